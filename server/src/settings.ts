@@ -1,0 +1,57 @@
+import path from 'node:path';
+
+/** Every setting of the service, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the database and the stored pictures. */
+  dataDir: string;
+  /** Address the service is reached at from outside; picture URLs start with it. Empty: the request's own origin. */
+  publicUrl: string;
+  /** Password of every demo account the seed creates. */
+  demoPassword: string;
+  /** Largest picture accepted, in bytes of the decoded file. */
+  pictureMaxBytes: number;
+  /** Largest form body on the paths that carry pictures. */
+  pictureBodyLimit: number;
+  /** Largest form body elsewhere. */
+  bodyLimit: number;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  facebookGraphUrl: string;
+  /** Folder of the built app; served at the root when it exists. */
+  appDir: string;
+  /** Sign-in attempts allowed per address and per account in one window. */
+  signInRateMax: number;
+  signInRateWindowMs: number;
+  /** How long a verified credential is trusted without hashing again. */
+  credentialCacheMs: number;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = path.resolve(__dirname, '../..');
+  return {
+    port: int(env.PORT, 8100),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD || 'kelmora-demo',
+    pictureMaxBytes: int(env.PICTURE_MAX_BYTES, 8 * 1024 * 1024),
+    pictureBodyLimit: int(env.PICTURE_BODY_LIMIT, 64 * 1024 * 1024),
+    bodyLimit: int(env.BODY_LIMIT, 256 * 1024),
+    facebookAppId: env.FACEBOOK_APP_ID || '',
+    facebookAppSecret: env.FACEBOOK_APP_SECRET || '',
+    facebookGraphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
+    appDir: path.resolve(env.APP_DIR || path.join(root, 'dist/app')),
+    signInRateMax: int(env.SIGN_IN_RATE_MAX, 10),
+    signInRateWindowMs: int(env.SIGN_IN_RATE_WINDOW_MS, 60_000),
+    credentialCacheMs: int(env.CREDENTIAL_CACHE_MS, 5 * 60_000),
+  };
+}
