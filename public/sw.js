@@ -1,0 +1,97 @@
+// Offline start page: the app shell comes from the network when there is one, from the cache
+// when there is none. Service data (questions, pushes, pictures) is never cached.
+const SHELL = 'kelmora-shell-v1';
+const FILES = 'kelmora-files-v1';
+const KEEP = [SHELL, FILES];
+// Built files carry a content hash (main-ABCD1234.js), so a cached copy never goes stale.
+const HASHED = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
+const NEVER = /^\/(?:api|push|pictures|update_question)(?:\/|$)/;
+const MAX_FILES = 120;
+
+const scopePath = new URL(self.registration.scope).pathname;
+const indexUrl = new URL('index.html', self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.add(new Request(indexUrl, { cache: 'reload' })))
+      .catch(() => undefined)
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => !KEEP.includes(n)).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const local = url.pathname.startsWith(scopePath) ? '/' + url.pathname.slice(scopePath.length) : url.pathname;
+  if (NEVER.test(local)) return;
+  if ((request.headers.get('accept') || '').includes('text/event-stream')) return;
+
+  if (request.mode === 'navigate' || local === '/' || local === '/index.html') {
+    event.respondWith(shell(request));
+  } else if (HASHED.test(local)) {
+    event.respondWith(hashed(request));
+  } else {
+    event.respondWith(networkFirst(request));
+  }
+});
+
+async function shell(request) {
+  const cache = await caches.open(SHELL);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic') await cache.put(indexUrl, response.clone());
+    return response;
+  } catch (err) {
+    const cached = await cache.match(indexUrl);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function hashed(request) {
+  const cache = await caches.open(FILES);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    await cache.put(request, response.clone());
+    trim(cache);
+  }
+  return response;
+}
+
+// Pictures of the app and the manifest: fresh when online, the last copy when offline.
+async function networkFirst(request) {
+  const cache = await caches.open(FILES);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === 'basic') {
+      await cache.put(request, response.clone());
+      trim(cache);
+    }
+    return response;
+  } catch (err) {
+    const cached = await cache.match(request);
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+// Each release adds new hashed files; drop the oldest so the cache does not grow without end.
+async function trim(cache) {
+  const keys = await cache.keys();
+  for (let i = 0; i < keys.length - MAX_FILES; i++) await cache.delete(keys[i]);
+}
