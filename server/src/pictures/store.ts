@@ -1,0 +1,144 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** A picture refused: 400 when it is malformed or not what it says it is, 413 when too big. */
+export class PictureError extends Error {
+  readonly status: 400 | 413;
+  constructor(status: 400 | 413, message: string) {
+    super(message);
+    this.name = 'PictureError';
+    this.status = status;
+  }
+}
+
+export interface PreparedPicture {
+  name: string;
+  bytes: Buffer;
+  type: string;
+}
+
+interface Kind {
+  type: string;
+  ext: string;
+  matches(b: Buffer): boolean;
+}
+
+const KINDS: Kind[] = [
+  { type: 'image/jpeg', ext: 'jpg', matches: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    type: 'image/png',
+    ext: 'png',
+    matches: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: 'image/gif',
+    ext: 'gif',
+    matches: (b) => b.length >= 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a'),
+  },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    matches: (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+/** What a declared media type names; `image/jpg` is a common misspelling of JPEG. */
+const DECLARED: Record<string, string> = {
+  'image/jpeg': 'image/jpeg',
+  'image/jpg': 'image/jpeg',
+  'image/png': 'image/png',
+  'image/gif': 'image/gif',
+  'image/webp': 'image/webp',
+};
+
+/** Stored names: the sha256 of the bytes and the extension of their kind, nothing else. */
+export const PICTURE_NAME = /^[0-9a-f]{64}\.(jpg|png|gif|webp)$/;
+
+const CONTENT_TYPES: Record<string, string> = Object.fromEntries(KINDS.map((k) => [k.ext, k.type]));
+
+/** The media type of a stored name, or null when the name is not one this store writes. */
+export function pictureType(name: string): string | null {
+  const m = PICTURE_NAME.exec(name);
+  return m ? CONTENT_TYPES[m[1]] : null;
+}
+
+const HEADER = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Pictures kept once each in one folder, named by their content hash. */
+export class PictureStore {
+  private readonly maxEncoded: number;
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes: number,
+  ) {
+    this.maxEncoded = Math.ceil(maxBytes / 3) * 4;
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /** Decodes and checks a data URL; writes nothing. */
+  prepare(dataUrl: string): PreparedPicture {
+    if (typeof dataUrl !== 'string') throw new PictureError(400, 'picture must be a data URL');
+    // Only look for the header near the start, so a long text without one costs nothing.
+    const header = HEADER.exec(dataUrl.slice(0, 200));
+    if (!header) throw new PictureError(400, 'picture must be a data URL of the form data:<type>;base64,<content>');
+    const declared = DECLARED[header[1].toLowerCase()];
+    if (!declared) throw new PictureError(400, `picture type not accepted: ${header[1]} (JPEG, PNG, GIF or WebP only)`);
+
+    const encodedLength = dataUrl.length - header[0].length;
+    // Refuse a huge text before decoding it.
+    if (encodedLength > this.maxEncoded) throw new PictureError(413, `picture larger than ${this.maxBytes} bytes`);
+    const encoded = dataUrl.slice(header[0].length);
+    if (encoded.length === 0) throw new PictureError(400, 'picture is empty');
+    if (encoded.length % 4 === 1 || !BASE64.test(encoded) || (encoded.includes('=') && encoded.length % 4 !== 0)) {
+      throw new PictureError(400, 'picture content is not valid Base64');
+    }
+    const bytes = Buffer.from(encoded, 'base64');
+    if (bytes.length > this.maxBytes) throw new PictureError(413, `picture larger than ${this.maxBytes} bytes`);
+
+    const kind = KINDS.find((k) => k.matches(bytes));
+    if (!kind) throw new PictureError(400, 'picture content is not a JPEG, PNG, GIF or WebP image');
+    if (kind.type !== declared) throw new PictureError(400, `picture declared as ${header[1]} but its content is ${kind.type}`);
+
+    const hash = crypto.createHash('sha256').update(bytes).digest('hex');
+    return { name: `${hash}.${kind.ext}`, bytes, type: kind.type };
+  }
+
+  /** Writes the picture unless it is stored already; returns its stored name. */
+  commit(p: PreparedPicture): string {
+    if (!PICTURE_NAME.test(p.name)) throw new Error(`not a picture name: ${p.name}`);
+    const target = path.join(this.dir, p.name);
+    if (fs.existsSync(target)) return p.name;
+    // Written beside the target and renamed into place, so a reader never sees half a file.
+    const temp = path.join(this.dir, `.${p.name}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+    try {
+      const fd = fs.openSync(temp, 'wx', 0o644);
+      try {
+        fs.writeSync(fd, p.bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(temp, target);
+    } catch (err) {
+      fs.rmSync(temp, { force: true });
+      throw err;
+    }
+    return p.name;
+  }
+
+  save(dataUrl: string): string {
+    return this.commit(this.prepare(dataUrl));
+  }
+
+  /** The file of a stored name, or null when the name is not of the stored form. */
+  file(name: string): string | null {
+    return PICTURE_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+}
+
+export function pictureUrl(name: string, origin: string): string {
+  return `${origin.replace(/\/+$/, '')}/pictures/${name}`;
+}
