@@ -1,6 +1,27 @@
-import { Provider } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Provider, inject } from '@angular/core';
+import { SERVICE_BASE_URL } from '../providers/services/service-settings';
+import { AppShell, WebAppShell } from './app-shell';
+import { BackKey, HistoryBackKey } from './back-key';
+import { Events, MemoryEvents } from './events';
+import { FacebookSignIn, PopupFacebookSignIn } from './facebook-sign-in';
+import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
+import { FACEBOOK_APP_ID } from './platform-settings';
+import { ProtectedStore, WebProtectedStore } from './protected-store';
+import { EventStreamPush, PushMessaging } from './push-messaging';
 
 /** The web forms of the phone's services. */
 export function providePlatform(): Provider[] {
-  return [];
+  return [
+    { provide: KeyValueStore, useFactory: () => new LocalKeyValueStore() },
+    { provide: ProtectedStore, useFactory: () => new WebProtectedStore() },
+    { provide: Events, useFactory: () => new MemoryEvents() },
+    {
+      provide: PushMessaging,
+      useFactory: () => new EventStreamPush(inject(SERVICE_BASE_URL).replace(/\/+$/, ''), inject(KeyValueStore), inject(HttpClient)),
+    },
+    { provide: FacebookSignIn, useFactory: () => new PopupFacebookSignIn(inject(FACEBOOK_APP_ID)) },
+    { provide: AppShell, useFactory: () => new WebAppShell() },
+    { provide: BackKey, useFactory: () => new HistoryBackKey() },
+  ];
 }

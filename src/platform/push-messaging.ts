@@ -1,4 +1,8 @@
-import { Observable } from 'rxjs';
+import { HttpClient } from '@angular/common/http';
+import { Observable, ReplaySubject, Subject, firstValueFrom } from 'rxjs';
+import { baseUrlProblem } from '../providers/services/service-settings';
+import { KeyValueStore } from './key-value-store';
+import { PUSH_TOKEN_KEY } from './platform-settings';
 
 /** What a push notification carries when it arrives or is opened. */
 export interface PushPayload {
@@ -18,4 +22,165 @@ export abstract class PushMessaging {
   abstract start(): void;
   /** Forgets this device's token (sign-out), so the next account gets a fresh one. */
   abstract dropToken(): Promise<void>;
+}
+
+
+export const RECONNECT_FIRST_MS = 1_000;
+export const RECONNECT_MAX_MS = 30_000;
+const NOTIFICATION_TITLE = 'Kelmora';
+
+type SourceFactory = (url: string) => EventSource;
+
+/**
+ * The web form: the service's event stream. Its first `token` event names this device; the token
+ * is kept and offered again on reconnects, so pushes follow the device across reloads. Later
+ * `notification` events are payloads.
+ */
+export class EventStreamPush extends PushMessaging {
+  private readonly tokenSubject = new ReplaySubject<string>(1);
+  private readonly eventSubject = new Subject<PushPayload>();
+  readonly tokens = this.tokenSubject.asObservable();
+  readonly events = this.eventSubject.asObservable();
+
+  private started = false;
+  private source: EventSource | undefined;
+  private token: string | undefined;
+  private retryMs = RECONNECT_FIRST_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped on every (re)connect so that events of a closed stream are ignored. */
+  private generation = 0;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly store: KeyValueStore,
+    private readonly http: HttpClient,
+    private readonly createSource: SourceFactory = (url) => new EventSource(url),
+  ) {
+    super();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (baseUrlProblem(this.baseUrl)) return;
+    this.store
+      .get(PUSH_TOKEN_KEY)
+      .catch(() => null)
+      .then((kept) => {
+        if (kept) this.takeToken(kept, false);
+        this.connect();
+      });
+  }
+
+  async dropToken(): Promise<void> {
+    const token = this.token;
+    this.token = undefined;
+    await this.store.remove(PUSH_TOKEN_KEY).catch(() => undefined);
+    if (token && !baseUrlProblem(this.baseUrl)) {
+      // Closing our stream already stops pushes to this device, so a failed unregister does not
+      // fail the sign-out; the service forgets the token's stream on its own.
+      await firstValueFrom(
+        this.http.post(this.baseUrl + '/push/unregister', new URLSearchParams({ token }).toString(), {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          responseType: 'text',
+        }),
+      ).catch(() => undefined);
+    }
+    if (this.started) this.connect();
+  }
+
+  private connect(): void {
+    this.source?.close();
+    clearTimeout(this.retryTimer);
+    const generation = ++this.generation;
+    const query = this.token ? '?token=' + encodeURIComponent(this.token) : '';
+    let source: EventSource;
+    try {
+      source = this.createSource(this.baseUrl + '/push/stream' + query);
+    } catch {
+      this.retryLater(generation);
+      return;
+    }
+    this.source = source;
+    source.addEventListener('open', () => {
+      if (generation === this.generation) this.retryMs = RECONNECT_FIRST_MS;
+    });
+    source.addEventListener('token', (event) => {
+      if (generation !== this.generation) return;
+      const token = readToken((event as MessageEvent).data);
+      if (token) this.takeToken(token, true);
+    });
+    source.addEventListener('notification', (event) => {
+      if (generation !== this.generation) return;
+      const payload = readPayload((event as MessageEvent).data);
+      if (payload) this.deliver(payload);
+    });
+    source.addEventListener('error', () => {
+      // The browser's own retry would reuse the old address; ours keeps the token current and backs off.
+      if (generation !== this.generation) return;
+      source.close();
+      this.retryLater(generation);
+    });
+  }
+
+  private retryLater(generation: number): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      if (generation === this.generation) this.connect();
+    }, wait);
+  }
+
+  private takeToken(token: string, keep: boolean): void {
+    if (token === this.token) return;
+    this.token = token;
+    if (keep) this.store.set(PUSH_TOKEN_KEY, token).catch(() => undefined);
+    this.tokenSubject.next(token);
+  }
+
+  private deliver(payload: Omit<PushPayload, 'tap'>): void {
+    this.eventSubject.next({ ...payload, tap: false });
+    if (document.visibilityState !== 'hidden') return;
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const title = typeof payload['title'] === 'string' ? payload['title'] : NOTIFICATION_TITLE;
+    const body = typeof payload['body'] === 'string' ? payload['body'] : undefined;
+    try {
+      const shown = new Notification(title, { body, lang: 'ar', dir: 'rtl' });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        this.eventSubject.next({ ...payload, tap: true });
+      };
+    } catch {
+      // Some browsers allow notifications only from a service worker; the in-app event still came.
+    }
+  }
+}
+
+function readToken(data: unknown): string | undefined {
+  if (typeof data !== 'string') return undefined;
+  const text = data.trim();
+  if (text.startsWith('{') || text.startsWith('"')) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'string') return value || undefined;
+      const inner = (value as { token?: unknown } | null)?.token;
+      return typeof inner === 'string' && inner ? inner : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return text || undefined;
+}
+
+function readPayload(data: unknown): Omit<PushPayload, 'tap'> | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(data);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const { tap: _ignored, ...rest } = value as Record<string, unknown>;
+    return rest;
+  } catch {
+    return undefined;
+  }
 }

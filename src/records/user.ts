@@ -24,3 +24,97 @@ export interface SignInAnswer {
   success?: string;
   [field: string]: unknown;
 }
+
+/** Role codes (there is no 2). */
+export const ROLE = {
+  member: 0,
+  doctor: 1,
+  departmentDoctor: 3,
+  reviewer: 4,
+  administrator: 5,
+  moderator: 6,
+  departmentEditor: 7,
+} as const;
+
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+/** A loosely typed number (a number, or decimal text) read by value; undefined when it is neither. */
+export function numberValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+/** The user's role code by value; undefined for no user or an unreadable code. */
+export function roleCode(user: Pick<User, 'role'> | null | undefined): number | undefined {
+  return user ? numberValue(user.role) : undefined;
+}
+
+/** Whether the user holds one of the codes. No user matches no code. */
+export function hasRole(user: Pick<User, 'role'> | null | undefined, ...codes: number[]): boolean {
+  const code = roleCode(user);
+  return code !== undefined && codes.includes(code);
+}
+
+/** Ids compared by value: 7 and "7" are the same id; a missing or empty id matches nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  const na = numberValue(a);
+  const nb = numberValue(b);
+  if (na !== undefined && nb !== undefined) return na === nb;
+  const ta = String(a).trim();
+  return ta !== '' && ta === String(b).trim();
+}
+
+/** Whether a department id is one of the user's `departmentsid`. */
+export function inOwnDepartments(user: Pick<User, 'departmentsid'> | null | undefined, departmentId: unknown): boolean {
+  const list = user?.departmentsid;
+  return Array.isArray(list) && list.some((id) => sameId(id, departmentId));
+}
+
+/** `departmentsid` as a list, whether the service sent a list, JSON text, comma-joined text or one id. */
+export function departmentList(value: unknown): Array<number | string> {
+  if (Array.isArray(value)) return value.filter((id) => typeof id === 'number' || typeof id === 'string');
+  if (typeof value === 'number') return [value];
+  if (typeof value !== 'string') return [];
+  const text = value.trim();
+  if (text.startsWith('[')) {
+    try {
+      return departmentList(JSON.parse(text));
+    } catch {
+      // fall through to the comma-joined reading
+    }
+  }
+  return text
+    .replace(/^\[|\]$/g, '')
+    .split(',')
+    .map((part) => part.trim().replace(/^"|"$/g, ''))
+    .filter((part) => part !== '');
+}
+
+/** The User record of a sign-in answer, fields in the stored order; `role` from the top level. */
+export function userFromAnswer(answer: SignInAnswer): User {
+  const data = answer?.data ?? ({} as SignInAnswer['data']);
+  return {
+    id: data.id,
+    role: answer?.role,
+    username: data.username,
+    email: data.email,
+    iam_doctor: data.iam_doctor,
+    profilepic: data.profilepic,
+    departmentsid: departmentList(data.departmentsid),
+  };
+}
+
+/** The stored User record, or null when nothing (or nothing readable) is stored. */
+export function readUser(text: string | null | undefined): User | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    const user = value as User;
+    return { ...user, departmentsid: departmentList(user.departmentsid) };
+  } catch {
+    return null;
+  }
+}
