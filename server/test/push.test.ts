@@ -334,6 +334,16 @@ describe('push stream', () => {
     hub.publish(5, { n: 1 }); // kept for later, written nowhere
   });
 
+  it('ends the stream, and keeps serving, when the device table cannot be reached', async () => {
+    const working = connect();
+    await working.token();
+    db.close();
+    const broken = connect();
+    await broken.ended;
+    expect(broken.events).toEqual([]);
+    expect(hub.openStreams).toBe(1);
+  });
+
   it('close() ends every open stream', async () => {
     const streams = [connect(), connect(), connect()];
     await Promise.all(streams.map((s) => s.token()));

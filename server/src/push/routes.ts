@@ -45,7 +45,15 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
         res.end();
       },
     };
-    const { detach } = hub.open(sink, offered, last);
+    let detach = () => {};
+    try {
+      detach = hub.open(sink, offered, last).detach;
+    } catch (err) {
+      // The reply is hijacked, so Fastify cannot answer for us: log and end the stream.
+      req.log.error({ err }, 'push stream could not be opened');
+      sink.end();
+      return;
+    }
     res.on('close', () => {
       ended = true;
       detach();
