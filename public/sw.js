@@ -48,6 +48,30 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// The page sends the addresses it loaded before the worker was in control; keep the built ones.
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  if (!data || data.type !== 'keep-files' || !Array.isArray(data.urls)) return;
+  event.waitUntil(
+    caches.open(FILES).then(async (cache) => {
+      for (const href of data.urls.slice(0, MAX_FILES)) {
+        if (typeof href !== 'string') continue;
+        const url = new URL(href, self.location.href);
+        if (url.origin !== self.location.origin) continue;
+        if (!HASHED.test(url.pathname) && !url.pathname.startsWith(scopePath + 'assets/')) continue;
+        if (await cache.match(url.href)) continue;
+        try {
+          const response = await fetch(url.href);
+          if (response.ok && response.type === 'basic') await cache.put(url.href, response);
+        } catch {
+          // offline again; the next visit fills it in
+        }
+      }
+      await trim(cache);
+    }),
+  );
+});
+
 async function shell(request) {
   const cache = await caches.open(SHELL);
   try {

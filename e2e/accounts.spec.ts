@@ -1,0 +1,73 @@
+import { accounts, expect, test, TABS } from './fixtures';
+
+const MEMBER_MENU = ['الرئيسية', 'الصفحه الشخصيه', 'الأعدادات', 'ابحث عن طبيب', 'الرسائل', 'الخروج'];
+const ANSWER_QUEUE = 'الاسئله المراد اجابتها';
+const REVIEW_QUEUE = 'الاسئله المراد مراجعتها';
+
+test.describe('accounts', () => {
+  test('first start shows the intro, and "تخطى" leads to sign-in', async ({ app }) => {
+    await app.open();
+    await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
+    await app.button('تخطى').click();
+    await expect(app.field('البريد الالكترونى')).toBeVisible();
+    await expect(app.field('كلمة السر')).toBeVisible();
+    await expect(app.button('تسجيل دخول')).toBeDisabled();
+  });
+
+  test('a member signs in to five tabs and a member menu', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    await app.expectTabs(TABS);
+    const menu = await app.openMenu();
+    await app.expectMenu(menu, MEMBER_MENU, [ANSWER_QUEUE, REVIEW_QUEUE]);
+  });
+
+  test('a reviewer gets four tabs, without articles, and the review queue', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.reviewer, demoPassword);
+    await app.expectTabs(TABS.filter((t) => t !== 'المقالات'));
+    const menu = await app.openMenu();
+    await app.expectMenu(menu, [REVIEW_QUEUE, 'الخروج'], [ANSWER_QUEUE]);
+  });
+
+  test('a wrong password leads to the retry screen, where the right one signs in', async ({ app, demoPassword }) => {
+    await app.toSignIn();
+    await app.submitSignIn(accounts.member, demoPassword + '-wrong');
+    await expect(app.text('خطا فى الباسوورد')).toBeVisible();
+    await expect(app.button('Log in')).toBeDisabled();
+
+    await app.field('password').fill(demoPassword);
+    await app.button('Log in').click();
+    await expect(app.page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible();
+    await app.expectTabs(TABS);
+  });
+
+  test('a new account signs up and gets a member menu, even after an administrator used the device', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.admin, demoPassword);
+    const adminMenu = await app.openMenu();
+    await app.expectMenu(adminMenu, [ANSWER_QUEUE, REVIEW_QUEUE], []);
+    await adminMenu.getByText('الخروج', { exact: true }).click();
+    await expect(app.field('البريد الالكترونى')).toBeVisible();
+
+    await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
+    await app.field('الأسم').fill('ليلى أحمد');
+    await app.field('البريد الالكترونى').fill(`new-${Date.now()}@kelmora.test`);
+    await app.field('كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
+    await app.field('تاكيد كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
+    await app.button('سجل الان').click();
+
+    await expect(app.page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible();
+    await app.expectTabs(TABS);
+    const menu = await app.openMenu();
+    await app.expectMenu(menu, MEMBER_MENU, [ANSWER_QUEUE, REVIEW_QUEUE]);
+  });
+
+  test('sign-out returns to sign-in, and a reload stays there', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.doctor, demoPassword);
+    await app.signOut();
+    await expect(app.page.getByRole('tab')).toHaveCount(0);
+
+    await app.open();
+    await expect(app.field('البريد الالكترونى')).toBeVisible();
+    await expect(app.text('مرحبا بك فى Kelmora')).toHaveCount(0);
+    await expect(app.page.getByRole('tab')).toHaveCount(0);
+  });
+});
