@@ -1,0 +1,304 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MemoryEvents } from '../../platform/events';
+import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
+import { SignInAnswer } from '../../records/user';
+import { baseUrlProblem } from './service-settings';
+import { ServiceFailure, ServicesProvider } from './services';
+
+const TOKEN = 'push-token-0123456789abcdef';
+
+describe('ServicesProvider', () => {
+  let store: MemoryStore;
+  let secrets: MemoryProtectedStore;
+  let push: ManualPush;
+  let events: MemoryEvents;
+  let http: HttpTestingController;
+  let service: ServicesProvider;
+
+  function setUp(base = BASE): void {
+    store = new MemoryStore();
+    secrets = new MemoryProtectedStore();
+    push = new ManualPush();
+    events = new MemoryEvents();
+    TestBed.configureTestingModule({ providers: serviceTestProviders({ store, secrets, push, events, base }) });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(ServicesProvider);
+  }
+
+  /** The one request now on the wire, after pending store reads have run. */
+  async function sent(path: string): Promise<TestRequest> {
+    await settle();
+    const req = http.expectOne(BASE + path);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
+    expect(req.request.headers.keys()).toEqual(['Content-Type']);
+    return req;
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http?.verify();
+    TestBed.resetTestingModule();
+  });
+
+  describe('bodies on the wire', () => {
+    beforeEach(() => {
+      setUp();
+      push.give(TOKEN);
+    });
+
+    it('sends the sign-in calls without a credential, fields in order, no leading "&"', async () => {
+      secrets.values.set('authorization', 'authorization=dr b2xkOm9sZA==');
+
+      const login = service.Login({ email: 'sara@kelmora.test', password: 'pw' });
+      (await sent('/api/login')).flush('{}');
+      await login;
+
+      const sign = service.sign({ name: 'Sara', email: 's@k.t', pushtoken: TOKEN, password: 'p', confirm_password: 'p' });
+      const signReq = await sent('/api/register');
+      signReq.flush('{}');
+      await sign;
+
+      const fb = service.tokenFB('fb-access');
+      const fbReq = await sent('/api/facebooklogin');
+      fbReq.flush('{"success":"success"}');
+      await expect(fb).resolves.toEqual({ success: 'success' });
+
+      expect(signReq.request.body).toBe(
+        `name=Sara&email=s%40k.t&country=undefined&phone=undefined&pushtoken=${TOKEN}&password=p&confirm_password=p`,
+      );
+      expect(fbReq.request.body).toBe(`token=fb-access&pushtoken=${TOKEN}`);
+    });
+
+    it('puts the credential first and encodes every value by the form rules', async () => {
+      secrets.values.set('authorization', 'authorization=dr YUBiLmM6cA==');
+      const awkward = 'a&b=c+d%e f سؤال';
+
+      const call = service.setting({ name: awkward, password: undefined, about: null as unknown as string, profilepic: 'data:image/png;base64,iVB+/=' });
+      const req = await sent('/api/setting');
+      req.flush('{"success":"success"}');
+      await call;
+
+      const body = req.request.body as string;
+      expect(body).toBe(
+        'authorization=dr+YUBiLmM6cA%3D%3D' +
+          '&name=a%26b%3Dc%2Bd%25e+f+%D8%B3%D8%A4%D8%A7%D9%84' +
+          '&password=undefined&about=null' +
+          '&profilepic=data%3Aimage%2Fpng%3Bbase64%2CiVB%2B%2F%3D' +
+          '&cover=undefined',
+      );
+      // What the service decodes is exactly what was given.
+      const decoded = new URLSearchParams(body);
+      expect(decoded.get('authorization')).toBe('dr YUBiLmM6cA==');
+      expect(decoded.get('name')).toBe(awkward);
+    });
+
+    it('turns lists, numbers and Booleans into text', async () => {
+      const call = service.settingDoctor({ file: ['x', 'y'], day: [1, 3], from: 8.5, to: true, address: '', departments: [7] });
+      const req = await sent('/api/be_doctor');
+      req.flush('{}');
+      await call;
+      expect(req.request.body).toBe('authorization=&file=x%2Cy&day=1%2C3&from=8.5&to=true&address=&departments=7');
+    });
+
+    it('sends an empty credential field when none is stored, and the count calls differ only in m', async () => {
+      const notes = service.GetNotificationcount();
+      const notesReq = await sent('/api/notificationscount');
+      notesReq.flush('4');
+      await expect(notes).resolves.toBe(4);
+
+      const messages = service.GetMessagescount();
+      const messagesReq = await sent('/api/notificationscount');
+      messagesReq.flush('"2"');
+      await expect(messages).resolves.toBe('2');
+
+      expect(notesReq.request.body).toBe('authorization=&m=0');
+      expect(messagesReq.request.body).toBe('authorization=&m=1');
+    });
+  });
+
+  describe('the credential', () => {
+    beforeEach(() => {
+      setUp();
+      push.give(TOKEN);
+    });
+
+    it.each([
+      ['Base64 with "+", "/" and "="', 'a@b.c', '>>>???a', 'authorization=dr YUBiLmM6Pj4+Pz8/YQ==', 'authorization=dr+YUBiLmM6Pj4%2BPz8%2FYQ%3D%3D'],
+      ['an empty password', 'a@b.c', '', 'authorization=dr YUBiLmM6', 'authorization=dr+YUBiLmM6'],
+      ['a Latin-1 password, one byte per character', 'a@b.c', 'é', 'authorization=dr YUBiLmM66Q==', 'authorization=dr+YUBiLmM66Q%3D%3D'],
+      ['an Arabic password, from its UTF-8 bytes', 'a@b.c', 'كلمة', 'authorization=dr YUBiLmM62YPZhNmF2Kk=', 'authorization=dr+YUBiLmM62YPZhNmF2Kk%3D'],
+    ])('%s: stored whole at sign-in and carried by the next call', async (_case, email, password, stored, onWire) => {
+      secrets.values.set('authorization', 'authorization=dr b2xkOm9sZA==');
+      let release!: () => void;
+      secrets.gate = new Promise((resolve) => (release = resolve));
+
+      // The sign-in answers before the (slow) store write has finished.
+      const login = service.Login({ email, password });
+      (await sent('/api/login')).flush('{"role":0,"data":{}}');
+      await login;
+
+      const count = service.GetNotificationcount();
+      await settle();
+      http.expectNone(BASE + '/api/notificationscount');
+      release();
+      const countReq = await sent('/api/notificationscount');
+      countReq.flush('0');
+      await count;
+
+      expect(secrets.values.get('authorization')).toBe(stored);
+      expect(countReq.request.body).toBe(`${onWire}&m=0`);
+    });
+
+    it('writes it only when it differs, and also on a refused sign-in', async () => {
+      const first = service.Login({ email: 'a@b.c', password: 'wrong' });
+      (await sent('/api/login')).flush('{"code":1,"data":{}}');
+      await expect(first).resolves.toEqual({ code: 1, data: {} });
+      expect(secrets.writes).toBe(1);
+
+      const again = service.sign({ email: 'a@b.c', password: 'wrong' });
+      (await sent('/api/register')).flush('{"error":"exists"}');
+      await again;
+      expect(secrets.writes).toBe(1);
+    });
+
+    it('is written by logedFB from the answer, and the record never holds the password', async () => {
+      const answer = { success: 'success', role: '0', data: { id: 9, username: 'F', email: 'f@b.c', iam_doctor: 0, profilepic: 'p.png', departmentsid: null, password: 'secret' } };
+      service.logedFB(answer as SignInAnswer);
+      await settle();
+      expect(secrets.values.get('authorization')).toBe('authorization=dr ' + btoa('f@b.c:secret'));
+      expect(store.values.get('storage')).toBe('{"id":9,"role":"0","username":"F","email":"f@b.c","iam_doctor":0,"profilepic":"p.png","departmentsid":[]}');
+    });
+  });
+
+  describe('failures', () => {
+    beforeEach(() => setUp());
+
+    it.each([
+      ['status 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status', /status 500/],
+      ['invalid JSON', (r: TestRequest) => r.flush('<html>'), 'json', /JSON/],
+      ['an empty body', (r: TestRequest) => r.flush(''), 'json', /JSON/],
+      ['a network error', (r: TestRequest) => r.error(new ProgressEvent('error')), 'transport', /reached/],
+    ])('%s rejects with a ServiceFailure and a message', async (_case, answer, kind, message) => {
+      const call = service.GetNotificationcount();
+      answer(await sent('/api/notificationscount'));
+      const failure = await call.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect((failure as ServiceFailure).kind).toBe(kind);
+      expect((failure as ServiceFailure).message).toMatch(message);
+    });
+
+    it('gives up after the time limit, longer for calls that carry pictures', async () => {
+      vi.useFakeTimers();
+      const count = service.GetMessagescount().catch((e: unknown) => e);
+      const settings = service.setting({ name: 'n' }).catch((e: unknown) => e);
+      await settle();
+      const [countReq, settingReq] = [http.expectOne(BASE + '/api/notificationscount'), http.expectOne(BASE + '/api/setting')];
+
+      vi.advanceTimersByTime(30_000);
+      expect(await count).toMatchObject({ kind: 'timeout', message: expect.stringMatching(/30 s/) });
+      expect(countReq.cancelled).toBe(true);
+      expect(settingReq.cancelled).toBe(false);
+
+      vi.advanceTimersByTime(90_000);
+      expect(await settings).toMatchObject({ kind: 'timeout' });
+    });
+  });
+
+  describe('the base URL', () => {
+    it.each([
+      ['https://kelmora.example', true],
+      ['http://localhost:4200', true],
+      ['http://127.0.0.1:3000', true],
+      ['http://127.8.9.10', true],
+      ['http://[::1]:8080', true],
+      ['http://kelmora.example', false],
+      ['http://192.168.1.4:3000', false],
+      ['http://localhost.evil.example', false],
+      ['ftp://kelmora.example', false],
+      ['', false],
+      ['not a url', false],
+    ])('%s allowed: %s', (url, allowed) => {
+      expect(baseUrlProblem(url) === null).toBe(allowed);
+    });
+
+    it('refuses every call to a plain-HTTP service elsewhere, sending nothing', async () => {
+      setUp('http://kelmora.example');
+      const failure = await service.GetNotificationcount().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect((failure as ServiceFailure).message).toMatch(/HTTPS/);
+      http.expectNone(() => true);
+    });
+  });
+
+  describe('user state', () => {
+    beforeEach(() => setUp());
+
+    it('loged replaces the record, fields in order, and publishes logout:changed', async () => {
+      const heard: unknown[] = [];
+      events.subscribe('logout:changed', (payload) => heard.push(payload ?? 'none'));
+      store.values.set('storage', '{"id":1}');
+      service.loged({ success: 'x', role: 3, data: { departmentsid: '2,5', profilepic: 'p', iam_doctor: null, email: 'e', username: 'u', id: '12', password: 'no' } } as SignInAnswer);
+      expect(heard).toEqual(['none']);
+      await settle();
+      expect(store.log).toEqual(['remove storage', 'set storage']);
+      expect(store.values.get('storage')).toBe('{"id":"12","role":3,"username":"u","email":"e","iam_doctor":null,"profilepic":"p","departmentsid":["2","5"]}');
+    });
+
+    it('changeLang inverts the flag and rewrites the key each time', async () => {
+      service.changeLang();
+      await settle();
+      expect([service.ar, store.values.get('language')]).toEqual([true, 'true']);
+      service.changeLang();
+      await settle();
+      expect([service.ar, store.values.get('language')]).toEqual([false, 'false']);
+      expect(store.log).toEqual(['remove language', 'set language', 'remove language', 'set language']);
+    });
+
+    it('after sign-out isLoged is false while isAuth stays true', async () => {
+      await expect(Promise.all([service.isLoged(), service.isAuth()])).resolves.toEqual([false, false]);
+      store.values.set('storage', '{}');
+      secrets.values.set('authorization', 'authorization=dr eA==');
+      await expect(Promise.all([service.isLoged(), service.isAuth()])).resolves.toEqual([true, true]);
+      await store.remove('storage');
+      await expect(Promise.all([service.isLoged(), service.isAuth()])).resolves.toEqual([false, true]);
+    });
+  });
+
+  describe('the push token of a sign-in', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      setUp();
+    });
+
+    it('waits for a token of at least 20 characters', async () => {
+      const login = service.Login({ email: 'a@b.c', password: 'p' });
+      await settle();
+      http.expectNone(BASE + '/api/login');
+
+      push.give('short-token');
+      await settle();
+      http.expectNone(BASE + '/api/login');
+      expect(service.tokenx).toBe('short-token');
+
+      push.give(TOKEN);
+      const req = await sent('/api/login');
+      expect(req.request.body).toBe(`email=a%40b.c&pushtoken=${TOKEN}&password=p`);
+      req.flush('{}');
+      await login;
+      expect(push.started).toBeGreaterThan(0);
+    });
+
+    it('goes without a token once the wait is over', async () => {
+      const fb = service.tokenFB('fb');
+      await settle();
+      http.expectNone(BASE + '/api/facebooklogin');
+      vi.advanceTimersByTime(8_000);
+      const req = await sent('/api/facebooklogin');
+      expect(req.request.body).toBe('token=fb&pushtoken=undefined');
+      req.flush('{}');
+      await fb;
+    });
+  });
+});
