@@ -1,19 +1,284 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
-import { RootNav } from './navigation';
+import { AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  ModalController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  chatbubblesOutline,
+  checkmarkDoneOutline,
+  helpCircleOutline,
+  homeOutline,
+  logOutOutline,
+  personOutline,
+  searchOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { AppShell } from '../platform/app-shell';
+import { BackKey } from '../platform/back-key';
+import { Events } from '../platform/events';
+import { KeyValueStore } from '../platform/key-value-store';
+import { PushMessaging } from '../platform/push-messaging';
+import { ServicesProvider } from '../providers/services/services';
+import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
+import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
+import { User, hasRole, readUser } from '../records/user';
 import { IntroPage } from '../pages/intro/intro';
+import { RootNav } from './navigation';
+import { PageName, loadPage } from './pages';
+
+/** Wait after `logout:changed` before routing, so the store write behind it has landed. */
+export const LOGOUT_ROUTE_DELAY_MS = 500;
+/** Two back presses on the tabs within this time send the app to the background. */
+export const BACK_DOUBLE_PRESS_MS = 2000;
+export const STATUS_BAR_COLOR = '#734b6d';
+/** The menu target that opens the review queue rather than a screen. */
+export const REVIEW_QUEUE = 'questionNotconfirmPage';
+
+export type MenuTarget = PageName | typeof REVIEW_QUEUE | 'logout';
+
+export interface MenuEntry {
+  text: string;
+  target: MenuTarget;
+  icon: string;
+  /** Role codes offered the entry; absent means every signed-in user. */
+  roles?: number[];
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'الرئيسية', target: 'TabsPage', icon: 'home-outline' },
+  { text: 'الصفحه الشخصيه', target: 'ProfileUserPage', icon: 'person-outline', roles: [0] },
+  { text: 'الصفحه الشخصيه', target: 'ProfileDoctorPage', icon: 'person-outline', roles: [1, 3, 5, 6, 7] },
+  { text: 'الأعدادات', target: 'SettingPage', icon: 'settings-outline' },
+  { text: 'الاسئله المراد اجابتها', target: 'QuestionNotAnswerPage', icon: 'help-circle-outline', roles: [3, 5, 6, 7] },
+  { text: 'الاسئله المراد مراجعتها', target: REVIEW_QUEUE, icon: 'checkmark-done-outline', roles: [4, 5, 6] },
+  { text: 'الاسئله لم يتم الاجابه عليها', target: 'UserQuestionNotAnswerPage', icon: 'help-circle-outline', roles: [1] },
+  { text: 'ابحث عن طبيب', target: 'SearchDoctorsPage', icon: 'search-outline' },
+  { text: 'الرسائل', target: 'ManageMessagePage', icon: 'chatbubbles-outline' },
+  { text: 'الخروج', target: 'logout', icon: 'log-out-outline' },
+];
+
+/** Screens opened from the menu: the back key returns from them to the tabs. */
+const BACK_TO_TABS: readonly PageName[] = [
+  'SettingPage',
+  'SearchDoctorsPage',
+  'ManageMessagePage',
+  'ProfileUserPage',
+  'SingleFaqPage',
+  'QuestionNotAnswerPage',
+];
+
+/** What the menu reads of the user: a User record or a sign-in answer, both carry `role`. */
+type MenuUser = Pick<User, 'role'> | null;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="intro"></ion-nav></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
 export class MyApp implements AfterViewInit {
-  readonly intro = IntroPage;
-  private readonly nav = viewChild.required(IonNav);
+  readonly rootPage = IntroPage;
+  readonly isLogin = signal(false);
+  readonly GetStorage = signal<MenuUser>(null);
+  readonly entries = computed(() =>
+    this.isLogin() ? MENU_ENTRIES.filter((e) => !e.roles || hasRole(this.GetStorage(), ...e.roles)) : [],
+  );
+
+  private readonly nav = viewChild(IonNav);
   private readonly rootNav = inject(RootNav);
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(Events);
+  private readonly shell = inject(AppShell);
+  private readonly backKey = inject(BackKey);
+  private readonly push = inject(PushMessaging);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+
+  private listeningToLogin = false;
+  private lastBackPress = 0;
+  /** Settles once start-up has run; tests wait on it. */
+  readonly started: Promise<void>;
+  private markStarted!: () => void;
+
+  constructor() {
+    addIcons({
+      homeOutline,
+      personOutline,
+      settingsOutline,
+      helpCircleOutline,
+      checkmarkDoneOutline,
+      searchOutline,
+      chatbubblesOutline,
+      logOutOutline,
+    });
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
+    void this.readStorage();
+  }
 
   ngAfterViewInit(): void {
-    this.rootNav.attach(this.nav());
+    const nav = this.nav();
+    if (nav) this.rootNav.attach(nav);
+    void this.start();
   }
+
+  private async start(): Promise<void> {
+    await this.shell.ready();
+    this.shell.hideSplash();
+    this.shell.setBackgroundMode(false);
+    // Only the stream for now: counts and routing of push events are handled elsewhere.
+    this.push.start();
+    this.backKey.register(() => this.onBackKey());
+    this.shell.styleStatusBar({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
+    void this.refreshLogin();
+    this.events.subscribe(LOGOUT_CHANGED, () => {
+      setTimeout(() => void this.refreshLogin(), LOGOUT_ROUTE_DELAY_MS);
+    });
+    this.markStarted();
+  }
+
+  /** Routes by sign-in state. A store that cannot be read leaves the current root. */
+  async refreshLogin(): Promise<void> {
+    try {
+      if (await this.services.isLoged()) {
+        this.isLogin.set(true);
+        // Read the record of whoever is signed in now: sign-up, the password retry and the
+        // settings change publish no `user:login`, and the menu must not keep the last user's.
+        await this.readStorage();
+        if (!this.listeningToLogin) {
+          this.listeningToLogin = true;
+          this.events.subscribe(USER_LOGIN, (payload) => void this.onUserLogin(payload));
+        }
+        await this.rootNav.setRoot('TabsPage');
+      } else {
+        this.isLogin.set(false);
+        if ((await this.store.get(INTRO_SHOWN_KEY)) != null) {
+          await this.rootNav.setRoot('SignInPage');
+        } else {
+          await this.store.set(INTRO_SHOWN_KEY, 'true');
+          await this.rootNav.setRoot('IntroPage');
+        }
+      }
+    } catch {
+      // Nothing to route by; the screen shown stays until the next change of sign-in state.
+    }
+  }
+
+  private async onUserLogin(payload: unknown): Promise<void> {
+    if (isEmpty(payload)) await this.readStorage();
+    else this.GetStorage.set(payload as MenuUser);
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      this.GetStorage.set(readUser(await this.store.get(STORAGE_KEY)));
+    } catch {
+      this.GetStorage.set(null);
+    }
+  }
+
+  /** Every menu entry: closes the menu and opens its target. */
+  choose(entry: MenuEntry): void {
+    if (entry.target === 'logout') {
+      void this.menu.close();
+      void this.onLogout();
+    } else {
+      void this.onLoad(entry.target);
+    }
+  }
+
+  async onLoad(page: PageName | typeof REVIEW_QUEUE): Promise<void> {
+    void this.menu.close();
+    if (page === REVIEW_QUEUE) await this.rootNav.setRoot('QuestionNotAnswerPage', { KindPage: REVIEW_QUEUE });
+    else await this.rootNav.setRoot(page);
+  }
+
+  async onLogout(): Promise<void> {
+    this.isLogin.set(false);
+    try {
+      await this.store.remove(STORAGE_KEY);
+    } catch {
+      // The routing that follows reads the store again and shows what it finds.
+    }
+    this.events.publish(LOGOUT_CHANGED);
+    // The next person on this device must not receive this account's notifications.
+    try {
+      await this.push.dropToken();
+    } catch {
+      // A token that cannot be dropped now is replaced at the next sign-in.
+    }
+  }
+
+  singleQuestion2(question: unknown): Promise<void> {
+    return this.rootNav.setRoot('SingleFaqPage', { question, kindPage: 'home' });
+  }
+
+  async onBackKey(): Promise<void> {
+    try {
+      await this.backRule(Date.now());
+    } catch {
+      // A stack that refuses a change keeps its screen; the next press tries again.
+    }
+  }
+
+  private async backRule(now: number): Promise<void> {
+    if (await this.closeOverlay()) return;
+    const top = await this.rootNav.top();
+    if (top !== undefined && top === (await loadPage('TabsPage'))) {
+      if (now - this.lastBackPress < BACK_DOUBLE_PRESS_MS) {
+        this.shell.setBackgroundMode(true);
+        this.shell.moveToBackground();
+      } else {
+        this.lastBackPress = now;
+        await this.rootNav.setRoot('TabsPage');
+      }
+      return;
+    }
+    const menuTargets = await Promise.all(BACK_TO_TABS.map(loadPage));
+    if (top !== undefined && menuTargets.includes(top as never)) await this.rootNav.setRoot('TabsPage');
+    else await this.rootNav.pop();
+  }
+
+  /** An open menu, alert, sheet, popover or modal takes the back press for itself. */
+  private async closeOverlay(): Promise<boolean> {
+    try {
+      if (await this.menu.isOpen()) {
+        await this.menu.close();
+        return true;
+      }
+      for (const controller of [this.alerts, this.actionSheets, this.popovers, this.modals]) {
+        const top = await controller.getTop();
+        if (top) {
+          await top.dismiss(undefined, 'cancel');
+          return true;
+        }
+      }
+    } catch {
+      // No overlay could be asked about: fall through to the stack rule.
+    }
+    return false;
+  }
+}
+
+function isEmpty(payload: unknown): boolean {
+  if (payload == null || payload === '') return true;
+  return typeof payload === 'object' && Object.keys(payload).length === 0;
 }

@@ -11,6 +11,20 @@ export const PAGES = {
   WrongBassPage: () => import('../pages/wrong-bass/wrong-bass').then((m) => m.WrongBassPage),
   ForgetPasswordPage: () => import('../pages/forget-password/forget-password').then((m) => m.ForgetPasswordPage),
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
+  NotificationsPage: () => import('../pages/notifications/notifications').then((m) => m.NotificationsPage),
+  ManageArticlesPage: () => import('../pages/manage-articles/manage-articles').then((m) => m.ManageArticlesPage),
+  DepartmentsPage: () => import('../pages/departments/departments').then((m) => m.DepartmentsPage),
+  SearchDoctorsPage: () => import('../pages/search-doctors/search-doctors').then((m) => m.SearchDoctorsPage),
+  ProfileUserPage: () => import('../pages/profile-user/profile-user').then((m) => m.ProfileUserPage),
+  ProfileDoctorPage: () => import('../pages/profile-doctor/profile-doctor').then((m) => m.ProfileDoctorPage),
+  SettingPage: () => import('../pages/setting/setting').then((m) => m.SettingPage),
+  QuestionNotAnswerPage: () =>
+    import('../pages/question-not-answer/question-not-answer').then((m) => m.QuestionNotAnswerPage),
+  UserQuestionNotAnswerPage: () =>
+    import('../pages/user-question-not-answer/user-question-not-answer').then((m) => m.UserQuestionNotAnswerPage),
+  ManageMessagePage: () => import('../pages/manage-message/manage-message').then((m) => m.ManageMessagePage),
+  SingleFaqPage: () => import('../pages/single-faq/single-faq').then((m) => m.SingleFaqPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type PageName = keyof typeof PAGES;

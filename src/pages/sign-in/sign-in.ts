@@ -1,9 +1,123 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  MenuController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { Events } from '../../platform/events';
+import { FacebookSignIn } from '../../platform/facebook-sign-in';
+import { ServicesProvider } from '../../providers/services/services';
+import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
+import { numberValue } from '../../records/user';
+import { ScreenNav } from '../../app/navigation';
+
+/** After a successful e-mail sign-in, the follow-up waits this long. */
+export const SIGN_IN_FOLLOW_UP_MS = 1500;
+/** After a successful Facebook sign-in, the follow-up waits this long. */
+export const FACEBOOK_FOLLOW_UP_MS = 1000;
+export const TOAST_MS = 3000;
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+
+/** A Login answer that names no account. */
+export function isUnknownUser(answer: any): boolean {
+  return answer?.error === 'invalid user';
+}
+
+/** A Login answer for a wrong password: `code` 1, as a number or as text. */
+export function isWrongPassword(answer: any): boolean {
+  return numberValue(answer?.code) === 1;
+}
 
 @Component({
   selector: 'page-sign-in',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>SignInPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, IonIcon],
+  providers: [ScreenNav],
+  templateUrl: './sign-in.html',
+  styleUrl: './sign-in.scss',
 })
-export class SignInPage {}
+export class SignInPage {
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
+  /** A sign-in is on its way (waiting for the push token or the service). */
+  readonly busy = signal(false);
+
+  private readonly services = inject(ServicesProvider);
+  private readonly events = inject(Events);
+  private readonly facebook = inject(FacebookSignIn);
+  private readonly toasts = inject(ToastController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(ScreenNav);
+
+  constructor() {
+    addIcons({ logoFacebook });
+  }
+
+  async onSubmit(): Promise<void> {
+    let answer: any;
+    this.busy.set(true);
+    try {
+      answer = await this.services.Login({ email: this.email(), password: this.password() });
+    } catch {
+      return; // the person may simply try again
+    } finally {
+      this.busy.set(false);
+    }
+    if (isUnknownUser(answer)) {
+      await this.toast('بيانات خاطئة رجاء مراجعتها');
+    } else if (isWrongPassword(answer)) {
+      await this.toast('خطا فى الباسوورد');
+      await this.nav.push('WrongBassPage', { data: answer });
+    } else {
+      this.services.loged(answer);
+      setTimeout(() => {
+        this.events.publish(LOGOUT_CHANGED);
+        this.events.publish(USER_LOGIN, answer);
+        void this.nav.pushOnApp('TabsPage');
+        void this.menu.enable(true);
+      }, SIGN_IN_FOLLOW_UP_MS);
+    }
+  }
+
+  async loginFB(): Promise<void> {
+    let answer: any;
+    try {
+      const { accessToken } = await this.facebook.login(FACEBOOK_PERMISSIONS);
+      this.busy.set(true);
+      answer = await this.services.tokenFB(accessToken);
+    } catch {
+      return; // cancelled, refused or failed: nothing to say
+    } finally {
+      this.busy.set(false);
+    }
+    if (answer?.success !== 'success') return;
+    this.services.logedFB(answer);
+    setTimeout(() => {
+      this.events.publish(USER_LOGIN, answer);
+      this.events.publish(LOGOUT_CHANGED);
+      void this.nav.pushOnApp('TabsPage');
+      void this.menu.enable(true);
+    }, FACEBOOK_FOLLOW_UP_MS);
+  }
+
+  forgotPassword(): Promise<void> {
+    return this.nav.push('ForgetPasswordPage');
+  }
+
+  signUp(): Promise<void> {
+    return this.nav.push('SignUpPage');
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}

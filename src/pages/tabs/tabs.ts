@@ -1,9 +1,113 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, Signal, computed, inject, signal, viewChild } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home, newspaper, notifications, grid, medkit } from 'ionicons/icons';
+import { Events } from '../../platform/events';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { NOTIFYREMOVE_OK, USER_NOTIFY } from '../../providers/services/topics';
+import { hasRole, numberValue, readUser } from '../../records/user';
+import { ScreenNav } from '../../app/navigation';
+import { HomePage } from '../home/home';
+import { NotificationsPage } from '../notifications/notifications';
+import { ManageArticlesPage } from '../manage-articles/manage-articles';
+import { DepartmentsPage } from '../departments/departments';
+import { SearchDoctorsPage } from '../search-doctors/search-doctors';
+
+export type TabName = 'home' | 'notifications' | 'articles' | 'departments' | 'doctors';
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>TabsPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonNav],
+  providers: [ScreenNav],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
 })
-export class TabsPage {}
+export class TabsPage implements OnInit {
+  readonly HomePage = HomePage;
+  readonly NotificationsPage = NotificationsPage;
+  readonly ManageArticlesPage = ManageArticlesPage;
+  readonly DepartmentsPage = DepartmentsPage;
+  readonly SearchDoctorsPage = SearchDoctorsPage;
+
+  /** The badge count of the notifications tab; undefined shows none. */
+  readonly notify = signal<unknown>(undefined);
+  /** Whether the articles tab is shown; undefined until the User record has been read. */
+  readonly role = signal<boolean | undefined>(undefined);
+  readonly badge = computed(() => {
+    const value = this.notify();
+    if (value == null || value === '' || numberValue(value) === 0) return undefined;
+    return String(value);
+  });
+  /** Tabs whose stack exists: a stack is created when its tab is first selected. */
+  readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['home']));
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly events = inject(Events);
+  private readonly homeNav = viewChild('home', { read: IonNav });
+  private readonly notificationsNav = viewChild('notifications', { read: IonNav });
+  private readonly articlesNav = viewChild('articles', { read: IonNav });
+  private readonly departmentsNav = viewChild('departments', { read: IonNav });
+  private readonly doctorsNav = viewChild('doctors', { read: IonNav });
+  private readonly navs: Record<TabName, Signal<IonNav | undefined>> = {
+    home: this.homeNav,
+    notifications: this.notificationsNav,
+    articles: this.articlesNav,
+    departments: this.departmentsNav,
+    doctors: this.doctorsNav,
+  };
+  private firstChangeSeen = false;
+
+  constructor() {
+    addIcons({ home, notifications, newspaper, grid, medkit });
+    const unsubscribe = [
+      this.events.subscribe(NOTIFYREMOVE_OK, (payload) => {
+        if (payload === '0') this.notify.set(0);
+      }),
+      this.events.subscribe(USER_NOTIFY, (payload) => this.notify.set(payload)),
+    ];
+    inject(DestroyRef).onDestroy(() => unsubscribe.forEach((off) => off()));
+    void this.readRole();
+  }
+
+  ngOnInit(): void {
+    void this.loadCount();
+  }
+
+  private async readRole(): Promise<void> {
+    try {
+      this.role.set(!hasRole(readUser(await this.store.get(STORAGE_KEY)), 4));
+    } catch {
+      this.role.set(true);
+    }
+  }
+
+  private async loadCount(): Promise<void> {
+    try {
+      const count = await this.services.GetNotificationcount();
+      if ((numberValue(count) ?? 0) > 0) this.notify.set(count);
+    } catch {
+      // The badge keeps what it showed.
+    }
+  }
+
+  /**
+   * Switching tabs fires no lifecycle hook in the tab's screen: tell the active screen of an
+   * existing stack that it is about to become active, so its list loads again.
+   */
+  async onTabChange(tab: string): Promise<void> {
+    const first = !this.firstChangeSeen;
+    this.firstChangeSeen = true;
+    const name = tab as TabName;
+    if (!(name in this.navs)) return;
+    if (!this.opened().has(name)) {
+      this.opened.update((set) => new Set(set).add(name));
+      return;
+    }
+    if (first) return;
+    const view = await this.navs[name]()?.getActive();
+    view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+  }
+}

@@ -1,0 +1,254 @@
+import { TestBed } from '@angular/core/testing';
+import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
+import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
+import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser } from '../testing/fakes';
+import { PAGES } from './pages';
+import { LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
+
+describe('MyApp', () => {
+  let fakes: Fakes;
+
+  // The back-key rule compares the top screen with the loaded screen classes.
+  beforeAll(() => Promise.all(Object.values(PAGES).map((load) => load())));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function startApp(): Promise<MyApp> {
+    const fixture = createScreen(MyApp, fakes);
+    fixture.detectChanges();
+    fakes.shell.becomeReady();
+    await fixture.componentInstance.started;
+    await settle(20);
+    return fixture.componentInstance;
+  }
+
+  function menuTexts(app: MyApp): string[] {
+    return app.entries().map((e) => `${e.text}:${e.target}`);
+  }
+
+  describe('start-up', () => {
+    it('does nothing before the platform is ready, then runs its steps in order', async () => {
+      const fixture = createScreen(MyApp, fakes);
+      fixture.detectChanges();
+      await settle();
+      expect(fakes.shell.calls).toEqual([]);
+      expect(fakes.rootNav.calls).toEqual([]);
+
+      fakes.shell.becomeReady();
+      await fixture.componentInstance.started;
+      await settle(20);
+      expect(fakes.shell.calls).toEqual(['hideSplash', 'backgroundMode:false', 'styleStatusBar']);
+      expect(fakes.shell.statusBar).toEqual({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
+      expect(fakes.push.started).toBe(1);
+      expect(fakes.backKey.handler).toBeDefined();
+      expect(fakes.events.listeners(LOGOUT_CHANGED)).toBe(1);
+    });
+
+    it('first start with no record: the intro becomes the root and introShown is written', async () => {
+      const app = await startApp();
+      expect(fakes.rootNav.roots()).toEqual(['IntroPage']);
+      expect(fakes.store.values.get(INTRO_SHOWN_KEY)).toBe('true');
+      expect(app.isLogin()).toBe(false);
+      expect(app.entries()).toEqual([]);
+    });
+
+    it('second start without signing in goes straight to the sign-in screen', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      expect(fakes.rootNav.roots()).toEqual(['SignInPage']);
+    });
+
+    it('a stored record makes the tabs the root and fills the menu', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      const app = await startApp();
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage']);
+      expect(app.isLogin()).toBe(true);
+      expect(app.entries().length).toBeGreaterThan(0);
+    });
+
+    it('a store that cannot be read leaves the intro as root', async () => {
+      fakes.store.failWith = new Error('no store');
+      const app = await startApp();
+      expect(fakes.rootNav.calls).toEqual([]);
+      expect(app.isLogin()).toBe(false);
+    });
+  });
+
+  describe('sign-in state changes', () => {
+    it('sign-out: removes the record, drops the push token, and 500 ms later shows the sign-in screen', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(5));
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const app = await startApp();
+
+      await app.onLogout();
+      expect(fakes.store.values.has(STORAGE_KEY)).toBe(false);
+      expect(fakes.store.values.get(INTRO_SHOWN_KEY)).toBe('true');
+      expect(fakes.events.topics()).toContain(LOGOUT_CHANGED);
+      expect(fakes.push.dropped).toBe(1);
+      expect(app.entries()).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS - 1);
+      expect(fakes.rootNav.topPage()).toBe('TabsPage');
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(fakes.rootNav.topPage()).toBe('SignInPage');
+    });
+
+    it('user:login replaces the menu user, and an empty payload reads the store again', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      const app = await startApp();
+      fakes.events.publish(USER_LOGIN, signInAnswer(4));
+      await settle();
+      expect(app.entries().some((e) => e.target === 'questionNotconfirmPage')).toBe(true);
+
+      fakes.store.values.set(STORAGE_KEY, storedUser(1));
+      fakes.events.publish(USER_LOGIN, undefined);
+      await settle();
+      expect(app.entries().some((e) => e.target === 'UserQuestionNotAnswerPage')).toBe(true);
+    });
+
+    it('after a sign-up as a member following an administrator, the menu shows the member entries', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(5, 1));
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const app = await startApp();
+      expect(menuTexts(app)).toContain('الاسئله المراد مراجعتها:questionNotconfirmPage');
+
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      // Sign-up publishes no user:login; loged writes the record and publishes logout:changed.
+      fakes.services.loged(signInAnswer('0', 2));
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+
+      expect(fakes.rootNav.topPage()).toBe('TabsPage');
+      expect(menuTexts(app)).toEqual(expectedMenu(0));
+    });
+  });
+
+  describe('side menu', () => {
+    it.each([
+      [0, ['TabsPage', 'ProfileUserPage', 'SettingPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [1, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'UserQuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [3, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [4, ['TabsPage', 'SettingPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [5, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [6, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [7, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      ['4', ['TabsPage', 'SettingPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+    ])('role %s sees its entries in order', async (role, targets) => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(role));
+      const app = await startApp();
+      expect(app.entries().map((e) => e.target)).toEqual(targets);
+    });
+
+    it('has the texts of the menu', () => {
+      expect(MENU_ENTRIES.map((e) => e.text)).toEqual([
+        'الرئيسية',
+        'الصفحه الشخصيه',
+        'الصفحه الشخصيه',
+        'الأعدادات',
+        'الاسئله المراد اجابتها',
+        'الاسئله المراد مراجعتها',
+        'الاسئله لم يتم الاجابه عليها',
+        'ابحث عن طبيب',
+        'الرسائل',
+        'الخروج',
+      ]);
+    });
+
+    it('onLoad makes the target the root and closes the menu; the review queue goes with its KindPage', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(5));
+      const app = await startApp();
+      await app.onLoad('SettingPage');
+      expect(fakes.rootNav.stack).toEqual([{ page: 'SettingPage', params: undefined }]);
+      await app.onLoad('questionNotconfirmPage');
+      expect(fakes.rootNav.stack).toEqual([
+        { page: 'QuestionNotAnswerPage', params: { KindPage: 'questionNotconfirmPage' } },
+      ]);
+      expect(fakes.menu.closed).toBe(2);
+    });
+
+    it('singleQuestion2 opens the question as root in home mode', async () => {
+      const app = await startApp();
+      const question = { id: 3 };
+      await app.singleQuestion2(question);
+      expect(fakes.rootNav.stack).toEqual([{ page: 'SingleFaqPage', params: { question, kindPage: 'home' } }]);
+    });
+  });
+
+  describe('back key', () => {
+    let app: MyApp;
+    async function signedInApp(): Promise<MyApp> {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      app = await startApp();
+      fakes.rootNav.calls.length = 0;
+      return app;
+    }
+    // Waits for the rule, which looks up screen classes asynchronously.
+    async function press(): Promise<void> {
+      await fakes.backKey.press();
+    }
+
+    it('two presses 1500 ms apart on the tabs send the app to the background', async () => {
+      await signedInApp();
+      await press();
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage']);
+      await vi.advanceTimersByTimeAsync(1500);
+      await press();
+      expect(fakes.shell.calls.slice(-2)).toEqual(['backgroundMode:true', 'moveToBackground']);
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage']);
+    });
+
+    it('two presses three seconds apart reset the tabs twice', async () => {
+      await signedInApp();
+      await press();
+      await vi.advanceTimersByTimeAsync(3000);
+      await press();
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage', 'TabsPage']);
+      expect(fakes.shell.calls).not.toContain('moveToBackground');
+    });
+
+    it.each(['SettingPage', 'SearchDoctorsPage', 'ManageMessagePage', 'ProfileUserPage', 'SingleFaqPage', 'QuestionNotAnswerPage'] as const)(
+      'on %s returns to the tabs',
+      async (page) => {
+        await signedInApp();
+        await app.onLoad(page);
+        await press();
+        expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['TabsPage']);
+      },
+    );
+
+    it('pops other screens, and does nothing on a stack of one', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      app = await startApp();
+      await fakes.rootNav.push('SignUpPage');
+      await press();
+      expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['SignInPage']);
+      await press();
+      expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['SignInPage']);
+    });
+
+    it('closes an open menu or alert first', async () => {
+      await signedInApp();
+      fakes.menu.open = true;
+      await press();
+      expect(fakes.menu.open).toBe(false);
+      const alert = await fakes.alert.create({});
+      await alert.present();
+      await press();
+      expect(alert.dismissed).toBe(true);
+      expect(fakes.rootNav.calls).toEqual([]);
+    });
+  });
+});
+
+function expectedMenu(role: number): string[] {
+  return MENU_ENTRIES.filter((e) => !e.roles || e.roles.includes(role)).map((e) => `${e.text}:${e.target}`);
+}
