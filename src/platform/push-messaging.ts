@@ -75,6 +75,11 @@ export class EventStreamPush extends PushMessaging {
   async dropToken(): Promise<void> {
     const token = this.token;
     this.token = undefined;
+    // Stop listening first, so nothing of the departing account arrives meanwhile.
+    this.source?.close();
+    this.source = undefined;
+    this.generation++;
+    clearTimeout(this.retryTimer);
     await this.store.remove(PUSH_TOKEN_KEY).catch(() => undefined);
     if (token && !baseUrlProblem(this.baseUrl)) {
       // Closing our stream already stops pushes to this device, so a failed unregister does not
