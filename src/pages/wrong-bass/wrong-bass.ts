@@ -1,9 +1,97 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Events } from '../../platform/events';
+import { ServicesProvider } from '../../providers/services/services';
+import { LOGOUT_CHANGED } from '../../providers/services/topics';
+import { ScreenNav } from '../../app/navigation';
+import { SIGN_IN_FOLLOW_UP_MS, TOAST_MS, isUnknownUser, isWrongPassword } from '../sign-in/sign-in';
+
+/** The account a wrong-password answer names. */
+interface RefusedAccount {
+  username?: string;
+  profilepic?: string;
+  email?: string;
+}
 
 @Component({
   selector: 'page-wrong-bass',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>WrongBassPage</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonInput],
+  providers: [ScreenNav],
+  templateUrl: './wrong-bass.html',
+  styleUrl: './wrong-bass.scss',
 })
-export class WrongBassPage {}
+export class WrongBassPage {
+  /** The whole wrong-password answer of Login. */
+  readonly data = input<{ data?: RefusedAccount } | undefined>();
+  readonly account = computed<RefusedAccount>(() => this.data()?.data ?? {});
+  readonly password = signal('');
+  readonly canSubmit = computed(() => this.password() !== '');
+  readonly busy = signal(false);
+  readonly ios = inject(Platform).is('ios');
+
+  private readonly services = inject(ServicesProvider);
+  private readonly events = inject(Events);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(ScreenNav);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  dismiss(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  forgotPassword(): Promise<void> {
+    return this.nav.push('ForgetPasswordPage');
+  }
+
+  async onSubmit(): Promise<void> {
+    let answer: any;
+    this.busy.set(true);
+    try {
+      answer = await this.services.Login({ email: this.account().email ?? '', password: this.password() });
+    } catch {
+      return;
+    } finally {
+      this.busy.set(false);
+    }
+    if (isUnknownUser(answer)) {
+      await this.toast('no login');
+    } else if (isWrongPassword(answer)) {
+      await this.toast('خطا فى الباسوورد');
+    } else {
+      const loading = await this.loadings.create({ message: 'جارى التحميل' });
+      await loading.present();
+      this.services.loged(answer);
+      await loading.dismiss();
+      setTimeout(() => {
+        this.events.publish(LOGOUT_CHANGED);
+        void this.nav.pushOnApp('TabsPage');
+        void this.menu.enable(true);
+      }, SIGN_IN_FOLLOW_UP_MS);
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
+import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
+import { FACEBOOK_FOLLOW_UP_MS, SIGN_IN_FOLLOW_UP_MS, SignInPage } from './sign-in';
+
+describe('SignInPage', () => {
+  let fakes: Fakes;
+  let page: SignInPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+    page = createScreen(SignInPage, fakes).componentInstance;
+    page.email.set('mona@example.test');
+    page.password.set('secret');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('is enabled only while both fields are filled', () => {
+    expect(page.canSubmit()).toBe(true);
+    page.password.set('');
+    expect(page.canSubmit()).toBe(false);
+    page.password.set('x');
+    page.email.set('');
+    expect(page.canSubmit()).toBe(false);
+  });
+
+  it('sends the typed e-mail and password', async () => {
+    await page.onSubmit();
+    expect(fakes.services.Login).toHaveBeenCalledWith({ email: 'mona@example.test', password: 'secret' });
+  });
+
+  it('an unknown account shows its toast and stays', async () => {
+    fakes.services.Login.mockResolvedValue({ error: 'invalid user' });
+    await page.onSubmit();
+    expect(fakes.toast.messages()).toEqual(['بيانات خاطئة رجاء مراجعتها']);
+    expect(fakes.toast.last()?.options['duration']).toBe(3000);
+    expect(fakes.toast.last()?.presented).toBe(true);
+    expect(fakes.screenNav.calls).toEqual([]);
+    expect(fakes.services.loged).not.toHaveBeenCalled();
+  });
+
+  it.each([1, '1'])('a wrong password (code %j) opens the retry screen with the whole answer', async (code) => {
+    const answer = { code, data: { username: 'Mona', profilepic: 'p.png', email: 'mona@example.test' } };
+    fakes.services.Login.mockResolvedValue(answer);
+    await page.onSubmit();
+    expect(fakes.toast.messages()).toEqual(['خطا فى الباسوورد']);
+    expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'WrongBassPage', params: { data: answer } }]);
+    expect(fakes.services.loged).not.toHaveBeenCalled();
+  });
+
+  it('a success stores the user at once and follows up 1500 ms later', async () => {
+    const answer = signInAnswer(1);
+    fakes.services.Login.mockResolvedValue(answer);
+    await page.onSubmit();
+    expect(fakes.services.loged).toHaveBeenCalledWith(answer);
+    const published = fakes.events.published.length;
+    expect(fakes.toast.created).toEqual([]);
+
+    vi.advanceTimersByTime(SIGN_IN_FOLLOW_UP_MS - 1);
+    expect(fakes.events.published.length).toBe(published);
+    expect(fakes.screenNav.calls).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    expect(fakes.events.published.slice(published)).toEqual([
+      { topic: LOGOUT_CHANGED, payload: undefined },
+      { topic: USER_LOGIN, payload: answer },
+    ]);
+    expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
+    await settle();
+    expect(fakes.menu.enabled).toEqual([true]);
+  });
+
+  it('a failed call shows nothing and lets the person try again', async () => {
+    fakes.services.Login.mockRejectedValue(new Error('offline'));
+    await page.onSubmit();
+    expect(page.busy()).toBe(false);
+    expect(fakes.toast.created).toEqual([]);
+    expect(fakes.alert.created).toEqual([]);
+    expect(fakes.screenNav.calls).toEqual([]);
+  });
+
+  it('shows it is busy while the call runs', async () => {
+    let answer!: (value: unknown) => void;
+    fakes.services.Login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const done = page.onSubmit();
+    expect(page.busy()).toBe(true);
+    answer({ error: 'invalid user' });
+    await done;
+    expect(page.busy()).toBe(false);
+  });
+
+  describe('Facebook', () => {
+    it('asks for the two permissions and signs in on "success", following up 1000 ms later', async () => {
+      const answer = { ...signInAnswer(0), success: 'success' };
+      fakes.facebook.answer = async () => ({ accessToken: 'fb-token' });
+      fakes.services.tokenFB.mockResolvedValue(answer);
+      await page.loginFB();
+      expect(fakes.facebook.permissions).toEqual(['public_profile', 'email']);
+      expect(fakes.services.tokenFB).toHaveBeenCalledWith('fb-token');
+      expect(fakes.services.logedFB).toHaveBeenCalledWith(answer);
+      const published = fakes.events.published.length;
+
+      vi.advanceTimersByTime(FACEBOOK_FOLLOW_UP_MS);
+      expect(fakes.events.published.slice(published).map((p) => p.topic)).toEqual([USER_LOGIN, LOGOUT_CHANGED]);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
+      await settle();
+      expect(fakes.menu.enabled).toEqual([true]);
+    });
+
+    it.each([
+      ['a cancel', () => Promise.reject(new Error('cancelled')), {}],
+      ['a refusal', async () => ({ accessToken: 't' }), { success: 'no' }],
+    ])('%s signs nobody in and shows nothing', async (_case, login, answer) => {
+      fakes.facebook.answer = login;
+      fakes.services.tokenFB.mockResolvedValue(answer);
+      await page.loginFB();
+      vi.advanceTimersByTime(FACEBOOK_FOLLOW_UP_MS);
+      expect(fakes.services.logedFB).not.toHaveBeenCalled();
+      expect(fakes.toast.created).toEqual([]);
+      expect(fakes.screenNav.calls).toEqual([]);
+    });
+  });
+
+  it('opens password recovery and sign-up', async () => {
+    await page.forgotPassword();
+    await page.signUp();
+    expect(fakes.screenNav.calls.map((c) => c.page)).toEqual(['ForgetPasswordPage', 'SignUpPage']);
+  });
+});

@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { ServiceFailure } from '../../providers/services/services';
+import { LANGUAGE_KEY } from '../../providers/services/storage-keys';
+import { USER_LOGIN } from '../../providers/services/topics';
+import { Fakes, PUSH_TOKEN, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
+import { PUSH_TOKEN_WAIT_MS, SignUpPage } from './sign-up';
+
+describe('SignUpPage', () => {
+  let fakes: Fakes;
+  let page: SignUpPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fakes = makeFakes();
+    page = createScreen(SignUpPage, fakes).componentInstance;
+    page.name.set('Mona');
+    page.email.set('mona@example.test');
+    page.password.set('secret1');
+    page.confirm_password.set('secret2');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('waits for the push token, then sends the form as typed (passwords not compared)', async () => {
+    const done = page.register();
+    await settle();
+    expect(fakes.services.sign).not.toHaveBeenCalled();
+    expect(page.waiting()).toBe(true);
+
+    fakes.push.tokenStream.next('short');
+    await settle();
+    expect(fakes.services.sign).not.toHaveBeenCalled();
+
+    fakes.push.tokenStream.next(PUSH_TOKEN);
+    await done;
+    expect(fakes.services.sign).toHaveBeenCalledWith({
+      name: 'Mona',
+      email: 'mona@example.test',
+      pushtoken: PUSH_TOKEN,
+      password: 'secret1',
+      confirm_password: 'secret2',
+    });
+    expect(page.tokenx).toBe(PUSH_TOKEN);
+  });
+
+  it('sends without a token when none comes in time, even with empty fields', async () => {
+    page.name.set('');
+    page.email.set('');
+    const done = page.register();
+    await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+    await done;
+    expect(fakes.services.sign).toHaveBeenCalledWith(
+      expect.objectContaining({ name: '', email: '', pushtoken: undefined }),
+    );
+  });
+
+  it('each tap flips the language flag, and the loading text follows it', async () => {
+    fakes.push.tokenStream.next(PUSH_TOKEN);
+    fakes.services.sign.mockResolvedValue({ error: 'exists' });
+    await page.register();
+    await page.register();
+    await page.register();
+    expect(fakes.loading.created.map((l) => l.options['message'])).toEqual([
+      'جارى التسجيل ...',
+      'جارى التسجيل',
+      'جارى التسجيل ...',
+    ]);
+    expect(fakes.store.values.get(LANGUAGE_KEY)).toBe('true');
+    expect(fakes.loading.created.every((l) => l.presented && l.dismissed)).toBe(true);
+  });
+
+  it('a refusal shows its toast and keeps the form', async () => {
+    fakes.push.tokenStream.next(PUSH_TOKEN);
+    fakes.services.sign.mockResolvedValue({ error: 'The email has already been taken.' });
+    await page.register();
+    expect(fakes.toast.messages()).toEqual(['هذه البيانات تم التسجيل بها مسبقاَ']);
+    expect(fakes.toast.last()?.options['duration']).toBe(3000);
+    expect(fakes.services.loged).not.toHaveBeenCalled();
+    expect(fakes.screenNav.calls).toEqual([]);
+  });
+
+  it.each([{ ...signInAnswer(0) }, { ...signInAnswer(0), error: '' }])(
+    'a success stores the user, switches the menu on and opens the tabs, without user:login',
+    async (answer) => {
+      fakes.push.tokenStream.next(PUSH_TOKEN);
+      fakes.services.sign.mockResolvedValue(answer);
+      await page.register();
+      expect(fakes.services.loged).toHaveBeenCalledWith(answer);
+      expect(fakes.loading.last()?.dismissed).toBe(true);
+      expect(fakes.menu.enabled).toEqual([true]);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
+      expect(fakes.events.topics()).not.toContain(USER_LOGIN);
+    },
+  );
+
+  it('a failed call hides the indicator and shows "فشل التسجيل" with the failure message', async () => {
+    fakes.push.tokenStream.next(PUSH_TOKEN);
+    fakes.services.sign.mockRejectedValue(new ServiceFailure('انتهت مهلة الاتصال'));
+    await page.register();
+    expect(fakes.loading.last()?.dismissed).toBe(true);
+    const alert = fakes.alert.last();
+    expect(alert?.options).toEqual({ header: 'فشل التسجيل', message: 'انتهت مهلة الاتصال', buttons: ['موافق'] });
+    expect(alert?.presented).toBe(true);
+    expect(fakes.screenNav.calls).toEqual([]);
+  });
+});
