@@ -87,9 +87,9 @@ export async function startService(timeoutMs = 90_000): Promise<RunningService> 
         reject(new Error(`service exited (${code ?? signal}) before it was ready:\n${output}`));
       });
     });
-    // Keep draining its output so a full pipe never blocks it.
-    child.stdout!.resume();
-    child.stderr!.resume();
+    // From here on only drain its output (a full pipe would block it); keep no copy.
+    child.stdout!.removeAllListeners('data').resume();
+    child.stderr!.removeAllListeners('data').resume();
     return { url, demoPassword, stop };
   } catch (err) {
     await stop();
