@@ -21,8 +21,10 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Folder of the built app; served at the root when it exists. */
   appDir: string;
-  /** Sign-in attempts allowed per address and per account in one window. */
+  /** Sign-in attempts allowed per account (e-mail) in one window. */
   signInRateMax: number;
+  /** Sign-in attempts allowed per client address in one window (higher: many people share one). */
+  signInRateMaxPerAddress: number;
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
   credentialCacheMs: number;
@@ -51,6 +53,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookGraphUrl: (env.FACEBOOK_GRAPH_URL || 'https://graph.facebook.com').replace(/\/+$/, ''),
     appDir: path.resolve(env.APP_DIR || path.join(root, 'dist/app')),
     signInRateMax: int(env.SIGN_IN_RATE_MAX, 10),
+    signInRateMaxPerAddress: int(env.SIGN_IN_RATE_MAX_PER_ADDRESS, 100),
     signInRateWindowMs: int(env.SIGN_IN_RATE_WINDOW_MS, 60_000),
     credentialCacheMs: int(env.CREDENTIAL_CACHE_MS, 5 * 60_000),
   };

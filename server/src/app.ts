@@ -1,0 +1,128 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
+import { Authenticator } from './auth/authenticator';
+import { openDatabase, type Db } from './db/connection';
+import { Departments } from './db/departments';
+import { Users } from './db/users';
+import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
+import { pictureRoutes } from './pictures/routes';
+import { PictureError, PictureStore } from './pictures/store';
+import { PushHub } from './push/hub';
+import { pushRoutes } from './push/routes';
+import { accountRoutes } from './routes/account';
+import { counterRoutes } from './routes/counters';
+import { appStatic, isServicePath } from './routes/static';
+import type { Settings } from './settings';
+
+/** What every route area works with. */
+export interface Services {
+  settings: Settings;
+  db: Db;
+  users: Users;
+  departments: Departments;
+  auth: Authenticator;
+  store: PictureStore;
+  hub: PushHub;
+  routes: RouteHelpers;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelmora: Services;
+  }
+}
+
+export interface BuildOptions {
+  /** A database opened by the caller, who closes it; otherwise `dataDir/kelmora.db`, closed with the app. */
+  db?: Db;
+  /** Request logging (method, path, status); off unless asked for. */
+  logger?: boolean;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = options.logger
+    ? {
+        level: 'info',
+        // Only what the onResponse hook below writes: never a body, a header or a query string.
+        serializers: { req: () => ({}), res: () => ({}) },
+      }
+    : false;
+  const app = Fastify({
+    logger,
+    // One line per request, written by the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyLimit,
+  });
+
+  const ownDb = !options.db;
+  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const users = new Users(db);
+  const auth = new Authenticator(users, settings.credentialCacheMs);
+  const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
+  const hub = new PushHub(db);
+  const services: Services = {
+    settings,
+    db,
+    users,
+    departments: new Departments(db),
+    auth,
+    store,
+    hub,
+    routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
+  };
+  app.decorate('kelmora', services);
+
+  // Form bodies only: anything else is refused with 415 before a handler runs.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch {
+      done(new InputError('body is not form-encoded'), undefined);
+    }
+  });
+
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode }, 'request');
+      done();
+    });
+  }
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof PictureError || err instanceof InputError) {
+      return reply.code(err.status).send({ error: err.message });
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const e = err as { code?: string; message: string };
+      const message =
+        e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? 'body must be application/x-www-form-urlencoded'
+          : e.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'body too large'
+            : e.message;
+      return reply.code(status).send({ error: message });
+    }
+    req.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  await app.register(pictureRoutes, { store });
+  await app.register(pushRoutes, { hub });
+  accountRoutes(app, services);
+  counterRoutes(app, services);
+
+  const shell = await appStatic(app, settings.appDir);
+  app.setNotFoundHandler((req, reply) => {
+    if (shell && (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(req.url)) return shell(req, reply);
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  app.addHook('onClose', (_instance, done) => {
+    hub.close();
+    if (ownDb) db.close();
+    done();
+  });
+  return app;
+}

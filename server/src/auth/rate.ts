@@ -1,0 +1,36 @@
+/** Fixed-window counters: at most `max` hits per key in each window. */
+export class RateLimiter {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private lastSweep = 0;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one hit; false when the key is over its limit in this window. */
+  hit(key: string): boolean {
+    const t = this.now();
+    this.sweep(t);
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= t) {
+      w = { count: 0, resetAt: t + this.windowMs };
+      this.windows.set(key, w);
+    }
+    w.count++;
+    return w.count <= this.max;
+  }
+
+  /** Seconds until the key's window ends. */
+  retryAfter(key: string): number {
+    const w = this.windows.get(key);
+    return w ? Math.max(1, Math.ceil((w.resetAt - this.now()) / 1000)) : 1;
+  }
+
+  private sweep(t: number): void {
+    if (t - this.lastSweep < this.windowMs) return;
+    this.lastSweep = t;
+    for (const [k, w] of this.windows) if (w.resetAt <= t) this.windows.delete(k);
+  }
+}

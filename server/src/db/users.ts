@@ -1,0 +1,162 @@
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+
+export const ROLES = [0, 1, 3, 4, 5, 6, 7] as const;
+export type Role = (typeof ROLES)[number];
+
+export function isRole(n: number): n is Role {
+  return (ROLES as readonly number[]).includes(n);
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string | null;
+  role: number;
+  iam_doctor: number;
+  country: string | null;
+  phone: string | null;
+  about: string;
+  profilepic: string | null;
+  cover: string | null;
+  facebook_id: string | null;
+  auth_version: number;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string | null;
+  role?: Role;
+  country?: string | null;
+  phone?: string | null;
+  facebookId?: string | null;
+}
+
+/** Facebook secrets kept per account: one per device, newest first. */
+export const FACEBOOK_SECRETS_KEPT = 10;
+
+/** The account queries, prepared once. */
+export class Users {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+      byFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
+      auth: db.prepare('SELECT id, role, auth_version FROM users WHERE id = ?'),
+      departments: db.prepare('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position, department_id').pluck(),
+      insert: db.prepare(
+        `INSERT INTO users (username, email, password_hash, role, country, phone, facebook_id)
+         VALUES (@username, @email, @passwordHash, @role, @country, @phone, @facebookId)`,
+      ),
+      profile: db.prepare(
+        `UPDATE users SET username = @username, about = @about, profilepic = @profilepic, cover = @cover WHERE id = @id`,
+      ),
+      password: db.prepare('UPDATE users SET password_hash = ?, auth_version = auth_version + 1 WHERE id = ?'),
+      role: db.prepare('UPDATE users SET role = ?, auth_version = auth_version + 1 WHERE id = ?'),
+      clearDepartments: db.prepare('DELETE FROM user_departments WHERE user_id = ?'),
+      addDepartment: db.prepare('INSERT OR IGNORE INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
+      linkFacebook: db.prepare('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL'),
+      iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
+      addSecret: db.prepare('INSERT INTO facebook_secrets (user_id, hash) VALUES (?, ?)'),
+      pruneSecrets: db.prepare(
+        `DELETE FROM facebook_secrets WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM facebook_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
+      ),
+      secret: db.prepare('SELECT hash FROM facebook_secrets WHERE id = ? AND user_id = ?').pluck(),
+      bump: db.prepare('UPDATE users SET auth_version = auth_version + 1 WHERE id = ?'),
+      count: db.prepare('SELECT COUNT(*) FROM users').pluck(),
+    };
+  }
+
+  /** E-mail addresses are matched without regard to case or surrounding spaces. */
+  byEmail(email: string): UserRow | undefined {
+    return this.q.byEmail.get(email.trim()) as UserRow | undefined;
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.q.byId.get(id) as UserRow | undefined;
+  }
+
+  byFacebook(facebookId: string): UserRow | undefined {
+    return this.q.byFacebook.get(facebookId) as UserRow | undefined;
+  }
+
+  authRow(id: number): { id: number; role: number; auth_version: number } | undefined {
+    return this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
+  }
+
+  departmentsOf(id: number): number[] {
+    return this.q.departments.all(id) as number[];
+  }
+
+  count(): number {
+    return this.q.count.get() as number;
+  }
+
+  create(u: NewUser): number {
+    const info = this.q.insert.run({
+      username: u.username,
+      email: u.email.trim(),
+      passwordHash: u.passwordHash,
+      role: u.role ?? 0,
+      country: u.country ?? null,
+      phone: u.phone ?? null,
+      facebookId: u.facebookId ?? null,
+    });
+    return Number(info.lastInsertRowid);
+  }
+
+  updateProfile(id: number, p: { username: string; about: string; profilepic: string | null; cover: string | null }): void {
+    this.q.profile.run({ id, ...p });
+  }
+
+  setPassword(id: number, hash: string): void {
+    this.q.password.run(hash, id);
+  }
+
+  /** Role and departments together, as staff set them. */
+  setRole(id: number, role: Role, departmentIds: number[]): void {
+    this.q.role.run(role, id);
+    this.q.clearDepartments.run(id);
+    departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
+  }
+
+  linkFacebook(id: number, facebookId: string): void {
+    this.q.linkFacebook.run(facebookId, id);
+  }
+
+  markIamDoctor(id: number): void {
+    this.q.iamDoctor.run(id);
+  }
+
+  /** Keeps a new Facebook secret's hash, drops the oldest beyond the kept number; its id. */
+  addFacebookSecret(userId: number, hash: string): number {
+    const id = Number(this.q.addSecret.run(userId, hash).lastInsertRowid);
+    const pruned = this.q.pruneSecrets.run(userId, userId).changes;
+    if (pruned > 0) this.q.bump.run(userId);
+    return id;
+  }
+
+  facebookSecret(userId: number, secretId: number): string | undefined {
+    return this.q.secret.get(secretId, userId) as string | undefined;
+  }
+
+  /** The sign-in answer: `role` and `data` as the app's User record takes them. */
+  signInAnswer(user: UserRow, origin: string) {
+    return {
+      role: user.role,
+      data: {
+        id: user.id,
+        username: user.username,
+        email: user.email,
+        iam_doctor: user.iam_doctor,
+        profilepic: mediaUrl(user.profilepic, origin),
+        departmentsid: this.departmentsOf(user.id),
+      },
+    };
+  }
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { AuthUser } from './auth/authenticator';
+
+/** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
+export type FormBody = Record<string, string | string[]>;
+
+export function parseForm(text: string): FormBody {
+  const body: FormBody = Object.create(null);
+  for (const [k, v] of new URLSearchParams(text)) {
+    const had = body[k];
+    if (had === undefined) body[k] = v;
+    else if (Array.isArray(had)) had.push(v);
+    else body[k] = [had, v];
+  }
+  return body;
+}
+
+/** Malformed input: answered with its status and a JSON `error`. */
+export class InputError extends Error {
+  constructor(
+    message: string,
+    readonly status: 400 | 413 | 415 = 400,
+  ) {
+    super(message);
+    this.name = 'InputError';
+  }
+}
+
+/**
+ * Reads fields the way the app sends them: "undefined" is a value left unset (undefined here),
+ * "null" an empty one (''); a missing field is unset.
+ */
+export class Form {
+  constructor(private readonly body: FormBody) {}
+
+  static of(req: FastifyRequest): Form {
+    const b = req.body;
+    return new Form(b && typeof b === 'object' && !Array.isArray(b) ? (b as FormBody) : Object.create(null));
+  }
+
+  /** The field's value; for a repeated field, its first one. */
+  text(name: string): string | undefined {
+    const v = this.body[name];
+    const first = Array.isArray(v) ? v[0] : v;
+    return unsetOrEmpty(first);
+  }
+
+  /** Every value of a repeated field (such as `file[]`), in order, unset ones left out. */
+  all(name: string): string[] {
+    const v = this.body[name];
+    const list = v === undefined ? [] : Array.isArray(v) ? v : [v];
+    return list.map(unsetOrEmpty).filter((x): x is string => x !== undefined);
+  }
+
+  /** A comma list ("1,3,5") of whole numbers; undefined when unset, [] when empty. */
+  ids(name: string): number[] | undefined {
+    const t = this.text(name);
+    if (t === undefined) return undefined;
+    if (t.trim() === '') return [];
+    return t.split(',').map((part) => {
+      const s = part.trim();
+      if (!/^\d{1,15}$/.test(s)) throw new InputError(`${name}: not a list of whole numbers`);
+      return Number(s);
+    });
+  }
+
+  /** One of the given values; anything else is malformed. */
+  choice<T extends string>(name: string, allowed: readonly T[]): T {
+    const t = this.text(name);
+    if (t === undefined || !(allowed as readonly string[]).includes(t)) {
+      throw new InputError(`${name} must be one of ${allowed.join(', ')}`);
+    }
+    return t as T;
+  }
+}
+
+function unsetOrEmpty(v: string | undefined): string | undefined {
+  if (v === undefined || v === 'undefined') return undefined;
+  if (v === 'null') return '';
+  return v;
+}
+
+export interface CallContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  form: Form;
+  user: AuthUser;
+  /** Where picture and asset addresses start: the public base URL, or the request's own origin. */
+  origin: string;
+}
+
+export interface FormContext {
+  req: FastifyRequest;
+  reply: FastifyReply;
+  form: Form;
+  origin: string;
+}
+
+/** The origin that answered addresses start with. */
+export function originOf(req: FastifyRequest, publicUrl: string): string {
+  return publicUrl || `${req.protocol}://${req.host}`;
+}
+
+export interface RouteHelpers {
+  /** A POST path with a form body. */
+  post(path: string, handler: (c: FormContext) => unknown, opts?: RouteShorthandOptions): void;
+  /** A POST path whose body starts with the credential; a refused one answers `{"code": "2"}`. */
+  credentialed(path: string, handler: (c: CallContext) => unknown, opts?: RouteShorthandOptions): void;
+}
+
+/** The credential check, shared by every route area. */
+export type Authenticate = (credential: unknown) => Promise<AuthUser | null>;
+
+export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
+  return {
+    post(path, handler, opts = {}) {
+      app.post(path, opts, async (req, reply) =>
+        handler({ req, reply, form: Form.of(req), origin: originOf(req, publicUrl) }),
+      );
+    },
+    credentialed(path, handler, opts = {}) {
+      app.post(path, opts, async (req, reply) => {
+        const form = Form.of(req);
+        const user = await authenticate(form.text('authorization'));
+        if (!user) return { code: '2' };
+        return handler({ req, reply, form, user, origin: originOf(req, publicUrl) });
+      });
+    },
+  };
+}

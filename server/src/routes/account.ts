@@ -1,0 +1,198 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import { facebookSecret, newSecretPart } from '../auth/authenticator';
+import { hashPassword } from '../auth/password';
+import { InputError } from '../forms';
+import type { PreparedPicture } from '../pictures/store';
+import { facebookProfile } from './facebook';
+import { SignInLimit } from './signin-limit';
+
+export const REGISTER_ERRORS = {
+  name: 'برجاء كتابة الاسم',
+  email: 'برجاء كتابة البريد الالكترونى',
+  emailFormat: 'البريد الالكترونى غير صحيح',
+  password: 'برجاء كتابة كلمة السر',
+  confirm: 'كلمة السر وتأكيدها غير متطابقين',
+  taken: 'البريد الالكترونى مسجل من قبل',
+  tooLong: 'البيانات أطول من المسموح',
+} as const;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_NAME = 100;
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+const MAX_TEXT = 5000;
+const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
+
+export function accountRoutes(app: FastifyInstance, s: Services): void {
+  const { users, auth, hub, store, db, settings, departments, routes } = s;
+  const limit = new SignInLimit(settings);
+  const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
+
+  /** Binds the device to the account; an unknown or missing token is simply not bound. */
+  const bindDevice = (token: string | undefined, userId: number) => {
+    if (token) hub.bind(token, userId);
+  };
+
+  routes.post('/api/login', async ({ req, reply, form, origin }) => {
+    const email = form.text('email') ?? '';
+    const password = form.text('password') ?? '';
+    if (!limit.allow(req, reply, email)) return reply;
+    const user = email ? users.byEmail(email) : undefined;
+    if (!user) return { error: 'invalid user' };
+    if (!(await auth.checkPassword(user, password))) {
+      return { code: '1', data: { username: user.username, profilepic: users.signInAnswer(user, origin).data.profilepic, email: user.email } };
+    }
+    bindDevice(form.text('pushtoken'), user.id);
+    return users.signInAnswer(user, origin);
+  });
+
+  routes.post('/api/register', async ({ req, reply, form, origin }) => {
+    const name = (form.text('name') ?? '').trim();
+    const email = (form.text('email') ?? '').trim();
+    const password = form.text('password') ?? '';
+    const confirm = form.text('confirm_password') ?? '';
+    if (!limit.allow(req, reply, email)) return reply;
+
+    if (!name) return { error: REGISTER_ERRORS.name };
+    if (!email) return { error: REGISTER_ERRORS.email };
+    if (!password) return { error: REGISTER_ERRORS.password };
+    if (name.length > MAX_NAME || email.length > MAX_EMAIL || password.length > MAX_PASSWORD) {
+      return { error: REGISTER_ERRORS.tooLong };
+    }
+    if (!EMAIL.test(email)) return { error: REGISTER_ERRORS.emailFormat };
+    if (password !== confirm) return { error: REGISTER_ERRORS.confirm };
+    if (users.byEmail(email)) return { error: REGISTER_ERRORS.taken };
+
+    const hash = await hashPassword(password);
+    let id: number;
+    try {
+      id = users.create({
+        username: name,
+        email,
+        passwordHash: hash,
+        country: clip(form.text('country')),
+        phone: clip(form.text('phone')),
+      });
+    } catch (err) {
+      // Two registrations of one address at once: the second meets the unique index.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { error: REGISTER_ERRORS.taken };
+      throw err;
+    }
+    bindDevice(form.text('pushtoken'), id);
+    return users.signInAnswer(users.byId(id)!, origin);
+  });
+
+  routes.post('/api/facebooklogin', async ({ req, reply, form, origin }) => {
+    if (!limit.allow(req, reply, undefined)) return reply;
+    if (!settings.facebookAppId || !settings.facebookAppSecret) return { error: 'Facebook sign-in is not set up' };
+    const token = form.text('token');
+    if (!token) return { error: 'Facebook token missing' };
+    const profile = await facebookProfile(settings, token);
+    if (!profile.ok) return { error: profile.error };
+    const { id: facebookId, name, email } = profile;
+    if (!limit.allow(req, reply, email ?? `fb:${facebookId}`)) return reply;
+
+    let user = users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
+    if (!user && !email) return { error: 'Facebook did not give an e-mail address' };
+
+    // Hashed before the transaction, which then writes the account and the secret together.
+    const random = newSecretPart();
+    const hash = await hashPassword(random);
+    const { created, secretId } = db.transaction(() => {
+      let row = user;
+      if (!row) {
+        const id = users.create({
+          username: (name || email!.split('@')[0]).slice(0, MAX_NAME),
+          email: email!,
+          passwordHash: null,
+          facebookId,
+        });
+        row = users.byId(id)!;
+      } else if (!row.facebook_id) {
+        users.linkFacebook(row.id, facebookId);
+      }
+      return { created: row, secretId: users.addFacebookSecret(row.id, hash) };
+    })();
+    const secret = facebookSecret(secretId, random);
+    auth.forget(created.id);
+    bindDevice(form.text('pushtoken'), created.id);
+    const answer = users.signInAnswer(users.byId(created.id)!, origin);
+    return { success: 'success', role: answer.role, data: { ...answer.data, password: secret } };
+  });
+
+  routes.credentialed(
+    '/api/setting',
+    async ({ form, user, origin }) => {
+      const current = users.byId(user.id)!;
+      const name = form.text('name');
+      const about = form.text('about');
+      const password = form.text('password');
+      if (name !== undefined && name.trim().length > MAX_NAME) throw new InputError('name too long');
+      if (about !== undefined && about.length > MAX_TEXT) throw new InputError('about too long');
+      if (password !== undefined && password.length > MAX_PASSWORD) throw new InputError('password too long');
+
+      // Every picture is checked before anything is stored or changed.
+      const pic = optionalPicture(s, form.text('profilepic'));
+      const cover = optionalPicture(s, form.text('cover'));
+      const hash = password ? await hashPassword(password) : undefined;
+
+      const profilepic = pic ? store.commit(pic) : current.profilepic;
+      const coverName = cover ? store.commit(cover) : current.cover;
+      db.transaction(() => {
+        users.updateProfile(user.id, {
+          // A name cannot be emptied: an empty one keeps the current name.
+          username: name && name.trim() ? name.trim() : current.username,
+          about: about ?? current.about,
+          profilepic,
+          cover: coverName,
+        });
+        if (hash) users.setPassword(user.id, hash);
+      })();
+      if (hash) auth.forget(user.id);
+      return { success: 'success', ...users.signInAnswer(users.byId(user.id)!, origin) };
+    },
+    pictureLimit,
+  );
+
+  routes.credentialed(
+    '/api/be_doctor',
+    async ({ form, user }) => {
+      const days = form.ids('day');
+      if (days && days.some((d) => !DAY_CODES.includes(d))) throw new InputError('day: codes are 1 to 7');
+      const deps = form.ids('departments');
+      if (deps && deps.some((d) => !departments.exists(d))) throw new InputError('departments: unknown department');
+      const from = form.text('from');
+      const to = form.text('to');
+      const address = form.text('address');
+      for (const [k, v] of [['from', from], ['to', to], ['address', address]] as const) {
+        if (v !== undefined && v.length > MAX_TEXT) throw new InputError(`${k} too long`);
+      }
+      const certificate = optionalPicture(s, form.text('file'));
+      const certificateName = certificate ? store.commit(certificate) : null;
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO doctor_applications (user_id, certificate, days, hours_from, hours_to, address, departments)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(user.id, certificateName, list(days), from ?? null, to ?? null, address ?? null, list(deps));
+        if (certificateName) users.markIamDoctor(user.id);
+      })();
+      return { success: 'success' };
+    },
+    pictureLimit,
+  );
+}
+
+/** An unset or empty picture field is no picture; anything else must be a picture. */
+function optionalPicture(s: Services, value: string | undefined): PreparedPicture | undefined {
+  if (value === undefined || value === '') return undefined;
+  return s.store.prepare(value);
+}
+
+function list(ids: number[] | undefined): string | null {
+  return ids === undefined ? null : [...new Set(ids)].join(',');
+}
+
+function clip(v: string | undefined): string | null {
+  return v === undefined ? null : v.slice(0, MAX_NAME);
+}

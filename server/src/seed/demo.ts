@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../auth/password';
+import type { Db } from '../db/connection';
+import { Departments } from '../db/departments';
+import { Users, type Role } from '../db/users';
+import type { Settings } from '../settings';
+
+export const DEMO_DEPARTMENTS: { name: string; picture: string }[] = [
+  { name: 'طب الأطفال العام', picture: 'assets/departments/general.png' },
+  { name: 'حديثي الولادة', picture: 'assets/departments/newborn.png' },
+  { name: 'قلب الأطفال', picture: 'assets/departments/heart.png' },
+  { name: 'الجهاز الهضمي', picture: 'assets/departments/digestive.png' },
+  { name: 'الصدر والحساسية', picture: 'assets/departments/chest.png' },
+  { name: 'المخ والأعصاب', picture: 'assets/departments/nerves.png' },
+  { name: 'الجلدية', picture: 'assets/departments/skin.png' },
+  { name: 'التغذية والنمو', picture: 'assets/departments/nutrition.png' },
+  { name: 'جراحة الأطفال', picture: 'assets/departments/surgery.png' },
+];
+
+/** One account per role; `departments` are positions in DEMO_DEPARTMENTS. */
+export const DEMO_ACCOUNTS: { email: string; name: string; role: Role; departments: number[] }[] = [
+  { email: 'member@kelmora.test', name: 'سارة أحمد', role: 0, departments: [] },
+  { email: 'doctor@kelmora.test', name: 'د. محمد علي', role: 1, departments: [] },
+  { email: 'depdoctor@kelmora.test', name: 'د. منى حسن', role: 3, departments: [0, 1] },
+  { email: 'reviewer@kelmora.test', name: 'د. خالد إبراهيم', role: 4, departments: [] },
+  { email: 'admin@kelmora.test', name: 'مدير كلمورا', role: 5, departments: [] },
+  { email: 'moderator@kelmora.test', name: 'مشرف المحتوى', role: 6, departments: [] },
+  { email: 'editor@kelmora.test', name: 'محررة القسم', role: 7, departments: [2, 3] },
+];
+
+function dbOf(target: Db | FastifyInstance): Db {
+  return 'kelmora' in target ? (target as FastifyInstance).kelmora.db : (target as Db);
+}
+
+/**
+ * Fills an empty database with the departments and one account per role, all with the demo
+ * password. Does nothing when there is any account already; true when it seeded.
+ */
+export async function seedDemo(target: Db | FastifyInstance, settings: Pick<Settings, 'demoPassword'>): Promise<boolean> {
+  const db = dbOf(target);
+  const users = new Users(db);
+  if (users.count() > 0) return false;
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  const departments = new Departments(db);
+  return db.transaction(() => {
+    // Checked again inside the transaction: another process may have seeded meanwhile.
+    if (users.count() > 0) return false;
+    const ids = DEMO_DEPARTMENTS.map((d) => departments.create(d.name, d.picture));
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      const id = users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
+      users.setRole(id, a.role, a.departments.map((p) => ids[p]));
+    });
+    return true;
+  })();
+}
