@@ -91,7 +91,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const profile = await facebookProfile(settings, token);
     if (!profile.ok) return { error: profile.error };
     const { id: facebookId, name, email } = profile;
-    if (!limit.allow(req, reply, email ?? `fb:${facebookId}`)) return reply;
+    // The address was counted above; now the account.
+    if (!limit.allow(req, reply, email ?? `fb:${facebookId}`, false)) return reply;
 
     let user = users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
     if (!user && !email) return { error: 'Facebook did not give an e-mail address' };

@@ -16,9 +16,9 @@ export class SignInLimit {
   }
 
   /** Counts an attempt; when over a limit, answers 429 and gives false. */
-  allow(req: FastifyRequest, reply: FastifyReply, account: string | undefined): boolean {
+  allow(req: FastifyRequest, reply: FastifyReply, account: string | undefined, countAddress = true): boolean {
     const address = `a:${req.ip}`;
-    let ok = this.byAddress.hit(address);
+    let ok = countAddress ? this.byAddress.hit(address) : true;
     let retry = ok ? 0 : this.byAddress.retryAfter(address);
     if (account) {
       const key = `e:${account.trim().toLowerCase()}`;
