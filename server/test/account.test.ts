@@ -50,6 +50,21 @@ describe('POST /api/login', () => {
     expect(body.role).toBeUndefined();
   });
 
+  it("builds picture addresses from the request's own origin when no public address is set", async () => {
+    const local = await testApp({ PUBLIC_URL: '' });
+    try {
+      const res = await local.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'phone.lan:8100' },
+        payload: `email=${encodeURIComponent(MEMBER)}&password=${DEMO_PASSWORD}`,
+      });
+      expect(res.json().data.profilepic).toBe('http://phone.lan:8100/assets/avatar.png');
+    } finally {
+      await local.close();
+    }
+  });
+
   it('matches the e-mail without regard to case', async () => {
     const { body } = await post(t.app, '/api/login', { email: 'Member@Kelmora.TEST', password: DEMO_PASSWORD });
     expect(body.role).toBe(0);

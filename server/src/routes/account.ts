@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { facebookSecret, newSecretPart } from '../auth/authenticator';
 import { hashPassword } from '../auth/password';
+import { mediaUrl } from '../db/media';
 import { InputError } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
 import { facebookProfile } from './facebook';
@@ -41,7 +42,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const user = email ? users.byEmail(email) : undefined;
     if (!user) return { error: 'invalid user' };
     if (!(await auth.checkPassword(user, password))) {
-      return { code: '1', data: { username: user.username, profilepic: users.signInAnswer(user, origin).data.profilepic, email: user.email } };
+      return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     bindDevice(form.text('pushtoken'), user.id);
     return users.signInAnswer(user, origin);
