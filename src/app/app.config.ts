@@ -12,7 +12,8 @@ export const AppModule: ApplicationConfig = {
       backButtonText: 'عودة',
       swipeBackEnabled: false,
       useSetInputAPI: true,
-      animated: true,
+      // `animated` is left to its default so that "ionic:animated=false" in the address
+      // (the browser journeys) can switch transitions off: settings given here win over it.
     }),
     providePlatform(),
   ],

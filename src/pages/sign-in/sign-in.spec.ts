@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
 import { FACEBOOK_FOLLOW_UP_MS, SIGN_IN_FOLLOW_UP_MS, SignInPage } from './sign-in';
@@ -64,14 +65,27 @@ describe('SignInPage', () => {
     expect(fakes.events.published.length).toBe(published);
     expect(fakes.screenNav.calls).toEqual([]);
 
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
     expect(fakes.events.published.slice(published)).toEqual([
       { topic: LOGOUT_CHANGED, payload: undefined },
       { topic: USER_LOGIN, payload: answer },
     ]);
     expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
-    await settle();
     expect(fakes.menu.enabled).toEqual([true]);
+  });
+
+  it('skips the follow-up when the person signed out before it came', async () => {
+    fakes.services.Login.mockResolvedValue(signInAnswer(5));
+    await page.onSubmit();
+    await settle();
+    fakes.store.values.delete(STORAGE_KEY);
+    const published = fakes.events.published.length;
+    await vi.advanceTimersByTimeAsync(SIGN_IN_FOLLOW_UP_MS);
+    await settle();
+    expect(fakes.events.published.length).toBe(published);
+    expect(fakes.screenNav.calls).toEqual([]);
+    expect(fakes.menu.enabled).toEqual([]);
   });
 
   it('a failed call shows nothing and lets the person try again', async () => {
@@ -104,10 +118,10 @@ describe('SignInPage', () => {
       expect(fakes.services.logedFB).toHaveBeenCalledWith(answer);
       const published = fakes.events.published.length;
 
-      vi.advanceTimersByTime(FACEBOOK_FOLLOW_UP_MS);
+      await vi.advanceTimersByTimeAsync(FACEBOOK_FOLLOW_UP_MS);
+      await settle();
       expect(fakes.events.published.slice(published).map((p) => p.topic)).toEqual([USER_LOGIN, LOGOUT_CHANGED]);
       expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
-      await settle();
       expect(fakes.menu.enabled).toEqual([true]);
     });
 

@@ -36,6 +36,27 @@ export function isWrongPassword(answer: any): boolean {
   return numberValue(answer?.code) === 1;
 }
 
+/**
+ * The delayed step after a sign-in: announce it, open the tabs on the root stack and switch
+ * the menu on. Skipped when the person signed out in the meantime, or the tabs would open
+ * for nobody and cover whatever screen the person went to next.
+ */
+export async function signedInFollowUp(
+  services: Pick<ServicesProvider, 'isLoged'>,
+  nav: Pick<ScreenNav, 'pushOnApp'>,
+  menu: Pick<MenuController, 'enable'>,
+  publish: () => void,
+): Promise<void> {
+  try {
+    if (!(await services.isLoged())) return;
+  } catch {
+    return;
+  }
+  publish();
+  void nav.pushOnApp('TabsPage');
+  void menu.enable(true);
+}
+
 @Component({
   selector: 'page-sign-in',
   imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, IonIcon],
@@ -79,10 +100,10 @@ export class SignInPage {
     } else {
       this.services.loged(answer);
       setTimeout(() => {
-        this.events.publish(LOGOUT_CHANGED);
-        this.events.publish(USER_LOGIN, answer);
-        void this.nav.pushOnApp('TabsPage');
-        void this.menu.enable(true);
+        void this.followUp(() => {
+          this.events.publish(LOGOUT_CHANGED);
+          this.events.publish(USER_LOGIN, answer);
+        });
       }, SIGN_IN_FOLLOW_UP_MS);
     }
   }
@@ -101,11 +122,16 @@ export class SignInPage {
     if (answer?.success !== 'success') return;
     this.services.logedFB(answer);
     setTimeout(() => {
-      this.events.publish(USER_LOGIN, answer);
-      this.events.publish(LOGOUT_CHANGED);
-      void this.nav.pushOnApp('TabsPage');
-      void this.menu.enable(true);
+      void this.followUp(() => {
+        this.events.publish(USER_LOGIN, answer);
+        this.events.publish(LOGOUT_CHANGED);
+      });
     }, FACEBOOK_FOLLOW_UP_MS);
+  }
+
+  /** The delayed step of a sign-in; see signedInFollowUp. */
+  private followUp(publish: () => void): Promise<void> {
+    return signedInFollowUp(this.services, this.nav, this.menu, publish);
   }
 
   forgotPassword(): Promise<void> {

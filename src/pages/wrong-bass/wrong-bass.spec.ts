@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { LOGOUT_CHANGED } from '../../providers/services/topics';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
 import { SIGN_IN_FOLLOW_UP_MS } from '../sign-in/sign-in';
@@ -55,11 +56,22 @@ describe('WrongBassPage', () => {
     expect(fakes.services.loged).toHaveBeenCalledWith(answer);
     const published = fakes.events.published.length;
 
-    vi.advanceTimersByTime(SIGN_IN_FOLLOW_UP_MS);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_FOLLOW_UP_MS);
+    await settle();
     expect(fakes.events.published.slice(published).map((p) => p.topic)).toEqual([LOGOUT_CHANGED]);
     expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
-    await settle();
     expect(fakes.menu.enabled).toEqual([true]);
+  });
+
+  it('skips the follow-up when the person signed out before it came', async () => {
+    fakes.services.Login.mockResolvedValue(signInAnswer(0));
+    await page.onSubmit();
+    await settle();
+    fakes.store.values.delete(STORAGE_KEY);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_FOLLOW_UP_MS);
+    await settle();
+    expect(fakes.screenNav.calls).toEqual([]);
+    expect(fakes.menu.enabled).toEqual([]);
   });
 
   it('a failed call shows nothing', async () => {

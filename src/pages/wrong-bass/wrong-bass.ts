@@ -19,7 +19,7 @@ import { Events } from '../../platform/events';
 import { ServicesProvider } from '../../providers/services/services';
 import { LOGOUT_CHANGED } from '../../providers/services/topics';
 import { ScreenNav } from '../../app/navigation';
-import { SIGN_IN_FOLLOW_UP_MS, TOAST_MS, isUnknownUser, isWrongPassword } from '../sign-in/sign-in';
+import { SIGN_IN_FOLLOW_UP_MS, TOAST_MS, isUnknownUser, isWrongPassword, signedInFollowUp } from '../sign-in/sign-in';
 
 /** The account a wrong-password answer names. */
 interface RefusedAccount {
@@ -83,9 +83,7 @@ export class WrongBassPage {
       this.services.loged(answer);
       await loading.dismiss();
       setTimeout(() => {
-        this.events.publish(LOGOUT_CHANGED);
-        void this.nav.pushOnApp('TabsPage');
-        void this.menu.enable(true);
+        void signedInFollowUp(this.services, this.nav, this.menu, () => this.events.publish(LOGOUT_CHANGED));
       }, SIGN_IN_FOLLOW_UP_MS);
     }
   }
