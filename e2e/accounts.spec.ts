@@ -8,7 +8,7 @@ test.describe('accounts', () => {
   test('first start shows the intro, and "تخطى" leads to sign-in', async ({ app }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
-    await app.button('تخطى').click();
+    await app.skipIntro();
     await expect(app.field('البريد الالكترونى')).toBeVisible();
     await expect(app.field('كلمة السر')).toBeVisible();
     await expect(app.button('تسجيل دخول')).toBeDisabled();
@@ -36,7 +36,7 @@ test.describe('accounts', () => {
 
     await app.field('password').fill(demoPassword);
     await app.button('Log in').click();
-    await expect(app.page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible();
+    await app.expectSignedIn();
     await app.expectTabs(TABS);
   });
 
@@ -48,16 +48,28 @@ test.describe('accounts', () => {
     await expect(app.field('البريد الالكترونى')).toBeVisible();
 
     await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
+    const email = `new-${Date.now()}@kelmora.test`;
+    const password = 'كلمة-سر-آمنة ١٢٣';
     await app.field('الأسم').fill('ليلى أحمد');
-    await app.field('البريد الالكترونى').fill(`new-${Date.now()}@kelmora.test`);
-    await app.field('كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
-    await app.field('تاكيد كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
+    await app.field('البريد الالكترونى').fill(email);
+    await app.field('كلمة السر').fill(password);
+    await app.field('تاكيد كلمة السر').fill(password);
     await app.button('سجل الان').click();
 
-    await expect(app.page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible();
+    await app.expectSignedIn();
     await app.expectTabs(TABS);
     const menu = await app.openMenu();
     await app.expectMenu(menu, MEMBER_MENU, [ANSWER_QUEUE, REVIEW_QUEUE]);
+
+    // The Arabic password must survive the credential's encoding both ways.
+    await menu.getByText('الخروج', { exact: true }).click();
+    await expect(app.field('البريد الالكترونى')).toBeVisible();
+    // The tabs ask for the unread count with the stored credential: the service must accept it.
+    const count = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notificationscount');
+    await app.submitSignIn(email, password);
+    await app.expectSignedIn();
+    await app.expectTabs(TABS);
+    expect((await (await count).text()).trim()).toMatch(/^"?\d+"?$/);
   });
 
   test('sign-out returns to sign-in, and a reload stays there', async ({ app, demoPassword }) => {

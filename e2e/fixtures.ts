@@ -23,9 +23,12 @@ export class App {
     await this.page.goto('/?ionic:animated=false');
   }
 
-  /** The one visible match; screens lower in a stack stay in the page, hidden. */
+  /**
+   * The match on the screen in front: screens lower in a stack stay in the page (and may still
+   * count as visible), and the screen pushed last comes last in it.
+   */
   visible(locator: Locator): Locator {
-    return locator.filter({ visible: true }).first();
+    return locator.filter({ visible: true }).last();
   }
 
   field(placeholder: string): Locator {
@@ -44,8 +47,13 @@ export class App {
   async toSignIn(): Promise<void> {
     await this.open();
     await expect(this.text('مرحبا بك فى Kelmora')).toBeVisible();
-    await this.button('تخطى').click();
+    await this.skipIntro();
     await expect(this.field('البريد الالكترونى')).toBeVisible();
+  }
+
+  /** Each slide has its own "تخطى"; the first slide is the one showing. */
+  async skipIntro(): Promise<void> {
+    await this.page.getByRole('button', { name: 'تخطى', exact: true }).first().click();
   }
 
   async submitSignIn(email: string, password: string): Promise<void> {
@@ -54,19 +62,28 @@ export class App {
     await this.button('تسجيل دخول').click();
   }
 
+  // Right after a sign-in the tabs screen may briefly be in the stack twice (pushed, then made root).
   tabs(): Locator {
-    return this.page.getByRole('tablist').getByRole('tab');
+    return this.visible(this.page.getByRole('tablist')).getByRole('tab');
   }
 
-  /** The tab titles in order; a badge may follow a title. */
+  async expectSignedIn(): Promise<void> {
+    await expect(this.visible(this.page.getByRole('tab', { name: 'الرئيسية' }))).toBeVisible();
+  }
+
+  /** The tab titles in order; a badge may follow a title. The title is slotted, so read the tab's name. */
   async expectTabs(titles: string[]): Promise<void> {
-    await expect(this.tabs()).toHaveText(titles.map((t) => new RegExp(`^\\s*${t}`)));
+    const tabs = this.tabs();
+    await expect(tabs).toHaveCount(titles.length);
+    for (const [i, title] of titles.entries()) {
+      await expect(tabs.nth(i)).toHaveAccessibleName(new RegExp(`^\\s*${title}`));
+    }
   }
 
   async signIn(email: string, password: string): Promise<void> {
     await this.toSignIn();
     await this.submitSignIn(email, password);
-    await expect(this.page.getByRole('tab', { name: 'الرئيسية' })).toBeVisible();
+    await this.expectSignedIn();
   }
 
   /** Opens the side menu with the title bar's menu button and gives the menu. */

@@ -6,16 +6,44 @@ const KEEP = [SHELL, FILES];
 // Built files carry a content hash (main-ABCD1234.js), so a cached copy never goes stale.
 const HASHED = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
 const NEVER = /^\/(?:api|push|pictures|update_question)(?:\/|$)/;
-const MAX_FILES = 120;
+const MAX_FILES = 200;
 
 const scopePath = new URL(self.registration.scope).pathname;
 const indexUrl = new URL('index.html', self.registration.scope).href;
 
+// Keep the whole build, lazy screens included: a screen never opened online must still open offline.
+// The build's files name each other (index.html -> main -> chunks), so follow those names.
+const NAMED = /[A-Za-z0-9_.-]+-[A-Za-z0-9]{8}\.(?:js|css)(?=["'`)\s])/g;
+
+async function keepBuild() {
+  const shellCache = await caches.open(SHELL);
+  const files = await caches.open(FILES);
+  const index = await fetch(new Request(indexUrl, { cache: 'reload' }));
+  if (!index.ok) return;
+  const html = await index.clone().text();
+  await shellCache.put(indexUrl, index);
+  const seen = new Set();
+  const queue = [html];
+  while (queue.length && seen.size < MAX_FILES) {
+    const text = queue.shift();
+    for (const name of text.match(NAMED) || []) {
+      if (seen.has(name) || seen.size >= MAX_FILES) continue;
+      seen.add(name);
+      const url = new URL(name, self.registration.scope).href;
+      let response = await files.match(url);
+      if (!response) {
+        response = await fetch(url);
+        if (!response.ok || response.type !== 'basic') continue;
+        await files.put(url, response.clone());
+      }
+      if (name.endsWith('.js')) queue.push(await response.text());
+    }
+  }
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.add(new Request(indexUrl, { cache: 'reload' })))
+    keepBuild()
       .catch(() => undefined)
       .then(() => self.skipWaiting()),
   );
