@@ -230,6 +230,11 @@ export interface NavCall {
 export class FakeRootNav {
   readonly calls: NavCall[] = [];
   stack: Array<{ page: PageName; params?: NavParams }> = [];
+  attached: unknown;
+
+  attach(nav: unknown): void {
+    this.attached = nav;
+  }
 
   async setRoot(page: PageName, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'setRoot', page, params });
