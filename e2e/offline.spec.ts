@@ -19,6 +19,10 @@ test.describe('offline start', () => {
       )
       .toBe(true);
 
+    // Another page of the app opened in between must not take the start page's place.
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void open('/facebook-callback.html#error=x'))]);
+    await popup.waitForEvent('close');
+
     await context.setOffline(true);
     try {
       await page.reload();

@@ -67,8 +67,9 @@ self.addEventListener('fetch', (event) => {
   if (NEVER.test(local)) return;
   if ((request.headers.get('accept') || '').includes('text/event-stream')) return;
 
-  if (request.mode === 'navigate' || local === '/' || local === '/index.html') {
-    event.respondWith(shell(request));
+  const isShell = local === '/' || local === '/index.html';
+  if (isShell || (request.mode === 'navigate' && !/\.[a-z0-9]+$/i.test(local))) {
+    event.respondWith(shell(request, isShell));
   } else if (HASHED.test(local)) {
     event.respondWith(hashed(request));
   } else {
@@ -100,11 +101,13 @@ self.addEventListener('message', (event) => {
   );
 });
 
-async function shell(request) {
+// Only the start address refreshes the cached shell; other pages (the Facebook redirect page)
+// must never take its place.
+async function shell(request, isShell) {
   const cache = await caches.open(SHELL);
   try {
     const response = await fetch(request);
-    if (response.ok && response.type === 'basic') await cache.put(indexUrl, response.clone());
+    if (isShell && response.ok && response.type === 'basic') await cache.put(indexUrl, response.clone());
     return response;
   } catch (err) {
     const cached = await cache.match(indexUrl);
