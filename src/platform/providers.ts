@@ -9,6 +9,7 @@ import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
 import { FACEBOOK_APP_ID } from './platform-settings';
 import { ProtectedStore, WebProtectedStore } from './protected-store';
 import { EventStreamPush, PushMessaging } from './push-messaging';
+import { Sharing, WebSharing } from './sharing';
 
 /** The web forms of the phone's services. */
 export function providePlatform(): Provider[] {
@@ -23,5 +24,6 @@ export function providePlatform(): Provider[] {
     { provide: FacebookSignIn, useFactory: () => new PopupFacebookSignIn(inject(FACEBOOK_APP_ID)) },
     { provide: AppShell, useFactory: () => new WebAppShell() },
     { provide: BackKey, useFactory: () => new HistoryBackKey() },
+    { provide: Sharing, useFactory: () => new WebSharing() },
   ];
 }
