@@ -39,6 +39,39 @@ interface CallOptions {
   pictures?: boolean;
 }
 
+/** Page sizes: the feed's, and every other paged list's. */
+export const FEED_PAGE_SIZE = 10;
+export const PAGE_SIZE = 6;
+
+/** The ask form's record; a picture slot is its data-URL text, unset when empty. */
+export interface NewQuestion {
+  age?: FieldValue;
+  weight?: FieldValue;
+  problem?: FieldValue;
+  operation?: FieldValue;
+  question?: FieldValue;
+  department?: FieldValue;
+  file1?: FieldValue;
+  file2?: FieldValue;
+  file3?: FieldValue;
+  file4?: FieldValue;
+  attachstatus?: FieldValue;
+  pin?: FieldValue;
+  type?: FieldValue;
+  isdoctorx?: FieldValue;
+}
+
+/** An id as its field value; ids arrive as numbers or text, anything else goes as its text. */
+function idText(id: unknown): FieldValue {
+  if (id === undefined || id === null || typeof id === 'number' || typeof id === 'string' || typeof id === 'boolean') return id;
+  return String(id);
+}
+
+/** An id as one path segment: encoded, so a stray "/" or "?" cannot reach another path. */
+function pathId(id: unknown): string {
+  return encodeURIComponent(String(id ?? ''));
+}
+
 /** The one client of the remote service. */
 @Injectable({ providedIn: 'root' })
 export class ServicesProvider {
@@ -130,6 +163,108 @@ export class ServicesProvider {
 
   GetMessagescount(): Promise<any> {
     return this.request('/api/notificationscount', [['m', '1']], { credential: true });
+  }
+
+  // Question lists; `offset` is a page number counted from 0, never an item count
+
+  GetQuestions(offset: number): Promise<any> {
+    return this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true });
+  }
+
+  GetUserQuestions(id: unknown, offset: number): Promise<any> {
+    return this.request(`/api/questions_user/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
+  GetDepartment(id: unknown, offset: number): Promise<any> {
+    return this.request(`/api/department/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
+  question_not_answer(): Promise<any> {
+    return this.request('/api/questionsnotrepliedyet', [], { credential: true });
+  }
+
+  user_question_not_answer(offset: number): Promise<any> {
+    return this.request('/api/questionsnotreplied_user', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
+  question_not_confirm(): Promise<any> {
+    return this.request('/api/questionsbitreview', [], { credential: true });
+  }
+
+  GetDepartments(): Promise<any> {
+    return this.request('/api/departments', [], { credential: true });
+  }
+
+  // Question actions
+
+  addQuestion(data: NewQuestion): Promise<any> {
+    return this.request(
+      '/api/askquestion',
+      [
+        ['age', data?.age],
+        ['weight', data?.weight],
+        ['problem', data?.problem],
+        ['operation', data?.operation],
+        ['question', data?.question],
+        ['department', data?.department],
+        // Always four slots, in order; an empty slot goes as unset.
+        ['file[]', data?.file1],
+        ['file[]', data?.file2],
+        ['file[]', data?.file3],
+        ['file[]', data?.file4],
+        ['attachstatus', data?.attachstatus],
+        ['pin', data?.pin],
+        ['type', data?.type],
+        ['isdoctorx', data?.isdoctorx],
+      ],
+      { credential: true, pictures: true },
+    );
+  }
+
+  DeletQuestion(id: unknown): Promise<any> {
+    return this.request(`/api/deletequestion/${pathId(id)}`, [], { credential: true });
+  }
+
+  replytoquestion_not_answer(data: { q_id: unknown; answer: FieldValue }): Promise<any> {
+    return this.request('/api/replytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
+  }
+
+  EditQuestion(data: { q_id: unknown; question: FieldValue }): Promise<any> {
+    return this.request('/api/updatequestion', [['q_id', idText(data?.q_id)], ['question', data?.question]], { credential: true });
+  }
+
+  EditAnswer(data: { q_id: unknown; answer: FieldValue }): Promise<any> {
+    return this.request('/api/updatereplytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
+  }
+
+  /** `pin` goes as its text: "true" or "false". */
+  pin(data: { q_id: unknown; pin: boolean }): Promise<any> {
+    return this.request('/api/question_pin', [['q_id', idText(data?.q_id)], ['pin', data?.pin]], { credential: true });
+  }
+
+  addConfirm(id: unknown): Promise<any> {
+    return this.request('/api/setreview', [['q_id', idText(id)]], { credential: true });
+  }
+
+  /** `type` is "like" or "unlike". */
+  action(data: { q_id: unknown; type: 'like' | 'unlike' }): Promise<any> {
+    return this.request('/api/actions', [['q_id', idText(data?.q_id)], ['type', data?.type]], { credential: true });
+  }
+
+  add_comment(data: { q_id: unknown; comment: FieldValue; file?: FieldValue }): Promise<any> {
+    return this.request(
+      '/api/commentquestion',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['comment', data?.comment],
+        ['file', data?.file],
+      ],
+      { credential: true, pictures: true },
+    );
+  }
+
+  deleteComment(id: unknown): Promise<any> {
+    return this.request('/api/deletecommentquestion', [['comment_id', idText(id)]], { credential: true });
   }
 
   // Sign-in state

@@ -1,0 +1,132 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
+import { ServicesProvider } from './services';
+
+const CREDENTIAL = 'authorization=dr YUBiLmM6cA%3D%3D';
+
+describe('ServicesProvider question calls', () => {
+  let http: HttpTestingController;
+  let service: ServicesProvider;
+
+  beforeEach(() => {
+    const secrets = new MemoryProtectedStore();
+    secrets.values.set('authorization', 'authorization=dr YUBiLmM6cA==');
+    TestBed.configureTestingModule({
+      providers: serviceTestProviders({ store: new MemoryStore(), secrets, push: new ManualPush() }),
+    });
+    http = TestBed.inject(HttpTestingController);
+    service = TestBed.inject(ServicesProvider);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    http.verify();
+    TestBed.resetTestingModule();
+  });
+
+  /** Sends the call, answers it with `[]`, and gives the body that went out. */
+  async function bodyOf(call: () => Promise<unknown>, path: string): Promise<string> {
+    const result = call();
+    await settle();
+    const req: TestRequest = http.expectOne(BASE + path);
+    expect(req.request.method).toBe('POST');
+    req.flush('[]');
+    await expect(result).resolves.toEqual([]);
+    return req.request.body as string;
+  }
+
+  const c = CREDENTIAL;
+  it.each<[string, (s: ServicesProvider) => Promise<unknown>, string, string]>([
+    ['feed page 2: a page number and 10', (s) => s.GetQuestions(2), '/api/questions', `${c}&offset=2&limit=10`],
+    ['member questions', (s) => s.GetUserQuestions(7, 1), '/api/questions_user/7', `${c}&offset=1&limit=6`],
+    ['department feed', (s) => s.GetDepartment('4', 0), '/api/department/4', `${c}&offset=0&limit=6`],
+    ['own unanswered', (s) => s.user_question_not_answer(3), '/api/questionsnotreplied_user', `${c}&offset=3&limit=6`],
+    ['answering queue', (s) => s.question_not_answer(), '/api/questionsnotrepliedyet', c],
+    ['review queue', (s) => s.question_not_confirm(), '/api/questionsbitreview', c],
+    ['departments', (s) => s.GetDepartments(), '/api/departments', c],
+    ['delete 15: the credential alone', (s) => s.DeletQuestion(15), '/api/deletequestion/15', c],
+    ['answer', (s) => s.replytoquestion_not_answer({ q_id: 3, answer: 'نعم' }), '/api/replytoquestion', `${c}&q_id=3&answer=%D9%86%D8%B9%D9%85`],
+    ['edit answer', (s) => s.EditAnswer({ q_id: '3', answer: 'ok' }), '/api/updatereplytoquestion', `${c}&q_id=3&answer=ok`],
+    ['pin', (s) => s.pin({ q_id: 9, pin: true }), '/api/question_pin', `${c}&q_id=9&pin=true`],
+    ['unpin', (s) => s.pin({ q_id: 9, pin: false }), '/api/question_pin', `${c}&q_id=9&pin=false`],
+    ['confirm', (s) => s.addConfirm(5), '/api/setreview', `${c}&q_id=5`],
+    ['like', (s) => s.action({ q_id: 5, type: 'like' }), '/api/actions', `${c}&q_id=5&type=like`],
+    ['unlike', (s) => s.action({ q_id: '5', type: 'unlike' }), '/api/actions', `${c}&q_id=5&type=unlike`],
+    ['comment without a picture', (s) => s.add_comment({ q_id: 5, comment: 'hi' }), '/api/commentquestion', `${c}&q_id=5&comment=hi&file=undefined`],
+    ['delete comment', (s) => s.deleteComment(11), '/api/deletecommentquestion', `${c}&comment_id=11`],
+  ])('%s', async (_name, call, path, body) => {
+    expect(await bodyOf(() => call(service), path)).toBe(body);
+  });
+
+  it('keeps "&" and "=" of a question text inside its own field', async () => {
+    const text = 'a&b=c وَ 100%';
+    const body = await bodyOf(() => service.EditQuestion({ q_id: 1, question: text }), '/api/updatequestion');
+    const fields = [...new URLSearchParams(body)];
+    expect(fields).toEqual([
+      ['authorization', 'dr YUBiLmM6cA=='],
+      ['q_id', '1'],
+      ['question', text],
+    ]);
+  });
+
+  it('encodes a path id so that it stays one segment', async () => {
+    await bodyOf(() => service.DeletQuestion('1/../x?y'), '/api/deletequestion/1%2F..%2Fx%3Fy');
+  });
+
+  describe('addQuestion', () => {
+    it('always sends four file[] fields in slot order, empty slots unset', async () => {
+      const body = await bodyOf(
+        () =>
+          service.addQuestion({
+            age: '3',
+            weight: '14',
+            problem: 'none',
+            operation: undefined,
+            question: 'q&a',
+            department: 4,
+            file1: 'data:image/png;base64,AA+/',
+            file3: 'data:image/png;base64,CC==',
+            attachstatus: true,
+            pin: 0,
+            type: 2,
+            isdoctorx: undefined,
+          }),
+        '/api/askquestion',
+      );
+      expect(body).toBe(
+        `${c}&age=3&weight=14&problem=none&operation=undefined&question=q%26a&department=4` +
+          '&file%5B%5D=data%3Aimage%2Fpng%3Bbase64%2CAA%2B%2F&file%5B%5D=undefined' +
+          '&file%5B%5D=data%3Aimage%2Fpng%3Bbase64%2CCC%3D%3D&file%5B%5D=undefined' +
+          '&attachstatus=true&pin=0&type=2&isdoctorx=undefined',
+      );
+    });
+
+    it('sends four unset slots when no picture is attached', async () => {
+      const body = await bodyOf(() => service.addQuestion({ question: 'x', type: 0, isdoctorx: 12 }), '/api/askquestion');
+      expect(new URLSearchParams(body).getAll('file[]')).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);
+      expect(new URLSearchParams(body).get('isdoctorx')).toBe('12');
+    });
+  });
+
+  it('gives the calls that carry pictures the longer time limit', async () => {
+    vi.useFakeTimers();
+    const like = service.action({ q_id: 1, type: 'like' }).catch((e: unknown) => e);
+    const ask = service.addQuestion({ question: 'x' }).catch((e: unknown) => e);
+    const comment = service.add_comment({ q_id: 1, comment: 'x', file: 'data:,' }).catch((e: unknown) => e);
+    await settle();
+    const likeReq = http.expectOne(BASE + '/api/actions');
+    const askReq = http.expectOne(BASE + '/api/askquestion');
+    const commentReq = http.expectOne(BASE + '/api/commentquestion');
+
+    vi.advanceTimersByTime(30_000);
+    expect(await like).toMatchObject({ kind: 'timeout' });
+    expect(likeReq.cancelled).toBe(true);
+    expect(askReq.cancelled).toBe(false);
+    expect(commentReq.cancelled).toBe(false);
+
+    vi.advanceTimersByTime(90_000);
+    expect(await ask).toMatchObject({ kind: 'timeout' });
+    expect(await comment).toMatchObject({ kind: 'timeout' });
+  });
+});

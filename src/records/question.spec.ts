@@ -1,0 +1,125 @@
+import {
+  Question,
+  attachmentsOf,
+  commentsOf,
+  departmentNote,
+  hasVideo,
+  isAnnouncement,
+  isAnswered,
+  isPinned,
+  preview,
+  typeOf,
+  wholeNumber,
+} from './question';
+
+const q = (fields: Partial<Record<keyof Question, unknown>>) => fields as unknown as Question;
+
+describe('question reading rules', () => {
+  it.each<[unknown, number]>([
+    [7, 7],
+    ['7', 7],
+    [' 12 ', 12],
+    ['3.9', 3],
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    ['7a', 0],
+    [NaN, 0],
+    [{}, 0],
+  ])('wholeNumber(%j) is %d', (value, expected) => {
+    expect(wholeNumber(value)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['true', true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['false', false],
+    [undefined, false],
+    [null, false],
+    ['', false],
+  ])('isPinned with pin %j is %s, as a record and as the flag', (pin, expected) => {
+    expect(isPinned(q({ pin }))).toBe(expected);
+    expect(isPinned(pin)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['text', true],
+    ['', false],
+    ['   ', false],
+    [null, false],
+    [undefined, false],
+  ])('isAnswered with answer %j is %s', (answer, expected) => {
+    expect(isAnswered(q({ answer }))).toBe(expected);
+  });
+
+  it.each<[unknown, boolean, number | undefined]>([
+    [1, true, 1],
+    ['1', true, 1],
+    [0, false, 0],
+    ['2', false, 2],
+    [undefined, false, undefined],
+    ['x', false, undefined],
+  ])('type %j: announcement %s, typeOf %j', (type, announcement, code) => {
+    expect(isAnnouncement(q({ type }))).toBe(announcement);
+    expect(typeOf(q({ type }))).toBe(code);
+  });
+
+  it('reads absent and null lists as empty, and keeps lists in order', () => {
+    for (const empty of [undefined, null, 'x']) {
+      expect(commentsOf(q({ comments: empty }))).toEqual([]);
+      expect(attachmentsOf(q({ attachments: empty }))).toEqual([]);
+    }
+    const comments = [{ comment_id: 2 }, { comment_id: 1 }];
+    expect(commentsOf(q({ comments }))).toEqual(comments);
+    expect(attachmentsOf(q({ attachments: [{ image: 'b.png' }, { image: '' }, { image: 'a.png' }] }))).toEqual([
+      { image: 'b.png' },
+      { image: 'a.png' },
+    ]);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['dQw4w9WgXcQ', true],
+    ['', false],
+    [' ', false],
+    [null, false],
+    [undefined, false],
+  ])('hasVideo with youtubeid %j is %s', (youtubeid, expected) => {
+    expect(hasVideo(q({ youtubeid }))).toBe(expected);
+  });
+
+  describe('preview', () => {
+    const times = (n: number) => 'س'.repeat(n);
+    it.each<[string, unknown, number, string]>([
+      ['question of 150 stays whole', times(150), 150, times(150)],
+      ['question of 151 is cut', times(151), 150, times(150) + ' ....'],
+      ['answer of 71 is cut at 70', times(71), 70, times(70) + ' ....'],
+      ['comment of 40 stays whole', times(40), 40, times(40)],
+      ['comment of 41 is cut at 40', times(41), 40, times(40) + ' ....'],
+      ['short text whole', 'hi', 800, 'hi'],
+      ['markup stays as typed', '<b>x</b>', 150, '<b>x</b>'],
+      ['absent text shows nothing', undefined, 40, ''],
+      ['null text shows nothing', null, 40, ''],
+    ])('%s', (_name, text, max, expected) => {
+      expect(preview(text, max)).toBe(expected);
+    });
+
+    it('never splits a character made of two code units', () => {
+      expect(preview('😀😀😀', 2)).toBe('😀😀 ....');
+    });
+  });
+
+  it.each<[unknown, string]>([
+    ['الباطنة والصدر', 'الباطن..'],
+    ['عظام', 'عظام..'],
+    ['123456', '123456..'],
+    [null, ''],
+  ])('departmentNote(%j) is %j', (name, expected) => {
+    expect(departmentNote(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,155 @@
+import { numberValue, sameId } from './user';
+
+export { sameId };
+
+/** Ids and small codes arrive as numbers or decimal text; compare them with `sameId`/`numberValue`. */
+export type Loose = number | string;
+
+/** A person nested in a record: the author (`user`) or the answering doctor (`sup_id`). */
+export interface PersonRef {
+  id?: Loose;
+  username?: string;
+  profilepic?: string;
+  role: Loose;
+  [field: string]: unknown;
+}
+
+/** One picture of a question. */
+export interface Attachment {
+  image: string;
+}
+
+export interface Comment {
+  comment_id: Loose;
+  comment: string;
+  comment_username: string;
+  comment_profilepic: string;
+  comment_date_ar: string;
+  comment_date_en: string;
+  img: string | null;
+  reply: string | null;
+  reply_username: string;
+  reply_profilepic: string;
+}
+
+/**
+ * One published item: a member's question, an announcement or a post. Fields may still be
+ * absent or null on the wire, so screens read them through the rules below.
+ */
+export interface Question {
+  q_id: Loose;
+  question: string;
+  type: Loose;
+  pin: Loose | boolean;
+  like: Loose;
+  countlike: Loose;
+  comments?: Comment[] | null;
+  answer: string | null;
+  date: string;
+  date_answer: string;
+  date_answer_ar: string;
+  username: string;
+  profilepic: string;
+  user: PersonRef;
+  departmentid: Loose;
+  department: string | null;
+  dename: string;
+  age: string;
+  weight: string;
+  problem: string;
+  attachments?: Attachment[] | null;
+  youtubeid: string;
+  sup_id: PersonRef | null;
+  sup_name: string;
+  sup_profilepic: string;
+  rev1_name: string | null;
+  rev2_name: string | null;
+}
+
+export interface Department {
+  id: Loose;
+  name: string;
+  image: string;
+  count: Loose;
+}
+
+/** Values of `type`. */
+export const QUESTION_TYPE = {
+  doctorQuestion: 0,
+  announcement: 1,
+  post: 2,
+} as const;
+
+/** Preview lengths of the lists and the detail screen. */
+export const PREVIEW = {
+  question: 150,
+  answer: 70,
+  comment: 40,
+  detailComment: 800,
+} as const;
+
+const ELLIPSIS = ' ....';
+
+/** A count as a whole number: "7" and 7 give 7; absent, null or garbage give 0. */
+export function wholeNumber(value: unknown): number {
+  const n = numberValue(value);
+  return n === undefined ? 0 : Math.trunc(n);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** Answered means the answer is a non-empty text (blank counts as none). */
+export function isAnswered(q: Pick<Question, 'answer'> | null | undefined): boolean {
+  return isText(q?.answer) && q.answer.trim() !== '';
+}
+
+/**
+ * The pinned flag. The service answers 0 or 1; "true"/true are read the same so that older
+ * forms of the flag never show the wrong pin label. Takes a record or the flag itself.
+ */
+export function isPinned(q: Pick<Question, 'pin'> | unknown): boolean {
+  const pin = q !== null && typeof q === 'object' ? (q as { pin?: unknown }).pin : q;
+  if (pin === true) return true;
+  if (typeof pin === 'string' && pin.trim().toLowerCase() === 'true') return true;
+  const n = numberValue(pin);
+  return n !== undefined && n !== 0;
+}
+
+/** The record's `type` by value; undefined when unreadable. */
+export function typeOf(q: Pick<Question, 'type'> | null | undefined): number | undefined {
+  return numberValue(q?.type);
+}
+
+export function isAnnouncement(q: Pick<Question, 'type'> | null | undefined): boolean {
+  return typeOf(q) === QUESTION_TYPE.announcement;
+}
+
+export function commentsOf(q: Pick<Question, 'comments'> | null | undefined): Comment[] {
+  const list = q?.comments;
+  return Array.isArray(list) ? list : [];
+}
+
+export function attachmentsOf(q: Pick<Question, 'attachments'> | null | undefined): Attachment[] {
+  const list = q?.attachments;
+  return Array.isArray(list) ? list.filter((a) => a && isText(a.image) && a.image !== '') : [];
+}
+
+export function hasVideo(q: Pick<Question, 'youtubeid'> | null | undefined): boolean {
+  return isText(q?.youtubeid) && q.youtubeid.trim() !== '';
+}
+
+/** The first `max` characters followed by " ...." when the text is longer; absent text gives "". */
+export function preview(text: unknown, max: number): string {
+  if (!isText(text)) return '';
+  // Cut by code points so an emoji or a surrogate pair is never split in half.
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') + ELLIPSIS : text;
+}
+
+/** The department note: the first 6 characters followed by "..". */
+export function departmentNote(name: unknown): string {
+  if (!isText(name)) return '';
+  return Array.from(name).slice(0, 6).join('') + '..';
+}
