@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openDatabase, type Db } from './db/connection';
 import { Departments } from './db/departments';
+import { Questions } from './db/questions';
 import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
@@ -11,6 +12,8 @@ import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { accountRoutes } from './routes/account';
 import { counterRoutes } from './routes/counters';
+import { questionRoutes } from './routes/questions';
+import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
 
@@ -20,6 +23,7 @@ export interface Services {
   db: Db;
   users: Users;
   departments: Departments;
+  questions: Questions;
   auth: Authenticator;
   store: PictureStore;
   hub: PushHub;
@@ -65,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     db,
     users,
     departments: new Departments(db),
+    questions: new Questions(db),
     auth,
     store,
     hub,
@@ -112,6 +117,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushRoutes, { hub });
   accountRoutes(app, services);
   counterRoutes(app, services);
+  questionRoutes(app, services);
+  sharedLinkRoutes(app, services);
 
   const shell = await appStatic(app, settings.appDir);
   app.setNotFoundHandler((req, reply) => {

@@ -1,0 +1,199 @@
+/**
+ * Who may do what. Every path asks these functions and nothing else, so the table lives in one
+ * place. Pure functions: the caller and the few facts of the question they need.
+ *
+ * Roles: 0 member, 1 doctor, 3 department doctor, 4 reviewer, 5 administrator, 6 moderator,
+ * 7 department editor.
+ */
+
+export interface Caller {
+  id: number;
+  role: number;
+  departmentsid: readonly number[];
+}
+
+/** What the rules need to know about one question, announcement or post. */
+export interface QuestionFacts {
+  type: number;
+  departmentId: number | null;
+  authorId: number;
+  /** The doctor the question is addressed to; null for the public queue. */
+  doctorId: number | null;
+  answered: boolean;
+  answererId: number | null;
+  answererRole: number | null;
+  /** Who confirmed it so far, in order. */
+  reviewerIds: readonly number[];
+}
+
+export const TYPE_QUESTION = 0;
+export const TYPE_ANNOUNCEMENT = 1;
+export const TYPE_POST = 2;
+
+/** At most this many reviewers confirm one answer. */
+export const MAX_REVIEWERS = 2;
+
+/** Roles whose personal page is the doctor profile: the accounts a member can address. */
+export const DOCTOR_ROLES: readonly number[] = [1, 3, 5, 6, 7];
+
+const STAFF = (c: Caller) => c.role === 5 || c.role === 6;
+const DEPARTMENT_BOUND = (c: Caller) => c.role === 3 || c.role === 7;
+
+/** The question's department is one of the caller's. A question without one belongs to nobody's. */
+export function inOwnDepartments(c: Caller, departmentId: number | null): boolean {
+  return departmentId !== null && c.departmentsid.some((d) => Number(d) === departmentId);
+}
+
+/** A member's question addressed to this caller (a doctor's own-page post is not one). */
+export function addressedTo(c: Caller, q: Pick<QuestionFacts, 'type' | 'doctorId'>): boolean {
+  return q.type === TYPE_QUESTION && q.doctorId === c.id;
+}
+
+// ---- asking ----
+
+/** The ordinary ask form: `type` as sent, `departmentId` as chosen (null: none). */
+export function mayAsk(c: Caller, item: { type: number; departmentId: number | null }): boolean {
+  switch (c.role) {
+    case 0:
+      return true;
+    case 5:
+      return item.type === TYPE_ANNOUNCEMENT || item.type === TYPE_POST;
+    case 6:
+      return item.type === TYPE_POST;
+    case 7:
+      return item.type === TYPE_POST && inOwnDepartments(c, item.departmentId);
+    default:
+      return false;
+  }
+}
+
+/** Ask-a-doctor: a member addressing a doctor's account, or a doctor posting on his own page. */
+export function mayAskDoctor(c: Caller, addressee: { id: number; role: number }): boolean {
+  if (c.role === 0) return addressee.id !== c.id && DOCTOR_ROLES.includes(addressee.role);
+  if (c.role === 1 || c.role === 7) return addressee.id === c.id;
+  return false;
+}
+
+/** The pin flag sent with a new item counts for staff only. */
+export function pinHonoured(c: Caller): boolean {
+  return STAFF(c);
+}
+
+/**
+ * The `type` a new item is stored with, whatever the form sent: the lists open the member profile
+ * for type 0 authors and the doctor profile for the others.
+ */
+export function storedType(c: Caller, sent: { type: number; askDoctor: boolean }): number {
+  if (c.role === 0) return TYPE_QUESTION;
+  if (sent.askDoctor) return TYPE_POST;
+  if (c.role === 5 && sent.type === TYPE_ANNOUNCEMENT) return TYPE_ANNOUNCEMENT;
+  return TYPE_POST;
+}
+
+// ---- changing a published item ----
+
+export function mayDeleteQuestion(c: Caller, q: QuestionFacts): boolean {
+  return STAFF(c) || inOwnDepartments(c, q.departmentId);
+}
+
+export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
+  switch (c.role) {
+    case 5:
+      return q.type === TYPE_ANNOUNCEMENT || q.type === TYPE_POST;
+    case 6:
+      return q.type === TYPE_POST;
+    case 3:
+    case 7:
+      return q.type === TYPE_POST && inOwnDepartments(c, q.departmentId);
+    case 1:
+      return !q.answered && addressedTo(c, q);
+    default:
+      return false;
+  }
+}
+
+export function mayAnswer(c: Caller, q: QuestionFacts): boolean {
+  if (q.answered) return false;
+  if (STAFF(c)) return true;
+  if (DEPARTMENT_BOUND(c) && inOwnDepartments(c, q.departmentId)) return true;
+  return addressedTo(c, q);
+}
+
+export function mayEditAnswer(c: Caller, q: QuestionFacts): boolean {
+  if (!q.answered) return false;
+  if (STAFF(c)) return true;
+  if (q.answererId !== null && q.answererId === c.id) return true;
+  return (
+    DEPARTMENT_BOUND(c) &&
+    inOwnDepartments(c, q.departmentId) &&
+    q.answererRole !== 5 &&
+    q.answererRole !== 6
+  );
+}
+
+export function mayPin(c: Caller, q: QuestionFacts): boolean {
+  return STAFF(c) || (DEPARTMENT_BOUND(c) && inOwnDepartments(c, q.departmentId));
+}
+
+/** Confirming an answer: reviewers and staff, each once, two at most. */
+export function mayConfirm(c: Caller, q: QuestionFacts): boolean {
+  return (
+    (c.role === 4 || STAFF(c)) &&
+    q.answered &&
+    q.reviewerIds.length < MAX_REVIEWERS &&
+    !q.reviewerIds.includes(c.id)
+  );
+}
+
+/** Liking and unliking: anyone signed in (one like per user is kept by the data). */
+export function mayLike(_c: Caller, _q: QuestionFacts): boolean {
+  return true;
+}
+
+export function mayComment(_c: Caller, _q: QuestionFacts): boolean {
+  return true;
+}
+
+export function mayDeleteComment(c: Caller): boolean {
+  return STAFF(c);
+}
+
+// ---- queues ----
+
+/** Which unanswered questions the answering queue lists for this caller. */
+export type AnsweringScope = { kind: 'none' } | { kind: 'all' } | { kind: 'departments'; ids: number[] };
+
+export function answeringQueueScope(c: Caller): AnsweringScope {
+  if (STAFF(c)) return { kind: 'all' };
+  if (DEPARTMENT_BOUND(c)) return { kind: 'departments', ids: c.departmentsid.map(Number) };
+  return { kind: 'none' };
+}
+
+/** The answering queue, one item at a time: unanswered and not addressed to one doctor. */
+export function inAnsweringQueue(c: Caller, q: QuestionFacts): boolean {
+  if (q.answered || q.doctorId !== null) return false;
+  const scope = answeringQueueScope(c);
+  if (scope.kind === 'all') return true;
+  return scope.kind === 'departments' && inOwnDepartments(c, q.departmentId);
+}
+
+/** Whether the caller has a review queue at all. */
+export function hasReviewQueue(c: Caller): boolean {
+  return c.role === 4 || STAFF(c);
+}
+
+/** The review queue: answered, fewer than two reviewers, not yet confirmed by the caller. */
+export function inReviewQueue(c: Caller, q: QuestionFacts): boolean {
+  return mayConfirm(c, q);
+}
+
+/** A doctor's unanswered list: the caller's own addressed questions still waiting. */
+export function inDoctorUnansweredList(c: Caller, q: QuestionFacts): boolean {
+  return !q.answered && addressedTo(c, q);
+}
+
+// ---- messages ----
+
+export function mayReadConversation(c: Caller, members: readonly [number, number]): boolean {
+  return members[0] === c.id || members[1] === c.id;
+}

@@ -1,0 +1,412 @@
+import type { QuestionFacts } from '../auth/rules';
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+
+/** Dates are shown as the people of the app read them: Cairo time. */
+export const DISPLAY_TIME_ZONE = 'Africa/Cairo';
+
+const AR_DATE = new Intl.DateTimeFormat('ar-EG', { day: 'numeric', month: 'long', year: 'numeric', timeZone: DISPLAY_TIME_ZONE });
+const AR_DATE_TIME = new Intl.DateTimeFormat('ar-EG', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  timeZone: DISPLAY_TIME_ZONE,
+});
+const EN_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: DISPLAY_TIME_ZONE });
+
+/** SQLite's `datetime('now')` text is UTC without a zone mark. */
+function parseStored(t: string | null): Date | null {
+  if (!t) return null;
+  const d = new Date(`${t.replace(' ', 'T')}${/[zZ]|[+-]\d\d:?\d\d$/.test(t) ? '' : 'Z'}`);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function dateArabic(t: string | null): string {
+  const d = parseStored(t);
+  return d ? AR_DATE.format(d) : '';
+}
+
+export function dateTimeArabic(t: string | null): string {
+  const d = parseStored(t);
+  return d ? AR_DATE_TIME.format(d) : '';
+}
+
+export function dateEnglish(t: string | null): string {
+  const d = parseStored(t);
+  return d ? EN_DATE.format(d) : '';
+}
+
+/** The author and the answerer inside a Question record, read by the profiles as Doctor records. */
+export interface PersonRecord {
+  id: number;
+  username: string;
+  profilepic: string;
+  cover: string;
+  about: string;
+  address: string | null;
+  day: string | null;
+  role: number;
+}
+
+export interface CommentRecord {
+  comment_id: number;
+  comment: string;
+  comment_username: string;
+  comment_profilepic: string;
+  comment_date_ar: string;
+  comment_date_en: string;
+  img: string | null;
+  reply: string | null;
+  reply_username: string;
+  reply_profilepic: string;
+}
+
+export interface QuestionRecord {
+  q_id: number;
+  question: string;
+  type: number;
+  pin: 0 | 1;
+  like: 0 | 1;
+  countlike: number;
+  comments: CommentRecord[];
+  answer: string | null;
+  date: string;
+  date_answer: string;
+  date_answer_ar: string;
+  username: string;
+  profilepic: string;
+  user: PersonRecord | null;
+  departmentid: number | null;
+  department: string | null;
+  dename: string;
+  age: string;
+  weight: string;
+  problem: string;
+  operation: string;
+  attachments: { image: string }[];
+  youtubeid: string;
+  sup_id: PersonRecord | null;
+  sup_name: string;
+  sup_profilepic: string;
+  rev1_name: string | null;
+  rev2_name: string | null;
+}
+
+interface QuestionRow {
+  id: number;
+  user_id: number;
+  type: number;
+  question: string;
+  age: string | null;
+  weight: string | null;
+  problem: string | null;
+  operation: string | null;
+  department_id: number | null;
+  department_name: string | null;
+  doctor_id: number | null;
+  pin: number;
+  youtube_id: string;
+  answer: string | null;
+  answerer_id: number | null;
+  answered_at: string | null;
+  created_at: string;
+}
+
+interface PersonRow {
+  id: number;
+  username: string;
+  profilepic: string | null;
+  cover: string | null;
+  about: string;
+  role: number;
+  address: string | null;
+  days: string | null;
+}
+
+interface CommentRow {
+  id: number;
+  question_id: number;
+  comment: string;
+  picture: string | null;
+  reply: string | null;
+  created_at: string;
+  username: string;
+  profilepic: string | null;
+  reply_username: string | null;
+  reply_profilepic: string | null;
+}
+
+/** A picture with no stored cover: the app's logo. */
+const COVER_FALLBACK = 'assets/logo1.png';
+
+/** Answered means a non-empty answer text, here and in every query. */
+const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
+
+/** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
+const IDS = '(SELECT value FROM json_each(?))';
+
+/** The question queries and the Question record, prepared once. */
+export class Questions {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
+      rows: db.prepare(
+        `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
+                d.name AS department_name, q.doctor_id, q.pin, q.youtube_id, q.answer, q.answerer_id,
+                q.answered_at, q.created_at
+           FROM questions q LEFT JOIN departments d ON d.id = q.department_id
+          WHERE q.id IN ${IDS}`,
+      ),
+      people: db.prepare(
+        `SELECT u.id, u.username, u.profilepic, u.cover, u.about, u.role, a.address, a.days
+           FROM users u
+           LEFT JOIN doctor_applications a ON a.id = (
+             SELECT id FROM doctor_applications
+              WHERE user_id = u.id AND (address IS NOT NULL OR days IS NOT NULL)
+              ORDER BY id DESC LIMIT 1)
+          WHERE u.id IN ${IDS}`,
+      ),
+      attachments: db.prepare(
+        `SELECT question_id, picture FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
+      ),
+      comments: db.prepare(
+        `SELECT c.id, c.question_id, c.comment, c.picture, c.reply, c.created_at,
+                u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
+           FROM comments c
+           JOIN users u ON u.id = c.user_id
+           LEFT JOIN users r ON r.id = c.reply_user_id
+          WHERE c.question_id IN ${IDS}
+          ORDER BY c.question_id, c.id`,
+      ),
+      likeCounts: db.prepare(
+        `SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`,
+      ),
+      liked: db.prepare(`SELECT question_id FROM likes WHERE user_id = ? AND question_id IN ${IDS}`).pluck(),
+      reviews: db.prepare(
+        `SELECT r.question_id, r.position, u.username
+           FROM reviews r JOIN users u ON u.id = r.user_id
+          WHERE r.question_id IN ${IDS}`,
+      ),
+      facts: db.prepare(
+        `SELECT q.type, q.department_id, q.user_id, q.doctor_id, ${ANSWERED} AS answered, q.answerer_id,
+                u.role AS answerer_role,
+                (SELECT json_group_array(user_id) FROM (SELECT user_id FROM reviews WHERE question_id = q.id ORDER BY position)) AS reviewers
+           FROM questions q LEFT JOIN users u ON u.id = q.answerer_id
+          WHERE q.id = ?`,
+      ),
+      delete: db.prepare('DELETE FROM questions WHERE id = ?'),
+      setText: db.prepare('UPDATE questions SET question = ? WHERE id = ?'),
+      setAnswer: db.prepare(
+        `UPDATE questions AS q SET answer = ?, answerer_id = ?, answered_at = datetime('now')
+          WHERE q.id = ? AND NOT ${ANSWERED}`,
+      ),
+      editAnswer: db.prepare(`UPDATE questions AS q SET answer = ? WHERE q.id = ? AND ${ANSWERED}`),
+      setPin: db.prepare('UPDATE questions SET pin = ? WHERE id = ?'),
+      like: db.prepare('INSERT OR IGNORE INTO likes (question_id, user_id) VALUES (?, ?)'),
+      unlike: db.prepare('DELETE FROM likes WHERE question_id = ? AND user_id = ?'),
+      review: db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)'),
+      shared: db.prepare(
+        `SELECT q.question, q.answer, u.username AS answerer FROM questions q
+           LEFT JOIN users u ON u.id = q.answerer_id WHERE q.id = ?`,
+      ),
+    };
+  }
+
+  /** The rule facts of one question; undefined when there is none. */
+  facts(id: number): QuestionFacts | undefined {
+    const r = this.q.facts.get(id) as
+      | {
+          type: number;
+          department_id: number | null;
+          user_id: number;
+          doctor_id: number | null;
+          answered: number;
+          answerer_id: number | null;
+          answerer_role: number | null;
+          reviewers: string;
+        }
+      | undefined;
+    if (!r) return undefined;
+    return {
+      type: r.type,
+      departmentId: r.department_id,
+      authorId: r.user_id,
+      doctorId: r.doctor_id,
+      answered: r.answered === 1,
+      answererId: r.answerer_id,
+      answererRole: r.answerer_role,
+      reviewerIds: JSON.parse(r.reviewers) as number[],
+    };
+  }
+
+  /** One page of the feed: pinned first, then newest. */
+  feedPage(page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+    const ids = this.q.feed.all(size, page * size) as number[];
+    return this.records(ids, viewerId, origin);
+  }
+
+  /**
+   * The Question records of the given ids, in that order (ids that do not exist are left out), with
+   * a fixed number of queries whatever the page size.
+   */
+  records(ids: readonly number[], viewerId: number, origin: string): QuestionRecord[] {
+    if (ids.length === 0) return [];
+    const list = JSON.stringify(ids);
+    const rows = this.q.rows.all(list) as QuestionRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+
+    const personIds = new Set<number>();
+    for (const r of rows) {
+      personIds.add(r.user_id);
+      if (r.answerer_id !== null) personIds.add(r.answerer_id);
+    }
+    const people = new Map(
+      (this.q.people.all(JSON.stringify([...personIds])) as PersonRow[]).map((p) => [p.id, personRecord(p, origin)]),
+    );
+
+    const attachments = groupBy(this.q.attachments.all(list) as { question_id: number; picture: string }[], (a) => ({
+      image: mediaUrl(a.picture, origin),
+    }));
+    const comments = groupBy(this.q.comments.all(list) as CommentRow[], (c) => commentRecord(c, origin));
+    const counts = new Map(
+      (this.q.likeCounts.all(list) as { question_id: number; n: number }[]).map((x) => [x.question_id, x.n]),
+    );
+    const liked = new Set(this.q.liked.all(viewerId, list) as number[]);
+    const reviewers = new Map<number, [string | null, string | null]>();
+    for (const r of this.q.reviews.all(list) as { question_id: number; position: number; username: string }[]) {
+      const pair = reviewers.get(r.question_id) ?? [null, null];
+      pair[r.position - 1] = r.username;
+      reviewers.set(r.question_id, pair);
+    }
+
+    const out: QuestionRecord[] = [];
+    for (const id of ids) {
+      const r = byId.get(id);
+      if (!r) continue;
+      const author = people.get(r.user_id) ?? null;
+      const answered = r.answer !== null && r.answer !== '';
+      const answerer = answered && r.answerer_id !== null ? (people.get(r.answerer_id) ?? null) : null;
+      const [rev1, rev2] = reviewers.get(id) ?? [null, null];
+      out.push({
+        q_id: r.id,
+        question: r.question,
+        type: r.type,
+        pin: r.pin ? 1 : 0,
+        like: liked.has(id) ? 1 : 0,
+        countlike: counts.get(id) ?? 0,
+        comments: comments.get(id) ?? [],
+        answer: answered ? r.answer : null,
+        date: dateTimeArabic(r.created_at),
+        date_answer: answered ? dateTimeArabic(r.answered_at) : '',
+        date_answer_ar: dateArabic(r.created_at),
+        username: author?.username ?? '',
+        profilepic: author?.profilepic ?? mediaUrl(null, origin),
+        user: author,
+        departmentid: r.department_id,
+        department: r.department_name,
+        dename: r.department_name ?? '',
+        age: r.age ?? '',
+        weight: r.weight ?? '',
+        problem: r.problem ?? '',
+        operation: r.operation ?? '',
+        attachments: attachments.get(id) ?? [],
+        youtubeid: r.youtube_id,
+        sup_id: answerer,
+        sup_name: answerer?.username ?? '',
+        sup_profilepic: answerer?.profilepic ?? '',
+        rev1_name: rev1,
+        rev2_name: rev2,
+      });
+    }
+    return out;
+  }
+
+  /** The public page's view of a question: its text and answer only. */
+  shared(id: number): { question: string; answer: string | null; answerer: string | null } | undefined {
+    const r = this.q.shared.get(id) as { question: string; answer: string | null; answerer: string | null } | undefined;
+    if (!r) return undefined;
+    return { question: r.question, answer: r.answer || null, answerer: r.answer ? r.answerer : null };
+  }
+
+  // Writes: the routes call these inside their own transaction, after the rule check.
+
+  delete(id: number): boolean {
+    return this.q.delete.run(id).changes === 1;
+  }
+
+  setText(id: number, text: string): boolean {
+    return this.q.setText.run(text, id).changes === 1;
+  }
+
+  /** Records the answer, its writer and the time; false when it was answered meanwhile. */
+  answer(id: number, text: string, answererId: number): boolean {
+    return this.q.setAnswer.run(text, answererId, id).changes === 1;
+  }
+
+  editAnswer(id: number, text: string): boolean {
+    return this.q.editAnswer.run(text, id).changes === 1;
+  }
+
+  setPin(id: number, pin: boolean): boolean {
+    return this.q.setPin.run(pin ? 1 : 0, id).changes === 1;
+  }
+
+  /** False when it changed nothing (already liked). */
+  like(id: number, userId: number): boolean {
+    return this.q.like.run(id, userId).changes === 1;
+  }
+
+  /** False when it changed nothing (not liked). */
+  unlike(id: number, userId: number): boolean {
+    return this.q.unlike.run(id, userId).changes === 1;
+  }
+
+  /** Adds the reviewer at the next position (1, then 2). */
+  addReview(id: number, userId: number, position: number): void {
+    this.q.review.run(id, userId, position);
+  }
+}
+
+function personRecord(p: PersonRow, origin: string): PersonRecord {
+  return {
+    id: p.id,
+    username: p.username,
+    profilepic: mediaUrl(p.profilepic, origin),
+    cover: mediaUrl(p.cover, origin, COVER_FALLBACK),
+    about: p.about,
+    // Null hides the profile's clinic buttons: an empty text is no clinic data either.
+    address: p.address || null,
+    day: p.days || null,
+    role: p.role,
+  };
+}
+
+function commentRecord(c: CommentRow, origin: string): CommentRecord {
+  const hasReply = c.reply !== null;
+  return {
+    comment_id: c.id,
+    comment: c.comment,
+    comment_username: c.username,
+    comment_profilepic: mediaUrl(c.profilepic, origin),
+    comment_date_ar: dateArabic(c.created_at),
+    comment_date_en: dateEnglish(c.created_at),
+    img: c.picture ? mediaUrl(c.picture, origin) : null,
+    reply: c.reply,
+    reply_username: hasReply ? (c.reply_username ?? '') : '',
+    reply_profilepic: hasReply ? mediaUrl(c.reply_profilepic, origin) : '',
+  };
+}
+
+function groupBy<R extends { question_id: number }, T>(rows: R[], map: (r: R) => T): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.question_id);
+    if (list) list.push(map(r));
+    else out.set(r.question_id, [map(r)]);
+  }
+  return out;
+}

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import * as rules from '../auth/rules';
+import type { QuestionFacts } from '../auth/rules';
+import { InputError, type Form } from '../forms';
+
+/** Largest page any list answers, whatever `limit` asks for. */
+export const MAX_PAGE = 50;
+export const FEED_PAGE = 10;
+/** Longest question or answer text kept. */
+export const MAX_TEXT = 20_000;
+
+const SUCCESS = { success: 'success' } as const;
+
+/** A refusal is an ordinary answer without `success`; nothing was changed. */
+export function refused(reason: string) {
+  return { error: reason };
+}
+
+const NOT_ALLOWED = 'not allowed';
+
+/** A whole number field or path part; anything else is malformed. */
+export function wholeNumber(name: string, value: string | undefined): number {
+  if (value === undefined || !/^\d{1,15}$/.test(value)) throw new InputError(`${name} must be a whole number`);
+  return Number(value);
+}
+
+/** `offset` (a page number from 0) and `limit` (capped); both optional. */
+export function paging(form: Form, defaultSize: number): { page: number; size: number } {
+  const o = form.text('offset');
+  const l = form.text('limit');
+  const page = o === undefined || o === '' ? 0 : wholeNumber('offset', o);
+  const size = l === undefined || l === '' ? defaultSize : wholeNumber('limit', l);
+  if (size < 1) throw new InputError('limit must be at least 1');
+  if (page > 1_000_000_000) throw new InputError('offset too large');
+  return { page, size: Math.min(size, MAX_PAGE) };
+}
+
+/** The text of an edit or an answer: missing is malformed, empty is refused. */
+function textField(form: Form, name: string): string | null {
+  const t = form.text(name);
+  if (t === undefined) throw new InputError(`${name} is missing`);
+  if (t.length > MAX_TEXT) throw new InputError(`${name} too long`);
+  return t.trim() === '' ? null : t;
+}
+
+const PIN_VALUES: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
+
+export function questionRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, questions, db } = s;
+
+  /** Runs the check and the write in one transaction, so that no other call slips between them. */
+  const act = (id: number, allowed: (q: QuestionFacts) => boolean, write: (q: QuestionFacts) => string | null) =>
+    db.transaction(() => {
+      const q = questions.facts(id);
+      if (!q || !allowed(q)) return refused(NOT_ALLOWED);
+      const failure = write(q);
+      return failure === null ? SUCCESS : refused(failure);
+    })();
+
+  routes.credentialed('/api/questions', ({ form, user, origin }) => {
+    const { page, size } = paging(form, FEED_PAGE);
+    return questions.feedPage(page, size, user.id, origin);
+  });
+
+  routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    return act(id, (q) => rules.mayDeleteQuestion(user, q), () => (questions.delete(id) ? null : NOT_ALLOWED));
+  });
+
+  routes.credentialed('/api/updatequestion', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const text = textField(form, 'question');
+    if (text === null) return refused('empty text');
+    return act(id, (q) => rules.mayEditQuestion(user, q), () => (questions.setText(id, text) ? null : NOT_ALLOWED));
+  });
+
+  routes.credentialed('/api/replytoquestion', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const text = textField(form, 'answer');
+    if (text === null) return refused('empty text');
+    return act(
+      id,
+      (q) => rules.mayAnswer(user, q),
+      () => (questions.answer(id, text, user.id) ? null : 'already answered'),
+    );
+  });
+
+  routes.credentialed('/api/updatereplytoquestion', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const text = textField(form, 'answer');
+    if (text === null) return refused('empty text');
+    return act(id, (q) => rules.mayEditAnswer(user, q), () => (questions.editAnswer(id, text) ? null : NOT_ALLOWED));
+  });
+
+  routes.credentialed('/api/question_pin', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const pin = PIN_VALUES[form.text('pin') ?? ''];
+    if (pin === undefined) throw new InputError('pin must be true or false');
+    return act(id, (q) => rules.mayPin(user, q), () => (questions.setPin(id, pin) ? null : NOT_ALLOWED));
+  });
+
+  routes.credentialed('/api/actions', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const type = form.choice('type', ['like', 'unlike'] as const);
+    return act(
+      id,
+      (q) => rules.mayLike(user, q),
+      () =>
+        type === 'like'
+          ? questions.like(id, user.id)
+            ? null
+            : 'already liked'
+          : questions.unlike(id, user.id)
+            ? null
+            : 'not liked',
+    );
+  });
+
+  routes.credentialed('/api/setreview', ({ form, user }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    return act(
+      id,
+      (q) => rules.mayConfirm(user, q),
+      (q) => {
+        questions.addReview(id, user.id, q.reviewerIds.length + 1);
+        return null;
+      },
+    );
+  });
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../src/auth/password';
+import type { Role } from '../src/db/users';
+import { credential, post } from './helpers';
+
+const PASSWORD = 'fixture-pass';
+
+export interface Account {
+  id: number;
+  role: Role;
+  auth: string;
+}
+
+/** Accounts and questions of their own, on an unseeded database. */
+export class World {
+  readonly departments: { a: number; b: number };
+  private constructor(
+    readonly app: FastifyInstance,
+    private readonly hash: string,
+  ) {
+    const d = app.kelmora.departments;
+    this.departments = { a: d.create('قسم أ', ''), b: d.create('قسم ب', '') };
+  }
+
+  static async create(app: FastifyInstance): Promise<World> {
+    return new World(app, await hashPassword(PASSWORD));
+  }
+
+  private n = 0;
+
+  account(role: Role, departments: number[] = [], over: { username?: string; profilepic?: string; cover?: string; about?: string } = {}): Account {
+    const users = this.app.kelmora.users;
+    const email = `u${++this.n}-r${role}@fixture.test`;
+    const id = users.create({ username: over.username ?? `user ${this.n}`, email, passwordHash: this.hash, role });
+    users.setRole(id, role, departments);
+    if (over.profilepic || over.cover || over.about) {
+      users.updateProfile(id, {
+        username: over.username ?? `user ${this.n}`,
+        about: over.about ?? '',
+        profilepic: over.profilepic ?? null,
+        cover: over.cover ?? null,
+      });
+    }
+    return { id, role, auth: credential(email, PASSWORD) };
+  }
+
+  question(
+    author: Account,
+    o: {
+      type?: number;
+      text?: string;
+      department?: number | null;
+      doctor?: number | null;
+      pin?: 0 | 1;
+      answer?: string;
+      answerer?: Account;
+      age?: string;
+      weight?: string;
+      problem?: string;
+      operation?: string;
+      youtube?: string;
+      createdAt?: string;
+    } = {},
+  ): number {
+    const info = this.app.kelmora.db
+      .prepare(
+        `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
+                                youtube_id, answer, answerer_id, answered_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, COALESCE(?, datetime('now')))`,
+      )
+      .run(
+        author.id,
+        o.type ?? 0,
+        o.text ?? 'سؤال',
+        o.age ?? null,
+        o.weight ?? null,
+        o.problem ?? null,
+        o.operation ?? null,
+        o.department === undefined ? this.departments.a : o.department,
+        o.doctor ?? null,
+        o.pin ?? 0,
+        o.youtube ?? '',
+        o.answer ?? null,
+        o.answer ? (o.answerer?.id ?? null) : null,
+        o.answer ? '2024-05-02 09:15:00' : null,
+        o.createdAt ?? null,
+      );
+    return Number(info.lastInsertRowid);
+  }
+
+  row(id: number): Record<string, unknown> | undefined {
+    return this.app.kelmora.db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  }
+
+  call(url: string, who: Account, fields: Record<string, string> | [string, string][] = {}) {
+    return post(this.app, url, fields, who.auth);
+  }
+}
