@@ -25,6 +25,9 @@ export const PAGES = {
     import('../pages/user-question-not-answer/user-question-not-answer').then((m) => m.UserQuestionNotAnswerPage),
   ManageMessagePage: () => import('../pages/manage-message/manage-message').then((m) => m.ManageMessagePage),
   SingleFaqPage: () => import('../pages/single-faq/single-faq').then((m) => m.SingleFaqPage),
+  ReplyCommentPage: () => import('../pages/reply-comment/reply-comment').then((m) => m.ReplyCommentPage),
+  EditQuestionPage: () => import('../pages/edit-question/edit-question').then((m) => m.EditQuestionPage),
+  EditAnswerPage: () => import('../pages/edit-answer/edit-answer').then((m) => m.EditAnswerPage),
   DepartmentPage: () => import('../pages/department/department').then((m) => m.DepartmentPage),
   AddPage: () => import('../pages/add/add').then((m) => m.AddPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;

@@ -1,0 +1,55 @@
+import { Component, computed, inject, input, model, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ScreenNav } from '../../app/navigation';
+import { PageName } from '../../app/pages';
+import { ServicesProvider } from '../../providers/services/services';
+import { hasText, isSaved } from '../edit-question/edit-question';
+
+/** Where the whole app starts again after a saved answer: the feed, or the doctor's own profile. */
+export function answerEditRoot(kindPage: string | undefined): PageName {
+  return kindPage === 'home' ? 'TabsPage' : 'ProfileDoctorPage';
+}
+
+@Component({
+  selector: 'page-edit-answer',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton, IonSpinner],
+  providers: [ScreenNav],
+  templateUrl: './edit-answer.html',
+  styleUrl: './edit-answer.scss',
+})
+export class EditAnswerPage {
+  /** The text being edited; starts as the current answer. */
+  readonly answer = model<string>('');
+  readonly q_id = input<number | string>();
+  readonly kindPage = input<string>();
+
+  readonly sending = signal(false);
+  readonly canSubmit = computed(() => hasText(this.answer()) && !this.sending());
+
+  private readonly services = inject(ServicesProvider);
+  private readonly nav = inject(ScreenNav);
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit()) return;
+    this.sending.set(true);
+    let result: any;
+    try {
+      result = await this.services.EditAnswer({ q_id: this.q_id(), answer: this.answer() });
+    } catch {
+      return; // the form keeps the text and can be sent again
+    } finally {
+      this.sending.set(false);
+    }
+    if (isSaved(result)) await this.nav.setAppRoot(answerEditRoot(this.kindPage()));
+  }
+}

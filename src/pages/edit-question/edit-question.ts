@@ -1,0 +1,65 @@
+import { Component, computed, inject, input, model, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ScreenNav } from '../../app/navigation';
+import { PageName } from '../../app/pages';
+import { ServicesProvider } from '../../providers/services/services';
+
+/** An edit was saved: `success` true or a non-empty text. */
+export function isSaved(answer: any): boolean {
+  const success = answer?.success;
+  return success === true || (typeof success === 'string' && success !== '');
+}
+
+/** Whether a field holds something worth sending: only spaces would blank the item out. */
+export function hasText(text: string | null | undefined): boolean {
+  return (text ?? '').trim() !== '';
+}
+
+/** Where the whole app starts again after a saved question. */
+export function questionEditRoot(kindPage: string | undefined): PageName {
+  return kindPage === 'home' ? 'TabsPage' : 'UserQuestionNotAnswerPage';
+}
+
+@Component({
+  selector: 'page-edit-question',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton, IonSpinner],
+  providers: [ScreenNav],
+  templateUrl: './edit-question.html',
+  styleUrl: './edit-question.scss',
+})
+export class EditQuestionPage {
+  /** The text being edited; starts as the item's current text. */
+  readonly question = model<string>('');
+  readonly q_id = input<number | string>();
+  readonly kindPage = input<string>();
+
+  readonly sending = signal(false);
+  readonly canSubmit = computed(() => hasText(this.question()) && !this.sending());
+
+  private readonly services = inject(ServicesProvider);
+  private readonly nav = inject(ScreenNav);
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSubmit()) return;
+    this.sending.set(true);
+    let answer: any;
+    try {
+      answer = await this.services.EditQuestion({ q_id: this.q_id(), question: this.question() });
+    } catch {
+      return; // the form keeps the text and can be sent again
+    } finally {
+      this.sending.set(false);
+    }
+    if (isSaved(answer)) await this.nav.setAppRoot(questionEditRoot(this.kindPage()));
+  }
+}
