@@ -1,0 +1,227 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { User } from '../../records/user';
+import { Fakes, FakeScreenNav, makeFakes, settle } from '../../testing/fakes';
+import { QuestionActions, QuestionRef, QuestionSheetVariant, canActOn, questionOffers } from './question-actions';
+
+function user(role: number | string, departmentsid: Array<number | string> = [4]): User {
+  return { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'p.png', departmentsid };
+}
+
+function item(fields: Partial<QuestionRef> = {}): QuestionRef {
+  return { departmentid: '4', q_id: 15, question: 'نص السؤال', type: 2, pin: 0, ...fields };
+}
+
+/** The offers as "text" for allowed ones and "(text)" for those that only close the sheet. */
+function shown(u: User | null, q: QuestionRef, variant: QuestionSheetVariant = 'feed'): string[] {
+  return questionOffers(u, q, variant).map((o) => (o.allowed ? o.text : `(${o.text})`));
+}
+
+describe('questionOffers', () => {
+  describe('feed', () => {
+    it.each([
+      // role, item, offers
+      [5, item({ type: 1 }), ['حذف', 'تعديل', 'pin', 'الغاء']],
+      [5, item({ type: 0 }), ['حذف', '(تعديل)', 'pin', 'الغاء']],
+      [5, item({ departmentid: 8, pin: 1 }), ['حذف', 'تعديل', 'لاتثبيت', 'الغاء']],
+      [6, item({ type: '2', pin: 'true' }), ['حذف', 'تعديل', 'لاتثبيت', 'الغاء']],
+      [6, item({ type: 1 }), ['حذف', '(تعديل)', 'pin', 'الغاء']],
+      [7, item(), ['(حذف)', 'تعديل', 'pin', 'الغاء']],
+      [7, item({ departmentid: 8 }), ['(حذف)', '(تعديل)', 'الغاء']],
+      [7, item({ type: 1 }), ['(حذف)', '(تعديل)', 'pin', 'الغاء']],
+      [3, item({ pin: '1' }), ['(حذف)', 'تعديل', 'لاتثبيت', 'الغاء']],
+      [3, item({ departmentid: 8 }), ['(حذف)', '(تعديل)', 'الغاء']],
+      [4, item(), ['(حذف)', '(تعديل)', 'الغاء']],
+      [0, item(), ['(حذف)', '(تعديل)', 'الغاء']],
+      [1, item(), ['(حذف)', '(تعديل)', 'الغاء']],
+    ])('role %j on %j', (role, q, offers) => {
+      expect(shown(user(role), q)).toEqual(offers);
+    });
+
+    it.each([0, '0', false, 'false', null, undefined])('reads pin %j as not pinned: "pin" sends true', (pin) => {
+      const offer = questionOffers(user(5), item({ pin }), 'feed').find((o) => o.kind === 'pin');
+      expect(offer).toMatchObject({ text: 'pin', pinTo: true });
+    });
+
+    it.each([1, '1', true, 'true'])('reads pin %j as pinned: "لاتثبيت" sends false', (pin) => {
+      const offer = questionOffers(user(6), item({ pin }), 'feed').find((o) => o.kind === 'pin');
+      expect(offer).toMatchObject({ text: 'لاتثبيت', pinTo: false });
+    });
+
+    it('a department-bound role with no departments, or no user at all, is offered nothing', () => {
+      expect(shown(user(7, []), item())).toEqual(['(حذف)', '(تعديل)', 'الغاء']);
+      expect(shown(null, item())).toEqual(['(حذف)', '(تعديل)', 'الغاء']);
+    });
+  });
+
+  it.each([
+    ['department', 7, item({ departmentid: 4 }), ['Delete', 'Edit', 'Cancel']],
+    ['department', 3, item({ departmentid: 4 }), ['Delete', '(Edit)', 'Cancel']],
+    ['department', 0, item({ departmentid: 4 }), ['Delete', '(Edit)', 'Cancel']],
+    ['department', 6, item({ departmentid: 8 }), ['Delete', 'Edit', 'Cancel']],
+    ['department', 1, item({ departmentid: 8 }), ['(Delete)', '(Edit)', 'Cancel']],
+    ['unanswered', 1, item(), ['(Delete)', 'Edit', 'Cancel']],
+  ] as const)('%s variant, role %j', (variant, role, q, offers) => {
+    expect(shown(user(role), q, variant)).toEqual(offers);
+  });
+
+  it.each([
+    [5, item({ departmentid: 8, type: 0 }), true],
+    [6, item({ departmentid: 8, type: 0 }), true],
+    [7, item(), true],
+    [3, item({ type: 0 }), true],
+    [7, item({ departmentid: 8 }), false],
+    [3, item({ departmentid: 8 }), false],
+    [4, item(), false],
+    [0, item(), false],
+    [1, item(), false],
+  ])('the more button for role %j on %j: %j', (role, q, expected) => {
+    expect(canActOn(user(role), q, 'feed')).toBe(expected);
+  });
+});
+
+describe('QuestionActions', () => {
+  let fakes: Fakes;
+  let nav: FakeScreenNav;
+  let reload: ReturnType<typeof vi.fn<() => unknown>>;
+  let services: { DeletQuestion: ReturnType<typeof vi.fn>; pin: ReturnType<typeof vi.fn> };
+
+  function setUp(ios = false): QuestionActions {
+    fakes = makeFakes();
+    nav = new FakeScreenNav();
+    reload = vi.fn<() => unknown>();
+    services = fakes.services as unknown as typeof services;
+    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
+    services.pin = vi.fn(async () => ({ success: 'success' }));
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: Platform, useValue: { is: (name: string) => ios && name === 'ios' } }],
+    });
+    return TestBed.inject(QuestionActions);
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  async function openAndChoose(u: User, q: QuestionRef, text: string, variant: QuestionSheetVariant = 'feed') {
+    await TestBed.inject(QuestionActions).open(u, q, variant, { nav, reload });
+    const sheet = fakes.actionSheet.last()!;
+    expect(sheet.presented).toBe(true);
+    const button = sheet.options['buttons'].find((b: { text: string }) => b.text === text);
+    expect(button, `no "${text}" offered`).toBeDefined();
+    const result = button.handler?.();
+    await settle();
+    return result;
+  }
+
+  it('has no title, styles delete and cancel, and carries icons off iOS only', async () => {
+    await setUp().open(user(5), item(), 'feed', { nav, reload: vi.fn() });
+    const options = fakes.actionSheet.last()!.options;
+    expect(options['header']).toBeUndefined();
+    expect(options['buttons'].map((b: any) => [b.text, b.role, b.icon])).toEqual([
+      ['حذف', 'destructive', 'trash'],
+      ['تعديل', undefined, 'build'],
+      ['pin', undefined, 'build'],
+      ['الغاء', 'cancel', 'close'],
+    ]);
+
+    TestBed.resetTestingModule();
+    await setUp(true).open(user(5), item(), 'feed', { nav, reload: vi.fn() });
+    expect(fakes.actionSheet.last()!.options['buttons'].every((b: any) => b.icon === undefined)).toBe(true);
+  });
+
+  describe('delete', () => {
+    it('reloads only once the delete has answered', async () => {
+      setUp();
+      let answer!: (value: unknown) => void;
+      services.DeletQuestion.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await openAndChoose(user(6), item({ q_id: '15' }), 'حذف');
+      expect(services.DeletQuestion).toHaveBeenCalledWith('15');
+      expect(reload).not.toHaveBeenCalled();
+      answer({ success: 'success' });
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed delete still reloads, after the failure', async () => {
+      setUp();
+      let fail!: (error: Error) => void;
+      services.DeletQuestion.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+      await openAndChoose(user(5), item(), 'حذف');
+      expect(reload).not.toHaveBeenCalled();
+      fail(new Error('offline'));
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([4, 7, 3, 0])('role %j: does nothing', async (role) => {
+      setUp();
+      await openAndChoose(user(role), item(), 'حذف');
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('edit', () => {
+    it.each([
+      [5, item({ type: 1 })],
+      [6, item({ type: '2' })],
+      [7, item({ departmentid: 4 })],
+      [3, item({ departmentid: '4' })],
+    ])('role %j on %j opens the edit screen with the text, the id and "home"', async (role, q) => {
+      setUp();
+      await openAndChoose(user(role), q, 'تعديل');
+      expect(nav.calls).toEqual([
+        { action: 'push', page: 'EditQuestionPage', params: { question: 'نص السؤال', q_id: 15, kindPage: 'home' } },
+      ]);
+    });
+
+    it.each([
+      [4, item({ type: 2 })],
+      [7, item({ departmentid: 8 })],
+      [5, item({ type: 0 })],
+      [6, item({ type: 1 })],
+    ])('role %j on %j does nothing', async (role, q) => {
+      setUp();
+      await openAndChoose(user(role), q, 'تعديل');
+      expect(nav.calls).toEqual([]);
+    });
+
+    it('from the unanswered list goes without kindPage', async () => {
+      setUp();
+      await openAndChoose(user(1), item(), 'Edit', 'unanswered');
+      expect(nav.calls).toEqual([{ action: 'push', page: 'EditQuestionPage', params: { question: 'نص السؤال', q_id: 15 } }]);
+    });
+  });
+
+  describe('pin', () => {
+    it.each([
+      [0, 'pin', true],
+      ['true', 'لاتثبيت', false],
+    ])('pin %j: "%s" sends %j and reloads when answered', async (pin, text, sent) => {
+      setUp();
+      let answer!: (value: unknown) => void;
+      services.pin.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await openAndChoose(user(7), item({ pin }), text);
+      expect(services.pin).toHaveBeenCalledWith({ q_id: 15, pin: sent });
+      expect(reload).not.toHaveBeenCalled();
+      answer({});
+      await settle();
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed pin reloads nothing', async () => {
+      setUp();
+      services.pin.mockRejectedValue(new Error('offline'));
+      await openAndChoose(user(5), item(), 'pin');
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  it('cancel does nothing but close', async () => {
+    setUp();
+    await openAndChoose(user(5), item(), 'الغاء');
+    expect(services.DeletQuestion).not.toHaveBeenCalled();
+    expect(services.pin).not.toHaveBeenCalled();
+    expect(nav.calls).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
