@@ -207,3 +207,249 @@ describe('POST /api/questions', () => {
     expect(body).toEqual({ code: '2' });
   });
 });
+
+const SUCCESS = { success: 'success' };
+
+describe('POST /api/deletequestion/:id', () => {
+  it.each([
+    ['administrator, any department', () => admin, () => w.departments.b, true],
+    ['moderator, no department', () => moderator, () => null, true],
+    ['editor of the department', () => editor, () => w.departments.a, true],
+    ['editor of another department', () => editorB, () => w.departments.a, false],
+    ['member, own question', () => member, () => w.departments.a, false],
+    ['reviewer', () => reviewer, () => w.departments.a, false],
+  ])('%s: %s', async (_label, who, dept, allowed) => {
+    const id = w.question(member, { department: dept() });
+    const { status, body } = await w.call(`/api/deletequestion/${id}`, who());
+    expect(status).toBe(200);
+    if (allowed) {
+      expect(body).toEqual(SUCCESS);
+      expect(w.row(id)).toBeUndefined();
+    } else {
+      expect(body.success).toBeUndefined();
+      expect(w.row(id)).toBeDefined();
+    }
+  });
+
+  it('takes the comments, likes and pictures with it', async () => {
+    const id = w.question(member);
+    const db = t.app.kelmora.db;
+    db.prepare("INSERT INTO comments (question_id, user_id, comment) VALUES (?, ?, 'x')").run(id, member.id);
+    db.prepare('INSERT INTO likes (question_id, user_id) VALUES (?, ?)').run(id, member.id);
+    db.prepare("INSERT INTO attachments (question_id, picture) VALUES (?, 'p.png')").run(id);
+    expect((await w.call(`/api/deletequestion/${id}`, admin)).body).toEqual(SUCCESS);
+    for (const table of ['comments', 'likes', 'attachments']) {
+      expect(db.prepare(`SELECT COUNT(*) FROM ${table} WHERE question_id = ?`).pluck().get(id)).toBe(0);
+    }
+  });
+
+  it('refuses an id that does not exist like a forbidden one, and a malformed one as a 400', async () => {
+    const gone = await w.call('/api/deletequestion/987654', admin);
+    expect(gone.status).toBe(200);
+    expect(gone.body.success).toBeUndefined();
+    const bad = await w.call('/api/deletequestion/abc', admin);
+    expect(bad.status).toBe(400);
+    expect(bad.body.error).toBeTruthy();
+  });
+});
+
+describe('POST /api/updatequestion', () => {
+  const TRICKY = 'a&b=c <b onmouseover="x">مرحبا</b> %26 + \'q\'';
+
+  it.each([
+    ['administrator, announcement', () => admin, { type: 1 }, true],
+    ['moderator, announcement', () => moderator, { type: 1 }, false],
+    ['moderator, post', () => moderator, { type: 2 }, true],
+    ['department doctor, post in his department', () => depDoctor, { type: 2 }, true],
+    ['editor, post elsewhere', () => editorB, { type: 2 }, false],
+    ['editor, member question in his department', () => editor, { type: 0 }, false],
+    ['author member, own question', () => member, { type: 0 }, false],
+  ])('%s', async (_label, who, o, allowed) => {
+    const id = w.question(o.type === 0 ? member : admin, { type: o.type, text: 'قبل' });
+    const { body } = await w.call('/api/updatequestion', who(), [['q_id', String(id)], ['question', 'بعد']]);
+    expect(body.success === 'success').toBe(allowed);
+    expect(w.row(id)!.question).toBe(allowed ? 'بعد' : 'قبل');
+  });
+
+  it('lets a doctor edit an unanswered question addressed to him, not once answered', async () => {
+    const id = w.question(member, { doctor: doctor.id, department: null });
+    expect((await w.call('/api/updatequestion', doctor, { q_id: String(id), question: 'معدل' })).body).toEqual(SUCCESS);
+    t.app.kelmora.db.prepare("UPDATE questions SET answer = 'تم' WHERE id = ?").run(id);
+    expect((await w.call('/api/updatequestion', doctor, { q_id: String(id), question: 'ثانية' })).body.success).toBeUndefined();
+    expect(w.row(id)!.question).toBe('معدل');
+  });
+
+  it('keeps "&", "=", markup and Arabic exactly as sent', async () => {
+    const id = w.question(admin, { type: 2 });
+    expect((await w.call('/api/updatequestion', admin, { q_id: String(id), question: TRICKY })).body).toEqual(SUCCESS);
+    expect((await record(member, id)).question).toBe(TRICKY);
+  });
+
+  it.each([
+    ['an empty text', { question: 'null' }, 200],
+    ['spaces only', { question: '   ' }, 200],
+    ['a missing text', {}, 400],
+    ['a text left unset', { question: 'undefined' }, 400],
+    ['a missing q_id', { q_id: undefined }, 400],
+    ['a malformed q_id', { q_id: '1; DROP TABLE questions' }, 400],
+  ])('refuses %s and changes nothing', async (_label, over, status) => {
+    const id = w.question(admin, { type: 2, text: 'كما هو' });
+    const fields = Object.fromEntries(
+      Object.entries({ q_id: String(id), ...over }).filter(([, v]) => v !== undefined),
+    ) as Record<string, string>;
+    const res = await w.call('/api/updatequestion', admin, fields);
+    expect(res.status).toBe(status);
+    expect(res.body.success).toBeUndefined();
+    expect(w.row(id)!.question).toBe('كما هو');
+  });
+});
+
+describe('POST /api/replytoquestion', () => {
+  it.each([
+    ['moderator, any department', () => moderator, {}, true],
+    ['department doctor, his department', () => depDoctor, {}, true],
+    ['editor, another department', () => editorB, {}, false],
+    ['doctor, a public question', () => doctor, {}, false],
+    ['doctor, addressed to him', () => doctor, { doctor: 'self' }, true],
+    ['doctor, addressed to another doctor', () => doctor, { doctor: 'other' }, false],
+    ['reviewer', () => reviewer, {}, false],
+    ['member author', () => member, {}, false],
+  ])('%s', async (_label, who, o: { doctor?: string }, allowed) => {
+    const addressee = o.doctor === 'self' ? doctor.id : o.doctor === 'other' ? depDoctor.id : null;
+    const id = w.question(member, { doctor: addressee, department: addressee ? null : w.departments.a });
+    const { body } = await w.call('/api/replytoquestion', who(), { q_id: String(id), answer: 'الاجابة' });
+    expect(body.success === 'success').toBe(allowed);
+    const row = w.row(id)!;
+    expect(row.answer).toBe(allowed ? 'الاجابة' : null);
+    if (allowed) {
+      expect(row.answerer_id).toBe(who().id);
+      expect(row.answered_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    }
+  });
+
+  it('answers once: a second answer changes nothing', async () => {
+    const id = w.question(member);
+    expect((await w.call('/api/replytoquestion', admin, { q_id: String(id), answer: 'الأولى' })).body).toEqual(SUCCESS);
+    const second = await w.call('/api/replytoquestion', moderator, { q_id: String(id), answer: 'الثانية' });
+    expect(second.body.success).toBeUndefined();
+    const r = await record(member, id);
+    expect(r).toMatchObject({ answer: 'الأولى', sup_name: 'مدير' });
+    expect(r.sup_id).toMatchObject({ id: admin.id, role: 5 });
+  });
+
+  it('refuses an empty answer', async () => {
+    const id = w.question(member);
+    const { status, body } = await w.call('/api/replytoquestion', admin, { q_id: String(id), answer: ' \n ' });
+    expect(status).toBe(200);
+    expect(body.success).toBeUndefined();
+    expect(w.row(id)!.answer).toBeNull();
+  });
+});
+
+describe('POST /api/updatereplytoquestion', () => {
+  it.each([
+    ['moderator', () => moderator, 1, true],
+    ['the doctor who wrote it', () => doctor, 1, true],
+    ['editor of the department, answer by a doctor', () => editor, 1, true],
+    ['editor of the department, answer by an administrator', () => editor, 5, false],
+    ['editor of another department', () => editorB, 1, false],
+    ['reviewer', () => reviewer, 1, false],
+  ])('%s', async (_label, who, answererRole, allowed) => {
+    const answerer = answererRole === 5 ? admin : doctor;
+    const id = w.question(member, { answer: 'قديمة', answerer });
+    const { body } = await w.call('/api/updatereplytoquestion', who(), { q_id: String(id), answer: 'جديدة' });
+    expect(body.success === 'success').toBe(allowed);
+    expect(w.row(id)!.answer).toBe(allowed ? 'جديدة' : 'قديمة');
+  });
+
+  it('refuses to edit the answer of an unanswered question', async () => {
+    const id = w.question(member);
+    const { body } = await w.call('/api/updatereplytoquestion', admin, { q_id: String(id), answer: 'x' });
+    expect(body.success).toBeUndefined();
+    expect(w.row(id)!.answer).toBeNull();
+  });
+});
+
+describe('POST /api/question_pin', () => {
+  it.each([
+    ['administrator pins with "true"', () => admin, 'true', 1],
+    ['moderator pins with "1"', () => moderator, '1', 1],
+    ['department doctor pins in his department', () => depDoctor, 'true', 1],
+    ['editor of another department', () => editorB, 'true', 0],
+    ['member', () => member, 'true', 0],
+  ])('%s', async (_label, who, pin, expected) => {
+    const id = w.question(member);
+    const { body } = await w.call('/api/question_pin', who(), { q_id: String(id), pin });
+    expect(body.success === 'success').toBe(expected === 1);
+    expect(w.row(id)!.pin).toBe(expected);
+  });
+
+  it('unpins with "false" and "0", and answers pin as 0 or 1', async () => {
+    const id = w.question(member, { pin: 1 });
+    expect((await record(member, id)).pin).toBe(1);
+    await w.call('/api/question_pin', admin, { q_id: String(id), pin: 'false' });
+    expect((await record(member, id)).pin).toBe(0);
+    await w.call('/api/question_pin', admin, { q_id: String(id), pin: 'true' });
+    await w.call('/api/question_pin', admin, { q_id: String(id), pin: '0' });
+    expect(w.row(id)!.pin).toBe(0);
+  });
+
+  it('refuses a pin that is not a flag as a 400', async () => {
+    const id = w.question(member);
+    const { status } = await w.call('/api/question_pin', admin, { q_id: String(id), pin: 'yes' });
+    expect(status).toBe(400);
+  });
+});
+
+describe('POST /api/actions', () => {
+  const act = (who: Account, id: number, type: string) => w.call('/api/actions', who, { q_id: String(id), type });
+
+  it('keeps one like per user: a second like and an unlike of nothing change nothing', async () => {
+    const id = w.question(member);
+    expect((await act(reviewer, id, 'unlike')).body.success).toBeUndefined();
+    expect((await act(reviewer, id, 'like')).body).toEqual(SUCCESS);
+    expect((await act(reviewer, id, 'like')).body.success).toBeUndefined();
+    expect((await act(member, id, 'like')).body).toEqual(SUCCESS);
+    expect(await record(reviewer, id)).toMatchObject({ like: 1, countlike: 2 });
+    expect((await act(reviewer, id, 'unlike')).body).toEqual(SUCCESS);
+    expect((await act(reviewer, id, 'unlike')).body.success).toBeUndefined();
+    expect(await record(reviewer, id)).toMatchObject({ like: 0, countlike: 1 });
+  });
+
+  it('refuses a like of a question that does not exist, and a type that is neither', async () => {
+    const gone = await act(member, 987654, 'like');
+    expect(gone.status).toBe(200);
+    expect(gone.body.success).toBeUndefined();
+    expect((await act(member, w.question(member), 'love')).status).toBe(400);
+  });
+});
+
+describe('POST /api/setreview', () => {
+  const review = (who: Account, id: number) => w.call('/api/setreview', who, { q_id: String(id) });
+
+  it('fills the first reviewer, then the second, each once, two at most', async () => {
+    const id = w.question(member, { answer: 'جواب', answerer: doctor });
+    expect((await review(reviewer, id)).body).toEqual(SUCCESS);
+    expect((await review(reviewer, id)).body.success).toBeUndefined();
+    expect(await record(member, id)).toMatchObject({ rev1_name: 'مراجع أول', rev2_name: null });
+    expect((await review(reviewer2, id)).body).toEqual(SUCCESS);
+    expect((await review(admin, id)).body.success).toBeUndefined();
+    expect(await record(member, id)).toMatchObject({ rev1_name: 'مراجع أول', rev2_name: 'مراجع ثان' });
+  });
+
+  it.each([
+    ['a member', () => member],
+    ['a doctor', () => doctor],
+    ['an editor', () => editor],
+  ])('refuses %s', async (_label, who) => {
+    const id = w.question(member, { answer: 'جواب', answerer: doctor });
+    expect((await review(who(), id)).body.success).toBeUndefined();
+    expect((await record(member, id)).rev1_name).toBeNull();
+  });
+
+  it('refuses an unanswered question', async () => {
+    const id = w.question(member);
+    expect((await review(moderator, id)).body.success).toBeUndefined();
+    expect(t.app.kelmora.db.prepare('SELECT COUNT(*) FROM reviews WHERE question_id = ?').pluck().get(id)).toBe(0);
+  });
+});
