@@ -1,15 +1,18 @@
 import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 import { SERVICE_BASE_URL } from '../providers/services/service-settings';
 import { AppShell, WebAppShell } from './app-shell';
 import { BackKey, HistoryBackKey } from './back-key';
 import { Events, MemoryEvents } from './events';
 import { FacebookSignIn, PopupFacebookSignIn } from './facebook-sign-in';
 import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
+import { ModalPictureViewer, PictureViewer } from './picture-viewer';
 import { FACEBOOK_APP_ID } from './platform-settings';
 import { ProtectedStore, WebProtectedStore } from './protected-store';
 import { EventStreamPush, PushMessaging } from './push-messaging';
 import { Sharing, WebSharing } from './sharing';
+import { ModalVideoPlayer, VideoPlayer } from './video-player';
 
 /** The web forms of the phone's services. */
 export function providePlatform(): Provider[] {
@@ -25,5 +28,7 @@ export function providePlatform(): Provider[] {
     { provide: AppShell, useFactory: () => new WebAppShell() },
     { provide: BackKey, useFactory: () => new HistoryBackKey() },
     { provide: Sharing, useFactory: () => new WebSharing() },
+    { provide: PictureViewer, useFactory: () => new ModalPictureViewer(inject(ModalController)) },
+    { provide: VideoPlayer, useFactory: () => new ModalVideoPlayer(inject(ModalController)) },
   ];
 }

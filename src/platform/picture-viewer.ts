@@ -1,0 +1,26 @@
+import type { ModalController } from '@ionic/angular';
+
+/** A picture shown full screen. Settles once the picture is shown. */
+export abstract class PictureViewer {
+  abstract open(url: string, title?: string): Promise<void>;
+}
+
+/** The web form: an Ionic modal with the picture on black. */
+export class ModalPictureViewer extends PictureViewer {
+  constructor(private readonly modals: ModalController) {
+    super();
+  }
+
+  async open(url: string, title?: string): Promise<void> {
+    // A record without a picture opens nothing rather than a black screen.
+    if (typeof url !== 'string' || url.trim() === '') return;
+    // The modal's code loads with the first picture, not with the app.
+    const { PictureViewerModal } = await import('./picture-viewer-modal');
+    const modal = await this.modals.create({
+      component: PictureViewerModal,
+      componentProps: { url: url.trim(), title },
+      cssClass: 'picture-viewer',
+    });
+    await modal.present();
+  }
+}
