@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
 import { ServicesProvider } from './services';
 
-const CREDENTIAL = 'authorization=dr YUBiLmM6cA%3D%3D';
+const CREDENTIAL = 'authorization=dr+YUBiLmM6cA%3D%3D';
 
 describe('ServicesProvider question calls', () => {
   let http: HttpTestingController;
