@@ -1,0 +1,396 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { USER2_NOTIFYMS } from '../../providers/services/topics';
+import { Question } from '../../records/question';
+import { User } from '../../records/user';
+import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
+import { HomePage, INFINITE_WAIT_MS, NOTIFYMS_FOLLOW_DELAY_MS } from './home';
+
+function question(q_id: number | string, fields: Partial<Question> = {}): Question {
+  return {
+    q_id,
+    question: `سؤال ${q_id}`,
+    type: 0,
+    pin: 0,
+    like: 0,
+    countlike: 0,
+    answer: null,
+    date: '',
+    date_answer: '',
+    date_answer_ar: '',
+    username: 'أم علي',
+    profilepic: 'a.png',
+    user: { id: 30, username: 'أم علي', role: 0 },
+    departmentid: 4,
+    department: 'الباطنة',
+    dename: 'الباطنة',
+    age: '',
+    weight: '',
+    problem: '',
+    youtubeid: '',
+    sup_id: null,
+    sup_name: '',
+    sup_profilepic: '',
+    rev1_name: null,
+    rev2_name: null,
+    ...fields,
+  };
+}
+
+/** Ten questions of one page, ids page*10+1 onwards. */
+function page(n: number): Question[] {
+  return Array.from({ length: 10 }, (_, i) => question(n * 10 + i + 1));
+}
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+type Mock = ReturnType<typeof vi.fn>;
+interface QuestionCalls {
+  GetQuestions: Mock;
+  GetMessagescount: Mock;
+  action: Mock;
+  DeletQuestion: Mock;
+  pin: Mock;
+  isAuth: Mock;
+}
+
+function storedUser(role: number, departmentsid: Array<number | string> = [4]): string {
+  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid };
+  return JSON.stringify(user);
+}
+
+describe('HomePage', () => {
+  let fakes: Fakes;
+  let services: QuestionCalls;
+  let video: FakeVideoPlayer;
+
+  /** `before` runs once the fakes exist and before the screen is first loaded. */
+  function create(role: number | null = 0, before?: () => void): HomePage {
+    fakes = makeFakes();
+    const media = makeMediaFakes();
+    video = media.videos;
+    if (role !== null) fakes.store.values.set(STORAGE_KEY, storedUser(role));
+    services = fakes.services as unknown as QuestionCalls;
+    services.GetQuestions = vi.fn(async () => []);
+    services.GetMessagescount = vi.fn(async () => 0);
+    services.action = vi.fn(async () => ({ success: 'success' }));
+    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
+    services.pin = vi.fn(async () => ({ success: 'success' }));
+    services.isAuth = vi.fn(async () => true);
+    fakes.providers.push(...media.providers, { provide: Platform, useValue: { is: () => false } });
+    before?.();
+    const fixture = createScreen(HomePage, fakes);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  /** Runs the endless list once: 500 ms, then the answer; gives the list's complete() mock. */
+  async function scrollToEnd(home: HomePage): Promise<Mock> {
+    const complete = vi.fn();
+    home.doInfinite({ complete });
+    await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
+    await settle();
+    return complete;
+  }
+
+  function ids(home: HomePage): Array<number | string> {
+    return home.questions().map((q) => q.q_id);
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('loading', () => {
+    it('shows the first page with its counts and like flags, under "جارى التحميل"', async () => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue([
+        question(1, { countlike: '7', like: '0' }),
+        question('2', { countlike: 3, like: 1 }),
+      ]);
+      await home.ionViewWillEnter();
+      expect(services.GetQuestions).toHaveBeenCalledWith(0);
+      expect(ids(home)).toEqual([1, '2']);
+      expect([home.likes(home.questions()[0]), home.liked(home.questions()[0])]).toEqual([7, false]);
+      expect([home.likes(home.questions()[1]), home.liked(home.questions()[1])]).toEqual([3, true]);
+      const loading = fakes.loading.last()!;
+      expect(loading.options['message']).toBe('جارى التحميل');
+      expect([loading.presented, loading.dismissed]).toEqual([true, true]);
+    });
+
+    it('loads nothing without a stored credential', async () => {
+      const home = create();
+      services.isAuth.mockResolvedValue(false);
+      await home.ionViewWillEnter();
+      expect(services.GetQuestions).not.toHaveBeenCalled();
+      expect(home.questions()).toEqual([]);
+    });
+
+    it('the refusal object opens sign-in and leaves the list as it was', async () => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      services.GetQuestions.mockResolvedValue({ code: '2' });
+      await home.ionViewWillEnter();
+      expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'SignInPage', params: undefined }]);
+      expect(ids(home)).toEqual(page(0).map((q) => q.q_id));
+      expect(fakes.loading.last()!.dismissed).toBe(true);
+    });
+
+    it('a failed load keeps what was shown and still hides the indicator', async () => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      services.GetQuestions.mockRejectedValue(new Error('offline'));
+      await home.ionViewWillEnter();
+      expect(home.questions()).toHaveLength(10);
+      expect(fakes.loading.last()!.dismissed).toBe(true);
+    });
+
+    it('after the endless list has run, a load asks for pages 0 to offset and replaces the list in order', async () => {
+      const home = create();
+      services.GetQuestions.mockImplementation(async (n: number) => page(n));
+      await home.ionViewWillEnter();
+      await scrollToEnd(home);
+      await scrollToEnd(home);
+      expect(home.offset).toBe(2);
+
+      // Fresh counts; page 2 answers before page 0.
+      const answers = [deferred<Question[]>(), deferred<Question[]>(), deferred<Question[]>()];
+      services.GetQuestions.mockClear();
+      services.GetQuestions.mockImplementation((n: number) => answers[n].promise);
+      const load = home.ionViewWillEnter();
+      await settle();
+      expect(services.GetQuestions.mock.calls).toEqual([[0], [1], [2]]);
+      answers[2].resolve(page(2));
+      answers[1].resolve(page(1));
+      answers[0].resolve(page(0).map((q) => ({ ...q, countlike: 5 })));
+      await load;
+      expect(ids(home)).toEqual([...page(0), ...page(1), ...page(2)].map((q) => q.q_id));
+      expect(home.likes(home.questions()[0])).toBe(5);
+    });
+  });
+
+  describe('endless list', () => {
+    it('waits 500 ms, asks for the next page, tells the list at once and appends', async () => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      const next = deferred<Question[]>();
+      services.GetQuestions.mockReturnValue(next.promise);
+      const complete = vi.fn();
+      home.doInfinite({ complete });
+
+      await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS - 1);
+      expect(services.GetQuestions).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(services.GetQuestions).toHaveBeenLastCalledWith(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(home.questions()).toHaveLength(10);
+
+      next.resolve(page(1).map((q) => ({ ...q, countlike: '2' })));
+      await settle();
+      expect(ids(home)).toEqual([...page(0), ...page(1)].map((q) => q.q_id));
+      expect(home.likes(home.questions()[10])).toBe(2);
+      expect(home.HideLoadIcon()).toBe(true);
+    });
+
+    it('an empty first page shows nothing; an empty page 1 removes the endless list for good', async () => {
+      const home = create();
+      await home.ionViewWillEnter();
+      expect(home.questions()).toEqual([]);
+      await scrollToEnd(home);
+      expect(services.GetQuestions).toHaveBeenLastCalledWith(1);
+      expect(home.HideLoadIcon()).toBe(false);
+
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      expect(home.HideLoadIcon()).toBe(false);
+    });
+
+    it('pages that answer out of order are appended in page order', async () => {
+      const home = create();
+      const answers = [deferred<Question[]>(), deferred<Question[]>()];
+      services.GetQuestions.mockImplementation((n: number) => answers[n - 1].promise);
+      home.doInfinite({ complete: vi.fn() });
+      home.doInfinite({ complete: vi.fn() });
+      await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
+      answers[1].resolve(page(2));
+      await settle();
+      expect(home.questions()).toEqual([]);
+      answers[0].resolve(page(1));
+      await settle();
+      expect(ids(home)).toEqual([...page(1), ...page(2)].map((q) => q.q_id));
+    });
+  });
+
+  describe('likes', () => {
+    it.each([
+      // countlike, like, expected request, count and flag after
+      ['7', 0, 'like', 8, true],
+      [1, '1', 'unlike', 0, false],
+      ['12', '0', 'like', 13, true],
+    ])('countlike %j, like %j: sends %s and shows %j', async (countlike, like, type, count, liked) => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue([question(5, { countlike, like }), question(6, { countlike: 4 })]);
+      await home.ionViewWillEnter();
+      const [item, other] = home.questions();
+      await home.like(item.q_id, item);
+      expect(services.action).toHaveBeenCalledWith({ q_id: 5, type });
+      expect([home.likes(item), home.liked(item)]).toEqual([count, liked]);
+      expect(item.like).toBe(liked ? 1 : 0);
+      expect([home.likes(other), home.liked(other)]).toEqual([4, false]);
+
+      // The next tap reads the flag the answer set.
+      await home.like(item.q_id, item);
+      expect(services.action).toHaveBeenLastCalledWith({ q_id: 5, type: liked ? 'unlike' : 'like' });
+    });
+
+    it.each([
+      ['an answer other than "success"', () => services.action.mockResolvedValue({ error: 'not allowed' })],
+      ['a failure', () => services.action.mockRejectedValue(new Error('offline'))],
+    ])('%s changes neither count nor flag', async (_, answer) => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue([question(5, { countlike: '7' })]);
+      await home.ionViewWillEnter();
+      answer();
+      const [item] = home.questions();
+      await home.like(item.q_id, item);
+      expect([home.likes(item), home.liked(item), item.like]).toEqual([7, false, 0]);
+    });
+  });
+
+  describe('messages count', () => {
+    it.each([
+      [0, undefined],
+      ['0', undefined],
+      [3, '3'],
+      ['4', '4'],
+    ])('GetMessagescount answering %j shows %j', async (count, badge) => {
+      const home = create(0, () => services.GetMessagescount.mockResolvedValue(count));
+      await settle();
+      expect(services.GetMessagescount).toHaveBeenCalledTimes(1);
+      expect(home.badge()).toBe(badge);
+    });
+
+    it('follows the topic from 60 s on, with one subscription, 0 included, until destroyed', async () => {
+      const home = create();
+      await settle();
+      fakes.events.publish(USER2_NOTIFYMS, 5);
+      expect(home.badge()).toBeUndefined();
+      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
+
+      await vi.advanceTimersByTimeAsync(NOTIFYMS_FOLLOW_DELAY_MS);
+      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(1);
+      fakes.events.publish(USER2_NOTIFYMS, 2);
+      expect(home.badge()).toBe('2');
+      fakes.events.publish(USER2_NOTIFYMS, 0);
+      expect(home.badge()).toBe('0');
+
+      await home.ionViewWillEnter();
+      await home.ionViewWillEnter();
+      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(1);
+
+      TestBed.resetTestingModule();
+      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
+    });
+
+    it('a screen destroyed before 60 s never subscribes', async () => {
+      create();
+      TestBed.resetTestingModule();
+      await vi.advanceTimersByTimeAsync(NOTIFYMS_FOLLOW_DELAY_MS);
+      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
+    });
+  });
+
+  describe('by role', () => {
+    it.each([
+      [0, 'اكتب سؤالك هنا', true],
+      [7, 'اضف محتوى يخطر ببالك', true],
+      [5, 'اضف محتوى يخطر ببالك', true],
+      [6, 'اضف محتوى يخطر ببالك', true],
+      [3, 'اضف محتوى يخطر ببالك', true],
+      [1, undefined, false],
+      [4, undefined, false],
+      [null, undefined, false],
+    ])('role %j: card %j, add button %j', async (role, prompt, canAdd) => {
+      const home = create(role);
+      await settle();
+      expect(home.prompt()).toBe(prompt);
+      expect(home.canAdd()).toBe(canAdd);
+    });
+
+    it('shows the more button to a department editor only on items of its departments', async () => {
+      const home = create(7);
+      await settle();
+      expect(home.canEdit(question(1, { departmentid: '4' }))).toBe(true);
+      expect(home.canEdit(question(2, { departmentid: 8 }))).toBe(false);
+    });
+  });
+
+  describe('action sheet', () => {
+    it('a delete reloads the feed only once the delete has answered', async () => {
+      const home = create(6);
+      await settle();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      const deleted = deferred();
+      services.DeletQuestion.mockReturnValue(deleted.promise);
+      await home.openEdit(4, 3, 'سؤال 3', 2, 0);
+      const sheet = fakes.actionSheet.last()!;
+      sheet.options['buttons'].find((b: { text: string }) => b.text === 'حذف').handler();
+      await settle();
+      expect(services.DeletQuestion).toHaveBeenCalledWith(3);
+      expect(services.GetQuestions).toHaveBeenCalledTimes(1);
+
+      services.GetQuestions.mockResolvedValue(page(0).filter((q) => q.q_id !== 3));
+      deleted.resolve({ success: 'success' });
+      await settle(30);
+      expect(services.GetQuestions).toHaveBeenCalledTimes(2);
+      expect(ids(home)).not.toContain(3);
+    });
+
+    it('uses the User record read at first load', async () => {
+      const home = create(4);
+      await settle();
+      await home.openEdit(4, 3, 'x', 2, 0);
+      const texts = fakes.actionSheet.last()!.options['buttons'].map((b: { text: string }) => b.text);
+      expect(texts).toEqual(['حذف', 'تعديل', 'الغاء']);
+    });
+  });
+
+  describe('navigation', () => {
+    const dr = { id: 40, username: 'د. سامي', role: 1 };
+    it.each([
+      ['the text', (h: HomePage, q: Question) => h.singleQuestion(q), (q: Question) => ['SingleFaqPage', { question: q, KindPage: 'home' }]],
+      ['a member author', (h: HomePage, q: Question) => h.goAuthor(q), (q: Question) => ['ProfileUserPage', { user: q.user }]],
+      ['a staff author', (h: HomePage, q: Question) => h.goAuthor({ ...q, type: '1' }), (q: Question) => ['ProfileDoctorPage', { dr: q.user }]],
+      ['a post author', (h: HomePage, q: Question) => h.goAuthor({ ...q, type: 2 }), (q: Question) => ['ProfileDoctorPage', { dr: q.user }]],
+      ['the answerer', (h: HomePage, q: Question) => h.goProfileDoctor(q.sup_id), () => ['ProfileDoctorPage', { dr }]],
+      ['the department note', (h: HomePage, q: Question) => h.goDepartment(q.departmentid, q.department), () => ['DepartmentPage', { id: 4, dename: 'الباطنة' }]],
+      ['the add card', (h: HomePage) => h.AddQuestion(), () => ['AddPage', { departmentid: -1, departmentname: 0 }]],
+      ['the messages button', (h: HomePage) => h.goMessages(), () => ['ManageMessagePage', undefined]],
+    ] as const)('%s', async (_, tap, expected) => {
+      const home = create();
+      const q = question(1, { sup_id: dr });
+      await tap(home, q);
+      const [page, params] = expected(q);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page, params }]);
+    });
+
+    it('the video mark plays the video by its id', async () => {
+      const home = create();
+      await home.playyoutube('dQw4w9WgXcQ');
+      expect(video.played).toEqual(['dQw4w9WgXcQ']);
+    });
+  });
+});
