@@ -1,15 +1,347 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import {
+  ActionSheetController,
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  ToastController,
+  isPlatform,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import {
+  build,
+  chatbubbleOutline,
+  chatbubblesOutline,
+  clipboardOutline,
+  close,
+  documentTextOutline,
+  logoFacebook,
+  logoTwitter,
+  logoWhatsapp,
+  personCircleOutline,
+  playCircle,
+  sendOutline,
+  thumbsUp,
+} from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { loadPage } from '../../app/pages';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PictureViewer } from '../../platform/picture-viewer';
+import { Sharing } from '../../platform/sharing';
+import { VideoPlayer } from '../../platform/video-player';
+import { ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import {
+  PREVIEW,
+  Question,
+  attachmentsOf,
+  commentsOf,
+  hasVideo,
+  isAnswered,
+  preview,
+  wholeNumber,
+} from '../../records/question';
+import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
+
+/** Mode values that the queues pass. */
+export const ANSWERING = 'QuestionNotAnswerPage';
+export const CONFIRMING = 'questionNotconfirmPage';
+export const FAQ_DOCTOR = 'faqDoctor';
+
+export const COMMENT_PREVIEW_COUNT = 5;
+export const COMMENT_PREVIEW_LENGTH = PREVIEW.detailComment;
+export const TOAST_MS = 3000;
+export const WHATSAPP_FOOTER = 'تم عن طريق تطبيب Kelmora ';
+export const TWITTER_FOOTER = 'حمل تطبيق Kelmora لو عندك اى سؤال';
+export const ANSWER_NOT_SENT = 'لم يتم ارسال الاجابة، حاول مرة اخرى';
+
+/** 1: answering, 2: confirming, false: normal. */
+export type DetailMode = 1 | 2 | false;
+
+/** The mode from whichever spelling of the parameter the caller used. */
+export function detailMode(...kinds: Array<string | undefined>): DetailMode {
+  if (kinds.includes(ANSWERING)) return 1;
+  if (kinds.includes(CONFIRMING)) return 2;
+  return false;
+}
+
+/**
+ * Whether the viewer sees the answer's edit button: staff, anyone arriving from a doctor's
+ * profile, or a department doctor or editor on their own department's question, unless the
+ * answer is staff's own.
+ */
+export function mayEditAnswer(user: User | null | undefined, question: Question, faqDoctor: boolean): boolean {
+  if (faqDoctor || hasRole(user, 5, 6)) return true;
+  const answerer = roleCode(question.sup_id);
+  return hasRole(user, 7, 3) && answerer !== 5 && answerer !== 6 && inOwnDepartments(user, question.departmentid);
+}
+
+/** The record's text, or nothing for a missing one (never the words "null" or "undefined"). */
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function whatsappText(question: Question): string {
+  const answer = isAnswered(question) ? `${textOf(question.answer)}\r\n\r\n` : '';
+  return `${textOf(question.question)}\r\n\r\n${answer}${WHATSAPP_FOOTER}`;
+}
+
+export function twitterText(question: Question): string {
+  return `${textOf(question.question)}${textOf(question.answer)}${TWITTER_FOOTER}`;
+}
+
+export function questionLink(baseUrl: string, question: Question): string {
+  return `${baseUrl.replace(/\/+$/, '')}/update_question/${textOf(question.q_id)}`;
+}
+
+/** A like is recorded only for this answer. */
+function recorded(answer: any): boolean {
+  return answer?.success === 'success';
+}
 
 @Component({
   selector: 'page-single-faq',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonTextarea,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+  ],
   providers: [ScreenNav],
   templateUrl: './single-faq.html',
   styleUrl: './single-faq.scss',
 })
 export class SingleFaqPage {
-  readonly question = input<unknown>();
+  readonly question = input.required<Question>();
+  /** The feed and the queues spell the mode parameter `KindPage`, the doctor profile and push `kindPage`. */
+  readonly KindPage = input<string>();
   readonly kindPage = input<string>();
+
+  readonly mode = computed(() => detailMode(this.KindPage(), this.kindPage()));
+  readonly faqDoctor = computed(() => this.KindPage() === FAQ_DOCTOR || this.kindPage() === FAQ_DOCTOR);
+
+  readonly num = linkedSignal(() => wholeNumber(this.question().countlike));
+  readonly isLiked = linkedSignal(() => {
+    const like = numberValue(this.question().like);
+    return like !== undefined && like !== 0;
+  });
+  /** Undefined until the stored user is read; null when none is stored. */
+  readonly dataStorage = signal<User | null | undefined>(undefined);
+  readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
+
+  readonly answered = computed(() => isAnswered(this.question()));
+  readonly comments = computed(() => commentsOf(this.question()));
+  readonly previewComments = computed(() =>
+    this.comments()
+      .slice(0, COMMENT_PREVIEW_COUNT)
+      .map((c) => ({ ...c, comment: preview(textOf(c.comment), COMMENT_PREVIEW_LENGTH) })),
+  );
+  readonly attachments = computed(() => attachmentsOf(this.question()));
+  readonly video = computed(() => hasVideo(this.question()));
+  readonly showDepartment = computed(() => this.question().department != null);
+  readonly showReviewers = computed(() => this.question().rev1_name != null);
+  readonly canEditAnswer = computed(() => {
+    if (this.faqDoctor()) return true;
+    // Role-bound buttons wait for the stored user.
+    return this.dataStorage() !== undefined && mayEditAnswer(this.dataStorage(), this.question(), false);
+  });
+
+  /** The answering form's text. */
+  readonly answer = signal('');
+  readonly canSendAnswer = computed(() => this.answer().trim() !== '' && !this.sending());
+  readonly sending = signal(false);
+  readonly liking = signal(false);
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
+  private readonly modals = inject(ModalController);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly sharing = inject(Sharing);
+  private readonly pictures = inject(PictureViewer);
+  private readonly videos = inject(VideoPlayer);
+
+  constructor() {
+    addIcons({
+      build,
+      chatbubbleOutline,
+      chatbubblesOutline,
+      clipboardOutline,
+      close,
+      documentTextOutline,
+      logoFacebook,
+      logoTwitter,
+      logoWhatsapp,
+      personCircleOutline,
+      playCircle,
+      sendOutline,
+      thumbsUp,
+    });
+    void this.readStorage();
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      this.dataStorage.set(readUser(await this.store.get(STORAGE_KEY)));
+    } catch {
+      this.dataStorage.set(null);
+    }
+  }
+
+  async goReplyCommentPage(): Promise<void> {
+    const modal = await this.modals.create({
+      component: await loadPage('ReplyCommentPage'),
+      componentProps: { comments: this.comments(), q_id: this.question().q_id },
+    });
+    await modal.present();
+  }
+
+  goProfileDoctor(dr: unknown): Promise<void> {
+    return this.nav.push('ProfileDoctorPage', { dr });
+  }
+
+  goProfileUser(user: unknown): Promise<void> {
+    return this.nav.push('ProfileUserPage', { user });
+  }
+
+  /** The author's name: a member's question opens the member profile, staff's items the doctor's. */
+  async goAuthor(): Promise<void> {
+    const q = this.question();
+    const type = numberValue(q.type);
+    if (type === 0) await this.goProfileUser(q.user);
+    else if (type === 1 || type === 2) await this.goProfileDoctor(q.user);
+  }
+
+  async openEdit(): Promise<void> {
+    const icons = !isPlatform('ios');
+    const q = this.question();
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        {
+          text: 'تعديل',
+          icon: icons ? 'build' : undefined,
+          handler: () => {
+            void this.nav.push('EditAnswerPage', {
+              answer: q.answer,
+              q_id: q.q_id,
+              kindPage: this.faqDoctor() ? FAQ_DOCTOR : 'home',
+            });
+          },
+        },
+        { text: 'الغاء', role: 'cancel', icon: icons ? 'close' : undefined },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async like(): Promise<void> {
+    // One call at a time: a second tap before the answer would send the same like again.
+    if (this.liking()) return;
+    const liking = !this.isLiked();
+    this.liking.set(true);
+    let answer: any;
+    try {
+      answer = await this.services.action({ q_id: this.question().q_id, type: liking ? 'like' : 'unlike' });
+    } catch {
+      return;
+    } finally {
+      this.liking.set(false);
+    }
+    if (!recorded(answer)) return;
+    this.isLiked.set(liking);
+    this.num.update((n) => n + (liking ? 1 : -1));
+  }
+
+  async addAnswer(): Promise<void> {
+    if (!this.canSendAnswer()) return;
+    this.sending.set(true);
+    let result: any;
+    try {
+      result = await this.services.replytoquestion_not_answer({ q_id: this.question().q_id, answer: this.answer() });
+    } catch {
+      result = undefined;
+    } finally {
+      this.sending.set(false);
+    }
+    // Moving on after a refusal would drop an answer the service never stored.
+    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    else await this.toast(ANSWER_NOT_SENT);
+  }
+
+  async addConfirm(): Promise<void> {
+    if (this.sending()) return;
+    this.sending.set(true);
+    let result: any;
+    try {
+      result = await this.services.addConfirm(this.question().q_id);
+    } catch {
+      return;
+    } finally {
+      this.sending.set(false);
+    }
+    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+  }
+
+  // The share calls run straight from the tap: the share sheet and new windows need it.
+
+  whatsappShare(): void {
+    this.sharing.shareViaWhatsApp(whatsappText(this.question())).catch(() => undefined);
+  }
+
+  facebookShare(): void {
+    this.sharing.shareViaFacebook(questionLink(this.services.url, this.question())).catch(() => undefined);
+  }
+
+  twitterShare(): void {
+    this.sharing.shareViaTwitter(twitterText(this.question())).catch(() => undefined);
+  }
+
+  playyoutube(): void {
+    const id = this.question().youtubeid;
+    if (id) void this.videos.play(String(id));
+  }
+
+  openPicture(url: string): void {
+    void this.pictures.open(url);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
 }
