@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import { Departments } from '../db/departments';
 import { Users, type Role } from '../db/users';
-import type { Settings } from '../settings';
+import { prepareDemoQuestions, seedDemoQuestions, type DemoSettings } from './questions';
 
 export const DEMO_DEPARTMENTS: { name: string; picture: string }[] = [
   { name: 'طب الأطفال العام', picture: 'assets/departments/general.png' },
@@ -33,15 +33,16 @@ function dbOf(target: Db | FastifyInstance): Db {
 }
 
 /**
- * Fills an empty database with the departments and one account per role, all with the demo
- * password. Does nothing when there is any account already; true when it seeded.
+ * Fills an empty database with the departments, one account per role and the demo feed, all
+ * accounts with the demo password. Does nothing when there is any account already; true when it seeded.
  */
-export async function seedDemo(target: Db | FastifyInstance, settings: Pick<Settings, 'demoPassword'>): Promise<boolean> {
+export async function seedDemo(target: Db | FastifyInstance, settings: DemoSettings): Promise<boolean> {
   const db = dbOf(target);
   const users = new Users(db);
   if (users.count() > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
   const departments = new Departments(db);
+  const content = await prepareDemoQuestions(target, settings);
   return db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (users.count() > 0) return false;
@@ -50,6 +51,7 @@ export async function seedDemo(target: Db | FastifyInstance, settings: Pick<Sett
       const id = users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
       users.setRole(id, a.role, a.departments.map((p) => ids[p]));
     });
+    seedDemoQuestions(db, content, ids);
     return true;
   })();
 }
