@@ -231,6 +231,23 @@ describe('HomePage', () => {
       await settle();
       expect(ids(home)).toEqual([...page(1), ...page(2)].map((q) => q.q_id));
     });
+
+    it('a next page asked while a load is opening its indicator lands after the loaded pages', async () => {
+      const home = create();
+      services.GetQuestions.mockImplementation(async (n: number) => page(n));
+      const opening = deferred<Awaited<ReturnType<typeof fakes.loading.create>>>();
+      const create_ = fakes.loading.create.bind(fakes.loading);
+      vi.spyOn(fakes.loading, 'create').mockImplementationOnce(() => opening.promise);
+      const load = home.ionViewWillEnter();
+      await settle();
+      expect(services.GetQuestions.mock.calls).toEqual([[0]]);
+      home.doInfinite({ complete: vi.fn() });
+      await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
+      opening.resolve(await create_({}));
+      await load;
+      await settle();
+      expect(ids(home)).toEqual([...page(0), ...page(1)].map((q) => q.q_id));
+    });
   });
 
   describe('likes', () => {

@@ -194,8 +194,7 @@ export class HomePage implements OnInit {
     const answers = Promise.all(pages);
     answers.catch(() => undefined);
 
-    const loading = await this.loadings.create({ message: LOADING_TEXT });
-    await loading.present();
+    // Queued at once, before the indicator opens, so a next page asked meanwhile lands after it.
     const apply = this.applied.then(async () => {
       let lists: unknown[];
       try {
@@ -214,10 +213,17 @@ export class HomePage implements OnInit {
       this.loaded.set(true);
     });
     this.applied = apply.catch(() => undefined);
+
+    let loading: { dismiss(): Promise<unknown> } | undefined;
     try {
+      const indicator = await this.loadings.create({ message: LOADING_TEXT });
+      loading = indicator;
+      await indicator.present();
       await apply;
+    } catch {
+      // An indicator that cannot open leaves the load to land on its own.
     } finally {
-      await loading.dismiss();
+      await loading?.dismiss().catch(() => undefined);
     }
   }
 
