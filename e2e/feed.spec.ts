@@ -38,7 +38,7 @@ test.describe('feed', () => {
     });
     // Right after a sign-in the tabs may still be replaced once; scroll the feed in front until it grows.
     await expect(async () => {
-      await feed(app).locator('ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await feed(app).locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
       await expect(items(app)).toHaveCount(20, { timeout: 2000 });
     }).toPass();
     expect(offsets).toContain('1');
