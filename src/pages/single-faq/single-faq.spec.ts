@@ -1,10 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { PictureViewer } from '../../platform/picture-viewer';
 import { Sharing } from '../../platform/sharing';
-import { VideoPlayer } from '../../platform/video-player';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Question } from '../../records/question';
 import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import { ANSWER_NOT_SENT, SingleFaqPage, detailMode } from './single-faq';
 
 class FakeSharing extends Sharing {
@@ -78,19 +77,13 @@ describe('SingleFaqPage', () => {
   let fakes: Fakes;
   let calls: Calls;
   let sharing: FakeSharing;
-  let pictures: { opened: string[] };
-  let videos: { played: string[] };
+  let media: MediaFakes;
 
   beforeEach(() => {
     fakes = makeFakes();
     sharing = new FakeSharing();
-    pictures = { opened: [] };
-    videos = { played: [] };
-    fakes.providers.push(
-      { provide: Sharing, useValue: sharing },
-      { provide: PictureViewer, useValue: { open: async (url: string) => void pictures.opened.push(url) } },
-      { provide: VideoPlayer, useValue: { play: async (id: string) => void videos.played.push(id) } },
-    );
+    media = makeMediaFakes();
+    fakes.providers.push({ provide: Sharing, useValue: sharing }, ...media.providers);
     calls = fakes.services as unknown as Calls;
     calls.action = vi.fn(async () => ({ success: 'success' }));
     calls.replytoquestion_not_answer = vi.fn(async () => ({ success: 'success' }));
@@ -362,8 +355,8 @@ describe('SingleFaqPage', () => {
       expect(page.video()).toBe(true);
       page.playyoutube();
       page.openPicture(page.attachments()[0].image);
-      expect(videos.played).toEqual(['abc123']);
-      expect(pictures.opened).toEqual(['https://k.test/a.png']);
+      expect(media.videos.played).toEqual(['abc123']);
+      expect(media.pictures.opened).toEqual([{ url: 'https://k.test/a.png' }]);
     });
   });
 });
