@@ -130,6 +130,24 @@ describe('MyApp', () => {
       expect(fakes.rootNav.topPage()).toBe('TabsPage');
       expect(menuTexts(app)).toEqual(expectedMenu(0));
     });
+    it('a sign-in announced again keeps the tabs that are already the only screen', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      await startApp();
+      const roots = fakes.rootNav.roots().length;
+
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.roots().length).toBe(roots);
+
+      // Over another screen (a menu target, say) the tabs become the root again.
+      await fakes.rootNav.push('SettingPage');
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.roots().slice(roots)).toEqual(['TabsPage']);
+      expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['TabsPage']);
+    });
   });
 
   describe('side menu', () => {

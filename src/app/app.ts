@@ -167,7 +167,9 @@ export class MyApp implements AfterViewInit {
           this.listeningToLogin = true;
           this.events.subscribe(USER_LOGIN, (payload) => void this.onUserLogin(payload));
         }
-        await this.rootNav.setRoot('TabsPage');
+        // Tabs that are already the only screen stay: making them anew would drop whatever the
+        // person opened in them since (sign-in announces itself twice within two seconds).
+        if (!(await this.rootNav.showsOnly('TabsPage'))) await this.rootNav.setRoot('TabsPage');
       } else {
         this.isLogin.set(false);
         if ((await this.store.get(INTRO_SHOWN_KEY)) != null) {

@@ -25,6 +25,17 @@ export class RootNav {
     if (this.nav && (await this.nav.canGoBack())) await this.nav.pop();
   }
 
+  /** Whether `page` is the root stack's only screen. */
+  async showsOnly(page: PageName): Promise<boolean> {
+    if (!this.nav || (await this.nav.getLength()) !== 1) return false;
+    return (await this.top()) === (await loadPage(page));
+  }
+
+  /** Whether `page` is on top of the root stack. */
+  async topIs(page: PageName): Promise<boolean> {
+    return this.nav !== undefined && (await this.top()) === (await loadPage(page));
+  }
+
   /** The component class of the screen on top of the root stack. */
   async top(): Promise<unknown> {
     const view = await this.nav?.getActive();
@@ -60,6 +71,11 @@ export class ScreenNav {
   /** Makes `page` the root of the app's root stack, whatever stack this screen is on. */
   setAppRoot(page: PageName, params?: NavParams): Promise<void> {
     return this.root.setRoot(page, params);
+  }
+
+  /** Whether `page` is on top of the app's root stack. */
+  appTopIs(page: PageName): Promise<boolean> {
+    return this.root.topIs(page);
   }
 
   /** Pushes onto the app's root stack (over the tabs). */

@@ -252,6 +252,12 @@ export class FakeRootNav {
     const top = this.stack.at(-1);
     return top ? loadPage(top.page) : undefined;
   }
+  async showsOnly(page: PageName): Promise<boolean> {
+    return this.stack.length === 1 && this.stack[0].page === page;
+  }
+  async topIs(page: PageName): Promise<boolean> {
+    return this.stack.at(-1)?.page === page;
+  }
   topPage(): PageName | undefined {
     return this.stack.at(-1)?.page;
   }
@@ -277,6 +283,11 @@ export class FakeScreenNav {
   }
   async pushOnApp(page: PageName, params?: NavParams): Promise<void> {
     this.calls.push({ action: 'pushOnApp', page, params });
+  }
+  /** What `appTopIs` answers; tests set it to stand for the root stack. */
+  appTop: PageName | undefined;
+  async appTopIs(page: PageName): Promise<boolean> {
+    return this.appTop === page;
   }
 }
 

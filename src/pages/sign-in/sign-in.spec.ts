@@ -75,6 +75,17 @@ describe('SignInPage', () => {
     expect(fakes.menu.enabled).toEqual([true]);
   });
 
+  it('does not cover tabs the root has already opened with a second copy', async () => {
+    fakes.services.Login.mockResolvedValue(signInAnswer(0));
+    await page.onSubmit();
+    fakes.screenNav.appTop = 'TabsPage';
+    await vi.advanceTimersByTimeAsync(SIGN_IN_FOLLOW_UP_MS);
+    await settle();
+    expect(fakes.screenNav.calls).toEqual([]);
+    expect(fakes.events.topics()).toContain(USER_LOGIN);
+    expect(fakes.menu.enabled).toEqual([true]);
+  });
+
   it('skips the follow-up when the person signed out before it came', async () => {
     fakes.services.Login.mockResolvedValue(signInAnswer(5));
     await page.onSubmit();

@@ -43,7 +43,7 @@ export function isWrongPassword(answer: any): boolean {
  */
 export async function signedInFollowUp(
   services: Pick<ServicesProvider, 'isLoged'>,
-  nav: Pick<ScreenNav, 'pushOnApp'>,
+  nav: Pick<ScreenNav, 'pushOnApp' | 'appTopIs'>,
   menu: Pick<MenuController, 'enable'>,
   publish: () => void,
 ): Promise<void> {
@@ -53,7 +53,9 @@ export async function signedInFollowUp(
     return;
   }
   publish();
-  void nav.pushOnApp('TabsPage');
+  // The root has usually opened the tabs by now; a second copy on top would hide what the
+  // person opened in the first.
+  if (!(await nav.appTopIs('TabsPage'))) void nav.pushOnApp('TabsPage');
   void menu.enable(true);
 }
 
