@@ -10,6 +10,8 @@ import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { browsingRoutes } from './routes/browsing';
+import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
 import { counterRoutes } from './routes/counters';
 import { questionRoutes } from './routes/questions';
@@ -118,6 +120,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   accountRoutes(app, services);
   counterRoutes(app, services);
   questionRoutes(app, services);
+  askingRoutes(app, services);
+  browsingRoutes(app, services);
   sharedLinkRoutes(app, services);
 
   const shell = await appStatic(app, settings.appDir);

@@ -7,10 +7,18 @@ export interface DepartmentRow {
   picture: string;
 }
 
+/** One element of the departments list. */
+export interface DepartmentRecord {
+  id: number;
+  name: string;
+  image: string;
+  count: number;
+}
+
 export class Departments {
   private readonly q;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.q = {
       all: db.prepare('SELECT id, name, picture FROM departments ORDER BY id'),
       exists: db.prepare('SELECT 1 FROM departments WHERE id = ?').pluck(),
@@ -32,5 +40,21 @@ export class Departments {
 
   pictureUrl(row: DepartmentRow, origin: string): string {
     return mediaUrl(row.picture, origin, 'assets/departments/general.png');
+  }
+
+  private counted?: { all(): unknown[] };
+
+  /** Every department with its number of questions, by id. */
+  records(origin: string): DepartmentRecord[] {
+    this.counted ??= this.db.prepare(
+      `SELECT d.id, d.name, d.picture, (SELECT COUNT(*) FROM questions q WHERE q.department_id = d.id) AS count
+         FROM departments d ORDER BY d.id`,
+    );
+    return (this.counted.all() as (DepartmentRow & { count: number })[]).map((r) => ({
+      id: r.id,
+      name: r.name,
+      image: this.pictureUrl(r, origin),
+      count: r.count,
+    }));
   }
 }

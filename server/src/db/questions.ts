@@ -369,6 +369,40 @@ export class Questions {
   addReview(id: number, userId: number, position: number): void {
     this.q.review.run(id, userId, position);
   }
+
+  // ---- browsing lists and comments ----
+
+  private browsing?: ReturnType<typeof browsingStatements>;
+
+  private get b(): ReturnType<typeof browsingStatements> {
+    return (this.browsing ??= browsingStatements(this.db));
+  }
+
+  /** One page of a department's questions, ordered as the feed: pinned first, then newest. */
+  departmentPage(departmentId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+    const ids = this.b.byDepartment.all(departmentId, size, page * size) as number[];
+    return this.records(ids, viewerId, origin);
+  }
+
+  /** One page of the items one user wrote, newest first. */
+  authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+    const ids = this.b.byAuthor.all(authorId, size, page * size) as number[];
+    return this.records(ids, viewerId, origin);
+  }
+
+  exists(id: number): boolean {
+    return this.b.exists.get(id) !== undefined;
+  }
+
+  /** Adds a comment; `picture` is a stored picture name or null. Returns the comment's id. */
+  addComment(questionId: number, userId: number, text: string, picture: string | null): number {
+    return Number(this.b.addComment.run(questionId, userId, text, picture).lastInsertRowid);
+  }
+
+  /** False when there was no such comment. */
+  deleteComment(id: number): boolean {
+    return this.b.deleteComment.run(id).changes === 1;
+  }
 }
 
 function personRecord(p: PersonRow, origin: string): PersonRecord {
@@ -410,3 +444,94 @@ function groupBy<R extends { question_id: number }, T>(rows: R[], map: (r: R) =>
   }
   return out;
 }
+
+function browsingStatements(db: Db) {
+  return {
+    byDepartment: db
+      .prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?')
+      .pluck(),
+    byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
+    exists: db.prepare('SELECT 1 FROM questions WHERE id = ?').pluck(),
+    addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
+    deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
+  };
+}
+
+// ---- asking and the queues ----
+
+export interface NewQuestion {
+  userId: number;
+  type: number;
+  question: string;
+  age: string | null;
+  weight: string | null;
+  problem: string | null;
+  operation: string | null;
+  departmentId: number | null;
+  doctorId: number | null;
+  pin: boolean;
+  /** Stored picture names, in the order sent. */
+  pictures: readonly string[];
+}
+
+/** Which unanswered member questions the answering queue reads: all, or those of some departments. */
+export type QueueScope = { kind: 'all' } | { kind: 'departments'; ids: readonly number[] };
+
+/** The queries of asking and of the three queues, prepared once. Each list answers ids, newest first. */
+export function askingQueries(db: Db) {
+  const open = `q.type = 0 AND NOT ${ANSWERED}`;
+  const s = {
+    insert: db.prepare(
+      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    attach: db.prepare('INSERT INTO attachments (question_id, picture, position) VALUES (?, ?, ?)'),
+    answeringAll: db
+      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id IS NULL ORDER BY q.id DESC LIMIT ?`)
+      .pluck(),
+    answeringIn: db
+      .prepare(
+        `SELECT q.id FROM questions q
+          WHERE ${open} AND q.doctor_id IS NULL AND q.department_id IN ${IDS}
+          ORDER BY q.id DESC LIMIT ?`,
+      )
+      .pluck(),
+    review: db
+      .prepare(
+        `SELECT q.id FROM questions q
+          WHERE ${ANSWERED}
+            AND (SELECT COUNT(*) FROM reviews r WHERE r.question_id = q.id) < ?
+            AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.question_id = q.id AND r.user_id = ?)
+          ORDER BY q.id DESC LIMIT ?`,
+      )
+      .pluck(),
+    addressed: db
+      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ORDER BY q.id DESC LIMIT ? OFFSET ?`)
+      .pluck(),
+  };
+
+  return {
+    /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
+    insert(n: NewQuestion): number {
+      const id = Number(
+        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0)
+          .lastInsertRowid,
+      );
+      n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1));
+      return id;
+    },
+    answeringQueue(scope: QueueScope, cap: number): number[] {
+      if (scope.kind === 'all') return s.answeringAll.all(cap) as number[];
+      if (scope.ids.length === 0) return [];
+      return s.answeringIn.all(JSON.stringify(scope.ids), cap) as number[];
+    },
+    reviewQueue(reviewerId: number, maxReviewers: number, cap: number): number[] {
+      return s.review.all(maxReviewers, reviewerId, cap) as number[];
+    },
+    addressedUnanswered(doctorId: number, page: number, size: number): number[] {
+      return s.addressed.all(doctorId, size, page * size) as number[];
+    },
+  };
+}
+
+export type AskingQueries = ReturnType<typeof askingQueries>;

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import * as rules from '../auth/rules';
+import { InputError } from '../forms';
+import type { PreparedPicture } from '../pictures/store';
+import { MAX_TEXT, paging, refused, wholeNumber } from './questions';
+
+/** Every list but the main feed pages by six. */
+export const LIST_PAGE = 6;
+
+const SUCCESS = { success: 'success' } as const;
+
+/** Comments, the departments and the lists by department and by author. */
+export function browsingRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, questions, departments, store, db, settings } = s;
+
+  routes.credentialed(
+    '/api/commentquestion',
+    ({ form, user }) => {
+      const id = wholeNumber('q_id', form.text('q_id'));
+      const text = form.text('comment') ?? '';
+      if (text.length > MAX_TEXT) throw new InputError('comment too long');
+      const file = form.text('file') ?? '';
+      // Checked before anything is written: a refused picture leaves no comment behind.
+      const picture: PreparedPicture | null = file === '' ? null : store.prepare(file);
+      if (text.trim() === '' && !picture) return refused('empty comment');
+
+      return db.transaction(() => {
+        const q = questions.facts(id);
+        if (!q || !rules.mayComment(user, q)) return refused('not allowed');
+        // The file goes last: if writing it fails, the comment is rolled back with it.
+        questions.addComment(id, user.id, text, picture ? picture.name : null);
+        if (picture) store.commit(picture);
+        return SUCCESS;
+      })();
+    },
+    { bodyLimit: settings.pictureBodyLimit },
+  );
+
+  routes.credentialed('/api/deletecommentquestion', ({ form, user }) => {
+    const id = wholeNumber('comment_id', form.text('comment_id'));
+    if (!rules.mayDeleteComment(user)) return refused('not allowed');
+    return questions.deleteComment(id) ? SUCCESS : refused('no such comment');
+  });
+
+  routes.credentialed('/api/departments', ({ origin }) => departments.records(origin));
+
+  routes.credentialed('/api/department/:id', ({ req, form, user, origin }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    const { page, size } = paging(form, LIST_PAGE);
+    return questions.departmentPage(id, page, size, user.id, origin);
+  });
+
+  routes.credentialed('/api/questions_user/:id', ({ req, form, user, origin }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    const { page, size } = paging(form, LIST_PAGE);
+    return questions.authorPage(id, page, size, user.id, origin);
+  });
+}
