@@ -169,9 +169,12 @@ export function answeringQueueScope(c: Caller): AnsweringScope {
   return { kind: 'none' };
 }
 
-/** The answering queue, one item at a time: unanswered and not addressed to one doctor. */
+/**
+ * The answering queue, one item at a time: a member's question, unanswered and not addressed to
+ * one doctor. Announcements and posts wait for no answer.
+ */
 export function inAnsweringQueue(c: Caller, q: QuestionFacts): boolean {
-  if (q.answered || q.doctorId !== null) return false;
+  if (q.type !== TYPE_QUESTION || q.answered || q.doctorId !== null) return false;
   const scope = answeringQueueScope(c);
   if (scope.kind === 'all') return true;
   return scope.kind === 'departments' && inOwnDepartments(c, q.departmentId);

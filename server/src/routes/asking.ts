@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import * as rules from '../auth/rules';
+import { askingQueries } from '../db/questions';
+import { InputError, type Form } from '../forms';
+import type { PreparedPicture } from '../pictures/store';
+import { MAX_TEXT, paging, refused, wholeNumber } from './questions';
+
+/** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
+export const MAX_PICTURES = 4;
+/** The unpaged queues answer at most this many, newest first. */
+export const QUEUE_CAP = 100;
+export const ADDRESSED_PAGE = 6;
+/** Longest child field (age, weight, problems, operations) kept. */
+export const MAX_CHILD_FIELD = 2_000;
+
+const SUCCESS = 'success';
+
+/** The texts the ask screen sends for "no department". */
+const NO_DEPARTMENT = new Set(['', '0', '-1']);
+
+const FLAGS: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
+
+/** A Boolean field; unset or empty counts as false. */
+function flag(form: Form, name: string): boolean {
+  const t = form.text(name);
+  if (t === undefined || t === '') return false;
+  const v = FLAGS[t];
+  if (v === undefined) throw new InputError(`${name} must be true or false`);
+  return v;
+}
+
+/** A child field: unset stays NULL, empty stays empty. */
+function childField(form: Form, name: string): string | null {
+  const t = form.text(name);
+  if (t === undefined) return null;
+  if (t.length > MAX_CHILD_FIELD) throw new InputError(`${name} too long`);
+  return t;
+}
+
+function departmentField(form: Form): number | null {
+  const t = form.text('department');
+  if (t === undefined || NO_DEPARTMENT.has(t.trim())) return null;
+  return wholeNumber('department', t.trim());
+}
+
+function typeField(form: Form): number {
+  const t = form.text('type');
+  // The ask form's default is a post.
+  if (t === undefined || t === '') return rules.TYPE_POST;
+  const n = wholeNumber('type', t);
+  if (n > rules.TYPE_POST) throw new InputError('type must be 0, 1 or 2');
+  return n;
+}
+
+/** The addressed doctor's id, or null for an ordinary form. */
+function addresseeField(form: Form): number | null {
+  const t = form.text('isdoctorx');
+  if (t === undefined || t === '' || t === '0') return null;
+  return wholeNumber('isdoctorx', t);
+}
+
+export function askingRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, questions, departments, users, store, db, settings } = s;
+  const q = askingQueries(db);
+
+  routes.credentialed(
+    '/api/askquestion',
+    ({ form, user }) => {
+      // Every field is read and checked before anything is written.
+      const text = form.text('question');
+      if (text === undefined) throw new InputError('question is missing');
+      if (text.length > MAX_TEXT) throw new InputError('question too long');
+      const child = {
+        age: childField(form, 'age'),
+        weight: childField(form, 'weight'),
+        problem: childField(form, 'problem'),
+        operation: childField(form, 'operation'),
+      };
+      const departmentId = departmentField(form);
+      const sentType = typeField(form);
+      const doctorId = addresseeField(form);
+      const pinSent = flag(form, 'pin');
+      flag(form, 'attachstatus');
+      const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
+
+      if (text.trim() === '') return refused('empty text');
+      if (departmentId !== null && !departments.exists(departmentId)) return refused('no such department');
+
+      if (doctorId !== null) {
+        const addressee = users.byId(doctorId);
+        if (!addressee || !rules.mayAskDoctor(user, { id: addressee.id, role: addressee.role })) {
+          return refused('not allowed');
+        }
+      } else if (!rules.mayAsk(user, { type: sentType, departmentId })) {
+        return refused('not allowed');
+      }
+
+      // A forged or oversized picture throws here and refuses the whole question.
+      const prepared: PreparedPicture[] = pictureTexts.map((p) => store.prepare(p));
+      // Files first: a row never names a picture that is not on disk. Names are content hashes, so a
+      // file left by a failed insert is only an unused copy, never a wrong one.
+      const names = prepared.map((p) => store.commit(p));
+
+      const id = db.transaction(() =>
+        q.insert({
+          userId: user.id,
+          type: rules.storedType(user, { type: sentType, askDoctor: doctorId !== null }),
+          question: text,
+          ...child,
+          departmentId,
+          doctorId,
+          pin: pinSent && rules.pinHonoured(user),
+          pictures: names,
+        }),
+      )();
+      return { success: SUCCESS, q_id: id };
+    },
+    { bodyLimit: settings.pictureBodyLimit },
+  );
+
+  routes.credentialed('/api/questionsnotrepliedyet', ({ user, origin }) => {
+    const scope = rules.answeringQueueScope(user);
+    if (scope.kind === 'none') return [];
+    return questions.records(q.answeringQueue(scope, QUEUE_CAP), user.id, origin);
+  });
+
+  routes.credentialed('/api/questionsbitreview', ({ user, origin }) => {
+    if (!rules.hasReviewQueue(user)) return [];
+    return questions.records(q.reviewQueue(user.id, rules.MAX_REVIEWERS, QUEUE_CAP), user.id, origin);
+  });
+
+  routes.credentialed('/api/questionsnotreplied_user', ({ form, user, origin }) => {
+    const { page, size } = paging(form, ADDRESSED_PAGE);
+    return questions.records(q.addressedUnanswered(user.id, page, size), user.id, origin);
+  });
+}
