@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Events } from '../../platform/events';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { PictureSource } from '../../platform/picture-source';
 import { ProtectedStore } from '../../platform/protected-store';
 import { PushMessaging } from '../../platform/push-messaging';
 import { SignInAnswer, userFromAnswer } from '../../records/user';
@@ -81,6 +82,7 @@ export class ServicesProvider {
   private readonly events = inject(Events);
   private readonly push = inject(PushMessaging);
   private readonly limits = inject(REQUEST_TIME_LIMITS);
+  private readonly injector = inject(Injector);
 
   url = inject(SERVICE_BASE_URL).replace(/\/+$/, '');
   ar = false;
@@ -265,6 +267,19 @@ export class ServicesProvider {
 
   deleteComment(id: unknown): Promise<any> {
     return this.request('/api/deletecommentquestion', [['comment_id', idText(id)]], { credential: true });
+  }
+
+  // Pictures
+
+  /**
+   * One picture from the phone as a one-element list holding its data URL, unchanged.
+   * A cancelled or failed pick rejects; callers ignore the rejection and keep their picture.
+   */
+  async ImagePicker(): Promise<[string]> {
+    // Resolved on use, so the client works where no picture source is provided.
+    const url = await this.injector.get(PictureSource).pickOne();
+    if (typeof url !== 'string' || !url.startsWith('data:')) throw new Error('The picked file is not a picture');
+    return [url];
   }
 
   // Sign-in state
