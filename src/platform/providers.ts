@@ -7,6 +7,8 @@ import { BackKey, HistoryBackKey } from './back-key';
 import { Events, MemoryEvents } from './events';
 import { FacebookSignIn, PopupFacebookSignIn } from './facebook-sign-in';
 import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
+import { PictureSource } from './picture-source';
+import { WebPictureSource } from './picture-source-web';
 import { ModalPictureViewer, PictureViewer } from './picture-viewer';
 import { FACEBOOK_APP_ID } from './platform-settings';
 import { ProtectedStore, WebProtectedStore } from './protected-store';
@@ -28,6 +30,7 @@ export function providePlatform(): Provider[] {
     { provide: AppShell, useFactory: () => new WebAppShell() },
     { provide: BackKey, useFactory: () => new HistoryBackKey() },
     { provide: Sharing, useFactory: () => new WebSharing() },
+    { provide: PictureSource, useFactory: () => new WebPictureSource() },
     { provide: PictureViewer, useFactory: () => new ModalPictureViewer(inject(ModalController)) },
     { provide: VideoPlayer, useFactory: () => new ModalVideoPlayer(inject(ModalController)) },
   ];
