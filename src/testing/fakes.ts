@@ -312,6 +312,8 @@ export class FakeServicesProvider {
   settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   GetNotificationcount = vi.fn(async (): Promise<any> => 0);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
+  /** By default the person cancels the pick. */
+  ImagePicker = vi.fn(async (): Promise<string[]> => Promise.reject(new Error('cancelled')));
 
   async isLoged(): Promise<boolean> {
     return (await this.store.get(STORAGE_KEY)) != null;
