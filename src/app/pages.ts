@@ -24,6 +24,7 @@ export const PAGES = {
   UserQuestionNotAnswerPage: () =>
     import('../pages/user-question-not-answer/user-question-not-answer').then((m) => m.UserQuestionNotAnswerPage),
   ManageMessagePage: () => import('../pages/manage-message/manage-message').then((m) => m.ManageMessagePage),
+  SingleMessagePage: () => import('../pages/single-message/single-message').then((m) => m.SingleMessagePage),
   SingleFaqPage: () => import('../pages/single-faq/single-faq').then((m) => m.SingleFaqPage),
   ReplyCommentPage: () => import('../pages/reply-comment/reply-comment').then((m) => m.ReplyCommentPage),
   EditQuestionPage: () => import('../pages/edit-question/edit-question').then((m) => m.EditQuestionPage),

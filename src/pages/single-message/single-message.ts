@@ -1,0 +1,18 @@
+import { Component, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ScreenNav } from '../../app/navigation';
+
+@Component({
+  selector: 'page-single-message',
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  providers: [ScreenNav],
+  templateUrl: './single-message.html',
+  styleUrl: './single-message.scss',
+})
+export class SingleMessagePage {
+  /** "DRProfile", "UserProfile", or absent when opened from the conversation list. */
+  readonly kindPage = input<string>();
+  readonly dr = input<unknown>();
+  readonly user = input<unknown>();
+  readonly from = input<unknown>();
+}
