@@ -1,7 +1,31 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
+import { PictureViewer } from '../../platform/picture-viewer';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { PREVIEW, Question, attachmentsOf, preview } from '../../records/question';
+import { User, hasRole, readUser } from '../../records/user';
 
+/** The `KindPage` value that makes this screen the review queue; the detail reads the same values. */
+export const REVIEW_QUEUE = 'questionNotconfirmPage';
+export const ANSWERING_QUEUE = 'QuestionNotAnswerPage';
+export const EMPTY_QUEUE_TEXT = 'لا توجد اسئله';
+
+/** Roles whose "حذف" deletes; the service still checks each question's department. */
+export const DELETING_ROLES = [3, 5, 6, 7] as const;
+
+export function mayDeleteFromQueue(user: Pick<User, 'role'> | null | undefined): boolean {
+  return hasRole(user, ...DELETING_ROLES);
+}
+
+/** The detail's mode for a question opened from the queue of this `KindPage`. */
+export function detailKind(kindPage: string | undefined): string {
+  return kindPage === REVIEW_QUEUE ? REVIEW_QUEUE : ANSWERING_QUEUE;
+}
+
+/** The answering queue, or with `KindPage` "questionNotconfirmPage" the review queue. */
 @Component({
   selector: 'page-question-not-answer',
   imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
@@ -9,10 +33,98 @@ import { ScreenNav } from '../../app/navigation';
   templateUrl: './question-not-answer.html',
   styleUrl: './question-not-answer.scss',
 })
-export class QuestionNotAnswerPage {
-  /** "questionNotconfirmPage" opens the review queue; anything else the answering queue. */
+export class QuestionNotAnswerPage implements OnInit {
   readonly KindPage = input<string>();
-  readonly title = computed(() =>
-    this.KindPage() === 'questionNotconfirmPage' ? 'الاسئله المراد مراجعتها' : 'الاسئله المراد اجابتها',
-  );
+
+  readonly questions = signal<Question[]>([]);
+  readonly dataStorage = signal<User | null>(null);
+  readonly canDelete = computed(() => mayDeleteFromQueue(this.dataStorage()));
+  /** Ids whose delete has not answered yet: their button waits, so one tap sends one delete. */
+  readonly deleting = signal<ReadonlySet<Question['q_id']>>(new Set());
+
+  readonly emptyText = EMPTY_QUEUE_TEXT;
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
+  private readonly pictures = inject(PictureViewer);
+
+  /** Only the latest load may fill the list: an earlier answer arriving late would bring a deleted question back. */
+  private lastLoad = 0;
+
+  constructor() {
+    void this.readStorage();
+  }
+
+  ngOnInit(): void {
+    void this.get_question_not_answer();
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      this.dataStorage.set(readUser(await this.store.get(STORAGE_KEY)));
+    } catch {
+      // No user: "حذف" stays inactive.
+    }
+  }
+
+  async get_question_not_answer(): Promise<void> {
+    const ticket = ++this.lastLoad;
+    let list: unknown;
+    try {
+      list = this.KindPage() === REVIEW_QUEUE ? await this.services.question_not_confirm() : await this.services.question_not_answer();
+    } catch {
+      return; // keep what is shown
+    }
+    if (ticket !== this.lastLoad || !Array.isArray(list)) return;
+    this.questions.set(list as Question[]);
+  }
+
+  /** The list's cut of the question's text. */
+  text(question: Question): string {
+    return preview(question.question, PREVIEW.question);
+  }
+
+  attachments(question: Question) {
+    return attachmentsOf(question);
+  }
+
+  /** Absent counts as null: no department line. */
+  hasDepartment(question: Question): boolean {
+    return question.department != null;
+  }
+
+  singleQuestion(question: Question): Promise<void> {
+    return this.nav.push('SingleFaqPage', { question, KindPage: detailKind(this.KindPage()) });
+  }
+
+  goProfileUser(user: unknown): Promise<void> {
+    return this.nav.push('ProfileUserPage', { user });
+  }
+
+  isDeleting(question: Question): boolean {
+    return this.deleting().has(question.q_id);
+  }
+
+  /** Deletes at once, without asking, and loads the list again once the service has answered. */
+  async delquestion(question: Question): Promise<void> {
+    if (!this.canDelete() || this.isDeleting(question)) return;
+    const id = question.q_id;
+    this.deleting.update((ids) => new Set(ids).add(id));
+    try {
+      await this.services.DeletQuestion(id);
+    } catch {
+      // A refused or failed delete still reloads: the list then shows what the service holds.
+    }
+    this.deleting.update((ids) => {
+      const rest = new Set(ids);
+      rest.delete(id);
+      return rest;
+    });
+    await this.get_question_not_answer();
+  }
+
+  openPicture(url: string): void {
+    this.pictures.open(url).catch(() => undefined);
+  }
 }

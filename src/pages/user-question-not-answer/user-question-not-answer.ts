@@ -1,12 +1,164 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { QuestionActions } from '../../components/question-actions/question-actions';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Question, attachmentsOf } from '../../records/question';
+import { User, readUser } from '../../records/user';
 
+/** Wait before the endless list asks for the next page. */
+export const INFINITE_WAIT_MS = 500;
+/** The detail's answering mode: a doctor answers what was addressed to him from here. */
+export const ANSWERING_KIND = 'QuestionNotAnswerPage';
+
+/** What the endless list needs to be told. */
+export interface InfiniteTarget {
+  complete(): unknown;
+}
+
+/** A doctor's questions addressed to him and not answered yet, six to a page. */
 @Component({
   selector: 'page-user-question-not-answer',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
   providers: [ScreenNav],
   templateUrl: './user-question-not-answer.html',
   styleUrl: './user-question-not-answer.scss',
 })
-export class UserQuestionNotAnswerPage {}
+export class UserQuestionNotAnswerPage implements OnInit {
+  /** Undefined until the first page arrives. */
+  readonly questions = signal<Question[] | undefined>(undefined);
+  /** The last page asked for; pages count from 0. */
+  offset = 0;
+  /** False once an empty page came back: the endless list is gone for good. */
+  readonly HideLoadIcon = signal(true);
+  readonly dataStorage = signal<User | null>(null);
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
+  private readonly actions = inject(QuestionActions);
+
+  /** Pages land in the order they were asked for, whatever order the answers come in. */
+  private applied: Promise<unknown> = Promise.resolve();
+  /** Bumped when the list starts again from page 0: pages asked before it are dropped. */
+  private generation = 0;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ ellipsisHorizontal });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    void this.readStorage();
+  }
+
+  ngOnInit(): void {
+    void this.get_question();
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      this.dataStorage.set(readUser(await this.store.get(STORAGE_KEY)));
+    } catch {
+      // The sheet of this list offers the same to everyone.
+    }
+  }
+
+  async get_question(): Promise<void> {
+    let list: unknown;
+    try {
+      list = await this.services.user_question_not_answer(0);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list)) return;
+    this.questions.set(list as Question[]);
+    // An empty first page is the first empty page: nothing further to ask for.
+    if (list.length === 0) this.HideLoadIcon.set(false);
+  }
+
+  doInfinite(infinite: InfiniteTarget): void {
+    setTimeout(() => {
+      if (this.destroyed) return;
+      const page = ++this.offset;
+      const generation = this.generation;
+      const answer = this.services.user_question_not_answer(page);
+      answer.catch(() => undefined);
+      void infinite.complete();
+      this.applied = this.applied
+        .then(async () => {
+          let list: unknown;
+          try {
+            list = await answer;
+          } catch {
+            if (generation !== this.generation) return;
+            // Ask for this page again at the next scroll, unless a later one is already on its way.
+            if (this.offset === page) this.offset = page - 1;
+            return;
+          }
+          if (generation !== this.generation) return;
+          if (!Array.isArray(list)) {
+            if (this.offset === page) this.offset = page - 1;
+            return;
+          }
+          if (list.length === 0) {
+            this.HideLoadIcon.set(false);
+            return;
+          }
+          this.questions.update((shown) => [...(shown ?? []), ...(list as Question[])]);
+        })
+        .catch(() => undefined);
+    }, INFINITE_WAIT_MS);
+  }
+
+  attachments(question: Question) {
+    return attachmentsOf(question);
+  }
+
+  hasDepartment(question: Question): boolean {
+    return question.department != null;
+  }
+
+  /** The doctor answers from the detail's answering mode. */
+  singleQuestion(question: Question): Promise<void> {
+    return this.nav.push('SingleFaqPage', { question, KindPage: ANSWERING_KIND });
+  }
+
+  openEdit(question: Question): Promise<void> {
+    const { departmentid, q_id, type, pin } = question;
+    return this.actions.open(this.dataStorage(), { departmentid, q_id, question: question.question, type, pin }, 'unanswered', {
+      nav: this.nav,
+      reload: () => this.reload(),
+    });
+  }
+
+  /** The list from its first page again. */
+  private reload(): Promise<void> {
+    this.generation++;
+    this.offset = 0;
+    this.HideLoadIcon.set(true);
+    return this.get_question();
+  }
+}

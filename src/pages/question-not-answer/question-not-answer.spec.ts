@@ -1,0 +1,226 @@
+import { TestBed } from '@angular/core/testing';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Question } from '../../records/question';
+import { User } from '../../records/user';
+import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { FakePictureViewer, makeMediaFakes } from '../../testing/media-fakes';
+import { QuestionNotAnswerPage } from './question-not-answer';
+
+function question(q_id: number | string, fields: Partial<Question> = {}): Question {
+  return {
+    q_id,
+    question: `سؤال ${q_id}`,
+    type: 0,
+    pin: 0,
+    like: 0,
+    countlike: 0,
+    answer: null,
+    date: '',
+    date_answer: '',
+    date_answer_ar: 'منذ ساعة',
+    username: 'أم علي',
+    profilepic: 'a.png',
+    user: { id: 30, username: 'أم علي', role: 0 },
+    departmentid: 4,
+    department: 'الباطنة',
+    dename: 'الباطنة',
+    age: 'سنتان',
+    weight: '12',
+    problem: '',
+    youtubeid: '',
+    sup_id: null,
+    sup_name: '',
+    sup_profilepic: '',
+    rev1_name: null,
+    rev2_name: null,
+    ...fields,
+  };
+}
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+type Mock = ReturnType<typeof vi.fn>;
+interface QueueCalls {
+  question_not_answer: Mock;
+  question_not_confirm: Mock;
+  DeletQuestion: Mock;
+}
+
+function storedUser(role: number | string): string {
+  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid: [4] };
+  return JSON.stringify(user);
+}
+
+const REVIEW = { KindPage: 'questionNotconfirmPage' };
+
+describe('QuestionNotAnswerPage', () => {
+  let fakes: Fakes;
+  let services: QueueCalls;
+  let pictures: FakePictureViewer;
+
+  /** `before` runs once the fakes exist and before the screen is first loaded. */
+  async function create(role: number | string | null, inputs: Record<string, unknown> = {}, before?: () => void) {
+    fakes = makeFakes();
+    const media = makeMediaFakes();
+    pictures = media.pictures;
+    if (role !== null) fakes.store.values.set(STORAGE_KEY, storedUser(role));
+    services = fakes.services as unknown as QueueCalls;
+    services.question_not_answer = vi.fn(async () => [question(1), question(2)]);
+    services.question_not_confirm = vi.fn(async () => [question(5, { answer: 'جواب' })]);
+    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
+    fakes.providers.push(...media.providers);
+    before?.();
+    const fixture = createScreen(QuestionNotAnswerPage, fakes, inputs);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  const ids = (page: QuestionNotAnswerPage) => page.questions().map((q) => q.q_id);
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  describe('modes', () => {
+    it.each([
+      // inputs, listing call, detail mode
+      [{}, 'question_not_answer', 'QuestionNotAnswerPage'],
+      [{ KindPage: 'home' }, 'question_not_answer', 'QuestionNotAnswerPage'],
+      [REVIEW, 'question_not_confirm', 'questionNotconfirmPage'],
+    ] as const)('opened with %j: loads with %s once and opens the detail in mode %s', async (inputs, call, mode) => {
+      const page = await create(5, inputs);
+      const other = call === 'question_not_answer' ? 'question_not_confirm' : 'question_not_answer';
+      expect(services[call]).toHaveBeenCalledTimes(1);
+      expect(services[other]).not.toHaveBeenCalled();
+
+      const q = page.questions()[0];
+      await page.singleQuestion(q);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'SingleFaqPage', params: { question: q, KindPage: mode } }]);
+    });
+
+    it('the answer replaces the list in the service order; coming back does not load again', async () => {
+      const page = await create(6);
+      expect(ids(page)).toEqual([1, 2]);
+      expect('ionViewWillEnter' in page).toBe(false);
+      expect(services.question_not_answer).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['fails', () => Promise.reject(new Error('offline'))],
+      ['answers something that is not a list', async () => ({ code: '2' })],
+      ['answers an empty list', async () => []],
+    ])('a listing call that %s leaves the queue empty', async (_, answer) => {
+      const page = await create(5, {}, () => services.question_not_answer.mockImplementation(answer));
+      expect(page.questions()).toEqual([]);
+    });
+
+    it('the name opens the member profile with the record\'s user; a picture opens full-screen', async () => {
+      const page = await create(3);
+      const q = question(1, { attachments: [{ image: 'https://x.test/p.png' }] });
+      await page.goProfileUser(q.user);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'ProfileUserPage', params: { user: q.user } }]);
+      page.openPicture(page.attachments(q)[0].image);
+      expect(pictures.opened).toEqual([{ url: 'https://x.test/p.png' }]);
+    });
+  });
+
+  describe('what an item shows', () => {
+    it.each([
+      ['exactly 150 characters', 'ب'.repeat(150), 'ب'.repeat(150)],
+      ['151 characters', 'ب'.repeat(150) + 'ج', 'ب'.repeat(150) + ' ....'],
+      ['no text', undefined, ''],
+    ])('a question of %s', async (_, text, shown) => {
+      const page = await create(5);
+      expect(page.text(question(1, { question: text as string }))).toBe(shown);
+    });
+
+    it.each([
+      ['الباطنة', true],
+      [null, false],
+      [undefined, false],
+    ])('department %j: the "قسم" line shown %s, whatever dename holds', async (department, shown) => {
+      const page = await create(5);
+      expect(page.hasDepartment(question(1, { department: department as string | null, dename: 'الباطنة' }))).toBe(shown);
+    });
+  });
+
+  describe('delete', () => {
+    it.each([
+      // role, queue, deletes
+      [3, {}, true],
+      [5, {}, true],
+      [6, {}, true],
+      [7, {}, true],
+      ['5', REVIEW, true],
+      [6, REVIEW, true],
+      [4, REVIEW, false],
+      [0, {}, false],
+      [1, {}, false],
+      [null, {}, false],
+    ] as const)('role %j in %j: deletes %s', async (role, inputs, deletes) => {
+      const page = await create(role, inputs);
+      const calls = () => services.question_not_answer.mock.calls.length + services.question_not_confirm.mock.calls.length;
+      const before = ids(page);
+      expect(page.canDelete()).toBe(deletes);
+
+      await page.delquestion(page.questions()[0]);
+      await settle();
+
+      if (deletes) {
+        expect(services.DeletQuestion).toHaveBeenCalledExactlyOnceWith(before[0]);
+        expect(calls()).toBe(2);
+      } else {
+        expect(services.DeletQuestion).not.toHaveBeenCalled();
+        expect(calls()).toBe(1);
+        expect(ids(page)).toEqual(before);
+      }
+    });
+
+    it('reloads only once the delete has answered, and the reload drops the question', async () => {
+      const page = await create(5);
+      const deleted = deferred();
+      services.DeletQuestion.mockReturnValue(deleted.promise);
+
+      const done = page.delquestion(page.questions()[0]);
+      await settle();
+      expect(services.DeletQuestion).toHaveBeenCalledWith(1);
+      expect(services.question_not_answer).toHaveBeenCalledTimes(1);
+      expect(page.isDeleting(page.questions()[0])).toBe(true);
+
+      // A second tap while the first is on its way sends nothing.
+      await page.delquestion(page.questions()[0]);
+      expect(services.DeletQuestion).toHaveBeenCalledTimes(1);
+
+      services.question_not_answer.mockResolvedValue([question(2)]);
+      deleted.resolve({ success: 'success' });
+      await done;
+      expect(services.question_not_answer).toHaveBeenCalledTimes(2);
+      expect(ids(page)).toEqual([2]);
+    });
+
+    it('a failed delete still reloads, and the question stays', async () => {
+      const page = await create(6, REVIEW);
+      services.DeletQuestion.mockRejectedValue(new Error('offline'));
+      await page.delquestion(page.questions()[0]);
+      expect(services.question_not_confirm).toHaveBeenCalledTimes(2);
+      expect(ids(page)).toEqual([5]);
+      expect(page.isDeleting(page.questions()[0])).toBe(false);
+    });
+
+    it('a first load answering after the reload does not bring the deleted question back', async () => {
+      const first = deferred<Question[]>();
+      const page = await create(5, {}, () => services.question_not_answer.mockReturnValueOnce(first.promise));
+      services.question_not_answer.mockResolvedValue([question(2)]);
+      await page.delquestion(question(1));
+      expect(ids(page)).toEqual([2]);
+
+      first.resolve([question(1), question(2)]);
+      await settle();
+      expect(ids(page)).toEqual([2]);
+    });
+  });
+});

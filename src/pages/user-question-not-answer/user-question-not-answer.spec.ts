@@ -1,0 +1,201 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Question } from '../../records/question';
+import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { INFINITE_WAIT_MS, UserQuestionNotAnswerPage } from './user-question-not-answer';
+
+function question(q_id: number, fields: Partial<Question> = {}): Question {
+  return {
+    q_id,
+    question: `سؤال ${q_id}`,
+    type: 0,
+    pin: 0,
+    like: 0,
+    countlike: 0,
+    answer: null,
+    date: '2024-05-01',
+    date_answer: '',
+    date_answer_ar: '',
+    username: 'أم علي',
+    profilepic: 'a.png',
+    user: { id: 30, username: 'أم علي', role: 0 },
+    departmentid: 4,
+    department: 'الباطنة',
+    dename: 'الباطنة',
+    age: '',
+    weight: '',
+    problem: '',
+    youtubeid: '',
+    sup_id: null,
+    sup_name: '',
+    sup_profilepic: '',
+    rev1_name: null,
+    rev2_name: null,
+    ...fields,
+  };
+}
+
+/** Six questions of one page, ids page*6+1 onwards. */
+function page(n: number): Question[] {
+  return Array.from({ length: 6 }, (_, i) => question(n * 6 + i + 1));
+}
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+type Mock = ReturnType<typeof vi.fn>;
+
+describe('UserQuestionNotAnswerPage', () => {
+  let fakes: Fakes;
+  let list: Mock;
+
+  async function create(first: () => Promise<unknown> = async () => page(0)) {
+    fakes = makeFakes();
+    fakes.store.values.set(STORAGE_KEY, storedUser(1));
+    list = vi.fn(first);
+    (fakes.services as unknown as { user_question_not_answer: Mock }).user_question_not_answer = list;
+    fakes.providers.push({ provide: Platform, useValue: { is: () => false } });
+    const fixture = createScreen(UserQuestionNotAnswerPage, fakes);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  async function scrollToEnd(screen: UserQuestionNotAnswerPage): Promise<Mock> {
+    const complete = vi.fn();
+    screen.doInfinite({ complete });
+    await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
+    await settle();
+    return complete;
+  }
+
+  const ids = (screen: UserQuestionNotAnswerPage) => (screen.questions() ?? []).map((q) => q.q_id);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('paging', () => {
+    it('asks for pages 0, 1, 2 after 500 ms each, appends them, and the first empty page removes the endless list', async () => {
+      const screen = await create();
+      expect(list.mock.calls).toEqual([[0]]);
+      expect(ids(screen)).toEqual([1, 2, 3, 4, 5, 6]);
+
+      list.mockResolvedValueOnce(page(1));
+      const complete = vi.fn();
+      screen.doInfinite({ complete });
+      await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS - 1);
+      expect(list).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(list).toHaveBeenLastCalledWith(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(ids(screen)).toHaveLength(12);
+      expect(screen.HideLoadIcon()).toBe(true);
+
+      list.mockResolvedValueOnce([]);
+      await scrollToEnd(screen);
+      expect(list).toHaveBeenLastCalledWith(2);
+      expect(ids(screen)).toHaveLength(12);
+      expect(screen.HideLoadIcon()).toBe(false);
+    });
+
+    it('tells the endless list it is done before the page answers', async () => {
+      const screen = await create();
+      const slow = deferred();
+      list.mockReturnValueOnce(slow.promise);
+      const complete = await scrollToEnd(screen);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(ids(screen)).toHaveLength(6);
+      slow.resolve(page(1));
+      await settle();
+      expect(ids(screen)).toHaveLength(12);
+    });
+
+    it('pages land in the order they were asked for', async () => {
+      const screen = await create();
+      const one = deferred();
+      const two = deferred();
+      list.mockReturnValueOnce(one.promise).mockReturnValueOnce(two.promise);
+      await scrollToEnd(screen);
+      await scrollToEnd(screen);
+      two.resolve(page(2));
+      await settle();
+      one.resolve(page(1));
+      await settle();
+      expect(ids(screen)).toEqual([...page(0), ...page(1), ...page(2)].map((q) => q.q_id));
+    });
+
+    it('a failed page keeps the list and is asked for again at the next scroll', async () => {
+      const screen = await create();
+      list.mockRejectedValueOnce(new Error('offline'));
+      await scrollToEnd(screen);
+      expect(ids(screen)).toHaveLength(6);
+      expect(screen.HideLoadIcon()).toBe(true);
+
+      list.mockResolvedValueOnce(page(1));
+      await scrollToEnd(screen);
+      expect(list.mock.calls).toEqual([[0], [1], [1]]);
+      expect(ids(screen)).toHaveLength(12);
+    });
+
+    it.each([
+      ['an empty first page', async () => [], [], false],
+      ['a failed first page', () => Promise.reject(new Error('offline')), undefined, true],
+    ])('%s: nothing shown, endless list %s', async (_, first, shown, endless) => {
+      const screen = await create(first);
+      expect(screen.questions()).toEqual(shown);
+      expect(screen.HideLoadIcon()).toBe(endless);
+    });
+  });
+
+  describe('a card', () => {
+    it('tapping the text opens the detail in answering mode', async () => {
+      const screen = await create();
+      const q = screen.questions()![2];
+      await screen.singleQuestion(q);
+      expect(fakes.screenNav.calls).toEqual([
+        { action: 'push', page: 'SingleFaqPage', params: { question: q, KindPage: 'QuestionNotAnswerPage' } },
+      ]);
+    });
+
+    it('the sheet offers "Delete", "Edit", "Cancel"; "Edit" opens the editor without kindPage; "Delete" deletes nothing', async () => {
+      const screen = await create();
+      const deletes = vi.fn();
+      (fakes.services as unknown as { DeletQuestion: Mock }).DeletQuestion = deletes;
+      const q = screen.questions()![1];
+      await screen.openEdit(q);
+
+      const buttons: Array<{ text: string; role?: string; handler(): void }> = fakes.actionSheet.last()!.options['buttons'];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Delete', 'destructive'],
+        ['Edit', undefined],
+        ['Cancel', 'cancel'],
+      ]);
+
+      buttons[0].handler();
+      await settle();
+      expect(deletes).not.toHaveBeenCalled();
+      expect(list).toHaveBeenCalledTimes(1);
+
+      buttons[1].handler();
+      await settle();
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'EditQuestionPage', params: { question: q.question, q_id: q.q_id } }]);
+    });
+
+    it.each([
+      ['الباطنة', true],
+      [null, false],
+    ])('department %j: the "قسم" line shown %s', async (department, shown) => {
+      const screen = await create();
+      expect(screen.hasDepartment(question(1, { department }))).toBe(shown);
+    });
+  });
+});
