@@ -1,0 +1,151 @@
+import { DestroyRef, inject, signal } from '@angular/core';
+import { Loose, Question, wholeNumber } from '../../records/question';
+import { numberValue } from '../../records/user';
+
+/** Wait before the endless list asks for the next page. */
+export const NEXT_PAGE_WAIT_MS = 500;
+
+/** What the endless list needs to be told. */
+export interface InfiniteTarget {
+  complete(): unknown;
+}
+
+/** The per-question maps are keyed by id read by value, so 5 and "5" are one question. */
+export function questionKey(id: unknown): string {
+  const n = numberValue(id);
+  return n !== undefined ? String(n) : String(id);
+}
+
+/** The like call of the service client. */
+export type LikeCall = (data: { q_id: unknown; type: 'like' | 'unlike' }) => Promise<unknown>;
+
+/**
+ * A paged list of questions with its like state: a load asks for every page shown so far and
+ * replaces the list in order; the endless list appends the next page. Answers are applied in
+ * the order they were asked for, so a late page never lands above an earlier one and a reload
+ * never lands before a next page asked earlier. Create it in a screen's injection context.
+ */
+export class QuestionPages {
+  readonly questions = signal<Question[]>([]);
+  readonly num = signal<Record<string, number>>({});
+  readonly isLiked = signal<Record<string, 0 | 1>>({});
+  /** The last page asked for; pages count from 0. */
+  offset = 0;
+  /** False once an empty page came back: the endless list is gone for good. */
+  readonly HideLoadIcon = signal(true);
+  /** Whether a first list has come: before it the endless list would ask for page 1 first. */
+  readonly loaded = signal(false);
+
+  private applied: Promise<unknown> = Promise.resolve();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor(private readonly fetch: (page: number) => Promise<unknown>) {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.timers.forEach(clearTimeout);
+    });
+  }
+
+  /**
+   * Asks at once for pages 0 to `offset`; settles once they have replaced the list, or have
+   * failed and left it as it was (any answer that is not a list counts as a failure).
+   */
+  reload(): Promise<void> {
+    const pages: Promise<unknown>[] = [];
+    for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
+    const answers = Promise.all(pages);
+    answers.catch(() => undefined);
+    const apply = this.applied.then(async () => {
+      let lists: unknown[];
+      try {
+        lists = await answers;
+      } catch {
+        return;
+      }
+      if (!lists.every(Array.isArray)) return;
+      const questions = (lists as Question[][]).flat();
+      this.record(questions);
+      this.questions.set(questions);
+      this.loaded.set(true);
+    });
+    this.applied = apply.catch(() => undefined);
+    return this.applied.then(() => undefined);
+  }
+
+  /** The endless list reached its end: the next page after the wait. */
+  next(infinite: InfiniteTarget): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.destroyed) return;
+      this.offset += 1;
+      const answer = this.ask(this.offset);
+      answer.catch(() => undefined);
+      void infinite.complete();
+      this.applied = this.applied
+        .then(async () => {
+          let list: unknown;
+          try {
+            list = await answer;
+          } catch {
+            return; // the next load fills the page in
+          }
+          if (!Array.isArray(list)) return;
+          if (list.length === 0) {
+            this.HideLoadIcon.set(false);
+            return;
+          }
+          this.record(list);
+          this.questions.update((shown) => [...shown, ...list]);
+        })
+        .catch(() => undefined);
+    }, NEXT_PAGE_WAIT_MS);
+    this.timers.add(timer);
+  }
+
+  likes(question: Question): number {
+    return this.num()[questionKey(question.q_id)] ?? 0;
+  }
+
+  liked(question: Question): boolean {
+    return this.isLiked()[questionKey(question.q_id)] === 1;
+  }
+
+  /** Likes or unlikes; count and flag change only on a "success" answer. */
+  async like(q_id: Loose, question: Question, action: LikeCall): Promise<void> {
+    // Read before the call: a second tap before the answer sends the same request again.
+    const liking = numberValue(question.like) === 0;
+    let answer: any;
+    try {
+      answer = await action({ q_id, type: liking ? 'like' : 'unlike' });
+    } catch {
+      return;
+    }
+    if (answer?.success !== 'success') return;
+    const key = questionKey(q_id);
+    this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
+    this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));
+    question.like = liking ? 1 : 0;
+  }
+
+  /** A fetch that throws at once still fails as an answer. */
+  private ask(page: number): Promise<unknown> {
+    try {
+      return Promise.resolve(this.fetch(page));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private record(questions: Question[]): void {
+    const num = { ...this.num() };
+    const liked = { ...this.isLiked() };
+    for (const question of questions) {
+      const key = questionKey(question?.q_id);
+      num[key] = wholeNumber(question?.countlike);
+      liked[key] = numberValue(question?.like) === 0 ? 0 : 1;
+    }
+    this.num.set(num);
+    this.isLiked.set(liked);
+  }
+}
