@@ -390,10 +390,6 @@ export class Questions {
     return this.records(ids, viewerId, origin);
   }
 
-  exists(id: number): boolean {
-    return this.b.exists.get(id) !== undefined;
-  }
-
   /** Adds a comment; `picture` is a stored picture name or null. Returns the comment's id. */
   addComment(questionId: number, userId: number, text: string, picture: string | null): number {
     return Number(this.b.addComment.run(questionId, userId, text, picture).lastInsertRowid);
@@ -451,7 +447,6 @@ function browsingStatements(db: Db) {
       .prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?')
       .pluck(),
     byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
-    exists: db.prepare('SELECT 1 FROM questions WHERE id = ?').pluck(),
     addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
   };
