@@ -130,6 +130,28 @@ describe('MyApp', () => {
       expect(fakes.rootNav.topPage()).toBe('TabsPage');
       expect(menuTexts(app)).toEqual(expectedMenu(0));
     });
+    it('a sign-out announced again keeps the sign-up form the person opened meanwhile', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(5));
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const app = await startApp();
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      await fakes.rootNav.push('SignUpPage');
+
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['SignInPage', 'SignUpPage']);
+
+      // Signed-out over anything else (tabs left on top, say) still returns to sign-in.
+      await fakes.rootNav.push('TabsPage');
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['SignInPage']);
+    });
+
     it('a sign-in announced again keeps the tabs that are already the only screen', async () => {
       fakes.store.values.set(STORAGE_KEY, storedUser(0));
       await startApp();

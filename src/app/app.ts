@@ -73,6 +73,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 /** Screens opened from the menu: the back key returns from them to the tabs. */
+/** The screens of a signed-out person, the sign-in screen at the bottom. */
+const SIGN_IN_FLOW: readonly PageName[] = ['SignInPage', 'SignUpPage', 'WrongBassPage', 'ForgetPasswordPage'];
+
 const BACK_TO_TABS: readonly PageName[] = [
   'SettingPage',
   'SearchDoctorsPage',
@@ -173,7 +176,9 @@ export class MyApp implements AfterViewInit {
       } else {
         this.isLogin.set(false);
         if ((await this.store.get(INTRO_SHOWN_KEY)) != null) {
-          await this.rootNav.setRoot('SignInPage');
+          // A person already on the sign-in screens keeps the form they opened (sign-up, say):
+          // a second announcement of the same sign-out must not drop it.
+          if (!(await this.onSignInScreens())) await this.rootNav.setRoot('SignInPage');
         } else {
           await this.store.set(INTRO_SHOWN_KEY, 'true');
           await this.rootNav.setRoot('IntroPage');
@@ -182,6 +187,12 @@ export class MyApp implements AfterViewInit {
     } catch {
       // Nothing to route by; the screen shown stays until the next change of sign-in state.
     }
+  }
+
+  private async onSignInScreens(): Promise<boolean> {
+    const stack = await this.rootNav.components();
+    const flow = await Promise.all(SIGN_IN_FLOW.map((page) => loadPage(page)));
+    return stack[0] === flow[0] && stack.every((component) => flow.includes(component as never));
   }
 
   private async onUserLogin(payload: unknown): Promise<void> {

@@ -27,8 +27,20 @@ export class RootNav {
 
   /** Whether `page` is the root stack's only screen. */
   async showsOnly(page: PageName): Promise<boolean> {
-    if (!this.nav || (await this.nav.getLength()) !== 1) return false;
+    // The Angular wrapper of ion-nav proxies no getLength: a stack of one has no previous view.
+    if (!this.nav || (await this.nav.getPrevious()) !== undefined) return false;
     return (await this.top()) === (await loadPage(page));
+  }
+
+  /** The component classes of the root stack, bottom first. */
+  async components(): Promise<unknown[]> {
+    const views: unknown[] = [];
+    if (!this.nav) return views;
+    for (let i = 0; ; i++) {
+      const view = await this.nav.getByIndex(i);
+      if (!view) return views;
+      views.push(view.component);
+    }
   }
 
   /** Whether `page` is on top of the root stack. */

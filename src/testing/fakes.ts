@@ -258,6 +258,9 @@ export class FakeRootNav {
   async topIs(page: PageName): Promise<boolean> {
     return this.stack.at(-1)?.page === page;
   }
+  components(): Promise<unknown[]> {
+    return Promise.all(this.stack.map((view) => loadPage(view.page)));
+  }
   topPage(): PageName | undefined {
     return this.stack.at(-1)?.page;
   }
