@@ -1,27 +1,221 @@
-import { Component, inject, input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+  isPlatform,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { attach, close, closeCircle, personCircleOutline, trash } from 'ionicons/icons';
+import { ScreenNav } from '../../app/navigation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PictureViewer } from '../../platform/picture-viewer';
+import { ServicesProvider } from '../../providers/services/services';
+import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Comment, Loose } from '../../records/question';
+import { User, hasRole, readUser } from '../../records/user';
+
+export const TOAST_MS = 3000;
+export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
+export const COMMENT_NOT_SENT = 'لم يتم ارسال التعليق، حاول مرة اخرى';
+export const COMMENT_DELETED = 'تم الحذف بنجاح';
+export const COMMENT_NOT_DELETED = 'لم يتم حذف التعليق، حاول مرة اخرى';
+/** Loading texts, chosen by the service client's `ar` flag. */
+export const SENDING_AR = 'جارى التسجيل ...';
+export const SENDING_OTHER = 'جارى ارسل المحتوى';
+
+/** The stored language flag: true Arabic, false English, undefined when absent or unreadable. */
+export function languageFlag(stored: string | null): boolean | undefined {
+  if (stored === 'true') return true;
+  if (stored === 'false') return false;
+  return undefined;
+}
+
+/** A reply card's date: the comment's Arabic or English date by the flag, none without one. */
+export function replyDate(c: Comment, lang: boolean | undefined): string {
+  const date = lang === true ? c.comment_date_ar : lang === false ? c.comment_date_en : undefined;
+  return date == null ? '' : String(date);
+}
+
+function hasReply(c: Comment): boolean {
+  return c.reply !== null && c.reply !== undefined && String(c.reply) !== '';
+}
+
+function done(answer: any): boolean {
+  return answer?.success === 'success';
+}
 
 /** The comment thread of one question, opened as a modal over the detail screen. */
 @Component({
   selector: 'page-reply-comment',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonFooter,
+    IonTextarea,
+  ],
+  providers: [ScreenNav],
   templateUrl: './reply-comment.html',
   styleUrl: './reply-comment.scss',
 })
-export class ReplyCommentPage {
-  readonly comments = input<unknown[]>();
-  readonly q_id = input<number | string>();
+export class ReplyCommentPage implements OnInit {
+  readonly comments = input<Comment[] | null>();
+  readonly q_id = input<Loose>();
 
+  readonly AllComments = signal<Comment[]>([]);
+  readonly replies = computed(() => this.AllComments().filter(hasReply));
+  /** Undefined until the stored user is read; null when none is stored. */
+  readonly dataStorage = signal<User | null | undefined>(undefined);
+  readonly canDelete = computed(() => hasRole(this.dataStorage(), 5, 6));
+  readonly lang = signal<boolean | undefined>(undefined);
+
+  /** The form: the comment's text and the picture to attach, a one-element list. */
+  readonly comment = signal('');
+  readonly imgurl = signal<string[] | undefined>(undefined);
+  readonly sending = signal(false);
+  readonly canSend = computed(() => this.comment() !== '' && !this.sending());
+  /** The comment whose delete is on its way; one at a time. */
+  readonly deleting = signal<Loose | undefined>(undefined);
+
+  readonly ios = isPlatform('ios');
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
   private readonly modals = inject(ModalController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly pictures = inject(PictureViewer);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ attach, close, closeCircle, personCircleOutline, trash });
+  }
+
+  ngOnInit(): void {
+    const list = this.comments();
+    this.AllComments.set(Array.isArray(list) ? list : []);
+    void this.readStorage();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      this.lang.set(languageFlag(await this.store.get(LANGUAGE_KEY)));
+    } catch {
+      this.lang.set(undefined);
+    }
+  }
+
+  private async readStorage(): Promise<void> {
+    try {
+      this.dataStorage.set(readUser(await this.store.get(STORAGE_KEY)));
+    } catch {
+      this.dataStorage.set(null);
+    }
+  }
+
+  replyDate(c: Comment): string {
+    return replyDate(c, this.lang());
   }
 
   /** A modal has no back button: without this the person could not leave it. */
   dismiss(): Promise<boolean> {
     return this.modals.dismiss();
+  }
+
+  /**
+   * Chooses the picture. The picker is asked straight from the tap (a browser opens its file
+   * chooser only then); a cancelled or failed pick keeps the picture chosen before.
+   */
+  uploadImg(event?: Event): void {
+    event?.preventDefault();
+    event?.stopPropagation();
+    this.services.ImagePicker().then(
+      (picked) => this.imgurl.set(picked),
+      () => undefined,
+    );
+  }
+
+  removeImg(): void {
+    this.imgurl.set(undefined);
+  }
+
+  async onSubmit(event?: Event): Promise<void> {
+    event?.preventDefault();
+    if (!this.canSend()) return;
+    this.sending.set(true);
+    const loading = await this.loadings.create({ message: this.services.ar ? SENDING_AR : SENDING_OTHER });
+    await loading.present();
+    let answer: any;
+    try {
+      answer = await this.services.add_comment({ q_id: this.q_id(), comment: this.comment(), file: this.imgurl() });
+    } catch {
+      answer = undefined;
+    } finally {
+      await loading.dismiss();
+      this.sending.set(false);
+    }
+    // Closing on a refusal would lose a comment the service never stored.
+    if (!done(answer)) {
+      await this.toast(COMMENT_NOT_SENT);
+      return;
+    }
+    await this.toast(COMMENT_SENT);
+    this.comment.set('');
+    this.imgurl.set(undefined);
+    await this.dismiss();
+  }
+
+  async deletecomment(id: Loose): Promise<void> {
+    if (this.deleting() !== undefined) return;
+    this.deleting.set(id);
+    let answer: any;
+    try {
+      answer = await this.services.deleteComment(id);
+    } catch {
+      answer = undefined;
+    } finally {
+      this.deleting.set(undefined);
+    }
+    if (!done(answer)) {
+      await this.toast(COMMENT_NOT_DELETED);
+      return;
+    }
+    await this.toast(COMMENT_DELETED);
+    // The thread and the detail behind it hold the old list: start again at a freshly loaded feed.
+    await this.dismiss();
+    await this.nav.setAppRoot('TabsPage');
+  }
+
+  openPicture(url: string): void {
+    void this.pictures.open(url);
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
   }
 }

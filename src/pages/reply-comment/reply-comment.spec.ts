@@ -1,0 +1,267 @@
+import { TestBed } from '@angular/core/testing';
+import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Comment } from '../../records/question';
+import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
+import {
+  COMMENT_DELETED,
+  COMMENT_NOT_DELETED,
+  COMMENT_NOT_SENT,
+  COMMENT_SENT,
+  ReplyCommentPage,
+  SENDING_AR,
+  SENDING_OTHER,
+} from './reply-comment';
+
+function comment(n: number, fields: Partial<Comment> = {}): Comment {
+  return {
+    comment_id: n,
+    comment: `تعليق ${n}`,
+    comment_username: `c${n}`,
+    comment_profilepic: '',
+    comment_date_ar: `يوم ${n}`,
+    comment_date_en: `day ${n}`,
+    img: null,
+    reply: null,
+    reply_username: '',
+    reply_profilepic: '',
+    ...fields,
+  };
+}
+
+const PIC_A = 'data:image/jpeg;base64,/9j/AAAA';
+const PIC_B = 'data:image/png;base64,iVBORw0K';
+
+/** A call the test answers when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Calls {
+  add_comment: ReturnType<typeof vi.fn>;
+  deleteComment: ReturnType<typeof vi.fn>;
+}
+
+describe('ReplyCommentPage', () => {
+  let fakes: Fakes;
+  let calls: Calls;
+  let media: MediaFakes;
+  let closed: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    fakes = makeFakes();
+    media = makeMediaFakes();
+    fakes.providers.push(...media.providers);
+    calls = fakes.services as unknown as Calls;
+    calls.add_comment = vi.fn(async () => ({ success: 'success' }));
+    calls.deleteComment = vi.fn(async () => ({ success: 'success' }));
+    closed = vi.spyOn(fakes.modal, 'dismiss');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  async function open(comments: unknown, role?: number | string, language?: string): Promise<ReplyCommentPage> {
+    if (role !== undefined) fakes.store.values.set(STORAGE_KEY, storedUser(role));
+    if (language !== undefined) fakes.store.values.set(LANGUAGE_KEY, language);
+    const fixture = createScreen(ReplyCommentPage, fakes, { comments, q_id: '15' });
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    await page.ionViewWillEnter();
+    await settle();
+    return page;
+  }
+
+  function typed(page: ReplyCommentPage, text: string): void {
+    page.comment.set(text);
+  }
+
+  describe('the cards', () => {
+    it('shows every comment, then one reply card per comment that has a reply, in order', async () => {
+      const list = [comment(1, { reply: 'رد اول' }), comment(2), comment(3, { reply: 'رد ثالث' }), comment(4, { reply: '' })];
+      const page = await open(list);
+      expect(page.AllComments().map((c) => c.comment_id)).toEqual([1, 2, 3, 4]);
+      expect(page.replies().map((c) => c.reply)).toEqual(['رد اول', 'رد ثالث']);
+    });
+
+    it.each([null, undefined, 'not a list'])('a question whose comments are %s shows no cards', async (comments) => {
+      const page = await open(comments);
+      expect(page.AllComments()).toEqual([]);
+      expect(page.replies()).toEqual([]);
+    });
+
+    it.each([
+      ['true', 'يوم 1'],
+      ['false', 'day 1'],
+      [undefined, ''],
+      ['maybe', ''],
+    ])('language %s gives a reply card the date %j', async (language, date) => {
+      const page = await open([comment(1, { reply: 'رد' })], 0, language);
+      expect(page.replyDate(page.replies()[0])).toBe(date);
+    });
+
+    it('reads the language again each time the screen is about to become active', async () => {
+      const page = await open([comment(1, { reply: 'رد' })], 0, 'true');
+      fakes.store.values.set(LANGUAGE_KEY, 'false');
+      await page.ionViewWillEnter();
+      expect(page.replyDate(page.replies()[0])).toBe('day 1');
+    });
+
+    it.each([
+      [0, false],
+      [1, false],
+      [3, false],
+      [4, false],
+      [7, false],
+      [5, true],
+      [6, true],
+      ['6', true],
+      [undefined, false],
+    ])('role %s: delete buttons shown %s', async (role, shown) => {
+      const page = await open([comment(1)], role);
+      expect(page.canDelete()).toBe(shown);
+    });
+
+    it("a comment's picture opens full-screen", async () => {
+      const page = await open([comment(1, { img: 'https://kelmora.test/p/1.png' })]);
+      page.openPicture('https://kelmora.test/p/1.png');
+      expect(media.pictures.opened).toEqual([{ url: 'https://kelmora.test/p/1.png' }]);
+    });
+  });
+
+  describe('choosing a picture', () => {
+    it('a second pick replaces the first; a cancelled pick keeps it; the send carries the kept one', async () => {
+      const page = await open([], 0);
+      const event = new Event('click', { cancelable: true });
+      fakes.services.ImagePicker.mockResolvedValueOnce([PIC_A]).mockResolvedValueOnce([PIC_B]);
+      page.uploadImg(event);
+      await settle();
+      expect(event.defaultPrevented).toBe(true);
+      expect(page.imgurl()).toEqual([PIC_A]);
+      page.uploadImg();
+      await settle();
+      expect(page.imgurl()).toEqual([PIC_B]);
+      page.uploadImg(); // the fake's default: the person cancels
+      await settle();
+      expect(page.imgurl()).toEqual([PIC_B]);
+
+      typed(page, 'صورة');
+      await page.onSubmit();
+      expect(calls.add_comment).toHaveBeenCalledWith({ q_id: '15', comment: 'صورة', file: [PIC_B] });
+    });
+
+    it('the picker is asked within the tap itself, before anything is awaited', async () => {
+      const page = await open([], 0);
+      page.uploadImg();
+      expect(fakes.services.ImagePicker).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('sending a comment', () => {
+    it.each([
+      ['', false],
+      ['   ', true],
+      ['سؤال', true],
+    ])('the send button for %j is enabled: %s', async (text, enabled) => {
+      const page = await open([], 0);
+      typed(page, text);
+      expect(page.canSend()).toBe(enabled);
+    });
+
+    it.each([
+      [true, SENDING_AR],
+      [false, SENDING_OTHER],
+    ])('ar %s: the indicator reads %j and stays until the service answers, then the thread closes', async (ar, text) => {
+      vi.useFakeTimers();
+      fakes.services.ar = ar;
+      const answer = deferred<any>();
+      calls.add_comment.mockReturnValueOnce(answer.promise);
+      const page = await open([], 0);
+      typed(page, 'شكرا');
+      const sent = page.onSubmit();
+      await settle();
+
+      const loading = fakes.loading.last()!;
+      expect(loading.options['message']).toBe(text);
+      expect(loading.presented).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(loading.dismissed).toBe(false);
+      expect(fakes.toast.messages()).toEqual([]);
+      expect(closed).not.toHaveBeenCalled();
+      // A second tap while the first is on its way sends nothing more.
+      await page.onSubmit();
+      expect(calls.add_comment).toHaveBeenCalledTimes(1);
+
+      answer.resolve({ success: 'success' });
+      await sent;
+      expect(loading.dismissed).toBe(true);
+      expect(calls.add_comment).toHaveBeenCalledWith({ q_id: '15', comment: 'شكرا', file: undefined });
+      expect(fakes.toast.messages()).toEqual([COMMENT_SENT]);
+      expect(fakes.toast.last()!.options['duration']).toBe(3000);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(page.comment()).toBe('');
+      expect(page.imgurl()).toBeUndefined();
+    });
+
+    it.each([
+      ['a refusal', () => Promise.resolve({})],
+      ['another answer', () => Promise.resolve({ success: 'fail' })],
+      ['a failure', () => Promise.reject(new Error('offline'))],
+    ])('after %s the person stays on the form with text and picture kept', async (_case, answer) => {
+      calls.add_comment.mockImplementationOnce(answer);
+      fakes.services.ImagePicker.mockResolvedValueOnce([PIC_A]);
+      const page = await open([], 0);
+      page.uploadImg();
+      await settle();
+      typed(page, 'لن يضيع');
+      await page.onSubmit();
+
+      expect(fakes.loading.last()!.dismissed).toBe(true);
+      expect(fakes.toast.messages()).toEqual([COMMENT_NOT_SENT]);
+      expect(closed).not.toHaveBeenCalled();
+      expect(page.comment()).toBe('لن يضيع');
+      expect(page.imgurl()).toEqual([PIC_A]);
+      expect(page.canSend()).toBe(true);
+    });
+  });
+
+  describe('deleting a comment', () => {
+    it('reports and returns to the main tabs only once the service has deleted it', async () => {
+      const answer = deferred<any>();
+      calls.deleteComment.mockReturnValueOnce(answer.promise);
+      const page = await open([comment(1), comment(2)], 6);
+      const deleting = page.deletecomment(2);
+      await settle();
+      expect(calls.deleteComment).toHaveBeenCalledWith(2);
+      expect(fakes.toast.messages()).toEqual([]);
+      expect(fakes.screenNav.calls).toEqual([]);
+      // One delete at a time.
+      await page.deletecomment(1);
+      expect(calls.deleteComment).toHaveBeenCalledTimes(1);
+
+      answer.resolve({ success: 'success' });
+      await deleting;
+      expect(fakes.toast.messages()).toEqual([COMMENT_DELETED]);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: 'TabsPage', params: undefined }]);
+    });
+
+    it.each([
+      ['a refusal', () => Promise.resolve({})],
+      ['a failure', () => Promise.reject(new Error('offline'))],
+    ])('after %s the comment stays and the person is told', async (_case, answer) => {
+      calls.deleteComment.mockImplementationOnce(answer);
+      const page = await open([comment(1), comment(2)], 5);
+      await page.deletecomment(1);
+      expect(fakes.toast.messages()).toEqual([COMMENT_NOT_DELETED]);
+      expect(page.AllComments().map((c) => c.comment_id)).toEqual([1, 2]);
+      expect(closed).not.toHaveBeenCalled();
+      expect(fakes.screenNav.calls).toEqual([]);
+      expect(page.deleting()).toBeUndefined();
+    });
+  });
+});
