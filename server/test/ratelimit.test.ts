@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
 
 let t: TestApp | undefined;
@@ -50,10 +50,18 @@ describe('sign-in rate limit', () => {
   });
 
   it('opens again when the window ends', async () => {
-    t = await testApp({ SIGN_IN_RATE_MAX: '1', SIGN_IN_RATE_WINDOW_MS: '150' });
-    await login(t.app, 'member@kelmora.test');
-    expect((await login(t.app, 'member@kelmora.test')).status).toBe(429);
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await login(t.app, 'member@kelmora.test', DEMO_PASSWORD)).body.role).toBe(0);
+    // Only the clock is faked, so a busy machine cannot outlast the window between two calls.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      t = await testApp({ SIGN_IN_RATE_MAX: '1', SIGN_IN_RATE_WINDOW_MS: '60000' });
+      await login(t.app, 'member@kelmora.test');
+      expect((await login(t.app, 'member@kelmora.test')).status).toBe(429);
+      vi.setSystemTime(Date.now() + 59_000);
+      expect((await login(t.app, 'member@kelmora.test')).status).toBe(429);
+      vi.setSystemTime(Date.now() + 2_000);
+      expect((await login(t.app, 'member@kelmora.test', DEMO_PASSWORD)).body.role).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
