@@ -78,4 +78,12 @@ test.describe('departments', () => {
     await expect(sheet).toHaveCount(0);
     await expect(items).toHaveCount(shown);
   });
+
+  test('coming back to the departments tab loads the list again', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    await openDepartmentsTab(app);
+    await app.visible(app.page.getByRole('tab', { name: 'الرئيسية' })).click();
+    await expect(app.visible(app.page.locator('page-home app-question-item')).first()).toBeVisible();
+    await openDepartmentsTab(app);
+  });
 });
