@@ -1,15 +1,410 @@
-import { Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle, documentAttach, images } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { PictureSource } from '../../platform/picture-source';
+import { NewQuestion, ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Department } from '../../records/question';
+import { ROLE, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
+
+export const TOAST_MS = 3000;
+/** Camera pictures are compressed through the quality setting only. */
+export const CAMERA_QUALITY = 50;
+/** Gallery pictures chosen at one time. */
+export const GALLERY_MAX = 5;
+/** Picture slots a new question carries. */
+export const SENT_PICTURES = 4;
+/** The general paediatrics department, preselected when no department is given. */
+export const GENERAL_DEPARTMENT = 1;
+/** The service keeps no longer question text. */
+export const QUESTION_MAX_LENGTH = 20_000;
+
+export const CONTENT_TYPE = { announcement: 1, post: 2 } as const;
+
+export const PUBLISHED_TEXT = 'تم النشر بنجاح';
+export const SENT_TO_DOCTOR_TEXT = 'تم ارسال المحتوى';
+export const NOT_PUBLISHED_TEXT = 'لم يتم النشر، حاول مرة أخرى';
+
+/** Which form the screen shows. */
+export type AskForm = 'member' | 'administrator' | 'moderator' | 'editor' | 'askDoctor' | 'ownPage' | 'none';
+
+export const QUESTION_LABEL: Record<Exclude<AskForm, 'none'>, string> = {
+  member: 'اكتب سؤالك',
+  administrator: 'اكتب المحتوى هنا',
+  moderator: 'اكتب ما يخطر ببالك',
+  editor: 'اكتب محتوى',
+  askDoctor: 'أسال الطبيب فى صفحتة',
+  ownPage: 'اكتب مايخطر فى بالك فى صفحتك',
+};
+
+/** The form for a role code and mode; roles 3 and 4 (and 1 outside a profile) get none. */
+export function formFor(role: number | undefined, askDoctor: boolean): AskForm {
+  if (role === ROLE.administrator) return 'administrator';
+  if (role === ROLE.moderator) return 'moderator';
+  if (askDoctor) {
+    if (role === ROLE.member) return 'askDoctor';
+    if (role === ROLE.doctor || role === ROLE.departmentEditor) return 'ownPage';
+    return 'none';
+  }
+  if (role === ROLE.member) return 'member';
+  if (role === ROLE.departmentEditor) return 'editor';
+  return 'none';
+}
+
+/** Published: `success` present and not empty. */
+export function isPublished(answer: unknown): boolean {
+  const success = (answer as { success?: unknown } | null | undefined)?.success;
+  return success !== undefined && success !== null && success !== '';
+}
+
+const DEPARTMENT_BOUND: readonly number[] = [ROLE.departmentDoctor, ROLE.departmentEditor];
 
 @Component({
   selector: 'page-add',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonToggle,
+    IonCheckbox,
+    IonButton,
+    IonIcon,
+  ],
   providers: [ScreenNav],
   templateUrl: './add.html',
   styleUrl: './add.scss',
 })
-export class AddPage {
+export class AddPage implements OnInit {
   readonly departmentid = input<unknown>();
   readonly departmentname = input<unknown>();
+  readonly askDoctor = input<unknown>();
+  readonly dr = input<{ id?: unknown } | null | undefined>();
+
+  readonly role = signal<number | undefined>(undefined);
+  readonly departmentsid = signal<Array<number | string>>([]);
+  /** The service's whole list; roles 3 and 7 are offered only their own. */
+  private readonly allDepartments = signal<Department[]>([]);
+  readonly departments = computed(() => {
+    const all = this.allDepartments();
+    const role = this.role();
+    if (role === undefined || !DEPARTMENT_BOUND.includes(role)) return all;
+    const own = { departmentsid: this.departmentsid() };
+    return all.filter((d) => inOwnDepartments(own, d.id));
+  });
+  readonly idofx = signal<unknown>(undefined);
+  readonly attachstatus = signal(true);
+  readonly testRadioResult = signal<number>(CONTENT_TYPE.post);
+  readonly photos = signal<string[]>([]);
+
+  readonly question = signal('');
+  /** Child fields stay unset until typed in; typed and emptied goes as empty. */
+  readonly age = signal<string | undefined>(undefined);
+  readonly weight = signal<string | undefined>(undefined);
+  readonly problem = signal<string | undefined>(undefined);
+  readonly operation = signal<string | undefined>(undefined);
+
+  /** A send is outstanding: further taps on "ارسل" send nothing. */
+  readonly sending = signal(false);
+
+  readonly askDoctorMode = computed(() => this.askDoctor() === 'askDoctor');
+  readonly askDoctorID = computed(() => (this.askDoctorMode() ? this.dr()?.id : undefined));
+  readonly form = computed(() => formFor(this.role(), this.askDoctorMode()));
+  readonly questionLabel = computed(() => {
+    const form = this.form();
+    return form === 'none' ? '' : QUESTION_LABEL[form];
+  });
+  readonly canSend = computed(() => this.question().trim() !== '' && !this.sending());
+
+  readonly questionMaxLength = QUESTION_MAX_LENGTH;
+  readonly sameId = sameId;
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly pictures = inject(PictureSource);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(ScreenNav);
+
+  constructor() {
+    addIcons({ camera, images, closeCircle, documentAttach });
+  }
+
+  ngOnInit(): void {
+    this.preselect();
+    void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.preselect();
+  }
+
+  /** The list and the User record arrive in either order; the filter waits for both. */
+  private async load(): Promise<void> {
+    await Promise.all([this.GetDepartments(), this.get_role()]);
+    this.preselect();
+  }
+
+  async GetDepartments(): Promise<void> {
+    try {
+      const list: unknown = await this.services.GetDepartments();
+      this.allDepartments.set(Array.isArray(list) ? (list as Department[]) : []);
+    } catch {
+      // The choice stays empty; the preselected id is still sent.
+    }
+  }
+
+  async get_role(): Promise<void> {
+    let user;
+    try {
+      user = readUser(await this.store.get(STORAGE_KEY));
+    } catch {
+      user = null;
+    }
+    this.departmentsid.set(user?.departmentsid ?? []);
+    this.role.set(roleCode(user));
+  }
+
+  /** The given department, department 1 for "none"; roles 3 and 7 fall back to their first own. */
+  preselect(): void {
+    let id: unknown = numberValue(this.departmentname()) === 0 ? GENERAL_DEPARTMENT : this.departmentid();
+    const role = this.role();
+    if (role !== undefined && DEPARTMENT_BOUND.includes(role)) {
+      const own = this.departmentsid();
+      if (!inOwnDepartments({ departmentsid: own }, id)) {
+        // Otherwise their untouched form would name a department the service refuses them.
+        const first = this.departments()[0]?.id ?? own[0];
+        if (first !== undefined) id = first;
+      }
+    }
+    this.idofx.set(id);
+  }
+
+  updateTest(): void {
+    this.attachstatus.update((on) => !on);
+  }
+
+  async valPostAdmin(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'نوع المحتوى',
+      inputs: [
+        { type: 'radio', label: 'اعلان', value: CONTENT_TYPE.announcement, checked: false },
+        { type: 'radio', label: 'مقال', value: CONTENT_TYPE.post, checked: true },
+      ],
+      buttons: [
+        { text: 'الغاء', role: 'cancel' },
+        {
+          text: 'موافق',
+          handler: (value: unknown) => {
+            const chosen = numberValue(value);
+            if (chosen === CONTENT_TYPE.announcement || chosen === CONTENT_TYPE.post) this.testRadioResult.set(chosen);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  // Pictures
+
+  /** Must run straight from the tap: the browser opens its chooser only on a gesture. */
+  async takePhoto(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.pictures.takePhoto(CAMERA_QUALITY);
+    } catch {
+      return;
+    }
+    this.photos.update((list) => [...list, picture].reverse());
+  }
+
+  async getPictures(): Promise<void> {
+    let chosen: string[];
+    try {
+      chosen = await this.pictures.pickFromGallery(GALLERY_MAX);
+    } catch {
+      return;
+    }
+    this.photos.update((list) => [...list, ...chosen]);
+  }
+
+  /** Role 6's file chooser: a chosen picture joins the list rather than going nowhere. */
+  async pickFile(): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.pictures.pickOne();
+    } catch {
+      return;
+    }
+    this.photos.update((list) => [...list, picture]);
+  }
+
+  async deletePhoto(index: number): Promise<void> {
+    // The entry is found again at "نعم": a camera picture meanwhile may have reordered the list.
+    const target = this.photos()[index];
+    const alert = await this.alerts.create({
+      header: 'هل تريد مسح الصورة',
+      message: '',
+      buttons: [
+        { text: 'لا', role: 'cancel' },
+        {
+          text: 'نعم',
+          handler: () => {
+            this.photos.update((list) => {
+              const at = list[index] === target ? index : list.indexOf(target);
+              return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+            });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private pictureSlots(): Pick<NewQuestion, 'file1' | 'file2' | 'file3' | 'file4'> {
+    const [file1, file2, file3, file4] = this.photos().slice(0, SENT_PICTURES);
+    return { file1, file2, file3, file4 };
+  }
+
+  // Sending
+
+  /** The ordinary forms' record. */
+  ordinaryRecord(): NewQuestion {
+    const form = this.form();
+    const member = form === 'member';
+    // Role 7's form has no toggle.
+    const flag = String(form === 'editor' ? true : this.attachstatus());
+    const department = this.idofx();
+    return {
+      age: member ? this.age() : undefined,
+      weight: member ? this.weight() : undefined,
+      problem: member ? this.problem() : undefined,
+      operation: member ? this.operation() : undefined,
+      question: this.question(),
+      department: department === null || department === undefined ? undefined : (department as NewQuestion['department']),
+      ...this.pictureSlots(),
+      attachstatus: flag,
+      pin: flag,
+      type: form === 'administrator' ? this.testRadioResult() : CONTENT_TYPE.post,
+      isdoctorx: undefined,
+    };
+  }
+
+  /** The ask-a-doctor forms' record. */
+  askDoctorRecord(): NewQuestion {
+    return {
+      age: undefined,
+      weight: undefined,
+      problem: undefined,
+      operation: undefined,
+      question: this.question(),
+      department: 0,
+      ...this.pictureSlots(),
+      attachstatus: 1,
+      pin: 0,
+      type: 0,
+      isdoctorx: this.askDoctorID() as NewQuestion['isdoctorx'],
+    };
+  }
+
+  async onSubmit(): Promise<void> {
+    if (!this.canSend()) return;
+    this.sending.set(true);
+    const record = this.ordinaryRecord();
+    const loading = await this.loadings.create({
+      message: this.services.ar ? 'جارى ارسل المحتوى ...' : 'جارى ارسل المحتوى',
+    });
+    await loading.present();
+    let answer: unknown;
+    try {
+      answer = await this.services.addQuestion(record);
+    } catch {
+      answer = undefined;
+    } finally {
+      await loading.dismiss();
+      this.sending.set(false);
+    }
+    if (!isPublished(answer)) {
+      await this.toast(NOT_PUBLISHED_TEXT);
+      return;
+    }
+    await this.toast(PUBLISHED_TEXT);
+    await this.nav.pushOnApp('TabsPage');
+  }
+
+  async isdoctor(): Promise<void> {
+    if (!this.canSend()) return;
+    const record = this.askDoctorRecord();
+    if (record.isdoctorx === undefined || record.isdoctorx === null || record.isdoctorx === '') {
+      // Without an addressee the service would take it for an ordinary question.
+      await this.toast(NOT_PUBLISHED_TEXT);
+      return;
+    }
+    this.sending.set(true);
+    let answer: unknown;
+    try {
+      answer = await this.services.addQuestion(record);
+    } catch {
+      answer = undefined;
+    } finally {
+      this.sending.set(false);
+    }
+    if (!isPublished(answer)) {
+      await this.toast(NOT_PUBLISHED_TEXT);
+      return;
+    }
+    await this.toast(SENT_TO_DOCTOR_TEXT);
+    await this.goProfileDoctor();
+  }
+
+  send(): Promise<void> {
+    return this.form() === 'askDoctor' || this.form() === 'ownPage' ? this.isdoctor() : this.onSubmit();
+  }
+
+  goProfileDoctor(): Promise<void> {
+    return this.nav.push('ProfileDoctorPage', { dr: this.dr() });
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
 }

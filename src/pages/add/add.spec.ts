@@ -1,0 +1,419 @@
+import { TestBed } from '@angular/core/testing';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Department } from '../../records/question';
+import { userFromAnswer } from '../../records/user';
+import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
+import { FakePictureSource, makePictureFakes } from '../../testing/picture-fakes';
+import { AddPage, AskForm, NOT_PUBLISHED_TEXT, PUBLISHED_TEXT, QUESTION_LABEL, SENT_TO_DOCTOR_TEXT } from './add';
+
+type Mock = ReturnType<typeof vi.fn>;
+
+const department = (id: number | string): Department => ({ id, name: `قسم ${id}`, image: '', count: 0 });
+const SERVICE_DEPARTMENTS = [department(1), department(2), department('3'), department(5)];
+const DOCTOR = { id: 42, username: 'د. سلمى' };
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+describe('AddPage', () => {
+  let fakes: Fakes;
+  let pictures: FakePictureSource;
+  let addQuestion: Mock;
+  let GetDepartments: Mock;
+
+  /** A screen for a signed-in user of `role` (none: signed out), opened with `inputs`. */
+  async function open(
+    role: number | null,
+    inputs: Record<string, unknown> = {},
+    departmentsid: unknown[] = [2],
+    list: () => Promise<unknown> = async () => SERVICE_DEPARTMENTS,
+  ) {
+    fakes = makeFakes();
+    const pictureFakes = makePictureFakes();
+    pictures = pictureFakes.source;
+    fakes.providers.push(...pictureFakes.providers);
+    addQuestion = vi.fn(async () => ({ success: 'success', q_id: 9 }));
+    GetDepartments = vi.fn(list);
+    Object.assign(fakes.services, { addQuestion, GetDepartments });
+    if (role !== null) {
+      const answer = signInAnswer(role, 7);
+      answer.data.departmentsid = departmentsid as Array<number | string>;
+      fakes.store.values.set(STORAGE_KEY, JSON.stringify(userFromAnswer(answer)));
+    }
+    const fixture = createScreen(AddPage, fakes, inputs);
+    fixture.detectChanges();
+    await settle();
+    return fixture.componentInstance;
+  }
+
+  const FROM_FEED = { departmentid: -1, departmentname: 0 };
+  const FROM_DOCTOR = { dr: DOCTOR, askDoctor: 'askDoctor' };
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  describe('the form by role and mode', () => {
+    it.each<[string, number | null, Record<string, unknown>, AskForm]>([
+      ['member, from the feed', 0, FROM_FEED, 'member'],
+      ['member, from a doctor', 0, FROM_DOCTOR, 'askDoctor'],
+      ['doctor, from the feed', 1, FROM_FEED, 'none'],
+      ['doctor, own profile', 1, FROM_DOCTOR, 'ownPage'],
+      ['department doctor, feed', 3, FROM_FEED, 'none'],
+      ['department doctor, profile', 3, FROM_DOCTOR, 'none'],
+      ['reviewer, feed', 4, FROM_FEED, 'none'],
+      ['reviewer, profile', 4, FROM_DOCTOR, 'none'],
+      ['administrator, feed', 5, FROM_FEED, 'administrator'],
+      ['administrator, profile', 5, FROM_DOCTOR, 'administrator'],
+      ['moderator, feed', 6, FROM_FEED, 'moderator'],
+      ['moderator, profile', 6, FROM_DOCTOR, 'moderator'],
+      ['department editor, feed', 7, FROM_FEED, 'editor'],
+      ['department editor, own profile', 7, FROM_DOCTOR, 'ownPage'],
+      ['signed out', null, FROM_FEED, 'none'],
+      ['askDoctor with another value', 0, { dr: DOCTOR, askDoctor: 'yes' }, 'member'],
+    ])('%s', async (_name, role, inputs, form) => {
+      const page = await open(role, inputs);
+      expect(page.form()).toBe(form);
+      expect(page.questionLabel()).toBe(form === 'none' ? '' : QUESTION_LABEL[form]);
+    });
+
+    it('role codes are read by value ("5" is the administrator)', async () => {
+      const page = await open('5' as unknown as number, FROM_FEED);
+      expect(page.form()).toBe('administrator');
+    });
+
+    it('"ارسل" waits for a question that is not blank', async () => {
+      const page = await open(0, FROM_FEED);
+      expect(page.canSend()).toBe(false);
+      page.question.set('   ');
+      expect(page.canSend()).toBe(false);
+      await page.send();
+      expect(addQuestion).not.toHaveBeenCalled();
+      page.question.set('سؤال');
+      expect(page.canSend()).toBe(true);
+    });
+  });
+
+  describe('departments', () => {
+    it.each([
+      ['the feed (name 0) preselects department 1', FROM_FEED, 1],
+      ['a department feed preselects its own', { departmentid: 5, departmentname: 'قسم 5' }, 5],
+      ['a doctor profile preselects none', FROM_DOCTOR, undefined],
+    ])('%s', async (_name, inputs, id) => {
+      const page = await open(5, inputs);
+      expect(page.idofx()).toBe(id);
+    });
+
+    it('every role but 3 and 7 is offered the whole list in the service order', async () => {
+      const page = await open(0, FROM_FEED, [2]);
+      expect(page.departments().map((d) => d.id)).toEqual([1, 2, '3', 5]);
+    });
+
+    it.each([3, 7])('role %i is offered only its own departments, compared by value, and its first own is preselected', async (role) => {
+      const page = await open(role, FROM_FEED, ['5', 3]);
+      expect(page.departments().map((d) => d.id)).toEqual(['3', 5]);
+      expect(page.idofx()).toBe('3');
+    });
+
+    it('role 7 keeps a given department that is its own', async () => {
+      const page = await open(7, { departmentid: '5', departmentname: 'قسم 5' }, [3, 5]);
+      expect(page.idofx()).toBe('5');
+    });
+
+    it('role 7 without the list still falls back to its first own id', async () => {
+      const page = await open(7, FROM_FEED, [5], () => Promise.reject(new Error('offline')));
+      expect(page.departments()).toEqual([]);
+      expect(page.idofx()).toBe(5);
+    });
+
+    it('the filter waits for both the list and the User record, in either order', async () => {
+      fakes = makeFakes();
+      fakes.providers.push(...makePictureFakes().providers);
+      const list = deferred<Department[]>();
+      Object.assign(fakes.services, { GetDepartments: vi.fn(() => list.promise), addQuestion: vi.fn() });
+      const answer = signInAnswer(7);
+      answer.data.departmentsid = [5];
+      fakes.store.values.set(STORAGE_KEY, JSON.stringify(userFromAnswer(answer)));
+      const fixture = createScreen(AddPage, fakes, FROM_FEED);
+      fixture.detectChanges();
+      await settle();
+      const page = fixture.componentInstance;
+      expect(page.role()).toBe(7);
+      list.resolve(SERVICE_DEPARTMENTS);
+      await settle();
+      expect(page.departments().map((d) => d.id)).toEqual([5]);
+      expect(page.idofx()).toBe(5);
+    });
+
+    it('a failed list leaves the choice empty and still sends the preselected id', async () => {
+      const page = await open(0, FROM_FEED, [], () => Promise.reject(new Error('offline')));
+      expect(page.departments()).toEqual([]);
+      page.question.set('q');
+      await page.send();
+      expect(addQuestion.mock.calls[0][0].department).toBe(1);
+    });
+
+    it('becoming active again puts back the preselected department', async () => {
+      const page = await open(0, { departmentid: 5, departmentname: 'قسم 5' });
+      page.idofx.set(2);
+      page.ionViewDidEnter();
+      expect(page.idofx()).toBe(5);
+    });
+  });
+
+  describe('the ordinary request', () => {
+    it("the member's form: child fields typed, untouched or emptied; pictures 1 to 4; toggle flips both flags", async () => {
+      const page = await open(0, FROM_FEED);
+      page.question.set('ابني يسعل & عنده حرارة = 39');
+      page.age.set('3 سنوات');
+      page.weight.set('');
+      page.photos.set(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
+      page.updateTest();
+      await page.send();
+      expect(Object.entries(addQuestion.mock.calls[0][0])).toEqual([
+        ['age', '3 سنوات'],
+        ['weight', ''],
+        ['problem', undefined],
+        ['operation', undefined],
+        ['question', 'ابني يسعل & عنده حرارة = 39'],
+        ['department', 1],
+        ['file1', 'p1'],
+        ['file2', 'p2'],
+        ['file3', 'p3'],
+        ['file4', 'p4'],
+        ['attachstatus', 'false'],
+        ['pin', 'false'],
+        ['type', 2],
+        ['isdoctorx', undefined],
+      ]);
+      page.updateTest();
+      await page.send();
+      expect(addQuestion.mock.calls[1][0]).toMatchObject({ attachstatus: 'true', pin: 'true' });
+    });
+
+    it.each([
+      ['administrator', 5, 'true'],
+      ['moderator', 6, 'true'],
+      ['department editor (no toggle, even after a flip)', 7, 'true'],
+    ])("the %s's form leaves the child fields and missing pictures unset", async (_name, role, flag) => {
+      const page = await open(role, { departmentid: 2, departmentname: 'قسم 2' }, [2]);
+      page.question.set('محتوى');
+      page.age.set('typed before a role change');
+      page.photos.set(['p1']);
+      if (role === 7) page.updateTest();
+      await page.send();
+      expect(addQuestion.mock.calls[0][0]).toEqual({
+        age: undefined,
+        weight: undefined,
+        problem: undefined,
+        operation: undefined,
+        question: 'محتوى',
+        department: 2,
+        file1: 'p1',
+        file2: undefined,
+        file3: undefined,
+        file4: undefined,
+        attachstatus: flag,
+        pin: flag,
+        type: 2,
+        isdoctorx: undefined,
+      });
+    });
+
+    it('roles 5 and 6 opened from a doctor profile send an unaddressed post, department unset', async () => {
+      const page = await open(6, FROM_DOCTOR);
+      page.question.set('x');
+      await page.send();
+      expect(addQuestion.mock.calls[0][0]).toMatchObject({ department: undefined, isdoctorx: undefined, type: 2 });
+    });
+
+    it('the content type: 2 untouched, 1 once "اعلان" is confirmed; reopening shows "مقال" and "الغاء" keeps 1', async () => {
+      const page = await open(5, FROM_FEED);
+      page.question.set('x');
+      await page.send();
+      await page.valPostAdmin();
+      const alert = fakes.alert.last()!;
+      expect(alert.options['header']).toBe('نوع المحتوى');
+      expect(alert.options['inputs'].map((i: any) => [i.label, i.value, i.checked])).toEqual([
+        ['اعلان', 1, false],
+        ['مقال', 2, true],
+      ]);
+      alert.options['buttons'].find((b: any) => b.text === 'موافق').handler(1);
+      await page.send();
+      await page.valPostAdmin();
+      expect(fakes.alert.last()!.options['inputs'][1].checked).toBe(true);
+      expect(fakes.alert.last()!.options['buttons'][0]).toMatchObject({ text: 'الغاء', role: 'cancel' });
+      await page.send();
+      expect(addQuestion.mock.calls.map((c) => c[0].type)).toEqual([2, 1, 1]);
+    });
+
+    it('success: the loading text, then the toast and the main tabs over this screen, the form kept', async () => {
+      const page = await open(0, FROM_FEED);
+      page.question.set('q');
+      page.photos.set(['p1']);
+      await page.send();
+      expect(fakes.loading.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([['جارى ارسل المحتوى', true, true]]);
+      expect(fakes.toast.messages()).toEqual([PUBLISHED_TEXT]);
+      expect(fakes.toast.last()!.options['duration']).toBe(3000);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
+      expect(page.question()).toBe('q');
+      expect(page.photos()).toEqual(['p1']);
+    });
+
+    it('the loading text follows the language flag', async () => {
+      const page = await open(0, FROM_FEED);
+      fakes.services.ar = true;
+      page.question.set('q');
+      await page.send();
+      expect(fakes.loading.last()!.options['message']).toBe('جارى ارسل المحتوى ...');
+    });
+
+    it.each([
+      ['no success', async () => ({ error: 'not allowed' })],
+      ['an empty success', async () => ({ success: '' })],
+      ['a failed call', async () => Promise.reject(new Error('offline'))],
+    ])('%s: indicator gone, "not published" toast, form kept, and it may send again', async (_name, answer) => {
+      const page = await open(0, FROM_FEED);
+      addQuestion.mockImplementationOnce(answer);
+      page.question.set('q');
+      page.age.set('2');
+      await page.send();
+      expect(fakes.loading.last()!.dismissed).toBe(true);
+      expect(fakes.toast.messages()).toEqual([NOT_PUBLISHED_TEXT]);
+      expect(fakes.screenNav.calls).toEqual([]);
+      expect([page.question(), page.age(), page.canSend()]).toEqual(['q', '2', true]);
+      await page.send();
+      expect(addQuestion).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the ask-a-doctor request', () => {
+    it.each([
+      ['a member asking the doctor', 0],
+      ['a doctor on his own page', 1],
+    ])('%s: fixed values, addressed to dr, no indicator, then the doctor profile', async (_name, role) => {
+      const page = await open(role, FROM_DOCTOR);
+      page.question.set('سؤال للطبيب');
+      page.photos.set(['p1', 'p2']);
+      await page.send();
+      expect(addQuestion.mock.calls[0][0]).toEqual({
+        age: undefined,
+        weight: undefined,
+        problem: undefined,
+        operation: undefined,
+        question: 'سؤال للطبيب',
+        department: 0,
+        file1: 'p1',
+        file2: 'p2',
+        file3: undefined,
+        file4: undefined,
+        attachstatus: 1,
+        pin: 0,
+        type: 0,
+        isdoctorx: 42,
+      });
+      expect(fakes.loading.created).toEqual([]);
+      expect(fakes.toast.messages()).toEqual([SENT_TO_DOCTOR_TEXT]);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'ProfileDoctorPage', params: { dr: DOCTOR } }]);
+    });
+
+    it('without a doctor to address, nothing is sent and the person is told', async () => {
+      const page = await open(0, { askDoctor: 'askDoctor' });
+      page.question.set('q');
+      await page.send();
+      expect(addQuestion).not.toHaveBeenCalled();
+      expect(fakes.toast.messages()).toEqual([NOT_PUBLISHED_TEXT]);
+    });
+  });
+
+  describe('one call per send', () => {
+    it.each([
+      ['ordinary', FROM_FEED],
+      ['ask-a-doctor', FROM_DOCTOR],
+    ])('%s: taps while the answer is outstanding send nothing', async (_name, inputs) => {
+      const page = await open(0, inputs);
+      const answer = deferred<unknown>();
+      addQuestion.mockImplementation(() => answer.promise);
+      page.question.set('q');
+      const first = page.send();
+      await settle();
+      expect(page.canSend()).toBe(false);
+      await page.send();
+      await page.send();
+      expect(addQuestion).toHaveBeenCalledTimes(1);
+      answer.resolve({ success: 'success' });
+      await first;
+      expect(page.canSend()).toBe(true);
+    });
+  });
+
+  describe('pictures', () => {
+    it('camera pictures are JPEG at 50 and reverse the list: B then C after gallery A gives C, A, B', async () => {
+      const page = await open(0, FROM_FEED);
+      pictures.galleries.push(['A']);
+      pictures.photos.push('B', 'C');
+      await page.getPictures();
+      await page.takePhoto();
+      expect(page.photos()).toEqual(['B', 'A']);
+      await page.takePhoto();
+      expect(page.photos()).toEqual(['C', 'A', 'B']);
+      expect(pictures.calls).toEqual([
+        { kind: 'gallery', max: 5 },
+        { kind: 'camera', quality: 50 },
+        { kind: 'camera', quality: 50 },
+      ]);
+    });
+
+    it('gallery choices append in order without reordering, with no overall limit', async () => {
+      const page = await open(0, FROM_FEED);
+      page.photos.set(['X']);
+      pictures.galleries.push(['a', 'b', 'c'], ['d', 'e', 'f', 'g', 'h']);
+      await page.getPictures();
+      await page.getPictures();
+      expect(page.photos()).toEqual(['X', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    });
+
+    it('a cancelled or failed camera or gallery changes nothing', async () => {
+      const page = await open(0, FROM_FEED);
+      page.photos.set(['A', 'B']);
+      pictures.photos.push(new Error('camera failed'));
+      await page.takePhoto();
+      await page.takePhoto();
+      await page.getPictures();
+      expect(page.photos()).toEqual(['A', 'B']);
+    });
+
+    it('role 6\'s file chooser adds the chosen picture to the list', async () => {
+      const page = await open(6, FROM_FEED);
+      page.photos.set(['A']);
+      pictures.singles.push('data:image/gif;base64,R0lG');
+      await page.pickFile();
+      expect(page.photos()).toEqual(['A', 'data:image/gif;base64,R0lG']);
+    });
+
+    it.each([
+      ['"نعم" removes position 2', 'نعم', ['A', 'C']],
+      ['"لا" keeps the list', 'لا', ['A', 'B', 'C']],
+    ])('deletion: %s', async (_name, button, after) => {
+      const page = await open(0, FROM_FEED);
+      page.photos.set(['A', 'B', 'C']);
+      await page.deletePhoto(1);
+      const alert = fakes.alert.last()!;
+      expect([alert.options['header'], alert.options['message'], alert.presented]).toEqual(['هل تريد مسح الصورة', '', true]);
+      expect(alert.options['buttons'].map((b: any) => b.text)).toEqual(['لا', 'نعم']);
+      alert.options['buttons'].find((b: any) => b.text === button).handler?.();
+      expect(page.photos()).toEqual(after);
+    });
+
+    it('deletion removes the picture that was tapped even when a camera picture reordered the list meanwhile', async () => {
+      const page = await open(0, FROM_FEED);
+      page.photos.set(['A', 'B', 'C']);
+      await page.deletePhoto(0);
+      pictures.photos.push('D');
+      await page.takePhoto();
+      fakes.alert.last()!.options['buttons'][1].handler();
+      expect(page.photos()).toEqual(['D', 'C', 'B']);
+    });
+  });
+});
