@@ -1,0 +1,227 @@
+import type { APIRequestContext, Locator, Response } from '@playwright/test';
+import { accounts, expect, test, type App } from './fixtures';
+
+const ANSWER_MENU = 'الاسئله المراد اجابتها';
+const REVIEW_MENU = 'الاسئله المراد مراجعتها';
+const DOCTOR_MENU = 'الاسئله لم يتم الاجابه عليها';
+const EMPTY = 'لا توجد اسئله';
+/** One of the department doctor's departments in the demo seed. */
+const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
+
+function isPath(path: string) {
+  return (r: Response) => r.request().method() === 'POST' && new URL(r.url()).pathname === path;
+}
+
+/** A text no seed or other journey holds, so a journey finds its own question whatever ran before. */
+function uniqueText(what: string): string {
+  return `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** A credentialed call as the app makes it: the credential field first, then the fields. */
+async function call(
+  request: APIRequestContext,
+  baseURL: string,
+  email: string,
+  password: string,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<any> {
+  const credential = 'dr ' + Buffer.from(`${email}:${password}`).toString('base64');
+  const body = new URLSearchParams({ authorization: credential, ...fields });
+  const response = await request.post(new URL(path, baseURL).toString(), {
+    data: body.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  expect(response.ok(), `${path} answers`).toBe(true);
+  return response.json();
+}
+
+interface Asked {
+  q_id: number | string;
+  text: string;
+}
+
+/** A member's question, asked through the service so that each journey starts from its own. */
+async function ask(request: APIRequestContext, baseURL: string, password: string, fields: Record<string, string>): Promise<Asked> {
+  const text = fields['question'];
+  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
+    age: 'سنتان',
+    weight: '12 كيلو',
+    problem: 'لا يوجد',
+    operation: 'لا',
+    type: '0',
+    ...fields,
+  });
+  expect(answer).toMatchObject({ success: 'success' });
+  return { q_id: answer.q_id, text };
+}
+
+async function departmentId(request: APIRequestContext, baseURL: string, password: string, name: string): Promise<string> {
+  const list: Array<{ id: number | string; name: string }> = await call(request, baseURL, accounts.member, password, '/api/departments');
+  const department = list.find((d) => d.name === name);
+  expect(department, `the seed holds "${name}"`).toBeTruthy();
+  return String(department!.id);
+}
+
+/**
+ * Signs in and starts the app again with the stored account: right after a sign-in the root
+ * routes to the tabs once more, which would drop a screen opened from the menu in between.
+ */
+async function signIn(app: App, email: string, password: string): Promise<void> {
+  await app.signIn(email, password);
+  await app.open();
+  await app.expectSignedIn();
+}
+
+function queue(app: App): Locator {
+  return app.page.locator('page-question-not-answer').last();
+}
+
+function detail(app: App): Locator {
+  return app.page.locator('page-single-faq').last();
+}
+
+async function openFromMenu(app: App, entry: string, listPath: string): Promise<Response> {
+  const listed = app.page.waitForResponse(isPath(listPath));
+  const menu = await app.openMenu();
+  await menu.getByText(entry, { exact: true }).click();
+  return listed;
+}
+
+test.describe('answering and review queues', () => {
+  test('the department doctor answers a question of his department and lands on a fresh queue without it', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
+    const department = await departmentId(request, baseURL!, demoPassword, DEPDOCTOR_DEPARTMENT);
+    const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('ابنتي تسعل ليلاً'), department });
+
+    await signIn(app, accounts.depdoctor, demoPassword);
+    await openFromMenu(app, ANSWER_MENU, '/api/questionsnotrepliedyet');
+    await expect(queue(app).getByText('الاسئلة', { exact: true })).toBeVisible();
+
+    const item = queue(app).locator('article.item', { hasText: asked.text });
+    await expect(item).toBeVisible();
+    await expect(item.getByText('العمر : سنتان', { exact: true })).toBeVisible();
+    await expect(item.getByText('الوزن : 12 كيلو', { exact: true })).toBeVisible();
+    await expect(item.getByText(`قسم : ${DEPDOCTOR_DEPARTMENT}`, { exact: true })).toBeVisible();
+
+    await item.locator('button.question-text').click();
+    await expect(detail(app).getByText(asked.text, { exact: true })).toBeVisible();
+    await expect(detail(app).getByText('المشاكل المرضيه : لا يوجد', { exact: true })).toBeVisible();
+    const send = detail(app).getByRole('button', { name: 'ضف اجابتك' });
+    await expect(send).toBeDisabled();
+    await detail(app).locator('textarea').fill('كمادات فاترة وسوائل كثيرة، وراجعي الطبيب إن استمر السعال أكثر من أسبوع.');
+
+    const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
+    const reloaded = app.page.waitForResponse(isPath('/api/questionsnotrepliedyet'));
+    await send.click();
+    expect(await (await replied).json()).toMatchObject({ success: 'success' });
+    const fresh: Array<{ q_id: unknown }> = await (await reloaded).json();
+    expect(fresh.map((q) => String(q.q_id))).not.toContain(String(asked.q_id));
+
+    // A new answering queue over the detail, loaded afresh without the answered question.
+    await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
+    await expect(app.visible(app.page.locator('page-question-not-answer'))).toBeVisible();
+    await expect(queue(app).locator('article.item')).toHaveCount(fresh.length);
+    await expect(queue(app).getByText(asked.text)).toHaveCount(0);
+  });
+
+  test('the reviewer confirms an answered question and lands on the queue', async ({ app, demoPassword, baseURL, request }) => {
+    const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('ابني لا ينام جيداً') });
+    const answer = 'روتين ثابت قبل النوم وإطفاء الشاشات قبلها بساعة.';
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer })).toMatchObject({
+      success: 'success',
+    });
+
+    await signIn(app, accounts.reviewer, demoPassword);
+    await openFromMenu(app, REVIEW_MENU, '/api/questionsbitreview');
+    const item = queue(app).locator('article.item', { hasText: asked.text });
+    await expect(item).toBeVisible();
+    // A reviewer may not delete: the button is there but does nothing.
+    await expect(item.getByRole('button', { name: 'حذف', exact: true })).toBeDisabled();
+
+    await item.locator('.child').click();
+    await expect(detail(app).getByText(answer, { exact: true })).toBeVisible();
+    const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
+    await detail(app).getByRole('button', { name: 'اضف', exact: true }).click();
+    expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
+
+    // The detail leads on to the answering queue, which a reviewer has nothing in.
+    await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
+
+    await openFromMenu(app, REVIEW_MENU, '/api/questionsbitreview');
+    await expect(app.page.locator('page-question-not-answer')).toHaveCount(1);
+    await expect(queue(app).getByText(asked.text)).toHaveCount(0);
+  });
+
+  test('the doctor answers the question addressed to him from his unanswered list', async ({ app, demoPassword, baseURL, request }) => {
+    const login = app.page.waitForResponse(isPath('/api/login'));
+    await app.signIn(accounts.doctor, demoPassword);
+    const doctorId = String((await (await login).json()).data.id);
+    const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('دكتور، ابني عنده طفح'), isdoctorx: doctorId });
+    await app.open();
+    await app.expectSignedIn();
+
+    await openFromMenu(app, DOCTOR_MENU, '/api/questionsnotreplied_user');
+    const list = app.page.locator('page-user-question-not-answer').last();
+    await expect(list.getByText('الاسئلة التى لم يتم الاجابة عليها', { exact: true })).toBeVisible();
+    const card = list.locator('article.card', { hasText: asked.text });
+    await expect(card).toBeVisible();
+    await expect(card.getByText('المشاكل المرضيه : لا يوجد', { exact: true })).toBeVisible();
+
+    // The more button offers the list's sheet; "Cancel" closes it.
+    await card.getByRole('button', { name: 'خيارات' }).click();
+    const sheet = app.page.locator('ion-action-sheet');
+    for (const text of ['Delete', 'Edit', 'Cancel']) await expect(sheet.getByRole('button', { name: text })).toBeVisible();
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    // "Edit" opens the editor with the question's text; saving makes a fresh list the root.
+    await card.getByRole('button', { name: 'خيارات' }).click();
+    await sheet.getByRole('button', { name: 'Edit' }).click();
+    const editor = app.page.locator('page-edit-question');
+    const field = editor.locator('textarea');
+    await expect(field).toHaveValue(asked.text);
+    const edited = `${asked.text} مع حكة`;
+    await field.fill(edited);
+    const saved = app.page.waitForResponse(isPath('/api/updatequestion'));
+    const relisted = app.page.waitForResponse(isPath('/api/questionsnotreplied_user'));
+    await app.button('ارسل').click();
+    expect(await (await saved).json()).toMatchObject({ success: 'success' });
+    await relisted;
+    await expect(editor).toHaveCount(0);
+    await expect(app.page.locator('page-user-question-not-answer')).toHaveCount(1);
+    const editedCard = app.page.locator('page-user-question-not-answer article.card', { hasText: edited });
+    await expect(editedCard).toBeVisible();
+
+    await editedCard.locator('button.question-text').click();
+    await expect(detail(app).getByText(edited, { exact: true })).toBeVisible();
+    await detail(app).locator('textarea').fill('كريم مرطب بدون عطور، وصورة للطفح إن زاد.');
+    const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
+    await detail(app).getByRole('button', { name: 'ضف اجابتك' }).click();
+    expect(await (await replied).json()).toMatchObject({ success: 'success' });
+    await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
+
+    await openFromMenu(app, DOCTOR_MENU, '/api/questionsnotreplied_user');
+    await expect(app.page.locator('page-user-question-not-answer')).toHaveCount(1);
+    await expect(app.page.locator('page-user-question-not-answer').getByText(asked.text)).toHaveCount(0);
+  });
+
+  test('the administrator deletes a question from the answering queue', async ({ app, demoPassword, baseURL, request }) => {
+    const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('سؤال مكرر للحذف') });
+    await signIn(app, accounts.admin, demoPassword);
+    await openFromMenu(app, ANSWER_MENU, '/api/questionsnotrepliedyet');
+    const item = queue(app).locator('article.item', { hasText: asked.text });
+    await expect(item).toBeVisible();
+
+    const deleted = app.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/deletequestion/${asked.q_id}`);
+    const reloaded = app.page.waitForResponse(isPath('/api/questionsnotrepliedyet'));
+    await item.getByRole('button', { name: 'حذف', exact: true }).click();
+    expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    await reloaded;
+    await expect(item).toHaveCount(0);
+  });
+});
