@@ -1,0 +1,141 @@
+import type { Locator, Response } from '@playwright/test';
+import { accounts, expect, test, type App } from './fixtures';
+
+interface FeedComment {
+  comment_id: number | string;
+  comment: string;
+  reply?: string | null;
+}
+
+interface FeedItem {
+  q_id: number | string;
+  question: string;
+  comments?: FeedComment[] | null;
+}
+
+// A 1x1 PNG: the service checks that a picture's bytes really are one.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function isPath(response: Response, path: string): boolean {
+  return new URL(response.url()).pathname === path && response.request().method() === 'POST';
+}
+
+/**
+ * Signs in and gives the latest feed page the app loaded. The app is started again with the
+ * stored account, since the app root routes once more shortly after a sign-in.
+ */
+async function signInToFeed(app: App, email: string, password: string): Promise<() => FeedItem[]> {
+  const pages: FeedItem[][] = [];
+  app.page.on('response', (r) => {
+    if (isPath(r, '/api/questions')) r.json().then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
+  });
+  await app.signIn(email, password);
+  await app.open();
+  await app.expectSignedIn();
+  await expect.poll(() => pages.length, { message: 'the feed has questions' }).toBeGreaterThan(0);
+  return () => pages.at(-1)!;
+}
+
+async function openFromFeed(app: App, q: FeedItem): Promise<Locator> {
+  const start = Array.from(q.question).slice(0, 30).join('');
+  await app.visible(app.page.locator('page-home button.question-text', { hasText: start })).click();
+  const detail = app.page.locator('page-single-faq').last();
+  await expect(detail.getByText('عرض المحتوى', { exact: true })).toBeVisible();
+  return detail;
+}
+
+async function openThread(app: App, detail: Locator): Promise<Locator> {
+  await detail.getByRole('button', { name: 'التعليقات', exact: true }).click();
+  const thread = app.page.locator('ion-modal page-reply-comment');
+  await expect(thread.getByText('التعليقات', { exact: true })).toBeVisible();
+  return thread;
+}
+
+function toast(app: App, message: string): Locator {
+  return app.page.locator('ion-toast').getByText(message, { exact: true });
+}
+
+test.describe('comment thread', () => {
+  test('a member comments with a picture and finds the comment after the feed is loaded again', async ({ app, demoPassword }) => {
+    const feed = await signInToFeed(app, accounts.member, demoPassword);
+    const q = feed()[0];
+    const thread = await openThread(app, await openFromFeed(app, q));
+
+    const text = `شكرا على الاجابة <b>${Date.now()}</b>`;
+    const send = thread.getByRole('button', { name: 'ارسل', exact: true });
+    await expect(send).toBeDisabled();
+    await thread.locator('ion-footer textarea').fill(text);
+    await expect(send).toBeEnabled();
+
+    // The attach button opens the file chooser and does not send the form.
+    const chooser = app.page.waitForEvent('filechooser');
+    await thread.getByRole('button', { name: 'ارفاق صورة', exact: true }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    const preview = thread.locator('.preview img');
+    await expect(preview).toHaveAttribute('src', `data:image/png;base64,${PNG.toString('base64')}`);
+
+    const sent = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
+    await send.click();
+    const answer = await sent;
+    expect(await answer.json()).toMatchObject({ success: 'success' });
+    expect(answer.request().postData()).toContain(`file=${encodeURIComponent('data:image/png;base64,')}`);
+    await expect(toast(app, 'تم اضافة الرد بنجاح')).toBeVisible();
+    await expect(thread).toHaveCount(0);
+
+    // The feed loaded afresh carries the comment, text as typed and its stored picture.
+    await app.open();
+    await app.expectSignedIn();
+    await expect.poll(() => feed().some((item) => item.comments?.some((c) => c.comment === text))).toBe(true);
+    const again = await openThread(app, await openFromFeed(app, feed().find((item) => item.q_id === q.q_id) ?? q));
+    const card = again.locator('.comment-card', { hasText: text });
+    await expect(card.getByText(text, { exact: true })).toBeVisible();
+    const picture = card.locator('img[alt="صورة التعليق"]');
+    await expect(picture).toHaveAttribute('src', /^https?:\/\//);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  });
+
+  test('a moderator deletes a comment and lands on the feed, where the comment is gone', async ({ app, demoPassword }) => {
+    const feed = await signInToFeed(app, accounts.moderator, demoPassword);
+    const q = feed().find((item) => (item.comments ?? []).length > 0);
+    expect(q, 'the first feed page holds a question with comments').toBeTruthy();
+    const gone = q!.comments![0];
+    const thread = await openThread(app, await openFromFeed(app, q!));
+
+    const card = thread.locator('.comment-card').first();
+    await expect(card.getByText(gone.comment, { exact: true })).toBeVisible();
+    const deleted = app.page.waitForResponse((r) => isPath(r, '/api/deletecommentquestion'));
+    await card.getByRole('button', { name: 'حذف التعليق', exact: true }).click();
+    expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    await expect(toast(app, 'تم الحذف بنجاح')).toBeVisible();
+
+    // The main tabs in front, with neither the thread nor the detail left over them.
+    await app.expectSignedIn();
+    await expect(app.page.locator('ion-modal page-reply-comment')).toHaveCount(0);
+    await expect(app.page.locator('page-single-faq')).toHaveCount(0);
+    await expect
+      .poll(() => feed().find((item) => item.q_id === q!.q_id)?.comments?.some((c) => c.comment_id === gone.comment_id))
+      .toBe(false);
+  });
+
+  test('a member reads comments, then replies, and sees no delete button', async ({ app, demoPassword }) => {
+    const feed = await signInToFeed(app, accounts.member, demoPassword);
+    const q = feed().find((item) => (item.comments ?? []).some((c) => c.reply));
+    expect(q, 'the first feed page holds a comment with a reply').toBeTruthy();
+    const comments = q!.comments!;
+    const replies = comments.filter((c) => c.reply);
+    const thread = await openThread(app, await openFromFeed(app, q!));
+
+    await expect(thread.locator('.comment-card')).toHaveCount(comments.length);
+    await expect(thread.locator('.reply-card')).toHaveCount(replies.length);
+    await expect(thread.locator('.reply-card').first().getByText(replies[0].reply!, { exact: true })).toBeVisible();
+    // Every reply card comes after the last comment card.
+    const order = await thread.locator('.comment-card, .reply-card').evaluateAll((cards) => cards.map((c) => c.className.includes('reply-card')));
+    expect(order).toEqual([...comments.map(() => false), ...replies.map(() => true)]);
+    // No language chosen on this device: reply cards carry no date.
+    await expect(thread.locator('.reply-card .date')).toHaveCount(0);
+    await expect(thread.getByRole('button', { name: 'حذف التعليق' })).toHaveCount(0);
+  });
+});
