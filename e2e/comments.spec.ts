@@ -77,6 +77,16 @@ test.describe('comment thread', () => {
     const preview = thread.locator('.preview img');
     await expect(preview).toHaveAttribute('src', `data:image/png;base64,${PNG.toString('base64')}`);
 
+    // A refusal keeps the person on the form with the text and the picture.
+    await app.page.route('**/api/commentquestion', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }), {
+      times: 1,
+    });
+    await send.click();
+    await expect(toast(app, 'لم يتم ارسال التعليق، حاول مرة اخرى')).toBeVisible();
+    await expect(thread.locator('ion-footer textarea')).toHaveValue(text);
+    await expect(preview).toBeVisible();
+    await app.page.unrouteAll();
+
     const sent = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
     await send.click();
     const answer = await sent;
