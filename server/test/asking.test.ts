@@ -143,6 +143,16 @@ describe('POST /api/askquestion: fields', () => {
     expect(count()).toBe(before);
   });
 
+  it.each([
+    ['a member who keeps pictures off the lists', () => member, { attachstatus: 'false', pin: 'false', type: '0' }, 0],
+    ['a member who shows them', () => member, { attachstatus: 'true', pin: 'true', type: '0' }, 1],
+    ['a member on an older form without the field', () => member, { attachstatus: U, pin: U, type: '0' }, 1],
+    ['a moderator whose toggle is only the pin', () => moderator, { attachstatus: 'false', pin: 'false', type: '2' }, 1],
+  ])('answers attachstatus for %s', async (_case, who, over, expected) => {
+    expect((await ask(who(), over)).body).toMatchObject({ success: 'success' });
+    expect(recordsOf(last().id as number)[0].attachstatus).toBe(expected);
+  });
+
   it('answers code 2 to a credential it does not accept', async () => {
     const { body } = await w.call('/api/askquestion', { ...member, auth: 'dr bm90OmFjY291bnQ=' }, askFields());
     expect(body).toEqual({ code: '2' });

@@ -1,4 +1,5 @@
 import {
+  picturesInLists,
   Question,
   attachmentsOf,
   commentsOf,
@@ -68,6 +69,20 @@ describe('question reading rules', () => {
   ])('type %j: announcement %s, typeOf %j', (type, announcement, code) => {
     expect(isAnnouncement(q({ type }))).toBe(announcement);
     expect(typeOf(q({ type }))).toBe(code);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [undefined, true],
+    [null, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    ['false', false],
+  ])('attachstatus %j: pictures in lists %s', (attachstatus, shown) => {
+    expect(picturesInLists(q({ attachstatus } as never))).toBe(shown);
   });
 
   it('reads absent and null lists as empty, and keeps lists in order', () => {

@@ -58,6 +58,8 @@ export interface Question {
   weight: string;
   problem: string;
   attachments?: Attachment[] | null;
+  /** 0 (or false): the member keeps the pictures off the lists; the question's own screen shows them. */
+  attachstatus?: number | string | boolean | null;
   youtubeid: string;
   sup_id: PersonRef | null;
   sup_name: string;
@@ -129,6 +131,13 @@ export function isAnnouncement(q: Pick<Question, 'type'> | null | undefined): bo
 export function commentsOf(q: Pick<Question, 'comments'> | null | undefined): Comment[] {
   const list = q?.comments;
   return Array.isArray(list) ? list : [];
+}
+
+/** Whether the lists show the question's pictures: only an explicit 0 or false hides them. */
+export function picturesInLists(q: Pick<Question, 'attachstatus'> | null | undefined): boolean {
+  const v = q?.attachstatus;
+  if (v === false || (typeof v === 'string' && v.trim().toLowerCase() === 'false')) return false;
+  return numberValue(v) !== 0;
 }
 
 export function attachmentsOf(q: Pick<Question, 'attachments'> | null | undefined): Attachment[] {

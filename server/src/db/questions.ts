@@ -86,6 +86,8 @@ export interface QuestionRecord {
   problem: string;
   operation: string;
   attachments: { image: string }[];
+  /** 1: the lists may show the pictures; 0: only the question's own screen does. */
+  attachstatus: 0 | 1;
   youtubeid: string;
   sup_id: PersonRecord | null;
   sup_name: string;
@@ -107,6 +109,7 @@ interface QuestionRow {
   department_name: string | null;
   doctor_id: number | null;
   pin: number;
+  show_pictures: number;
   youtube_id: string;
   answer: string | null;
   answerer_id: number | null;
@@ -156,7 +159,7 @@ export class Questions {
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
         `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
-                d.name AS department_name, q.doctor_id, q.pin, q.youtube_id, q.answer, q.answerer_id,
+                d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
                 q.answered_at, q.created_at
            FROM questions q LEFT JOIN departments d ON d.id = q.department_id
           WHERE q.id IN ${IDS}`,
@@ -314,6 +317,7 @@ export class Questions {
         problem: r.problem ?? '',
         operation: r.operation ?? '',
         attachments: attachments.get(id) ?? [],
+        attachstatus: r.show_pictures ? 1 : 0,
         youtubeid: r.youtube_id,
         sup_id: answerer,
         sup_name: answerer?.username ?? '',
@@ -465,6 +469,7 @@ export interface NewQuestion {
   departmentId: number | null;
   doctorId: number | null;
   pin: boolean;
+  showPictures: boolean;
   /** Stored picture names, in the order sent. */
   pictures: readonly string[];
 }
@@ -477,8 +482,8 @@ export function askingQueries(db: Db) {
   const open = `q.type = 0 AND NOT ${ANSWERED}`;
   const s = {
     insert: db.prepare(
-      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     attach: db.prepare('INSERT INTO attachments (question_id, picture, position) VALUES (?, ?, ?)'),
     answeringAll: db
@@ -509,7 +514,7 @@ export function askingQueries(db: Db) {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
     insert(n: NewQuestion): number {
       const id = Number(
-        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0)
+        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0)
           .lastInsertRowid,
       );
       n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1));

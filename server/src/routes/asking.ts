@@ -81,7 +81,8 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const sentType = typeField(form);
       const doctorId = addresseeField(form);
       const pinSent = flag(form, 'pin');
-      flag(form, 'attachstatus');
+      // Unset means the default of the form's toggle: pictures shown.
+      const showPictures = form.text('attachstatus') === undefined || flag(form, 'attachstatus');
       const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
 
       if (text.trim() === '') return refused('empty text');
@@ -102,15 +103,18 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       // file left by a failed insert is only an unused copy, never a wrong one.
       const names = prepared.map((p) => store.commit(p));
 
+      const type = rules.storedType(user, { type: sentType, askDoctor: doctorId !== null });
       const id = db.transaction(() =>
         q.insert({
           userId: user.id,
-          type: rules.storedType(user, { type: sentType, askDoctor: doctorId !== null }),
+          type,
           question: text,
           ...child,
           departmentId,
           doctorId,
           pin: pinSent && rules.pinHonoured(user),
+          // The staff forms' one toggle is the pin; only a member's question may hide its pictures.
+          showPictures: type !== 0 || showPictures,
           pictures: names,
         }),
       )();

@@ -7,6 +7,7 @@ import {
   PREVIEW,
   Question,
   attachmentsOf,
+  picturesInLists,
   commentsOf,
   departmentNote,
   hasVideo,
@@ -44,7 +45,7 @@ export class QuestionItemComponent {
   readonly announcement = computed(() => isAnnouncement(this.question()));
   readonly text = computed(() => preview(this.question().question, PREVIEW.question));
   readonly video = computed(() => hasVideo(this.question()));
-  readonly attachments = computed(() => attachmentsOf(this.question()));
+  readonly attachments = computed(() => (picturesInLists(this.question()) ? attachmentsOf(this.question()) : []));
   readonly answered = computed(() => isAnswered(this.question()));
   readonly answer = computed(() => preview(this.question().answer, PREVIEW.answer));
   readonly comments = computed(() => commentsOf(this.question()));
