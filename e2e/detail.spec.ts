@@ -14,11 +14,11 @@ function isFeed(response: Response): boolean {
 }
 
 /**
- * Signs in and gives a first feed page the app itself loaded. Right after a sign-in the app
- * root routes to the tabs once more (about 2 s later), which would drop a screen opened in
- * between; starting the app again with the stored account routes once.
+ * Signs in and gives the feed pages the app itself loaded. Right after a sign-in the app
+ * root routes to the tabs once more, which would drop a screen opened in between; starting
+ * the app again with the stored account routes once.
  */
-async function signInToFeed(app: App, email: string, password: string): Promise<FeedItem[]> {
+async function signInToFeed(app: App, email: string, password: string): Promise<FeedItem[][]> {
   const pages: FeedItem[][] = [];
   // Read each body as it comes: a reload makes the earlier ones unreadable.
   app.page.on('response', (r) => {
@@ -28,19 +28,45 @@ async function signInToFeed(app: App, email: string, password: string): Promise<
   await app.open();
   await app.expectSignedIn();
   await expect.poll(() => pages.length, { message: 'the feed has questions' }).toBeGreaterThan(0);
-  return pages.at(-1)!;
+  return pages;
 }
 
-function answered(items: FeedItem[], pick: (q: FeedItem) => boolean = () => true): FeedItem {
-  const q = items.find((item) => typeof item.answer === 'string' && item.answer.trim() !== '' && pick(item));
-  expect(q, 'the first feed page holds an answered question').toBeTruthy();
+const isAnsweredItem = (item: FeedItem) => typeof item.answer === 'string' && item.answer.trim() !== '';
+
+/**
+ * An answered question the feed shows. Other journeys share the service and put new,
+ * unanswered questions on top, so scroll on until a loaded page holds one.
+ */
+async function answered(app: App, pages: FeedItem[][], pick: (q: FeedItem) => boolean = () => true): Promise<FeedItem> {
+  const find = () => pages.flat().find((item) => isAnsweredItem(item) && pick(item));
+  for (let scrolls = 0; !find() && scrolls < 4; scrolls++) {
+    const loaded = pages.length;
+    await app.page
+      .locator('page-home ion-content')
+      .last()
+      .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+    await expect.poll(() => pages.length, { message: 'the feed loads its next page' }).toBeGreaterThan(loaded);
+  }
+  const q = find();
+  expect(q, 'the feed holds an answered question').toBeTruthy();
   return q!;
 }
 
 /** The feed shows a preview of the text: its beginning finds it. */
 async function openFromFeed(app: App, q: FeedItem) {
   const start = Array.from(q.question).slice(0, 30).join('');
-  await app.visible(app.page.locator('page-home button.question-text', { hasText: start })).click();
+  const text = app.page.locator('page-home button.question-text', { hasText: start });
+  // The question may stand on a later page: scroll the feed until it has loaded.
+  await expect(async () => {
+    if ((await text.count()) === 0) {
+      await app.page
+        .locator('page-home ion-content')
+        .last()
+        .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+    }
+    await expect(text.first()).toBeAttached({ timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
+  await app.visible(text).click();
   const detail = app.page.locator('page-single-faq').last();
   await expect(detail.getByText('عرض المحتوى', { exact: true })).toBeVisible();
   return detail;
@@ -59,8 +85,8 @@ async function recordShares(page: Page): Promise<void> {
 test.describe('question detail', () => {
   test('a member opens a question from the feed, sees its answer and shares, and likes it', async ({ app, demoPassword }) => {
     await recordShares(app.page);
-    const items = await signInToFeed(app, accounts.member, demoPassword);
-    const q = answered(items, (item) => Number(item.like) === 0);
+    const pages = await signInToFeed(app, accounts.member, demoPassword);
+    const q = await answered(app, pages, (item) => Number(item.like) === 0);
     const detail = await openFromFeed(app, q);
 
     await expect(detail.getByText(q.question, { exact: true })).toBeVisible();
@@ -102,8 +128,8 @@ test.describe('question detail', () => {
   });
 
   test('a moderator edits an answer and the app starts again at the feed', async ({ app, demoPassword }) => {
-    const items = await signInToFeed(app, accounts.moderator, demoPassword);
-    const q = answered(items);
+    const pages = await signInToFeed(app, accounts.moderator, demoPassword);
+    const q = await answered(app, pages);
     const detail = await openFromFeed(app, q);
 
     await detail.getByRole('button', { name: 'تعديل الاجابة' }).click();
