@@ -50,8 +50,9 @@ export class QuestionPages {
   /**
    * Asks at once for pages 0 to `offset`; settles once they have replaced the list, or have
    * failed and left it as it was (any answer that is not a list counts as a failure).
+   * `refused` sees the answers first; true leaves the list as it was.
    */
-  reload(): Promise<void> {
+  reload(refused?: (answers: unknown[]) => boolean): Promise<void> {
     const pages: Promise<unknown>[] = [];
     for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
     const answers = Promise.all(pages);
@@ -63,6 +64,7 @@ export class QuestionPages {
       } catch {
         return;
       }
+      if (refused?.(lists)) return;
       if (!lists.every(Array.isArray)) return;
       const questions = (lists as Question[][]).flat();
       this.record(questions);
@@ -73,11 +75,18 @@ export class QuestionPages {
     return this.applied.then(() => undefined);
   }
 
-  /** The endless list reached its end: the next page after the wait. */
-  next(infinite: InfiniteTarget): void {
+  /**
+   * The endless list reached its end: the next page after the wait. `ready` is asked when the
+   * wait is over; false asks for nothing and only lets the endless list go.
+   */
+  next(infinite: InfiniteTarget, ready?: () => boolean): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       if (this.destroyed) return;
+      if (ready && !ready()) {
+        void infinite.complete();
+        return;
+      }
       this.offset += 1;
       const answer = this.ask(this.offset);
       answer.catch(() => undefined);

@@ -23,12 +23,12 @@ import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { QuestionItem } from '../../components/question-item/question-item';
 import { InfiniteTarget, QuestionPages } from '../../components/question-pages/question-pages';
+import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { VideoPlayer } from '../../platform/video-player';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole, numberValue, readUser } from '../../records/user';
+import { User, hasRole, readUser } from '../../records/user';
 
 export const LOADING_TEXT = 'جارى التحميل';
 
@@ -70,7 +70,7 @@ export class DepartmentPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
-  private readonly video = inject(VideoPlayer);
+  private readonly taps = new QuestionTaps();
 
   readonly pages = new QuestionPages((page) => this.services.GetDepartment(this.id(), page));
   readonly questions = this.pages.questions;
@@ -164,24 +164,27 @@ export class DepartmentPage implements OnInit {
   }
 
   singleQuestion(question: Question): Promise<void> {
-    return this.nav.push('SingleFaqPage', { question, KindPage: 'home' });
+    return this.taps.singleQuestion(question);
   }
 
-  /** Members' questions lead to the member profile, announcements and posts to the doctor's. */
   goAuthor(question: Question): Promise<void> {
-    return numberValue(question.type) === 0 ? this.goProfileUser(question.user) : this.goProfileDoctor(question.user);
+    return this.taps.goAuthor(question);
   }
 
   goProfileUser(user: unknown): Promise<void> {
-    return this.nav.push('ProfileUserPage', { user });
+    return this.taps.goProfileUser(user);
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {
-    return this.nav.push('ProfileDoctorPage', { dr });
+    return this.taps.goProfileDoctor(dr);
   }
 
   goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.nav.push('DepartmentPage', { id, dename });
+    return this.taps.goDepartment(id, dename);
+  }
+
+  playyoutube(youtubeid: string): Promise<void> {
+    return this.taps.playyoutube(youtubeid);
   }
 
   AddQuestion(): Promise<void> {
@@ -191,13 +194,5 @@ export class DepartmentPage implements OnInit {
   /** This screen keeps no message count, but its messages button still leads to the messages. */
   goMessages(): Promise<void> {
     return this.nav.push('ManageMessagePage');
-  }
-
-  async playyoutube(youtubeid: string): Promise<void> {
-    try {
-      await this.video.play(youtubeid);
-    } catch {
-      // Nothing to show: the list stays as it is.
-    }
   }
 }

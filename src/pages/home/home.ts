@@ -24,17 +24,18 @@ import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { QuestionItem } from '../../components/question-item/question-item';
+import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
+import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { Events } from '../../platform/events';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { VideoPlayer } from '../../platform/video-player';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
-import { Loose, Question, wholeNumber } from '../../records/question';
+import { Loose, Question } from '../../records/question';
 import { User, hasRole, numberValue, readUser } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
-export const INFINITE_WAIT_MS = 500;
+export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 /** The feed follows the messages count topic only this long after it was first loaded. */
 export const NOTIFYMS_FOLLOW_DELAY_MS = 60_000;
 export const LOADING_TEXT = 'جارى التحميل';
@@ -44,16 +45,9 @@ export function isRefusal(answer: unknown): boolean {
   return !!answer && typeof answer === 'object' && !Array.isArray(answer) && numberValue((answer as { code?: unknown }).code) === 2;
 }
 
-/** The per-question maps are keyed by id read by value, so 5 and "5" are one question. */
-export function idKey(id: unknown): string {
-  const n = numberValue(id);
-  return n !== undefined ? String(n) : String(id);
-}
-
-/** What the endless list needs to be told. */
-export interface InfiniteTarget {
-  complete(): unknown;
-}
+/** Kept for callers that read the feed's key. */
+export const idKey = questionKey;
+export type { InfiniteTarget };
 
 @Component({
   selector: 'page-home',
@@ -81,18 +75,6 @@ export interface InfiniteTarget {
   styleUrl: './home.scss',
 })
 export class HomePage implements OnInit {
-  readonly questions = signal<Question[]>([]);
-  readonly num = signal<Record<string, number>>({});
-  readonly isLiked = signal<Record<string, 0 | 1>>({});
-  /** The last page asked for; pages count from 0. */
-  offset = 0;
-  /** False once an empty page came back: the endless list is gone for good. */
-  readonly HideLoadIcon = signal(true);
-  /**
-   * Whether a first list has come: before it the endless list would fire on the empty
-   * screen and ask for page 1 before page 0 had arrived.
-   */
-  readonly loaded = signal(false);
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
   readonly notifyms = signal<unknown>(undefined);
@@ -120,13 +102,24 @@ export class HomePage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
-  private readonly video = inject(VideoPlayer);
+  private readonly taps = new QuestionTaps();
 
+  readonly pages = new QuestionPages((page) => this.services.GetQuestions(page));
+  readonly questions = this.pages.questions;
+  readonly num = this.pages.num;
+  readonly isLiked = this.pages.isLiked;
+  /** False once an empty page came back: the endless list is gone for good. */
+  readonly HideLoadIcon = this.pages.HideLoadIcon;
   /**
-   * Answers are applied in the order they were asked for, so a page that answers late never
-   * lands before the page above it, and a reload never lands before an earlier next page.
+   * Whether a first list has come: before it the endless list would fire on the empty
+   * screen and ask for page 1 before page 0 had arrived.
    */
-  private applied: Promise<unknown> = Promise.resolve();
+  readonly loaded = this.pages.loaded;
+  /** The last page asked for; pages count from 0. */
+  get offset(): number {
+    return this.pages.offset;
+  }
+
   private followTimer: ReturnType<typeof setTimeout> | undefined;
   private unfollow: (() => void) | undefined;
   private destroyed = false;
@@ -189,30 +182,12 @@ export class HomePage implements OnInit {
    * so that coming back from a question leaves the person where they were, with fresh counts.
    */
   private async loadFeed(): Promise<void> {
-    const pages: Promise<unknown>[] = [];
-    for (let page = 0; page <= this.offset; page++) pages.push(this.services.GetQuestions(page));
-    const answers = Promise.all(pages);
-    answers.catch(() => undefined);
-
-    // Queued at once, before the indicator opens, so a next page asked meanwhile lands after it.
-    const apply = this.applied.then(async () => {
-      let lists: unknown[];
-      try {
-        lists = await answers;
-      } catch {
-        return; // keep what is shown
-      }
-      if (lists.some(isRefusal)) {
-        void this.nav.pushOnApp('SignInPage');
-        return;
-      }
-      if (!lists.every(Array.isArray)) return;
-      const questions = (lists as Question[][]).flat();
-      this.record(questions);
-      this.questions.set(questions);
-      this.loaded.set(true);
+    // Asked before the indicator opens, so a next page asked meanwhile lands after these.
+    const apply = this.pages.reload((lists) => {
+      if (!lists.some(isRefusal)) return false;
+      void this.nav.pushOnApp('SignInPage');
+      return true;
     });
-    this.applied = apply.catch(() => undefined);
 
     let loading: { dismiss(): Promise<unknown> } | undefined;
     try {
@@ -228,48 +203,15 @@ export class HomePage implements OnInit {
   }
 
   doInfinite(infinite: InfiniteTarget): void {
-    setTimeout(() => {
-      if (this.destroyed) return;
-      this.offset += 1;
-      const answer = this.services.GetQuestions(this.offset);
-      answer.catch(() => undefined);
-      void infinite.complete();
-      this.applied = this.applied.then(async () => {
-        let list: unknown;
-        try {
-          list = await answer;
-        } catch {
-          return; // the next load of the feed fills the page in
-        }
-        if (!Array.isArray(list)) return;
-        if (list.length === 0) {
-          this.HideLoadIcon.set(false);
-          return;
-        }
-        this.record(list);
-        this.questions.update((shown) => [...shown, ...list]);
-      }).catch(() => undefined);
-    }, INFINITE_WAIT_MS);
-  }
-
-  private record(questions: Question[]): void {
-    const num = { ...this.num() };
-    const liked = { ...this.isLiked() };
-    for (const question of questions) {
-      const key = idKey(question?.q_id);
-      num[key] = wholeNumber(question.countlike);
-      liked[key] = numberValue(question.like) === 0 ? 0 : 1;
-    }
-    this.num.set(num);
-    this.isLiked.set(liked);
+    this.pages.next(infinite);
   }
 
   likes(question: Question): number {
-    return this.num()[idKey(question.q_id)] ?? 0;
+    return this.pages.likes(question);
   }
 
   liked(question: Question): boolean {
-    return this.isLiked()[idKey(question.q_id)] === 1;
+    return this.pages.liked(question);
   }
 
   /** The more button is shown only where the sheet can do something. */
@@ -277,20 +219,8 @@ export class HomePage implements OnInit {
     return canActOn(this.dataStorage(), question, 'feed');
   }
 
-  async like(q_id: Loose, question: Question): Promise<void> {
-    // Read before the call: a second tap before the answer sends the same request again.
-    const liking = numberValue(question.like) === 0;
-    let answer: any;
-    try {
-      answer = await this.services.action({ q_id, type: liking ? 'like' : 'unlike' });
-    } catch {
-      return;
-    }
-    if (answer?.success !== 'success') return;
-    const key = idKey(q_id);
-    this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
-    this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));
-    question.like = liking ? 1 : 0;
+  like(q_id: Loose, question: Question): Promise<void> {
+    return this.pages.like(q_id, question, (data) => this.services.action(data));
   }
 
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
@@ -301,24 +231,27 @@ export class HomePage implements OnInit {
   }
 
   singleQuestion(question: Question): Promise<void> {
-    return this.nav.push('SingleFaqPage', { question, KindPage: 'home' });
+    return this.taps.singleQuestion(question);
   }
 
-  /** Members' questions lead to the member profile, announcements and posts to the doctor's. */
   goAuthor(question: Question): Promise<void> {
-    return numberValue(question.type) === 0 ? this.goProfileUser(question.user) : this.goProfileDoctor(question.user);
+    return this.taps.goAuthor(question);
   }
 
   goProfileUser(user: unknown): Promise<void> {
-    return this.nav.push('ProfileUserPage', { user });
+    return this.taps.goProfileUser(user);
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {
-    return this.nav.push('ProfileDoctorPage', { dr });
+    return this.taps.goProfileDoctor(dr);
   }
 
   goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.nav.push('DepartmentPage', { id, dename });
+    return this.taps.goDepartment(id, dename);
+  }
+
+  playyoutube(youtubeid: string): Promise<void> {
+    return this.taps.playyoutube(youtubeid);
   }
 
   AddQuestion(): Promise<void> {
@@ -327,13 +260,5 @@ export class HomePage implements OnInit {
 
   goMessages(): Promise<void> {
     return this.nav.push('ManageMessagePage');
-  }
-
-  async playyoutube(youtubeid: string): Promise<void> {
-    try {
-      await this.video.play(youtubeid);
-    } catch {
-      // Nothing to show: the feed stays as it is.
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonAvatar,
   IonBackButton,
@@ -21,16 +21,16 @@ import { chatbubbles } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { QuestionItem } from '../../components/question-item/question-item';
+import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
+import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { VideoPlayer } from '../../platform/video-player';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { Loose, Question, wholeNumber } from '../../records/question';
-import { User, hasRole, numberValue, readUser, sameId } from '../../records/user';
-import { InfiniteTarget, idKey } from '../home/home';
+import { Loose, Question } from '../../records/question';
+import { User, hasRole, readUser, sameId } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
-export const INFINITE_WAIT_MS = 500;
+export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 export const CONTACT_TEXT = 'تواصل معة';
 export const ADD_PROMPT = 'اكتب سؤالك هنا';
 
@@ -78,13 +78,21 @@ export class ProfileUserPage implements OnInit {
   readonly ismenow = signal<User | null>(null);
   /** The signed-in user in either mode: whose likes and sheet rights count. */
   readonly viewer = signal<User | null>(null);
-  readonly questions = signal<Question[]>([]);
-  readonly num = signal<Record<string, number>>({});
-  readonly isLiked = signal<Record<string, 0 | 1>>({});
-  /** The last page asked for; pages count from 0. */
-  offset = 0;
-  /** False once an empty page came back: the endless list is gone for good. */
-  readonly HideLoadIcon = signal(true);
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
+  private readonly actions = inject(QuestionActions);
+  private readonly taps = new QuestionTaps();
+
+  readonly pages = new QuestionPages((page) => this.services.GetUserQuestions(this.GetStorage()?.id, page));
+  readonly questions = this.pages.questions;
+  readonly num = this.pages.num;
+  readonly isLiked = this.pages.isLiked;
+  readonly HideLoadIcon = this.pages.HideLoadIcon;
+  get offset(): number {
+    return this.pages.offset;
+  }
   /** Whether the first page has come back (or failed): before that the endless list would skip it. */
   readonly settled = signal(false);
 
@@ -97,21 +105,8 @@ export class ProfileUserPage implements OnInit {
   readonly contactText = CONTACT_TEXT;
   readonly prompt = computed(() => (hasRole(this.viewer(), 0) ? ADD_PROMPT : undefined));
 
-  private readonly services = inject(ServicesProvider);
-  private readonly store = inject(KeyValueStore);
-  private readonly nav = inject(ScreenNav);
-  private readonly actions = inject(QuestionActions);
-  private readonly video = inject(VideoPlayer);
-
-  /** Answers are applied in the order they were asked for, so a late page never lands above an earlier one. */
-  private applied: Promise<unknown> = Promise.resolve();
-  /** Whether page 0 has been received; until then the endless list asks for it again. */
-  private firstReceived = false;
-  private destroyed = false;
-
   constructor() {
     addIcons({ chatbubbles });
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): Promise<void> {
@@ -142,110 +137,42 @@ export class ProfileUserPage implements OnInit {
     }
   }
 
+  /** Page 0 alone: nothing has been paged yet when this runs. */
   private loadFirst(): Promise<void> {
-    const member = this.GetStorage();
-    if (!member) {
+    if (!this.GetStorage()) {
       this.settled.set(true);
       return Promise.resolve();
     }
-    return this.queue(this.services.GetUserQuestions(member.id, 0), (list) => {
-      this.firstReceived = true;
-      this.record(list);
-      this.questions.set(list);
-    }).finally(() => this.settled.set(true));
-  }
-
-  /** Applies an answer after every answer asked for before it; a failed or odd answer changes nothing. */
-  private queue(answer: Promise<unknown>, apply: (list: Question[]) => void): Promise<void> {
-    answer.catch(() => undefined);
-    const step = this.applied.then(async () => {
-      let list: unknown;
-      try {
-        list = await answer;
-      } catch {
-        return;
-      }
-      if (!this.destroyed && Array.isArray(list)) apply(list);
-    });
-    this.applied = step.catch(() => undefined);
-    return step;
+    return this.pages.reload().finally(() => this.settled.set(true));
   }
 
   doInfinite(infinite: InfiniteTarget): void {
-    setTimeout(() => {
-      if (this.destroyed) return;
-      const member = this.GetStorage();
-      if (!member) {
-        void infinite.complete();
-        return;
-      }
-      if (!this.firstReceived) {
+    this.pages.next(infinite, () => {
+      if (!this.GetStorage()) return false;
+      if (!this.pages.loaded()) {
         // The first page failed: ask for it again rather than skip it.
-        void infinite.complete();
         void this.loadFirst();
-        return;
+        return false;
       }
-      this.offset += 1;
-      const answer = this.services.GetUserQuestions(member.id, this.offset);
-      void infinite.complete();
-      void this.queue(answer, (list) => {
-        if (list.length === 0) {
-          this.HideLoadIcon.set(false);
-          return;
-        }
-        this.record(list);
-        this.questions.update((shown) => [...shown, ...list]);
-      });
-    }, INFINITE_WAIT_MS);
+      return true;
+    });
   }
 
   /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
   private reload(): Promise<void> {
-    const member = this.GetStorage();
-    if (!member) return Promise.resolve();
-    const pages: Promise<unknown>[] = [];
-    for (let page = 0; page <= this.offset; page++) pages.push(this.services.GetUserQuestions(member.id, page));
-    const all = Promise.all(pages).then((lists) => (lists.every(Array.isArray) ? (lists as Question[][]).flat() : undefined));
-    return this.queue(all, (list) => {
-      this.record(list);
-      this.questions.set(list);
-    });
-  }
-
-  private record(questions: Question[]): void {
-    const num = { ...this.num() };
-    const liked = { ...this.isLiked() };
-    for (const question of questions) {
-      const key = idKey(question?.q_id);
-      num[key] = wholeNumber(question?.countlike);
-      liked[key] = numberValue(question?.like) === 0 ? 0 : 1;
-    }
-    this.num.set(num);
-    this.isLiked.set(liked);
+    return this.GetStorage() ? this.pages.reload() : Promise.resolve();
   }
 
   likes(question: Question): number {
-    return this.num()[idKey(question.q_id)] ?? 0;
+    return this.pages.likes(question);
   }
 
   liked(question: Question): boolean {
-    return this.isLiked()[idKey(question.q_id)] === 1;
+    return this.pages.liked(question);
   }
 
-  async like(q_id: Loose, question: Question): Promise<void> {
-    // Read before the call: a second tap before the answer sends the same request again.
-    const liking = numberValue(question.like) === 0;
-    let answer: any;
-    try {
-      answer = await this.services.action({ q_id, type: liking ? 'like' : 'unlike' });
-    } catch {
-      return;
-    }
-    if (answer?.success !== 'success') return;
-    const key = idKey(q_id);
-    this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
-    this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));
-    question.like = liking ? 1 : 0;
+  like(q_id: Loose, question: Question): Promise<void> {
+    return this.pages.like(q_id, question, (data) => this.services.action(data));
   }
 
   /** The more button, as in the feed: shown only where the feed's sheet can do something. */
@@ -261,24 +188,27 @@ export class ProfileUserPage implements OnInit {
   }
 
   singleQuestion(question: Question): Promise<void> {
-    return this.nav.push('SingleFaqPage', { question, KindPage: 'home' });
+    return this.taps.singleQuestion(question);
   }
 
-  /** Members' questions lead to the member profile, announcements and posts to the doctor's. */
   goAuthor(question: Question): Promise<void> {
-    return numberValue(question.type) === 0 ? this.goProfileUser(question.user) : this.goProfileDoctor(question.user);
+    return this.taps.goAuthor(question);
   }
 
   goProfileUser(user: unknown): Promise<void> {
-    return this.nav.push('ProfileUserPage', { user });
+    return this.taps.goProfileUser(user);
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {
-    return this.nav.push('ProfileDoctorPage', { dr });
+    return this.taps.goProfileDoctor(dr);
   }
 
   goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.nav.push('DepartmentPage', { id, dename });
+    return this.taps.goDepartment(id, dename);
+  }
+
+  playyoutube(youtubeid: string): Promise<void> {
+    return this.taps.playyoutube(youtubeid);
   }
 
   goSendMessageUserPage(): Promise<void> {
@@ -287,13 +217,5 @@ export class ProfileUserPage implements OnInit {
 
   AddQuestion(): Promise<void> {
     return this.nav.push('AddPage', { departmentid: -1, departmentname: 0 });
-  }
-
-  async playyoutube(youtubeid: string): Promise<void> {
-    try {
-      await this.video.play(youtubeid);
-    } catch {
-      // Nothing to show: the profile stays as it is.
-    }
   }
 }

@@ -1,0 +1,43 @@
+import { inject } from '@angular/core';
+import { ScreenNav } from '../../app/navigation';
+import { VideoPlayer } from '../../platform/video-player';
+import { Question } from '../../records/question';
+import { numberValue } from '../../records/user';
+
+/**
+ * Where a question item's taps lead, the same on every list of questions. Create it in a
+ * screen's injection context, so that it pushes on that screen's own navigation.
+ */
+export class QuestionTaps {
+  private readonly nav = inject(ScreenNav);
+  private readonly video = inject(VideoPlayer);
+
+  singleQuestion(question: Question): Promise<void> {
+    return this.nav.push('SingleFaqPage', { question, KindPage: 'home' });
+  }
+
+  /** Members' questions lead to the member profile, announcements and posts to the doctor's. */
+  goAuthor(question: Question): Promise<void> {
+    return numberValue(question.type) === 0 ? this.goProfileUser(question.user) : this.goProfileDoctor(question.user);
+  }
+
+  goProfileUser(user: unknown): Promise<void> {
+    return this.nav.push('ProfileUserPage', { user });
+  }
+
+  goProfileDoctor(dr: unknown): Promise<void> {
+    return this.nav.push('ProfileDoctorPage', { dr });
+  }
+
+  goDepartment(id: unknown, dename: unknown): Promise<void> {
+    return this.nav.push('DepartmentPage', { id, dename });
+  }
+
+  async playyoutube(youtubeid: string): Promise<void> {
+    try {
+      await this.video.play(youtubeid);
+    } catch {
+      // Nothing to show: the list stays as it is.
+    }
+  }
+}
