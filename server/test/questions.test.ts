@@ -26,7 +26,7 @@ afterAll(() => t.close());
 const RECORD_FIELDS = [
   'q_id', 'question', 'type', 'pin', 'like', 'countlike', 'comments', 'answer', 'date', 'date_answer',
   'date_answer_ar', 'username', 'profilepic', 'user', 'departmentid', 'department', 'dename', 'age',
-  'weight', 'problem', 'operation', 'attachments', 'youtubeid', 'sup_id', 'sup_name', 'sup_profilepic',
+  'weight', 'problem', 'operation', 'attachments', 'attachstatus', 'youtubeid', 'sup_id', 'sup_name', 'sup_profilepic',
   'rev1_name', 'rev2_name',
 ];
 const PERSON_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'address', 'day', 'role'];
