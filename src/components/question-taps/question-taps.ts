@@ -5,15 +5,16 @@ import { Question } from '../../records/question';
 import { numberValue } from '../../records/user';
 
 /**
- * Where a question item's taps lead, the same on every list of questions. Create it in a
- * screen's injection context, so that it pushes on that screen's own navigation.
+ * Where a question item's taps lead, the same on every list of questions. A screen extends it,
+ * so the taps push on that screen's own navigation.
  */
-export class QuestionTaps {
-  private readonly nav = inject(ScreenNav);
-  private readonly video = inject(VideoPlayer);
+export abstract class QuestionTaps {
+  // Hash-private so the screens keep their own `nav` fields.
+  readonly #nav = inject(ScreenNav);
+  readonly #video = inject(VideoPlayer);
 
   singleQuestion(question: Question): Promise<void> {
-    return this.nav.push('SingleFaqPage', { question, KindPage: 'home' });
+    return this.#nav.push('SingleFaqPage', { question, KindPage: 'home' });
   }
 
   /** Members' questions lead to the member profile, announcements and posts to the doctor's. */
@@ -22,20 +23,20 @@ export class QuestionTaps {
   }
 
   goProfileUser(user: unknown): Promise<void> {
-    return this.nav.push('ProfileUserPage', { user });
+    return this.#nav.push('ProfileUserPage', { user });
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {
-    return this.nav.push('ProfileDoctorPage', { dr });
+    return this.#nav.push('ProfileDoctorPage', { dr });
   }
 
   goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.nav.push('DepartmentPage', { id, dename });
+    return this.#nav.push('DepartmentPage', { id, dename });
   }
 
   async playyoutube(youtubeid: string): Promise<void> {
     try {
-      await this.video.play(youtubeid);
+      await this.#video.play(youtubeid);
     } catch {
       // Nothing to show: the list stays as it is.
     }

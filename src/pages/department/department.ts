@@ -57,7 +57,7 @@ export const LOADING_TEXT = 'جارى التحميل';
   templateUrl: './department.html',
   styleUrl: './department.scss',
 })
-export class DepartmentPage implements OnInit {
+export class DepartmentPage extends QuestionTaps implements OnInit {
   readonly id = input<unknown>();
   readonly dename = input<unknown>();
 
@@ -70,7 +70,6 @@ export class DepartmentPage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
-  private readonly taps = new QuestionTaps();
 
   readonly pages = new QuestionPages((page) => this.services.GetDepartment(this.id(), page));
   readonly questions = this.pages.questions;
@@ -97,6 +96,7 @@ export class DepartmentPage implements OnInit {
   readonly header = viewChild('header', { read: ElementRef });
 
   constructor() {
+    super();
     addIcons({ add, chatbubbles, mail });
   }
 
@@ -161,30 +161,6 @@ export class DepartmentPage implements OnInit {
       nav: this.nav,
       reload: () => this.load(),
     });
-  }
-
-  singleQuestion(question: Question): Promise<void> {
-    return this.taps.singleQuestion(question);
-  }
-
-  goAuthor(question: Question): Promise<void> {
-    return this.taps.goAuthor(question);
-  }
-
-  goProfileUser(user: unknown): Promise<void> {
-    return this.taps.goProfileUser(user);
-  }
-
-  goProfileDoctor(dr: unknown): Promise<void> {
-    return this.taps.goProfileDoctor(dr);
-  }
-
-  goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.taps.goDepartment(id, dename);
-  }
-
-  playyoutube(youtubeid: string): Promise<void> {
-    return this.taps.playyoutube(youtubeid);
   }
 
   AddQuestion(): Promise<void> {

@@ -74,7 +74,7 @@ export type { InfiniteTarget };
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage extends QuestionTaps implements OnInit {
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
   readonly notifyms = signal<unknown>(undefined);
@@ -102,7 +102,6 @@ export class HomePage implements OnInit {
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
-  private readonly taps = new QuestionTaps();
 
   readonly pages = new QuestionPages((page) => this.services.GetQuestions(page));
   readonly questions = this.pages.questions;
@@ -125,6 +124,7 @@ export class HomePage implements OnInit {
   private destroyed = false;
 
   constructor() {
+    super();
     addIcons({ add, chatbubbles, mail });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
@@ -228,30 +228,6 @@ export class HomePage implements OnInit {
       nav: this.nav,
       reload: () => this.loadIfSignedIn(),
     });
-  }
-
-  singleQuestion(question: Question): Promise<void> {
-    return this.taps.singleQuestion(question);
-  }
-
-  goAuthor(question: Question): Promise<void> {
-    return this.taps.goAuthor(question);
-  }
-
-  goProfileUser(user: unknown): Promise<void> {
-    return this.taps.goProfileUser(user);
-  }
-
-  goProfileDoctor(dr: unknown): Promise<void> {
-    return this.taps.goProfileDoctor(dr);
-  }
-
-  goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.taps.goDepartment(id, dename);
-  }
-
-  playyoutube(youtubeid: string): Promise<void> {
-    return this.taps.playyoutube(youtubeid);
   }
 
   AddQuestion(): Promise<void> {

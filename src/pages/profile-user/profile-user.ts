@@ -66,7 +66,7 @@ export interface Member {
   templateUrl: './profile-user.html',
   styleUrl: './profile-user.scss',
 })
-export class ProfileUserPage implements OnInit {
+export class ProfileUserPage extends QuestionTaps implements OnInit {
   /** An author's record; absent when the side menu opens the signed-in user's own profile. */
   readonly user = input<Member>();
 
@@ -83,7 +83,6 @@ export class ProfileUserPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
-  private readonly taps = new QuestionTaps();
 
   readonly pages = new QuestionPages((page) => this.services.GetUserQuestions(this.GetStorage()?.id, page));
   readonly questions = this.pages.questions;
@@ -106,6 +105,7 @@ export class ProfileUserPage implements OnInit {
   readonly prompt = computed(() => (hasRole(this.viewer(), 0) ? ADD_PROMPT : undefined));
 
   constructor() {
+    super();
     addIcons({ chatbubbles });
   }
 
@@ -185,30 +185,6 @@ export class ProfileUserPage implements OnInit {
       nav: this.nav,
       reload: () => this.reload(),
     });
-  }
-
-  singleQuestion(question: Question): Promise<void> {
-    return this.taps.singleQuestion(question);
-  }
-
-  goAuthor(question: Question): Promise<void> {
-    return this.taps.goAuthor(question);
-  }
-
-  goProfileUser(user: unknown): Promise<void> {
-    return this.taps.goProfileUser(user);
-  }
-
-  goProfileDoctor(dr: unknown): Promise<void> {
-    return this.taps.goProfileDoctor(dr);
-  }
-
-  goDepartment(id: unknown, dename: unknown): Promise<void> {
-    return this.taps.goDepartment(id, dename);
-  }
-
-  playyoutube(youtubeid: string): Promise<void> {
-    return this.taps.playyoutube(youtubeid);
   }
 
   goSendMessageUserPage(): Promise<void> {
