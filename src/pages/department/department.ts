@@ -1,3 +1,4 @@
+import { whileLoading } from '../../components/loading/while-loading';
 import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonAvatar,
@@ -30,7 +31,6 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Loose, Question } from '../../records/question';
 import { User, hasRole, readUser } from '../../records/user';
 
-export const LOADING_TEXT = 'جارى التحميل';
 
 /** One department's questions, six a page, in the feed's layout. */
 @Component({
@@ -122,17 +122,7 @@ export class DepartmentPage extends QuestionTaps implements OnInit {
   private async load(): Promise<void> {
     // Asked before the indicator opens, so a next page asked meanwhile lands after these.
     const landed = this.pages.reload();
-    let loading: { dismiss(): Promise<unknown> } | undefined;
-    try {
-      const indicator = await this.loadings.create({ message: LOADING_TEXT });
-      loading = indicator;
-      await indicator.present();
-      await landed;
-    } catch {
-      // An indicator that cannot open leaves the load to land on its own.
-    } finally {
-      await loading?.dismiss().catch(() => undefined);
-    }
+    await whileLoading(this.loadings, landed);
   }
 
   doInfinite(infinite: InfiniteTarget): void {

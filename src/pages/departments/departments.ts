@@ -1,3 +1,4 @@
+import { whileLoading } from '../../components/loading/while-loading';
 import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonButtons,
@@ -16,7 +17,6 @@ import { ScreenNav } from '../../app/navigation';
 import { ServicesProvider } from '../../providers/services/services';
 import { Department, wholeNumber } from '../../records/question';
 
-export const LOADING_TEXT = 'جارى التحميل';
 export const COUNT_LABEL = 'عدد الاسئلة';
 
 /** Every department with its picture and its number of questions: the departments tab. */
@@ -67,17 +67,7 @@ export class DepartmentsPage {
       () => undefined, // a failed call shows nothing and keeps the list
     );
 
-    let loading: { dismiss(): Promise<unknown> } | undefined;
-    try {
-      const indicator = await this.loadings.create({ message: LOADING_TEXT });
-      loading = indicator;
-      await indicator.present();
-      await landed;
-    } catch {
-      // An indicator that cannot open leaves the load to land on its own.
-    } finally {
-      await loading?.dismiss().catch(() => undefined);
-    }
+    await whileLoading(this.loadings, landed);
   }
 
   /** The count to show beside "عدد الاسئلة"; none for an empty department. */

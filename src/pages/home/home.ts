@@ -1,3 +1,4 @@
+import { whileLoading } from '../../components/loading/while-loading';
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonAvatar,
@@ -38,7 +39,6 @@ import { User, hasRole, numberValue, readUser } from '../../records/user';
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 /** The feed follows the messages count topic only this long after it was first loaded. */
 export const NOTIFYMS_FOLLOW_DELAY_MS = 60_000;
-export const LOADING_TEXT = 'جارى التحميل';
 
 /** The service's answer when it does not accept the stored credential. */
 export function isRefusal(answer: unknown): boolean {
@@ -189,17 +189,7 @@ export class HomePage extends QuestionTaps implements OnInit {
       return true;
     });
 
-    let loading: { dismiss(): Promise<unknown> } | undefined;
-    try {
-      const indicator = await this.loadings.create({ message: LOADING_TEXT });
-      loading = indicator;
-      await indicator.present();
-      await apply;
-    } catch {
-      // An indicator that cannot open leaves the load to land on its own.
-    } finally {
-      await loading?.dismiss().catch(() => undefined);
-    }
+    await whileLoading(this.loadings, apply);
   }
 
   doInfinite(infinite: InfiniteTarget): void {

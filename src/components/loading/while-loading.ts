@@ -1,0 +1,26 @@
+import { LoadingController } from '@ionic/angular';
+
+/** The loading indicator's text where a screen gives no other. */
+export const LOADING_TEXT = 'جارى التحميل';
+
+/**
+ * Shows the loading indicator until `work` has settled. An indicator that cannot open leaves
+ * the work to land on its own; the work's own failure is the caller's to handle.
+ */
+export async function whileLoading(
+  loadings: Pick<LoadingController, 'create'>,
+  work: Promise<unknown>,
+  message = LOADING_TEXT,
+): Promise<void> {
+  let loading: { dismiss(): Promise<unknown> } | undefined;
+  try {
+    const indicator = await loadings.create({ message });
+    loading = indicator;
+    await indicator.present();
+    await work;
+  } catch {
+    // Nothing to show: the work lands without the indicator.
+  } finally {
+    await loading?.dismiss().catch(() => undefined);
+  }
+}
