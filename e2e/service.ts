@@ -35,11 +35,13 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+const JOURNEY_SIGN_IN_LIMIT = 1_000_000;
+
 /**
  * Starts `server/src/main.ts start` on a free port with a fresh data folder (so a fresh seed)
  * and resolves once it prints its address.
  */
-export async function startService(timeoutMs = 90_000): Promise<RunningService> {
+export async function startService(settings: Record<string, string> = {}, timeoutMs = 90_000): Promise<RunningService> {
   if (!existsSync(path.join(root, 'dist/app/index.html'))) {
     throw new Error('dist/app is missing: run `npm run build` before the journeys');
   }
@@ -50,7 +52,18 @@ export async function startService(timeoutMs = 90_000): Promise<RunningService> 
 
   const child = spawn('npx', ['tsx', 'server/src/main.ts', 'start'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: host, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: host,
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: demoPassword,
+      // The journeys sign in as the same demo accounts many times a minute; the limits themselves
+      // are proven by the service's tests, so no journey may trip over them here.
+      SIGN_IN_RATE_MAX: String(JOURNEY_SIGN_IN_LIMIT),
+      SIGN_IN_RATE_MAX_PER_ADDRESS: String(JOURNEY_SIGN_IN_LIMIT),
+      ...settings,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
