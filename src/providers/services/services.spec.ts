@@ -4,6 +4,7 @@ import { MemoryEvents } from '../../platform/events';
 import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
 import { SignInAnswer } from '../../records/user';
 import { baseUrlProblem } from './service-settings';
+import { FAILURE_TEXTS } from './failure-texts';
 import { ServiceFailure, ServicesProvider } from './services';
 
 const TOKEN = 'push-token-0123456789abcdef';
@@ -176,17 +177,28 @@ describe('ServicesProvider', () => {
     beforeEach(() => setUp());
 
     it.each([
-      ['status 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status', /status 500/],
-      ['invalid JSON', (r: TestRequest) => r.flush('<html>'), 'json', /JSON/],
-      ['an empty body', (r: TestRequest) => r.flush(''), 'json', /JSON/],
-      ['a network error', (r: TestRequest) => r.error(new ProgressEvent('error')), 'transport', /reached/],
-    ])('%s rejects with a ServiceFailure and a message', async (_case, answer, kind, message) => {
+      ['status 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status', FAILURE_TEXTS.server],
+      ['status 503 with an error', (r: TestRequest) => r.flush('{"error":"عطل"}', { status: 503, statusText: 'Unavailable' }), 'status', FAILURE_TEXTS.server],
+      [
+        'status 429 with the service\'s Arabic reason',
+        (r: TestRequest) => r.flush('{"error":"محاولات كثيرة، برجاء المحاولة بعد قليل"}', { status: 429, statusText: 'Too Many Requests' }),
+        'status',
+        'محاولات كثيرة، برجاء المحاولة بعد قليل',
+      ],
+      ['status 413 with an English reason', (r: TestRequest) => r.flush('{"error":"body too large"}', { status: 413, statusText: 'Too Large' }), 'status', FAILURE_TEXTS.tooLarge],
+      ['status 400 with an English reason', (r: TestRequest) => r.flush('{"error":"q_id must be a whole number"}', { status: 400, statusText: 'Bad' }), 'status', FAILURE_TEXTS.refused],
+      ['status 404 that is not JSON', (r: TestRequest) => r.flush('<html>', { status: 404, statusText: 'Not Found' }), 'status', FAILURE_TEXTS.refused],
+      ['status 400 with an empty error', (r: TestRequest) => r.flush('{"error":" "}', { status: 400, statusText: 'Bad' }), 'status', FAILURE_TEXTS.refused],
+      ['invalid JSON', (r: TestRequest) => r.flush('<html>'), 'json', FAILURE_TEXTS.json],
+      ['an empty body', (r: TestRequest) => r.flush(''), 'json', FAILURE_TEXTS.json],
+      ['a network error', (r: TestRequest) => r.error(new ProgressEvent('error')), 'transport', FAILURE_TEXTS.transport],
+    ])('%s rejects with a ServiceFailure and its Arabic text', async (_case, answer, kind, message) => {
       const call = service.GetNotificationcount();
       answer(await sent('/api/notificationscount'));
       const failure = await call.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServiceFailure);
       expect((failure as ServiceFailure).kind).toBe(kind);
-      expect((failure as ServiceFailure).message).toMatch(message);
+      expect((failure as ServiceFailure).message).toBe(message);
     });
 
     it('gives up after the time limit, longer for calls that carry pictures', async () => {
@@ -197,7 +209,7 @@ describe('ServicesProvider', () => {
       const [countReq, settingReq] = [http.expectOne(BASE + '/api/notificationscount'), http.expectOne(BASE + '/api/setting')];
 
       vi.advanceTimersByTime(30_000);
-      expect(await count).toMatchObject({ kind: 'timeout', message: expect.stringMatching(/30 s/) });
+      expect(await count).toMatchObject({ kind: 'timeout', message: FAILURE_TEXTS.timeout });
       expect(countReq.cancelled).toBe(true);
       expect(settingReq.cancelled).toBe(false);
 
@@ -227,7 +239,7 @@ describe('ServicesProvider', () => {
       setUp('http://kelmora.example');
       const failure = await service.GetNotificationcount().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServiceFailure);
-      expect((failure as ServiceFailure).message).toMatch(/HTTPS/);
+      expect((failure as ServiceFailure).message).toBe(FAILURE_TEXTS.address);
       http.expectNone(() => true);
     });
   });

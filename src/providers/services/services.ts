@@ -8,6 +8,7 @@ import { ProtectedStore } from '../../platform/protected-store';
 import { PushMessaging } from '../../platform/push-messaging';
 import { SignInAnswer, userFromAnswer } from '../../records/user';
 import { credentialField, credentialValue } from './credential';
+import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
 import { formBody } from './form-encoding';
 import { isUsablePushToken, waitForPushToken } from './push-token';
 import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, SERVICE_BASE_URL, baseUrlProblem } from './service-settings';
@@ -16,7 +17,10 @@ import { LOGOUT_CHANGED } from './topics';
 
 export type FailureKind = 'address' | 'store' | 'transport' | 'status' | 'json' | 'timeout';
 
-/** A failed call: transport, status outside 200-299, invalid JSON or the time limit. */
+/**
+ * A failed call: transport, status outside 200-299, invalid JSON or the time limit. Its message
+ * is the Arabic text a screen shows the person as it stands.
+ */
 export class ServiceFailure extends Error {
   constructor(
     message: string,
@@ -341,7 +345,8 @@ export class ServicesProvider {
    */
   private async request(path: string, fields: Fields, options: CallOptions): Promise<any> {
     const problem = baseUrlProblem(this.url);
-    if (problem) throw new ServiceFailure(problem, 'address');
+    // The address fault is the build's, not the person's: the details stay out of the message.
+    if (problem) throw new ServiceFailure(FAILURE_TEXTS.address, 'address');
 
     let body: string;
     if (options.credential) {
@@ -350,7 +355,7 @@ export class ServicesProvider {
         await this.credentialWrite;
         stored = await this.secrets.get(AUTHORIZATION_KEY);
       } catch {
-        throw new ServiceFailure('The stored credential could not be read', 'store');
+        throw new ServiceFailure(FAILURE_TEXTS.store, 'store');
       }
       body = formBody([['authorization', credentialValue(stored)], ...fields]);
     } else {
@@ -369,24 +374,22 @@ export class ServicesProvider {
           .pipe(timeout(limit)),
       );
     } catch (error) {
-      throw this.failureOf(error, limit);
+      throw this.failureOf(error);
     }
 
     try {
       return JSON.parse(text);
     } catch {
-      throw new ServiceFailure('The service answered with something other than JSON', 'json');
+      throw new ServiceFailure(FAILURE_TEXTS.json, 'json');
     }
   }
 
-  private failureOf(error: unknown, limit: number): ServiceFailure {
-    if (error instanceof TimeoutError) {
-      return new ServiceFailure(`The service did not answer within ${Math.round(limit / 1000)} s`, 'timeout');
-    }
+  private failureOf(error: unknown): ServiceFailure {
+    if (error instanceof TimeoutError) return new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout');
     if (error instanceof HttpErrorResponse && error.status !== 0) {
-      return new ServiceFailure(`The service answered with status ${error.status}`, 'status', error.status);
+      return new ServiceFailure(statusFailureText(error.status, error.error), 'status', error.status);
     }
-    return new ServiceFailure('The service could not be reached', 'transport');
+    return new ServiceFailure(FAILURE_TEXTS.transport, 'transport');
   }
 
   /** The held push token, or the first usable one within the wait; undefined after it (sent as unset). */
