@@ -1,5 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { Loose, Question, wholeNumber } from '../../records/question';
+import { Feedback } from '../feedback/feedback';
 import { numberValue } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
@@ -15,6 +16,9 @@ export function questionKey(id: unknown): string {
   const n = numberValue(id);
   return n !== undefined ? String(n) : String(id);
 }
+
+/** Said when the service answered a like without storing it. */
+export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مرة اخرى';
 
 /** The like call of the service client. */
 export type LikeCall = (data: { q_id: unknown; type: 'like' | 'unlike' }) => Promise<unknown>;
@@ -39,6 +43,7 @@ export class QuestionPages {
   private applied: Promise<unknown> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
+  private readonly feedback = inject(Feedback);
 
   constructor(private readonly fetch: (page: number) => Promise<unknown>) {
     inject(DestroyRef).onDestroy(() => {
@@ -120,17 +125,21 @@ export class QuestionPages {
     return this.isLiked()[questionKey(question.q_id)] === 1;
   }
 
-  /** Likes or unlikes; count and flag change only on a "success" answer. */
+  /** Likes or unlikes; count and flag change only on a "success" answer, anything else is told. */
   async like(q_id: Loose, question: Question, action: LikeCall): Promise<void> {
     // Read before the call: a second tap before the answer sends the same request again.
     const liking = numberValue(question.like) === 0;
     let answer: any;
     try {
       answer = await action({ q_id, type: liking ? 'like' : 'unlike' });
-    } catch {
+    } catch (error) {
+      await this.feedback.failed(error);
       return;
     }
-    if (answer?.success !== 'success') return;
+    if (answer?.success !== 'success') {
+      await this.feedback.toast(LIKE_NOT_SAVED);
+      return;
+    }
     const key = questionKey(q_id);
     this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
     this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));

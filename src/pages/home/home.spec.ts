@@ -6,6 +6,10 @@ import { Question } from '../../records/question';
 import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { HomePage, INFINITE_WAIT_MS, NOTIFYMS_FOLLOW_DELAY_MS } from './home';
 
 function question(q_id: number | string, fields: Partial<Question> = {}): Question {
@@ -273,9 +277,10 @@ describe('HomePage', () => {
     });
 
     it.each([
-      ['an answer other than "success"', () => services.action.mockResolvedValue({ error: 'not allowed' })],
-      ['a failure', () => services.action.mockRejectedValue(new Error('offline'))],
-    ])('%s changes neither count nor flag', async (_, answer) => {
+      ['an answer other than "success"', () => services.action.mockResolvedValue({ error: 'not allowed' }), LIKE_NOT_SAVED],
+      ['no connection', () => services.action.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['a failure that is not the service\'s', () => services.action.mockRejectedValue(new Error('offline')), UNEXPECTED_FAILURE],
+    ])('%s changes neither count nor flag, and says so', async (_, answer, told) => {
       const home = create();
       services.GetQuestions.mockResolvedValue([question(5, { countlike: '7' })]);
       await home.ionViewWillEnter();
@@ -283,6 +288,7 @@ describe('HomePage', () => {
       const [item] = home.questions();
       await home.like(item.q_id, item);
       expect([home.likes(item), home.liked(item), item.like]).toEqual([7, false, 0]);
+      expect(fakes.toast.messages()).toEqual([told]);
     });
   });
 

@@ -4,7 +4,10 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Question } from '../../records/question';
 import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
 import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
-import { ANSWER_NOT_SENT, SingleFaqPage, detailMode } from './single-faq';
+import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
+import { ANSWER_NOT_SENT, CONFIRM_NOT_SAVED, SingleFaqPage, detailMode } from './single-faq';
 
 class FakeSharing extends Sharing {
   readonly shared: Array<[string, string]> = [];
@@ -255,13 +258,14 @@ describe('SingleFaqPage', () => {
     });
 
     it.each([
-      ['a refusal', () => Promise.resolve({ error: 'no' })],
-      ['a failure', () => Promise.reject(new Error('offline'))],
-    ])('%s changes nothing', async (_case, answer) => {
+      ['a refusal', () => Promise.resolve({ error: 'no' }), LIKE_NOT_SAVED],
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+    ])('%s changes nothing and says so', async (_case, answer, told) => {
       calls.action.mockImplementation(answer);
       const page = await open(question({ countlike: 7, like: 1 }));
       await page.like();
       expect([page.num(), page.isLiked()]).toEqual([7, true]);
+      expect(fakes.toast.messages()).toEqual([told]);
     });
 
     it('a second tap while the first is on its way sends nothing', async () => {
@@ -293,15 +297,15 @@ describe('SingleFaqPage', () => {
     });
 
     it.each([
-      ['a refusal', () => Promise.resolve({ error: 'not allowed' })],
-      ['a failure', () => Promise.reject(new Error('offline'))],
-    ])('%s keeps the person on the form with the text and says so', async (_case, answer) => {
+      ['a refusal', () => Promise.resolve({ error: 'not allowed' }), ANSWER_NOT_SENT],
+      ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
+    ])('%s keeps the person on the form with the text and says so', async (_case, answer, told) => {
       calls.replytoquestion_not_answer.mockImplementation(answer);
       const page = await answering();
       await page.addAnswer();
       expect(fakes.screenNav.calls).toEqual([]);
       expect(page.answer()).toBe('جواب & = ١');
-      expect(fakes.toast.messages()).toEqual([ANSWER_NOT_SENT]);
+      expect(fakes.toast.messages()).toEqual([told]);
       expect(fakes.toast.last()?.options['duration']).toBe(3000);
       expect(page.canSendAnswer()).toBe(true);
     });
@@ -319,15 +323,16 @@ describe('SingleFaqPage', () => {
 
   describe('confirming mode', () => {
     it.each([
-      ['a recorded confirmation moves on', () => Promise.resolve({ success: 'success' }), true],
-      ['a refusal stays', () => Promise.resolve({}), false],
-      ['a failure stays', () => Promise.reject(new Error('offline')), false],
-    ])('%s', async (_case, answer, moved) => {
+      ['a recorded confirmation moves on', () => Promise.resolve({ success: 'success' }), true, []],
+      ['a refusal stays', () => Promise.resolve({}), false, [CONFIRM_NOT_SAVED]],
+      ['a failure stays', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout')), false, [FAILURE_TEXTS.timeout]],
+    ])('%s', async (_case, answer, moved, told) => {
       calls.addConfirm.mockImplementation(answer);
       const page = await open(question({ q_id: 8 }), { KindPage: 'questionNotconfirmPage' }, 4);
       await page.addConfirm();
       expect(calls.addConfirm).toHaveBeenCalledWith(8);
       expect(fakes.screenNav.calls).toEqual(moved ? [{ action: 'push', page: 'QuestionNotAnswerPage', params: undefined }] : []);
+      expect(fakes.toast.messages()).toEqual(told);
     });
   });
 

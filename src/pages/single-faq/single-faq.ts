@@ -22,7 +22,6 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  ToastController,
   isPlatform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -42,6 +41,8 @@ import {
   thumbsUp,
 } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback } from '../../components/feedback/feedback';
+import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
 import { loadPage } from '../../app/pages';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
@@ -68,10 +69,10 @@ export const FAQ_DOCTOR = 'faqDoctor';
 
 export const COMMENT_PREVIEW_COUNT = 5;
 export const COMMENT_PREVIEW_LENGTH = PREVIEW.detailComment;
-export const TOAST_MS = 3000;
 export const WHATSAPP_FOOTER = 'تم عن طريق تطبيب Kelmora ';
 export const TWITTER_FOOTER = 'حمل تطبيق Kelmora لو عندك اى سؤال';
 export const ANSWER_NOT_SENT = 'لم يتم ارسال الاجابة، حاول مرة اخرى';
+export const CONFIRM_NOT_SAVED = 'لم يتم حفظ التأكيد، حاول مرة اخرى';
 
 /** 1: answering, 2: confirming, false: normal. */
 export type DetailMode = 1 | 2 | false;
@@ -191,7 +192,7 @@ export class SingleFaqPage {
   private readonly nav = inject(ScreenNav);
   private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly sharing = inject(Sharing);
   private readonly pictures = inject(PictureViewer);
   private readonly videos = inject(VideoPlayer);
@@ -277,12 +278,16 @@ export class SingleFaqPage {
     let answer: any;
     try {
       answer = await this.services.action({ q_id: this.question().q_id, type: liking ? 'like' : 'unlike' });
-    } catch {
+    } catch (error) {
+      await this.feedback.failed(error);
       return;
     } finally {
       this.liking.set(false);
     }
-    if (!recorded(answer)) return;
+    if (!recorded(answer)) {
+      await this.feedback.toast(LIKE_NOT_SAVED);
+      return;
+    }
     this.isLiked.set(liking);
     this.num.update((n) => n + (liking ? 1 : -1));
   }
@@ -293,14 +298,15 @@ export class SingleFaqPage {
     let result: any;
     try {
       result = await this.services.replytoquestion_not_answer({ q_id: this.question().q_id, answer: this.answer() });
-    } catch {
-      result = undefined;
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
     } finally {
       this.sending.set(false);
     }
     // Moving on after a refusal would drop an answer the service never stored.
     if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
-    else await this.toast(ANSWER_NOT_SENT);
+    else await this.feedback.toast(ANSWER_NOT_SENT);
   }
 
   async addConfirm(): Promise<void> {
@@ -309,12 +315,14 @@ export class SingleFaqPage {
     let result: any;
     try {
       result = await this.services.addConfirm(this.question().q_id);
-    } catch {
+    } catch (error) {
+      await this.feedback.failed(error);
       return;
     } finally {
       this.sending.set(false);
     }
     if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    else await this.feedback.toast(CONFIRM_NOT_SAVED);
   }
 
   // The share calls run straight from the tap: the share sheet and new windows need it.
@@ -338,10 +346,5 @@ export class SingleFaqPage {
 
   openPicture(url: string): void {
     void this.pictures.open(url);
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+import { ServiceFailure } from '../../providers/services/services';
+
+/** How long every toast stays. */
+export const TOAST_MS = 3000;
+/** Said when something fails that is not the service's answer (a store, a picture decoder). */
+export const UNEXPECTED_FAILURE = 'حدث خطأ غير متوقع، حاول مرة اخرى';
+export const CONFIRM_DELETE = 'هل تريد الحذف؟';
+
+/** The Arabic text a person is told for a failed call or step. */
+export function failureText(error: unknown): string {
+  return error instanceof ServiceFailure ? error.message : UNEXPECTED_FAILURE;
+}
+
+/** What the screens tell the person: toasts, failures, and the question before a delete. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+
+  /** Shows a toast; a toast that cannot open is not worth a second failure. */
+  async toast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+      await toast.present();
+    } catch {
+      // nothing else to tell with
+    }
+  }
+
+  /** Tells the person why a call or step failed. */
+  failed(error: unknown): Promise<void> {
+    return this.toast(failureText(error));
+  }
+
+  /** Asks before a delete, the one action that cannot be undone; true only for "نعم". */
+  async confirmDelete(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      void (async () => {
+        try {
+          const alert = await this.alerts.create({
+            header: CONFIRM_DELETE,
+            buttons: [
+              { text: 'لا', role: 'cancel', handler: () => resolve(false) },
+              { text: 'نعم', role: 'confirm', handler: () => resolve(true) },
+            ],
+          });
+          // Closed any other way (back key, backdrop): nothing is deleted.
+          void alert.onDidDismiss?.().then(() => resolve(false));
+          await alert.present();
+        } catch {
+          resolve(false);
+        }
+      })();
+    });
+  }
+}
