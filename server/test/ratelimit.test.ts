@@ -19,6 +19,20 @@ const login = (app: TestApp['app'], email: string, password = 'wrong', ip = '127
     .then((r) => ({ status: r.statusCode, body: r.json() }));
 
 describe('sign-in rate limit', () => {
+  it('counts failed sign-ins only: the right password is never refused for earlier sign-ins', async () => {
+    t = await testApp({ SIGN_IN_RATE_MAX: '3', SIGN_IN_RATE_MAX_PER_ADDRESS: '3' });
+    for (let i = 0; i < 6; i++) expect((await login(t.app, 'member@kelmora.test', DEMO_PASSWORD)).body.role).toBe(0);
+    // Two failures and a success leave one failure to spare.
+    await login(t.app, 'member@kelmora.test');
+    await login(t.app, 'member@kelmora.test');
+    expect((await login(t.app, 'member@kelmora.test', DEMO_PASSWORD)).body.role).toBe(0);
+    expect((await login(t.app, 'member@kelmora.test')).body.code).toBe('1');
+    // Three failures used up: now even the right password waits for the window.
+    const over = await login(t.app, 'member@kelmora.test', DEMO_PASSWORD);
+    expect(over.status).toBe(429);
+    expect(over.body).toEqual({ error: 'محاولات كثيرة، برجاء المحاولة بعد قليل' });
+  });
+
   it('limits attempts per account, whatever the address, and leaves other accounts alone', async () => {
     t = await testApp({ SIGN_IN_RATE_MAX: '3', SIGN_IN_RATE_MAX_PER_ADDRESS: '100' });
     for (let i = 0; i < 3; i++) expect((await login(t.app, 'member@kelmora.test', 'wrong', `10.0.0.${i}`)).body.code).toBe('1');

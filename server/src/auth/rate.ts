@@ -22,6 +22,12 @@ export class RateLimiter {
     return w.count <= this.max;
   }
 
+  /** Whether the key has used up this window, without counting a hit. */
+  exhausted(key: string): boolean {
+    const w = this.windows.get(key);
+    return !!w && w.resetAt > this.now() && w.count >= this.max;
+  }
+
   /** Seconds until the key's window ends. */
   retryAfter(key: string): number {
     const w = this.windows.get(key);

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/password';
 import { mediaUrl } from '../db/media';
 import { InputError } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
-import { facebookProfile } from './facebook';
+import { FACEBOOK_UNREACHABLE, facebookProfile } from './facebook';
 import { SignInLimit } from './signin-limit';
 
 export const REGISTER_ERRORS = {
@@ -38,10 +38,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   routes.post('/api/login', async ({ req, reply, form, origin }) => {
     const email = form.text('email') ?? '';
     const password = form.text('password') ?? '';
-    if (!limit.allow(req, reply, email)) return reply;
+    if (!limit.admit(req, reply, email)) return reply;
     const user = email ? users.byEmail(email) : undefined;
-    if (!user) return { error: 'invalid user' };
+    if (!user) {
+      limit.failed(req, email);
+      return { error: 'invalid user' };
+    }
     if (!(await auth.checkPassword(user, password))) {
+      limit.failed(req, email);
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     bindDevice(form.text('pushtoken'), user.id);
@@ -85,15 +89,19 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   });
 
   routes.post('/api/facebooklogin', async ({ req, reply, form, origin }) => {
-    if (!limit.allow(req, reply, undefined)) return reply;
+    if (!limit.admit(req, reply, undefined)) return reply;
     if (!settings.facebookAppId || !settings.facebookAppSecret) return { error: 'Facebook sign-in is not set up' };
     const token = form.text('token');
     if (!token) return { error: 'Facebook token missing' };
     const profile = await facebookProfile(settings, token);
-    if (!profile.ok) return { error: profile.error };
+    if (!profile.ok) {
+      // Facebook could not be asked: not the person's failure.
+      if (profile.error !== FACEBOOK_UNREACHABLE) limit.failed(req, undefined);
+      return { error: profile.error };
+    }
     const { id: facebookId, name, email } = profile;
-    // The address was counted above; now the account.
-    if (!limit.allow(req, reply, email ?? `fb:${facebookId}`, false)) return reply;
+    // The address was checked above; now the account.
+    if (!limit.admit(req, reply, email ?? `fb:${facebookId}`, false)) return reply;
 
     let user = users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
     if (!user && !email) return { error: 'Facebook did not give an e-mail address' };

@@ -1,6 +1,7 @@
 import type { Settings } from '../settings';
 
 const TIMEOUT_MS = 10_000;
+export const FACEBOOK_UNREACHABLE = 'Facebook could not be reached';
 
 export type FacebookProfile =
   | { ok: true; id: string; name: string; email: string | undefined }
@@ -37,6 +38,6 @@ export async function facebookProfile(settings: Settings, token: string): Promis
     const email = typeof me.email === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(me.email.trim()) ? me.email.trim() : undefined;
     return { ok: true, id, name: typeof me.name === 'string' ? me.name.trim() : '', email };
   } catch {
-    return { ok: false, error: 'Facebook could not be reached' };
+    return { ok: false, error: FACEBOOK_UNREACHABLE };
   }
 }
