@@ -101,7 +101,8 @@ describe('POST /api/register', () => {
     ['a blank name', { name: '   ' }, REGISTER_ERRORS.name],
     ['no e-mail', { email: '' }, REGISTER_ERRORS.email],
     ['no password', { password: 'null', confirm_password: 'null' }, REGISTER_ERRORS.password],
-    ['passwords that differ', { confirm_password: 'other' }, REGISTER_ERRORS.confirm],
+    ['passwords that differ', { confirm_password: 'other-password' }, REGISTER_ERRORS.confirm],
+    ['a password of seven characters', { password: 'سبعة-٧x', confirm_password: 'سبعة-٧x' }, REGISTER_ERRORS.passwordShort],
     ['an e-mail that is not an address', { email: 'not-an-address' }, REGISTER_ERRORS.emailFormat],
   ])('refuses %s with an Arabic error', async (_label, over, error) => {
     const { status, body } = await post(t.app, '/api/register', fields({ email: 'other@kelmora.test', ...over }));
@@ -113,13 +114,13 @@ describe('POST /api/register', () => {
 describe('the credential', () => {
   it('accepts both Base64 forms of an Arabic password, and refuses a wrong one with code "2"', async () => {
     const email = 'arabic@kelmora.test';
-    const password = 'كلمةسر';
+    const password = 'كلمةسر-طويلة';
     await post(t.app, '/api/register', { name: 'ع', email, password, confirm_password: password });
     const utf8 = await post(t.app, '/api/notificationscount', { m: '0' }, credential(email, password, 'utf8'));
     expect(utf8.body).toBe(0);
 
     // Latin-1 readings: an e-mail whose password fits one byte per character.
-    const latin = 'café-ü';
+    const latin = 'café-ü-crème';
     await post(t.app, '/api/register', { name: 'l', email: 'latin@kelmora.test', password: latin, confirm_password: latin });
     for (const enc of ['latin1', 'utf8'] as const) {
       const r = await post(t.app, '/api/notificationscount', { m: '0' }, credential('latin@kelmora.test', latin, enc));
@@ -155,8 +156,8 @@ describe('POST /api/setting', () => {
   const email = 'settings@kelmora.test';
   let auth: string;
   beforeAll(async () => {
-    await post(t.app, '/api/register', { name: 'قبل', email, password: 'first', confirm_password: 'first' });
-    auth = credential(email, 'first');
+    await post(t.app, '/api/register', { name: 'قبل', email, password: 'first-password', confirm_password: 'first-password' });
+    auth = credential(email, 'first-password');
   });
 
   it('stores a value with "&", "=", "+", "%", a space and Arabic unchanged, and keeps unset fields', async () => {

@@ -51,7 +51,7 @@ describe('sign-in rate limit', () => {
       url: '/api/register',
       remoteAddress: '10.1.1.1',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'name=n&email=c%40kelmora.test&password=p&confirm_password=p',
+      payload: 'name=n&email=c%40kelmora.test&password=password-8&confirm_password=password-8',
     });
     expect(reg.statusCode).toBe(429);
     expect(reg.headers['retry-after']).toMatch(/^\d+$/);

@@ -131,7 +131,7 @@ describe('push tokens at sign-in', () => {
     bind.mockClear();
     await post(t.app, '/api/login', { email: MEMBER, pushtoken: 'undefined', password: DEMO_PASSWORD });
     expect(bind).not.toHaveBeenCalled();
-    const reg = await post(t.app, '/api/register', { name: 'n', email: 'push@kelmora.test', pushtoken: token, password: 'p', confirm_password: 'p' });
+    const reg = await post(t.app, '/api/register', { name: 'n', email: 'push@kelmora.test', pushtoken: token, password: 'password-8', confirm_password: 'password-8' });
     expect(bind).toHaveBeenCalledWith(token, reg.body.data.id);
     bind.mockRestore();
   });

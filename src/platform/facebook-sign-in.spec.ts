@@ -1,4 +1,4 @@
-import { FACEBOOK_DIALOG, PopupFacebookSignIn } from './facebook-sign-in';
+import { FACEBOOK_DIALOG, FacebookCancelled, PopupFacebookSignIn } from './facebook-sign-in';
 
 describe('PopupFacebookSignIn', () => {
   let popup: { closed: boolean; close: () => void };
@@ -43,15 +43,21 @@ describe('PopupFacebookSignIn', () => {
   });
 
   it.each([
-    ['no app id is set', '', () => {}, /not configured/],
-    ['the popup is blocked', '1234', () => vi.mocked(window.open).mockReturnValue(null), /blocked/],
-    ['the person closes the popup', '1234', () => setTimeout(() => (popup.closed = true), 100), /closed/],
-    ['Facebook refuses', '1234', () => setTimeout(() => answer({ type: 'facebook-auth', error: 'access_denied' }), 100), /access_denied/],
-  ])('rejects when %s', async (_case, appId, arrange, message) => {
+    ['no app id is set', '', () => {}, /not configured/, false],
+    ['the popup is blocked', '1234', () => vi.mocked(window.open).mockReturnValue(null), /blocked/, false],
+    ['the person closes the popup', '1234', () => setTimeout(() => (popup.closed = true), 100), /closed/, true],
+    ['the person declines', '1234', () => setTimeout(() => answer({ type: 'facebook-auth', error: 'access_denied' }), 100), /access_denied/, true],
+    ['Facebook fails', '1234', () => setTimeout(() => answer({ type: 'facebook-auth', error: 'server_error' }), 100), /server_error/, false],
+  ])('rejects when %s', async (_case, appId, arrange, message, cancelled) => {
     arrange();
     const login = new PopupFacebookSignIn(appId).login(['email']);
     const outcome = login.catch((e: Error) => e);
     vi.advanceTimersByTime(1000);
     expect(((await outcome) as Error).message).toMatch(message);
+    expect((await outcome) instanceof FacebookCancelled).toBe(cancelled);
+  });
+
+  it('is available only with an app id', () => {
+    expect([new PopupFacebookSignIn('').available, new PopupFacebookSignIn('1234').available]).toEqual([false, true]);
   });
 });

@@ -1,6 +1,17 @@
 /** Facebook sign-in: gives an access token, or rejects when cancelled or refused. */
 export abstract class FacebookSignIn {
+  /** Whether this build can sign in through Facebook at all (an app id is configured). */
+  abstract readonly available: boolean;
+  /** Rejects with FacebookCancelled when the person stopped it, with another error when it failed. */
   abstract login(permissions: string[]): Promise<{ accessToken: string }>;
+}
+
+/** The person closed the Facebook window or declined: nothing to tell them. */
+export class FacebookCancelled extends Error {
+  constructor(message = 'Facebook sign-in was cancelled') {
+    super(message);
+    this.name = 'FacebookCancelled';
+  }
 }
 
 export const FACEBOOK_DIALOG = 'https://www.facebook.com/dialog/oauth';
@@ -14,6 +25,10 @@ const CLOSED_POLL_MS = 500;
 export class PopupFacebookSignIn extends FacebookSignIn {
   constructor(private readonly appId: string) {
     super();
+  }
+
+  get available(): boolean {
+    return this.appId !== '';
   }
 
   login(permissions: string[]): Promise<{ accessToken: string }> {
@@ -39,12 +54,13 @@ export class PopupFacebookSignIn extends FacebookSignIn {
         finish();
         popup.close();
         if (typeof data.accessToken === 'string' && data.accessToken !== '') resolve({ accessToken: data.accessToken });
+        else if (data.error === 'access_denied') reject(new FacebookCancelled('access_denied'));
         else reject(new Error(typeof data.error === 'string' && data.error ? data.error : 'Facebook sign-in was refused'));
       };
       const poll = setInterval(() => {
         if (popup.closed) {
           finish();
-          reject(new Error('The Facebook window was closed'));
+          reject(new FacebookCancelled('The Facebook window was closed'));
         }
       }, CLOSED_POLL_MS);
       window.addEventListener('message', onMessage);

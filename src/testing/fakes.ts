@@ -17,7 +17,7 @@ import { Observable, ReplaySubject, Subject } from 'rxjs';
 import { AppShell } from '../platform/app-shell';
 import { BackKey } from '../platform/back-key';
 import { Events } from '../platform/events';
-import { FacebookSignIn } from '../platform/facebook-sign-in';
+import { FacebookCancelled, FacebookSignIn } from '../platform/facebook-sign-in';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 import { PushMessaging, PushPayload } from '../platform/push-messaging';
@@ -99,9 +99,10 @@ export class FakePushMessaging extends PushMessaging {
 }
 
 export class FakeFacebookSignIn extends FacebookSignIn {
+  available = true;
   permissions: string[] | undefined;
   /** What the next login gives; by default the person cancels. */
-  answer: () => Promise<{ accessToken: string }> = () => Promise.reject(new Error('cancelled'));
+  answer: () => Promise<{ accessToken: string }> = () => Promise.reject(new FacebookCancelled());
   login(permissions: string[]): Promise<{ accessToken: string }> {
     this.permissions = permissions;
     return this.answer();

@@ -13,6 +13,7 @@ export const REGISTER_ERRORS = {
   email: 'برجاء كتابة البريد الالكترونى',
   emailFormat: 'البريد الالكترونى غير صحيح',
   password: 'برجاء كتابة كلمة السر',
+  passwordShort: 'كلمة السر يجب ان تكون ٨ احرف على الأقل',
   confirm: 'كلمة السر وتأكيدها غير متطابقين',
   taken: 'البريد الالكترونى مسجل من قبل',
   tooLong: 'البيانات أطول من المسموح',
@@ -22,6 +23,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
+/** Shortest password a new account may have, in characters. */
+export const MIN_PASSWORD = 8;
 const MAX_TEXT = 5000;
 const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
 
@@ -66,6 +69,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       return { error: REGISTER_ERRORS.tooLong };
     }
     if (!EMAIL.test(email)) return { error: REGISTER_ERRORS.emailFormat };
+    if ([...password].length < MIN_PASSWORD) return { error: REGISTER_ERRORS.passwordShort };
     if (password !== confirm) return { error: REGISTER_ERRORS.confirm };
     if (users.byEmail(email)) return { error: REGISTER_ERRORS.taken };
 

@@ -9,10 +9,9 @@ import {
   IonItem,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
-import { TOAST_MS } from '../sign-in/sign-in';
+import { Feedback } from '../../components/feedback/feedback';
 
 /** The service has no recovery call yet; the button says so rather than doing nothing. */
 export const RECOVERY_UNAVAILABLE = 'استرجاع كلمة السر غير متاح حاليا، تواصل مع الدعم';
@@ -26,11 +25,10 @@ export const RECOVERY_UNAVAILABLE = 'استرجاع كلمة السر غير م�
 })
 export class ForgetPasswordPage {
   readonly email = signal('');
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
 
   /** "نفذ": sends nothing. */
-  async onSubmit(): Promise<void> {
-    const toast = await this.toasts.create({ message: RECOVERY_UNAVAILABLE, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+  onSubmit(): Promise<void> {
+    return this.feedback.toast(RECOVERY_UNAVAILABLE);
   }
 }

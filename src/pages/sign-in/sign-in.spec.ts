@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
-import { FACEBOOK_FOLLOW_UP_MS, SIGN_IN_FOLLOW_UP_MS, SignInPage } from './sign-in';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { FacebookCancelled } from '../../platform/facebook-sign-in';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
+import { FACEBOOK_FAILED, FACEBOOK_FOLLOW_UP_MS, SIGN_IN_FOLLOW_UP_MS, SignInPage } from './sign-in';
 
 describe('SignInPage', () => {
   let fakes: Fakes;
@@ -99,20 +103,26 @@ describe('SignInPage', () => {
     expect(fakes.menu.enabled).toEqual([]);
   });
 
-  it('a failed call shows nothing and lets the person try again', async () => {
-    fakes.services.Login.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['no connection', new ServiceFailure(FAILURE_TEXTS.transport), FAILURE_TEXTS.transport],
+    ['too many attempts', new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429), 'محاولات كثيرة، برجاء المحاولة بعد قليل'],
+    ['a failure that is not the service\'s', new Error('store'), UNEXPECTED_FAILURE],
+  ])('a failed call (%s) says why, keeps the fields and lets the person try again', async (_case, failure, told) => {
+    fakes.services.Login.mockRejectedValue(failure);
     await page.onSubmit();
     expect(page.busy()).toBe(false);
-    expect(fakes.toast.created).toEqual([]);
-    expect(fakes.alert.created).toEqual([]);
+    expect(fakes.toast.messages()).toEqual([told]);
+    expect([page.email(), page.password()]).toEqual(['mona@example.test', 'secret']);
     expect(fakes.screenNav.calls).toEqual([]);
   });
 
-  it('shows it is busy while the call runs', async () => {
+  it('shows it is busy while the call runs, and a second tap meanwhile sends nothing', async () => {
     let answer!: (value: unknown) => void;
     fakes.services.Login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const done = page.onSubmit();
     expect(page.busy()).toBe(true);
+    await page.onSubmit();
+    expect(fakes.services.Login).toHaveBeenCalledTimes(1);
     answer({ error: 'invalid user' });
     await done;
     expect(page.busy()).toBe(false);
@@ -137,16 +147,27 @@ describe('SignInPage', () => {
     });
 
     it.each([
-      ['a cancel', () => Promise.reject(new Error('cancelled')), {}],
-      ['a refusal', async () => ({ accessToken: 't' }), { success: 'no' }],
-    ])('%s signs nobody in and shows nothing', async (_case, login, answer) => {
+      ['a cancel', () => Promise.reject(new FacebookCancelled()), async () => ({}), []],
+      ['a blocked window', () => Promise.reject(new Error('The Facebook window was blocked')), async () => ({}), [FACEBOOK_FAILED]],
+      ['a refusal', async () => ({ accessToken: 't' }), async () => ({ success: 'no', error: 'Facebook token not accepted' }), [FACEBOOK_FAILED]],
+      ['a refusal with a reason', async () => ({ accessToken: 't' }), async () => ({ error: 'الحساب موقوف' }), ['الحساب موقوف']],
+      ['no connection', async () => ({ accessToken: 't' }), () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), [FAILURE_TEXTS.transport]],
+    ])('%s signs nobody in and says only what the person needs to know', async (_case, login, answer, told) => {
       fakes.facebook.answer = login;
-      fakes.services.tokenFB.mockResolvedValue(answer);
+      fakes.services.tokenFB.mockImplementation(answer);
       await page.loginFB();
       vi.advanceTimersByTime(FACEBOOK_FOLLOW_UP_MS);
       expect(fakes.services.logedFB).not.toHaveBeenCalled();
-      expect(fakes.toast.created).toEqual([]);
+      expect(fakes.toast.messages()).toEqual(told);
       expect(fakes.screenNav.calls).toEqual([]);
+    });
+
+    it('offers Facebook only where the build can use it', () => {
+      expect(page.facebookAvailable).toBe(true);
+      TestBed.resetTestingModule();
+      fakes = makeFakes();
+      fakes.facebook.available = false;
+      expect(createScreen(SignInPage, fakes).componentInstance.facebookAvailable).toBe(false);
     });
   });
 

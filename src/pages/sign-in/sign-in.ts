@@ -8,12 +8,13 @@ import {
   IonList,
   IonSpinner,
   MenuController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { Events } from '../../platform/events';
-import { FacebookSignIn } from '../../platform/facebook-sign-in';
+import { Feedback } from '../../components/feedback/feedback';
+import { FacebookCancelled, FacebookSignIn } from '../../platform/facebook-sign-in';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
 import { numberValue } from '../../records/user';
@@ -23,8 +24,9 @@ import { ScreenNav } from '../../app/navigation';
 export const SIGN_IN_FOLLOW_UP_MS = 1500;
 /** After a successful Facebook sign-in, the follow-up waits this long. */
 export const FACEBOOK_FOLLOW_UP_MS = 1000;
-export const TOAST_MS = 3000;
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+/** Facebook did not sign the person in, for a reason of its own or ours. */
+export const FACEBOOK_FAILED = 'تعذر التسجيل بواسطة الفيسبوك، حاول مرة اخرى';
 
 /** A Login answer that names no account. */
 export function isUnknownUser(answer: any): boolean {
@@ -72,11 +74,13 @@ export class SignInPage {
   readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
   /** A sign-in is on its way (waiting for the push token or the service). */
   readonly busy = signal(false);
+  private readonly facebook = inject(FacebookSignIn);
+  /** The Facebook button is offered only where this build can use it. */
+  readonly facebookAvailable = this.facebook.available;
 
   private readonly services = inject(ServicesProvider);
   private readonly events = inject(Events);
-  private readonly facebook = inject(FacebookSignIn);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(ScreenNav);
 
@@ -85,19 +89,23 @@ export class SignInPage {
   }
 
   async onSubmit(): Promise<void> {
+    // One sign-in at a time: a second tap while the first waits would send it twice.
+    if (this.busy()) return;
     let answer: any;
     this.busy.set(true);
     try {
       answer = await this.services.Login({ email: this.email(), password: this.password() });
-    } catch {
-      return; // the person may simply try again
+    } catch (error) {
+      // No connection, the time limit, or too many attempts: the fields stay as typed.
+      await this.feedback.failed(error);
+      return;
     } finally {
       this.busy.set(false);
     }
     if (isUnknownUser(answer)) {
-      await this.toast('بيانات خاطئة رجاء مراجعتها');
+      await this.feedback.toast('بيانات خاطئة رجاء مراجعتها');
     } else if (isWrongPassword(answer)) {
-      await this.toast('خطا فى الباسوورد');
+      await this.feedback.toast('خطا فى الباسوورد');
       await this.nav.push('WrongBassPage', { data: answer });
     } else {
       this.services.loged(answer);
@@ -111,17 +119,29 @@ export class SignInPage {
   }
 
   async loginFB(): Promise<void> {
-    let answer: any;
+    if (this.busy()) return;
+    let accessToken: string;
     try {
-      const { accessToken } = await this.facebook.login(FACEBOOK_PERMISSIONS);
-      this.busy.set(true);
+      ({ accessToken } = await this.facebook.login(FACEBOOK_PERMISSIONS));
+    } catch (error) {
+      // The person stopped it themselves: nothing to tell.
+      if (!(error instanceof FacebookCancelled)) await this.feedback.toast(FACEBOOK_FAILED);
+      return;
+    }
+    let answer: any;
+    this.busy.set(true);
+    try {
       answer = await this.services.tokenFB(accessToken);
-    } catch {
-      return; // cancelled, refused or failed: nothing to say
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
     } finally {
       this.busy.set(false);
     }
-    if (answer?.success !== 'success') return;
+    if (answer?.success !== 'success') {
+      await this.feedback.toast(serviceReason(answer) ?? FACEBOOK_FAILED);
+      return;
+    }
     this.services.logedFB(answer);
     setTimeout(() => {
       void this.followUp(() => {
@@ -142,10 +162,5 @@ export class SignInPage {
 
   signUp(): Promise<void> {
     return this.nav.push('SignUpPage');
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -3,7 +3,7 @@ import { ServiceFailure } from '../../providers/services/services';
 import { LANGUAGE_KEY } from '../../providers/services/storage-keys';
 import { USER_LOGIN } from '../../providers/services/topics';
 import { Fakes, PUSH_TOKEN, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
-import { PUSH_TOKEN_WAIT_MS, SignUpPage } from './sign-up';
+import { NOT_REGISTERED, PUSH_TOKEN_WAIT_MS, SignUpPage } from './sign-up';
 
 describe('SignUpPage', () => {
   let fakes: Fakes;
@@ -71,14 +71,37 @@ describe('SignUpPage', () => {
     expect(fakes.loading.created.every((l) => l.presented && l.dismissed)).toBe(true);
   });
 
-  it('a refusal shows its toast and keeps the form', async () => {
+  it.each([
+    ['the e-mail is taken', 'البريد الالكترونى مسجل من قبل', 'هذه البيانات تم التسجيل بها مسبقاَ'],
+    ['the passwords differ', 'كلمة السر وتأكيدها غير متطابقين', 'كلمة السر وتأكيدها غير متطابقين'],
+    ['the password is short', 'كلمة السر يجب ان تكون ٨ احرف على الأقل', 'كلمة السر يجب ان تكون ٨ احرف على الأقل'],
+    ['a reason not written for people', 'The email has already been taken.', NOT_REGISTERED],
+  ])('a refusal (%s) tells its reason and keeps the form', async (_case, error, told) => {
     fakes.push.tokenStream.next(PUSH_TOKEN);
-    fakes.services.sign.mockResolvedValue({ error: 'The email has already been taken.' });
+    fakes.services.sign.mockResolvedValue({ error });
     await page.register();
-    expect(fakes.toast.messages()).toEqual(['هذه البيانات تم التسجيل بها مسبقاَ']);
+    expect(fakes.toast.messages()).toEqual([told]);
     expect(fakes.toast.last()?.options['duration']).toBe(3000);
     expect(fakes.services.loged).not.toHaveBeenCalled();
     expect(fakes.screenNav.calls).toEqual([]);
+    expect([page.name(), page.email(), page.password(), page.confirm_password()]).toEqual(['Mona', 'mona@example.test', 'secret1', 'secret2']);
+  });
+
+  it('a tap while a registration is on its way sends nothing more', async () => {
+    let answer!: (value: unknown) => void;
+    fakes.services.sign.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const first = page.register();
+    // Still waiting for the push token, then waiting for the service.
+    await page.register();
+    fakes.push.tokenStream.next(PUSH_TOKEN);
+    await settle();
+    await page.register();
+    expect(fakes.services.sign).toHaveBeenCalledTimes(1);
+    expect(fakes.services.changeLang).toHaveBeenCalledTimes(1);
+    answer({ error: 'البريد الالكترونى مسجل من قبل' });
+    await first;
+    await page.register();
+    expect(fakes.services.sign).toHaveBeenCalledTimes(2);
   });
 
   it.each([{ ...signInAnswer(0) }, { ...signInAnswer(0), error: '' }])(

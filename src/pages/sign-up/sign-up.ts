@@ -14,20 +14,32 @@ import {
   IonToolbar,
   LoadingController,
   MenuController,
-  ToastController,
 } from '@ionic/angular';
 import { PushMessaging } from '../../platform/push-messaging';
-import { ServiceFailure, ServicesProvider } from '../../providers/services/services';
+import { ServicesProvider } from '../../providers/services/services';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { waitForPushToken } from '../../providers/services/push-token';
 import { ScreenNav } from '../../app/navigation';
-import { TOAST_MS } from '../sign-in/sign-in';
+import { Feedback, failureText } from '../../components/feedback/feedback';
 
 /** How long a sign-up waits for the device's push token before it goes without one. */
 export const PUSH_TOKEN_WAIT_MS = 10_000;
 
+/** The service's refusal when the e-mail has an account already. */
+export const EMAIL_TAKEN = 'البريد الالكترونى مسجل من قبل';
+export const ALREADY_REGISTERED = 'هذه البيانات تم التسجيل بها مسبقاَ';
+/** A refusal without a reason people can read. */
+export const NOT_REGISTERED = 'تعذر التسجيل، راجع البيانات وحاول مرة اخرى';
+
 /** A refused registration: `error` present and not empty. */
 export function isRefused(answer: any): boolean {
   return answer?.error != null && answer.error !== '';
+}
+
+/** What a refused registration tells: the taken e-mail in its own words, else the service's reason. */
+export function refusalText(answer: any): string {
+  if (answer?.error === EMAIL_TAKEN) return ALREADY_REGISTERED;
+  return serviceReason(answer) ?? NOT_REGISTERED;
 }
 
 @Component({
@@ -58,19 +70,30 @@ export class SignUpPage {
   tokenx: string | undefined;
   /** Waiting for the push token, before the loading indicator takes over. */
   readonly waiting = signal(false);
+  /** A registration is on its way, from the tap to the answer. */
+  private sending = false;
 
   private readonly services = inject(ServicesProvider);
   private readonly push = inject(PushMessaging);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(ScreenNav);
 
-  /** "سجل الان": every tap flips the language flag, then sends whatever the fields hold. */
-  register(): Promise<void> {
-    this.services.changeLang();
-    return this.onSubmit();
+  /**
+   * "سجل الان": every tap flips the language flag, then sends whatever the fields hold. A tap
+   * while a registration is on its way does nothing: it would register a second time.
+   */
+  async register(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      this.services.changeLang();
+      await this.onSubmit();
+    } finally {
+      this.sending = false;
+    }
   }
 
   async onSubmit(): Promise<void> {
@@ -99,7 +122,7 @@ export class SignUpPage {
       await loading.dismiss();
       const alert = await this.alerts.create({
         header: 'فشل التسجيل',
-        message: failureMessage(failure),
+        message: failureText(failure),
         buttons: ['موافق'],
       });
       await alert.present();
@@ -107,12 +130,7 @@ export class SignUpPage {
     }
 
     if (isRefused(answer)) {
-      const toast = await this.toasts.create({
-        message: 'هذه البيانات تم التسجيل بها مسبقاَ',
-        duration: TOAST_MS,
-        position: 'bottom',
-      });
-      await toast.present();
+      await this.feedback.toast(refusalText(answer));
       await loading.dismiss();
       return;
     }
@@ -122,9 +140,4 @@ export class SignUpPage {
     void this.menu.enable(true);
     await this.nav.pushOnApp('TabsPage');
   }
-}
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof ServiceFailure || failure instanceof Error) return failure.message;
-  return String(failure ?? '');
 }

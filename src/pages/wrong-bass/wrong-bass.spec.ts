@@ -3,6 +3,8 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { LOGOUT_CHANGED } from '../../providers/services/topics';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
 import { SIGN_IN_FOLLOW_UP_MS } from '../sign-in/sign-in';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { WrongBassPage } from './wrong-bass';
 
 describe('WrongBassPage', () => {
@@ -74,11 +76,13 @@ describe('WrongBassPage', () => {
     expect(fakes.menu.enabled).toEqual([]);
   });
 
-  it('a failed call shows nothing', async () => {
-    fakes.services.Login.mockRejectedValue(new Error('offline'));
+  it('a failed call says why and keeps the password typed', async () => {
+    fakes.services.Login.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport));
+    page.password.set('typed');
     await page.onSubmit();
-    expect(fakes.toast.created).toEqual([]);
+    expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
     expect(fakes.loading.created).toEqual([]);
+    expect(page.password()).toBe('typed');
   });
 
   it('closes back to the sign-in screen, and opens password recovery', async () => {

@@ -11,7 +11,6 @@ import {
   LoadingController,
   MenuController,
   Platform,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -19,7 +18,8 @@ import { Events } from '../../platform/events';
 import { ServicesProvider } from '../../providers/services/services';
 import { LOGOUT_CHANGED } from '../../providers/services/topics';
 import { ScreenNav } from '../../app/navigation';
-import { SIGN_IN_FOLLOW_UP_MS, TOAST_MS, isUnknownUser, isWrongPassword, signedInFollowUp } from '../sign-in/sign-in';
+import { Feedback } from '../../components/feedback/feedback';
+import { SIGN_IN_FOLLOW_UP_MS, isUnknownUser, isWrongPassword, signedInFollowUp } from '../sign-in/sign-in';
 
 /** The account a wrong-password answer names. */
 interface RefusedAccount {
@@ -46,7 +46,7 @@ export class WrongBassPage {
 
   private readonly services = inject(ServicesProvider);
   private readonly events = inject(Events);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly loadings = inject(LoadingController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(ScreenNav);
@@ -64,19 +64,21 @@ export class WrongBassPage {
   }
 
   async onSubmit(): Promise<void> {
+    if (this.busy()) return;
     let answer: any;
     this.busy.set(true);
     try {
       answer = await this.services.Login({ email: this.account().email ?? '', password: this.password() });
-    } catch {
+    } catch (error) {
+      await this.feedback.failed(error);
       return;
     } finally {
       this.busy.set(false);
     }
     if (isUnknownUser(answer)) {
-      await this.toast('no login');
+      await this.feedback.toast('no login');
     } else if (isWrongPassword(answer)) {
-      await this.toast('خطا فى الباسوورد');
+      await this.feedback.toast('خطا فى الباسوورد');
     } else {
       const loading = await this.loadings.create({ message: 'جارى التحميل' });
       await loading.present();
@@ -86,10 +88,5 @@ export class WrongBassPage {
         void signedInFollowUp(this.services, this.nav, this.menu, () => this.events.publish(LOGOUT_CHANGED));
       }, SIGN_IN_FOLLOW_UP_MS);
     }
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -19,21 +19,19 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
  */
 export function statusFailureText(status: number, body: unknown): string {
   if (status >= 500) return FAILURE_TEXTS.server;
-  const reason = serviceReason(body);
-  if (reason && ARABIC_LETTER.test(reason)) return reason;
-  return status === 413 ? FAILURE_TEXTS.tooLarge : FAILURE_TEXTS.refused;
-}
-
-/** The `error` of a JSON answer body, when it has one. */
-function serviceReason(body: unknown): string | undefined {
-  let value = body;
+  let answer = body;
   if (typeof body === 'string') {
     try {
-      value = JSON.parse(body);
+      answer = JSON.parse(body);
     } catch {
-      return undefined;
+      answer = undefined;
     }
   }
-  const error = (value as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+  return serviceReason(answer) ?? (status === 413 ? FAILURE_TEXTS.tooLarge : FAILURE_TEXTS.refused);
+}
+
+/** The `error` of an answer when it is written for people (Arabic), else undefined. */
+export function serviceReason(answer: unknown): string | undefined {
+  const error = (answer as { error?: unknown } | null | undefined)?.error;
+  return typeof error === 'string' && ARABIC_LETTER.test(error) ? error : undefined;
 }
