@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { App, expect, test } from './fixtures';
+import { App, accounts, expect, test } from './fixtures';
 import { startService } from './service';
 
 const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة اخرى';
@@ -37,6 +37,29 @@ test.describe('a new user\'s first minute', () => {
     await expect(skip).toBeInViewport();
     await skip.click();
     await expect(app.field('البريد الالكترونى')).toBeVisible();
+  });
+
+  test('the sign-in screen offers no Facebook button where the build has no Facebook app', async ({ app }) => {
+    await app.toSignIn();
+    await expect(app.button('تسجيل دخول')).toBeVisible();
+    await expect(app.page.getByText('التسجيل بواسطة الفيسبوك')).toHaveCount(0);
+  });
+
+  test('a signed-in start goes to the feed without the intro ever showing, and sign-out switches the menu off', async ({ app, page, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    // Recorded by the page itself from its first script on, so a flash of a few milliseconds counts.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('page-intro')) (window as unknown as { introSeen: boolean }).introSeen = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.open();
+    await app.expectSignedIn();
+    expect(await page.evaluate(() => (window as unknown as { introSeen?: boolean }).introSeen ?? false)).toBe(false);
+
+    await app.signOut();
+    // No menu on the sign-in screen: an edge swipe or a stray menu call opens nothing.
+    await expect.poll(() => page.evaluate(() => (document.querySelector("ion-menu") as unknown as { isActive(): Promise<boolean> }).isActive())).toBe(false);
   });
 
   test('a sign-up with passwords that differ shows the service\'s reason and keeps what was typed', async ({ app }) => {
