@@ -105,6 +105,8 @@ export class MyApp implements AfterViewInit {
   private readonly nav = viewChild(IonNav);
   private readonly rootNav = inject(RootNav);
   private readonly services = inject(ServicesProvider);
+  /** The screens show the copies kept on the device: the banner says so. */
+  readonly offline = computed(() => this.services.offline());
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly shell = inject(AppShell);
@@ -226,6 +228,7 @@ export class MyApp implements AfterViewInit {
 
   async onLogout(): Promise<void> {
     this.isLogin.set(false);
+    void this.services.dropOfflineCopies();
     try {
       await this.store.remove(STORAGE_KEY);
     } catch {
