@@ -44,7 +44,10 @@ describe('MyApp', () => {
       fakes.shell.becomeReady();
       await fixture.componentInstance.started;
       await settle(20);
-      expect(fakes.shell.calls).toEqual(['hideSplash', 'backgroundMode:false', 'styleStatusBar']);
+      // The start screen goes only once the first screen is chosen.
+      expect(fakes.shell.calls).toEqual(['backgroundMode:false', 'styleStatusBar', 'hideSplash']);
+      expect(fakes.rootNav.calls.length).toBe(1);
+      expect(fakes.menu.enabled).toEqual([false]);
       expect(fakes.shell.statusBar).toEqual({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
       expect(fakes.push.started).toBe(1);
       expect(fakes.backKey.handler).toBeDefined();
@@ -73,26 +76,39 @@ describe('MyApp', () => {
       expect(app.entries().length).toBeGreaterThan(0);
     });
 
-    it('a store that cannot be read leaves the intro as root', async () => {
+    it('a signed-in start never shows the intro, not even before the first routing decision', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage']);
+      expect(fakes.shell.calls.at(-1)).toBe('hideSplash');
+    });
+
+    it('a store that cannot be read shows the intro, writing nothing, with the menu off', async () => {
       fakes.store.failWith = new Error('no store');
       const app = await startApp();
-      expect(fakes.rootNav.calls).toEqual([]);
+      expect(fakes.rootNav.roots()).toEqual(['IntroPage']);
+      expect(fakes.shell.calls).toContain('hideSplash');
       expect(app.isLogin()).toBe(false);
+      expect(fakes.menu.isOn()).toBe(false);
     });
   });
 
   describe('sign-in state changes', () => {
-    it('sign-out: removes the record, drops the push token, and 500 ms later shows the sign-in screen', async () => {
+    it('sign-out: removes the record and the credential, switches the menu off, drops the push token, and 500 ms later shows the sign-in screen', async () => {
       fakes.store.values.set(STORAGE_KEY, storedUser(5));
       fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
       const app = await startApp();
 
+      fakes.menu.enabled.push(true);
       await app.onLogout();
       expect(fakes.store.values.has(STORAGE_KEY)).toBe(false);
+      expect(fakes.services.forgetCredential).toHaveBeenCalledTimes(1);
       expect(fakes.store.values.get(INTRO_SHOWN_KEY)).toBe('true');
       expect(fakes.events.topics()).toContain(LOGOUT_CHANGED);
       expect(fakes.push.dropped).toBe(1);
       expect(app.entries()).toEqual([]);
+      expect(fakes.menu.isOn()).toBe(false);
 
       await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS - 1);
       expect(fakes.rootNav.topPage()).toBe('TabsPage');

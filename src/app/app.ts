@@ -37,7 +37,6 @@ import { ServicesProvider } from '../providers/services/services';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
 import { User, hasRole, readUser } from '../records/user';
-import { IntroPage } from '../pages/intro/intro';
 import { RootNav } from './navigation';
 import { PageName, loadPage } from './pages';
 
@@ -95,7 +94,6 @@ type MenuUser = Pick<User, 'role'> | null;
   styleUrl: './app.scss',
 })
 export class MyApp implements AfterViewInit {
-  readonly rootPage = IntroPage;
   readonly isLogin = signal(false);
   readonly GetStorage = signal<MenuUser>(null);
   readonly entries = computed(() =>
@@ -146,22 +144,26 @@ export class MyApp implements AfterViewInit {
   }
 
   private async start(): Promise<void> {
+    // Signed-out screens have no menu, and nobody is known to be signed in yet.
+    void this.menu.enable(false);
     await this.shell.ready();
-    this.shell.hideSplash();
     this.shell.setBackgroundMode(false);
     // Only the stream for now: counts and routing of push events are handled elsewhere.
     this.push.start();
     this.backKey.register(() => this.onBackKey());
     this.shell.styleStatusBar({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
-    void this.refreshLogin();
     this.events.subscribe(LOGOUT_CHANGED, () => {
       setTimeout(() => void this.refreshLogin(), LOGOUT_ROUTE_DELAY_MS);
     });
+    // The start screen stays up until the first screen is chosen, so a signed-in person never
+    // sees the intro flash by. Without a readable store the intro is the first screen.
+    if (!(await this.refreshLogin())) await this.rootNav.setRoot('IntroPage').catch(() => undefined);
+    this.shell.hideSplash();
     this.markStarted();
   }
 
-  /** Routes by sign-in state. A store that cannot be read leaves the current root. */
-  async refreshLogin(): Promise<void> {
+  /** Routes by sign-in state; false when the store could not be read and nothing was routed. */
+  async refreshLogin(): Promise<boolean> {
     try {
       if (await this.services.isLoged()) {
         this.isLogin.set(true);
@@ -186,8 +188,10 @@ export class MyApp implements AfterViewInit {
           await this.rootNav.setRoot('IntroPage');
         }
       }
+      return true;
     } catch {
       // Nothing to route by; the screen shown stays until the next change of sign-in state.
+      return false;
     }
   }
 
@@ -229,11 +233,15 @@ export class MyApp implements AfterViewInit {
   async onLogout(): Promise<void> {
     this.isLogin.set(false);
     void this.services.dropOfflineCopies();
+    // An edge swipe on the sign-in screen must not open an empty menu.
+    void this.menu.enable(false);
     try {
       await this.store.remove(STORAGE_KEY);
     } catch {
       // The routing that follows reads the store again and shows what it finds.
     }
+    // The password must not stay on a device its owner signed out of.
+    await this.services.forgetCredential();
     this.events.publish(LOGOUT_CHANGED);
     // The next person on this device must not receive this account's notifications.
     try {

@@ -10,13 +10,14 @@ describe('WebAppShell', () => {
     await expect(new WebAppShell().ready()).resolves.toBeUndefined();
   });
 
-  it('fades the splash out and removes it', () => {
+  it('fades the splash out, letting touches through at once, and removes it', () => {
     vi.useFakeTimers();
     const splash = document.createElement('div');
     splash.id = 'splash';
     document.body.appendChild(splash);
     new WebAppShell().hideSplash();
     expect(splash.style.opacity).toBe('0');
+    expect(splash.style.pointerEvents).toBe('none');
     vi.advanceTimersByTime(1000);
     expect(document.getElementById('splash')).toBeNull();
     expect(() => new WebAppShell().hideSplash()).not.toThrow();

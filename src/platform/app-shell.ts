@@ -21,6 +21,8 @@ export class WebAppShell extends AppShell {
     if (!splash) return;
     splash.style.transition = `opacity ${SPLASH_FADE_MS}ms ease-out`;
     splash.style.opacity = '0';
+    // While it fades, a touch belongs to the screen beneath (a first swipe of the intro).
+    splash.style.pointerEvents = 'none';
     setTimeout(() => splash.remove(), SPLASH_FADE_MS);
   }
 

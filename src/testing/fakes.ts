@@ -335,6 +335,7 @@ export class FakeServicesProvider {
     void this.store.set(STORAGE_KEY, JSON.stringify(userFromAnswer(answer)));
     this.events.publish(LOGOUT_CHANGED);
   });
+  forgetCredential = vi.fn(async (): Promise<void> => undefined);
   changeLang = vi.fn((): void => {
     this.ar = !this.ar;
     void this.store.set(LANGUAGE_KEY, String(this.ar));

@@ -1,6 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { Loose, Question, wholeNumber } from '../../records/question';
-import { Feedback } from '../feedback/feedback';
+import { serviceReason } from '../../providers/services/failure-texts';
+import { Feedback, failureText } from '../feedback/feedback';
 import { numberValue } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
@@ -16,6 +17,9 @@ export function questionKey(id: unknown): string {
   const n = numberValue(id);
   return n !== undefined ? String(n) : String(id);
 }
+
+/** Said when a list answer is not a list and gives no reason of its own. */
+export const LIST_NOT_LOADED = 'تعذر تحميل القائمة';
 
 /** Said when the service answered a like without storing it. */
 export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مرة اخرى';
@@ -39,6 +43,8 @@ export class QuestionPages {
   readonly HideLoadIcon = signal(true);
   /** Whether a first list has come: before it the endless list would ask for page 1 first. */
   readonly loaded = signal(false);
+  /** Why the first list could not be shown; the screen offers to try again. */
+  readonly failure = signal<string | null>(null);
 
   private applied: Promise<unknown> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -54,7 +60,8 @@ export class QuestionPages {
 
   /**
    * Asks at once for pages 0 to `offset`; settles once they have replaced the list, or have
-   * failed and left it as it was (any answer that is not a list counts as a failure).
+   * failed and left it as it was (any answer that is not a list counts as a failure). A failure
+   * before any list came is shown in place of the list; later ones are told and keep the list.
    * `refused` sees the answers first; true leaves the list as it was.
    */
   reload(refused?: (answers: unknown[]) => boolean): Promise<void> {
@@ -66,15 +73,21 @@ export class QuestionPages {
       let lists: unknown[];
       try {
         lists = await answers;
-      } catch {
+      } catch (error) {
+        await this.failed(failureText(error));
         return;
       }
       if (refused?.(lists)) return;
-      if (!lists.every(Array.isArray)) return;
+      const wrong = lists.find((list) => !Array.isArray(list));
+      if (wrong !== undefined) {
+        await this.failed(serviceReason(wrong) ?? LIST_NOT_LOADED);
+        return;
+      }
       const questions = (lists as Question[][]).flat();
       this.record(questions);
       this.questions.set(questions);
       this.loaded.set(true);
+      this.failure.set(null);
     });
     this.applied = apply.catch(() => undefined);
     return this.applied.then(() => undefined);
@@ -101,8 +114,10 @@ export class QuestionPages {
           let list: unknown;
           try {
             list = await answer;
-          } catch {
-            return; // the next load fills the page in
+          } catch (error) {
+            // Told; the next load fills the page in.
+            await this.failed(failureText(error));
+            return;
           }
           if (!Array.isArray(list)) return;
           if (list.length === 0) {
@@ -144,6 +159,12 @@ export class QuestionPages {
     this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
     this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));
     question.like = liking ? 1 : 0;
+  }
+
+  private async failed(reason: string): Promise<void> {
+    if (this.destroyed) return;
+    if (this.loaded()) await this.feedback.toast(reason);
+    else this.failure.set(reason);
   }
 
   /** A fetch that throws at once still fails as an answer. */

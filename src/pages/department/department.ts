@@ -11,8 +11,6 @@ import {
   IonFabList,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonToolbar,
@@ -22,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
-import { QuestionItem } from '../../components/question-item/question-item';
+import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, QuestionPages } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -46,12 +44,10 @@ import { User, hasRole, readUser } from '../../records/user';
     IonFabList,
     IonHeader,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonToolbar,
-    QuestionItem,
+    QuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './department.html',

@@ -7,7 +7,7 @@ import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
-import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
+import { LIKE_NOT_SAVED, LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { HomePage, INFINITE_WAIT_MS, NOTIFYMS_FOLLOW_DELAY_MS } from './home';
@@ -150,14 +150,35 @@ describe('HomePage', () => {
       expect(fakes.loading.last()!.dismissed).toBe(true);
     });
 
-    it('a failed load keeps what was shown and still hides the indicator', async () => {
+    it('a failed load keeps what was shown, says why and still hides the indicator', async () => {
       const home = create();
       services.GetQuestions.mockResolvedValue(page(0));
       await home.ionViewWillEnter();
-      services.GetQuestions.mockRejectedValue(new Error('offline'));
+      services.GetQuestions.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport));
       await home.ionViewWillEnter();
       expect(home.questions()).toHaveLength(10);
+      expect(home.pages.failure()).toBeNull();
+      expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
       expect(fakes.loading.last()!.dismissed).toBe(true);
+    });
+
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
+      ['an answer that is not a list', async () => ({ error: 'not allowed' }), LIST_NOT_LOADED],
+      ['a refusal with a reason', async () => ({ error: 'القسم غير موجود' }), 'القسم غير موجود'],
+    ])('a first load that fails (%s) shows why in place of the list, and trying again fills it', async (_case, answer, told) => {
+      const home = create();
+      services.GetQuestions.mockImplementation(answer);
+      await home.ionViewWillEnter();
+      expect(home.pages.failure()).toBe(told);
+      expect(home.loaded()).toBe(false);
+      expect(fakes.toast.created).toEqual([]);
+
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      expect(home.pages.failure()).toBeNull();
+      expect(home.questions()).toHaveLength(10);
     });
 
     it('after the endless list has run, a load asks for pages 0 to offset and replaces the list in order', async () => {

@@ -11,8 +11,6 @@ import {
   IonFabList,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonMenuButton,
@@ -24,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
-import { QuestionItem } from '../../components/question-item/question-item';
+import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { Events } from '../../platform/events';
@@ -62,13 +60,11 @@ export type { InfiniteTarget };
     IonFabList,
     IonHeader,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonMenuButton,
     IonToolbar,
-    QuestionItem,
+    QuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './home.html',

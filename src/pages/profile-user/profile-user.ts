@@ -8,8 +8,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonMenuButton,
@@ -20,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
-import { QuestionItem } from '../../components/question-item/question-item';
+import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -53,14 +51,12 @@ export interface Member {
     IonContent,
     IonHeader,
     IonIcon,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     IonItem,
     IonLabel,
     IonMenuButton,
     IonTitle,
     IonToolbar,
-    QuestionItem,
+    QuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './profile-user.html',
@@ -144,6 +140,11 @@ export class ProfileUserPage extends QuestionTaps implements OnInit {
       return Promise.resolve();
     }
     return this.pages.reload().finally(() => this.settled.set(true));
+  }
+
+  /** "حاول مرة اخرى" after a first page that failed. */
+  retryFirst(): Promise<void> {
+    return this.loadFirst();
   }
 
   doInfinite(infinite: InfiniteTarget): void {

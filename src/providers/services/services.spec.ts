@@ -152,6 +152,25 @@ describe('ServicesProvider', () => {
       expect(countReq.request.body).toBe(`${onWire}&m=0`);
     });
 
+    it('is removed at sign-out after a sign-in write still on its way, and later calls carry none', async () => {
+      let release!: () => void;
+      secrets.gate = new Promise((resolve) => (release = resolve));
+      const login = service.Login({ email: 'a@b.c', password: 'p' });
+      (await sent('/api/login')).flush('{"role":0,"data":{}}');
+      await login;
+
+      const forgotten = service.forgetCredential();
+      release();
+      await forgotten;
+      expect(secrets.values.has('authorization')).toBe(false);
+
+      const count = service.GetNotificationcount();
+      const countReq = await sent('/api/notificationscount');
+      expect(countReq.request.body).toBe('authorization=&m=0');
+      countReq.flush('{"code":"2"}');
+      await count;
+    });
+
     it('writes it only when it differs, and also on a refused sign-in', async () => {
       const first = service.Login({ email: 'a@b.c', password: 'wrong' });
       (await sent('/api/login')).flush('{"code":1,"data":{}}');

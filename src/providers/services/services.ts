@@ -368,6 +368,12 @@ export class ServicesProvider {
     }
   }
 
+  /** Sign-out: the credential leaves the protected store, after any write still on its way. */
+  forgetCredential(): Promise<void> {
+    this.credentialWrite = this.credentialWrite.then(() => this.secrets.remove(AUTHORIZATION_KEY)).catch(() => undefined);
+    return this.credentialWrite;
+  }
+
   changeLang(): void {
     this.ar = !this.ar;
     const value = String(this.ar);

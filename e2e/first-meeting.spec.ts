@@ -1,0 +1,96 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { App, expect, test } from './fixtures';
+import { startService } from './service';
+
+const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة اخرى';
+
+/**
+ * A finger drawn across the screen at mid height, as a real swipe (touch events, not a mouse),
+ * one step a frame so that the slider sees a moving finger.
+ */
+async function swipe(page: Page, cdp: CDPSession, fromX: number, toX: number): Promise<void> {
+  const y = Math.round((page.viewportSize()?.height ?? 800) / 2);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('a new user\'s first minute', () => {
+  test('the intro\'s second slide comes into view with a right-to-left swipe, and its "تخطى" opens sign-in', async ({ app, page, context }) => {
+    await app.open();
+    await expect(app.text('مرحبا بك فى Kelmora')).toBeInViewport();
+    // The slides can be swiped once their page indicator is there (the slider loads with the screen).
+    await expect(page.locator('swiper-container .swiper-pagination-bullet')).toHaveCount(2);
+    const cdp = await context.newCDPSession(page);
+    const width = page.viewportSize()!.width;
+    // Right to left: the next slide lies to the left, so the finger moves to the right.
+    await swipe(page, cdp, Math.round(width * 0.15), Math.round(width * 0.85));
+
+    const second = page.locator('swiper-slide').nth(1);
+    await expect(second.getByText('سلامة وصحة طفلك', { exact: true })).toBeInViewport();
+    await expect(page.getByText('مرحبا بك فى Kelmora', { exact: true })).not.toBeInViewport();
+    const skip = second.getByRole('button', { name: 'تخطى', exact: true });
+    await expect(skip).toBeInViewport();
+    await skip.click();
+    await expect(app.field('البريد الالكترونى')).toBeVisible();
+  });
+
+  test('a sign-up with passwords that differ shows the service\'s reason and keeps what was typed', async ({ app }) => {
+    await app.toSignIn();
+    await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
+    await app.field('الأسم').fill('سلمى');
+    await app.field('البريد الالكترونى').fill(`differ-${Date.now()}@kelmora.test`);
+    await app.field('كلمة السر').fill('كلمة-سر-اولى');
+    await app.field('تاكيد كلمة السر').fill('كلمة-سر-ثانية');
+    const answered = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/register');
+    await app.button('سجل الان').click();
+    expect(await (await answered).json()).toEqual({ error: 'كلمة السر وتأكيدها غير متطابقين' });
+
+    await expect(app.text('كلمة السر وتأكيدها غير متطابقين')).toBeVisible();
+    await expect(app.text('هذه البيانات تم التسجيل بها مسبقاَ')).toHaveCount(0);
+    await expect(app.field('الأسم')).toHaveValue('سلمى');
+    await expect(app.field('تاكيد كلمة السر')).toHaveValue('كلمة-سر-ثانية');
+  });
+
+  test('a sign-in the service refuses for too many attempts shows its message', async ({ app }) => {
+    await app.toSignIn();
+    // The journeys' own service never reaches its limits, so its refusal is played here.
+    await app.page.route('**/api/login', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'محاولات كثيرة، برجاء المحاولة بعد قليل' }),
+      }),
+    );
+    await app.submitSignIn('member@kelmora.test', 'any-password');
+    await expect(app.text('محاولات كثيرة، برجاء المحاولة بعد قليل')).toBeVisible();
+  });
+});
+
+test.describe('a service that has stopped', () => {
+  test('a sign-in says the service cannot be reached, and keeps the fields', async ({ browser }) => {
+    // A service of this journey's own, loaded and then stopped under the open app.
+    const service = await startService();
+    const context = await browser.newContext({ baseURL: service.url });
+    try {
+      const page = await context.newPage();
+      const app = new App(page);
+      await app.toSignIn();
+      await app.field('البريد الالكترونى').fill('member@kelmora.test');
+      await app.field('كلمة السر').fill(service.demoPassword);
+      await service.stop();
+
+      await app.button('تسجيل دخول').click();
+      await expect(app.text(NO_CONNECTION)).toBeVisible({ timeout: 20_000 });
+      await expect(app.field('البريد الالكترونى')).toHaveValue('member@kelmora.test');
+      await expect(page.getByRole('tab')).toHaveCount(0);
+    } finally {
+      await context.close();
+      await service.stop();
+    }
+  });
+});
