@@ -1,12 +1,22 @@
 // Offline start page: the app shell comes from the network when there is one, from the cache
-// when there is none. Service data (questions, pushes, pictures) is never cached.
+// when there is none. Pictures already shown are kept; service answers and pushes never are
+// (the app keeps the answers it shows itself).
 const SHELL = 'kelmora-shell-v1';
 const FILES = 'kelmora-files-v1';
-const KEEP = [SHELL, FILES];
+// The app drops this cache at sign-out under the same name (src/platform/offline-copies.ts).
+const PICTURES = 'kelmora-pictures-v1';
+const KEEP = [SHELL, FILES, PICTURES];
 // Built files carry a content hash (main-ABCD1234.js), so a cached copy never goes stale.
 const HASHED = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
+// A stored picture is named by the hash of its bytes: the same address never changes.
+const PICTURE = /^\/pictures\/[^/]+$/;
 const NEVER = /^\/(?:api|push|pictures|update_question)(?:\/|$)/;
 const MAX_FILES = 200;
+const MAX_PICTURES = 300;
+// What a picture that was never seen shows offline instead of a broken image.
+const PLACEHOLDER =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 4 3">' +
+  '<rect width="4" height="3" fill="#d6d6d6"/></svg>';
 
 const scopePath = new URL(self.registration.scope).pathname;
 const indexUrl = new URL('index.html', self.registration.scope).href;
@@ -64,6 +74,10 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   const local = url.pathname.startsWith(scopePath) ? '/' + url.pathname.slice(scopePath.length) : url.pathname;
+  if (PICTURE.test(local) && !request.headers.has('range')) {
+    event.respondWith(picture(request));
+    return;
+  }
   if (NEVER.test(local)) return;
   if ((request.headers.get('accept') || '').includes('text/event-stream')) return;
 
@@ -96,7 +110,7 @@ self.addEventListener('message', (event) => {
           // offline again; the next visit fills it in
         }
       }
-      await trim(cache);
+      await trim(cache, MAX_FILES);
     }),
   );
 });
@@ -123,7 +137,25 @@ async function hashed(request) {
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') {
     await cache.put(request, response.clone());
-    trim(cache);
+    trim(cache, MAX_FILES);
+  }
+  return response;
+}
+
+// Cache first: a picture once fetched is the picture for good.
+async function picture(request) {
+  const cache = await caches.open(PICTURES);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  let response;
+  try {
+    response = await fetch(request);
+  } catch {
+    return new Response(PLACEHOLDER, { headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' } });
+  }
+  if (response.status === 200 && response.type === 'basic') {
+    await cache.put(request, response.clone());
+    trim(cache, MAX_PICTURES);
   }
   return response;
 }
@@ -135,7 +167,7 @@ async function networkFirst(request) {
     const response = await fetch(request);
     if (response.ok && response.type === 'basic') {
       await cache.put(request, response.clone());
-      trim(cache);
+      trim(cache, MAX_FILES);
     }
     return response;
   } catch (err) {
@@ -145,8 +177,9 @@ async function networkFirst(request) {
   }
 }
 
-// Each release adds new hashed files; drop the oldest so the cache does not grow without end.
-async function trim(cache) {
+// Each release adds new hashed files, each list new pictures; drop the oldest so that a cache
+// does not grow without end.
+async function trim(cache, max) {
   const keys = await cache.keys();
-  for (let i = 0; i < keys.length - MAX_FILES; i++) await cache.delete(keys[i]);
+  for (let i = 0; i < keys.length - max; i++) await cache.delete(keys[i]);
 }

@@ -303,6 +303,19 @@ describe('MyApp', () => {
       expect(fakes.rootNav.calls).toEqual([]);
     });
   });
+
+  describe('offline', () => {
+    it('follows the service client\'s offline state, and sign-out drops the kept copies', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      const app = await startApp();
+      expect(app.offline()).toBe(false);
+      fakes.services.offline.set(true);
+      expect(app.offline()).toBe(true);
+
+      await app.onLogout();
+      expect(fakes.services.dropOfflineCopies).toHaveBeenCalledTimes(1);
+    });
+  });
 });
 
 function expectedMenu(role: number): string[] {

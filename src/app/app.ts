@@ -103,6 +103,8 @@ export class MyApp implements AfterViewInit {
   private readonly nav = viewChild(IonNav);
   private readonly rootNav = inject(RootNav);
   private readonly services = inject(ServicesProvider);
+  /** The screens show the copies kept on the device: the banner says so. */
+  readonly offline = computed(() => this.services.offline());
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly shell = inject(AppShell);
@@ -230,6 +232,7 @@ export class MyApp implements AfterViewInit {
 
   async onLogout(): Promise<void> {
     this.isLogin.set(false);
+    void this.services.dropOfflineCopies();
     // An edge swipe on the sign-in screen must not open an empty menu.
     void this.menu.enable(false);
     try {

@@ -7,6 +7,7 @@ import { BackKey, HistoryBackKey } from './back-key';
 import { Events, MemoryEvents } from './events';
 import { FacebookSignIn, PopupFacebookSignIn } from './facebook-sign-in';
 import { KeyValueStore, LocalKeyValueStore } from './key-value-store';
+import { IndexedDbOfflineCopies, OfflineCopies } from './offline-copies';
 import { PictureSource } from './picture-source';
 import { WebPictureSource } from './picture-source-web';
 import { ModalPictureViewer, PictureViewer } from './picture-viewer';
@@ -21,6 +22,7 @@ export function providePlatform(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new LocalKeyValueStore() },
     { provide: ProtectedStore, useFactory: () => new WebProtectedStore() },
+    { provide: OfflineCopies, useFactory: () => new IndexedDbOfflineCopies() },
     { provide: Events, useFactory: () => new MemoryEvents() },
     {
       provide: PushMessaging,

@@ -2,7 +2,7 @@
  * Fakes shared by the app's tests: ports, Ionic controllers, navigation and the service client.
  * Each fake records what it was asked so that a test can assert on it.
  */
-import { Provider, Type } from '@angular/core';
+import { Provider, Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -316,6 +316,8 @@ export class FakeServicesProvider {
   settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   GetNotificationcount = vi.fn(async (): Promise<any> => 0);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
+  readonly offline = signal(false);
+  dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */
   ImagePicker = vi.fn(async (): Promise<string[]> => Promise.reject(new Error('cancelled')));
 

@@ -1,15 +1,17 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, Signal, inject, signal } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Events } from '../../platform/events';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { OfflineCopies } from '../../platform/offline-copies';
 import { PictureSource } from '../../platform/picture-source';
 import { ProtectedStore } from '../../platform/protected-store';
 import { PushMessaging } from '../../platform/push-messaging';
-import { SignInAnswer, userFromAnswer } from '../../records/user';
+import { SignInAnswer, numberValue, userFromAnswer } from '../../records/user';
 import { credentialField, credentialValue } from './credential';
 import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
 import { formBody } from './form-encoding';
+import { CopyKey, copyKey } from './offline-keys';
 import { isUsablePushToken, waitForPushToken } from './push-token';
 import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, SERVICE_BASE_URL, baseUrlProblem } from './service-settings';
 import { AUTHORIZATION_KEY, LANGUAGE_KEY, STORAGE_KEY } from './storage-keys';
@@ -42,6 +44,11 @@ interface CallOptions {
   credential: boolean;
   /** Bodies with pictures get the longer limit. */
   pictures?: boolean;
+  /**
+   * Credentialed reads only: the last answer is kept on the device and given back when the
+   * service cannot be reached, so that what was shown opens again offline.
+   */
+  keepOffline?: boolean;
 }
 
 /** Page sizes: the feed's, and every other paged list's. */
@@ -66,6 +73,19 @@ export interface NewQuestion {
   isdoctorx?: FieldValue;
 }
 
+/**
+ * The service could not be reached: no answer at all, or none within the time limit (on a
+ * phone network that drops packets a call hangs instead of failing, and the person is just as
+ * cut off). An answer with an error status came from the service and is told as it is.
+ */
+function unreachable(failure: ServiceFailure): boolean {
+  return failure.kind === 'transport' || failure.kind === 'timeout';
+}
+
+function isCredentialRefusal(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && numberValue((answer as { code?: unknown }).code) === 2;
+}
+
 /** An id as its field value; ids arrive as numbers or text, anything else goes as its text. */
 function idText(id: unknown): FieldValue {
   if (id === undefined || id === null || typeof id === 'number' || typeof id === 'string' || typeof id === 'boolean') return id;
@@ -87,6 +107,14 @@ export class ServicesProvider {
   private readonly push = inject(PushMessaging);
   private readonly limits = inject(REQUEST_TIME_LIMITS);
   private readonly injector = inject(Injector);
+  // Optional so that a client without a device store (tests, a shell without one) keeps nothing.
+  private readonly copies = inject(OfflineCopies, { optional: true });
+  private readonly fromCopies = signal(false);
+  /** Bumped at sign-out: an answer that arrives after it is not kept. */
+  private copiesGeneration = 0;
+
+  /** True while what the screens show came from the kept copies; false after the service answers again. */
+  readonly offline: Signal<boolean> = this.fromCopies.asReadonly();
 
   url = inject(SERVICE_BASE_URL).replace(/\/+$/, '');
   ar = false;
@@ -174,7 +202,7 @@ export class ServicesProvider {
   // Question lists; `offset` is a page number counted from 0, never an item count
 
   GetQuestions(offset: number): Promise<any> {
-    return this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true });
+    return this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true, keepOffline: true });
   }
 
   GetUserQuestions(id: unknown, offset: number): Promise<any> {
@@ -182,7 +210,10 @@ export class ServicesProvider {
   }
 
   GetDepartment(id: unknown, offset: number): Promise<any> {
-    return this.request(`/api/department/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+    return this.request(`/api/department/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], {
+      credential: true,
+      keepOffline: true,
+    });
   }
 
   question_not_answer(): Promise<any> {
@@ -198,7 +229,7 @@ export class ServicesProvider {
   }
 
   GetDepartments(): Promise<any> {
-    return this.request('/api/departments', [], { credential: true });
+    return this.request('/api/departments', [], { credential: true, keepOffline: true });
   }
 
   // Question actions
@@ -326,6 +357,17 @@ export class ServicesProvider {
     this.events.publish(LOGOUT_CHANGED);
   }
 
+  /** Sign-out: the answers kept for offline use and the pictures cached go, of every account. */
+  async dropOfflineCopies(): Promise<void> {
+    this.copiesGeneration++;
+    this.fromCopies.set(false);
+    try {
+      await this.copies?.clear();
+    } catch {
+      // What stays is keyed by this account's credential: nobody else's calls can find it.
+    }
+  }
+
   /** Sign-out: the credential leaves the protected store, after any write still on its way. */
   forgetCredential(): Promise<void> {
     this.credentialWrite = this.credentialWrite.then(() => this.secrets.remove(AUTHORIZATION_KEY)).catch(() => undefined);
@@ -354,6 +396,8 @@ export class ServicesProvider {
     // The address fault is the build's, not the person's: the details stay out of the message.
     if (problem) throw new ServiceFailure(FAILURE_TEXTS.address, 'address');
 
+    const generation = this.copiesGeneration;
+    let copy: Promise<CopyKey | undefined> | undefined;
     let body: string;
     if (options.credential) {
       let stored: string | null;
@@ -363,7 +407,9 @@ export class ServicesProvider {
       } catch {
         throw new ServiceFailure(FAILURE_TEXTS.store, 'store');
       }
-      body = formBody([['authorization', credentialValue(stored)], ...fields]);
+      const credential = credentialValue(stored);
+      body = formBody([['authorization', credential], ...fields]);
+      if (options.keepOffline && this.copies) copy = copyKey(credential, path, fields).catch(() => undefined);
     } else {
       body = formBody(fields);
     }
@@ -380,13 +426,49 @@ export class ServicesProvider {
           .pipe(timeout(limit)),
       );
     } catch (error) {
-      throw this.failureOf(error);
+      const failure = this.failureOf(error);
+      if (!unreachable(failure)) {
+        this.fromCopies.set(false);
+      } else if (copy) {
+        const kept = await this.keptAnswer(copy);
+        if (kept !== undefined) {
+          this.fromCopies.set(true);
+          return kept;
+        }
+      }
+      throw failure;
     }
+    this.fromCopies.set(false);
 
+    let answer: unknown;
     try {
-      return JSON.parse(text);
+      answer = JSON.parse(text);
     } catch {
       throw new ServiceFailure(FAILURE_TEXTS.json, 'json');
+    }
+    // A refused credential is no content to show later.
+    if (copy && !isCredentialRefusal(answer)) void this.keepAnswer(copy, text, generation);
+    return answer;
+  }
+
+  private async keptAnswer(copy: Promise<CopyKey | undefined>): Promise<unknown> {
+    try {
+      const key = await copy;
+      const text = key && (await this.copies?.get(key.account, key.request));
+      return typeof text === 'string' ? JSON.parse(text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Never holds up the answer; a copy that cannot be written is simply not there offline. */
+  private async keepAnswer(copy: Promise<CopyKey | undefined>, text: string, generation: number): Promise<void> {
+    try {
+      const key = await copy;
+      if (!key || generation !== this.copiesGeneration) return;
+      await this.copies?.put(key.account, key.request, text);
+    } catch {
+      // nothing kept
     }
   }
 
