@@ -93,6 +93,61 @@ describe('mendAccessibility', () => {
     expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focused);
   });
 
+  describe('overlays', () => {
+    /** What the toolkit does: blur what has focus, tell the overlay is coming, then focus it. */
+    function present(): HTMLElement {
+      const overlay = document.createElement('ion-loading');
+      overlay.tabIndex = -1;
+      (document.activeElement as HTMLElement | null)?.blur();
+      document.body.append(overlay);
+      overlay.dispatchEvent(new CustomEvent('ionLoadingWillPresent', { bubbles: true }));
+      overlay.focus();
+      return overlay;
+    }
+
+    function dismiss(overlay: HTMLElement): void {
+      overlay.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+      overlay.classList.add('overlay-hidden');
+      overlay.remove();
+    }
+
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    function tabButton(): HTMLElement {
+      const host = document.createElement('ion-tab-button');
+      const link = document.createElement('a');
+      link.href = '#home';
+      host.attachShadow({ mode: 'open' }).append(link);
+      document.body.append(host);
+      link.focus();
+      return link;
+    }
+
+    it('gives focus back to what had it once two overlapping overlays have both gone', async () => {
+      const link = tabButton();
+      const first = present();
+      const second = present();
+      dismiss(first);
+      await settled();
+      // Not while the second is still up.
+      expect(document.activeElement).toBe(second);
+      dismiss(second);
+      await settled();
+      expect((link.getRootNode() as ShadowRoot).activeElement).toBe(link);
+    });
+
+    it('leaves focus where something else put it meanwhile', async () => {
+      tabButton();
+      const overlay = present();
+      const other = document.createElement('button');
+      document.body.append(other);
+      dismiss(overlay);
+      other.focus();
+      await settled();
+      expect(document.activeElement).toBe(other);
+    });
+  });
+
   it("makes the select popover's list a plain container around its radio group", () => {
     const popover = document.createElement('ion-popover');
     popover.innerHTML = '<ion-select-popover><ion-list role="list"><ion-radio-group role="radiogroup"></ion-radio-group></ion-list></ion-select-popover>';

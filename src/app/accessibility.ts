@@ -4,6 +4,9 @@
  * - focus follows the screen a stack shows: a screen pushed or made root gets focus on its title
  *   (a screen reader starts reading there), and a screen shown again by going back gets back the
  *   element that had focus when it was left;
+ * - focus comes back from overlays that overlapped (two loading indicators, say): the toolkit
+ *   returns it from one overlay at a time, so the first finds the second focused and the second
+ *   finds nothing, and focus would be left on the page's body;
  * - the select popover's list holds a radio group, which no list may hold: the list is made a
  *   plain container, so the group and its options are what a screen reader meets.
  * Gives the function that undoes it.
@@ -40,6 +43,36 @@ export function mendAccessibility(doc: Document): () => void {
     title.focus();
   };
 
+  let beforeOverlays: HTMLElement | null = null;
+  // An overlay takes focus off the page just before it tells it is coming, in the same run of
+  // code: keep what lost it until that run has ended.
+  let justLost: HTMLElement | null = null;
+
+  const onFocusOut = (event: FocusEvent) => {
+    const target = event.composedPath()[0];
+    if (event.relatedTarget || !(target instanceof HTMLElement)) return;
+    justLost = target;
+    queueMicrotask(() => {
+      if (justLost === target) justLost = null;
+    });
+  };
+
+  const onOverlayWillPresent = (event: Event) => {
+    if (shownOverlays(doc).some((overlay) => overlay !== event.target)) return;
+    beforeOverlays = justLost ?? deepActiveElement(doc);
+  };
+
+  const onOverlayDidDismiss = () => {
+    // The overlay leaves the page right after telling it has gone.
+    setTimeout(() => {
+      const back = beforeOverlays;
+      if (!back || shownOverlays(doc).length > 0) return;
+      beforeOverlays = null;
+      const active = doc.activeElement;
+      if ((active === null || active === doc.body) && back.isConnected && isShown(back, null)) back.focus();
+    });
+  };
+
   const onPopover = (event: Event) => {
     const popover = event.target as Element | null;
     const select = popover?.querySelector?.('ion-select-popover') as (Element & { componentOnReady?(): Promise<unknown> }) | null;
@@ -51,16 +84,34 @@ export function mendAccessibility(doc: Document): () => void {
   };
 
   // Capture: a stack's change events do not bubble.
+  doc.addEventListener('focusout', onFocusOut, true);
   doc.addEventListener('ionNavWillChange', onWillChange, true);
   doc.addEventListener('ionNavDidChange', onDidChange, true);
   doc.addEventListener('ionPopoverWillPresent', onPopover, true);
   doc.addEventListener('ionPopoverDidPresent', onPopover, true);
+  for (const kind of OVERLAY_EVENTS) {
+    doc.addEventListener(`ion${kind}WillPresent`, onOverlayWillPresent, true);
+    doc.addEventListener(`ion${kind}DidDismiss`, onOverlayDidDismiss, true);
+  }
   return () => {
+    doc.removeEventListener('focusout', onFocusOut, true);
     doc.removeEventListener('ionNavWillChange', onWillChange, true);
     doc.removeEventListener('ionNavDidChange', onDidChange, true);
     doc.removeEventListener('ionPopoverWillPresent', onPopover, true);
     doc.removeEventListener('ionPopoverDidPresent', onPopover, true);
+    for (const kind of OVERLAY_EVENTS) {
+      doc.removeEventListener(`ion${kind}WillPresent`, onOverlayWillPresent, true);
+      doc.removeEventListener(`ion${kind}DidDismiss`, onOverlayDidDismiss, true);
+    }
   };
+}
+
+/** The overlays that take focus while shown (a toast does not). */
+const OVERLAY_EVENTS = ['Loading', 'Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'] as const;
+const OVERLAY_TAGS = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+
+function shownOverlays(doc: Document): Element[] {
+  return Array.from(doc.querySelectorAll(OVERLAY_TAGS)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
 }
 
 /** The screen a stack shows: its last page that is not hidden. */
@@ -77,12 +128,15 @@ function titleOf(page: Element): HTMLElement | undefined {
   return shown('ion-header ion-title') ?? shown('h1, h2');
 }
 
-/** Whether nothing between `el` and `page` hides it (a lower screen of a stack, a tab not selected). */
-function isShown(el: Element, page: Element): boolean {
+/**
+ * Whether nothing between `el` and `page` (or the document) hides it: a lower screen of a stack,
+ * a tab not selected.
+ */
+function isShown(el: Element, page: Element | null): boolean {
   for (let node: Element | null = el; node && node !== page; node = parentOf(node)) {
     if (hidden(node)) return false;
   }
-  return !hidden(page);
+  return page === null || !hidden(page);
 }
 
 /** The parent element, or for the top of a shadow tree its host. */
