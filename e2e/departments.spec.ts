@@ -57,6 +57,8 @@ test.describe('departments', () => {
     for (const item of await items.all()) await expect(item.locator('.department .note')).toHaveText(note);
     // A member with no departments is offered no action sheet here.
     await expect(departmentFeed(app).getByRole('button', { name: 'خيارات' })).toHaveCount(0);
+    // Its back button shows only the arrow, and is named in Arabic.
+    await expect(departmentFeed(app).getByRole('button', { name: 'رجوع', exact: true })).toBeVisible();
     await app.expectAccessible('a department feed');
 
     await items.first().locator('.question-text').click();

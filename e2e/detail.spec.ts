@@ -127,6 +127,7 @@ test.describe('question detail', () => {
     expect(await (await recorded).json()).toMatchObject({ success: 'success' });
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(detail.locator('.answer-card ion-button.like .count')).toHaveText(String(before + 1));
+    await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });
 
   test('a moderator edits an answer and the app starts again at the feed', async ({ app, demoPassword }) => {
