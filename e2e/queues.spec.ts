@@ -155,6 +155,7 @@ test.describe('answering and review queues', () => {
 
     // The detail leads on to the answering queue, which a reviewer has nothing in.
     await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
+    await app.expectAccessible('an empty queue');
 
     await openFromMenu(app, REVIEW_MENU, '/api/questionsbitreview');
     await expect(app.page.locator('page-question-not-answer')).toHaveCount(1);
