@@ -8,10 +8,12 @@ test.describe('accounts', () => {
   test('first start shows the intro, and "تخطى" leads to sign-in', async ({ app }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
+    await app.expectAccessible('the intro');
     await app.skipIntro();
     await expect(app.field('البريد الالكترونى')).toBeVisible();
     await expect(app.field('كلمة السر')).toBeVisible();
     await expect(app.button('تسجيل دخول')).toBeDisabled();
+    await app.expectAccessible('sign-in');
   });
 
   test('a member signs in to five tabs and a member menu', async ({ app, demoPassword }) => {
@@ -19,6 +21,7 @@ test.describe('accounts', () => {
     await app.expectTabs(TABS);
     const menu = await app.openMenu();
     await app.expectMenu(menu, MEMBER_MENU, [ANSWER_QUEUE, REVIEW_QUEUE]);
+    await app.expectAccessible('the side menu');
   });
 
   test('a reviewer gets four tabs, without articles, and the review queue', async ({ app, demoPassword }) => {
@@ -33,6 +36,7 @@ test.describe('accounts', () => {
     await app.submitSignIn(accounts.member, demoPassword + '-wrong');
     await expect(app.text('خطا فى الباسوورد')).toBeVisible();
     await expect(app.button('Log in')).toBeDisabled();
+    await app.expectAccessible('the password retry screen');
 
     await app.field('password').fill(demoPassword);
     await app.button('Log in').click();
@@ -48,6 +52,8 @@ test.describe('accounts', () => {
     await expect(app.field('البريد الالكترونى')).toBeVisible();
 
     await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
+    await expect(app.field('تاكيد كلمة السر')).toBeVisible();
+    await app.expectAccessible('sign-up');
     const email = `new-${Date.now()}@kelmora.test`;
     const password = 'كلمة-سر-آمنة ١٢٣';
     await app.field('الأسم').fill('ليلى أحمد');

@@ -33,6 +33,7 @@ async function openAsk(app: App, email: string, password: string, prompt: string
   await app.text(prompt).click();
   await expect(app.text('اضف محتوى جديد')).toBeVisible();
   await expect(askScreen(app).locator('form.ask-form')).toBeVisible();
+  await app.expectAccessible(`the ask form of ${email}`);
 }
 
 async function typeQuestion(app: App, text: string): Promise<void> {
@@ -122,6 +123,7 @@ test.describe('ask', () => {
     const alert = app.page.locator('ion-alert');
     await askScreen(app).getByRole('button', { name: 'مسح الصورة' }).first().click();
     await expect(alert.getByText('هل تريد مسح الصورة')).toBeVisible();
+    await app.expectAccessible('the ask form with two pictures and the picture delete alert');
     await alert.getByRole('button', { name: 'لا', exact: true }).click();
     await expect(alert).toHaveCount(0);
     await expect(previews).toHaveCount(2);

@@ -44,6 +44,7 @@ async function openFromFeed(app: App, q: FeedItem): Promise<Locator> {
   await app.visible(app.page.locator('page-home button.question-text', { hasText: start })).click();
   const detail = app.page.locator('page-single-faq').last();
   await expect(detail.getByText('عرض المحتوى', { exact: true })).toBeVisible();
+  await app.expectAccessible('the question detail');
   return detail;
 }
 
@@ -51,6 +52,7 @@ async function openThread(app: App, detail: Locator): Promise<Locator> {
   await detail.getByRole('button', { name: 'التعليقات', exact: true }).click();
   const thread = app.page.locator('ion-modal page-reply-comment');
   await expect(thread.getByText('التعليقات', { exact: true })).toBeVisible();
+  await app.expectAccessible('the comment thread');
   return thread;
 }
 
@@ -76,6 +78,7 @@ test.describe('comment thread', () => {
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
     const preview = thread.locator('.preview img');
     await expect(preview).toHaveAttribute('src', `data:image/png;base64,${PNG.toString('base64')}`);
+    await app.expectAccessible('the comment thread with a picture to send');
 
     // A refusal keeps the person on the form with the text and the picture.
     await app.page.route('**/api/commentquestion', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }), {

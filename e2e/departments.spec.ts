@@ -22,6 +22,7 @@ async function openDepartmentsTab(app: App): Promise<DepartmentRecord[]> {
   expect(Array.isArray(list)).toBe(true);
   expect(list.length).toBeGreaterThan(0);
   await expect(departmentsList(app).locator('ion-item.department')).toHaveCount(list.length);
+  await app.expectAccessible('the departments');
   return list;
 }
 
@@ -56,6 +57,9 @@ test.describe('departments', () => {
     for (const item of await items.all()) await expect(item.locator('.department .note')).toHaveText(note);
     // A member with no departments is offered no action sheet here.
     await expect(departmentFeed(app).getByRole('button', { name: 'خيارات' })).toHaveCount(0);
+    // Its back button shows only the arrow, and is named in Arabic.
+    await expect(departmentFeed(app).getByRole('button', { name: 'رجوع', exact: true })).toBeVisible();
+    await app.expectAccessible('a department feed');
 
     await items.first().locator('.question-text').click();
     const detail = app.page.locator('page-single-faq').last();
@@ -74,6 +78,7 @@ test.describe('departments', () => {
     const sheet = app.page.locator('ion-action-sheet');
     for (const text of ['Delete', 'Edit', 'Cancel']) await expect(sheet.getByRole('button', { name: text, exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: /^(pin|لاتثبيت)$/ })).toHaveCount(0);
+    await app.expectAccessible("the department feed's action sheet");
     await sheet.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(sheet).toHaveCount(0);
     await expect(items).toHaveCount(shown);

@@ -69,6 +69,7 @@ async function openFromFeed(app: App, q: FeedItem) {
   await app.visible(text).click();
   const detail = app.page.locator('page-single-faq').last();
   await expect(detail.getByText('عرض المحتوى', { exact: true })).toBeVisible();
+  await app.expectAccessible('the question detail');
   return detail;
 }
 
@@ -109,7 +110,8 @@ test.describe('question detail', () => {
     await detail.getByRole('textbox', { name: 'اكتب تعليقك' }).click();
     const thread = app.page.locator('ion-modal page-reply-comment');
     await expect(thread.getByText('التعليقات', { exact: true })).toBeVisible();
-    await thread.getByRole('button', { name: 'الغاء' }).click();
+    await app.expectAccessible('the comment thread over the detail');
+    await thread.getByRole('button', { name: 'اغلاق', exact: true }).click();
     await expect(thread).toHaveCount(0);
 
     // The shared link answers a public page with the question.
@@ -125,6 +127,7 @@ test.describe('question detail', () => {
     expect(await (await recorded).json()).toMatchObject({ success: 'success' });
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(detail.locator('.answer-card ion-button.like .count')).toHaveText(String(before + 1));
+    await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });
 
   test('a moderator edits an answer and the app starts again at the feed', async ({ app, demoPassword }) => {
@@ -133,12 +136,15 @@ test.describe('question detail', () => {
     const detail = await openFromFeed(app, q);
 
     await detail.getByRole('button', { name: 'تعديل الاجابة' }).click();
+    await expect(app.page.locator('ion-action-sheet').getByRole('button', { name: 'تعديل' })).toBeVisible();
+    await app.expectAccessible("the answer's action sheet");
     await app.page.locator('ion-action-sheet').getByRole('button', { name: 'تعديل' }).click();
 
     const editor = app.page.locator('page-edit-answer');
     await expect(editor.getByText('تعديل', { exact: true })).toBeVisible();
     const field = editor.locator('textarea');
     await expect(field).toHaveValue(q.answer!);
+    await app.expectAccessible('the answer editor');
     const edited = `${q.answer} — تمت المراجعة & التحديث`;
     await field.fill(edited);
     const saved = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatereplytoquestion');

@@ -18,6 +18,7 @@ test.describe('feed', () => {
     await expect(app.text('اكتب سؤالك هنا')).toBeVisible();
     await expect(items(app)).toHaveCount(10);
     await expect(items(app).first().locator('.question-text')).not.toBeEmpty();
+    await app.expectAccessible('the feed');
 
     // An item this member has not liked yet, held by its place so that it stays the same item.
     const index = await items(app).evaluateAll((all) =>
@@ -47,6 +48,8 @@ test.describe('feed', () => {
   test('the floating button unfolds to the messages and the ask form', async ({ app, demoPassword }) => {
     await app.signIn(accounts.member, demoPassword);
     await expect(items(app).first()).toBeVisible();
+    await expect(app.button('الرسائل')).toBeVisible();
+    await app.expectAccessible('the feed with its floating buttons unfolded');
     await app.button('الرسائل').click();
     await app.button('اضف محتوى جديد').click();
     await expect(app.text('اضف محتوى جديد')).toBeVisible();
@@ -62,6 +65,7 @@ test.describe('feed', () => {
     await expect(sheet.getByRole('button', { name: 'حذف', exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'تعديل', exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: /^(pin|لاتثبيت)$/ })).toBeVisible();
+    await app.expectAccessible("the feed item's action sheet");
     await sheet.getByRole('button', { name: 'الغاء', exact: true }).click();
     await expect(sheet).toHaveCount(0);
     await expect(items(app)).toHaveCount(10);

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export { expect };
@@ -97,6 +98,21 @@ export class App {
   async expectMenu(menu: Locator, shown: string[], hidden: string[]): Promise<void> {
     for (const entry of shown) await expect(menu.getByText(entry, { exact: true }).first()).toBeVisible();
     for (const entry of hidden) await expect(menu.getByText(entry, { exact: true })).toHaveCount(0);
+  }
+
+  /**
+   * Runs axe-core over the page as shown and fails on any serious or critical violation,
+   * naming each rule, the elements it found and what is wrong with them.
+   */
+  async expectAccessible(screen: string): Promise<void> {
+    const { violations } = await new AxeBuilder({ page: this.page }).analyze();
+    const found = violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) =>
+        v.nodes.map((node) => `${v.id} (${v.impact}) at ${JSON.stringify(node.target)}: ${node.failureSummary ?? v.help}`),
+      );
+    // Soft: the journey goes on, so one run names the violations of every screen it shows.
+    expect.soft(found, `axe-core on ${screen}`).toEqual([]);
   }
 
   async signOut(): Promise<void> {

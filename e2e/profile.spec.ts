@@ -87,10 +87,12 @@ test.describe('member profile', () => {
     await expectListed(app, theirAnswer);
     await expect(profile(app).getByRole('button', { name: 'تواصل معة' })).toBeVisible();
     await expect(profile(app).getByText('اكتب سؤالك هنا', { exact: true })).toHaveCount(0);
+    await app.expectAccessible("another member's profile");
 
     // The contact button opens the conversation screen; its back button returns here.
     await profile(app).getByRole('button', { name: 'تواصل معة' }).click();
     await expect(app.text('عرض الرسالة')).toBeVisible();
+    await app.expectAccessible('the conversation');
     await app.visible(app.page.locator('page-single-message ion-back-button')).click();
     await expect(profile(app).getByRole('button', { name: 'تواصل معة' })).toBeVisible();
 
@@ -102,6 +104,7 @@ test.describe('member profile', () => {
     await expectListed(app, myAnswer);
     await expect(profile(app).getByText('اكتب سؤالك هنا', { exact: true })).toBeVisible();
     await expect(profile(app).getByRole('button', { name: 'تواصل معة' })).toHaveCount(0);
+    await app.expectAccessible('the own profile');
 
     // The add card opens the ask form.
     await profile(app).locator('.add-card').click();

@@ -107,12 +107,14 @@ test.describe('answering and review queues', () => {
     await expect(item.getByText('العمر : سنتان', { exact: true })).toBeVisible();
     await expect(item.getByText('الوزن : 12 كيلو', { exact: true })).toBeVisible();
     await expect(item.getByText(`قسم : ${DEPDOCTOR_DEPARTMENT}`, { exact: true })).toBeVisible();
+    await app.expectAccessible('the answering queue');
 
     await item.locator('button.question-text').click();
     await expect(detail(app).getByText(asked.text, { exact: true })).toBeVisible();
     await expect(detail(app).getByText('المشاكل المرضيه : لا يوجد', { exact: true })).toBeVisible();
     const send = detail(app).getByRole('button', { name: 'ضف اجابتك' });
     await expect(send).toBeDisabled();
+    await app.expectAccessible('the detail with the answer form');
     await detail(app).locator('textarea').fill('كمادات فاترة وسوائل كثيرة، وراجعي الطبيب إن استمر السعال أكثر من أسبوع.');
 
     const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
@@ -142,15 +144,18 @@ test.describe('answering and review queues', () => {
     await expect(item).toBeVisible();
     // A reviewer may not delete: the button is there but does nothing.
     await expect(item.getByRole('button', { name: 'حذف', exact: true })).toBeDisabled();
+    await app.expectAccessible('the review queue');
 
     await item.locator('.child').click();
     await expect(detail(app).getByText(answer, { exact: true })).toBeVisible();
+    await app.expectAccessible('the detail with the review form');
     const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
     await detail(app).getByRole('button', { name: 'اضف', exact: true }).click();
     expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
 
     // The detail leads on to the answering queue, which a reviewer has nothing in.
     await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
+    await app.expectAccessible('an empty queue');
 
     await openFromMenu(app, REVIEW_MENU, '/api/questionsbitreview');
     await expect(app.page.locator('page-question-not-answer')).toHaveCount(1);
@@ -171,11 +176,13 @@ test.describe('answering and review queues', () => {
     const card = list.locator('article.card', { hasText: asked.text });
     await expect(card).toBeVisible();
     await expect(card.getByText('المشاكل المرضيه : لا يوجد', { exact: true })).toBeVisible();
+    await app.expectAccessible("the doctor's unanswered list");
 
     // The more button offers the list's sheet; "Cancel" closes it.
     await card.getByRole('button', { name: 'خيارات' }).click();
     const sheet = app.page.locator('ion-action-sheet');
     for (const text of ['Delete', 'Edit', 'Cancel']) await expect(sheet.getByRole('button', { name: text })).toBeVisible();
+    await app.expectAccessible("the unanswered list's action sheet");
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
 
@@ -185,6 +192,7 @@ test.describe('answering and review queues', () => {
     const editor = app.page.locator('page-edit-question');
     const field = editor.locator('textarea');
     await expect(field).toHaveValue(asked.text);
+    await app.expectAccessible('the question editor');
     const edited = `${asked.text} مع حكة`;
     await field.fill(edited);
     const saved = app.page.waitForResponse(isPath('/api/updatequestion'));

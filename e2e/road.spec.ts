@@ -51,6 +51,8 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   await form.getByRole('textbox', { name: 'الوزن', exact: true }).fill('3.4 كيلو');
 
   await form.locator('ion-select[name="department"]').click();
+  await expect(app.page.locator('ion-popover').getByText(DEPARTMENT, { exact: true })).toBeVisible();
+  await app.expectAccessible("the ask form's department choice");
   await app.page.locator('ion-popover').getByText(DEPARTMENT, { exact: true }).click();
   await expect(app.page.locator('ion-popover')).toHaveCount(0);
 

@@ -1,7 +1,9 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular';
 import { providePlatform } from '../platform/providers';
+import { mendAccessibility } from './accessibility';
 
 /** Global screen settings and the app's providers. */
 export const AppModule: ApplicationConfig = {
@@ -16,5 +18,6 @@ export const AppModule: ApplicationConfig = {
       // (the browser journeys) can switch transitions off: settings given here win over it.
     }),
     providePlatform(),
+    provideAppInitializer(() => void mendAccessibility(inject(DOCUMENT))),
   ],
 };

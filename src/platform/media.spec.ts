@@ -29,7 +29,11 @@ describe('video player', () => {
     expect(modals.created).toEqual([]);
 
     await player.play('dQw4w9WgXcQ');
-    expect(modals.last()!.options).toMatchObject({ component: VideoPlayerModal, componentProps: { youtubeId: 'dQw4w9WgXcQ' } });
+    expect(modals.last()!.options).toMatchObject({
+      component: VideoPlayerModal,
+      componentProps: { youtubeId: 'dQw4w9WgXcQ' },
+      htmlAttributes: { 'aria-label': 'الفيديو' },
+    });
     expect(modals.last()!.presented).toBe(true);
   });
 
@@ -64,8 +68,12 @@ describe('picture viewer', () => {
     expect(modals.last()!.options).toMatchObject({
       component: PictureViewerModal,
       componentProps: { url: 'https://k.test/a.png', title: 'صورة' },
+      htmlAttributes: { 'aria-label': 'صورة' },
     });
     expect(modals.last()!.presented).toBe(true);
+    // A screen reader names the dialog even when the picture has no title.
+    await viewer.open('https://k.test/b.png');
+    expect(modals.last()!.options).toMatchObject({ htmlAttributes: { 'aria-label': 'عرض الصورة' } });
   });
 
   it('shows the picture and closes on a tap', () => {

@@ -20,6 +20,7 @@ export class ModalPictureViewer extends PictureViewer {
       component: PictureViewerModal,
       componentProps: { url: url.trim(), title },
       cssClass: 'picture-viewer',
+      htmlAttributes: { 'aria-label': title || 'عرض الصورة' },
     });
     await modal.present();
   }

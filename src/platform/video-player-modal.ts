@@ -14,7 +14,7 @@ import { embedUrl } from './video-player';
     <ion-header class="ion-no-border">
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button class="close" aria-label="إغلاق" (click)="close()">
+          <ion-button class="close" aria-label="اغلاق" (click)="close()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>

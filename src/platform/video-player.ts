@@ -32,6 +32,7 @@ export class ModalVideoPlayer extends VideoPlayer {
       component: VideoPlayerModal,
       componentProps: { youtubeId: youtubeId.trim() },
       cssClass: 'video-player',
+      htmlAttributes: { 'aria-label': 'الفيديو' },
     });
     await modal.present();
   }

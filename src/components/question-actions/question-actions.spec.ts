@@ -112,10 +112,11 @@ describe('QuestionActions', () => {
     return result;
   }
 
-  it('has no title, styles delete and cancel, and carries icons off iOS only', async () => {
+  it('has no title but a name for screen readers, styles delete and cancel, and carries icons off iOS only', async () => {
     await setUp().open(user(5), item(), 'feed', { nav, reload: vi.fn() });
     const options = fakes.actionSheet.last()!.options;
     expect(options['header']).toBeUndefined();
+    expect(options['htmlAttributes']).toEqual({ 'aria-label': 'خيارات السؤال' });
     expect(options['buttons'].map((b: any) => [b.text, b.role, b.icon])).toEqual([
       ['حذف', 'destructive', 'trash'],
       ['تعديل', undefined, 'build'],

@@ -130,7 +130,7 @@ export class QuestionActions {
         if (offer.allowed) this.choose(offer, item, variant, context);
       },
     }));
-    const sheet = await this.sheets.create({ buttons });
+    const sheet = await this.sheets.create({ buttons, htmlAttributes: { 'aria-label': 'خيارات السؤال' } });
     await sheet.present();
   }
 

@@ -144,6 +144,26 @@ describe('QuestionItemComponent', () => {
       expect(text(render(record(), { likes }), '.like-count')).toBe(expected);
     });
 
+    it.each<[number, string]>([
+      [0, 'اعجاب'],
+      [-1, 'اعجاب'],
+      [8, 'اعجاب، 8'],
+    ])('a like count of %d names the like button %j', (likes, name) => {
+      expect($(render(record(), { likes }), 'button.like')!.getAttribute('aria-label')).toBe(name);
+    });
+
+    it('is an article named by its author, who heads it', () => {
+      const el = render(record());
+      const article = $(el, 'article')!;
+      const name = el.querySelector(`#${article.getAttribute('aria-labelledby')}`);
+      expect(name?.textContent).toBe('سارة');
+      const heading = name!.closest('h2')!;
+      expect(heading.getAttribute('aria-labelledby')).toBe(name!.id);
+      // Two items on one screen must not share the id that names them.
+      TestBed.resetTestingModule();
+      expect($(render(record()), 'article')!.getAttribute('aria-labelledby')).not.toBe(name!.id);
+    });
+
     it('highlights the like button only while liked', () => {
       expect($(render(record(), { liked: true }), '.like')!.classList).toContain('liked');
       TestBed.resetTestingModule();

@@ -17,6 +17,14 @@ import {
   preview,
 } from '../../records/question';
 
+/** The like button's name: a screen reader hears the count with it ("اعجاب، 8"). */
+export function likeName(count: number): string {
+  return count > 0 ? `اعجاب، ${count}` : 'اعجاب';
+}
+
+/** Ids of the author names, which name the items they head. */
+let nextItem = 0;
+
 /** One entry of a question list: the feed, the department feed and the profiles. */
 @Component({
   selector: 'app-question-item',
@@ -60,6 +68,8 @@ export class QuestionItemComponent {
   readonly note = computed(() => departmentNote(this.question().department));
   readonly pinned = computed(() => isPinned(this.question()));
   readonly star = computed(() => this.starred() && this.announcement());
+  readonly likeLabel = computed(() => likeName(this.likeCount()));
+  readonly authorId = `question-author-${++nextItem}`;
 
   constructor() {
     addIcons({ bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, playCircle, star, thumbsUp });

@@ -155,6 +155,8 @@ export class AddPage implements OnInit {
 
   readonly questionMaxLength = QUESTION_MAX_LENGTH;
   readonly sameId = sameId;
+  /** Ionic's popover carries `aria-modal` without a role or a name. */
+  readonly departmentPopover = { htmlAttributes: { role: 'dialog', 'aria-label': 'القسم' } };
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);

@@ -25,6 +25,9 @@ export function detailKind(kindPage: string | undefined): string {
   return kindPage === REVIEW_QUEUE ? REVIEW_QUEUE : ANSWERING_QUEUE;
 }
 
+/** Two queues can stand in one stack: each names its items' authors with ids of its own. */
+let nextQueue = 0;
+
 /** The answering queue, or with `KindPage` "questionNotconfirmPage" the review queue. */
 @Component({
   selector: 'page-question-not-answer',
@@ -35,6 +38,7 @@ export function detailKind(kindPage: string | undefined): string {
 })
 export class QuestionNotAnswerPage implements OnInit {
   readonly KindPage = input<string>();
+  readonly authorIds = `queue-${++nextQueue}-author-`;
 
   readonly questions = signal<Question[]>([]);
   readonly dataStorage = signal<User | null>(null);

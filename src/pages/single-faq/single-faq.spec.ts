@@ -158,6 +158,7 @@ describe('SingleFaqPage', () => {
       const sheet = fakes.actionSheet.last()!;
       expect(sheet.presented).toBe(true);
       expect(sheet.options['header']).toBeUndefined();
+      expect(sheet.options['htmlAttributes']).toEqual({ 'aria-label': 'خيارات الاجابة' });
       const [edit, cancel] = sheet.options['buttons'];
       expect([edit.text, cancel.text, cancel.role]).toEqual(['تعديل', 'الغاء', 'cancel']);
       edit.handler();
@@ -197,6 +198,7 @@ describe('SingleFaqPage', () => {
       expect(modal.presented).toBe(true);
       expect(modal.options['component'].name).toContain('ReplyCommentPage');
       expect(modal.options['componentProps']).toEqual({ comments: all, q_id: '15' });
+      expect(modal.options['htmlAttributes']).toEqual({ 'aria-label': 'التعليقات' });
     });
   });
 

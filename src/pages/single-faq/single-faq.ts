@@ -42,6 +42,7 @@ import {
 } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
+import { likeName } from '../../components/question-item/question-item';
 import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
 import { loadPage } from '../../app/pages';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -156,6 +157,7 @@ export class SingleFaqPage {
   readonly faqDoctor = computed(() => this.KindPage() === FAQ_DOCTOR || this.kindPage() === FAQ_DOCTOR);
 
   readonly num = linkedSignal(() => wholeNumber(this.question().countlike));
+  readonly likeLabel = computed(() => likeName(this.num()));
   readonly isLiked = linkedSignal(() => {
     const like = numberValue(this.question().like);
     return like !== undefined && like !== 0;
@@ -228,6 +230,7 @@ export class SingleFaqPage {
     const modal = await this.modals.create({
       component: await loadPage('ReplyCommentPage'),
       componentProps: { comments: this.comments(), q_id: this.question().q_id },
+      htmlAttributes: { 'aria-label': 'التعليقات' },
     });
     await modal.present();
   }
@@ -252,6 +255,7 @@ export class SingleFaqPage {
     const icons = !isPlatform('ios');
     const q = this.question();
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'خيارات الاجابة' },
       buttons: [
         {
           text: 'تعديل',

@@ -1,0 +1,167 @@
+import { mendAccessibility } from './accessibility';
+
+describe('mendAccessibility', () => {
+  let undo: () => void;
+
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    undo = mendAccessibility(document);
+  });
+
+  afterEach(() => {
+    undo();
+    document.body.innerHTML = '';
+  });
+
+  function nav(): HTMLElement {
+    const el = document.createElement('ion-nav');
+    document.body.append(el);
+    return el;
+  }
+
+  /** A screen as a stack holds it; lower screens are hidden the way the toolkit hides them. */
+  function page(into: HTMLElement, html: string): HTMLElement {
+    for (const lower of Array.from(into.children)) lower.classList.add('ion-page-hidden');
+    const el = document.createElement('div');
+    el.className = 'ion-page';
+    el.innerHTML = html;
+    into.append(el);
+    return el;
+  }
+
+  const change = (stack: HTMLElement, kind: 'WillChange' | 'DidChange') => stack.dispatchEvent(new CustomEvent(`ionNav${kind}`, { bubbles: false }));
+
+  /** What a stack does around a push: tell it is changing, show the screen, tell it has changed. */
+  function push(stack: HTMLElement, html: string): HTMLElement {
+    change(stack, 'WillChange');
+    const shown = page(stack, html);
+    change(stack, 'DidChange');
+    return shown;
+  }
+
+  function pop(stack: HTMLElement): void {
+    change(stack, 'WillChange');
+    stack.lastElementChild!.remove();
+    stack.lastElementChild!.classList.remove('ion-page-hidden');
+    change(stack, 'DidChange');
+  }
+
+  it('leaves focus on a stack\'s first screen, then moves it to the title of each screen pushed', () => {
+    const stack = nav();
+    push(stack, '<ion-header><ion-title>الرئيسية</ion-title></ion-header><button>x</button>');
+    expect(document.activeElement).toBe(document.body);
+
+    const shown = push(stack, '<ion-header><ion-title>عرض المحتوى</ion-title></ion-header>');
+    const title = shown.querySelector('ion-title')!;
+    expect(document.activeElement).toBe(title);
+    expect(title.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('gives focus back to what had it when a screen was left, once it is shown again', () => {
+    const stack = nav();
+    const list = push(stack, '<ion-header><ion-title>الاسئلة</ion-title></ion-header><button class="open">سؤال</button>');
+    const opener = list.querySelector<HTMLElement>('.open')!;
+    opener.focus();
+    push(stack, '<ion-header><ion-title>عرض المحتوى</ion-title></ion-header>');
+    expect(document.activeElement?.textContent).toBe('عرض المحتوى');
+
+    pop(stack);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('takes the title of the tab shown, not of a lower screen or a tab not selected', () => {
+    const root = nav();
+    push(root, '<ion-header><ion-title>تسجيل</ion-title></ion-header>');
+    const tabs = push(
+      root,
+      `<ion-tab class="tab-hidden" aria-hidden="true"><ion-nav><div class="ion-page"><ion-header><ion-title>الأقسام</ion-title></ion-header></div></ion-nav></ion-tab>
+       <ion-tab><ion-nav>
+         <div class="ion-page ion-page-hidden"><ion-header><ion-title>التنبيهات</ion-title></ion-header></div>
+         <div class="ion-page"><ion-header><ion-title>الأطباء</ion-title></ion-header></div>
+       </ion-nav></ion-tab>`,
+    );
+    expect(document.activeElement).toBe(tabs.querySelectorAll('ion-title')[2]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['a heading where there is no title', '<img alt=""><h2 class="name">ليلى</h2>', 'ليلى'],
+    ['nothing where the only headings are question items\'', '<article><h2>سارة</h2></article>', null],
+  ])('focuses %s', (_name, html, focused) => {
+    const stack = nav();
+    push(stack, '<ion-header><ion-title>تسجيل</ion-title></ion-header>');
+    push(stack, html);
+    expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focused);
+  });
+
+  describe('overlays', () => {
+    /** What the toolkit does: blur what has focus, tell the overlay is coming, then focus it. */
+    function present(): HTMLElement {
+      const overlay = document.createElement('ion-loading');
+      overlay.tabIndex = -1;
+      (document.activeElement as HTMLElement | null)?.blur();
+      document.body.append(overlay);
+      overlay.dispatchEvent(new CustomEvent('ionLoadingWillPresent', { bubbles: true }));
+      overlay.focus();
+      return overlay;
+    }
+
+    function dismiss(overlay: HTMLElement): void {
+      overlay.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+      overlay.classList.add('overlay-hidden');
+      overlay.remove();
+    }
+
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    function tabButton(): HTMLElement {
+      const host = document.createElement('ion-tab-button');
+      const link = document.createElement('a');
+      link.href = '#home';
+      host.attachShadow({ mode: 'open' }).append(link);
+      document.body.append(host);
+      link.focus();
+      return link;
+    }
+
+    it('gives focus back to what had it once two overlapping overlays have both gone', async () => {
+      const link = tabButton();
+      const first = present();
+      const second = present();
+      dismiss(first);
+      await settled();
+      // Not while the second is still up.
+      expect(document.activeElement).toBe(second);
+      dismiss(second);
+      await settled();
+      expect((link.getRootNode() as ShadowRoot).activeElement).toBe(link);
+    });
+
+    it('leaves focus where something else put it meanwhile', async () => {
+      tabButton();
+      const overlay = present();
+      const other = document.createElement('button');
+      document.body.append(other);
+      dismiss(overlay);
+      other.focus();
+      await settled();
+      expect(document.activeElement).toBe(other);
+    });
+  });
+
+  it("makes the select popover's list a plain container around its radio group", () => {
+    const popover = document.createElement('ion-popover');
+    popover.innerHTML = '<ion-select-popover><ion-list role="list"><ion-radio-group role="radiogroup"></ion-radio-group></ion-list></ion-select-popover>';
+    document.body.append(popover);
+    popover.dispatchEvent(new CustomEvent('ionPopoverWillPresent', { bubbles: true }));
+    expect(popover.querySelector('ion-list')!.getAttribute('role')).toBe('presentation');
+    expect(popover.querySelector('ion-radio-group')!.getAttribute('role')).toBe('radiogroup');
+  });
+
+  it('does nothing once undone', () => {
+    undo();
+    const stack = nav();
+    push(stack, '<ion-header><ion-title>أ</ion-title></ion-header>');
+    push(stack, '<ion-header><ion-title>ب</ion-title></ion-header>');
+    expect(document.activeElement).toBe(document.body);
+  });
+});
