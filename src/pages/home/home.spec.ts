@@ -393,6 +393,9 @@ describe('HomePage', () => {
       const sheet = fakes.actionSheet.last()!;
       sheet.options['buttons'].find((b: { text: string }) => b.text === 'حذف').handler();
       await settle();
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      fakes.alert.tap('نعم');
+      await settle();
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetQuestions).toHaveBeenCalledTimes(1);
 

@@ -334,6 +334,8 @@ describe('ProfileUserPage', () => {
       services.GetUserQuestions.mockReset();
       services.GetUserQuestions.mockImplementation(async (_id: unknown, offset: number) => page(offset).filter((x) => x.q_id !== q.q_id));
       sheet.options['buttons'][0].handler();
+      await settle();
+      fakes.alert.tap('نعم');
       await settle(20);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 1]]);
