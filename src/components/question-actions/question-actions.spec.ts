@@ -4,7 +4,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { User } from '../../records/user';
 import { CONFIRM_DELETE, UNEXPECTED_FAILURE } from '../feedback/feedback';
-import { Fakes, FakeScreenNav, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, FakeScreenNav, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import {
   PIN_NOT_SAVED,
   QUESTION_NOT_DELETED,
@@ -145,7 +145,7 @@ describe('QuestionActions', () => {
     const alert = fakes.alert.last();
     expect(alert?.presented, 'the delete question was asked').toBe(true);
     expect(alert!.options['header']).toBe(CONFIRM_DELETE);
-    alert!.options['buttons'].find((b: { text: string }) => b.text === text).handler();
+    tapAlert(fakes.alert, text);
     await settle();
   }
 

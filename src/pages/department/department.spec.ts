@@ -6,7 +6,7 @@ import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { DepartmentPage } from './department';
 
@@ -238,7 +238,7 @@ describe('DepartmentPage', () => {
         await settle();
         // Only a delete that can happen is asked about.
         expect(fakes.alert.created).toHaveLength(deletes ? 1 : 0);
-        if (deletes) fakes.alert.tap('نعم');
+        if (deletes) tapAlert(fakes.alert, 'نعم');
         button('Edit').handler();
         await settle(30);
         expect(services.DeletQuestion.mock.calls).toEqual(deletes ? [[3]] : []);
@@ -259,7 +259,7 @@ describe('DepartmentPage', () => {
       await screen.openEdit(DEPARTMENT, 3, 'سؤال 3', 2);
       button('Delete').handler();
       await settle();
-      fakes.alert.tap('نعم');
+      tapAlert(fakes.alert, 'نعم');
       await settle(30);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetDepartment).toHaveBeenCalledTimes(1);
@@ -280,7 +280,7 @@ describe('DepartmentPage', () => {
       await screen.openEdit(DEPARTMENT, 3, 'سؤال 3', 2);
       button('Delete').handler();
       await settle();
-      fakes.alert.tap('نعم');
+      tapAlert(fakes.alert, 'نعم');
       await settle(30);
       expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
       expect(services.GetDepartment).toHaveBeenCalledTimes(1);

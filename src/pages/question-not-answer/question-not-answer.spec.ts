@@ -7,7 +7,7 @@ import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakePictureViewer, makeMediaFakes } from '../../testing/media-fakes';
 import { QuestionNotAnswerPage } from './question-not-answer';
 
@@ -202,7 +202,7 @@ describe('QuestionNotAnswerPage', () => {
       const done = page.delquestion(page.questions()[0]);
       await settle();
       expect(fakes.alert.created).toHaveLength(deletes ? 1 : 0);
-      if (deletes) fakes.alert.tap('نعم');
+      if (deletes) tapAlert(fakes.alert, 'نعم');
       await done;
       await settle();
 
@@ -228,7 +228,7 @@ describe('QuestionNotAnswerPage', () => {
       await page.delquestion(page.questions()[0]);
       expect(fakes.alert.created).toHaveLength(1);
 
-      fakes.alert.tap('لا');
+      tapAlert(fakes.alert, 'لا');
       await done;
       expect(services.DeletQuestion).not.toHaveBeenCalled();
       expect(services.question_not_answer).toHaveBeenCalledTimes(1);
@@ -243,7 +243,7 @@ describe('QuestionNotAnswerPage', () => {
 
       const done = page.delquestion(page.questions()[0]);
       await settle();
-      fakes.alert.tap('نعم');
+      tapAlert(fakes.alert, 'نعم');
       await settle();
       expect(services.DeletQuestion).toHaveBeenCalledWith(1);
       expect(services.question_not_answer).toHaveBeenCalledTimes(1);
@@ -270,7 +270,7 @@ describe('QuestionNotAnswerPage', () => {
       services.DeletQuestion.mockImplementation(answer);
       const done = page.delquestion(page.questions()[0]);
       await settle();
-      fakes.alert.tap('نعم');
+      tapAlert(fakes.alert, 'نعم');
       await done;
       expect(fakes.toast.messages()).toEqual([told]);
       expect(services.question_not_confirm).toHaveBeenCalledTimes(loads);
@@ -284,7 +284,7 @@ describe('QuestionNotAnswerPage', () => {
       services.question_not_answer.mockResolvedValue([question(2)]);
       const done = page.delquestion(question(1));
       await settle();
-      fakes.alert.tap('نعم');
+      tapAlert(fakes.alert, 'نعم');
       await done;
       expect(ids(page)).toEqual([2]);
 

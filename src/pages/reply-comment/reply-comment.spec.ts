@@ -4,7 +4,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, storedUser, tapAlert } from '../../testing/fakes';
 import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import {
   COMMENT_DELETED,
@@ -241,7 +241,7 @@ describe('ReplyCommentPage', () => {
       const deleting = page.deletecomment(id);
       await settle();
       expect(fakes.alert.last()!.options['header']).toBe(CONFIRM_DELETE);
-      fakes.alert.tap(answer);
+      tapAlert(fakes.alert, answer);
       await settle();
       // Wrapped: an async function would wait for a promise it gives.
       return { deleting };
@@ -257,7 +257,7 @@ describe('ReplyCommentPage', () => {
       await page.deletecomment(1);
       expect(fakes.alert.created).toHaveLength(1);
 
-      fakes.alert.tap('لا');
+      tapAlert(fakes.alert, 'لا');
       await deleting;
       expect(calls.deleteComment).not.toHaveBeenCalled();
       expect(fakes.toast.created).toEqual([]);
