@@ -110,7 +110,7 @@ test.describe('comment thread', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
   });
 
-  test('a moderator deletes a comment and lands on the feed, where the comment is gone', async ({ app, demoPassword }) => {
+  test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({ app, demoPassword }) => {
     const feed = await signInToFeed(app, accounts.moderator, demoPassword);
     const q = feed().find((item) => (item.comments ?? []).length > 0);
     expect(q, 'the first feed page holds a question with comments').toBeTruthy();
@@ -119,9 +119,22 @@ test.describe('comment thread', () => {
 
     const card = thread.locator('.comment-card').first();
     await expect(card.getByText(gone.comment, { exact: true })).toBeVisible();
+    let deletes = 0;
+    app.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/deletecommentquestion') deletes++;
+    });
+    // The bin asks first; "لا" keeps the thread and the comment.
+    const question = app.page.locator('ion-alert').filter({ hasText: 'هل تريد الحذف؟' });
+    await card.getByRole('button', { name: 'حذف التعليق', exact: true }).click();
+    await question.getByRole('button', { name: 'لا', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    await expect(card.getByText(gone.comment, { exact: true })).toBeVisible();
+
     const deleted = app.page.waitForResponse((r) => isPath(r, '/api/deletecommentquestion'));
     await card.getByRole('button', { name: 'حذف التعليق', exact: true }).click();
+    await question.getByRole('button', { name: 'نعم', exact: true }).click();
     expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    expect(deletes).toBe(1);
     await expect(toast(app, 'تم الحذف بنجاح')).toBeVisible();
 
     // The main tabs in front, with neither the thread nor the detail left over them.

@@ -218,18 +218,31 @@ test.describe('answering and review queues', () => {
     await expect(app.page.locator('page-user-question-not-answer').getByText(asked.text)).toHaveCount(0);
   });
 
-  test('the administrator deletes a question from the answering queue', async ({ app, demoPassword, baseURL, request }) => {
+  test('the administrator deletes a question from the answering queue after "هل تريد الحذف؟"', async ({ app, demoPassword, baseURL, request }) => {
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('سؤال مكرر للحذف') });
     await signIn(app, accounts.admin, demoPassword);
     await openFromMenu(app, ANSWER_MENU, '/api/questionsnotrepliedyet');
     const item = queue(app).locator('article.item', { hasText: asked.text });
     await expect(item).toBeVisible();
 
+    const deletes: string[] = [];
+    app.page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/deletequestion/')) deletes.push(new URL(r.url()).pathname);
+    });
+    // "حذف" asks first; "لا" keeps the question.
+    const question = app.page.locator('ion-alert').filter({ hasText: 'هل تريد الحذف؟' });
+    await item.getByRole('button', { name: 'حذف', exact: true }).click();
+    await question.getByRole('button', { name: 'لا', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    await expect(item).toBeVisible();
+
     const deleted = app.page.waitForResponse((r) => new URL(r.url()).pathname === `/api/deletequestion/${asked.q_id}`);
     const reloaded = app.page.waitForResponse(isPath('/api/questionsnotrepliedyet'));
     await item.getByRole('button', { name: 'حذف', exact: true }).click();
+    await question.getByRole('button', { name: 'نعم', exact: true }).click();
     expect(await (await deleted).json()).toMatchObject({ success: 'success' });
     await reloaded;
     await expect(item).toHaveCount(0);
+    expect(deletes).toEqual([`/api/deletequestion/${asked.q_id}`]);
   });
 });

@@ -200,6 +200,15 @@ export class FakeActionSheetController extends FakeOverlayController {}
 export class FakePopoverController extends FakeOverlayController {}
 export class FakeModalController extends FakeOverlayController {}
 
+/** Taps the button named `text` of the last alert, as a person answers it; gives what its handler gave. */
+export function tapAlert(alerts: FakeAlertController, text: string): unknown {
+  const alert = alerts.last();
+  if (!alert?.presented) throw new Error(`no alert is shown to answer "${text}"`);
+  const button = (alert.options['buttons'] ?? []).find((b: { text?: string }) => b?.text === text);
+  if (!button) throw new Error(`the alert offers no "${text}"`);
+  return button.handler?.();
+}
+
 export class FakeMenuController {
   /** Every enable() call, in order. */
   readonly enabled: boolean[] = [];

@@ -1,8 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { User } from '../../records/user';
-import { Fakes, FakeScreenNav, makeFakes, settle } from '../../testing/fakes';
-import { QuestionActions, QuestionRef, QuestionSheetVariant, canActOn, questionOffers } from './question-actions';
+import { CONFIRM_DELETE, UNEXPECTED_FAILURE } from '../feedback/feedback';
+import { Fakes, FakeScreenNav, makeFakes, settle, tapAlert } from '../../testing/fakes';
+import {
+  PIN_NOT_SAVED,
+  QUESTION_NOT_DELETED,
+  QuestionActions,
+  QuestionRef,
+  QuestionSheetVariant,
+  canActOn,
+  questionOffers,
+} from './question-actions';
 
 function user(role: number | string, departmentsid: Array<number | string> = [4]): User {
   return { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'p.png', departmentsid };
@@ -129,33 +140,68 @@ describe('QuestionActions', () => {
     expect(fakes.actionSheet.last()!.options['buttons'].every((b: any) => b.icon === undefined)).toBe(true);
   });
 
+  /** Answers the delete question with "نعم" or "لا"; it must have been asked. */
+  async function answerDelete(text: 'نعم' | 'لا') {
+    await settle();
+    const alert = fakes.alert.last();
+    expect(alert?.presented, 'the delete question was asked').toBe(true);
+    expect(alert!.options['header']).toBe(CONFIRM_DELETE);
+    tapAlert(fakes.alert, text);
+    await settle();
+  }
+
   describe('delete', () => {
-    it('reloads only once the delete has answered', async () => {
+    it('asks "هل تريد الحذف؟" with "لا" and "نعم" before anything is sent', async () => {
+      setUp();
+      await openAndChoose(user(5), item(), 'حذف');
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      expect(fakes.alert.last()!.options['buttons'].map((b: any) => [b.text, b.role])).toEqual([
+        ['لا', 'cancel'],
+        ['نعم', 'confirm'],
+      ]);
+    });
+
+    it('"لا" sends no delete and reloads nothing', async () => {
+      setUp();
+      await openAndChoose(user(6), item(), 'حذف');
+      await answerDelete('لا');
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      expect(reload).not.toHaveBeenCalled();
+      expect(fakes.toast.messages()).toEqual([]);
+    });
+
+    it('"نعم" deletes, and reloads only once the delete has answered', async () => {
       setUp();
       let answer!: (value: unknown) => void;
       services.DeletQuestion.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       await openAndChoose(user(6), item({ q_id: '15' }), 'حذف');
-      expect(services.DeletQuestion).toHaveBeenCalledWith('15');
+      await answerDelete('نعم');
+      expect(services.DeletQuestion).toHaveBeenCalledExactlyOnceWith('15');
       expect(reload).not.toHaveBeenCalled();
       answer({ success: 'success' });
       await settle();
       expect(reload).toHaveBeenCalledTimes(1);
+      expect(fakes.toast.messages()).toEqual([]);
     });
 
-    it('a failed delete still reloads, after the failure', async () => {
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport, 0],
+      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE, 0],
+      ['a refusal without a reason for people', async () => ({ error: 'not allowed' }), QUESTION_NOT_DELETED, 1],
+      ['a refusal with its own reason', async () => ({ error: 'السؤال محذوف بالفعل' }), 'السؤال محذوف بالفعل', 1],
+    ])('%s is told; the list is reloaded %i time(s)', async (_case, answer, told, reloads) => {
       setUp();
-      let fail!: (error: Error) => void;
-      services.DeletQuestion.mockReturnValue(new Promise((_, reject) => (fail = reject)));
+      services.DeletQuestion.mockImplementation(answer);
       await openAndChoose(user(5), item(), 'حذف');
-      expect(reload).not.toHaveBeenCalled();
-      fail(new Error('offline'));
-      await settle();
-      expect(reload).toHaveBeenCalledTimes(1);
+      await answerDelete('نعم');
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(reload).toHaveBeenCalledTimes(reloads);
     });
 
-    it.each([4, 7, 3, 0])('role %j: does nothing', async (role) => {
+    it.each([4, 7, 3, 0])('role %j: does nothing and asks nothing', async (role) => {
       setUp();
       await openAndChoose(user(role), item(), 'حذف');
+      expect(fakes.alert.created).toEqual([]);
       expect(services.DeletQuestion).not.toHaveBeenCalled();
       expect(reload).not.toHaveBeenCalled();
     });
@@ -197,22 +243,28 @@ describe('QuestionActions', () => {
     it.each([
       [0, 'pin', true],
       ['true', 'لاتثبيت', false],
-    ])('pin %j: "%s" sends %j and reloads when answered', async (pin, text, sent) => {
+    ])('pin %j: "%s" sends %j at once and reloads when answered', async (pin, text, sent) => {
       setUp();
       let answer!: (value: unknown) => void;
       services.pin.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       await openAndChoose(user(7), item({ pin }), text);
+      expect(fakes.alert.created).toEqual([]);
       expect(services.pin).toHaveBeenCalledWith({ q_id: 15, pin: sent });
       expect(reload).not.toHaveBeenCalled();
-      answer({});
+      answer({ success: 'success' });
       await settle();
       expect(reload).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed pin reloads nothing', async () => {
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout')), FAILURE_TEXTS.timeout],
+      ['a refusal', async () => ({ error: 'not allowed' }), PIN_NOT_SAVED],
+      ['a refusal with its own reason', async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
+    ])('%s is told and reloads nothing', async (_case, answer, told) => {
       setUp();
-      services.pin.mockRejectedValue(new Error('offline'));
+      services.pin.mockImplementation(answer);
       await openAndChoose(user(5), item(), 'pin');
+      expect(fakes.toast.messages()).toEqual([told]);
       expect(reload).not.toHaveBeenCalled();
     });
   });
@@ -224,5 +276,6 @@ describe('QuestionActions', () => {
     expect(services.pin).not.toHaveBeenCalled();
     expect(nav.calls).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
+    expect(fakes.alert.created).toEqual([]);
   });
 });

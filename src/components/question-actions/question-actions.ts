@@ -3,7 +3,9 @@ import { ActionSheetButton, ActionSheetController, Platform } from '@ionic/angul
 import { addIcons } from 'ionicons';
 import { build, close, trash } from 'ionicons/icons';
 import { NavParams, ScreenNav } from '../../app/navigation';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
+import { Feedback } from '../feedback/feedback';
 import { Loose, isPinned } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue } from '../../records/user';
 
@@ -38,6 +40,15 @@ const TEXTS: Record<QuestionSheetVariant, { delete: string; edit: string; cancel
 
 const PIN_TEXT = 'pin';
 const UNPIN_TEXT = 'لاتثبيت';
+
+/** Said when the service answered a delete or a pin without doing it and gave no reason of its own. */
+export const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال، حاول مرة اخرى';
+export const PIN_NOT_SAVED = 'لم يتم حفظ التثبيت، حاول مرة اخرى';
+
+/** A delete or a pin was done only on this answer. */
+export function isDone(answer: unknown): boolean {
+  return (answer as { success?: unknown } | null | undefined)?.success === 'success';
+}
 
 function typeIs(item: QuestionRef, ...types: number[]): boolean {
   const type = numberValue(item.type);
@@ -115,6 +126,7 @@ export class QuestionActions {
   private readonly sheets = inject(ActionSheetController);
   private readonly services = inject(ServicesProvider);
   private readonly platform = inject(Platform);
+  private readonly feedback = inject(Feedback);
 
   constructor() {
     addIcons({ trash, build, close });
@@ -137,23 +149,49 @@ export class QuestionActions {
   private choose(offer: Offer, item: QuestionRef, variant: QuestionSheetVariant, context: QuestionSheetContext): void {
     switch (offer.kind) {
       case 'delete':
-        // Reload once the delete has answered, or the reload may overtake it and keep the item.
-        void this.services
-          .DeletQuestion(item.q_id)
-          .catch(() => undefined)
-          .then(() => context.reload());
+        void this.delete(item, context);
         return;
       case 'edit':
         void context.nav.push('EditQuestionPage', editParams(item, variant));
         return;
       case 'pin':
-        void this.services.pin({ q_id: item.q_id, pin: offer.pinTo! }).then(
-          () => context.reload(),
-          () => undefined,
-        );
+        void this.pin(item, offer.pinTo!, context);
         return;
       case 'cancel':
         return;
     }
+  }
+
+  /**
+   * Asks first; "لا" deletes nothing. The reload waits for the answer, or it may overtake the
+   * delete and keep the item. A refusal reloads too (the item may be gone already); a failed
+   * call is told and keeps the list, since a reload would most likely fail the same way.
+   */
+  private async delete(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
+    if (!(await this.feedback.confirmDelete())) return;
+    let answer: unknown;
+    try {
+      answer = await this.services.DeletQuestion(item.q_id);
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
+    }
+    if (!isDone(answer)) await this.feedback.toast(serviceReason(answer) ?? QUESTION_NOT_DELETED);
+    await context.reload();
+  }
+
+  private async pin(item: QuestionRef, pin: boolean, context: QuestionSheetContext): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.services.pin({ q_id: item.q_id, pin });
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
+    }
+    if (!isDone(answer)) {
+      await this.feedback.toast(serviceReason(answer) ?? PIN_NOT_SAVED);
+      return;
+    }
+    await context.reload();
   }
 }

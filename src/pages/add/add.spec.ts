@@ -1,10 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Department } from '../../records/question';
 import { userFromAnswer } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
 import { FakePictureSource, makePictureFakes } from '../../testing/picture-fakes';
-import { AddPage, AskForm, NOT_PUBLISHED_TEXT, PUBLISHED_TEXT, QUESTION_LABEL, SENT_TO_DOCTOR_TEXT } from './add';
+import { AddPage, AskForm, DEPARTMENTS_NOT_LOADED, NOT_PUBLISHED_TEXT, PUBLISHED_TEXT, QUESTION_LABEL, SENT_TO_DOCTOR_TEXT } from './add';
 
 type Mock = ReturnType<typeof vi.fn>;
 
@@ -50,6 +53,15 @@ describe('AddPage', () => {
   }
 
   const FROM_FEED = { departmentid: -1, departmentname: 0 };
+  /** A send the service did not publish, and what the person is told. */
+  const NOT_SENT = [
+    ['no success', async () => ({ error: 'not allowed' }), NOT_PUBLISHED_TEXT],
+    ['an empty success', async () => ({ success: '' }), NOT_PUBLISHED_TEXT],
+    ['a refusal with its own reason', async () => ({ error: 'القسم غير موجود' }), 'القسم غير موجود'],
+    ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+    ['pictures too large', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.tooLarge, 'status', 413)), FAILURE_TEXTS.tooLarge],
+    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+  ] as const;
   const FROM_DOCTOR = { dr: DOCTOR, askDoctor: 'askDoctor' };
 
   afterEach(() => TestBed.resetTestingModule());
@@ -152,6 +164,18 @@ describe('AddPage', () => {
       page.question.set('q');
       await page.send();
       expect(addQuestion.mock.calls[0][0].department).toBe(1);
+    });
+
+    it.each([
+      // role, opened from, list answer, told
+      [0, FROM_FEED, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), `${DEPARTMENTS_NOT_LOADED}: ${FAILURE_TEXTS.transport}`],
+      [5, FROM_FEED, async () => ({ code: '2' }), DEPARTMENTS_NOT_LOADED],
+      [7, FROM_FEED, async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
+      // The ask-a-doctor forms offer no choice: nothing to tell.
+      [0, FROM_DOCTOR, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), undefined],
+    ] as const)('role %j from %j: a list that does not come is told (%j)', async (role, inputs, list, told) => {
+      await open(role, inputs, [2], list);
+      expect(fakes.toast.messages()).toEqual(told === undefined ? [] : [told]);
     });
 
     it('becoming active again puts back the preselected department', async () => {
@@ -269,20 +293,17 @@ describe('AddPage', () => {
       expect(fakes.loading.last()!.options['message']).toBe('جارى ارسل المحتوى ...');
     });
 
-    it.each([
-      ['no success', async () => ({ error: 'not allowed' })],
-      ['an empty success', async () => ({ success: '' })],
-      ['a failed call', async () => Promise.reject(new Error('offline'))],
-    ])('%s: indicator gone, "not published" toast, form kept, and it may send again', async (_name, answer) => {
+    it.each(NOT_SENT)('%s: indicator gone first, then told, form and pictures kept, and it may send again', async (_name, answer, told) => {
       const page = await open(0, FROM_FEED);
       addQuestion.mockImplementationOnce(answer);
       page.question.set('q');
       page.age.set('2');
+      page.photos.set(['p1']);
       await page.send();
       expect(fakes.loading.last()!.dismissed).toBe(true);
-      expect(fakes.toast.messages()).toEqual([NOT_PUBLISHED_TEXT]);
+      expect(fakes.toast.messages()).toEqual([told]);
       expect(fakes.screenNav.calls).toEqual([]);
-      expect([page.question(), page.age(), page.canSend()]).toEqual(['q', '2', true]);
+      expect([page.question(), page.age(), page.photos(), page.canSend()]).toEqual(['q', '2', ['p1'], true]);
       await page.send();
       expect(addQuestion).toHaveBeenCalledTimes(2);
     });
@@ -316,6 +337,17 @@ describe('AddPage', () => {
       expect(fakes.loading.created).toEqual([]);
       expect(fakes.toast.messages()).toEqual([SENT_TO_DOCTOR_TEXT]);
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'ProfileDoctorPage', params: { dr: DOCTOR } }]);
+    });
+
+    it.each(NOT_SENT)('%s is told; the person stays on the form with the text', async (_name, answer, told) => {
+      const page = await open(0, FROM_DOCTOR);
+      addQuestion.mockImplementationOnce(answer);
+      page.question.set('سؤال للطبيب');
+      page.photos.set(['p1']);
+      await page.send();
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(fakes.screenNav.calls).toEqual([]);
+      expect([page.question(), page.photos(), page.canSend()]).toEqual(['سؤال للطبيب', ['p1'], true]);
     });
 
     it('without a doctor to address, nothing is sent and the person is told', async () => {

@@ -21,19 +21,19 @@ import {
   IonToggle,
   IonToolbar,
   LoadingController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, documentAttach, images } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback, failureText } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureSource } from '../../platform/picture-source';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { NewQuestion, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Department } from '../../records/question';
 import { ROLE, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 
-export const TOAST_MS = 3000;
 /** Camera pictures are compressed through the quality setting only. */
 export const CAMERA_QUALITY = 50;
 /** Gallery pictures chosen at one time. */
@@ -50,6 +50,8 @@ export const CONTENT_TYPE = { announcement: 1, post: 2 } as const;
 export const PUBLISHED_TEXT = 'تم النشر بنجاح';
 export const SENT_TO_DOCTOR_TEXT = 'تم ارسال المحتوى';
 export const NOT_PUBLISHED_TEXT = 'لم يتم النشر، حاول مرة أخرى';
+/** Said when the department choice stays empty because the list did not come. */
+export const DEPARTMENTS_NOT_LOADED = 'تعذر تحميل الأقسام';
 
 /** Which form the screen shows. */
 export type AskForm = 'member' | 'administrator' | 'moderator' | 'editor' | 'askDoctor' | 'ownPage' | 'none';
@@ -162,7 +164,7 @@ export class AddPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly pictures = inject(PictureSource);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(ScreenNav);
 
@@ -181,17 +183,28 @@ export class AddPage implements OnInit {
 
   /** The list and the User record arrive in either order; the filter waits for both. */
   private async load(): Promise<void> {
-    await Promise.all([this.GetDepartments(), this.get_role()]);
+    const [missing] = await Promise.all([this.GetDepartments(), this.get_role()]);
     this.preselect();
+    // Told only on the forms that offer the choice; the preselected id is still sent.
+    if (missing !== undefined && this.choosesDepartment()) await this.feedback.toast(missing);
   }
 
-  async GetDepartments(): Promise<void> {
+  /** Fills the list; gives why it could not, when it could not. */
+  async GetDepartments(): Promise<string | undefined> {
+    let list: unknown;
     try {
-      const list: unknown = await this.services.GetDepartments();
-      this.allDepartments.set(Array.isArray(list) ? (list as Department[]) : []);
-    } catch {
-      // The choice stays empty; the preselected id is still sent.
+      list = await this.services.GetDepartments();
+    } catch (error) {
+      return `${DEPARTMENTS_NOT_LOADED}: ${failureText(error)}`;
     }
+    if (!Array.isArray(list)) return serviceReason(list) ?? DEPARTMENTS_NOT_LOADED;
+    this.allDepartments.set(list as Department[]);
+    return undefined;
+  }
+
+  private choosesDepartment(): boolean {
+    const form = this.form();
+    return form === 'member' || form === 'administrator' || form === 'moderator' || form === 'editor';
   }
 
   async get_role(): Promise<void> {
@@ -355,21 +368,38 @@ export class AddPage implements OnInit {
       message: this.services.ar ? 'جارى ارسل المحتوى ...' : 'جارى ارسل المحتوى',
     });
     await loading.present();
-    let answer: unknown;
+    let published: boolean;
     try {
-      answer = await this.services.addQuestion(record);
-    } catch {
-      answer = undefined;
+      published = await this.publish(record, () => loading.dismiss());
     } finally {
-      await loading.dismiss();
       this.sending.set(false);
     }
-    if (!isPublished(answer)) {
-      await this.toast(NOT_PUBLISHED_TEXT);
-      return;
-    }
-    await this.toast(PUBLISHED_TEXT);
+    if (!published) return;
+    await this.feedback.toast(PUBLISHED_TEXT);
     await this.nav.pushOnApp('TabsPage');
+  }
+
+  /**
+   * Sends the record; `done` runs once the call has settled, before anything is told. Gives
+   * true once published, after telling the person why when it was not; the form is kept.
+   */
+  private async publish(record: NewQuestion, done: () => unknown = () => undefined): Promise<boolean> {
+    let answer: unknown;
+    let failure: { error: unknown } | undefined;
+    try {
+      answer = await this.services.addQuestion(record);
+    } catch (error) {
+      failure = { error };
+    } finally {
+      await done();
+    }
+    if (failure) {
+      await this.feedback.failed(failure.error);
+      return false;
+    }
+    if (isPublished(answer)) return true;
+    await this.feedback.toast(serviceReason(answer) ?? NOT_PUBLISHED_TEXT);
+    return false;
   }
 
   async isdoctor(): Promise<void> {
@@ -377,23 +407,18 @@ export class AddPage implements OnInit {
     const record = this.askDoctorRecord();
     if (record.isdoctorx === undefined || record.isdoctorx === null || record.isdoctorx === '') {
       // Without an addressee the service would take it for an ordinary question.
-      await this.toast(NOT_PUBLISHED_TEXT);
+      await this.feedback.toast(NOT_PUBLISHED_TEXT);
       return;
     }
     this.sending.set(true);
-    let answer: unknown;
+    let published: boolean;
     try {
-      answer = await this.services.addQuestion(record);
-    } catch {
-      answer = undefined;
+      published = await this.publish(record);
     } finally {
       this.sending.set(false);
     }
-    if (!isPublished(answer)) {
-      await this.toast(NOT_PUBLISHED_TEXT);
-      return;
-    }
-    await this.toast(SENT_TO_DOCTOR_TEXT);
+    if (!published) return;
+    await this.feedback.toast(SENT_TO_DOCTOR_TEXT);
     await this.goProfileDoctor();
   }
 
@@ -403,10 +428,5 @@ export class AddPage implements OnInit {
 
   goProfileDoctor(): Promise<void> {
     return this.nav.push('ProfileDoctorPage', { dr: this.dr() });
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { DepartmentPage } from './department';
 
@@ -233,6 +235,10 @@ describe('DepartmentPage', () => {
         ]);
 
         button('Delete').handler();
+        await settle();
+        // Only a delete that can happen is asked about.
+        expect(fakes.alert.created).toHaveLength(deletes ? 1 : 0);
+        if (deletes) tapAlert(fakes.alert, 'نعم');
         button('Edit').handler();
         await settle(30);
         expect(services.DeletQuestion.mock.calls).toEqual(deletes ? [[3]] : []);
@@ -252,6 +258,8 @@ describe('DepartmentPage', () => {
       services.DeletQuestion.mockReturnValue(deleted.promise);
       await screen.openEdit(DEPARTMENT, 3, 'سؤال 3', 2);
       button('Delete').handler();
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
       await settle(30);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetDepartment).toHaveBeenCalledTimes(1);
@@ -264,15 +272,18 @@ describe('DepartmentPage', () => {
       expect(ids(screen)).not.toContain(3);
     });
 
-    it('a failed delete still reloads the list, which keeps the question', async () => {
+    it('a failed delete is told and keeps the list with the question', async () => {
       const screen = await create(5);
       services.GetDepartment.mockResolvedValue(page(0));
       await screen.ionViewWillEnter();
-      services.DeletQuestion.mockRejectedValue(new Error('offline'));
+      services.DeletQuestion.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport));
       await screen.openEdit(DEPARTMENT, 3, 'سؤال 3', 2);
       button('Delete').handler();
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
       await settle(30);
-      expect(services.GetDepartment).toHaveBeenCalledTimes(2);
+      expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
+      expect(services.GetDepartment).toHaveBeenCalledTimes(1);
       expect(ids(screen)).toContain(3);
     });
   });

@@ -1,4 +1,8 @@
 import { TestBed } from '@angular/core/testing';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { Department } from '../../records/question';
 import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
 import { DepartmentsPage } from './departments';
@@ -54,16 +58,52 @@ describe('DepartmentsPage', () => {
     expect(screen.departments()).toEqual([]);
   });
 
-  it.each([
-    ['a failure', () => GetDepartments.mockRejectedValue(new Error('offline'))],
-    ['an answer that is not a list', () => GetDepartments.mockResolvedValue({ code: '2' })],
-  ])('%s keeps the list shown', async (_, answer) => {
+  const FAILED_LOADS = [
+    ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+    ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
+    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ['an answer that is not a list', async () => ({ code: '2' }), LIST_NOT_LOADED],
+    ['a refusal with its own reason', async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
+  ] as const;
+
+  it.each(FAILED_LOADS)('a later load that fails (%s) is told and keeps the list shown', async (_, answer, told) => {
     const screen = create();
     await screen.ionViewWillEnter();
-    answer();
+    GetDepartments.mockImplementation(answer);
     await screen.ionViewWillEnter();
     expect(screen.departments().map((d) => d.id)).toEqual([1, 2]);
+    expect(fakes.toast.messages()).toEqual([told]);
+    expect(screen.failure()).toBeNull();
     expect(fakes.loading.last()!.dismissed).toBe(true);
+  });
+
+  it.each(FAILED_LOADS)('a first load that fails (%s) shows why in place of the list; trying again fills it', async (_, answer, told) => {
+    const screen = create();
+    GetDepartments.mockImplementationOnce(answer);
+    await screen.ionViewWillEnter();
+    expect(screen.failure()).toBe(told);
+    expect(screen.departments()).toEqual([]);
+    expect(fakes.toast.created).toEqual([]);
+    expect(fakes.loading.last()!.dismissed).toBe(true);
+
+    await screen.retry();
+    expect(GetDepartments).toHaveBeenCalledTimes(2);
+    expect(screen.failure()).toBeNull();
+    expect(screen.departments().map((d) => d.id)).toEqual([1, 2]);
+  });
+
+  it('a failure of an older load is not told once a newer one is on its way or has landed', async () => {
+    const screen = create();
+    const older = deferred<Department[]>();
+    GetDepartments.mockReturnValueOnce(older.promise.then(() => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport))));
+    const first = screen.ionViewWillEnter();
+    await settle();
+    await screen.ionViewWillEnter();
+    older.resolve([]);
+    await first;
+    expect(screen.failure()).toBeNull();
+    expect(fakes.toast.created).toEqual([]);
+    expect(screen.departments().map((d) => d.id)).toEqual([1, 2]);
   });
 
   it('an older answer arriving after a newer one does not replace it', async () => {

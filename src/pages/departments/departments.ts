@@ -14,6 +14,10 @@ import {
   LoadingController,
 } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback, failureText } from '../../components/feedback/feedback';
+import { LoadFailed } from '../../components/load-failed/load-failed';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { Department, wholeNumber } from '../../records/question';
 
@@ -22,7 +26,7 @@ export const COUNT_LABEL = 'عدد الاسئلة';
 /** Every department with its picture and its number of questions: the departments tab. */
 @Component({
   selector: 'page-departments',
-  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar, LoadFailed],
   providers: [ScreenNav],
   templateUrl: './departments.html',
   styleUrl: './departments.scss',
@@ -30,6 +34,8 @@ export const COUNT_LABEL = 'عدد الاسئلة';
 export class DepartmentsPage {
   readonly departments = signal<Department[]>([]);
   readonly countLabel = COUNT_LABEL;
+  /** Why the first list could not be shown; the screen offers to try again. */
+  readonly failure = signal<string | null>(null);
 
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('header', { read: ElementRef });
@@ -37,12 +43,18 @@ export class DepartmentsPage {
   private readonly services = inject(ServicesProvider);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
+  private readonly feedback = inject(Feedback);
 
   /** Loads overlap when the tab is selected quickly again: only the newest answer is shown. */
   private asked = 0;
   private shown = 0;
 
   ionViewWillEnter(): Promise<void> {
+    return this.load();
+  }
+
+  /** "حاول مرة اخرى" after a failed first load. */
+  retry(): Promise<void> {
     return this.load();
   }
 
@@ -59,15 +71,30 @@ export class DepartmentsPage {
     const answer = Promise.resolve().then(() => this.services.GetDepartments());
     answer.catch(() => undefined);
     const landed = answer.then(
-      (list: unknown) => {
-        if (!Array.isArray(list) || seq < this.shown) return;
+      async (list: unknown) => {
+        if (!Array.isArray(list)) {
+          await this.failed(seq, serviceReason(list) ?? LIST_NOT_LOADED);
+          return;
+        }
+        if (seq < this.shown) return;
         this.shown = seq;
         this.departments.set(list as Department[]);
+        this.failure.set(null);
       },
-      () => undefined, // a failed call shows nothing and keeps the list
+      (error: unknown) => this.failed(seq, failureText(error)),
     );
 
     await whileLoading(this.loadings, landed);
+  }
+
+  /**
+   * Only the newest load's failure counts. Before any list came it is shown in place of the
+   * list; later ones are told and keep the list.
+   */
+  private async failed(seq: number, reason: string): Promise<void> {
+    if (seq !== this.asked) return;
+    if (this.shown > 0) await this.feedback.toast(reason);
+    else this.failure.set(reason);
   }
 
   /** The count to show beside "عدد الاسئلة"; none for an empty department. */

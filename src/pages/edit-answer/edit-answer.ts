@@ -12,8 +12,9 @@ import {
 } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
 import { PageName } from '../../app/pages';
+import { Feedback } from '../../components/feedback/feedback';
 import { ServicesProvider } from '../../providers/services/services';
-import { hasText, isSaved } from '../edit-question/edit-question';
+import { hasText, saveEdit } from '../edit-question/edit-question';
 
 /** Where the whole app starts again after a saved answer: the feed, or the doctor's own profile. */
 export function answerEditRoot(kindPage: string | undefined): PageName {
@@ -38,18 +39,17 @@ export class EditAnswerPage {
 
   private readonly services = inject(ServicesProvider);
   private readonly nav = inject(ScreenNav);
+  private readonly feedback = inject(Feedback);
 
   async onSubmit(): Promise<void> {
     if (!this.canSubmit()) return;
     this.sending.set(true);
-    let result: any;
+    let saved: boolean;
     try {
-      result = await this.services.EditAnswer({ q_id: this.q_id(), answer: this.answer() });
-    } catch {
-      return; // the form keeps the text and can be sent again
+      saved = await saveEdit(this.feedback, () => this.services.EditAnswer({ q_id: this.q_id(), answer: this.answer() }));
     } finally {
       this.sending.set(false);
     }
-    if (isSaved(result)) await this.nav.setAppRoot(answerEditRoot(this.kindPage()));
+    if (saved) await this.nav.setAppRoot(answerEditRoot(this.kindPage()));
   }
 }

@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
 import { EditAnswerPage } from '../edit-answer/edit-answer';
-import { EditQuestionPage, isSaved } from './edit-question';
+import { EDIT_NOT_SAVED, EditQuestionPage, isSaved } from './edit-question';
 
 type Editor = EditQuestionPage | EditAnswerPage;
 
@@ -56,6 +59,7 @@ describe.each(EDITORS)('$name', ({ type, call, field, roots }) => {
     await page.onSubmit();
     expect(send).toHaveBeenCalledWith({ q_id: 21, [field]: TEXT });
     expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: root, params: undefined }]);
+    expect(fakes.toast.created).toEqual([]);
   });
 
   it('sends the text as edited', async () => {
@@ -66,15 +70,19 @@ describe.each(EDITORS)('$name', ({ type, call, field, roots }) => {
   });
 
   it.each([
-    ['no success', () => Promise.resolve({ error: 'not allowed' })],
-    ['an empty success', () => Promise.resolve({ success: '' })],
-    ['a failed call', () => Promise.reject(new Error('offline'))],
-  ])('%s keeps the form as typed, ready to send again', async (_case, answer) => {
+    ['no success', () => Promise.resolve({ error: 'not allowed' }), EDIT_NOT_SAVED],
+    ['an empty success', () => Promise.resolve({ success: '' }), EDIT_NOT_SAVED],
+    ['a refusal with its own reason', () => Promise.resolve({ error: 'النص فارغ' }), 'النص فارغ'],
+    ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+    ['a time-out', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout')), FAILURE_TEXTS.timeout],
+    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+  ])('%s is told and keeps the form as typed, ready to send again', async (_case, answer, told) => {
     send.mockImplementation(answer);
     const page = open('home');
     text(page).set('بعد التعديل');
     await page.onSubmit();
     await settle();
+    expect(fakes.toast.messages()).toEqual([told]);
     expect(fakes.screenNav.calls).toEqual([]);
     expect(text(page)()).toBe('بعد التعديل');
     expect(page.canSubmit()).toBe(true);

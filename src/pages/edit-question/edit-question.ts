@@ -12,7 +12,12 @@ import {
 } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
 import { PageName } from '../../app/pages';
+import { Feedback } from '../../components/feedback/feedback';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
+
+/** Said when the service answered an edit without saving it and gave no reason of its own. */
+export const EDIT_NOT_SAVED = 'لم يتم حفظ التعديل، حاول مرة اخرى';
 
 /** An edit was saved: `success` true or a non-empty text. */
 export function isSaved(answer: any): boolean {
@@ -23,6 +28,23 @@ export function isSaved(answer: any): boolean {
 /** Whether a field holds something worth sending: only spaces would blank the item out. */
 export function hasText(text: string | null | undefined): boolean {
   return (text ?? '').trim() !== '';
+}
+
+/**
+ * Sends an edit; the form keeps its text whatever happens. Gives true once saved, after telling
+ * the person why when it was not.
+ */
+export async function saveEdit(feedback: Feedback, send: () => Promise<unknown>): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await send();
+  } catch (error) {
+    await feedback.failed(error);
+    return false;
+  }
+  if (isSaved(answer)) return true;
+  await feedback.toast(serviceReason(answer) ?? EDIT_NOT_SAVED);
+  return false;
 }
 
 /** Where the whole app starts again after a saved question. */
@@ -48,18 +70,17 @@ export class EditQuestionPage {
 
   private readonly services = inject(ServicesProvider);
   private readonly nav = inject(ScreenNav);
+  private readonly feedback = inject(Feedback);
 
   async onSubmit(): Promise<void> {
     if (!this.canSubmit()) return;
     this.sending.set(true);
-    let answer: any;
+    let saved: boolean;
     try {
-      answer = await this.services.EditQuestion({ q_id: this.q_id(), question: this.question() });
-    } catch {
-      return; // the form keeps the text and can be sent again
+      saved = await saveEdit(this.feedback, () => this.services.EditQuestion({ q_id: this.q_id(), question: this.question() }));
     } finally {
       this.sending.set(false);
     }
-    if (isSaved(answer)) await this.nav.setAppRoot(questionEditRoot(this.kindPage()));
+    if (saved) await this.nav.setAppRoot(questionEditRoot(this.kindPage()));
   }
 }

@@ -4,7 +4,7 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
 import { LIKE_NOT_SAVED, LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
@@ -392,6 +392,9 @@ describe('HomePage', () => {
       await home.openEdit(4, 3, 'سؤال 3', 2, 0);
       const sheet = fakes.actionSheet.last()!;
       sheet.options['buttons'].find((b: { text: string }) => b.text === 'حذف').handler();
+      await settle();
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      tapAlert(fakes.alert, 'نعم');
       await settle();
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetQuestions).toHaveBeenCalledTimes(1);

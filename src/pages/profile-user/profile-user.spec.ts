@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { INFINITE_WAIT_MS, Member, ProfileUserPage } from './profile-user';
 
@@ -334,6 +334,8 @@ describe('ProfileUserPage', () => {
       services.GetUserQuestions.mockReset();
       services.GetUserQuestions.mockImplementation(async (_id: unknown, offset: number) => page(offset).filter((x) => x.q_id !== q.q_id));
       sheet.options['buttons'][0].handler();
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
       await settle(20);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
       expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 1]]);

@@ -1,8 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { CONFIRM_DELETE, UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { QUESTION_NOT_DELETED } from '../../components/question-actions/question-actions';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakePictureViewer, makeMediaFakes } from '../../testing/media-fakes';
 import { QuestionNotAnswerPage } from './question-not-answer';
 
@@ -109,13 +114,40 @@ describe('QuestionNotAnswerPage', () => {
       expect(services.question_not_answer).toHaveBeenCalledTimes(1);
     });
 
-    it.each([
-      ['fails', () => Promise.reject(new Error('offline'))],
-      ['answers something that is not a list', async () => ({ code: '2' })],
-      ['answers an empty list', async () => []],
-    ])('a listing call that %s leaves the queue empty', async (_, answer) => {
-      const page = await create(5, {}, () => services.question_not_answer.mockImplementation(answer));
+    it('an empty queue says so and is no failure', async () => {
+      const page = await create(5, {}, () => services.question_not_answer.mockResolvedValue([]));
       expect(page.questions()).toEqual([]);
+      expect(page.failure()).toBeNull();
+      expect(page.emptyText).toBe('لا توجد اسئله');
+    });
+
+    it.each([
+      // queue, first answer, told
+      [{}, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      [REVIEW, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
+      [{}, () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+      [REVIEW, async () => ({ code: '2' }), LIST_NOT_LOADED],
+      [{}, async () => ({ error: 'لا يمكنك عرض هذه القائمة' }), 'لا يمكنك عرض هذه القائمة'],
+    ] as const)('in %j a first load answered by %s shows why in place of the list; trying again fills it', async (inputs, answer, told) => {
+      const call = inputs === REVIEW ? 'question_not_confirm' : 'question_not_answer';
+      const page = await create(5, inputs, () => services[call].mockImplementationOnce(answer));
+      expect(page.failure()).toBe(told);
+      expect(page.questions()).toEqual([]);
+      expect(fakes.toast.created).toEqual([]);
+
+      await page.get_question_not_answer();
+      expect(services[call]).toHaveBeenCalledTimes(2);
+      expect(page.failure()).toBeNull();
+      expect(page.questions().length).toBeGreaterThan(0);
+    });
+
+    it('a later failed load is told by toast and keeps the list', async () => {
+      const page = await create(5);
+      services.question_not_answer.mockRejectedValueOnce(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout'));
+      await page.get_question_not_answer();
+      expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.timeout]);
+      expect(page.failure()).toBeNull();
+      expect(ids(page)).toEqual([1, 2]);
     });
 
     it('the name opens the member profile with the record\'s user; a picture opens full-screen', async () => {
@@ -161,13 +193,17 @@ describe('QuestionNotAnswerPage', () => {
       [0, {}, false],
       [1, {}, false],
       [null, {}, false],
-    ] as const)('role %j in %j: deletes %s', async (role, inputs, deletes) => {
+    ] as const)('role %j in %j: asks and deletes %s', async (role, inputs, deletes) => {
       const page = await create(role, inputs);
       const calls = () => services.question_not_answer.mock.calls.length + services.question_not_confirm.mock.calls.length;
       const before = ids(page);
       expect(page.canDelete()).toBe(deletes);
 
-      await page.delquestion(page.questions()[0]);
+      const done = page.delquestion(page.questions()[0]);
+      await settle();
+      expect(fakes.alert.created).toHaveLength(deletes ? 1 : 0);
+      if (deletes) tapAlert(fakes.alert, 'نعم');
+      await done;
       await settle();
 
       if (deletes) {
@@ -180,12 +216,34 @@ describe('QuestionNotAnswerPage', () => {
       }
     });
 
-    it('reloads only once the delete has answered, and the reload drops the question', async () => {
+    it('asks "هل تريد الحذف؟"; "لا" sends no delete, reloads nothing and frees the button', async () => {
+      const page = await create(5);
+      const done = page.delquestion(page.questions()[0]);
+      await settle();
+      const alert = fakes.alert.last()!;
+      expect(alert.options['header']).toBe(CONFIRM_DELETE);
+      expect(alert.options['buttons'].map((b: { text: string }) => b.text)).toEqual(['لا', 'نعم']);
+      // The question is up: a second tap asks nothing more.
+      expect(page.isDeleting(page.questions()[0])).toBe(true);
+      await page.delquestion(page.questions()[0]);
+      expect(fakes.alert.created).toHaveLength(1);
+
+      tapAlert(fakes.alert, 'لا');
+      await done;
+      expect(services.DeletQuestion).not.toHaveBeenCalled();
+      expect(services.question_not_answer).toHaveBeenCalledTimes(1);
+      expect(ids(page)).toEqual([1, 2]);
+      expect(page.isDeleting(page.questions()[0])).toBe(false);
+    });
+
+    it('"نعم" deletes, reloads only once the delete has answered, and the reload drops the question', async () => {
       const page = await create(5);
       const deleted = deferred();
       services.DeletQuestion.mockReturnValue(deleted.promise);
 
       const done = page.delquestion(page.questions()[0]);
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
       await settle();
       expect(services.DeletQuestion).toHaveBeenCalledWith(1);
       expect(services.question_not_answer).toHaveBeenCalledTimes(1);
@@ -200,13 +258,22 @@ describe('QuestionNotAnswerPage', () => {
       await done;
       expect(services.question_not_answer).toHaveBeenCalledTimes(2);
       expect(ids(page)).toEqual([2]);
+      expect(fakes.toast.messages()).toEqual([]);
     });
 
-    it('a failed delete still reloads, and the question stays', async () => {
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport, 1],
+      ['a refusal', async () => ({ error: 'not allowed' }), QUESTION_NOT_DELETED, 2],
+      ['a refusal with its own reason', async () => ({ error: 'السؤال غير موجود' }), 'السؤال غير موجود', 2],
+    ])('%s is told; the question stays; loads: %i', async (_case, answer, told, loads) => {
       const page = await create(6, REVIEW);
-      services.DeletQuestion.mockRejectedValue(new Error('offline'));
-      await page.delquestion(page.questions()[0]);
-      expect(services.question_not_confirm).toHaveBeenCalledTimes(2);
+      services.DeletQuestion.mockImplementation(answer);
+      const done = page.delquestion(page.questions()[0]);
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
+      await done;
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(services.question_not_confirm).toHaveBeenCalledTimes(loads);
       expect(ids(page)).toEqual([5]);
       expect(page.isDeleting(page.questions()[0])).toBe(false);
     });
@@ -215,7 +282,10 @@ describe('QuestionNotAnswerPage', () => {
       const first = deferred<Question[]>();
       const page = await create(5, {}, () => services.question_not_answer.mockReturnValueOnce(first.promise));
       services.question_not_answer.mockResolvedValue([question(2)]);
-      await page.delquestion(question(1));
+      const done = page.delquestion(question(1));
+      await settle();
+      tapAlert(fakes.alert, 'نعم');
+      await done;
       expect(ids(page)).toEqual([2]);
 
       first.resolve([question(1), question(2)]);

@@ -1,8 +1,13 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback, failureText } from '../../components/feedback/feedback';
+import { LoadFailed } from '../../components/load-failed/load-failed';
+import { QUESTION_NOT_DELETED, isDone } from '../../components/question-actions/question-actions';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { PREVIEW, Question, attachmentsOf, preview } from '../../records/question';
@@ -31,7 +36,7 @@ let nextQueue = 0;
 /** The answering queue, or with `KindPage` "questionNotconfirmPage" the review queue. */
 @Component({
   selector: 'page-question-not-answer',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, LoadFailed],
   providers: [ScreenNav],
   templateUrl: './question-not-answer.html',
   styleUrl: './question-not-answer.scss',
@@ -45,6 +50,10 @@ export class QuestionNotAnswerPage implements OnInit {
   readonly canDelete = computed(() => mayDeleteFromQueue(this.dataStorage()));
   /** Ids whose delete has not answered yet: their button waits, so one tap sends one delete. */
   readonly deleting = signal<ReadonlySet<Question['q_id']>>(new Set());
+  /** Whether a list has come: before it a failed load is shown in place of the list. */
+  readonly loaded = signal(false);
+  /** Why the first list could not be shown; the screen offers to try again. */
+  readonly failure = signal<string | null>(null);
 
   readonly emptyText = EMPTY_QUEUE_TEXT;
 
@@ -52,6 +61,7 @@ export class QuestionNotAnswerPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(ScreenNav);
   private readonly pictures = inject(PictureViewer);
+  private readonly feedback = inject(Feedback);
 
   /** Only the latest load may fill the list: an earlier answer arriving late would bring a deleted question back. */
   private lastLoad = 0;
@@ -77,11 +87,24 @@ export class QuestionNotAnswerPage implements OnInit {
     let list: unknown;
     try {
       list = this.KindPage() === REVIEW_QUEUE ? await this.services.question_not_confirm() : await this.services.question_not_answer();
-    } catch {
-      return; // keep what is shown
+    } catch (error) {
+      if (ticket === this.lastLoad) await this.failed(failureText(error));
+      return;
     }
-    if (ticket !== this.lastLoad || !Array.isArray(list)) return;
+    if (ticket !== this.lastLoad) return;
+    if (!Array.isArray(list)) {
+      await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
+      return;
+    }
     this.questions.set(list as Question[]);
+    this.loaded.set(true);
+    this.failure.set(null);
+  }
+
+  /** A failure before any list came is shown in place of the list; later ones keep what is shown. */
+  private async failed(reason: string): Promise<void> {
+    if (this.loaded()) await this.feedback.toast(reason);
+    else this.failure.set(reason);
   }
 
   /** The list's cut of the question's text. */
@@ -110,22 +133,35 @@ export class QuestionNotAnswerPage implements OnInit {
     return this.deleting().has(question.q_id);
   }
 
-  /** Deletes at once, without asking, and loads the list again once the service has answered. */
+  /**
+   * Asks first; "نعم" deletes and loads the list again once the service has answered. A refusal
+   * reloads too (the list then shows what the service holds); a failed call is told and keeps the list.
+   */
   async delquestion(question: Question): Promise<void> {
     if (!this.canDelete() || this.isDeleting(question)) return;
     const id = question.q_id;
+    // Held from the question on, so a second tap asks nothing more.
     this.deleting.update((ids) => new Set(ids).add(id));
+    let reload = false;
     try {
-      await this.services.DeletQuestion(id);
-    } catch {
-      // A refused or failed delete still reloads: the list then shows what the service holds.
+      if (!(await this.feedback.confirmDelete())) return;
+      let answer: unknown;
+      try {
+        answer = await this.services.DeletQuestion(id);
+      } catch (error) {
+        await this.feedback.failed(error);
+        return;
+      }
+      reload = true;
+      if (!isDone(answer)) await this.feedback.toast(serviceReason(answer) ?? QUESTION_NOT_DELETED);
+    } finally {
+      this.deleting.update((ids) => {
+        const rest = new Set(ids);
+        rest.delete(id);
+        return rest;
+      });
     }
-    this.deleting.update((ids) => {
-      const rest = new Set(ids);
-      rest.delete(id);
-      return rest;
-    });
-    await this.get_question_not_answer();
+    if (reload) await this.get_question_not_answer();
   }
 
   openPicture(url: string): void {

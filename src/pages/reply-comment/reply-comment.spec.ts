@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import { CONFIRM_DELETE, UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, storedUser, tapAlert } from '../../testing/fakes';
 import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import {
   COMMENT_DELETED,
@@ -208,10 +211,13 @@ describe('ReplyCommentPage', () => {
     });
 
     it.each([
-      ['a refusal', () => Promise.resolve({})],
-      ['another answer', () => Promise.resolve({ success: 'fail' })],
-      ['a failure', () => Promise.reject(new Error('offline'))],
-    ])('after %s the person stays on the form with text and picture kept', async (_case, answer) => {
+      ['a refusal', () => Promise.resolve({}), COMMENT_NOT_SENT],
+      ['another answer', () => Promise.resolve({ success: 'fail' }), COMMENT_NOT_SENT],
+      ['a refusal with its own reason', () => Promise.resolve({ error: 'التعليق فارغ' }), 'التعليق فارغ'],
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['a picture too large', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.tooLarge, 'status', 413)), FAILURE_TEXTS.tooLarge],
+      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ])('after %s the person is told and stays on the form with text and picture kept', async (_case, answer, told) => {
       calls.add_comment.mockImplementationOnce(answer);
       fakes.services.ImagePicker.mockResolvedValueOnce([PIC_A]);
       const page = await open([], 0);
@@ -221,7 +227,7 @@ describe('ReplyCommentPage', () => {
       await page.onSubmit();
 
       expect(fakes.loading.last()!.dismissed).toBe(true);
-      expect(fakes.toast.messages()).toEqual([COMMENT_NOT_SENT]);
+      expect(fakes.toast.messages()).toEqual([told]);
       expect(closed).not.toHaveBeenCalled();
       expect(page.comment()).toBe('لن يضيع');
       expect(page.imgurl()).toEqual([PIC_A]);
@@ -230,18 +236,48 @@ describe('ReplyCommentPage', () => {
   });
 
   describe('deleting a comment', () => {
-    it('reports and returns to the main tabs only once the service has deleted it', async () => {
-      const answer = deferred<any>();
-      calls.deleteComment.mockReturnValueOnce(answer.promise);
+    /** Taps the bin of comment `id` and answers the question with `answer`; gives the delete under way. */
+    async function deleteAnswering(page: ReplyCommentPage, id: number, answer: 'نعم' | 'لا') {
+      const deleting = page.deletecomment(id);
+      await settle();
+      expect(fakes.alert.last()!.options['header']).toBe(CONFIRM_DELETE);
+      tapAlert(fakes.alert, answer);
+      await settle();
+      // Wrapped: an async function would wait for a promise it gives.
+      return { deleting };
+    }
+
+    it('asks "هل تريد الحذف؟"; "لا" sends no delete, keeps the thread and frees the bins', async () => {
       const page = await open([comment(1), comment(2)], 6);
       const deleting = page.deletecomment(2);
       await settle();
+      expect(fakes.alert.last()!.options['buttons'].map((b: { text: string }) => b.text)).toEqual(['لا', 'نعم']);
+      expect(calls.deleteComment).not.toHaveBeenCalled();
+      // While the question is up, another bin asks nothing more.
+      await page.deletecomment(1);
+      expect(fakes.alert.created).toHaveLength(1);
+
+      tapAlert(fakes.alert, 'لا');
+      await deleting;
+      expect(calls.deleteComment).not.toHaveBeenCalled();
+      expect(fakes.toast.created).toEqual([]);
+      expect(closed).not.toHaveBeenCalled();
+      expect(fakes.screenNav.calls).toEqual([]);
+      expect(page.deleting()).toBeUndefined();
+    });
+
+    it('"نعم" deletes; it reports and returns to the main tabs only once the service has deleted it', async () => {
+      const answer = deferred<any>();
+      calls.deleteComment.mockReturnValueOnce(answer.promise);
+      const page = await open([comment(1), comment(2)], 6);
+      const { deleting } = await deleteAnswering(page, 2, 'نعم');
       expect(calls.deleteComment).toHaveBeenCalledWith(2);
       expect(fakes.toast.messages()).toEqual([]);
       expect(fakes.screenNav.calls).toEqual([]);
       // One delete at a time.
       await page.deletecomment(1);
       expect(calls.deleteComment).toHaveBeenCalledTimes(1);
+      expect(fakes.alert.created).toHaveLength(1);
 
       answer.resolve({ success: 'success' });
       await deleting;
@@ -251,14 +287,18 @@ describe('ReplyCommentPage', () => {
     });
 
     it.each([
-      ['a refusal', () => Promise.resolve({})],
-      ['a failure', () => Promise.reject(new Error('offline'))],
-    ])('after %s the comment stays and the person is told', async (_case, answer) => {
+      ['a refusal', () => Promise.resolve({}), COMMENT_NOT_DELETED],
+      ['a refusal with its own reason', () => Promise.resolve({ error: 'التعليق غير موجود' }), 'التعليق غير موجود'],
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ])('after %s the comment stays and the person is told', async (_case, answer, told) => {
       calls.deleteComment.mockImplementationOnce(answer);
       const page = await open([comment(1), comment(2)], 5);
-      await page.deletecomment(1);
-      expect(fakes.toast.messages()).toEqual([COMMENT_NOT_DELETED]);
+      typed(page, 'ما كتبته');
+      await (await deleteAnswering(page, 1, 'نعم')).deleting;
+      expect(fakes.toast.messages()).toEqual([told]);
       expect(page.AllComments().map((c) => c.comment_id)).toEqual([1, 2]);
+      expect(page.comment()).toBe('ما كتبته');
       expect(closed).not.toHaveBeenCalled();
       expect(fakes.screenNav.calls).toEqual([]);
       expect(page.deleting()).toBeUndefined();

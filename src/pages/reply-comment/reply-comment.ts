@@ -16,20 +16,20 @@ import {
   IonToolbar,
   LoadingController,
   ModalController,
-  ToastController,
   isPlatform,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { attach, close, closeCircle, personCircleOutline, trash } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Loose } from '../../records/question';
 import { User, hasRole, readUser } from '../../records/user';
 
-export const TOAST_MS = 3000;
 export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
 export const COMMENT_NOT_SENT = 'لم يتم ارسال التعليق، حاول مرة اخرى';
 export const COMMENT_DELETED = 'تم الحذف بنجاح';
@@ -108,7 +108,7 @@ export class ReplyCommentPage implements OnInit {
   private readonly nav = inject(ScreenNav);
   private readonly modals = inject(ModalController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly feedback = inject(Feedback);
   private readonly pictures = inject(PictureViewer);
 
   constructor() {
@@ -170,41 +170,49 @@ export class ReplyCommentPage implements OnInit {
     const loading = await this.loadings.create({ message: this.services.ar ? SENDING_AR : SENDING_OTHER });
     await loading.present();
     let answer: any;
+    let failure: { error: unknown } | undefined;
     try {
       answer = await this.services.add_comment({ q_id: this.q_id(), comment: this.comment(), file: this.imgurl() });
-    } catch {
-      answer = undefined;
+    } catch (error) {
+      failure = { error };
     } finally {
       await loading.dismiss();
       this.sending.set(false);
     }
-    // Closing on a refusal would lose a comment the service never stored.
-    if (!done(answer)) {
-      await this.toast(COMMENT_NOT_SENT);
+    if (failure) {
+      await this.feedback.failed(failure.error);
       return;
     }
-    await this.toast(COMMENT_SENT);
+    // Closing on a refusal would lose a comment the service never stored.
+    if (!done(answer)) {
+      await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_SENT);
+      return;
+    }
+    await this.feedback.toast(COMMENT_SENT);
     this.comment.set('');
     this.imgurl.set(undefined);
     await this.dismiss();
   }
 
+  /** Asks first; "لا" deletes nothing. One delete at a time, from the question on. */
   async deletecomment(id: Loose): Promise<void> {
     if (this.deleting() !== undefined) return;
     this.deleting.set(id);
     let answer: any;
     try {
+      if (!(await this.feedback.confirmDelete())) return;
       answer = await this.services.deleteComment(id);
-    } catch {
-      answer = undefined;
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
     } finally {
       this.deleting.set(undefined);
     }
     if (!done(answer)) {
-      await this.toast(COMMENT_NOT_DELETED);
+      await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_DELETED);
       return;
     }
-    await this.toast(COMMENT_DELETED);
+    await this.feedback.toast(COMMENT_DELETED);
     // The thread and the detail behind it hold the old list: start again at a freshly loaded feed.
     await this.dismiss();
     await this.nav.setAppRoot('TabsPage');
@@ -212,10 +220,5 @@ export class ReplyCommentPage implements OnInit {
 
   openPicture(url: string): void {
     void this.pictures.open(url);
-  }
-
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
   }
 }

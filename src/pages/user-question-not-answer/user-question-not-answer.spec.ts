@@ -1,5 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
+import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
+import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
@@ -133,12 +137,17 @@ describe('UserQuestionNotAnswerPage', () => {
       expect(ids(screen)).toEqual([...page(0), ...page(1), ...page(2)].map((q) => q.q_id));
     });
 
-    it('a failed page keeps the list and is asked for again at the next scroll', async () => {
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['an answer that is not a list', async () => ({ code: '2' }), LIST_NOT_LOADED],
+    ])('a later page that fails (%s) is told, keeps the list and is asked for again at the next scroll', async (_case, answer, told) => {
       const screen = await create();
-      list.mockRejectedValueOnce(new Error('offline'));
+      list.mockImplementationOnce(answer);
       await scrollToEnd(screen);
       expect(ids(screen)).toHaveLength(6);
       expect(screen.HideLoadIcon()).toBe(true);
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(screen.failure()).toBeNull();
 
       list.mockResolvedValueOnce(page(1));
       await scrollToEnd(screen);
@@ -146,13 +155,42 @@ describe('UserQuestionNotAnswerPage', () => {
       expect(ids(screen)).toHaveLength(12);
     });
 
+    it('an empty first page shows nothing and no endless list, and is no failure', async () => {
+      const screen = await create(async () => []);
+      expect(screen.questions()).toEqual([]);
+      expect(screen.HideLoadIcon()).toBe(false);
+      expect(screen.failure()).toBeNull();
+    });
+
     it.each([
-      ['an empty first page', async () => [], [], false],
-      ['a failed first page', () => Promise.reject(new Error('offline')), undefined, true],
-    ])('%s: nothing shown, endless list %s', async (_, first, shown, endless) => {
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+      ['an answer that is not a list', async () => ({ code: '2' }), LIST_NOT_LOADED],
+      ['a refusal with its own reason', async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
+    ])('a failed first page (%s) shows why in place of the list; trying again fills it', async (_case, first, told) => {
       const screen = await create(first);
-      expect(screen.questions()).toEqual(shown);
-      expect(screen.HideLoadIcon()).toBe(endless);
+      expect(screen.failure()).toBe(told);
+      expect(screen.questions()).toBeUndefined();
+      expect(fakes.toast.created).toEqual([]);
+
+      list.mockResolvedValue(page(0));
+      await screen.retry();
+      expect(list.mock.calls).toEqual([[0], [0]]);
+      expect(screen.failure()).toBeNull();
+      expect(ids(screen)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(screen.HideLoadIcon()).toBe(true);
+    });
+
+    it('a first page that answers after a newer one is dropped, whether it fills or fails', async () => {
+      const late = deferred();
+      const screen = await create(() => late.promise);
+      list.mockResolvedValue(page(1));
+      await screen.retry();
+      late.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout'));
+      await settle();
+      expect(screen.failure()).toBeNull();
+      expect(fakes.toast.created).toEqual([]);
+      expect(ids(screen)).toEqual(page(1).map((q) => q.q_id));
     });
   });
 

@@ -13,8 +13,12 @@ import {
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { Feedback, failureText } from '../../components/feedback/feedback';
+import { LoadFailed } from '../../components/load-failed/load-failed';
 import { QuestionActions } from '../../components/question-actions/question-actions';
+import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question, attachmentsOf } from '../../records/question';
@@ -43,6 +47,7 @@ export interface InfiniteTarget {
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    LoadFailed,
   ],
   providers: [ScreenNav],
   templateUrl: './user-question-not-answer.html',
@@ -56,11 +61,14 @@ export class UserQuestionNotAnswerPage implements OnInit {
   /** False once an empty page came back: the endless list is gone for good. */
   readonly HideLoadIcon = signal(true);
   readonly dataStorage = signal<User | null>(null);
+  /** Why the first page could not be shown; the screen offers to try again. */
+  readonly failure = signal<string | null>(null);
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
+  private readonly feedback = inject(Feedback);
 
   /** Pages land in the order they were asked for, whatever order the answers come in. */
   private applied: Promise<unknown> = Promise.resolve();
@@ -87,16 +95,35 @@ export class UserQuestionNotAnswerPage implements OnInit {
   }
 
   async get_question(): Promise<void> {
+    const generation = this.generation;
     let list: unknown;
     try {
       list = await this.services.user_question_not_answer(0);
-    } catch {
+    } catch (error) {
+      if (generation === this.generation) await this.failed(failureText(error));
       return;
     }
-    if (!Array.isArray(list)) return;
+    if (generation !== this.generation) return;
+    if (!Array.isArray(list)) {
+      await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
+      return;
+    }
     this.questions.set(list as Question[]);
+    this.failure.set(null);
     // An empty first page is the first empty page: nothing further to ask for.
     if (list.length === 0) this.HideLoadIcon.set(false);
+  }
+
+  /** Tries the first page again after a failed first load. */
+  retry(): Promise<void> {
+    return this.reload();
+  }
+
+  /** A failure before any page came is shown in place of the list; later ones keep the list. */
+  private async failed(reason: string): Promise<void> {
+    if (this.destroyed) return;
+    if (this.questions() !== undefined) await this.feedback.toast(reason);
+    else this.failure.set(reason);
   }
 
   doInfinite(infinite: InfiniteTarget): void {
@@ -112,15 +139,17 @@ export class UserQuestionNotAnswerPage implements OnInit {
           let list: unknown;
           try {
             list = await answer;
-          } catch {
+          } catch (error) {
             if (generation !== this.generation) return;
             // Ask for this page again at the next scroll, unless a later one is already on its way.
             if (this.offset === page) this.offset = page - 1;
+            await this.failed(failureText(error));
             return;
           }
           if (generation !== this.generation) return;
           if (!Array.isArray(list)) {
             if (this.offset === page) this.offset = page - 1;
+            await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
             return;
           }
           if (list.length === 0) {

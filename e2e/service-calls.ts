@@ -1,0 +1,50 @@
+import type { APIRequestContext, Response } from '@playwright/test';
+import { accounts, expect } from './fixtures';
+
+/** A POST to this path, as every call of the app is. */
+export function isCall(path: string) {
+  return (r: Response) => r.request().method() === 'POST' && new URL(r.url()).pathname === path;
+}
+
+/** A text no seed or other journey holds, so a journey finds its own question whatever ran before. */
+export function uniqueText(what: string): string {
+  return `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** A credentialed call as the app makes it: the credential field first, then the fields. */
+export async function call(
+  request: APIRequestContext,
+  baseURL: string,
+  email: string,
+  password: string,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<any> {
+  const credential = 'dr ' + Buffer.from(`${email}:${password}`).toString('base64');
+  const body = new URLSearchParams({ authorization: credential, ...fields });
+  const response = await request.post(new URL(path, baseURL).toString(), {
+    data: body.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  expect(response.ok(), `${path} answers`).toBe(true);
+  return response.json();
+}
+
+export interface Asked {
+  q_id: number | string;
+  text: string;
+}
+
+/** A member's question, asked through the service so that a journey starts from its own. */
+export async function askAsMember(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<Asked> {
+  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
+    age: 'سنة',
+    weight: '9 كيلو',
+    problem: 'لا يوجد',
+    operation: 'لا',
+    type: '0',
+    question: text,
+  });
+  expect(answer).toMatchObject({ success: 'success' });
+  return { q_id: answer.q_id, text };
+}
