@@ -51,6 +51,7 @@ test.describe('a delete asks first', () => {
     const question = deleteQuestion(app);
     await expect(question).toBeVisible();
     await expect(question.getByRole('button', { name: 'لا', exact: true })).toBeVisible();
+    await app.expectAccessible('the delete question');
     await question.getByRole('button', { name: 'لا', exact: true }).click();
     await expect(question).toHaveCount(0);
     await expect(item).toBeVisible();
@@ -77,6 +78,7 @@ test.describe('a list whose first load fails', () => {
     await expect(screen.getByRole('alert').getByText(NO_CONNECTION, { exact: true })).toBeVisible();
     expect(refused()).toBe(true);
     await expect(screen.locator('ion-item.department')).toHaveCount(0);
+    await app.expectAccessible('the departments tab after a failed first load');
 
     const answered = app.page.waitForResponse(isCall('/api/departments'));
     await screen.getByRole('button', { name: RETRY, exact: true }).click();
@@ -96,6 +98,7 @@ test.describe('a list whose first load fails', () => {
     await expect(queue.getByRole('alert').getByText(NO_CONNECTION, { exact: true })).toBeVisible();
     expect(refused()).toBe(true);
     await expect(queue.getByText('لا توجد اسئله', { exact: true })).toHaveCount(0);
+    await app.expectAccessible('the answering queue after a failed first load');
 
     const answered = app.page.waitForResponse(isCall('/api/questionsnotrepliedyet'));
     await queue.getByRole('button', { name: RETRY, exact: true }).click();

@@ -35,6 +35,7 @@ test.describe('a new user\'s first minute', () => {
     await expect(page.getByText('مرحبا بك فى Kelmora', { exact: true })).not.toBeInViewport();
     const skip = second.getByRole('button', { name: 'تخطى', exact: true });
     await expect(skip).toBeInViewport();
+    await app.expectAccessible('the intro\'s second slide');
     await skip.click();
     await expect(app.field('البريد الالكترونى')).toBeVisible();
   });
@@ -77,6 +78,7 @@ test.describe('a new user\'s first minute', () => {
     await expect(app.text('هذه البيانات تم التسجيل بها مسبقاَ')).toHaveCount(0);
     await expect(app.field('الأسم')).toHaveValue('سلمى');
     await expect(app.field('تاكيد كلمة السر')).toHaveValue('كلمة-سر-ثانية');
+    await app.expectAccessible('sign-up with its refusal told');
   });
 
   test('a sign-in the service refuses for too many attempts shows its message', async ({ app }) => {
@@ -111,6 +113,7 @@ test.describe('a service that has stopped', () => {
       await expect(app.text(NO_CONNECTION)).toBeVisible({ timeout: 20_000 });
       await expect(app.field('البريد الالكترونى')).toHaveValue('member@kelmora.test');
       await expect(page.getByRole('tab')).toHaveCount(0);
+      await app.expectAccessible('sign-in with the connection failure told');
     } finally {
       await context.close();
       await service.stop();

@@ -190,6 +190,7 @@ test.describe('offline', () => {
       const tabBar = (await app.visible(page.locator('ion-tab-bar')).boundingBox())!;
       expect(strip.y + strip.height).toBeLessThanOrEqual(menuButton.y);
       expect(strip.y + strip.height).toBeLessThanOrEqual(tabBar.y);
+      await app.expectAccessible('the feed offline, under the banner');
 
       // A picture never seen shows the placeholder, not a broken image.
       const unseen = await page.evaluate(
