@@ -5,66 +5,25 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { DepartmentPage } from './department';
+import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
 const DEPARTMENT = 4;
 const DENAME = 'قلب الأطفال';
 
-function question(q_id: number | string, fields: Partial<Question> = {}): Question {
-  return {
-    q_id,
-    question: `سؤال ${q_id}`,
-    type: 0,
-    pin: 0,
-    like: 0,
-    countlike: 0,
-    answer: null,
-    date: '',
-    date_answer: '',
-    date_answer_ar: '',
-    username: 'أم علي',
-    profilepic: 'a.png',
-    user: { id: 30, username: 'أم علي', role: 0 },
-    departmentid: DEPARTMENT,
-    department: DENAME,
-    dename: DENAME,
-    age: '',
-    weight: '',
-    problem: '',
-    youtubeid: '',
-    sup_id: null,
-    sup_name: '',
-    sup_profilepic: '',
-    rev1_name: null,
-    rev2_name: null,
-    ...fields,
-  };
-}
-
+const question = (q_id: number | string, fields: Partial<Question> = {}) =>
+  questionRecord(q_id, { departmentid: DEPARTMENT, department: DENAME, dename: DENAME, ...fields });
 /** Six questions of one page, ids page*6+1 onwards. */
-function page(n: number): Question[] {
-  return Array.from({ length: 6 }, (_, i) => question(n * 6 + i + 1));
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+const page = (n: number) => questionPage(n, 6, { departmentid: DEPARTMENT, department: DENAME, dename: DENAME });
+const storedUser = (role: number, departmentsid: Array<number | string>) => userJson(role, { departmentsid });
 
 type Mock = ReturnType<typeof vi.fn>;
 interface DepartmentCalls {
   GetDepartment: Mock;
   action: Mock;
   DeletQuestion: Mock;
-}
-
-function storedUser(role: number, departmentsid: Array<number | string>): string {
-  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid };
-  return JSON.stringify(user);
 }
 
 describe('DepartmentPage', () => {

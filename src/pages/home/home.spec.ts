@@ -3,7 +3,6 @@ import { Platform } from '@ionic/angular';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Question } from '../../records/question';
-import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
@@ -11,49 +10,12 @@ import { LIKE_NOT_SAVED, LIST_NOT_LOADED } from '../../components/question-pages
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { HomePage, INFINITE_WAIT_MS, NOTIFYMS_FOLLOW_DELAY_MS } from './home';
+import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
-function question(q_id: number | string, fields: Partial<Question> = {}): Question {
-  return {
-    q_id,
-    question: `سؤال ${q_id}`,
-    type: 0,
-    pin: 0,
-    like: 0,
-    countlike: 0,
-    answer: null,
-    date: '',
-    date_answer: '',
-    date_answer_ar: '',
-    username: 'أم علي',
-    profilepic: 'a.png',
-    user: { id: 30, username: 'أم علي', role: 0 },
-    departmentid: 4,
-    department: 'الباطنة',
-    dename: 'الباطنة',
-    age: '',
-    weight: '',
-    problem: '',
-    youtubeid: '',
-    sup_id: null,
-    sup_name: '',
-    sup_profilepic: '',
-    rev1_name: null,
-    rev2_name: null,
-    ...fields,
-  };
-}
-
+const question = (q_id: number | string, fields: Partial<Question> = {}) => questionRecord(q_id, fields);
 /** Ten questions of one page, ids page*10+1 onwards. */
-function page(n: number): Question[] {
-  return Array.from({ length: 10 }, (_, i) => question(n * 10 + i + 1));
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+const page = (n: number) => questionPage(n, 10);
+const storedUser = (role: number, departmentsid: Array<number | string> = [4]) => userJson(role, { departmentsid });
 
 type Mock = ReturnType<typeof vi.fn>;
 interface QuestionCalls {
@@ -63,11 +25,6 @@ interface QuestionCalls {
   DeletQuestion: Mock;
   pin: Mock;
   isAuth: Mock;
-}
-
-function storedUser(role: number, departmentsid: Array<number | string> = [4]): string {
-  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid };
-  return JSON.stringify(user);
 }
 
 describe('HomePage', () => {

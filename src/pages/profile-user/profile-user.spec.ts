@@ -2,55 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { INFINITE_WAIT_MS, Member, ProfileUserPage } from './profile-user';
+import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
 const AUTHOR: Member = { id: 30, username: 'أم علي', profilepic: 'ali.png' };
 
-function question(q_id: number | string, fields: Partial<Question> = {}): Question {
-  return {
-    q_id,
-    question: `سؤال ${q_id}`,
-    type: 0,
-    pin: 0,
-    like: 0,
-    countlike: 0,
-    answer: null,
-    date: '',
-    date_answer: '',
-    date_answer_ar: '',
-    username: 'أم علي',
-    profilepic: 'ali.png',
-    user: { id: 30, username: 'أم علي', role: 0 },
-    departmentid: 4,
-    department: 'الباطنة',
-    dename: 'الباطنة',
-    age: '',
-    weight: '',
-    problem: '',
-    youtubeid: '',
-    sup_id: null,
-    sup_name: '',
-    sup_profilepic: '',
-    rev1_name: null,
-    rev2_name: null,
-    ...fields,
-  };
-}
-
+const question = (q_id: number | string, fields: Partial<Question> = {}) => questionRecord(q_id, { profilepic: 'ali.png', ...fields });
 /** Six questions of one page, ids page*6+1 onwards. */
-function page(n: number): Question[] {
-  return Array.from({ length: 6 }, (_, i) => question(n * 6 + i + 1));
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+const page = (n: number) => questionPage(n, 6, { profilepic: 'ali.png' });
+const signedIn = (role: number, id: number | string = 9) => userJson(role, { id, username: 'أنا', email: 'me@example.test' });
 
 type Mock = ReturnType<typeof vi.fn>;
 interface ProfileCalls {
@@ -58,11 +20,6 @@ interface ProfileCalls {
   action: Mock;
   DeletQuestion: Mock;
   pin: Mock;
-}
-
-function signedIn(role: number, id: number | string = 9): string {
-  const user: User = { id, role, username: 'أنا', email: 'me@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid: [4] };
-  return JSON.stringify(user);
 }
 
 describe('ProfileUserPage', () => {

@@ -6,59 +6,20 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { User } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import { FakePictureViewer, makeMediaFakes } from '../../testing/media-fakes';
 import { QuestionNotAnswerPage } from './question-not-answer';
+import { deferred, questionRecord, userJson } from '../../testing/question-fixtures';
 
-function question(q_id: number | string, fields: Partial<Question> = {}): Question {
-  return {
-    q_id,
-    question: `سؤال ${q_id}`,
-    type: 0,
-    pin: 0,
-    like: 0,
-    countlike: 0,
-    answer: null,
-    date: '',
-    date_answer: '',
-    date_answer_ar: 'منذ ساعة',
-    username: 'أم علي',
-    profilepic: 'a.png',
-    user: { id: 30, username: 'أم علي', role: 0 },
-    departmentid: 4,
-    department: 'الباطنة',
-    dename: 'الباطنة',
-    age: 'سنتان',
-    weight: '12',
-    problem: '',
-    youtubeid: '',
-    sup_id: null,
-    sup_name: '',
-    sup_profilepic: '',
-    rev1_name: null,
-    rev2_name: null,
-    ...fields,
-  };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+const question = (q_id: number | string, fields: Partial<Question> = {}) =>
+  questionRecord(q_id, { date_answer_ar: 'منذ ساعة', age: 'سنتان', weight: '12', ...fields });
+const storedUser = (role: number | string) => userJson(role);
 
 type Mock = ReturnType<typeof vi.fn>;
 interface QueueCalls {
   question_not_answer: Mock;
   question_not_confirm: Mock;
   DeletQuestion: Mock;
-}
-
-function storedUser(role: number | string): string {
-  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid: [4] };
-  return JSON.stringify(user);
 }
 
 const REVIEW = { KindPage: 'questionNotconfirmPage' };

@@ -8,49 +8,11 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
 import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
 import { INFINITE_WAIT_MS, UserQuestionNotAnswerPage } from './user-question-not-answer';
+import { deferred, questionPage, questionRecord } from '../../testing/question-fixtures';
 
-function question(q_id: number, fields: Partial<Question> = {}): Question {
-  return {
-    q_id,
-    question: `سؤال ${q_id}`,
-    type: 0,
-    pin: 0,
-    like: 0,
-    countlike: 0,
-    answer: null,
-    date: '2024-05-01',
-    date_answer: '',
-    date_answer_ar: '',
-    username: 'أم علي',
-    profilepic: 'a.png',
-    user: { id: 30, username: 'أم علي', role: 0 },
-    departmentid: 4,
-    department: 'الباطنة',
-    dename: 'الباطنة',
-    age: '',
-    weight: '',
-    problem: '',
-    youtubeid: '',
-    sup_id: null,
-    sup_name: '',
-    sup_profilepic: '',
-    rev1_name: null,
-    rev2_name: null,
-    ...fields,
-  };
-}
-
+const question = (q_id: number, fields: Partial<Question> = {}) => questionRecord(q_id, { date: '2024-05-01', ...fields });
 /** Six questions of one page, ids page*6+1 onwards. */
-function page(n: number): Question[] {
-  return Array.from({ length: 6 }, (_, i) => question(n * 6 + i + 1));
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+const page = (n: number) => questionPage(n, 6, { date: '2024-05-01' });
 
 type Mock = ReturnType<typeof vi.fn>;
 
