@@ -1,18 +1,14 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import {
-  IonAvatar,
   IonBackButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonFab,
   IonFabButton,
   IonFabList,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular';
@@ -20,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
+import { AddCard } from '../../components/add-card/add-card';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, QuestionPages } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
@@ -34,24 +31,20 @@ import { User, hasRole, readUser } from '../../records/user';
 @Component({
   selector: 'page-department',
   imports: [
-    IonAvatar,
     IonBackButton,
     IonButtons,
-    IonCard,
     IonContent,
     IonFab,
     IonFabButton,
     IonFabList,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
     IonToolbar,
+    AddCard,
     QuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './department.html',
-  styleUrl: './department.scss',
 })
 export class DepartmentPage extends QuestionTaps implements OnInit {
   readonly id = input<unknown>();

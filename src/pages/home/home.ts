@@ -1,18 +1,14 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
-  IonAvatar,
   IonBadge,
   IonButtons,
-  IonCard,
   IonContent,
   IonFab,
   IonFabButton,
   IonFabList,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonMenuButton,
   IonToolbar,
   LoadingController,
@@ -22,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
+import { AddCard } from '../../components/add-card/add-card';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
@@ -50,20 +47,17 @@ export type { InfiniteTarget };
 @Component({
   selector: 'page-home',
   imports: [
-    IonAvatar,
     IonBadge,
     IonButtons,
-    IonCard,
     IonContent,
     IonFab,
     IonFabButton,
     IonFabList,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
     IonMenuButton,
     IonToolbar,
+    AddCard,
     QuestionList,
   ],
   providers: [ScreenNav],

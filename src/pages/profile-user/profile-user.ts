@@ -1,15 +1,11 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
-  IonAvatar,
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonMenuButton,
   IonTitle,
   IonToolbar,
@@ -18,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
+import { AddCard } from '../../components/add-card/add-card';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
@@ -43,19 +40,16 @@ export interface Member {
 @Component({
   selector: 'page-profile-user',
   imports: [
-    IonAvatar,
     IonBackButton,
     IonButton,
     IonButtons,
-    IonCard,
     IonContent,
     IonHeader,
     IonIcon,
-    IonItem,
-    IonLabel,
     IonMenuButton,
     IonTitle,
     IonToolbar,
+    AddCard,
     QuestionList,
   ],
   providers: [ScreenNav],
