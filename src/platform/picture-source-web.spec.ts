@@ -1,4 +1,6 @@
+import { PictureUnreadable } from './picture-source';
 import { PictureEncoder, REFOCUS_CANCEL_MS, WebPictureSource } from './picture-source-web';
+import { PicturePlan } from './picture-sizing';
 
 function fileInput(): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>('input[type=file]');
@@ -13,17 +15,22 @@ function choose(files: File[]): void {
 }
 
 const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], name, { type: 'image/png' });
+const jpeg = (name: string) => new File([new Uint8Array([255, 216, 255, 224])], name, { type: 'image/jpeg' });
+
+/** Every file "decodes" to a 12-megapixel photo; the plan the port asks for is recorded. */
+const NATURAL = { width: 4032, height: 3024 };
 
 describe('WebPictureSource', () => {
-  let encoded: Array<{ name: string; type: string; quality?: number }>;
+  let encoded: Array<{ name: string } & PicturePlan>;
   let source: WebPictureSource;
 
   beforeEach(() => {
     encoded = [];
-    const encoder: PictureEncoder = async (file, type, quality) => {
-      if (file.name.startsWith('broken')) throw new Error('undecodable');
-      encoded.push(quality === undefined ? { name: file.name, type } : { name: file.name, type, quality });
-      return `data:${type};base64,${file.name}`;
+    const encoder: PictureEncoder = async (file, plan) => {
+      if (file.name.startsWith('broken')) throw new PictureUnreadable('undecodable');
+      const chosen = plan(NATURAL);
+      encoded.push({ name: file.name, ...chosen });
+      return `data:${chosen.type};base64,${file.name}`;
     };
     // The file chooser itself cannot open here; the test plays the person.
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
@@ -85,31 +92,44 @@ describe('WebPictureSource', () => {
     await expect(picked).resolves.toMatch(/^data:image\/png;base64,/);
   });
 
-  it('a chosen file that is not a picture rejects', async () => {
+  it('a chosen file that is not a picture rejects as unreadable, not as a cancel', async () => {
     const picked = source.pickOne();
     choose([new File(['%PDF'], 'x.pdf', { type: 'application/pdf' })]);
-    await expect(picked).rejects.toThrow();
+    await expect(picked).rejects.toBeInstanceOf(PictureUnreadable);
   });
 
-  it('the camera asks for a captured picture and encodes it as JPEG at the asked quality', async () => {
+  it('the camera asks for a captured picture and encodes it as JPEG at the asked quality, scaled to 2048', async () => {
     const taken = source.takePhoto(50);
     expect(fileInput().hasAttribute('capture')).toBe(true);
     choose([png('cam.png')]);
     expect(await taken).toBe('data:image/jpeg;base64,cam.png');
-    expect(encoded).toEqual([{ name: 'cam.png', type: 'image/jpeg', quality: 0.5 }]);
+    expect(encoded).toEqual([{ name: 'cam.png', type: 'image/jpeg', quality: 0.5, width: 2048, height: 1536 }]);
   });
 
-  it('the gallery uses at most max files, each as PNG, and skips one it cannot read', async () => {
+  it('a camera picture that cannot be decoded rejects as unreadable', async () => {
+    const taken = source.takePhoto(50);
+    choose([jpeg('broken.heic')]);
+    await expect(taken).rejects.toBeInstanceOf(PictureUnreadable);
+  });
+
+  it('the gallery encodes at most max files by their own type, counts those left out and those it cannot read', async () => {
     const picked = source.pickFromGallery(3);
     expect(fileInput().multiple).toBe(true);
-    choose([png('a.png'), png('broken.png'), png('c.png'), png('d.png')]);
-    expect(await picked).toEqual(['data:image/png;base64,a.png', 'data:image/png;base64,c.png']);
-    expect(encoded.map((e) => e.type)).toEqual(['image/png', 'image/png']);
+    choose([jpeg('a.jpg'), png('broken.png'), png('c.png'), png('d.png'), png('e.png')]);
+    expect(await picked).toEqual({
+      pictures: ['data:image/jpeg;base64,a.jpg', 'data:image/png;base64,c.png'],
+      leftOut: 2,
+      unreadable: 1,
+    });
+    expect(encoded).toEqual([
+      { name: 'a.jpg', type: 'image/jpeg', quality: 0.85, width: 2048, height: 1536 },
+      { name: 'c.png', type: 'image/png', width: 2048, height: 1536 },
+    ]);
   });
 
-  it('the gallery rejects when none of the chosen files can be read', async () => {
-    const picked = source.pickFromGallery(5);
+  it('the gallery resolves with none read when no chosen file can be read, so the person can be told', async () => {
+    const picked = source.pickFromGallery(4);
     choose([png('broken1.png'), png('broken2.png')]);
-    await expect(picked).rejects.toThrow();
+    expect(await picked).toEqual({ pictures: [], leftOut: 0, unreadable: 2 });
   });
 });

@@ -1,7 +1,11 @@
-import { PictureSource } from './picture-source';
+import { GalleryPictures, PictureSource, PictureUnreadable } from './picture-source';
+import { PicturePlan, Size, cameraPlan, galleryPlan } from './picture-sizing';
 
-/** Re-encodes a picture file as a data URL of the given type; rejects when it cannot be decoded. */
-export type PictureEncoder = (file: File, type: 'image/jpeg' | 'image/png', quality?: number) => Promise<string>;
+/**
+ * Decodes a picture file and draws it as `plan` decides from its natural size; gives the drawing
+ * as a data URL. Rejects with PictureUnreadable when the file cannot be decoded.
+ */
+export type PictureEncoder = (file: File, plan: (natural: Size) => PicturePlan) => Promise<string>;
 
 /**
  * After the window gets its focus back, a chosen file's `change` can still be on its way
@@ -29,16 +33,25 @@ export class WebPictureSource extends PictureSource {
 
   async takePhoto(quality: number): Promise<string> {
     const files = await this.choose({ multiple: false, capture: true });
-    return this.encode(files[0], 'image/jpeg', clampQuality(quality));
+    const q = clampQuality(quality);
+    return this.encode(files[0], (natural) => cameraPlan(q, natural));
   }
 
-  async pickFromGallery(max: number): Promise<string[]> {
-    const files = (await this.choose({ multiple: true, capture: false })).slice(0, Math.max(1, Math.floor(max)));
-    // One picture that cannot be read does not cost the others.
-    const results = await Promise.allSettled(files.map((file) => this.encode(file, 'image/png')));
-    const pictures = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-    if (pictures.length === 0) throw new Error('No chosen picture could be read');
-    return pictures;
+  async pickFromGallery(max: number): Promise<GalleryPictures> {
+    const chosen = await this.choose({ multiple: true, capture: false });
+    const files = chosen.slice(0, Math.max(1, Math.floor(max)));
+    // One at a time: a 12-megapixel photo takes about 48 MB decoded; a phone need not hold four at once.
+    const pictures: string[] = [];
+    let unreadable = 0;
+    for (const file of files) {
+      try {
+        pictures.push(await this.encode(file, (natural) => galleryPlan(file.type, natural)));
+      } catch {
+        // One picture that cannot be read does not cost the others.
+        unreadable++;
+      }
+    }
+    return { pictures, leftOut: chosen.length - files.length, unreadable };
   }
 
   async pickOne(): Promise<string> {
@@ -94,49 +107,60 @@ function isPicture(file: File | undefined): file is File {
 function readAsDataUrl(file: File | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
     if (!isPicture(file)) {
-      reject(new Error('Not a picture'));
+      reject(new PictureUnreadable('Not a picture'));
       return;
     }
     const reader = new FileReader();
     reader.onload = () => {
       if (typeof reader.result === 'string') resolve(reader.result);
-      else reject(new Error('The picture could not be read'));
+      else reject(new PictureUnreadable());
     };
-    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read'));
+    reader.onerror = () => reject(new PictureUnreadable(reader.error?.message));
     reader.readAsDataURL(file);
   });
 }
 
-/** Decodes the file in an image, draws it at its natural size and encodes the canvas. */
-export const canvasEncode: PictureEncoder = (file, type, quality) =>
+/** Decodes the file in an image, draws it at the planned size and encodes the canvas. */
+export const canvasEncode: PictureEncoder = (file, plan) =>
   new Promise((resolve, reject) => {
     if (!isPicture(file)) {
-      reject(new Error('Not a picture'));
+      reject(new PictureUnreadable('Not a picture'));
       return;
     }
     const url = URL.createObjectURL(file);
     const image = new Image();
     image.onload = () => {
       URL.revokeObjectURL(url);
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d');
-      if (!context || canvas.width === 0 || canvas.height === 0) {
-        reject(new Error('The picture could not be drawn'));
+      const natural = { width: image.naturalWidth, height: image.naturalHeight };
+      if (natural.width === 0 || natural.height === 0) {
+        reject(new PictureUnreadable('The picture has no size'));
         return;
       }
-      if (type === 'image/jpeg') {
+      const target = plan(natural);
+      const canvas = document.createElement('canvas');
+      canvas.width = target.width;
+      canvas.height = target.height;
+      const context = canvas.getContext('2d');
+      if (!context) {
+        reject(new PictureUnreadable('The picture could not be drawn'));
+        return;
+      }
+      if (target.type === 'image/jpeg') {
         // JPEG has no transparency; without a ground, clear pixels turn black.
         context.fillStyle = '#ffffff';
         context.fillRect(0, 0, canvas.width, canvas.height);
       }
-      context.drawImage(image, 0, 0);
-      resolve(canvas.toDataURL(type, quality));
+      context.imageSmoothingEnabled = true;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, target.width, target.height);
+      const encoded = canvas.toDataURL(target.type, target.quality);
+      // A canvas too large for the device gives "data:," rather than failing.
+      if (!encoded.startsWith(`data:${target.type};base64,`)) reject(new PictureUnreadable('The picture could not be encoded'));
+      else resolve(encoded);
     };
     image.onerror = () => {
       URL.revokeObjectURL(url);
-      reject(new Error('The picture could not be decoded'));
+      reject(new PictureUnreadable('The picture could not be decoded'));
     };
     image.src = url;
   });

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { PictureSource } from '../platform/picture-source';
+import { GalleryPictures, PictureSource } from '../platform/picture-source';
 
 export type PictureCall = { kind: 'camera'; quality: number } | { kind: 'gallery'; max: number } | { kind: 'one' };
 
@@ -10,7 +10,8 @@ export type PictureCall = { kind: 'camera'; quality: number } | { kind: 'gallery
 export class FakePictureSource extends PictureSource {
   readonly calls: PictureCall[] = [];
   readonly photos: Array<string | Error> = [];
-  readonly galleries: Array<string[] | Error> = [];
+  /** A list alone is a pick of those pictures, all read, none left out. */
+  readonly galleries: Array<string[] | GalleryPictures | Error> = [];
   readonly singles: Array<string | Error> = [];
 
   takePhoto(quality: number): Promise<string> {
@@ -18,9 +19,10 @@ export class FakePictureSource extends PictureSource {
     return next(this.photos);
   }
 
-  pickFromGallery(max: number): Promise<string[]> {
+  async pickFromGallery(max: number): Promise<GalleryPictures> {
     this.calls.push({ kind: 'gallery', max });
-    return next(this.galleries);
+    const pick = await next(this.galleries);
+    return Array.isArray(pick) ? { pictures: pick, leftOut: 0, unreadable: 0 } : pick;
   }
 
   pickOne(): Promise<string> {

@@ -6,8 +6,20 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Department } from '../../records/question';
 import { userFromAnswer } from '../../records/user';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer } from '../../testing/fakes';
+import { PictureUnreadable } from '../../platform/picture-source';
 import { FakePictureSource, makePictureFakes } from '../../testing/picture-fakes';
-import { AddPage, AskForm, DEPARTMENTS_NOT_LOADED, NOT_PUBLISHED_TEXT, PUBLISHED_TEXT, QUESTION_LABEL, SENT_TO_DOCTOR_TEXT } from './add';
+import {
+  AddPage,
+  AskForm,
+  DEPARTMENTS_NOT_LOADED,
+  NOT_PUBLISHED_TEXT,
+  PICTURES_LIMIT_TEXT,
+  PICTURE_TOO_LARGE_TEXT,
+  PICTURE_UNREADABLE_TEXT,
+  PUBLISHED_TEXT,
+  QUESTION_LABEL,
+  SENT_TO_DOCTOR_TEXT,
+} from './add';
 
 type Mock = ReturnType<typeof vi.fn>;
 
@@ -381,6 +393,13 @@ describe('AddPage', () => {
   });
 
   describe('pictures', () => {
+    const MIB8 = 8 * 1024 * 1024;
+    /** A data URL carrying exactly `bytes` decoded bytes (the service's default cap is 8 MiB). */
+    const sized = (bytes: number) => {
+      const padding = (3 - (bytes % 3)) % 3;
+      return 'data:image/jpeg;base64,' + 'A'.repeat(Math.ceil(bytes / 3) * 4 - padding) + '='.repeat(padding);
+    };
+
     it('camera pictures are JPEG at 50 and reverse the list: B then C after gallery A gives C, A, B', async () => {
       const page = await open(0, FROM_FEED);
       pictures.galleries.push(['A']);
@@ -391,29 +410,115 @@ describe('AddPage', () => {
       await page.takePhoto();
       expect(page.photos()).toEqual(['C', 'A', 'B']);
       expect(pictures.calls).toEqual([
-        { kind: 'gallery', max: 5 },
+        { kind: 'gallery', max: 4 },
         { kind: 'camera', quality: 50 },
         { kind: 'camera', quality: 50 },
       ]);
+      expect(fakes.toast.messages()).toEqual([]);
     });
 
-    it('gallery choices append in order without reordering, with no overall limit', async () => {
-      const page = await open(0, FROM_FEED);
-      page.photos.set(['X']);
-      pictures.galleries.push(['a', 'b', 'c'], ['d', 'e', 'f', 'g', 'h']);
-      await page.getPictures();
-      await page.getPictures();
-      expect(page.photos()).toEqual(['X', 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']);
+    describe('never more than the four that are sent', () => {
+      it.each<[string, string[], (p: AddPage) => Promise<void>, () => void, string[], boolean]>([
+        // name, held, pick, what the person chooses, list after, told
+        ['a gallery pick of 3 when 2 are held adds 2', ['X', 'Y'], (p) => p.getPictures(),
+          () => pictures.galleries.push({ pictures: ['a', 'b'], leftOut: 1, unreadable: 0 }), ['X', 'Y', 'a', 'b'], true],
+        ['a gallery pick of 5 into an empty list adds 4', [], (p) => p.getPictures(),
+          () => pictures.galleries.push({ pictures: ['a', 'b', 'c', 'd'], leftOut: 1, unreadable: 0 }), ['a', 'b', 'c', 'd'], true],
+        ['a gallery pick that fills the list exactly', ['X'], (p) => p.getPictures(),
+          () => pictures.galleries.push(['a', 'b', 'c']), ['X', 'a', 'b', 'c'], false],
+        ['more than the room, however they came (a camera picture came in meanwhile)', ['X', 'Y', 'Z'], (p) => p.getPictures(),
+          () => pictures.galleries.push(['a', 'b']), ['X', 'Y', 'Z', 'a'], true],
+        ['the camera into the last slot', ['X', 'Y', 'Z'], (p) => p.takePhoto(),
+          () => pictures.photos.push('C'), ['C', 'Z', 'Y', 'X'], false],
+      ])('%s', async (_name, held, pick, chooses, after, told) => {
+        const page = await open(0, FROM_FEED);
+        page.question.set('سؤالي');
+        page.photos.set(held);
+        chooses();
+        await pick(page);
+        expect(page.photos()).toEqual(after);
+        expect(fakes.toast.messages()).toEqual(told ? [PICTURES_LIMIT_TEXT] : []);
+        expect(page.question()).toBe('سؤالي');
+      });
+
+      it('the gallery is asked for no more than the room left', async () => {
+        const page = await open(0, FROM_FEED);
+        page.photos.set(['X']);
+        pictures.galleries.push(['a']);
+        await page.getPictures();
+        expect(pictures.calls).toEqual([{ kind: 'gallery', max: 3 }]);
+      });
+
+      it.each<[string, (p: AddPage) => Promise<void>]>([
+        ['the camera', (p) => p.takePhoto()],
+        ['the gallery', (p) => p.getPictures()],
+        ['the single pick', (p) => p.pickFile()],
+      ])('with four held, %s does not open and says so', async (_name, pick) => {
+        const page = await open(6, FROM_FEED);
+        page.photos.set(['A', 'B', 'C', 'D']);
+        pictures.photos.push('E');
+        pictures.galleries.push(['E']);
+        pictures.singles.push('E');
+        await pick(page);
+        expect(pictures.calls).toEqual([]);
+        expect(page.photos()).toEqual(['A', 'B', 'C', 'D']);
+        expect(fakes.toast.messages()).toEqual([PICTURES_LIMIT_TEXT]);
+      });
     });
 
-    it('a cancelled or failed camera or gallery changes nothing', async () => {
+    describe('a picture over the cap (8 MiB decoded) is refused before anything is sent', () => {
+      it.each<[string, (p: AddPage) => Promise<void>, () => void, string[]]>([
+        ['from the gallery, the others kept', (p) => p.getPictures(),
+          () => pictures.galleries.push([sized(MIB8), sized(MIB8 + 1), 'c']), ['X', sized(MIB8), 'c']],
+        ['from the camera', (p) => p.takePhoto(), () => pictures.photos.push(sized(MIB8 + 1)), ['X']],
+        ['from the single pick', (p) => p.pickFile(), () => pictures.singles.push(sized(MIB8 + 1)), ['X']],
+      ])('%s', async (_name, pick, chooses, after) => {
+        const page = await open(6, FROM_FEED);
+        page.question.set('منشور');
+        page.photos.set(['X']);
+        chooses();
+        await pick(page);
+        expect(page.photos()).toEqual(after);
+        expect(fakes.toast.messages()).toEqual([PICTURE_TOO_LARGE_TEXT]);
+        expect(page.question()).toBe('منشور');
+        expect(addQuestion).not.toHaveBeenCalled();
+      });
+
+      it('too large and too many in one pick are told together in one toast', async () => {
+        const page = await open(0, FROM_FEED);
+        page.photos.set(['X', 'Y']);
+        pictures.galleries.push({ pictures: [sized(MIB8 + 1), 'b'], leftOut: 2, unreadable: 0 });
+        await page.getPictures();
+        expect(page.photos()).toEqual(['X', 'Y', 'b']);
+        expect(fakes.toast.messages()).toEqual([`${PICTURE_TOO_LARGE_TEXT}، ${PICTURES_LIMIT_TEXT}`]);
+      });
+    });
+
+    it('a cancelled camera or gallery says nothing and changes nothing', async () => {
       const page = await open(0, FROM_FEED);
       page.photos.set(['A', 'B']);
-      pictures.photos.push(new Error('camera failed'));
+      pictures.photos.push(new Error('No picture chosen'));
       await page.takePhoto();
       await page.takePhoto();
       await page.getPictures();
       expect(page.photos()).toEqual(['A', 'B']);
+      expect(fakes.toast.messages()).toEqual([]);
+    });
+
+    it.each<[string, (p: AddPage) => Promise<void>, () => void, string[]]>([
+      ['the camera', (p) => p.takePhoto(), () => pictures.photos.push(new PictureUnreadable()), ['A']],
+      ['the single pick', (p) => p.pickFile(), () => pictures.singles.push(new PictureUnreadable()), ['A']],
+      ['the gallery, the readable one kept', (p) => p.getPictures(),
+        () => pictures.galleries.push({ pictures: ['b'], leftOut: 0, unreadable: 1 }), ['A', 'b']],
+      ['the gallery, none readable', (p) => p.getPictures(),
+        () => pictures.galleries.push({ pictures: [], leftOut: 0, unreadable: 2 }), ['A']],
+    ])('a file %s could not read is told', async (_name, pick, chooses, after) => {
+      const page = await open(6, FROM_FEED);
+      page.photos.set(['A']);
+      chooses();
+      await pick(page);
+      expect(page.photos()).toEqual(after);
+      expect(fakes.toast.messages()).toEqual([PICTURE_UNREADABLE_TEXT]);
     });
 
     it('role 6\'s file chooser adds the chosen picture to the list', async () => {

@@ -27,18 +27,18 @@ import { camera, closeCircle, documentAttach, images } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { PictureSource } from '../../platform/picture-source';
+import { GalleryPictures, PictureSource, PictureUnreadable } from '../../platform/picture-source';
+import { dataUrlBytes } from '../../platform/picture-sizing';
 import { serviceReason } from '../../providers/services/failure-texts';
+import { PICTURE_MAX_BYTES } from '../../providers/services/service-settings';
 import { NewQuestion, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Department } from '../../records/question';
 import { ROLE, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 
-/** Camera pictures are compressed through the quality setting only. */
+/** Camera pictures are compressed through the quality setting (and scaled only when very large). */
 export const CAMERA_QUALITY = 50;
-/** Gallery pictures chosen at one time. */
-export const GALLERY_MAX = 5;
-/** Picture slots a new question carries. */
+/** Picture slots a new question carries; the list never holds more. */
 export const SENT_PICTURES = 4;
 /** The general paediatrics department, preselected when no department is given. */
 export const GENERAL_DEPARTMENT = 1;
@@ -50,6 +50,9 @@ export const CONTENT_TYPE = { announcement: 1, post: 2 } as const;
 export const PUBLISHED_TEXT = 'تم النشر بنجاح';
 export const SENT_TO_DOCTOR_TEXT = 'تم ارسال المحتوى';
 export const NOT_PUBLISHED_TEXT = 'لم يتم النشر، حاول مرة أخرى';
+export const PICTURES_LIMIT_TEXT = 'يمكن ارفاق ٤ صور على الأكثر';
+export const PICTURE_TOO_LARGE_TEXT = 'الصورة كبيرة جدا';
+export const PICTURE_UNREADABLE_TEXT = 'تعذرت قراءة الصورة';
 /** Said when the department choice stays empty because the list did not come. */
 export const DEPARTMENTS_NOT_LOADED = 'تعذر تحميل الأقسام';
 
@@ -167,6 +170,7 @@ export class AddPage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(ScreenNav);
+  private readonly pictureMaxBytes = inject(PICTURE_MAX_BYTES);
 
   constructor() {
     addIcons({ camera, images, closeCircle, documentAttach });
@@ -259,37 +263,72 @@ export class AddPage implements OnInit {
   }
 
   // Pictures
+  // Each pick must open its chooser straight from the tap (the browser opens one only on a
+  // gesture), so nothing is awaited before the port is called.
 
-  /** Must run straight from the tap: the browser opens its chooser only on a gesture. */
+  /** Room left in the list of pictures that are sent. */
+  private room(): number {
+    return Math.max(0, SENT_PICTURES - this.photos().length);
+  }
+
   async takePhoto(): Promise<void> {
+    if (this.room() === 0) return this.feedback.toast(PICTURES_LIMIT_TEXT);
     let picture: string;
     try {
       picture = await this.pictures.takePhoto(CAMERA_QUALITY);
-    } catch {
-      return;
+    } catch (error) {
+      return this.pickFailed(error);
     }
-    this.photos.update((list) => [...list, picture].reverse());
+    await this.admit({ pictures: [picture], leftOut: 0, unreadable: 0 }, (list, kept) => [...list, ...kept].reverse());
   }
 
   async getPictures(): Promise<void> {
-    let chosen: string[];
+    const room = this.room();
+    if (room === 0) return this.feedback.toast(PICTURES_LIMIT_TEXT);
+    let chosen: GalleryPictures;
     try {
-      chosen = await this.pictures.pickFromGallery(GALLERY_MAX);
-    } catch {
-      return;
+      chosen = await this.pictures.pickFromGallery(room);
+    } catch (error) {
+      return this.pickFailed(error);
     }
-    this.photos.update((list) => [...list, ...chosen]);
+    await this.admit(chosen);
   }
 
   /** Role 6's file chooser: a chosen picture joins the list rather than going nowhere. */
   async pickFile(): Promise<void> {
+    if (this.room() === 0) return this.feedback.toast(PICTURES_LIMIT_TEXT);
     let picture: string;
     try {
       picture = await this.pictures.pickOne();
-    } catch {
-      return;
+    } catch (error) {
+      return this.pickFailed(error);
     }
-    this.photos.update((list) => [...list, picture]);
+    await this.admit({ pictures: [picture], leftOut: 0, unreadable: 0 });
+  }
+
+  /** A cancelled pick says nothing; a file that could not be read is told. */
+  private async pickFailed(error: unknown): Promise<void> {
+    if (error instanceof PictureUnreadable) await this.feedback.toast(PICTURE_UNREADABLE_TEXT);
+  }
+
+  /**
+   * The picked pictures the list takes: none over the picture cap (the service would refuse the
+   * whole question) and no more than there is room for, counted when they arrive. Tells in one
+   * toast why any chosen picture was left out.
+   */
+  private async admit(
+    pick: GalleryPictures,
+    join: (list: string[], kept: string[]) => string[] = (list, kept) => [...list, ...kept],
+  ): Promise<void> {
+    const small = pick.pictures.filter((picture) => dataUrlBytes(picture) <= this.pictureMaxBytes);
+    const room = this.room();
+    const kept = small.slice(0, room);
+    if (kept.length > 0) this.photos.update((list) => join(list, kept));
+    const told: string[] = [];
+    if (pick.unreadable > 0) told.push(PICTURE_UNREADABLE_TEXT);
+    if (small.length < pick.pictures.length) told.push(PICTURE_TOO_LARGE_TEXT);
+    if (pick.leftOut > 0 || small.length > room) told.push(PICTURES_LIMIT_TEXT);
+    if (told.length > 0) await this.feedback.toast(told.join('، '));
   }
 
   async deletePhoto(index: number): Promise<void> {

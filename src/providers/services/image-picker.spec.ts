@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { PictureSource } from '../../platform/picture-source';
+import { GalleryPictures, PictureSource } from '../../platform/picture-source';
 import { ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders } from '../../testing/http';
 import { ServicesProvider } from './services';
 
@@ -18,9 +18,9 @@ class ScriptedPictureSource extends PictureSource {
     this.asked.push('camera');
     throw new Error('not used here');
   }
-  async pickFromGallery(): Promise<string[]> {
+  async pickFromGallery(): Promise<GalleryPictures> {
     this.asked.push('gallery');
-    return this.picked;
+    return { pictures: this.picked, leftOut: 0, unreadable: 0 };
   }
   async pickOne(): Promise<string> {
     this.asked.push('one');
@@ -55,7 +55,7 @@ describe('ServicesProvider.ImagePicker', () => {
     const result = await service.ImagePicker();
     expect(result).toEqual([JPEG]);
     expect(result[0].startsWith('data:image/jpeg;base64,')).toBe(true);
-    // The single pick, never the gallery (which re-encodes as PNG) or the camera.
+    // The single pick, never the gallery (which re-encodes) or the camera.
     expect(source.asked).toEqual(['one']);
   });
 

@@ -9,6 +9,14 @@ export const PUSH_TOKEN_WAIT_MS = 8_000;
 /** A push token shorter than this is not a real one. */
 export const PUSH_TOKEN_MIN_LENGTH = 20;
 
+/** The service's largest picture (decoded bytes); a bigger one is refused on the phone before it is sent. */
+export const PICTURE_MAX_BYTES_DEFAULT = 8 * 1024 * 1024;
+
+export const PICTURE_MAX_BYTES = new InjectionToken<number>('PICTURE_MAX_BYTES', {
+  providedIn: 'root',
+  factory: () => PICTURE_MAX_BYTES_DEFAULT,
+});
+
 /** The service base URL (an origin, no trailing slash). The app and the service share one origin by default. */
 export const SERVICE_BASE_URL = new InjectionToken<string>('SERVICE_BASE_URL', {
   providedIn: 'root',
