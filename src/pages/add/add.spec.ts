@@ -84,7 +84,7 @@ describe('AddPage', () => {
       ['member, from a doctor', 0, FROM_DOCTOR, 'askDoctor'],
       ['doctor, from the feed', 1, FROM_FEED, 'none'],
       ['doctor, own profile', 1, FROM_DOCTOR, 'ownPage'],
-      ['department doctor, feed', 3, FROM_FEED, 'none'],
+      ['department doctor, feed: the editor form', 3, FROM_FEED, 'editor'],
       ['department doctor, profile', 3, FROM_DOCTOR, 'none'],
       ['reviewer, feed', 4, FROM_FEED, 'none'],
       ['reviewer, profile', 4, FROM_DOCTOR, 'none'],
@@ -232,12 +232,13 @@ describe('AddPage', () => {
       ['administrator', 5, 'true'],
       ['moderator', 6, 'true'],
       ['department editor (no toggle, even after a flip)', 7, 'true'],
+      ['department doctor (the editor\'s form)', 3, 'true'],
     ])("the %s's form leaves the child fields and missing pictures unset", async (_name, role, flag) => {
       const page = await open(role, { departmentid: 2, departmentname: 'قسم 2' }, [2]);
       page.question.set('محتوى');
       page.age.set('typed before a role change');
       page.photos.set(['p1']);
-      if (role === 7) page.updateTest();
+      if (role === 7 || role === 3) page.updateTest();
       await page.send();
       expect(addQuestion.mock.calls[0][0]).toEqual({
         age: undefined,

@@ -68,7 +68,11 @@ export const QUESTION_LABEL: Record<Exclude<AskForm, 'none'>, string> = {
   ownPage: 'اكتب مايخطر فى بالك فى صفحتك',
 };
 
-/** The form for a role code and mode; roles 3 and 4 (and 1 outside a profile) get none. */
+/**
+ * The form for a role code and mode. The department doctor (3) writes posts in his own departments
+ * as the department editor (7) does, but no post on his own page; role 4 (and 1 outside a
+ * profile) gets none.
+ */
 export function formFor(role: number | undefined, askDoctor: boolean): AskForm {
   if (role === ROLE.administrator) return 'administrator';
   if (role === ROLE.moderator) return 'moderator';
@@ -78,7 +82,7 @@ export function formFor(role: number | undefined, askDoctor: boolean): AskForm {
     return 'none';
   }
   if (role === ROLE.member) return 'member';
-  if (role === ROLE.departmentEditor) return 'editor';
+  if (role === ROLE.departmentEditor || role === ROLE.departmentDoctor) return 'editor';
   return 'none';
 }
 
