@@ -285,7 +285,7 @@ describe('AddPage', () => {
       expect(addQuestion.mock.calls.map((c) => c[0].type)).toEqual([2, 1, 1]);
     });
 
-    it('success: the loading text, then the toast and the main tabs over this screen, the form kept', async () => {
+    it('success: the loading text, then the toast, and the main tabs become the root', async () => {
       const page = await open(0, FROM_FEED);
       page.question.set('q');
       page.photos.set(['p1']);
@@ -293,9 +293,7 @@ describe('AddPage', () => {
       expect(fakes.loading.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([['جارى ارسل المحتوى', true, true]]);
       expect(fakes.toast.messages()).toEqual([PUBLISHED_TEXT]);
       expect(fakes.toast.last()!.options['duration']).toBe(3000);
-      expect(fakes.screenNav.calls).toEqual([{ action: 'pushOnApp', page: 'TabsPage', params: undefined }]);
-      expect(page.question()).toBe('q');
-      expect(page.photos()).toEqual(['p1']);
+      expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: 'TabsPage', params: undefined }]);
     });
 
     it('the loading text follows the language flag', async () => {

@@ -419,7 +419,8 @@ export class AddPage implements OnInit {
     }
     if (!published) return;
     await this.feedback.toast(PUBLISHED_TEXT);
-    await this.nav.pushOnApp('TabsPage');
+    // The main tabs replace the stack: pushed over it, a second set of tabs would stand on this form.
+    await this.nav.setAppRoot('TabsPage');
   }
 
   /**
