@@ -8,7 +8,7 @@ import { MAX_TEXT, paging, refused, wholeNumber } from './questions';
 
 /** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
 export const MAX_PICTURES = 4;
-/** The unpaged queues answer at most this many, newest first. */
+/** The unpaged queues answer at most this many, longest waiting first: the cut drops the newest. */
 export const QUEUE_CAP = 100;
 export const ADDRESSED_PAGE = 6;
 /** Longest child field (age, weight, problems, operations) kept. */
