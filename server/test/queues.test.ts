@@ -316,3 +316,45 @@ describe("a doctor's unanswered list", () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 });
+
+describe("the child's fields, surgeries included, reach every answer a doctor reads", () => {
+  const CHILD = { age: 'سنتان', weight: '12 كيلو', problem: 'ربو', operation: 'استئصال اللوز' };
+  let q: Record<'public' | 'toDoctor' | 'toDepDoctor' | 'answered', number>;
+  beforeAll(async () => {
+    clear();
+    const ask = async (fields: [string, string][]) => {
+      const res = await w.call('/api/askquestion', member, [
+        ['age', CHILD.age], ['weight', CHILD.weight], ['problem', CHILD.problem], ['operation', CHILD.operation],
+        ['question', 'سؤال عن طفلي'], ['type', '0'], ...fields,
+      ]);
+      expect(res.body).toMatchObject({ success: 'success' });
+      return res.body.q_id as number;
+    };
+    const a = String(w.departments.a);
+    q = {
+      public: await ask([['department', a]]),
+      toDoctor: await ask([['department', '0'], ['isdoctorx', String(doctor.id)]]),
+      toDepDoctor: await ask([['department', '0'], ['isdoctorx', String(depDoctorA.id)]]),
+      answered: await ask([['department', a]]),
+    };
+    expect((await w.call('/api/replytoquestion', depDoctorA, { q_id: String(q.answered), answer: 'جواب' })).body).toEqual(SUCCESS);
+  });
+
+  it('is stored as typed', () => {
+    for (const id of Object.values(q)) expect(w.row(id)).toMatchObject(CHILD);
+  });
+
+  it.each([
+    ['the answering queue of a department doctor', () => depDoctorA, '/api/questionsnotrepliedyet', {}, ['public', 'toDepDoctor']],
+    ['the answering queue of an administrator', () => admin, '/api/questionsnotrepliedyet', {}, ['public']],
+    ["the doctor's unanswered list", () => doctor, '/api/questionsnotreplied_user', { offset: '0', limit: '6' }, ['toDoctor']],
+    ['the review queue', () => reviewer, '/api/questionsbitreview', {}, ['answered']],
+    ['the feed', () => depDoctorA, '/api/questions', { offset: '0', limit: '10' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
+    ['the department list', () => depDoctorA, () => `/api/department/${w.departments.a}`, { offset: '0' }, ['answered', 'public']],
+    ["the member's list", () => doctor, () => `/api/questions_user/${member.id}`, { offset: '0' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
+  ] as const)('%s', async (_label, who, path, fields, keys) => {
+    const list = (await w.call(typeof path === 'string' ? path : path(), who(), { ...fields })).body as Record<string, unknown>[];
+    expect(list.map((r) => r.q_id)).toEqual(keys.map((k) => q[k]));
+    for (const r of list) expect(r).toMatchObject(CHILD);
+  });
+});
