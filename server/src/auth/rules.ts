@@ -116,6 +116,10 @@ export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
   }
 }
 
+/**
+ * Unanswered questions only: staff any; 3 and 7 in own departments; the doctor a question is
+ * addressed to, whatever his role, so every question in a queue or list may be answered from it.
+ */
 export function mayAnswer(c: Caller, q: QuestionFacts): boolean {
   if (q.answered) return false;
   if (STAFF(c)) return true;
