@@ -48,3 +48,37 @@ export async function askAsMember(request: APIRequestContext, baseURL: string, p
   expect(answer).toMatchObject({ success: 'success' });
   return { q_id: answer.q_id, text };
 }
+
+/** An account's id, from its sign-in answer. */
+export async function accountId(request: APIRequestContext, baseURL: string, email: string, password: string): Promise<string> {
+  const response = await request.post(new URL('/api/login', baseURL).toString(), {
+    data: new URLSearchParams({ email, password }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  expect(response.ok(), '/api/login answers').toBe(true);
+  const answer = await response.json();
+  expect(answer?.data?.id, `${email} signs in`).toBeTruthy();
+  return String(answer.data.id);
+}
+
+/** A member's question addressed to one doctor (by account id), asked through the service. */
+export async function askDoctorAsMember(
+  request: APIRequestContext,
+  baseURL: string,
+  password: string,
+  doctorId: string,
+  text: string,
+): Promise<Asked> {
+  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
+    age: 'سنة',
+    weight: '9 كيلو',
+    problem: 'لا يوجد',
+    operation: 'لا',
+    type: '0',
+    department: '0',
+    isdoctorx: doctorId,
+    question: text,
+  });
+  expect(answer).toMatchObject({ success: 'success' });
+  return { q_id: answer.q_id, text };
+}

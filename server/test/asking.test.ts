@@ -58,6 +58,8 @@ async function ask(who: Account, over: Record<string, string> = {}, files?: stri
   return w.call('/api/askquestion', who, askFields(over, files));
 }
 
+const doctors = () => ({ depDoctor, admin, moderator, editor });
+
 describe('POST /api/askquestion: who publishes what', () => {
   type Stored = { type: number; pin: number; department_id: number | null; doctor_id: number | null };
   // [case, caller, fields, what is stored (null: refused)]
@@ -82,13 +84,24 @@ describe('POST /api/askquestion: who publishes what', () => {
     ['an editor, post elsewhere', () => editor, () => ({ department: String(w.departments.b) }), () => null],
     ['an editor, post without department', () => editor, () => ({}), () => null],
     ['a doctor, ordinary form', () => doctor, () => ({}), () => null],
-    ['a department doctor, ordinary form', () => depDoctor, () => ({ department: String(w.departments.a) }), () => null],
+    ['a department doctor, post in own department, pin ignored', () => depDoctor, () => ({ department: String(w.departments.a), pin: 'true' }),
+      () => ({ type: 2, pin: 0, department_id: w.departments.a, doctor_id: null })],
+    ['a department doctor sending type 0', () => depDoctor, () => ({ department: String(w.departments.a), type: '0' }), () => null],
+    ['a department doctor, post elsewhere', () => depDoctor, () => ({ department: String(w.departments.b) }), () => null],
+    ['a department doctor, post without department', () => depDoctor, () => ({}), () => null],
+    ['a department doctor, announcement', () => depDoctor, () => ({ department: String(w.departments.a), type: '1' }), () => null],
     ['a reviewer, ordinary form', () => reviewer, () => ({}), () => null],
 
     ['a member asking a doctor', () => member, () => ({ department: '0', attachstatus: '1', pin: '0', type: '0', isdoctorx: String(doctor.id) }),
       () => ({ type: 0, pin: 0, department_id: null, doctor_id: doctor.id })],
-    ['a member asking a department editor', () => member, () => ({ department: '0', type: '0', isdoctorx: String(editor.id) }),
-      () => ({ type: 0, pin: 0, department_id: null, doctor_id: editor.id })],
+    ...(['depDoctor', 'admin', 'moderator', 'editor'] as const).map(
+      (key): [string, () => Account, () => Record<string, string>, () => Stored | null] => [
+        `a member asking the ${key}`,
+        () => member,
+        () => ({ department: '0', type: '0', isdoctorx: String(doctors()[key].id) }),
+        () => ({ type: 0, pin: 0, department_id: null, doctor_id: doctors()[key].id }),
+      ],
+    ),
     ['a member "asking" another member', () => member, () => ({ department: '0', type: '0', isdoctorx: String(member2.id) }), () => null],
     ['a member "asking" a reviewer', () => member, () => ({ department: '0', type: '0', isdoctorx: String(reviewer.id) }), () => null],
     ['a member asking an account that does not exist', () => member, () => ({ department: '0', type: '0', isdoctorx: '99999' }), () => null],

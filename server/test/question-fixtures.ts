@@ -60,6 +60,8 @@ export class World {
       operation?: string;
       youtube?: string;
       createdAt?: string;
+      /** When it was answered; with an answer only. */
+      answeredAt?: string;
     } = {},
   ): number {
     const info = this.app.kelmora.db
@@ -82,7 +84,7 @@ export class World {
         o.youtube ?? '',
         o.answer ?? null,
         o.answer ? (o.answerer?.id ?? null) : null,
-        o.answer ? '2024-05-02 09:15:00' : null,
+        o.answer ? (o.answeredAt ?? '2024-05-02 09:15:00') : null,
         o.createdAt ?? null,
       );
     return Number(info.lastInsertRowid);

@@ -243,7 +243,7 @@ describe('POST /api/deletequestion/:id', () => {
     }
   });
 
-  it('refuses an id that does not exist like a forbidden one, and a malformed one as a 400', async () => {
+  it('refuses an id that does not exist with status 200, and a malformed one as a 400', async () => {
     const gone = await w.call('/api/deletequestion/987654', admin);
     expect(gone.status).toBe(200);
     expect(gone.body.success).toBeUndefined();

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as rules from '../src/auth/rules';
+import { QUEUE_CAP } from '../src/routes/asking';
 import { testApp, type TestApp } from './helpers';
 import { World, type Account } from './question-fixtures';
 
@@ -33,65 +34,159 @@ const addressed = async (who: Account, offset: number) =>
   ids((await w.call('/api/questionsnotreplied_user', who, { offset: String(offset), limit: '6' })).body);
 const clear = () => t.app.kelmora.db.exec('DELETE FROM questions');
 
+/** A time `minutes` after a fixed start, in the stored form; the fixtures' questions wait in this order. */
+const at = (minutes: number) => new Date(Date.UTC(2024, 0, 1) + minutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+
 describe('the answering queue', () => {
   let q: Record<string, number>;
   beforeAll(() => {
     clear();
     const { a, b } = w.departments;
+    let minute = 0;
+    const ask = (author: Account, o: Parameters<World['question']>[1]) => w.question(author, { createdAt: at(++minute), ...o });
     q = {
-      inA: w.question(member, { department: a }),
-      inB: w.question(member, { department: b }),
-      none: w.question(member, { department: null }),
-      addressed: w.question(member, { department: null, doctor: doctor.id }),
-      addressedInA: w.question(member, { department: a, doctor: doctor.id }),
-      answeredInA: w.question(member, { department: a, answer: 'تمت', answerer: depDoctorA }),
-      postInA: w.question(admin, { type: 2, department: a }),
-      announcement: w.question(admin, { type: 1, department: null }),
-      newestInA: w.question(member, { department: a }),
+      inA: ask(member, { department: a }),
+      toDepDoctorA: ask(member, { department: null, doctor: depDoctorA.id }),
+      inB: ask(member, { department: b }),
+      none: ask(member, { department: null }),
+      toAdmin: ask(member, { department: null, doctor: admin.id }),
+      addressed: ask(member, { department: null, doctor: doctor.id }),
+      addressedInA: ask(member, { department: a, doctor: doctor.id }),
+      toModerator: ask(member, { department: null, doctor: moderator.id }),
+      toEditorA: ask(member, { department: null, doctor: editorA.id }),
+      // Addressed to him in another department: it waits for him, not for that department.
+      toDepDoctorBInA: ask(member, { department: a, doctor: depDoctorB.id }),
+      answeredInA: ask(member, { department: a, answer: 'تمت', answerer: depDoctorA }),
+      answeredToDepDoctorA: ask(member, { department: null, doctor: depDoctorA.id, answer: 'تمت', answerer: depDoctorA }),
+      postInA: ask(admin, { type: 2, department: a }),
+      ownPageEditorA: ask(editorA, { type: 2, department: null, doctor: editorA.id }),
+      announcement: ask(admin, { type: 1, department: null }),
+      newestInA: ask(member, { department: a }),
     };
   });
 
   it.each([
-    ['an administrator', () => admin, ['newestInA', 'none', 'inB', 'inA']],
-    ['a moderator', () => moderator, ['newestInA', 'none', 'inB', 'inA']],
-    ['a department doctor of A', () => depDoctorA, ['newestInA', 'inA']],
-    ['a department doctor of B', () => depDoctorB, ['inB']],
-    ['a department editor of A', () => editorA, ['newestInA', 'inA']],
+    ['an administrator', () => admin, ['inA', 'inB', 'none', 'toAdmin', 'newestInA']],
+    ['a moderator', () => moderator, ['inA', 'inB', 'none', 'toModerator', 'newestInA']],
+    ['a department doctor of A', () => depDoctorA, ['inA', 'toDepDoctorA', 'newestInA']],
+    ['a department doctor of B', () => depDoctorB, ['inB', 'toDepDoctorBInA']],
+    ['a department editor of A', () => editorA, ['inA', 'toEditorA', 'newestInA']],
     ['a member', () => member, []],
-    ['a doctor', () => doctor, []],
+    ['a doctor (his questions wait in his own list)', () => doctor, []],
     ['a reviewer', () => reviewer, []],
-  ])('%s sees the unanswered public questions of the scope, newest first', async (_label, who, expected) => {
+  ])('%s sees the unanswered public questions of the scope and those addressed to him, oldest first', async (_label, who, expected) => {
     expect(await answeringQueue(who())).toEqual(expected.map((k) => q[k]));
   });
 
   it('lists for every role exactly what the rule table puts in the queue', async () => {
     for (const who of [member, doctor, depDoctorA, depDoctorB, reviewer, admin, moderator, editorA]) {
       const caller = { id: who.id, role: who.role, departmentsid: t.app.kelmora.users.departmentsOf(who.id) };
+      // The fixture asked them in id order.
       const expected = Object.values(q)
         .filter((id) => rules.inAnsweringQueue(caller, t.app.kelmora.questions.facts(id)!))
-        .sort((x, y) => y - x);
+        .sort((x, y) => x - y);
       expect([who.role, await answeringQueue(who)]).toEqual([who.role, expected]);
     }
   });
 
   it('answers whole Question records', async () => {
     const [first] = (await w.call('/api/questionsnotrepliedyet', admin)).body;
-    expect(first).toMatchObject({ q_id: q.newestInA, type: 0, answer: null, departmentid: w.departments.a, dename: 'قسم أ' });
+    expect(first).toMatchObject({ q_id: q.inA, type: 0, answer: null, departmentid: w.departments.a, dename: 'قسم أ' });
     expect(first.user).toMatchObject({ id: member.id });
   });
 
   it('answers code 2 to a credential it does not accept', async () => {
     expect((await w.call('/api/questionsnotrepliedyet', { ...admin, auth: 'dr eDp5' })).body).toEqual({ code: '2' });
   });
+});
 
-  it('caps the list', async () => {
+describe('a question asked of a doctor of role 3, 5, 6 or 7 waits in his answering queue and is answered by him', () => {
+  let askedOf: Record<number, Account>;
+  let sameRole: Record<number, Account>;
+  beforeAll(() => {
+    clear();
+    askedOf = { 3: depDoctorA, 5: admin, 6: moderator, 7: editorA };
+    sameRole = { 3: depDoctorB, 5: w.account(5), 6: w.account(6), 7: w.account(7, [w.departments.a]) };
+  });
+
+  it.each([3, 5, 6, 7])('role %i', async (role) => {
+    const him = askedOf[role];
+    const text = `سؤال للطبيب ${role}`;
+    const asked = await w.call('/api/askquestion', member, [
+      ['question', text], ['department', '0'], ['type', '0'], ['isdoctorx', String(him.id)],
+    ]);
+    expect(asked.body).toMatchObject({ success: 'success' });
+    const id = asked.body.q_id as number;
+
+    expect(await answeringQueue(him)).toContain(id);
+    // Addressed to one doctor: no other doctor of his role is asked to answer it.
+    expect(await answeringQueue(sameRole[role])).not.toContain(id);
+
+    expect((await w.call('/api/replytoquestion', him, { q_id: String(id), answer: 'جواب الطبيب' })).body).toEqual(SUCCESS);
+    expect(w.row(id)).toMatchObject({ answer: 'جواب الطبيب', answerer_id: him.id });
+    expect(await answeringQueue(him)).not.toContain(id);
+    expect(await reviewQueue(reviewer)).toContain(id);
+  });
+
+  it('another department doctor or editor may not answer it', async () => {
+    const id = w.question(member, { department: null, doctor: depDoctorA.id });
+    for (const who of [depDoctorB, editorA]) {
+      expect((await w.call('/api/replytoquestion', who, { q_id: String(id), answer: 'x' })).body.success).toBeUndefined();
+    }
+    expect(w.row(id)!.answer).toBeNull();
+  });
+});
+
+describe('the queues serve the longest waiting first and cut the newest', () => {
+  const NEWER = 105;
+  beforeAll(() => clear());
+
+  it('the answering queue: the oldest question stays in when more than the cap of newer ones arrive', async () => {
     const db = t.app.kelmora.db;
+    // Asked long ago but stored late (an import): the time it was asked decides, not the id.
+    let oldest = 0;
+    let newer: number[] = [];
     db.transaction(() => {
-      for (let i = 0; i < 105; i++) w.question(member, { department: null });
+      newer = Array.from({ length: NEWER }, (_, i) => w.question(member, { department: w.departments.a, createdAt: at(1_000 + i) }));
+      oldest = w.question(member, { department: null, doctor: depDoctorA.id, createdAt: at(1) });
     })();
-    const list = await answeringQueue(admin);
-    expect(list).toHaveLength(100);
-    expect(list[0]).toBeGreaterThan(list[99]);
+    for (const who of [depDoctorA, admin]) {
+      const list = await answeringQueue(who);
+      const expected = who === admin ? newer : [oldest, ...newer];
+      expect(list).toEqual(expected.slice(0, QUEUE_CAP));
+    }
+  });
+
+  it('the review queue: the answer that waits longest comes first, whatever the order of asking', async () => {
+    clear();
+    const db = t.app.kelmora.db;
+    let oldest = 0;
+    let newer: number[] = [];
+    db.transaction(() => {
+      newer = Array.from({ length: NEWER }, (_, i) =>
+        w.question(member, { createdAt: at(i), answer: 'جواب', answerer: admin, answeredAt: at(10_000 + i) }),
+      );
+      // Asked last, answered first.
+      oldest = w.question(member, { createdAt: at(5_000), answer: 'جواب', answerer: admin, answeredAt: at(9_000) });
+    })();
+    expect(await reviewQueue(reviewer)).toEqual([oldest, ...newer].slice(0, QUEUE_CAP));
+  });
+
+  it("the doctor's unanswered list pages from the oldest, offset pages in order", async () => {
+    clear();
+    const db = t.app.kelmora.db;
+    let mine: number[] = [];
+    db.transaction(() => {
+      mine = Array.from({ length: NEWER }, (_, i) => w.question(member, { department: null, doctor: doctor.id, createdAt: at(100 + i) }));
+      mine.unshift(w.question(member, { department: null, doctor: doctor.id, createdAt: at(1) }));
+    })();
+    const pages: number[] = [];
+    for (let page = 0; ; page++) {
+      const list = await addressed(doctor, page);
+      if (list.length === 0) break;
+      pages.push(...list);
+    }
+    expect(pages).toEqual(mine);
   });
 });
 
@@ -143,14 +238,15 @@ describe('the review queue', () => {
     clear();
     const db = t.app.kelmora.db;
     const review = db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)');
-    const answered = () => w.question(member, { answer: 'جواب', answerer: depDoctorA });
+    let minute = 0;
+    const answered = () => w.question(member, { answer: 'جواب', answerer: depDoctorA, answeredAt: at(++minute) });
     q = {
       unanswered: w.question(member),
       none: answered(),
       byReviewer: answered(),
       byOther: answered(),
       full: answered(),
-      answeredPost: w.question(admin, { type: 2, answer: 'تعليق', answerer: admin }),
+      answeredPost: w.question(admin, { type: 2, answer: 'تعليق', answerer: admin, answeredAt: at(++minute) }),
     };
     review.run(q.byReviewer, reviewer.id, 1);
     review.run(q.byOther, reviewer2.id, 1);
@@ -159,15 +255,15 @@ describe('the review queue', () => {
   });
 
   it.each([
-    ['a reviewer', () => reviewer, ['answeredPost', 'byOther', 'none']],
-    ['a second reviewer', () => reviewer2, ['answeredPost', 'byReviewer', 'none']],
-    ['an administrator', () => admin, ['answeredPost', 'byOther', 'byReviewer', 'none']],
-    ['a moderator', () => moderator, ['answeredPost', 'byOther', 'byReviewer', 'none']],
+    ['a reviewer', () => reviewer, ['none', 'byOther', 'answeredPost']],
+    ['a second reviewer', () => reviewer2, ['none', 'byReviewer', 'answeredPost']],
+    ['an administrator', () => admin, ['none', 'byReviewer', 'byOther', 'answeredPost']],
+    ['a moderator', () => moderator, ['none', 'byReviewer', 'byOther', 'answeredPost']],
     ['a member', () => member, []],
     ['a doctor', () => doctor, []],
     ['a department doctor', () => depDoctorA, []],
     ['a department editor', () => editorA, []],
-  ])('%s sees answered questions with room for a reviewer it is not', async (_label, who, expected) => {
+  ])('%s sees answered questions with room for a reviewer it is not, longest answered first', async (_label, who, expected) => {
     expect(await reviewQueue(who())).toEqual(expected.map((k) => q[k]));
   });
 
@@ -184,7 +280,7 @@ describe("a doctor's unanswered list", () => {
   beforeAll(() => {
     clear();
     mine = [];
-    for (let i = 0; i < 8; i++) mine.push(w.question(member, { department: null, doctor: doctor.id }));
+    for (let i = 0; i < 8; i++) mine.push(w.question(member, { department: null, doctor: doctor.id, createdAt: at(i) }));
     others = {
       answered: w.question(member, { department: null, doctor: doctor.id, answer: 'نعم', answerer: doctor }),
       ownPage: w.question(doctor, { type: 2, department: null, doctor: doctor.id }),
@@ -193,10 +289,9 @@ describe("a doctor's unanswered list", () => {
     };
   });
 
-  it('pages the addressed, unanswered questions six at a time, newest first', async () => {
-    const newest = [...mine].reverse();
-    expect(await addressed(doctor, 0)).toEqual(newest.slice(0, 6));
-    expect(await addressed(doctor, 1)).toEqual(newest.slice(6));
+  it('pages the addressed, unanswered questions six at a time, oldest first', async () => {
+    expect(await addressed(doctor, 0)).toEqual(mine.slice(0, 6));
+    expect(await addressed(doctor, 1)).toEqual(mine.slice(6));
     expect(await addressed(doctor, 2)).toEqual([]);
   });
 
@@ -209,16 +304,57 @@ describe("a doctor's unanswered list", () => {
     expect(await addressed(who(), 0)).toEqual(expected());
   });
 
-  it('drops a question once it is answered', async () => {
-    const newestId = mine[mine.length - 1];
-    expect((await w.call('/api/replytoquestion', doctor, { q_id: String(newestId), answer: 'جواب' })).body).toEqual(SUCCESS);
-    expect(await addressed(doctor, 0)).not.toContain(newestId);
-    expect(await addressed(doctor, 0)).toHaveLength(6);
+  it('drops a question once it is answered, and the next one moves up', async () => {
+    const oldestId = mine[0];
+    expect((await w.call('/api/replytoquestion', doctor, { q_id: String(oldestId), answer: 'جواب' })).body).toEqual(SUCCESS);
+    expect(await addressed(doctor, 0)).toEqual(mine.slice(1, 7));
   });
 
   it('refuses a malformed page as a 400', async () => {
     const res = await w.call('/api/questionsnotreplied_user', doctor, { offset: '-1', limit: '6' });
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe("the child's fields, surgeries included, reach every answer a doctor reads", () => {
+  const CHILD = { age: 'سنتان', weight: '12 كيلو', problem: 'ربو', operation: 'استئصال اللوز' };
+  let q: Record<'public' | 'toDoctor' | 'toDepDoctor' | 'answered', number>;
+  beforeAll(async () => {
+    clear();
+    const ask = async (fields: [string, string][]) => {
+      const res = await w.call('/api/askquestion', member, [
+        ['age', CHILD.age], ['weight', CHILD.weight], ['problem', CHILD.problem], ['operation', CHILD.operation],
+        ['question', 'سؤال عن طفلي'], ['type', '0'], ...fields,
+      ]);
+      expect(res.body).toMatchObject({ success: 'success' });
+      return res.body.q_id as number;
+    };
+    const a = String(w.departments.a);
+    q = {
+      public: await ask([['department', a]]),
+      toDoctor: await ask([['department', '0'], ['isdoctorx', String(doctor.id)]]),
+      toDepDoctor: await ask([['department', '0'], ['isdoctorx', String(depDoctorA.id)]]),
+      answered: await ask([['department', a]]),
+    };
+    expect((await w.call('/api/replytoquestion', depDoctorA, { q_id: String(q.answered), answer: 'جواب' })).body).toEqual(SUCCESS);
+  });
+
+  it('is stored as typed', () => {
+    for (const id of Object.values(q)) expect(w.row(id)).toMatchObject(CHILD);
+  });
+
+  it.each([
+    ['the answering queue of a department doctor', () => depDoctorA, '/api/questionsnotrepliedyet', {}, ['public', 'toDepDoctor']],
+    ['the answering queue of an administrator', () => admin, '/api/questionsnotrepliedyet', {}, ['public']],
+    ["the doctor's unanswered list", () => doctor, '/api/questionsnotreplied_user', { offset: '0', limit: '6' }, ['toDoctor']],
+    ['the review queue', () => reviewer, '/api/questionsbitreview', {}, ['answered']],
+    ['the feed', () => depDoctorA, '/api/questions', { offset: '0', limit: '10' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
+    ['the department list', () => depDoctorA, () => `/api/department/${w.departments.a}`, { offset: '0' }, ['answered', 'public']],
+    ["the member's list", () => doctor, () => `/api/questions_user/${member.id}`, { offset: '0' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
+  ] as const)('%s', async (_label, who, path, fields, keys) => {
+    const list = (await w.call(typeof path === 'string' ? path : path(), who(), { ...fields })).body as Record<string, unknown>[];
+    expect(list.map((r) => r.q_id)).toEqual(keys.map((k) => q[k]));
+    for (const r of list) expect(r).toMatchObject(CHILD);
   });
 });

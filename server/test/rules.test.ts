@@ -31,15 +31,17 @@ const NONE: number[] = [];
 
 /** [action, case, check, the roles allowed] */
 const TABLE: [string, string, Check, readonly number[]][] = [
-  ['ask', 'post in own department', (c) => r.mayAsk(c, { type: 2, departmentId: OWN }), [0, 5, 6, 7]],
+  ['ask', 'post in own department', (c) => r.mayAsk(c, { type: 2, departmentId: OWN }), [0, 3, 5, 6, 7]],
   ['ask', 'post elsewhere', (c) => r.mayAsk(c, { type: 2, departmentId: ELSEWHERE }), [0, 5, 6]],
   ['ask', 'post without department', (c) => r.mayAsk(c, { type: 2, departmentId: null }), [0, 5, 6]],
   ['ask', 'announcement', (c) => r.mayAsk(c, { type: 1, departmentId: OWN }), [0, 5]],
   ['ask', 'type 0', (c) => r.mayAsk(c, { type: 0, departmentId: OWN }), [0]],
-  ['ask a doctor', "a doctor's account", (c) => r.mayAskDoctor(c, { id: OTHER, role: 1 }), [0]],
-  ['ask a doctor', 'an editor', (c) => r.mayAskDoctor(c, { id: OTHER, role: 7 }), [0]],
-  ['ask a doctor', "a member's account", (c) => r.mayAskDoctor(c, { id: OTHER, role: 0 }), NONE],
-  ['ask a doctor', "a reviewer's account", (c) => r.mayAskDoctor(c, { id: OTHER, role: 4 }), NONE],
+  ...ROLES.map((role): [string, string, Check, readonly number[]] => [
+    'ask a doctor',
+    `an account of role ${role}`,
+    (c) => r.mayAskDoctor(c, { id: OTHER, role }),
+    role === 0 || role === 4 ? NONE : [0],
+  ]),
   ['ask a doctor', 'oneself', (c) => r.mayAskDoctor(c, { id: ME, role: c.role }), [1, 7]],
   ['pin flag', 'sent with a new item', (c) => r.pinHonoured(c), [5, 6]],
 
@@ -90,7 +92,10 @@ const TABLE: [string, string, Check, readonly number[]][] = [
   ['answering queue', 'unanswered, own department', (c) => r.inAnsweringQueue(c, facts()), [3, 5, 6, 7]],
   ['answering queue', 'unanswered, elsewhere', (c) => r.inAnsweringQueue(c, facts({ departmentId: ELSEWHERE })), [5, 6]],
   ['answering queue', 'addressed to one doctor', (c) => r.inAnsweringQueue(c, facts({ doctorId: OTHER })), NONE],
-  ['answering queue', 'addressed to me', (c) => r.inAnsweringQueue(c, facts({ doctorId: ME })), NONE],
+  ['answering queue', 'addressed to me', (c) => r.inAnsweringQueue(c, facts({ doctorId: ME })), [3, 5, 6, 7]],
+  ['answering queue', 'addressed to me, no department', (c) => r.inAnsweringQueue(c, facts({ doctorId: ME, departmentId: null })), [3, 5, 6, 7]],
+  ['answering queue', 'addressed to me, answered', (c) => r.inAnsweringQueue(c, answered({ doctorId: ME })), NONE],
+  ['answering queue', 'my own-page post', (c) => r.inAnsweringQueue(c, facts({ type: 2, authorId: ME, doctorId: ME, departmentId: null })), NONE],
   ['answering queue', 'answered', (c) => r.inAnsweringQueue(c, answered()), NONE],
   ['answering queue', 'a post, unanswered', (c) => r.inAnsweringQueue(c, facts({ type: 2 })), NONE],
   ['answering queue', 'an announcement, unanswered', (c) => r.inAnsweringQueue(c, facts({ type: 1 })), NONE],
@@ -124,9 +129,9 @@ describe('who may do what', () => {
 
 describe('the type a new item is stored with', () => {
   const CASES: [string, { type: number; askDoctor: boolean }, Record<number, number>][] = [
-    ['the ordinary form sending 2', { type: 2, askDoctor: false }, { 0: 0, 5: 2, 6: 2, 7: 2 }],
-    ['the ordinary form sending 1', { type: 1, askDoctor: false }, { 0: 0, 5: 1, 6: 2, 7: 2 }],
-    ['the ordinary form sending 0', { type: 0, askDoctor: false }, { 0: 0, 5: 2, 6: 2, 7: 2 }],
+    ['the ordinary form sending 2', { type: 2, askDoctor: false }, { 0: 0, 3: 2, 5: 2, 6: 2, 7: 2 }],
+    ['the ordinary form sending 1', { type: 1, askDoctor: false }, { 0: 0, 3: 2, 5: 1, 6: 2, 7: 2 }],
+    ['the ordinary form sending 0', { type: 0, askDoctor: false }, { 0: 0, 3: 2, 5: 2, 6: 2, 7: 2 }],
     ['ask-a-doctor sending 0', { type: 0, askDoctor: true }, { 0: 0, 1: 2, 7: 2 }],
   ];
   it.each(CASES)('%s', (_label, sent, expected) => {
@@ -140,11 +145,11 @@ describe('the answering queue scope', () => {
   it.each([
     [0, { kind: 'none' }],
     [1, { kind: 'none' }],
-    [3, { kind: 'departments', ids: [OWN] }],
+    [3, { kind: 'departments', ids: [OWN], addressee: ME }],
     [4, { kind: 'none' }],
-    [5, { kind: 'all' }],
-    [6, { kind: 'all' }],
-    [7, { kind: 'departments', ids: [OWN] }],
+    [5, { kind: 'all', addressee: ME }],
+    [6, { kind: 'all', addressee: ME }],
+    [7, { kind: 'departments', ids: [OWN], addressee: ME }],
   ])('role %i', (role, scope) => {
     expect(r.answeringQueueScope(caller(role))).toEqual(scope);
   });

@@ -60,6 +60,7 @@ export function mayAsk(c: Caller, item: { type: number; departmentId: number | n
       return item.type === TYPE_ANNOUNCEMENT || item.type === TYPE_POST;
     case 6:
       return item.type === TYPE_POST;
+    case 3:
     case 7:
       return item.type === TYPE_POST && inOwnDepartments(c, item.departmentId);
     default:
@@ -67,7 +68,10 @@ export function mayAsk(c: Caller, item: { type: number; departmentId: number | n
   }
 }
 
-/** Ask-a-doctor: a member addressing a doctor's account, or a doctor posting on his own page. */
+/**
+ * Ask-a-doctor: a member addressing any account of DOCTOR_ROLES (the question then waits in that
+ * doctor's answering queue or, for role 1, his unanswered list), or a doctor posting on his own page.
+ */
 export function mayAskDoctor(c: Caller, addressee: { id: number; role: number }): boolean {
   if (c.role === 0) return addressee.id !== c.id && DOCTOR_ROLES.includes(addressee.role);
   if (c.role === 1 || c.role === 7) return addressee.id === c.id;
@@ -112,6 +116,10 @@ export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
   }
 }
 
+/**
+ * Unanswered questions only: staff any; 3 and 7 in own departments; the doctor a question is
+ * addressed to, whatever his role, so every question in a queue or list may be answered from it.
+ */
 export function mayAnswer(c: Caller, q: QuestionFacts): boolean {
   if (q.answered) return false;
   if (STAFF(c)) return true;
@@ -160,21 +168,32 @@ export function mayDeleteComment(c: Caller): boolean {
 
 // ---- queues ----
 
-/** Which unanswered questions the answering queue lists for this caller. */
-export type AnsweringScope = { kind: 'none' } | { kind: 'all' } | { kind: 'departments'; ids: number[] };
+/** Roles whose answering queue also lists the questions addressed to them; role 1 has his own list. */
+const ADDRESSED_IN_QUEUE = (c: Caller) => STAFF(c) || DEPARTMENT_BOUND(c);
+
+/**
+ * Which unanswered questions the answering queue lists for this caller: the public ones of the
+ * scope (all, or those of some departments), and those addressed to `addressee`.
+ */
+export type AnsweringScope =
+  | { kind: 'none' }
+  | { kind: 'all'; addressee: number }
+  | { kind: 'departments'; ids: number[]; addressee: number };
 
 export function answeringQueueScope(c: Caller): AnsweringScope {
-  if (STAFF(c)) return { kind: 'all' };
-  if (DEPARTMENT_BOUND(c)) return { kind: 'departments', ids: c.departmentsid.map(Number) };
+  if (STAFF(c)) return { kind: 'all', addressee: c.id };
+  if (DEPARTMENT_BOUND(c)) return { kind: 'departments', ids: c.departmentsid.map(Number), addressee: c.id };
   return { kind: 'none' };
 }
 
 /**
- * The answering queue, one item at a time: a member's question, unanswered and not addressed to
- * one doctor. Announcements and posts wait for no answer.
+ * The answering queue, one item at a time: a member's unanswered question, either public (not
+ * addressed to one doctor) and in the caller's scope, or addressed to the caller when he is of
+ * role 3, 5, 6 or 7. Announcements and posts wait for no answer.
  */
 export function inAnsweringQueue(c: Caller, q: QuestionFacts): boolean {
-  if (q.type !== TYPE_QUESTION || q.answered || q.doctorId !== null) return false;
+  if (q.type !== TYPE_QUESTION || q.answered) return false;
+  if (q.doctorId !== null) return ADDRESSED_IN_QUEUE(c) && addressedTo(c, q);
   const scope = answeringQueueScope(c);
   if (scope.kind === 'all') return true;
   return scope.kind === 'departments' && inOwnDepartments(c, q.departmentId);

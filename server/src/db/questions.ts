@@ -474,12 +474,23 @@ export interface NewQuestion {
   pictures: readonly string[];
 }
 
-/** Which unanswered member questions the answering queue reads: all, or those of some departments. */
-export type QueueScope = { kind: 'all' } | { kind: 'departments'; ids: readonly number[] };
+/**
+ * Which unanswered member questions the answering queue reads: the public ones (all, or those of
+ * some departments) and those addressed to `addressee`.
+ */
+export type QueueScope =
+  | { kind: 'all'; addressee: number }
+  | { kind: 'departments'; ids: readonly number[]; addressee: number };
 
-/** The queries of asking and of the three queues, prepared once. Each list answers ids, newest first. */
+/** Not answered, in the words of the partial index `questions_waiting` (006), so that it is used. */
+const WAITING = "(q.answer IS NULL OR q.answer = '')";
+/** Longest waiting first; the id orders questions asked in the same second. */
+const BY_ASKED = 'ORDER BY q.created_at, q.id';
+const BY_ANSWERED = 'ORDER BY q.answered_at, q.id';
+
+/** The queries of asking and of the three queues, prepared once. Each list answers ids, longest waiting first. */
 export function askingQueries(db: Db) {
-  const open = `q.type = 0 AND NOT ${ANSWERED}`;
+  const open = `q.type = 0 AND ${WAITING}`;
   const s = {
     insert: db.prepare(
       `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures)
@@ -487,13 +498,13 @@ export function askingQueries(db: Db) {
     ),
     attach: db.prepare('INSERT INTO attachments (question_id, picture, position) VALUES (?, ?, ?)'),
     answeringAll: db
-      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id IS NULL ORDER BY q.id DESC LIMIT ?`)
+      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = ?) ${BY_ASKED} LIMIT ?`)
       .pluck(),
     answeringIn: db
       .prepare(
         `SELECT q.id FROM questions q
-          WHERE ${open} AND q.doctor_id IS NULL AND q.department_id IN ${IDS}
-          ORDER BY q.id DESC LIMIT ?`,
+          WHERE ${open} AND ((q.doctor_id IS NULL AND q.department_id IN ${IDS}) OR q.doctor_id = ?)
+          ${BY_ASKED} LIMIT ?`,
       )
       .pluck(),
     review: db
@@ -502,11 +513,11 @@ export function askingQueries(db: Db) {
           WHERE ${ANSWERED}
             AND (SELECT COUNT(*) FROM reviews r WHERE r.question_id = q.id) < ?
             AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.question_id = q.id AND r.user_id = ?)
-          ORDER BY q.id DESC LIMIT ?`,
+          ${BY_ANSWERED} LIMIT ?`,
       )
       .pluck(),
     addressed: db
-      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ORDER BY q.id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`)
       .pluck(),
   };
 
@@ -521,9 +532,8 @@ export function askingQueries(db: Db) {
       return id;
     },
     answeringQueue(scope: QueueScope, cap: number): number[] {
-      if (scope.kind === 'all') return s.answeringAll.all(cap) as number[];
-      if (scope.ids.length === 0) return [];
-      return s.answeringIn.all(JSON.stringify(scope.ids), cap) as number[];
+      if (scope.kind === 'all') return s.answeringAll.all(scope.addressee, cap) as number[];
+      return s.answeringIn.all(JSON.stringify(scope.ids), scope.addressee, cap) as number[];
     },
     reviewQueue(reviewerId: number, maxReviewers: number, cap: number): number[] {
       return s.review.all(maxReviewers, reviewerId, cap) as number[];

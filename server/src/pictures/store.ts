@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** A picture refused: 400 when it is malformed or not what it says it is, 413 when too big. */
+/** A picture refused: 400 when it is malformed or not what it says it is, 413 when over the cap. */
 export class PictureError extends Error {
   readonly status: 400 | 413;
   constructor(status: 400 | 413, message: string) {
@@ -11,6 +11,9 @@ export class PictureError extends Error {
     this.status = status;
   }
 }
+
+/** A picture over the cap: people meet this one (a phone photo), so it is told in Arabic. */
+export const PICTURE_TOO_LARGE = 'الصورة كبيرة جدا';
 
 export interface PreparedPicture {
   name: string;
@@ -89,14 +92,14 @@ export class PictureStore {
 
     const encodedLength = dataUrl.length - header[0].length;
     // Refuse a huge text before decoding it.
-    if (encodedLength > this.maxEncoded) throw new PictureError(413, `picture larger than ${this.maxBytes} bytes`);
+    if (encodedLength > this.maxEncoded) throw new PictureError(413, PICTURE_TOO_LARGE);
     const encoded = dataUrl.slice(header[0].length);
     if (encoded.length === 0) throw new PictureError(400, 'picture is empty');
     if (encoded.length % 4 === 1 || !BASE64.test(encoded) || (encoded.includes('=') && encoded.length % 4 !== 0)) {
       throw new PictureError(400, 'picture content is not valid Base64');
     }
     const bytes = Buffer.from(encoded, 'base64');
-    if (bytes.length > this.maxBytes) throw new PictureError(413, `picture larger than ${this.maxBytes} bytes`);
+    if (bytes.length > this.maxBytes) throw new PictureError(413, PICTURE_TOO_LARGE);
 
     const kind = KINDS.find((k) => k.matches(bytes));
     if (!kind) throw new PictureError(400, 'picture content is not a JPEG, PNG, GIF or WebP image');

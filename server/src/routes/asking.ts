@@ -4,11 +4,12 @@ import * as rules from '../auth/rules';
 import { askingQueries } from '../db/questions';
 import { InputError, type Form } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
-import { MAX_TEXT, paging, refused, wholeNumber } from './questions';
+import { MAX_TEXT, paging, wholeNumber } from './questions';
+import { REFUSED, refused } from './refusals';
 
 /** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
 export const MAX_PICTURES = 4;
-/** The unpaged queues answer at most this many, newest first. */
+/** The unpaged queues answer at most this many, longest waiting first: the cut drops the newest. */
 export const QUEUE_CAP = 100;
 export const ADDRESSED_PAGE = 6;
 /** Longest child field (age, weight, problems, operations) kept. */
@@ -85,16 +86,16 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const showPictures = form.text('attachstatus') === undefined || flag(form, 'attachstatus');
       const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
 
-      if (text.trim() === '') return refused('empty text');
-      if (departmentId !== null && !departments.exists(departmentId)) return refused('no such department');
+      if (text.trim() === '') return refused(REFUSED.emptyText);
+      if (departmentId !== null && !departments.exists(departmentId)) return refused(REFUSED.noDepartment);
 
       if (doctorId !== null) {
         const addressee = users.byId(doctorId);
         if (!addressee || !rules.mayAskDoctor(user, { id: addressee.id, role: addressee.role })) {
-          return refused('not allowed');
+          return refused(REFUSED.notAllowed);
         }
       } else if (!rules.mayAsk(user, { type: sentType, departmentId })) {
-        return refused('not allowed');
+        return refused(REFUSED.notAllowed);
       }
 
       // A forged or oversized picture throws here and refuses the whole question.

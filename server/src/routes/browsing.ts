@@ -3,7 +3,8 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
-import { MAX_TEXT, paging, refused, wholeNumber } from './questions';
+import { MAX_TEXT, paging, wholeNumber } from './questions';
+import { REFUSED, refused } from './refusals';
 
 /** Every list but the main feed pages by six. */
 export const LIST_PAGE = 6;
@@ -23,11 +24,12 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       const file = form.text('file') ?? '';
       // Checked before anything is written: a refused picture leaves no comment behind.
       const picture: PreparedPicture | null = file === '' ? null : store.prepare(file);
-      if (text.trim() === '' && !picture) return refused('empty comment');
+      if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
       return db.transaction(() => {
         const q = questions.facts(id);
-        if (!q || !rules.mayComment(user, q)) return refused('not allowed');
+        if (!q) return refused(REFUSED.questionGone);
+        if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
         // The file goes last: if writing it fails, the comment is rolled back with it.
         questions.addComment(id, user.id, text, picture ? picture.name : null);
         if (picture) store.commit(picture);
@@ -39,8 +41,8 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/deletecommentquestion', ({ form, user }) => {
     const id = wholeNumber('comment_id', form.text('comment_id'));
-    if (!rules.mayDeleteComment(user)) return refused('not allowed');
-    return questions.deleteComment(id) ? SUCCESS : refused('no such comment');
+    if (!rules.mayDeleteComment(user)) return refused(REFUSED.notAllowed);
+    return questions.deleteComment(id) ? SUCCESS : refused(REFUSED.commentGone);
   });
 
   routes.credentialed('/api/departments', ({ origin }) => departments.records(origin));

@@ -3,6 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
 import { InputError, type Form } from '../forms';
+import { REFUSED, refused, type Refusal } from './refusals';
 
 /** Largest page any list answers, whatever `limit` asks for. */
 export const MAX_PAGE = 50;
@@ -12,12 +13,7 @@ export const MAX_TEXT = 20_000;
 
 const SUCCESS = { success: 'success' } as const;
 
-/** A refusal is an ordinary answer without `success`; nothing was changed. */
-export function refused(reason: string) {
-  return { error: reason };
-}
-
-const NOT_ALLOWED = 'not allowed';
+const { notAllowed: NOT_ALLOWED, alreadyAnswered: ALREADY_ANSWERED, questionGone: QUESTION_GONE } = REFUSED;
 
 /** A whole number field or path part; anything else is malformed. */
 export function wholeNumber(name: string, value: string | undefined): number {
@@ -46,16 +42,37 @@ function textField(form: Form, name: string): string | null {
 
 const PIN_VALUES: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
 
+/**
+ * Why an action that turns on the question being unanswered is refused: when the same caller
+ * would be allowed on the unanswered question, the answer that came first is the reason.
+ */
+function unlessAnswered(allowed: (q: QuestionFacts) => boolean) {
+  return (q: QuestionFacts): Refusal | null =>
+    allowed(q) ? null : q.answered && allowed({ ...q, answered: false }) ? ALREADY_ANSWERED : NOT_ALLOWED;
+}
+
+/** Allowed, or not allowed. */
+function only(allowed: (q: QuestionFacts) => boolean) {
+  return (q: QuestionFacts): Refusal | null => (allowed(q) ? null : NOT_ALLOWED);
+}
+
 export function questionRoutes(app: FastifyInstance, s: Services): void {
   const { routes, questions, db } = s;
 
-  /** Runs the check and the write in one transaction, so that no other call slips between them. */
-  const act = (id: number, allowed: (q: QuestionFacts) => boolean, write: (q: QuestionFacts) => string | null) =>
+  /**
+   * Runs the check and the write in one transaction, so that no other call slips between them.
+   * `refusal` answers why the caller may not (null: he may); `write` why it changed nothing.
+   */
+  const act = (
+    id: number,
+    refusal: (q: QuestionFacts) => Refusal | null,
+    write: (q: QuestionFacts) => Refusal | null,
+  ) =>
     db.transaction(() => {
       const q = questions.facts(id);
-      if (!q || !allowed(q)) return refused(NOT_ALLOWED);
-      const failure = write(q);
-      return failure === null ? SUCCESS : refused(failure);
+      if (!q) return refused(QUESTION_GONE);
+      const reason = refusal(q) ?? write(q);
+      return reason === null ? SUCCESS : refused(reason);
     })();
 
   routes.credentialed('/api/questions', ({ form, user, origin }) => {
@@ -65,39 +82,47 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act(id, (q) => rules.mayDeleteQuestion(user, q), () => (questions.delete(id) ? null : NOT_ALLOWED));
+    return act(id, only((q) => rules.mayDeleteQuestion(user, q)), () => (questions.delete(id) ? null : QUESTION_GONE));
   });
 
   routes.credentialed('/api/updatequestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'question');
-    if (text === null) return refused('empty text');
-    return act(id, (q) => rules.mayEditQuestion(user, q), () => (questions.setText(id, text) ? null : NOT_ALLOWED));
+    if (text === null) return refused(REFUSED.emptyText);
+    return act(
+      id,
+      unlessAnswered((q) => rules.mayEditQuestion(user, q)),
+      () => (questions.setText(id, text) ? null : QUESTION_GONE),
+    );
   });
 
   routes.credentialed('/api/replytoquestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
-    if (text === null) return refused('empty text');
+    if (text === null) return refused(REFUSED.emptyText);
     return act(
       id,
-      (q) => rules.mayAnswer(user, q),
-      () => (questions.answer(id, text, user.id) ? null : 'already answered'),
+      unlessAnswered((q) => rules.mayAnswer(user, q)),
+      () => (questions.answer(id, text, user.id) ? null : ALREADY_ANSWERED),
     );
   });
 
   routes.credentialed('/api/updatereplytoquestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
-    if (text === null) return refused('empty text');
-    return act(id, (q) => rules.mayEditAnswer(user, q), () => (questions.editAnswer(id, text) ? null : NOT_ALLOWED));
+    if (text === null) return refused(REFUSED.emptyText);
+    return act(
+      id,
+      only((q) => rules.mayEditAnswer(user, q)),
+      () => (questions.editAnswer(id, text) ? null : NOT_ALLOWED),
+    );
   });
 
   routes.credentialed('/api/question_pin', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const pin = PIN_VALUES[form.text('pin') ?? ''];
     if (pin === undefined) throw new InputError('pin must be true or false');
-    return act(id, (q) => rules.mayPin(user, q), () => (questions.setPin(id, pin) ? null : NOT_ALLOWED));
+    return act(id, only((q) => rules.mayPin(user, q)), () => (questions.setPin(id, pin) ? null : QUESTION_GONE));
   });
 
   routes.credentialed('/api/actions', ({ form, user }) => {
@@ -105,15 +130,15 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const type = form.choice('type', ['like', 'unlike'] as const);
     return act(
       id,
-      (q) => rules.mayLike(user, q),
+      only((q) => rules.mayLike(user, q)),
       () =>
         type === 'like'
           ? questions.like(id, user.id)
             ? null
-            : 'already liked'
+            : REFUSED.alreadyLiked
           : questions.unlike(id, user.id)
             ? null
-            : 'not liked',
+            : REFUSED.notLiked,
     );
   });
 
@@ -121,7 +146,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const id = wholeNumber('q_id', form.text('q_id'));
     return act(
       id,
-      (q) => rules.mayConfirm(user, q),
+      (q) => {
+        if (rules.mayConfirm(user, q)) return null;
+        if (!rules.hasReviewQueue(user)) return NOT_ALLOWED;
+        if (!q.answered) return REFUSED.notAnsweredYet;
+        return q.reviewerIds.includes(user.id) ? REFUSED.alreadyConfirmed : REFUSED.reviewersFull;
+      },
       (q) => {
         questions.addReview(id, user.id, q.reviewerIds.length + 1);
         return null;
