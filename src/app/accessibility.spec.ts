@@ -3,9 +3,15 @@ import { mendAccessibility } from './accessibility';
 describe('mendAccessibility', () => {
   let undo: () => void;
 
+  /**
+   * The overlays of these tests stand in for the toolkit's: another test file of the same run may
+   * have defined the toolkit's elements, which would then hide themselves until presented.
+   */
+  const OVERLAY = 'test-overlay';
+
   beforeEach(() => {
     document.body.innerHTML = '';
-    undo = mendAccessibility(document);
+    undo = mendAccessibility(document, OVERLAY);
   });
 
   afterEach(() => {
@@ -96,7 +102,7 @@ describe('mendAccessibility', () => {
   describe('overlays', () => {
     /** What the toolkit does: blur what has focus, tell the overlay is coming, then focus it. */
     function present(): HTMLElement {
-      const overlay = document.createElement('ion-loading');
+      const overlay = document.createElement(OVERLAY);
       overlay.tabIndex = -1;
       (document.activeElement as HTMLElement | null)?.blur();
       document.body.append(overlay);
@@ -113,8 +119,12 @@ describe('mendAccessibility', () => {
 
     const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+    /**
+     * A focused link inside a shadow root, as in a tab button. Not an Ionic tag: another test file
+     * of the same run may have defined it, and its own shadow root would come first.
+     */
     function tabButton(): HTMLElement {
-      const host = document.createElement('ion-tab-button');
+      const host = document.createElement('test-tab-button');
       const link = document.createElement('a');
       link.href = '#home';
       host.attachShadow({ mode: 'open' }).append(link);

@@ -9,9 +9,10 @@
  *   finds nothing, and focus would be left on the page's body;
  * - the select popover's list holds a radio group, which no list may hold: the list is made a
  *   plain container, so the group and its options are what a screen reader meets.
+ * `overlayTags` are the elements that count as overlays (the toolkit's, unless a test names its own).
  * Gives the function that undoes it.
  */
-export function mendAccessibility(doc: Document): () => void {
+export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_TAGS): () => void {
   const left = new WeakMap<Element, HTMLElement>();
   const started = new WeakSet<EventTarget>();
 
@@ -58,7 +59,7 @@ export function mendAccessibility(doc: Document): () => void {
   };
 
   const onOverlayWillPresent = (event: Event) => {
-    if (shownOverlays(doc).some((overlay) => overlay !== event.target)) return;
+    if (shownOverlays(doc, overlayTags).some((overlay) => overlay !== event.target)) return;
     beforeOverlays = justLost ?? deepActiveElement(doc);
   };
 
@@ -66,7 +67,7 @@ export function mendAccessibility(doc: Document): () => void {
     // The overlay leaves the page right after telling it has gone.
     setTimeout(() => {
       const back = beforeOverlays;
-      if (!back || shownOverlays(doc).length > 0) return;
+      if (!back || shownOverlays(doc, overlayTags).length > 0) return;
       beforeOverlays = null;
       const active = doc.activeElement;
       if ((active === null || active === doc.body) && back.isConnected && isShown(back, null)) back.focus();
@@ -110,8 +111,8 @@ export function mendAccessibility(doc: Document): () => void {
 const OVERLAY_EVENTS = ['Loading', 'Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'] as const;
 const OVERLAY_TAGS = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
 
-function shownOverlays(doc: Document): Element[] {
-  return Array.from(doc.querySelectorAll(OVERLAY_TAGS)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+function shownOverlays(doc: Document, tags: string): Element[] {
+  return Array.from(doc.querySelectorAll(tags)).filter((overlay) => !overlay.classList.contains('overlay-hidden'));
 }
 
 /** The screen a stack shows: its last page that is not hidden. */
