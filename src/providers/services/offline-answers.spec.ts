@@ -68,10 +68,11 @@ describe('ServicesProvider offline copies', () => {
     await answered(() => service.GetDepartments(), '/api/departments', (r) => r.flush(departments));
     await answered(() => service.GetDepartment('2/x', 1), '/api/department/2%2Fx', (r) => r.flush('[]'));
     await vi.waitFor(() => expect(copies.entries()).toHaveLength(3));
-    expect(copies.entries().map((c) => c.request)).toEqual([
-      '/api/questions?offset=0&limit=10',
-      '/api/departments?',
+    // Each copy is written once its key is hashed, so they may land in any order.
+    expect(copies.entries().map((c) => c.request).sort()).toEqual([
       '/api/department/2%2Fx?offset=1&limit=6',
+      '/api/departments?',
+      '/api/questions?offset=0&limit=10',
     ]);
   });
 
