@@ -166,26 +166,18 @@ describe('UserQuestionNotAnswerPage', () => {
       ]);
     });
 
-    it('the sheet offers "Delete", "Edit", "Cancel"; "Edit" opens the editor without kindPage; "Delete" deletes nothing', async () => {
+    it('the sheet offers "Edit" and "Cancel", no "Delete"; "Edit" opens the editor without kindPage', async () => {
       const screen = await create();
-      const deletes = vi.fn();
-      (fakes.services as unknown as { DeletQuestion: Mock }).DeletQuestion = deletes;
       const q = screen.questions()![1];
       await screen.openEdit(q);
 
       const buttons: Array<{ text: string; role?: string; handler(): void }> = fakes.actionSheet.last()!.options['buttons'];
       expect(buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Delete', 'destructive'],
         ['Edit', undefined],
         ['Cancel', 'cancel'],
       ]);
 
       buttons[0].handler();
-      await settle();
-      expect(deletes).not.toHaveBeenCalled();
-      expect(list).toHaveBeenCalledTimes(1);
-
-      buttons[1].handler();
       await settle();
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'EditQuestionPage', params: { question: q.question, q_id: q.q_id } }]);
     });
