@@ -95,11 +95,15 @@ describe('mendAccessibility', () => {
 
   describe('overlays', () => {
     /** What the toolkit does: blur what has focus, tell the overlay is coming, then focus it. */
-    function present(): HTMLElement {
-      const overlay = document.createElement('ion-loading');
+    async function present(): Promise<HTMLElement> {
+      const overlay: HTMLElement & { componentOnReady?(): Promise<unknown> } = document.createElement('ion-loading');
       overlay.tabIndex = -1;
-      (document.activeElement as HTMLElement | null)?.blur();
       document.body.append(overlay);
+      // The specs share one page: once another has loaded the toolkit, this is its own element,
+      // which renders hidden first and is shown once it has rendered.
+      await overlay.componentOnReady?.();
+      overlay.classList.remove('overlay-hidden');
+      (document.activeElement as HTMLElement | null)?.blur();
       overlay.dispatchEvent(new CustomEvent('ionLoadingWillPresent', { bubbles: true }));
       overlay.focus();
       return overlay;
@@ -114,7 +118,9 @@ describe('mendAccessibility', () => {
     const settled = () => new Promise((resolve) => setTimeout(resolve, 5));
 
     function tabButton(): HTMLElement {
-      const host = document.createElement('ion-tab-button');
+      // A tab button's shape under a name of our own: the specs share one page, and once any of
+      // them has loaded the toolkit, ion-tab-button comes with a shadow root of its own already.
+      const host = document.createElement('kelmora-tab-button');
       const link = document.createElement('a');
       link.href = '#home';
       host.attachShadow({ mode: 'open' }).append(link);
@@ -125,8 +131,8 @@ describe('mendAccessibility', () => {
 
     it('gives focus back to what had it once two overlapping overlays have both gone', async () => {
       const link = tabButton();
-      const first = present();
-      const second = present();
+      const first = await present();
+      const second = await present();
       dismiss(first);
       await settled();
       // Not while the second is still up.
@@ -138,7 +144,7 @@ describe('mendAccessibility', () => {
 
     it('leaves focus where something else put it meanwhile', async () => {
       tabButton();
-      const overlay = present();
+      const overlay = await present();
       const other = document.createElement('button');
       document.body.append(other);
       dismiss(overlay);
