@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import {
   ActionSheetController,
   IonAvatar,
@@ -43,7 +43,7 @@ import {
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { likeName } from '../../components/question-item/question-item';
-import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
+import { LikeStore } from '../../components/like-store/like-store';
 import { loadPage } from '../../app/pages';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
@@ -59,7 +59,6 @@ import {
   hasVideo,
   isAnswered,
   preview,
-  wholeNumber,
 } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
 
@@ -114,7 +113,7 @@ export function questionLink(baseUrl: string, question: Question): string {
   return `${baseUrl.replace(/\/+$/, '')}/update_question/${textOf(question.q_id)}`;
 }
 
-/** A like is recorded only for this answer. */
+/** An answer or a confirmation is stored only on this answer. */
 function recorded(answer: any): boolean {
   return answer?.success === 'success';
 }
@@ -156,12 +155,13 @@ export class SingleFaqPage {
   readonly mode = computed(() => detailMode(this.KindPage(), this.kindPage()));
   readonly faqDoctor = computed(() => this.KindPage() === FAQ_DOCTOR || this.kindPage() === FAQ_DOCTOR);
 
-  readonly num = linkedSignal(() => wholeNumber(this.question().countlike));
+  private readonly likes = inject(LikeStore);
+  /** The like as every screen shows it; the record's own values only for a question no list brought. */
+  private readonly likeState = computed(() => this.likes.of(this.question()));
+  readonly num = computed(() => this.likeState().count);
+  readonly isLiked = computed(() => this.likeState().liked);
+  readonly liking = computed(() => this.likes.busy(this.question().q_id));
   readonly likeLabel = computed(() => likeName(this.num()));
-  readonly isLiked = linkedSignal(() => {
-    const like = numberValue(this.question().like);
-    return like !== undefined && like !== 0;
-  });
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
   readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
@@ -187,7 +187,6 @@ export class SingleFaqPage {
   readonly answer = signal('');
   readonly canSendAnswer = computed(() => this.answer().trim() !== '' && !this.sending());
   readonly sending = signal(false);
-  readonly liking = signal(false);
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
@@ -274,26 +273,9 @@ export class SingleFaqPage {
     await sheet.present();
   }
 
+  /** Through the shared store, so the lists beneath show the same count and flag on return. */
   async like(): Promise<void> {
-    // One call at a time: a second tap before the answer would send the same like again.
-    if (this.liking()) return;
-    const liking = !this.isLiked();
-    this.liking.set(true);
-    let answer: any;
-    try {
-      answer = await this.services.action({ q_id: this.question().q_id, type: liking ? 'like' : 'unlike' });
-    } catch (error) {
-      await this.feedback.failed(error);
-      return;
-    } finally {
-      this.liking.set(false);
-    }
-    if (!recorded(answer)) {
-      await this.feedback.toast(LIKE_NOT_SAVED);
-      return;
-    }
-    this.isLiked.set(liking);
-    this.num.update((n) => n + (liking ? 1 : -1));
+    await this.likes.toggle(this.question(), (data) => this.services.action(data));
   }
 
   async addAnswer(): Promise<void> {
