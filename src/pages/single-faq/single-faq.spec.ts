@@ -298,6 +298,13 @@ describe('SingleFaqPage', () => {
       expect(fakes.toast.created).toEqual([]);
     });
 
+    it('a doctor goes back to his own list of unanswered questions', async () => {
+      const page = await open(question({ answer: null }), { KindPage: 'QuestionNotAnswerPage' }, 1);
+      page.answer.set('جواب');
+      await page.addAnswer();
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'UserQuestionNotAnswerPage', params: undefined }]);
+    });
+
     it.each([
       ['a refusal', () => Promise.resolve({ error: 'not allowed' }), ANSWER_NOT_SENT],
       ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
@@ -333,7 +340,9 @@ describe('SingleFaqPage', () => {
       const page = await open(question({ q_id: 8 }), { KindPage: 'questionNotconfirmPage' }, 4);
       await page.addConfirm();
       expect(calls.addConfirm).toHaveBeenCalledWith(8);
-      expect(fakes.screenNav.calls).toEqual(moved ? [{ action: 'push', page: 'QuestionNotAnswerPage', params: undefined }] : []);
+      // A reviewer's next question waits in the review queue.
+      const review = { action: 'push', page: 'QuestionNotAnswerPage', params: { KindPage: 'questionNotconfirmPage' } };
+      expect(fakes.screenNav.calls).toEqual(moved ? [review] : []);
       expect(fakes.toast.messages()).toEqual(told);
     });
   });

@@ -61,6 +61,7 @@ import {
   preview,
 } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
+import { DoneAction, landingAfter } from './landing';
 
 /** Mode values that the queues pass. */
 export const ANSWERING = 'QuestionNotAnswerPage';
@@ -291,7 +292,7 @@ export class SingleFaqPage {
       this.sending.set(false);
     }
     // Moving on after a refusal would drop an answer the service never stored.
-    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    if (recorded(result)) await this.land('answer');
     else await this.feedback.toast(ANSWER_NOT_SENT);
   }
 
@@ -307,8 +308,14 @@ export class SingleFaqPage {
     } finally {
       this.sending.set(false);
     }
-    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    if (recorded(result)) await this.land('confirm');
     else await this.feedback.toast(CONFIRM_NOT_SAVED);
+  }
+
+  /** On to the list the next question waits in, for this role. */
+  private land(action: DoneAction): Promise<void> {
+    const { page, params } = landingAfter(action, this.dataStorage());
+    return this.nav.push(page, params);
   }
 
   // The share calls run straight from the tap: the share sheet and new windows need it.
