@@ -44,6 +44,7 @@ import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { likeName } from '../../components/question-item/question-item';
 import { LikeStore } from '../../components/like-store/like-store';
+import { QuestionStatusMark } from '../../components/question-status/question-status';
 import { loadPage } from '../../app/pages';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
@@ -59,6 +60,7 @@ import {
   hasVideo,
   isAnswered,
   preview,
+  reviewersOf,
 } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
 import { DoneAction, landingAfter } from './landing';
@@ -142,6 +144,7 @@ function recorded(answer: any): boolean {
     IonSpinner,
     IonFab,
     IonFabButton,
+    QuestionStatusMark,
   ],
   providers: [ScreenNav],
   templateUrl: './single-faq.html',
@@ -177,7 +180,8 @@ export class SingleFaqPage {
   readonly attachments = computed(() => attachmentsOf(this.question()));
   readonly video = computed(() => hasVideo(this.question()));
   readonly showDepartment = computed(() => this.question().department != null);
-  readonly showReviewers = computed(() => this.question().rev1_name != null);
+  /** Both reviewers, in either mode that shows them; empty when nobody reviewed. */
+  readonly reviewers = computed(() => reviewersOf(this.question()));
   readonly canEditAnswer = computed(() => {
     if (this.faqDoctor()) return true;
     // Role-bound buttons wait for the stored user.
