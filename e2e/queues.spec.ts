@@ -4,7 +4,6 @@ import { accounts, expect, test, type App } from './fixtures';
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
 const REVIEW_MENU = 'الاسئله المراد مراجعتها';
 const DOCTOR_MENU = 'الاسئله لم يتم الاجابه عليها';
-const EMPTY = 'لا توجد اسئله';
 /** One of the department doctor's departments in the demo seed. */
 const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
 
@@ -131,7 +130,7 @@ test.describe('answering and review queues', () => {
     await expect(queue(app).getByText(asked.text)).toHaveCount(0);
   });
 
-  test('the reviewer confirms an answered question and lands on the queue', async ({ app, demoPassword, baseURL, request }) => {
+  test('the reviewer confirms an answered question and lands on a fresh review queue', async ({ app, demoPassword, baseURL, request }) => {
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('ابني لا ينام جيداً') });
     const answer = 'روتين ثابت قبل النوم وإطفاء الشاشات قبلها بساعة.';
     expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer })).toMatchObject({
@@ -150,12 +149,15 @@ test.describe('answering and review queues', () => {
     await expect(detail(app).getByText(answer, { exact: true })).toBeVisible();
     await app.expectAccessible('the detail with the review form');
     const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
+    const relisted = app.page.waitForResponse(isPath('/api/questionsbitreview'));
     await detail(app).getByRole('button', { name: 'اضف', exact: true }).click();
     expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
+    await relisted;
 
-    // The detail leads on to the answering queue, which a reviewer has nothing in.
-    await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
-    await app.expectAccessible('an empty queue');
+    // The detail leads on to a fresh review queue, where the next answer waits.
+    await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
+    await expect(app.visible(app.page.locator('page-question-not-answer'))).toBeVisible();
+    await expect(queue(app).getByText(asked.text)).toHaveCount(0);
 
     await openFromMenu(app, REVIEW_MENU, '/api/questionsbitreview');
     await expect(app.page.locator('page-question-not-answer')).toHaveCount(1);
@@ -178,10 +180,11 @@ test.describe('answering and review queues', () => {
     await expect(card.getByText('المشاكل المرضيه : لا يوجد', { exact: true })).toBeVisible();
     await app.expectAccessible("the doctor's unanswered list");
 
-    // The more button offers the list's sheet; "Cancel" closes it.
+    // The more button offers the list's sheet, without a delete; "Cancel" closes it.
     await card.getByRole('button', { name: 'خيارات' }).click();
     const sheet = app.page.locator('ion-action-sheet');
-    for (const text of ['Delete', 'Edit', 'Cancel']) await expect(sheet.getByRole('button', { name: text })).toBeVisible();
+    for (const text of ['Edit', 'Cancel']) await expect(sheet.getByRole('button', { name: text })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Delete' })).toHaveCount(0);
     await app.expectAccessible("the unanswered list's action sheet");
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await expect(sheet).toHaveCount(0);
@@ -209,9 +212,17 @@ test.describe('answering and review queues', () => {
     await expect(detail(app).getByText(edited, { exact: true })).toBeVisible();
     await detail(app).locator('textarea').fill('كريم مرطب بدون عطور، وصورة للطفح إن زاد.');
     const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
+    const relisted2 = app.page.waitForResponse(isPath('/api/questionsnotreplied_user'));
     await detail(app).getByRole('button', { name: 'ضف اجابتك' }).click();
     expect(await (await replied).json()).toMatchObject({ success: 'success' });
-    await expect(app.visible(queue(app).getByText(EMPTY, { exact: true }))).toBeVisible();
+    await relisted2;
+
+    // The doctor lands back on a fresh list of his own, without the answered question.
+    await expect(app.page.locator('page-user-question-not-answer')).toHaveCount(2);
+    const fresh = app.visible(app.page.locator('page-user-question-not-answer'));
+    await expect(fresh.getByText('الاسئلة التى لم يتم الاجابة عليها', { exact: true })).toBeVisible();
+    await expect(fresh.getByText(asked.text)).toHaveCount(0);
+    await app.expectAccessible("the doctor's list after an answer");
 
     await openFromMenu(app, DOCTOR_MENU, '/api/questionsnotreplied_user');
     await expect(app.page.locator('page-user-question-not-answer')).toHaveCount(1);

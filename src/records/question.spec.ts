@@ -9,6 +9,9 @@ import {
   isAnswered,
   isPinned,
   preview,
+  questionKey,
+  questionStatus,
+  reviewersOf,
   typeOf,
   wholeNumber,
 } from './question';
@@ -136,5 +139,43 @@ describe('question reading rules', () => {
     [null, ''],
   ])('departmentNote(%j) is %j', (name, expected) => {
     expect(departmentNote(name)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [5, '5'],
+    ['5', '5'],
+    [' 5 ', '5'],
+    ['x9', 'x9'],
+  ])('questionKey(%j) is %j', (id, key) => {
+    expect(questionKey(id)).toBe(key);
+  });
+
+  describe('the reviewers line', () => {
+    it.each<[string, unknown, unknown, string]>([
+      ['both reviewers', 'أ', 'ب', 'أ، ب'],
+      ['one reviewer', 'أ', null, 'أ'],
+      ['a blank second reviewer', 'أ', '  ', 'أ'],
+      ['nobody', null, null, ''],
+      ['no first reviewer, though a second name came', null, 'ب', ''],
+      ['absent fields', undefined, undefined, ''],
+    ])('%s', (_case, rev1_name, rev2_name, line) => {
+      expect(reviewersOf(q({ rev1_name, rev2_name }))).toBe(line);
+    });
+  });
+
+  describe("where a member's question stands", () => {
+    it.each<[string, Partial<Record<keyof Question, unknown>>, string | undefined]>([
+      ['no answer', { type: 0, answer: null, rev1_name: null }, 'waiting'],
+      ['a blank answer', { type: '0', answer: '  ', rev1_name: null }, 'waiting'],
+      ['answered, nobody reviewed', { type: 0, answer: 'جواب', rev1_name: null }, 'answered'],
+      ['answered, a blank reviewer', { type: 0, answer: 'جواب', rev1_name: '' }, 'answered'],
+      ['answered and reviewed', { type: '0', answer: 'جواب', rev1_name: 'د. خالد' }, 'reviewed'],
+      ['a reviewer on no answer still waits', { type: 0, answer: null, rev1_name: 'د. خالد' }, 'waiting'],
+      ['an announcement', { type: 1, answer: null }, undefined],
+      ['a post', { type: '2', answer: 'x', rev1_name: 'د. خالد' }, undefined],
+      ['no type', { answer: null }, undefined],
+    ])('%s', (_case, fields, status) => {
+      expect(questionStatus(q(fields))).toBe(status);
+    });
   });
 });

@@ -57,6 +57,8 @@ export interface Question {
   age: string;
   weight: string;
   problem: string;
+  /** The child's past surgeries as the member typed them; older records may lack it. */
+  operation?: string | null;
   attachments?: Attachment[] | null;
   /** 0 (or false): the member keeps the pictures off the lists; the question's own screen shows them. */
   attachstatus?: number | string | boolean | null;
@@ -91,6 +93,12 @@ export const PREVIEW = {
 } as const;
 
 const ELLIPSIS = ' ....';
+
+/** The key of a question in per-question state: ids read by value, so 5 and "5" are one question. */
+export function questionKey(id: unknown): string {
+  const n = numberValue(id);
+  return n !== undefined ? String(n) : String(id);
+}
 
 /** A count as a whole number: "7" and 7 give 7; absent, null or garbage give 0. */
 export function wholeNumber(value: unknown): number {
@@ -161,4 +169,41 @@ export function preview(text: unknown, max: number): string {
 export function departmentNote(name: unknown): string {
   if (!isText(name)) return '';
   return Array.from(name).slice(0, 6).join('') + '..';
+}
+
+/** A name field that holds a name: null, absent and blank are none. */
+function nameOf(value: unknown): string | undefined {
+  return isText(value) && value.trim() !== '' ? value : undefined;
+}
+
+/**
+ * The reviewers' names as one line ("أ، ب"); empty when nobody reviewed. The second reviewer
+ * counts only after a first one, as the service fills `rev1_name` first.
+ */
+export function reviewersOf(q: Pick<Question, 'rev1_name' | 'rev2_name'> | null | undefined): string {
+  const first = nameOf(q?.rev1_name);
+  if (!first) return '';
+  const second = nameOf(q?.rev2_name);
+  return second ? `${first}، ${second}` : first;
+}
+
+/** Where a member's question stands, as its author reads it. */
+export const QUESTION_STATUS = {
+  waiting: 'بانتظار رد الطبيب',
+  answered: 'تمت الاجابة',
+  reviewed: 'تمت المراجعة',
+} as const;
+
+export type QuestionStatus = keyof typeof QUESTION_STATUS;
+
+/**
+ * A member's question (type 0) waits for a doctor until it is answered, and counts as
+ * reviewed once a reviewer confirmed the answer. Announcements and posts have no status.
+ */
+export function questionStatus(
+  q: Pick<Question, 'type' | 'answer' | 'rev1_name'> | null | undefined,
+): QuestionStatus | undefined {
+  if (!q || typeOf(q) !== QUESTION_TYPE.doctorQuestion) return undefined;
+  if (!isAnswered(q)) return 'waiting';
+  return nameOf(q.rev1_name) ? 'reviewed' : 'answered';
 }

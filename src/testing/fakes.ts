@@ -439,12 +439,8 @@ export function makeFakes(): Fakes {
   };
 }
 
-/**
- * Creates a screen with its layout left out (the browser journeys prove layouts) and its
- * own ScreenNav replaced by the fake; `inputs` are its navigation parameters.
- */
-export function createScreen<T>(type: Type<T>, fakes: Fakes, inputs: Record<string, unknown> = {}) {
-  TestBed.configureTestingModule({ providers: fakes.providers });
+/** Leaves a screen's layout out (the browser journeys prove layouts) and gives it the fake ScreenNav. */
+function withoutLayout(type: Type<unknown>, fakes: Fakes): void {
   TestBed.overrideComponent(type, {
     set: {
       template: '',
@@ -457,8 +453,43 @@ export function createScreen<T>(type: Type<T>, fakes: Fakes, inputs: Record<stri
       providers: [{ provide: ScreenNav, useValue: fakes.screenNav }],
     },
   });
+}
+
+function withInputs<T>(type: Type<T>, inputs: Record<string, unknown>) {
   const fixture = TestBed.createComponent(type);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  return fixture;
+}
+
+/**
+ * Creates a screen with its layout left out and its own ScreenNav replaced by the fake;
+ * `inputs` are its navigation parameters.
+ */
+export function createScreen<T>(type: Type<T>, fakes: Fakes, inputs: Record<string, unknown> = {}) {
+  TestBed.configureTestingModule({ providers: fakes.providers });
+  withoutLayout(type, fakes);
+  return withInputs(type, inputs);
+}
+
+/**
+ * Several screens side by side in one app, as a stack holds them (they share the root
+ * services); layouts left out as in createScreen. Gives the function that creates one.
+ */
+export function createScreens(fakes: Fakes, types: Array<Type<unknown>>) {
+  TestBed.configureTestingModule({ providers: fakes.providers });
+  for (const type of types) withoutLayout(type, fakes);
+  return <T>(type: Type<T>, inputs: Record<string, unknown> = {}) => withInputs(type, inputs);
+}
+
+/**
+ * Creates a screen with its layout, for what only the layout decides (which lines show);
+ * its ScreenNav is the fake. `providers` adds what the layout's parts need.
+ */
+export function renderScreen<T>(type: Type<T>, fakes: Fakes, inputs: Record<string, unknown> = {}, providers: Provider[] = []) {
+  TestBed.configureTestingModule({ providers: [...fakes.providers, ...providers] });
+  TestBed.overrideComponent(type, { add: { providers: [{ provide: ScreenNav, useValue: fakes.screenNav }] } });
+  const fixture = withInputs(type, inputs);
+  fixture.detectChanges();
   return fixture;
 }
 

@@ -71,7 +71,9 @@ describe('questionOffers', () => {
     ['department', 0, item({ departmentid: 4 }), ['Delete', '(Edit)', 'Cancel']],
     ['department', 6, item({ departmentid: 8 }), ['Delete', 'Edit', 'Cancel']],
     ['department', 1, item({ departmentid: 8 }), ['(Delete)', '(Edit)', 'Cancel']],
-    ['unanswered', 1, item(), ['(Delete)', 'Edit', 'Cancel']],
+    // A doctor's addressed questions have no department: the list offers no delete to anyone.
+    ['unanswered', 1, item({ departmentid: null }), ['Edit', 'Cancel']],
+    ['unanswered', 5, item({ departmentid: null }), ['Edit', 'Cancel']],
   ] as const)('%s variant, role %j', (variant, role, q, offers) => {
     expect(shown(user(role), q, variant)).toEqual(offers);
   });

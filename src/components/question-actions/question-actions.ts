@@ -32,10 +32,12 @@ export interface Offer {
   pinTo?: boolean;
 }
 
-const TEXTS: Record<QuestionSheetVariant, { delete: string; edit: string; cancel: string }> = {
+/** A variant without a delete text offers no delete. */
+const TEXTS: Record<QuestionSheetVariant, { delete?: string; edit: string; cancel: string }> = {
   feed: { delete: 'حذف', edit: 'تعديل', cancel: 'الغاء' },
   department: { delete: 'Delete', edit: 'Edit', cancel: 'Cancel' },
-  unanswered: { delete: 'Delete', edit: 'Edit', cancel: 'Cancel' },
+  // Questions addressed to a doctor have no department, so no one on that list may delete them.
+  unanswered: { edit: 'Edit', cancel: 'Cancel' },
 };
 
 const PIN_TEXT = 'pin';
@@ -62,7 +64,6 @@ function mayDelete(user: User | null, item: QuestionRef, variant: QuestionSheetV
     case 'department':
       return hasRole(user, 5, 6) || inOwnDepartments(user, item.departmentid);
     case 'unanswered':
-      // This list's delete only closes the sheet; deleting happens in the answering queue.
       return false;
   }
 }
@@ -86,10 +87,9 @@ function mayPin(user: User | null, item: QuestionRef, variant: QuestionSheetVari
 /** The sheet's offers, in order, for this user and item. */
 export function questionOffers(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): Offer[] {
   const texts = TEXTS[variant];
-  const offers: Offer[] = [
-    { kind: 'delete', text: texts.delete, allowed: mayDelete(user, item, variant) },
-    { kind: 'edit', text: texts.edit, allowed: mayEdit(user, item, variant) },
-  ];
+  const offers: Offer[] = [];
+  if (texts.delete) offers.push({ kind: 'delete', text: texts.delete, allowed: mayDelete(user, item, variant) });
+  offers.push({ kind: 'edit', text: texts.edit, allowed: mayEdit(user, item, variant) });
   if (mayPin(user, item, variant)) {
     const pinned = isPinned(item.pin);
     offers.push({ kind: 'pin', text: pinned ? UNPIN_TEXT : PIN_TEXT, allowed: true, pinTo: !pinned });

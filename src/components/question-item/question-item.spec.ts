@@ -234,5 +234,15 @@ describe('QuestionItemComponent', () => {
     ])('pin %j shows the bookmark: %s', (pin, shown) => {
       expect($(render(record({ pin, department: 'الأطفال' })), '.pin-mark') !== null).toBe(shown);
     });
+
+    it.each<[string, Partial<Record<keyof Question, unknown>>, string | undefined]>([
+      ["a member's question with no answer", { type: 0, answer: null }, 'بانتظار رد الطبيب'],
+      ['one answered', { type: '0', answer: 'جواب', rev1_name: null }, 'تمت الاجابة'],
+      ['one a reviewer confirmed', { type: 0, answer: 'جواب', rev1_name: 'د. خالد' }, 'تمت المراجعة'],
+      ['an announcement', { type: 1, answer: null }, undefined],
+      ['a post', { type: 2, answer: 'x', rev1_name: 'د. خالد' }, undefined],
+    ])('where %s stands: %j', (_case, fields, shown) => {
+      expect(text(render(record(fields)), '.status')).toBe(shown);
+    });
   });
 });

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, playCircle, star, thumbsUp } from 'ionicons/icons';
 import { PictureViewer } from '../../platform/picture-viewer';
+import { QuestionStatusMark } from '../question-status/question-status';
 import {
   PREVIEW,
   Question,
@@ -29,7 +30,7 @@ let nextItem = 0;
 @Component({
   selector: 'app-question-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, QuestionStatusMark],
   templateUrl: './question-item.html',
   styleUrl: './question-item.scss',
 })

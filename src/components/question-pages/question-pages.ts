@@ -1,8 +1,11 @@
-import { DestroyRef, inject, signal } from '@angular/core';
-import { Loose, Question, wholeNumber } from '../../records/question';
+import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { Loose, Question, questionKey } from '../../records/question';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { Feedback, failureText } from '../feedback/feedback';
-import { numberValue } from '../../records/user';
+import { LIKE_NOT_SAVED, LikeCall, LikeStore } from '../like-store/like-store';
+
+export { LIKE_NOT_SAVED, questionKey };
+export type { LikeCall };
 
 /** Wait before the endless list asks for the next page. */
 export const NEXT_PAGE_WAIT_MS = 500;
@@ -12,31 +15,22 @@ export interface InfiniteTarget {
   complete(): unknown;
 }
 
-/** The per-question maps are keyed by id read by value, so 5 and "5" are one question. */
-export function questionKey(id: unknown): string {
-  const n = numberValue(id);
-  return n !== undefined ? String(n) : String(id);
-}
-
 /** Said when a list answer is not a list and gives no reason of its own. */
 export const LIST_NOT_LOADED = 'تعذر تحميل القائمة';
 
-/** Said when the service answered a like without storing it. */
-export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مرة اخرى';
-
-/** The like call of the service client. */
-export type LikeCall = (data: { q_id: unknown; type: 'like' | 'unlike' }) => Promise<unknown>;
-
 /**
- * A paged list of questions with its like state: a load asks for every page shown so far and
+ * A paged list of questions; their likes live in the shared like store, which every load
+ * updates with the service's values. A load asks for every page shown so far and
  * replaces the list in order; the endless list appends the next page. Answers are applied in
  * the order they were asked for, so a late page never lands above an earlier one and a reload
  * never lands before a next page asked earlier. Create it in a screen's injection context.
  */
 export class QuestionPages {
   readonly questions = signal<Question[]>([]);
-  readonly num = signal<Record<string, number>>({});
-  readonly isLiked = signal<Record<string, 0 | 1>>({});
+  private readonly likeStore = inject(LikeStore);
+  /** The shown questions' like counts and flags, by `questionKey`. */
+  readonly num = computed(() => this.byKey((q) => this.likeStore.count(q.q_id)));
+  readonly isLiked = computed(() => this.byKey((q) => (this.likeStore.liked(q.q_id) ? 1 : 0)));
   /** The last page asked for; pages count from 0. */
   offset = 0;
   /** False once an empty page came back: the endless list is gone for good. */
@@ -65,6 +59,7 @@ export class QuestionPages {
    * `refused` sees the answers first; true leaves the list as it was.
    */
   reload(refused?: (answers: unknown[]) => boolean): Promise<void> {
+    const askedAt = this.likeStore.mark();
     const pages: Promise<unknown>[] = [];
     for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
     const answers = Promise.all(pages);
@@ -84,7 +79,7 @@ export class QuestionPages {
         return;
       }
       const questions = (lists as Question[][]).flat();
-      this.record(questions);
+      this.likeStore.record(questions, askedAt);
       this.questions.set(questions);
       this.loaded.set(true);
       this.failure.set(null);
@@ -106,6 +101,7 @@ export class QuestionPages {
         return;
       }
       this.offset += 1;
+      const askedAt = this.likeStore.mark();
       const answer = this.ask(this.offset);
       answer.catch(() => undefined);
       void infinite.complete();
@@ -124,7 +120,7 @@ export class QuestionPages {
             this.HideLoadIcon.set(false);
             return;
           }
-          this.record(list);
+          this.likeStore.record(list, askedAt);
           this.questions.update((shown) => [...shown, ...list]);
         })
         .catch(() => undefined);
@@ -133,32 +129,16 @@ export class QuestionPages {
   }
 
   likes(question: Question): number {
-    return this.num()[questionKey(question.q_id)] ?? 0;
+    return this.likeStore.count(question.q_id);
   }
 
   liked(question: Question): boolean {
-    return this.isLiked()[questionKey(question.q_id)] === 1;
+    return this.likeStore.liked(question.q_id);
   }
 
-  /** Likes or unlikes; count and flag change only on a "success" answer, anything else is told. */
+  /** Likes or unlikes through the shared store: every screen shows the stored change. */
   async like(q_id: Loose, question: Question, action: LikeCall): Promise<void> {
-    // Read before the call: a second tap before the answer sends the same request again.
-    const liking = numberValue(question.like) === 0;
-    let answer: any;
-    try {
-      answer = await action({ q_id, type: liking ? 'like' : 'unlike' });
-    } catch (error) {
-      await this.feedback.failed(error);
-      return;
-    }
-    if (answer?.success !== 'success') {
-      await this.feedback.toast(LIKE_NOT_SAVED);
-      return;
-    }
-    const key = questionKey(q_id);
-    this.num.update((num) => ({ ...num, [key]: Math.max(0, (num[key] ?? 0) + (liking ? 1 : -1)) }));
-    this.isLiked.update((liked) => ({ ...liked, [key]: liking ? 1 : 0 }));
-    question.like = liking ? 1 : 0;
+    if (await this.likeStore.toggle({ ...question, q_id }, action)) question.like = this.likeStore.liked(q_id) ? 1 : 0;
   }
 
   private async failed(reason: string): Promise<void> {
@@ -176,15 +156,9 @@ export class QuestionPages {
     }
   }
 
-  private record(questions: Question[]): void {
-    const num = { ...this.num() };
-    const liked = { ...this.isLiked() };
-    for (const question of questions) {
-      const key = questionKey(question?.q_id);
-      num[key] = wholeNumber(question?.countlike);
-      liked[key] = numberValue(question?.like) === 0 ? 0 : 1;
-    }
-    this.num.set(num);
-    this.isLiked.set(liked);
+  private byKey<T>(read: (question: Question) => T): Record<string, T> {
+    const map: Record<string, T> = {};
+    for (const question of this.questions()) map[questionKey(question?.q_id)] = read(question);
+    return map;
   }
 }

@@ -6,7 +6,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, renderScreen, settle, tapAlert } from '../../testing/fakes';
 import { FakePictureViewer, makeMediaFakes } from '../../testing/media-fakes';
 import { QuestionNotAnswerPage } from './question-not-answer';
 import { deferred, questionRecord, userJson } from '../../testing/question-fixtures';
@@ -122,6 +122,23 @@ describe('QuestionNotAnswerPage', () => {
   });
 
   describe('what an item shows', () => {
+    it.each([
+      ['the answering queue', {}],
+      ['the review queue', REVIEW],
+    ])("%s shows the child's age, weight and surgeries on each card", async (_queue, inputs) => {
+      fakes = makeFakes();
+      fakes.store.values.set(STORAGE_KEY, storedUser(5));
+      services = fakes.services as unknown as QueueCalls;
+      const child = { age: 'سنتان', weight: '12 كيلو', operation: 'استئصال اللوز' };
+      services.question_not_answer = vi.fn(async () => [question(1, child)]);
+      services.question_not_confirm = vi.fn(async () => [question(1, { ...child, answer: 'جواب' })]);
+      const fixture = renderScreen(QuestionNotAnswerPage, fakes, inputs, makeMediaFakes().providers);
+      await settle();
+      fixture.detectChanges();
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      expect(lines).toEqual(['العمر : سنتان', 'الوزن : 12 كيلو', 'عمليات جراحية : استئصال اللوز', 'قسم : الباطنة']);
+    });
+
     it.each([
       ['exactly 150 characters', 'ب'.repeat(150), 'ب'.repeat(150)],
       ['151 characters', 'ب'.repeat(150) + 'ج', 'ب'.repeat(150) + ' ....'],

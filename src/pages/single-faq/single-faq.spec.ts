@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Sharing } from '../../platform/sharing';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, renderScreen, settle, storedUser } from '../../testing/fakes';
 import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
@@ -298,6 +298,13 @@ describe('SingleFaqPage', () => {
       expect(fakes.toast.created).toEqual([]);
     });
 
+    it('a doctor goes back to his own list of unanswered questions', async () => {
+      const page = await open(question({ answer: null }), { KindPage: 'QuestionNotAnswerPage' }, 1);
+      page.answer.set('جواب');
+      await page.addAnswer();
+      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'UserQuestionNotAnswerPage', params: undefined }]);
+    });
+
     it.each([
       ['a refusal', () => Promise.resolve({ error: 'not allowed' }), ANSWER_NOT_SENT],
       ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
@@ -333,7 +340,9 @@ describe('SingleFaqPage', () => {
       const page = await open(question({ q_id: 8 }), { KindPage: 'questionNotconfirmPage' }, 4);
       await page.addConfirm();
       expect(calls.addConfirm).toHaveBeenCalledWith(8);
-      expect(fakes.screenNav.calls).toEqual(moved ? [{ action: 'push', page: 'QuestionNotAnswerPage', params: undefined }] : []);
+      // A reviewer's next question waits in the review queue.
+      const review = { action: 'push', page: 'QuestionNotAnswerPage', params: { KindPage: 'questionNotconfirmPage' } };
+      expect(fakes.screenNav.calls).toEqual(moved ? [review] : []);
       expect(fakes.toast.messages()).toEqual(told);
     });
   });
@@ -364,6 +373,52 @@ describe('SingleFaqPage', () => {
       page.openPicture(page.attachments()[0].image);
       expect(media.videos.played).toEqual(['abc123']);
       expect(media.pictures.opened).toEqual([{ url: 'https://k.test/a.png' }]);
+    });
+  });
+
+  describe('what the layout shows', () => {
+    async function render(q: Question, inputs: Record<string, unknown> = {}): Promise<HTMLElement> {
+      fakes.store.values.set(STORAGE_KEY, storedUser(5));
+      const fixture = renderScreen(SingleFaqPage, fakes, { question: q, ...inputs });
+      await settle();
+      fixture.detectChanges();
+      return fixture.nativeElement as HTMLElement;
+    }
+
+    const texts = (el: HTMLElement, selector: string) => Array.from(el.querySelectorAll(selector), (n) => n.textContent?.trim());
+
+    it("answering mode shows the child's lines, surgeries after health problems; the other modes show none", async () => {
+      const q = question({ answer: null, age: '3', weight: '14', problem: 'لا', operation: 'استئصال اللوز' });
+      expect(texts(await render(q, { KindPage: 'QuestionNotAnswerPage' }), '.child p')).toEqual([
+        'العمر : 3',
+        'الوزن : 14',
+        'المشاكل المرضيه : لا',
+        'عمليات جراحية : استئصال اللوز',
+        'قسم : اطفال',
+      ]);
+      TestBed.resetTestingModule();
+      expect(texts(await render(q, { KindPage: 'home' }), '.child p')).toEqual([]);
+    });
+
+    it.each([
+      ['both reviewers', 'أ', 'ب', ['المراجعين : أ، ب']],
+      ['one reviewer', 'أ', null, ['المراجعين : أ']],
+      ['nobody', null, null, []],
+    ])('normal and confirming modes name the reviewers the same way: %s', async (_case, rev1_name, rev2_name, line) => {
+      const q = question({ rev1_name, rev2_name });
+      expect(texts(await render(q, { KindPage: 'home' }), '.reviewers')).toEqual(line);
+      TestBed.resetTestingModule();
+      expect(texts(await render(q, { KindPage: 'questionNotconfirmPage' }), '.reviewers')).toEqual(line);
+    });
+
+    it.each([
+      ['an unanswered question', { answer: null }, ['بانتظار رد الطبيب']],
+      ['an answered one', { rev1_name: null }, ['تمت الاجابة']],
+      ['a reviewed one', { rev1_name: 'د. خالد' }, ['تمت المراجعة']],
+      ['a post', { type: 2, answer: null }, []],
+      ['an announcement', { type: '1' }, []],
+    ])("the question card tells where %s stands", async (_case, fields, shown) => {
+      expect(texts(await render(question(fields as Partial<Question>)), '.question-card .status')).toEqual(shown);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import {
   ActionSheetController,
   IonAvatar,
@@ -43,7 +43,8 @@ import {
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { likeName } from '../../components/question-item/question-item';
-import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
+import { LikeStore } from '../../components/like-store/like-store';
+import { QuestionStatusMark } from '../../components/question-status/question-status';
 import { loadPage } from '../../app/pages';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
@@ -59,9 +60,10 @@ import {
   hasVideo,
   isAnswered,
   preview,
-  wholeNumber,
+  reviewersOf,
 } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
+import { DoneAction, landingAfter } from './landing';
 
 /** Mode values that the queues pass. */
 export const ANSWERING = 'QuestionNotAnswerPage';
@@ -114,7 +116,7 @@ export function questionLink(baseUrl: string, question: Question): string {
   return `${baseUrl.replace(/\/+$/, '')}/update_question/${textOf(question.q_id)}`;
 }
 
-/** A like is recorded only for this answer. */
+/** An answer or a confirmation is stored only on this answer. */
 function recorded(answer: any): boolean {
   return answer?.success === 'success';
 }
@@ -142,6 +144,7 @@ function recorded(answer: any): boolean {
     IonSpinner,
     IonFab,
     IonFabButton,
+    QuestionStatusMark,
   ],
   providers: [ScreenNav],
   templateUrl: './single-faq.html',
@@ -156,12 +159,13 @@ export class SingleFaqPage {
   readonly mode = computed(() => detailMode(this.KindPage(), this.kindPage()));
   readonly faqDoctor = computed(() => this.KindPage() === FAQ_DOCTOR || this.kindPage() === FAQ_DOCTOR);
 
-  readonly num = linkedSignal(() => wholeNumber(this.question().countlike));
+  private readonly likes = inject(LikeStore);
+  /** The like as every screen shows it; the record's own values only for a question no list brought. */
+  private readonly likeState = computed(() => this.likes.of(this.question()));
+  readonly num = computed(() => this.likeState().count);
+  readonly isLiked = computed(() => this.likeState().liked);
+  readonly liking = computed(() => this.likes.busy(this.question().q_id));
   readonly likeLabel = computed(() => likeName(this.num()));
-  readonly isLiked = linkedSignal(() => {
-    const like = numberValue(this.question().like);
-    return like !== undefined && like !== 0;
-  });
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
   readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
@@ -176,7 +180,8 @@ export class SingleFaqPage {
   readonly attachments = computed(() => attachmentsOf(this.question()));
   readonly video = computed(() => hasVideo(this.question()));
   readonly showDepartment = computed(() => this.question().department != null);
-  readonly showReviewers = computed(() => this.question().rev1_name != null);
+  /** Both reviewers, in either mode that shows them; empty when nobody reviewed. */
+  readonly reviewers = computed(() => reviewersOf(this.question()));
   readonly canEditAnswer = computed(() => {
     if (this.faqDoctor()) return true;
     // Role-bound buttons wait for the stored user.
@@ -187,7 +192,6 @@ export class SingleFaqPage {
   readonly answer = signal('');
   readonly canSendAnswer = computed(() => this.answer().trim() !== '' && !this.sending());
   readonly sending = signal(false);
-  readonly liking = signal(false);
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
@@ -274,26 +278,9 @@ export class SingleFaqPage {
     await sheet.present();
   }
 
+  /** Through the shared store, so the lists beneath show the same count and flag on return. */
   async like(): Promise<void> {
-    // One call at a time: a second tap before the answer would send the same like again.
-    if (this.liking()) return;
-    const liking = !this.isLiked();
-    this.liking.set(true);
-    let answer: any;
-    try {
-      answer = await this.services.action({ q_id: this.question().q_id, type: liking ? 'like' : 'unlike' });
-    } catch (error) {
-      await this.feedback.failed(error);
-      return;
-    } finally {
-      this.liking.set(false);
-    }
-    if (!recorded(answer)) {
-      await this.feedback.toast(LIKE_NOT_SAVED);
-      return;
-    }
-    this.isLiked.set(liking);
-    this.num.update((n) => n + (liking ? 1 : -1));
+    await this.likes.toggle(this.question(), (data) => this.services.action(data));
   }
 
   async addAnswer(): Promise<void> {
@@ -309,7 +296,7 @@ export class SingleFaqPage {
       this.sending.set(false);
     }
     // Moving on after a refusal would drop an answer the service never stored.
-    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    if (recorded(result)) await this.land('answer');
     else await this.feedback.toast(ANSWER_NOT_SENT);
   }
 
@@ -325,8 +312,14 @@ export class SingleFaqPage {
     } finally {
       this.sending.set(false);
     }
-    if (recorded(result)) await this.nav.push('QuestionNotAnswerPage');
+    if (recorded(result)) await this.land('confirm');
     else await this.feedback.toast(CONFIRM_NOT_SAVED);
+  }
+
+  /** On to the list the next question waits in, for this role. */
+  private land(action: DoneAction): Promise<void> {
+    const { page, params } = landingAfter(action, this.dataStorage());
+    return this.nav.push(page, params);
   }
 
   // The share calls run straight from the tap: the share sheet and new windows need it.

@@ -6,7 +6,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, renderScreen, settle, storedUser } from '../../testing/fakes';
 import { INFINITE_WAIT_MS, UserQuestionNotAnswerPage } from './user-question-not-answer';
 import { deferred, questionPage, questionRecord } from '../../testing/question-fixtures';
 
@@ -157,6 +157,19 @@ describe('UserQuestionNotAnswerPage', () => {
   });
 
   describe('a card', () => {
+    it("shows the child's age, weight, health problems and surgeries", async () => {
+      fakes = makeFakes();
+      fakes.store.values.set(STORAGE_KEY, storedUser(1));
+      const child = { age: 'سنة', weight: '9 كيلو', problem: 'ربو', operation: 'فتق', department: null };
+      list = vi.fn(async () => [question(1, child)]);
+      (fakes.services as unknown as { user_question_not_answer: Mock }).user_question_not_answer = list;
+      const fixture = renderScreen(UserQuestionNotAnswerPage, fakes, {}, [{ provide: Platform, useValue: { is: () => false } }]);
+      await settle();
+      fixture.detectChanges();
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      expect(lines).toEqual(['العمر : سنة', 'الوزن : 9 كيلو', 'المشاكل المرضيه : ربو', 'عمليات جراحية : فتق']);
+    });
+
     it('tapping the text opens the detail in answering mode', async () => {
       const screen = await create();
       const q = screen.questions()![2];
@@ -166,26 +179,18 @@ describe('UserQuestionNotAnswerPage', () => {
       ]);
     });
 
-    it('the sheet offers "Delete", "Edit", "Cancel"; "Edit" opens the editor without kindPage; "Delete" deletes nothing', async () => {
+    it('the sheet offers "Edit" and "Cancel", no "Delete"; "Edit" opens the editor without kindPage', async () => {
       const screen = await create();
-      const deletes = vi.fn();
-      (fakes.services as unknown as { DeletQuestion: Mock }).DeletQuestion = deletes;
       const q = screen.questions()![1];
       await screen.openEdit(q);
 
       const buttons: Array<{ text: string; role?: string; handler(): void }> = fakes.actionSheet.last()!.options['buttons'];
       expect(buttons.map((b) => [b.text, b.role])).toEqual([
-        ['Delete', 'destructive'],
         ['Edit', undefined],
         ['Cancel', 'cancel'],
       ]);
 
       buttons[0].handler();
-      await settle();
-      expect(deletes).not.toHaveBeenCalled();
-      expect(list).toHaveBeenCalledTimes(1);
-
-      buttons[1].handler();
       await settle();
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'EditQuestionPage', params: { question: q.question, q_id: q.q_id } }]);
     });
