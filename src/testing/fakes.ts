@@ -324,6 +324,9 @@ export class FakeServicesProvider {
   setting = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   GetNotificationcount = vi.fn(async (): Promise<any> => 0);
+  GetDoctors = vi.fn(async (_offset: number, _id: unknown): Promise<any> => []);
+  GetDoctor = vi.fn(async (_id: unknown): Promise<any> => ({}));
+  GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<any> => []);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);

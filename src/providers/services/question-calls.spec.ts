@@ -55,6 +55,11 @@ describe('ServicesProvider question calls', () => {
     ['unlike', (s) => s.action({ q_id: '5', type: 'unlike' }), '/api/actions', `${c}&q_id=5&type=unlike`],
     ['comment without a picture', (s) => s.add_comment({ q_id: 5, comment: 'hi' }), '/api/commentquestion', `${c}&q_id=5&comment=hi&file=undefined`],
     ['delete comment', (s) => s.deleteComment(11), '/api/deletecommentquestion', `${c}&comment_id=11`],
+    ['the whole directory', (s) => s.GetDoctors(500, 0), '/api/doctors', `${c}&offset=500&limit=6&id=0`],
+    ['one department\'s doctors', (s) => s.GetDoctors(500, '3'), '/api/doctors', `${c}&offset=500&limit=6&id=3`],
+    ['a doctor: the credential alone', (s) => s.GetDoctor('12'), '/api/doctor/12', c],
+    ['a doctor\'s questions', (s) => s.GetQuestionsDoctors(12, 2), '/api/questions_doctor/12', `${c}&offset=2&limit=6`],
+    ['a doctor id that would leave the path', (s) => s.GetDoctor('1/../x'), '/api/doctor/1%2F..%2Fx', c],
   ])('%s', async (_name, call, path, body) => {
     expect(await bodyOf(() => call(service), path)).toBe(body);
   });

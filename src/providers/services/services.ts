@@ -232,6 +232,21 @@ export class ServicesProvider {
     return this.request('/api/departments', [], { credential: true, keepOffline: true });
   }
 
+  // Doctor directory
+
+  /** The doctor search asks for page 500 and a department id, 0 for every department. */
+  GetDoctors(offset: number, id: unknown): Promise<any> {
+    return this.request('/api/doctors', [['offset', offset], ['limit', PAGE_SIZE], ['id', idText(id)]], { credential: true });
+  }
+
+  GetDoctor(id: unknown): Promise<any> {
+    return this.request(`/api/doctor/${pathId(id)}`, [], { credential: true });
+  }
+
+  GetQuestionsDoctors(id: unknown, offset: number): Promise<any> {
+    return this.request(`/api/questions_doctor/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
   // Question actions
 
   addQuestion(data: NewQuestion): Promise<any> {
