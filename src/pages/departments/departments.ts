@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
+import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { serviceReason } from '../../providers/services/failure-texts';
@@ -26,7 +27,7 @@ export const COUNT_LABEL = 'عدد الاسئلة';
 /** Every department with its picture and its number of questions: the departments tab. */
 @Component({
   selector: 'page-departments',
-  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar, LoadFailed],
+  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar, LoadFailed, HideHeaderDirective],
   providers: [ScreenNav],
   templateUrl: './departments.html',
   styleUrl: './departments.scss',

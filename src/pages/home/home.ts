@@ -19,6 +19,7 @@ import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
+import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
 import { QuestionTaps } from '../../components/question-taps/question-taps';
@@ -58,6 +59,7 @@ export type { InfiniteTarget };
     IonMenuButton,
     IonToolbar,
     AddCard,
+    HideHeaderDirective,
     QuestionList,
   ],
   providers: [ScreenNav],
