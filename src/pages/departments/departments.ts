@@ -39,7 +39,7 @@ export class DepartmentsPage {
   readonly failure = signal<string | null>(null);
 
   /** The header hides on scroll (a directive takes it by this reference). */
-  readonly header = viewChild('header', { read: ElementRef });
+  readonly header = viewChild('titleBar', { read: ElementRef });
 
   private readonly services = inject(ServicesProvider);
   private readonly loadings = inject(LoadingController);

@@ -85,7 +85,7 @@ export class HomePage extends QuestionTaps implements OnInit {
   readonly canAdd = computed(() => hasRole(this.dataStorage(), 7, 5, 6, 3, 0));
 
   /** The header hides on scroll (a directive takes it by this reference). */
-  readonly header = viewChild('header', { read: ElementRef });
+  readonly header = viewChild('titleBar', { read: ElementRef });
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
