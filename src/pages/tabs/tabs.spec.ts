@@ -87,4 +87,25 @@ describe('TabsPage', () => {
     await tabs.onTabChange('home');
     expect([...tabs.opened()]).toEqual(['home', 'notifications', 'doctors']);
   });
+
+  it('tells the active screen of a tab selected again that it will and then did become active', async () => {
+    const tabs = await open(0);
+    const element = document.createElement('div');
+    const heard: string[] = [];
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter']) {
+      element.addEventListener(name, (event) => heard.push(`${event.type}${event.bubbles ? ' bubbling' : ''}`));
+    }
+    const doctors = { getActive: vi.fn(async () => ({ element })) };
+    // The stacks are the toolkit's; here each tab's is a stand-in giving its active screen.
+    (tabs as unknown as { navs: Record<string, () => unknown> }).navs['doctors'] = () => doctors;
+
+    await tabs.onTabChange('home');
+    await tabs.onTabChange('doctors');
+    expect(heard).toEqual([]);
+    await tabs.onTabChange('home');
+    await tabs.onTabChange('doctors');
+    expect(heard).toEqual(['ionViewWillEnter', 'ionViewDidEnter']);
+    await tabs.onTabChange('doctors');
+    expect(heard).toEqual(['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillEnter', 'ionViewDidEnter']);
+  });
 });

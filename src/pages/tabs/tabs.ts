@@ -95,7 +95,8 @@ export class TabsPage implements OnInit {
 
   /**
    * Switching tabs fires no lifecycle hook in the tab's screen: tell the active screen of an
-   * existing stack that it is about to become active, so its list loads again.
+   * existing stack that it is about to become active and then that it has, so its list loads
+   * again whichever of the two it listens to.
    */
   async onTabChange(tab: string): Promise<void> {
     const first = !this.firstChangeSeen;
@@ -108,6 +109,9 @@ export class TabsPage implements OnInit {
     }
     if (first) return;
     const view = await this.navs[name]()?.getActive();
-    view?.element?.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+    const element = view?.element;
+    if (!element) return;
+    element.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
+    element.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
   }
 }
