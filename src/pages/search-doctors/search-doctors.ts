@@ -29,6 +29,7 @@ import type { Department, Loose } from '../../records/question';
 export const DOCTORS_OFFSET = 500;
 /** The chooser's value for every department. */
 export const ALL_DEPARTMENTS = '';
+export const CHOOSER_LABEL = 'اختار قسم التخصص';
 
 /** The directory of doctors, narrowed by department and by a typed name or department. */
 @Component({
@@ -68,6 +69,9 @@ export class SearchDoctorsPage implements OnInit {
   readonly failure = signal<string | null>(null);
 
   readonly header = viewChild('titleBar', { read: ElementRef });
+  /** Ionic's popover carries `aria-modal` without a role or a name. */
+  readonly chooserLabel = CHOOSER_LABEL;
+  readonly chooserPopover = { htmlAttributes: { role: 'dialog', 'aria-label': CHOOSER_LABEL } };
 
   private readonly services = inject(ServicesProvider);
   private readonly loadings = inject(LoadingController);
