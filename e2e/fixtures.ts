@@ -87,8 +87,19 @@ export class App {
     await this.expectSignedIn();
   }
 
+  /**
+   * Scrolls the screen in front back to its top, as a person does to reach the title bar after
+   * scrolling down (the bar slides out while scrolling down); waits until the bar is back.
+   */
+  async scrollToTop(): Promise<void> {
+    const content = this.visible(this.page.locator('ion-content'));
+    await content.evaluate((el) => (el as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0));
+    await expect(this.visible(this.page.locator('ion-header'))).toHaveCSS('margin-top', '0px');
+  }
+
   /** Opens the side menu with the title bar's menu button and gives the menu. */
   async openMenu(): Promise<Locator> {
+    await this.scrollToTop();
     await this.visible(this.page.locator('ion-menu-button')).click();
     const menu = this.page.locator('ion-menu');
     await expect(menu.getByText('الخروج', { exact: true })).toBeVisible();

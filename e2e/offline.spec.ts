@@ -185,6 +185,7 @@ test.describe('offline', () => {
       expect(await loadedPicture(item)).toEqual(online);
 
       // The banner sits above the screens: the title bar's menu button and the tab bar stay clear.
+      await app.scrollToTop();
       const strip = (await banner(app).boundingBox())!;
       const menuButton = (await app.visible(page.locator('ion-menu-button')).boundingBox())!;
       const tabBar = (await app.visible(page.locator('ion-tab-bar')).boundingBox())!;
