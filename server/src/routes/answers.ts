@@ -9,6 +9,7 @@ export const REFUSED = {
   alreadyAnswered: 'تمت الاجابة على هذا السؤال من قبل',
   emptyText: 'لا يمكن ارسال نص فارغ',
   questionGone: 'هذا السؤال لم يعد موجودا',
+  noDoctor: 'هذا الطبيب غير موجود',
   commentGone: 'هذا التعليق لم يعد موجودا',
   noDepartment: 'هذا القسم غير موجود',
   notAnsweredYet: 'لم تتم الاجابة على هذا السؤال بعد',

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import { LIST_PAGE, REFUSED, paging, refused, wholeNumber } from './answers';
+
+/**
+ * The page number the doctor search sends to have the whole directory at once. Any other page
+ * number reads pages of `limit` doctors (six when unset), by name.
+ */
+export const WHOLE_DIRECTORY = 500;
+
+/** The doctor directory, one doctor's record and what he answered and wrote. */
+export function doctorRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, doctors, questions } = s;
+
+  routes.credentialed('/api/doctors', ({ form, origin }) => {
+    const { page, size } = paging(form, LIST_PAGE);
+    const id = form.text('id');
+    const department = id === undefined || id === '' ? 0 : wholeNumber('id', id);
+    return doctors.directory(department, page === WHOLE_DIRECTORY ? null : { page, size }, origin);
+  });
+
+  routes.credentialed('/api/doctor/:id', ({ req, origin }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    return doctors.one(id, origin) ?? refused(REFUSED.noDoctor);
+  });
+
+  routes.credentialed('/api/questions_doctor/:id', ({ req, form, user, origin }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    const { page, size } = paging(form, LIST_PAGE);
+    // Only a doctor has a doctor's page; anyone else's is an empty list.
+    if (!doctors.one(id, origin)) return [];
+    return questions.doctorPage(id, page, size, user.id, origin);
+  });
+}
