@@ -1,7 +1,8 @@
 // The whole doctor directory (`POST /api/doctors`, page 500, every department) with 2,000 doctors
 // in 20 departments: the time and size of one answer, then the rate at 64 connections against a
 // bare handler in the same Fastify instance that parses the same form body and answers the same
-// bytes from memory. The ratio is what building the directory costs on top of sending it.
+// bytes from memory. The ratio is what building the directory costs on top of sending it; the
+// answer is kept built while nothing it shows changes, so the time after a change is shown apart.
 // Run: npm run bench:doctors   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_DOCTORS)
 import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -88,8 +89,19 @@ async function main() {
       times.push(Number(process.hrtime.bigint() - t0) / 1e6);
     }
     times.sort((a, b) => a - b);
+    // The answer is kept built while nothing it shows changes; after a change it is built again.
+    const rebuilt: number[] = [];
+    const touch = db.prepare('UPDATE users SET about = about || ? WHERE email = ?');
+    for (let i = 0; i < SINGLE_CALLS; i++) {
+      touch.run('', 'bench-1@kelmora.test');
+      const t0 = process.hrtime.bigint();
+      await (await ask()).arrayBuffer();
+      rebuilt.push(Number(process.hrtime.bigint() - t0) / 1e6);
+    }
+    rebuilt.sort((a, b) => a - b);
     console.log(`${list.length} doctors in ${DEPARTMENTS} departments: ${(Buffer.byteLength(answer) / 1024).toFixed(0)} KiB per answer`);
-    console.log(`one answer, ${SINGLE_CALLS} calls one after another: median ${times[times.length >> 1].toFixed(1)} ms, p99 ${times[Math.ceil(times.length * 0.99) - 1].toFixed(1)} ms`);
+    const stat = (xs: number[]) => `median ${xs[xs.length >> 1].toFixed(1)} ms, p99 ${xs[Math.ceil(xs.length * 0.99) - 1].toFixed(1)} ms`;
+    console.log(`one answer, ${SINGLE_CALLS} calls one after another: unchanged ${stat(times)}; each after a change ${stat(rebuilt)}`);
 
     console.log(`${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`);
     await autocannon({ url: `${base}/api/doctors`, method: 'POST', connections: CONNECTIONS, duration: 2, workers: LOAD_WORKERS, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });

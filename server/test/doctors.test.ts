@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/connection';
+import path from 'node:path';
+import { openDatabase, type Db } from '../src/db/connection';
 import { Doctors } from '../src/db/doctors';
 import { REFUSED } from '../src/routes/answers';
 import { post, testApp, type TestApp } from './helpers';
@@ -117,6 +118,29 @@ describe('the doctor directory', () => {
     expect(large.n).toBe(small.n + 30);
     expect(large.runs).toBe(small.runs);
     expect(small.runs).toBeLessThanOrEqual(2);
+  });
+
+  it('answers the whole directory afresh after any change it shows, also one made by another process', async () => {
+    const doc = w.account(1, [], { username: 'Fresh' });
+    expect(names(await directory(member, 500, c))).not.toContain('Fresh');
+    await enrol(doc, { departments: `${c}`, address: 'أول' });
+    const listed = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
+    expect(listed).toMatchObject({ username: 'Fresh', address: 'أول' });
+    // Another process: its own connection to the same database file.
+    const other = openDatabase(path.join(t.dir, 'kelmora.db'));
+    try {
+      other.prepare("UPDATE users SET username = 'Freshly renamed' WHERE id = ?").run(doc.id);
+      expect(names(await directory(member, 500, c))).toContain('Freshly renamed');
+      other.prepare('UPDATE doctor_profiles SET address = ? WHERE user_id = ?').run('ثان', doc.id);
+      other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج الجديد', c);
+      const again = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
+      expect(again).toMatchObject({ address: 'ثان', departments: [{ id: c, name: 'قسم ج الجديد' }] });
+      other.prepare('DELETE FROM doctor_departments WHERE user_id = ?').run(doc.id);
+      expect(names(await directory(member, 500, c))).not.toContain('Freshly renamed');
+    } finally {
+      other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج', c);
+      other.close();
+    }
   });
 
   it.each([

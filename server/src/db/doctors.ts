@@ -48,6 +48,8 @@ const COVER_FALLBACK = 'assets/logo1.png';
 const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
 
 const IDS = '(SELECT value FROM json_each(?))';
+/** Built directory answers kept at most (departments × origins). */
+const BUILT_KEPT = 64;
 const ROLES = `(${DOCTOR_ROLES.join(', ')})`;
 const PERSON = `u.id, u.username, u.profilepic, u.cover, u.about, u.role, p.address, p.days, p.hours_from, p.hours_to
   FROM users u LEFT JOIN doctor_profiles p ON p.user_id = u.id`;
@@ -84,6 +86,7 @@ export class Doctors {
       whole: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id`),
       page: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id LIMIT @limit OFFSET @offset`),
       role: db.prepare('SELECT role FROM users WHERE id = ?').pluck(),
+      version: db.prepare('SELECT n FROM directory_version WHERE id = 1').pluck(),
       application: db.prepare(
         `INSERT INTO doctor_applications (user_id, certificate, days, hours_from, hours_to, address, departments, status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -124,6 +127,24 @@ export class Doctors {
     ) as PersonRow[];
     const records = this.build(rows, JSON.stringify(rows.map((r) => r.id)), origin);
     return rows.map((r) => records.get(r.id)!);
+  }
+
+  private readonly built = new Map<string, { version: number; json: string }>();
+
+  /**
+   * The whole directory of one department (0: all) as its JSON answer, built again only when
+   * something it shows has changed since (in this process or another).
+   */
+  wholeDirectoryJson(departmentId: number, origin: string): string {
+    const version = this.q.version.get() as number;
+    const key = `${departmentId} ${origin}`;
+    const kept = this.built.get(key);
+    if (kept && kept.version === version) return kept.json;
+    const json = JSON.stringify(this.directory(departmentId, null, origin));
+    // Bounded: the origin comes from the request when no public address is set.
+    if (this.built.size >= BUILT_KEPT) this.built.clear();
+    this.built.set(key, { version, json });
+    return json;
   }
 
   /**

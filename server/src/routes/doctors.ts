@@ -12,11 +12,14 @@ export const WHOLE_DIRECTORY = 500;
 export function doctorRoutes(app: FastifyInstance, s: Services): void {
   const { routes, doctors, questions } = s;
 
-  routes.credentialed('/api/doctors', ({ form, origin }) => {
+  routes.credentialed('/api/doctors', ({ form, reply, origin }) => {
     const { page, size } = paging(form, LIST_PAGE);
     const id = form.text('id');
     const department = id === undefined || id === '' ? 0 : wholeNumber('id', id);
-    return doctors.directory(department, page === WHOLE_DIRECTORY ? null : { page, size }, origin);
+    if (page !== WHOLE_DIRECTORY) return doctors.directory(department, { page, size }, origin);
+    // The search asks for the whole list on every display: answered from the kept JSON while unchanged.
+    reply.type('application/json; charset=utf-8');
+    return doctors.wholeDirectoryJson(department, origin);
   });
 
   routes.credentialed('/api/doctor/:id', ({ req, origin }) => {

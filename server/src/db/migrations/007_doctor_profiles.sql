@@ -43,3 +43,23 @@ INSERT INTO doctor_profiles (user_id, address, days, hours_from, hours_to)
     JOIN users u ON u.id = a.user_id AND u.role IN (1, 3, 5, 6, 7)
    WHERE a.id = (SELECT id FROM doctor_applications WHERE user_id = a.user_id
                   AND (address IS NOT NULL OR days IS NOT NULL) ORDER BY id DESC LIMIT 1);
+
+-- Raised by every change the directory shows, in any process: the whole directory's answer is
+-- kept built while this stays the same.
+CREATE TABLE directory_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO directory_version (id, n) VALUES (1, 0);
+CREATE TRIGGER directory_users_in AFTER INSERT ON users BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_users_up AFTER UPDATE OF username, profilepic, cover, about, role ON users BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_users_out AFTER DELETE ON users BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_profiles_in AFTER INSERT ON doctor_profiles BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_profiles_up AFTER UPDATE ON doctor_profiles BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_profiles_out AFTER DELETE ON doctor_profiles BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_own_in AFTER INSERT ON doctor_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_own_up AFTER UPDATE ON doctor_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_own_out AFTER DELETE ON doctor_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_staff_in AFTER INSERT ON user_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_staff_up AFTER UPDATE ON user_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_staff_out AFTER DELETE ON user_departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_departments_in AFTER INSERT ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_departments_up AFTER UPDATE ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
+CREATE TRIGGER directory_departments_out AFTER DELETE ON departments BEGIN UPDATE directory_version SET n = n + 1; END;
