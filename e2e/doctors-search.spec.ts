@@ -7,7 +7,13 @@ interface DoctorRecord {
   departments?: Array<{ id: number | string; name: string }>;
 }
 
-const HAMZA_ALEFS = /^[أإآ]/;
+/** Letters a person often types plainly: alef with hamza or madda, and alef maqsura. */
+const UNTYPED = /[أإآى]/;
+
+/** The name as typed without hamza or madda on alef, and with yaa for alef maqsura. */
+function typedPlainly(name: string): string {
+  return name.replace(/[أإآ]/g, 'ا').replace(/ى/g, 'ي');
+}
 
 function searchScreen(app: App) {
   return app.page.locator('page-search-doctors').last();
@@ -41,10 +47,10 @@ test.describe('doctor search', () => {
     await expect(searchScreen(app).locator('ion-title')).toHaveText('ابحث عن طبيب');
     await app.expectAccessible('the doctor search');
 
-    // A doctor with a department; one whose name starts with a hamza shows the folding best.
+    // A doctor with a department; one whose name has a hamza or an alef maqsura shows the folding.
     const withDepartment = everyone.filter((d) => (d.departments ?? []).length > 0);
     expect(withDepartment.length).toBeGreaterThan(0);
-    const doctor = withDepartment.find((d) => HAMZA_ALEFS.test(d.username)) ?? withDepartment[0];
+    const doctor = withDepartment.find((d) => UNTYPED.test(d.username)) ?? withDepartment[0];
     const department = doctor.departments![0];
 
     await searchScreen(app).locator('ion-select.department').click();
@@ -57,7 +63,8 @@ test.describe('doctor search', () => {
     expect(ofDepartment.map((d) => String(d.id))).toContain(String(doctor.id));
     await expect(rows).toHaveCount(ofDepartment.length);
 
-    const typed = doctor.username.replace(HAMZA_ALEFS, 'ا');
+    const typed = typedPlainly(doctor.username);
+    expect(typed, 'the demo doctors include a name with a hamza or an alef maqsura').not.toBe(doctor.username);
     await app.field('ابحث').fill(typed);
     await expect(rows.filter({ hasText: doctor.username })).toHaveCount(1);
     await app.expectAccessible('the doctor search narrowed');
