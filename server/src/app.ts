@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openDatabase, type Db } from './db/connection';
 import { Departments } from './db/departments';
+import { Doctors } from './db/doctors';
 import { Questions } from './db/questions';
 import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
@@ -14,6 +15,7 @@ import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
 import { counterRoutes } from './routes/counters';
+import { doctorRoutes } from './routes/doctors';
 import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
@@ -26,6 +28,7 @@ export interface Services {
   users: Users;
   departments: Departments;
   questions: Questions;
+  doctors: Doctors;
   auth: Authenticator;
   store: PictureStore;
   hub: PushHub;
@@ -66,12 +69,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const auth = new Authenticator(users, settings.credentialCacheMs);
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db);
+  const doctors = new Doctors(db);
   const services: Services = {
     settings,
     db,
     users,
     departments: new Departments(db),
-    questions: new Questions(db),
+    questions: new Questions(db, doctors),
+    doctors,
     auth,
     store,
     hub,
@@ -119,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushRoutes, { hub });
   accountRoutes(app, services);
   counterRoutes(app, services);
+  doctorRoutes(app, services);
   questionRoutes(app, services);
   askingRoutes(app, services);
   browsingRoutes(app, services);

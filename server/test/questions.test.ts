@@ -29,7 +29,7 @@ const RECORD_FIELDS = [
   'weight', 'problem', 'operation', 'attachments', 'attachstatus', 'youtubeid', 'sup_id', 'sup_name', 'sup_profilepic',
   'rev1_name', 'rev2_name',
 ];
-const PERSON_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'address', 'day', 'role'];
+const PERSON_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'address', 'day', 'role', 'departments', 'from', 'to'];
 const COMMENT_FIELDS = [
   'comment_id', 'comment', 'comment_username', 'comment_profilepic', 'comment_date_ar', 'comment_date_en',
   'img', 'reply', 'reply_username', 'reply_profilepic',
@@ -63,9 +63,9 @@ describe('the Question record', () => {
       `INSERT INTO comments (question_id, user_id, comment, picture, reply, reply_user_id, created_at)
        VALUES (?, ?, 'شكرا', 'c.png', 'العفو', ?, '2024-05-03 10:00:00'), (?, ?, 'سؤال آخر', NULL, NULL, NULL, '2024-05-03 11:00:00')`,
     ).run(id, member.id, doctor.id, id, admin.id);
-    db.prepare("INSERT INTO doctor_applications (user_id, address, days) VALUES (?, 'القديم', '1'), (?, 'شارع النيل', '1,3,5'), (?, NULL, NULL)").run(
-      doctor.id, doctor.id, doctor.id,
-    );
+    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null, address: 'القديم', days: [1] });
+    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null, address: 'شارع النيل', days: [1, 3, 5] });
+    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null });
     db.prepare('INSERT INTO likes (question_id, user_id) VALUES (?, ?), (?, ?)').run(id, member.id, id, admin.id);
     db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, 1)').run(id, reviewer.id);
   });
@@ -109,6 +109,9 @@ describe('the Question record', () => {
       address: 'شارع النيل',
       day: '1,3,5',
       role: 1,
+      departments: [],
+      from: null,
+      to: null,
     });
   });
 

@@ -6,10 +6,13 @@ import * as rules from '../src/auth/rules';
 import { openDatabase } from '../src/db/connection';
 import { PICTURE_NAME } from '../src/pictures/store';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo';
+import { DEMO_DOCTORS } from '../src/seed/doctors-data';
 import { DEMO_ITEMS, DEMO_MEMBERS, PICTURE_KEYS } from '../src/seed/questions-data';
 import { SEED_PICTURES_DIR } from '../src/seed/questions';
 import { loadSettings } from '../src/settings';
 import { credential, DEMO_PASSWORD, post, storedPictures, testApp, type TestApp } from './helpers';
+
+const PICTURE_URL = /^https:\/\/kelmora\.example\/pictures\/[0-9a-f]{64}\.png$/;
 
 let t: TestApp;
 const db = () => t.app.kelmora.db;
@@ -148,7 +151,9 @@ describe('the demo feed', () => {
 
     const names = new Set([...attachments.map((a) => a.picture), ...all('SELECT picture FROM comments WHERE picture IS NOT NULL').map((c) => c.picture)]);
     expect(names.size).toBe(PICTURE_KEYS.length);
-    expect(storedPictures(t.dir).sort()).toEqual([...names].sort());
+    // Beside them, only the demo doctors' pictures and covers.
+    const profiles = all<{ profilepic: string; cover: string }>('SELECT profilepic, cover FROM users WHERE profilepic IS NOT NULL OR cover IS NOT NULL');
+    expect(storedPictures(t.dir).sort()).toEqual([...new Set([...names, ...profiles.flatMap((u) => [u.profilepic, u.cover])])].sort());
     for (const name of names) {
       expect(name).toMatch(PICTURE_NAME);
       const res = await t.app.inject({ method: 'GET', url: `/pictures/${name}` });
@@ -181,7 +186,7 @@ describe('the demo feed', () => {
       expect(body.role, m.email).toBe(0);
       expect(body.data.username).toBe(m.name);
     }
-    expect(counts().users).toBe(DEMO_ACCOUNTS.length + DEMO_MEMBERS.length);
+    expect(counts().users).toBe(DEMO_ACCOUNTS.length + DEMO_MEMBERS.length + DEMO_DOCTORS.length);
   }, 30_000);
 
   it('answers the member full feed pages from it, pinned first, then newest first', async () => {
@@ -261,6 +266,43 @@ describe('the committed pictures', () => {
       // Width and height stand in the IHDR chunk right after the signature.
       expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], key).toEqual([640, 480]);
       expect(bytes.length, key).toBeLessThan(120_000);
+    }
+  });
+});
+
+describe('the demo doctors', () => {
+  const auth = () => credential('member@kelmora.test', DEMO_PASSWORD);
+
+  it('fill the directory: at least eight, over the departments, each with pictures, a description and answers', async () => {
+    const { body: list } = await post(t.app, '/api/doctors', { offset: '500', limit: '6', id: '0' }, auth());
+    expect(list.length).toBeGreaterThanOrEqual(8);
+    expect(list.map((d: { username: string }) => d.username)).toContain('د. محمد علي');
+    const covered = new Set(list.flatMap((d: { departments: { id: number }[] }) => d.departments.map((x) => x.id)));
+    expect(covered.size).toBe(t.app.kelmora.departments.all().length);
+    for (const d of list) {
+      expect(d.profilepic, d.username).toMatch(PICTURE_URL);
+      expect(d.cover, d.username).toMatch(PICTURE_URL);
+      expect(d.about.trim(), d.username).not.toBe('');
+      const { body: page } = await post(t.app, `/api/questions_doctor/${d.id}`, { offset: '0', limit: '6' }, auth());
+      expect(page.filter((q: { sup_id: { id: number } | null }) => q.sup_id?.id === d.id).length, d.username).toBeGreaterThan(0);
+    }
+    const withClinic = list.filter((d: { address: string | null; day: string | null }) => d.address && d.day);
+    expect(withClinic.length).toBeGreaterThan(list.length / 2);
+    expect(withClinic.length).toBeLessThan(list.length);
+    expect(list.some((d: { from: string | null; to: string | null }) => d.from && d.to)).toBe(true);
+  });
+
+  it('keep the listing departments apart from departmentsid', async () => {
+    const { body } = await post(t.app, '/api/login', { email: 'doctor@kelmora.test', password: DEMO_PASSWORD });
+    expect([body.role, body.data.departmentsid]).toEqual([1, []]);
+  });
+
+  it('drawn pictures are small PNGs', () => {
+    const dir = path.join(SEED_PICTURES_DIR, 'doctors');
+    for (const f of fs.readdirSync(dir)) {
+      const bytes = fs.readFileSync(path.join(dir, f));
+      expect(bytes.subarray(1, 4).toString('latin1'), f).toBe('PNG');
+      expect(bytes.length, f).toBeLessThan(40_000);
     }
   });
 });

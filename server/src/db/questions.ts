@@ -1,5 +1,6 @@
 import type { QuestionFacts } from '../auth/rules';
 import type { Db } from './connection';
+import { Doctors, type DoctorRecord } from './doctors';
 import { mediaUrl } from './media';
 
 /** Dates are shown as the people of the app read them: Cairo time. */
@@ -38,18 +39,6 @@ export function dateEnglish(t: string | null): string {
   return d ? EN_DATE.format(d) : '';
 }
 
-/** The author and the answerer inside a Question record, read by the profiles as Doctor records. */
-export interface PersonRecord {
-  id: number;
-  username: string;
-  profilepic: string;
-  cover: string;
-  about: string;
-  address: string | null;
-  day: string | null;
-  role: number;
-}
-
 export interface CommentRecord {
   comment_id: number;
   comment: string;
@@ -77,7 +66,7 @@ export interface QuestionRecord {
   date_answer_ar: string;
   username: string;
   profilepic: string;
-  user: PersonRecord | null;
+  user: DoctorRecord | null;
   departmentid: number | null;
   department: string | null;
   dename: string;
@@ -89,7 +78,7 @@ export interface QuestionRecord {
   /** 1: the lists may show the pictures; 0: only the question's own screen does. */
   attachstatus: 0 | 1;
   youtubeid: string;
-  sup_id: PersonRecord | null;
+  sup_id: DoctorRecord | null;
   sup_name: string;
   sup_profilepic: string;
   rev1_name: string | null;
@@ -117,17 +106,6 @@ interface QuestionRow {
   created_at: string;
 }
 
-interface PersonRow {
-  id: number;
-  username: string;
-  profilepic: string | null;
-  cover: string | null;
-  about: string;
-  role: number;
-  address: string | null;
-  days: string | null;
-}
-
 interface CommentRow {
   id: number;
   question_id: number;
@@ -141,9 +119,6 @@ interface CommentRow {
   reply_profilepic: string | null;
 }
 
-/** A picture with no stored cover: the app's logo. */
-const COVER_FALLBACK = 'assets/logo1.png';
-
 /** Answered means a non-empty answer text, here and in every query. */
 const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
 
@@ -154,7 +129,10 @@ const IDS = '(SELECT value FROM json_each(?))';
 export class Questions {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly doctors = new Doctors(db),
+  ) {
     this.q = {
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
@@ -163,15 +141,6 @@ export class Questions {
                 q.answered_at, q.created_at
            FROM questions q LEFT JOIN departments d ON d.id = q.department_id
           WHERE q.id IN ${IDS}`,
-      ),
-      people: db.prepare(
-        `SELECT u.id, u.username, u.profilepic, u.cover, u.about, u.role, a.address, a.days
-           FROM users u
-           LEFT JOIN doctor_applications a ON a.id = (
-             SELECT id FROM doctor_applications
-              WHERE user_id = u.id AND (address IS NOT NULL OR days IS NOT NULL)
-              ORDER BY id DESC LIMIT 1)
-          WHERE u.id IN ${IDS}`,
       ),
       attachments: db.prepare(
         `SELECT question_id, picture FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
@@ -267,9 +236,7 @@ export class Questions {
       personIds.add(r.user_id);
       if (r.answerer_id !== null) personIds.add(r.answerer_id);
     }
-    const people = new Map(
-      (this.q.people.all(JSON.stringify([...personIds])) as PersonRow[]).map((p) => [p.id, personRecord(p, origin)]),
-    );
+    const people = this.doctors.records(personIds, origin);
 
     const attachments = groupBy(this.q.attachments.all(list) as { question_id: number; picture: string }[], (a) => ({
       image: mediaUrl(a.picture, origin),
@@ -394,6 +361,12 @@ export class Questions {
     return this.records(ids, viewerId, origin);
   }
 
+  /** One page of what a doctor answered or wrote, newest first by the time of the answer or the post. */
+  doctorPage(doctorId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+    const ids = this.b.byDoctor.all({ doctor: doctorId, limit: size, offset: page * size }) as number[];
+    return this.records(ids, viewerId, origin);
+  }
+
   /** Adds a comment; `picture` is a stored picture name or null. Returns the comment's id. */
   addComment(questionId: number, userId: number, text: string, picture: string | null): number {
     return Number(this.b.addComment.run(questionId, userId, text, picture).lastInsertRowid);
@@ -403,20 +376,6 @@ export class Questions {
   deleteComment(id: number): boolean {
     return this.b.deleteComment.run(id).changes === 1;
   }
-}
-
-function personRecord(p: PersonRow, origin: string): PersonRecord {
-  return {
-    id: p.id,
-    username: p.username,
-    profilepic: mediaUrl(p.profilepic, origin),
-    cover: mediaUrl(p.cover, origin, COVER_FALLBACK),
-    about: p.about,
-    // Null hides the profile's clinic buttons: an empty text is no clinic data either.
-    address: p.address || null,
-    day: p.days || null,
-    role: p.role,
-  };
 }
 
 function commentRecord(c: CommentRow, origin: string): CommentRecord {
@@ -451,6 +410,17 @@ function browsingStatements(db: Db) {
       .prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?')
       .pluck(),
     byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
+    // What a doctor answered and what he wrote (announcements, posts), by the time of the answer or of the post.
+    byDoctor: db
+      .prepare(
+        `SELECT id FROM (
+           SELECT q.id, q.answered_at AS at FROM questions q
+            WHERE q.answerer_id = @doctor AND ${ANSWERED} AND NOT (q.user_id = @doctor AND q.type IN (1, 2))
+           UNION ALL
+           SELECT q.id, q.created_at AS at FROM questions q WHERE q.user_id = @doctor AND q.type IN (1, 2))
+          ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .pluck(),
     addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
   };

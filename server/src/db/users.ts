@@ -60,7 +60,6 @@ export class Users {
       clearDepartments: db.prepare('DELETE FROM user_departments WHERE user_id = ?'),
       addDepartment: db.prepare('INSERT OR IGNORE INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
       linkFacebook: db.prepare('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL'),
-      iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
       addSecret: db.prepare('INSERT INTO facebook_secrets (user_id, hash) VALUES (?, ?)'),
       pruneSecrets: db.prepare(
         `DELETE FROM facebook_secrets WHERE user_id = ? AND id NOT IN
@@ -127,10 +126,6 @@ export class Users {
 
   linkFacebook(id: number, facebookId: string): void {
     this.q.linkFacebook.run(facebookId, id);
-  }
-
-  markIamDoctor(id: number): void {
-    this.q.iamDoctor.run(id);
   }
 
   /** Keeps a new Facebook secret's hash, drops the oldest beyond the kept number; its id. */

@@ -29,7 +29,7 @@ const MAX_TEXT = 5000;
 const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  const { users, auth, hub, store, db, settings, departments, routes } = s;
+  const { users, auth, hub, store, db, settings, departments, doctors, routes } = s;
   const limit = new SignInLimit(settings);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
@@ -184,13 +184,14 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       }
       const certificate = optionalPicture(s, form.text('file'));
       const certificateName = certificate ? store.commit(certificate) : null;
-      db.transaction(() => {
-        db.prepare(
-          `INSERT INTO doctor_applications (user_id, certificate, days, hours_from, hours_to, address, departments)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(user.id, certificateName, list(days), from ?? null, to ?? null, address ?? null, list(deps));
-        if (certificateName) users.markIamDoctor(user.id);
-      })();
+      doctors.enrol(user.id, {
+        certificate: certificateName,
+        days,
+        from,
+        to,
+        address,
+        departments: deps,
+      });
       return { success: 'success' };
     },
     pictureLimit,
@@ -201,10 +202,6 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 function optionalPicture(s: Services, value: string | undefined): PreparedPicture | undefined {
   if (value === undefined || value === '') return undefined;
   return s.store.prepare(value);
-}
-
-function list(ids: number[] | undefined): string | null {
-  return ids === undefined ? null : [...new Set(ids)].join(',');
 }
 
 function clip(v: string | undefined): string | null {

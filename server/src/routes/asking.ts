@@ -4,8 +4,7 @@ import * as rules from '../auth/rules';
 import { askingQueries } from '../db/questions';
 import { InputError, type Form } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
-import { MAX_TEXT, paging, wholeNumber } from './questions';
-import { REFUSED, refused } from './refusals';
+import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
 
 /** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
 export const MAX_PICTURES = 4;

@@ -3,13 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
-import { MAX_TEXT, paging, wholeNumber } from './questions';
-import { REFUSED, refused } from './refusals';
-
-/** Every list but the main feed pages by six. */
-export const LIST_PAGE = 6;
-
-const SUCCESS = { success: 'success' } as const;
+import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } from './answers';
 
 /** Comments, the departments and the lists by department and by author. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {

@@ -3,34 +3,9 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
 import { InputError, type Form } from '../forms';
-import { REFUSED, refused, type Refusal } from './refusals';
-
-/** Largest page any list answers, whatever `limit` asks for. */
-export const MAX_PAGE = 50;
-export const FEED_PAGE = 10;
-/** Longest question or answer text kept. */
-export const MAX_TEXT = 20_000;
-
-const SUCCESS = { success: 'success' } as const;
+import { FEED_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber, type Refusal } from './answers';
 
 const { notAllowed: NOT_ALLOWED, alreadyAnswered: ALREADY_ANSWERED, questionGone: QUESTION_GONE } = REFUSED;
-
-/** A whole number field or path part; anything else is malformed. */
-export function wholeNumber(name: string, value: string | undefined): number {
-  if (value === undefined || !/^\d{1,15}$/.test(value)) throw new InputError(`${name} must be a whole number`);
-  return Number(value);
-}
-
-/** `offset` (a page number from 0) and `limit` (capped); both optional. */
-export function paging(form: Form, defaultSize: number): { page: number; size: number } {
-  const o = form.text('offset');
-  const l = form.text('limit');
-  const page = o === undefined || o === '' ? 0 : wholeNumber('offset', o);
-  const size = l === undefined || l === '' ? defaultSize : wholeNumber('limit', l);
-  if (size < 1) throw new InputError('limit must be at least 1');
-  if (page > 1_000_000_000) throw new InputError('offset too large');
-  return { page, size: Math.min(size, MAX_PAGE) };
-}
 
 /** The text of an edit or an answer: missing is malformed, empty is refused. */
 function textField(form: Form, name: string): string | null {

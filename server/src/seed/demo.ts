@@ -3,6 +3,8 @@ import { hashPassword } from '../auth/password';
 import type { Db } from '../db/connection';
 import { Departments } from '../db/departments';
 import { Users, type Role } from '../db/users';
+import { DEMO_DOCTORS } from './doctors-data';
+import { prepareDemoDoctors, seedDemoDoctors } from './doctors';
 import { prepareDemoQuestions, seedDemoQuestions, type DemoSettings } from './questions';
 
 export const DEMO_DEPARTMENTS: { name: string; picture: string }[] = [
@@ -33,7 +35,7 @@ function dbOf(target: Db | FastifyInstance): Db {
 }
 
 /**
- * Fills an empty database with the departments, one account per role and the demo feed, all
+ * Fills an empty database with the departments, one account per role, the demo doctors and the demo feed, all
  * accounts with the demo password. Does nothing when there is any account already; true when it seeded.
  */
 export async function seedDemo(target: Db | FastifyInstance, settings: DemoSettings): Promise<boolean> {
@@ -41,8 +43,10 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
   const users = new Users(db);
   if (users.count() > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
+  const doctorHashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(settings.demoPassword)));
   const departments = new Departments(db);
   const content = await prepareDemoQuestions(target, settings);
+  const doctorPictures = prepareDemoDoctors(content.store);
   return db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (users.count() > 0) return false;
@@ -51,7 +55,12 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
       const id = users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
       users.setRole(id, a.role, a.departments.map((p) => ids[p]));
     });
+    DEMO_DOCTORS.forEach((d, i) => {
+      const id = users.create({ username: d.name, email: d.email, passwordHash: doctorHashes[i], role: d.role });
+      users.setRole(id, d.role, []);
+    });
     seedDemoQuestions(db, content, ids);
+    seedDemoDoctors(db, content.store, doctorPictures, ids);
     return true;
   })();
 }

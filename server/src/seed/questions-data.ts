@@ -1,5 +1,6 @@
 // The demo feed: members' questions, announcements and posts as people write them, so that every
 // screen has something real to show. Times are relative to the moment of seeding.
+import { DEMO_DOCTORS, DOCTOR_PAGE_ITEMS } from './doctors-data';
 
 /** Accounts by a short key: the demo accounts of every role and a few more parents. */
 export type PersonKey =
@@ -14,7 +15,8 @@ export type PersonKey =
   | 'omar'
   | 'reem'
   | 'yasser'
-  | 'nourhan';
+  | 'nourhan'
+  | (typeof DEMO_DOCTORS)[number]['key'];
 
 /** Parents added beside the demo member; same demo password as every demo account. */
 export const DEMO_MEMBERS: { key: PersonKey; email: string; name: string }[] = [
@@ -35,6 +37,7 @@ export const PERSON_EMAILS: Record<PersonKey, string> = {
   moderator: 'moderator@kelmora.test',
   editor: 'editor@kelmora.test',
   ...(Object.fromEntries(DEMO_MEMBERS.map((m) => [m.key, m.email])) as Record<string, string>),
+  ...(Object.fromEntries(DEMO_DOCTORS.map((d) => [d.key, d.email])) as Record<string, string>),
 } as Record<PersonKey, string>;
 
 /** Files under seed/pictures, drawn by scripts/make-question-pictures.ts. */
@@ -88,7 +91,7 @@ export interface DemoItem {
   pictures?: PictureKey[];
 }
 
-export const DEMO_ITEMS: DemoItem[] = [
+const BASE_ITEMS: DemoItem[] = [
   {
     by: 'admin',
     type: 1,
@@ -880,3 +883,5 @@ export const DEMO_ITEMS: DemoItem[] = [
     text: 'المولود بيجيله زغطة كتير أوي بعد الرضاعة وبتفضل ربع ساعة. هل ده بيتعبه؟ وفي حاجة أعملها توقفها؟',
   },
 ];
+
+export const DEMO_ITEMS: DemoItem[] = [...BASE_ITEMS, ...DOCTOR_PAGE_ITEMS];

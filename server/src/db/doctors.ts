@@ -1,0 +1,224 @@
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+
+/** The roles the directory lists and the doctor profile shows. */
+export const DOCTOR_ROLES: readonly number[] = [1, 3, 5, 6, 7];
+
+export function isDoctorRole(role: number): boolean {
+  return DOCTOR_ROLES.includes(role);
+}
+
+/** A department as a Doctor record carries it. */
+export interface DoctorDepartment {
+  id: number;
+  name: string;
+  image: string;
+}
+
+/**
+ * The Doctor record: the directory, the doctor profile, and the `user` and `sup_id` of a Question
+ * record. Clinic fields are null when unknown; `departments` are the directory departments.
+ */
+export interface DoctorRecord {
+  id: number;
+  username: string;
+  profilepic: string;
+  cover: string;
+  about: string;
+  address: string | null;
+  day: string | null;
+  role: number;
+  departments: DoctorDepartment[];
+  from: string | null;
+  to: string | null;
+}
+
+/** What one enrolment sends; a field left undefined keeps what is stored, an empty one clears it. */
+export interface Enrolment {
+  certificate: string | null;
+  days?: number[];
+  from?: string;
+  to?: string;
+  address?: string;
+  departments?: number[];
+}
+
+/** A picture with no stored cover: the app's logo. */
+const COVER_FALLBACK = 'assets/logo1.png';
+const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
+
+const IDS = '(SELECT value FROM json_each(?))';
+/** Built directory answers kept at most (departments × origins). */
+const BUILT_KEPT = 64;
+const ROLES = `(${DOCTOR_ROLES.join(', ')})`;
+const PERSON = `u.id, u.username, u.profilepic, u.cover, u.about, u.role, p.address, p.days, p.hours_from, p.hours_to
+  FROM users u LEFT JOIN doctor_profiles p ON p.user_id = u.id`;
+/** Whether the account is listed (under the department @dep, or under any when @dep is 0). */
+const LISTED = `u.role IN ${ROLES} AND EXISTS (
+  SELECT 1 FROM directory_departments dd WHERE dd.user_id = u.id AND (@dep = 0 OR dd.department_id = @dep))`;
+
+interface PersonRow {
+  id: number;
+  username: string;
+  profilepic: string | null;
+  cover: string | null;
+  about: string;
+  role: number;
+  address: string | null;
+  days: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+}
+
+/** Builds Doctor records with a fixed number of queries whatever their number, and stores enrolments. */
+export class Doctors {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      people: db.prepare(`SELECT ${PERSON} WHERE u.id IN ${IDS}`),
+      departments: db.prepare(
+        `SELECT dd.user_id, d.id, d.name, d.picture
+           FROM directory_departments dd JOIN departments d ON d.id = dd.department_id
+          WHERE dd.user_id IN ${IDS}
+          ORDER BY dd.user_id, dd.position, d.id`,
+      ),
+      whole: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id`),
+      page: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id LIMIT @limit OFFSET @offset`),
+      role: db.prepare('SELECT role FROM users WHERE id = ?').pluck(),
+      version: db.prepare('SELECT n FROM directory_version WHERE id = 1').pluck(),
+      application: db.prepare(
+        `INSERT INTO doctor_applications (user_id, certificate, days, hours_from, hours_to, address, departments, status)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
+      profileRow: db.prepare('INSERT OR IGNORE INTO doctor_profiles (user_id) VALUES (?)'),
+      profile: db.prepare(
+        `UPDATE doctor_profiles SET
+           address = CASE WHEN @setAddress THEN @address ELSE address END,
+           days = CASE WHEN @setDays THEN @days ELSE days END,
+           hours_from = CASE WHEN @setFrom THEN @from ELSE hours_from END,
+           hours_to = CASE WHEN @setTo THEN @to ELSE hours_to END
+         WHERE user_id = @id`,
+      ),
+      clearDepartments: db.prepare('DELETE FROM doctor_departments WHERE user_id = ?'),
+      addDepartment: db.prepare('INSERT OR IGNORE INTO doctor_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
+    };
+  }
+
+  /** The Doctor records of the given accounts, by id (unknown ids are left out). */
+  records(ids: Iterable<number>, origin: string): Map<number, DoctorRecord> {
+    const list = JSON.stringify([...ids]);
+    return this.build(this.q.people.all(list) as PersonRow[], list, origin);
+  }
+
+  /** One doctor's record; undefined for an unknown account or one that is no doctor. */
+  one(id: number, origin: string): DoctorRecord | undefined {
+    const r = this.records([id], origin).get(id);
+    return r && isDoctorRole(r.role) ? r : undefined;
+  }
+
+  /** The listed doctors by name, of one department (0: all); one page, or all when `page` is null. */
+  directory(departmentId: number, page: { page: number; size: number } | null, origin: string): DoctorRecord[] {
+    const rows = (
+      page === null
+        ? this.q.whole.all({ dep: departmentId })
+        : this.q.page.all({ dep: departmentId, limit: page.size, offset: page.page * page.size })
+    ) as PersonRow[];
+    const records = this.build(rows, JSON.stringify(rows.map((r) => r.id)), origin);
+    return rows.map((r) => records.get(r.id)!);
+  }
+
+  private readonly built = new Map<string, { version: number; json: string }>();
+
+  /**
+   * The whole directory of one department (0: all) as its JSON answer, built again only when
+   * something it shows has changed since (in this process or another).
+   */
+  wholeDirectoryJson(departmentId: number, origin: string): string {
+    const version = this.q.version.get() as number;
+    const key = `${departmentId} ${origin}`;
+    const kept = this.built.get(key);
+    if (kept && kept.version === version) return kept.json;
+    const json = JSON.stringify(this.directory(departmentId, null, origin));
+    // Bounded: the origin comes from the request when no public address is set.
+    if (this.built.size >= BUILT_KEPT) this.built.clear();
+    this.built.set(key, { version, json });
+    return json;
+  }
+
+  /**
+   * Keeps the enrolment whole, and applies it at once when it is a doctor's own (approved); a
+   * member's stays pending for staff. Answers which it was.
+   */
+  enrol(userId: number, e: Enrolment): 'approved' | 'pending' {
+    return this.db.transaction(() => {
+      const role = this.q.role.get(userId) as number | undefined;
+      const status = role !== undefined && isDoctorRole(role) ? 'approved' : 'pending';
+      this.q.application.run(
+        userId,
+        e.certificate,
+        joined(e.days),
+        e.from ?? null,
+        e.to ?? null,
+        e.address ?? null,
+        joined(e.departments),
+        status,
+      );
+      if (e.certificate) this.q.iamDoctor.run(userId);
+      if (status === 'approved') {
+        this.q.profileRow.run(userId);
+        const days = joined(e.days);
+        this.q.profile.run({
+          id: userId,
+          setAddress: e.address === undefined ? 0 : 1,
+          address: e.address?.trim() ? e.address : null,
+          setDays: days === null ? 0 : 1,
+          days: days || null,
+          setFrom: e.from === undefined ? 0 : 1,
+          from: e.from?.trim() ? e.from.trim() : null,
+          setTo: e.to === undefined ? 0 : 1,
+          to: e.to?.trim() ? e.to.trim() : null,
+        });
+        if (e.departments !== undefined) {
+          this.q.clearDepartments.run(userId);
+          [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run(userId, d, i));
+        }
+      }
+      return status;
+    })();
+  }
+
+  private build(rows: PersonRow[], idList: string, origin: string): Map<number, DoctorRecord> {
+    const out = new Map<number, DoctorRecord>();
+    if (rows.length === 0) return out;
+    for (const p of rows) out.set(p.id, doctorRecord(p, origin));
+    const deps = this.q.departments.all(idList) as { user_id: number; id: number; name: string; picture: string }[];
+    for (const d of deps) {
+      out.get(d.user_id)?.departments.push({ id: d.id, name: d.name, image: mediaUrl(d.picture, origin, DEPARTMENT_FALLBACK) });
+    }
+    return out;
+  }
+}
+
+function doctorRecord(p: PersonRow, origin: string): DoctorRecord {
+  return {
+    id: p.id,
+    username: p.username,
+    profilepic: mediaUrl(p.profilepic, origin),
+    cover: mediaUrl(p.cover, origin, COVER_FALLBACK),
+    about: p.about,
+    // Null hides the profile's clinic buttons: an empty text is no clinic data either.
+    address: p.address || null,
+    day: p.days || null,
+    role: p.role,
+    departments: [],
+    from: p.hours_from || null,
+    to: p.hours_to || null,
+  };
+}
+
+/** A comma list in the order sent, without repeats; null when unset. */
+function joined(ids: number[] | undefined): string | null {
+  return ids === undefined ? null : [...new Set(ids)].join(',');
+}

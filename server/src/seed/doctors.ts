@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/connection';
+import { Doctors } from '../db/doctors';
+import { Users } from '../db/users';
+import { PictureError, type PictureStore, type PreparedPicture } from '../pictures/store';
+import { DEMO_PROFILES, type DoctorKey } from './doctors-data';
+import { PERSON_EMAILS } from './questions-data';
+import { SEED_PICTURES_DIR } from './questions';
+
+/** The doctors' pictures, checked as uploads before the seeding transaction; null where the store's limit refuses one. */
+export type DemoDoctorPictures = Map<DoctorKey, { picture: PreparedPicture | null; cover: PreparedPicture | null }>;
+
+export function prepareDemoDoctors(store: PictureStore): DemoDoctorPictures {
+  const read = (file: string): PreparedPicture | null => {
+    const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, 'doctors', file));
+    try {
+      return store.prepare(`data:image/png;base64,${bytes.toString('base64')}`);
+    } catch (err) {
+      if (err instanceof PictureError && err.status === 413) return null;
+      throw err;
+    }
+  };
+  return new Map(DEMO_PROFILES.map((p) => [p.key, { picture: read(`${p.key}-picture.png`), cover: read(`${p.key}-cover.png`) }]));
+}
+
+/**
+ * Gives the demo doctors their pictures, descriptions and clinic data, and the role-1 doctors their
+ * listing departments, as their own enrolment would. Runs inside the seed's transaction.
+ */
+export function seedDemoDoctors(db: Db, store: PictureStore, pictures: DemoDoctorPictures, departmentIds: number[]): void {
+  const users = new Users(db);
+  const doctors = new Doctors(db);
+  for (const p of DEMO_PROFILES) {
+    const u = users.byEmail(PERSON_EMAILS[p.key]);
+    if (!u) throw new Error(`demo doctor missing: ${p.key}`);
+    const pics = pictures.get(p.key);
+    users.updateProfile(u.id, {
+      username: u.username,
+      about: p.about,
+      profilepic: pics?.picture ? store.commit(pics.picture) : u.profilepic,
+      cover: pics?.cover ? store.commit(pics.cover) : u.cover,
+    });
+    doctors.enrol(u.id, {
+      certificate: null,
+      address: p.clinic?.address,
+      days: p.clinic?.days,
+      from: p.clinic?.from,
+      to: p.clinic?.to,
+      departments: p.departments?.map((d) => {
+        const id = departmentIds[d];
+        if (id === undefined) throw new Error(`demo department missing: ${d}`);
+        return id;
+      }),
+    });
+  }
+}
