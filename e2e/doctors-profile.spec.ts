@@ -59,18 +59,18 @@ test.describe('doctor profile', () => {
   }) => {
     const feed = await signInToFeed(app, accounts.member, demoPassword);
 
-    // An answered question whose answerer has a clinic address and days, as the service describes him.
+    // An answered question whose answerer has a clinic address, days and hours, as the service describes him.
     const answered = feed.filter((q) => q.answer && q.sup_id?.id !== undefined);
     expect(answered.length, 'the feed holds answered questions').toBeGreaterThan(0);
     let chosen: { q: Listed; doctor: DoctorRecord } | undefined;
     for (const q of answered) {
       const doctor = (await call(request, baseURL!, accounts.member, demoPassword, `/api/doctor/${q.sup_id!.id}`)) as DoctorRecord;
-      if (doctor.address && doctor.day) {
+      if (doctor.address && doctor.day && doctor.from && doctor.to) {
         chosen = { q, doctor };
         break;
       }
     }
-    expect(chosen, 'an answerer on the first page has clinic data').toBeDefined();
+    expect(chosen, 'an answerer on the first page has a clinic address, days and hours').toBeDefined();
     const { q, doctor } = chosen!;
 
     const item = app.page.locator('page-home').last().locator('app-question-item').nth(feed.indexOf(q));
@@ -106,8 +106,7 @@ test.describe('doctor profile', () => {
     await expect(hours.getByText(`${doctor.address} : العنوان`)).toBeVisible();
     const days = doctor.day!.replace(/,/g, ' ').split(' ').map((code) => DAY_NAMES[Number(code.trim() || NaN)] ?? '').filter(Boolean);
     await expect(hours.locator('ion-item.day')).toHaveText(days);
-    if (doctor.from && doctor.to) await expect(hours.getByText(`من ${doctor.from} الى ${doctor.to}`, { exact: true })).toBeVisible();
-    else await expect(hours.locator('ion-item.hours')).toHaveCount(0);
+    await expect(hours.getByText(`من ${doctor.from} الى ${doctor.to}`, { exact: true })).toBeVisible();
     await app.expectAccessible('the clinic hours');
     await app.visible(app.page.locator('ion-back-button')).click();
     await expect(hours).toHaveCount(0);
