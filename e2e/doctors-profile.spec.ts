@@ -58,22 +58,38 @@ test.describe('doctor profile', () => {
     request,
   }) => {
     const feed = await signInToFeed(app, accounts.member, demoPassword);
+    const loaded: Listed[][] = [feed];
+    app.page.on('response', async (r) => {
+      if (isCall('/api/questions')(r)) loaded.push((await r.json()) as Listed[]);
+    });
 
-    // An answered question whose answerer has a clinic address, days and hours, as the service describes him.
-    const answered = feed.filter((q) => q.answer && q.sup_id?.id !== undefined);
-    expect(answered.length, 'the feed holds answered questions').toBeGreaterThan(0);
-    let chosen: { q: Listed; doctor: DoctorRecord } | undefined;
-    for (const q of answered) {
-      const doctor = (await call(request, baseURL!, accounts.member, demoPassword, `/api/doctor/${q.sup_id!.id}`)) as DoctorRecord;
-      if (doctor.address && doctor.day && doctor.from && doctor.to) {
-        chosen = { q, doctor };
-        break;
+    // An answered question whose answerer has a clinic address, days and hours, as the service
+    // describes him. Other journeys put new, unanswered questions on top: scroll on until one loads.
+    const described = new Map<string, DoctorRecord>();
+    async function find(): Promise<{ q: Listed; doctor: DoctorRecord } | undefined> {
+      for (const q of loaded.flat()) {
+        if (!q.answer || q.sup_id?.id === undefined) continue;
+        const id = String(q.sup_id.id);
+        if (!described.has(id)) described.set(id, (await call(request, baseURL!, accounts.member, demoPassword, `/api/doctor/${id}`)) as DoctorRecord);
+        const doctor = described.get(id)!;
+        if (doctor.address && doctor.day && doctor.from && doctor.to) return { q, doctor };
       }
+      return undefined;
     }
-    expect(chosen, 'an answerer on the first page has a clinic address, days and hours').toBeDefined();
+    let chosen = await find();
+    for (let scrolls = 0; !chosen && scrolls < 6; scrolls++) {
+      const pages = loaded.length;
+      await app.page
+        .locator('page-home ion-content')
+        .last()
+        .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+      await expect.poll(() => loaded.length, { message: 'the feed loads its next page' }).toBeGreaterThan(pages);
+      chosen = await find();
+    }
+    expect(chosen, 'the feed holds an answer by a doctor with a clinic address, days and hours').toBeDefined();
     const { q, doctor } = chosen!;
 
-    const item = app.page.locator('page-home').last().locator('app-question-item').nth(feed.indexOf(q));
+    const item = app.page.locator('page-home').last().locator('app-question-item').nth(loaded.flat().indexOf(q));
     const pageAsked = app.page.waitForResponse(under(`/api/questions_doctor/${doctor.id}`));
     await item.locator('.answerer-name').click();
     expect((await pageAsked).ok()).toBe(true);
