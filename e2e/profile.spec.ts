@@ -72,10 +72,24 @@ test.describe('member profile', () => {
     const feedItems = app.page.locator('page-home').last().locator('app-question-item');
 
     // A member's question by someone else: its author's name leads to the member profile.
+    // Other journeys put the member's own new questions on top: scroll on until another's loads.
     const me = 'سارة أحمد';
-    const index = feedAnswer.findIndex((q) => Number(q.type) === 0 && q.username !== me);
-    expect(index).toBeGreaterThanOrEqual(0);
-    const author = feedAnswer[index];
+    const loaded: Listed[][] = [feedAnswer];
+    app.page.on('response', async (r) => {
+      if (isPath('/api/questions')(r)) loaded.push((await r.json()) as Listed[]);
+    });
+    const find = () => loaded.flat().findIndex((q) => Number(q.type) === 0 && q.username !== me);
+    for (let scrolls = 0; find() < 0 && scrolls < 6; scrolls++) {
+      const pages = loaded.length;
+      await app.page
+        .locator('page-home ion-content')
+        .last()
+        .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+      await expect.poll(() => loaded.length, { message: 'the feed loads its next page' }).toBeGreaterThan(pages);
+    }
+    const index = find();
+    expect(index, "the feed holds another member's question").toBeGreaterThanOrEqual(0);
+    const author = loaded.flat()[index];
 
     const theirs = app.page.waitForResponse(isPath(`/api/questions_user/${author.user.id}`));
     await feedItems.nth(index).locator('.who').click();

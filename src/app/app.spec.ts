@@ -271,7 +271,16 @@ describe('MyApp', () => {
       expect(fakes.shell.calls).not.toContain('moveToBackground');
     });
 
-    it.each(['SettingPage', 'SearchDoctorsPage', 'ManageMessagePage', 'ProfileUserPage', 'SingleFaqPage', 'QuestionNotAnswerPage'] as const)(
+    it.each([
+      'SettingPage',
+      'SearchDoctorsPage',
+      'ManageMessagePage',
+      'ProfileUserPage',
+      'SingleFaqPage',
+      'QuestionNotAnswerPage',
+      'ProfileDoctorPage',
+      'UserQuestionNotAnswerPage',
+    ] as const)(
       'on %s returns to the tabs',
       async (page) => {
         await signedInApp();

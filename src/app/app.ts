@@ -82,6 +82,9 @@ const BACK_TO_TABS: readonly PageName[] = [
   'ProfileUserPage',
   'SingleFaqPage',
   'QuestionNotAnswerPage',
+  // Opened from the menu these stand alone on the root stack: popping would leave a dead end.
+  'ProfileDoctorPage',
+  'UserQuestionNotAnswerPage',
 ];
 
 /** What the menu reads of the user: a User record or a sign-in answer, both carry `role`. */

@@ -18,6 +18,8 @@ export const PAGES = {
   SearchDoctorsPage: () => import('../pages/search-doctors/search-doctors').then((m) => m.SearchDoctorsPage),
   ProfileUserPage: () => import('../pages/profile-user/profile-user').then((m) => m.ProfileUserPage),
   ProfileDoctorPage: () => import('../pages/profile-doctor/profile-doctor').then((m) => m.ProfileDoctorPage),
+  DataClinicPage: () => import('../pages/data-clinic/data-clinic').then((m) => m.DataClinicPage),
+  TimeClinicPage: () => import('../pages/time-clinic/time-clinic').then((m) => m.TimeClinicPage),
   SettingPage: () => import('../pages/setting/setting').then((m) => m.SettingPage),
   QuestionNotAnswerPage: () =>
     import('../pages/question-not-answer/question-not-answer').then((m) => m.QuestionNotAnswerPage),

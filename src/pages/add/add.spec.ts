@@ -18,6 +18,7 @@ import {
   PICTURE_UNREADABLE_TEXT,
   PUBLISHED_TEXT,
   QUESTION_LABEL,
+  QUESTION_TO_DOCTOR_TEXT,
   SENT_TO_DOCTOR_TEXT,
 } from './add';
 
@@ -322,9 +323,9 @@ describe('AddPage', () => {
 
   describe('the ask-a-doctor request', () => {
     it.each([
-      ['a member asking the doctor', 0],
-      ['a doctor on his own page', 1],
-    ])('%s: fixed values, addressed to dr, no indicator, then the doctor profile', async (_name, role) => {
+      ['a member asking the doctor', 0, QUESTION_TO_DOCTOR_TEXT],
+      ['a doctor on his own page', 1, SENT_TO_DOCTOR_TEXT],
+    ])('%s: fixed values, addressed to dr, no indicator, told, then back to the profile it came from', async (_name, role, told) => {
       const page = await open(role, FROM_DOCTOR);
       page.question.set('سؤال للطبيب');
       page.photos.set(['p1', 'p2']);
@@ -346,8 +347,9 @@ describe('AddPage', () => {
         isdoctorx: 42,
       });
       expect(fakes.loading.created).toEqual([]);
-      expect(fakes.toast.messages()).toEqual([SENT_TO_DOCTOR_TEXT]);
-      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'ProfileDoctorPage', params: { dr: DOCTOR } }]);
+      expect(fakes.toast.messages()).toEqual([told]);
+      // Popped, not a second profile pushed over the first.
+      expect(fakes.screenNav.calls).toEqual([{ action: 'pop' }]);
     });
 
     it.each(NOT_SENT)('%s is told; the person stays on the form with the text', async (_name, answer, told) => {

@@ -49,6 +49,8 @@ export const CONTENT_TYPE = { announcement: 1, post: 2 } as const;
 
 export const PUBLISHED_TEXT = 'تم النشر بنجاح';
 export const SENT_TO_DOCTOR_TEXT = 'تم ارسال المحتوى';
+/** A member's question has reached the doctor. */
+export const QUESTION_TO_DOCTOR_TEXT = 'تم ارسال سؤالك للطبيب';
 export const NOT_PUBLISHED_TEXT = 'لم يتم النشر، حاول مرة أخرى';
 export const PICTURES_LIMIT_TEXT = 'يمكن ارفاق ٤ صور على الأكثر';
 export const PICTURE_TOO_LARGE_TEXT = 'الصورة كبيرة جدا';
@@ -462,7 +464,7 @@ export class AddPage implements OnInit {
       this.sending.set(false);
     }
     if (!published) return;
-    await this.feedback.toast(SENT_TO_DOCTOR_TEXT);
+    await this.feedback.toast(this.form() === 'askDoctor' ? QUESTION_TO_DOCTOR_TEXT : SENT_TO_DOCTOR_TEXT);
     await this.goProfileDoctor();
   }
 
@@ -470,7 +472,8 @@ export class AddPage implements OnInit {
     return this.form() === 'askDoctor' || this.form() === 'ownPage' ? this.isdoctor() : this.onSubmit();
   }
 
+  /** Back to the doctor's profile this form was opened from; a second profile would stand on it. */
   goProfileDoctor(): Promise<void> {
-    return this.nav.push('ProfileDoctorPage', { dr: this.dr() });
+    return this.nav.pop();
   }
 }

@@ -1,12 +1,274 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendarOutline, chatbubbles, helpCircle, locationOutline } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { AddCard } from '../../components/add-card/add-card';
+import { LoadFailed } from '../../components/load-failed/load-failed';
+import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
+import { QuestionList } from '../../components/question-list/question-list';
+import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
+import { QuestionTaps } from '../../components/question-taps/question-taps';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { ServicesProvider } from '../../providers/services/services';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Doctor, aboutText, hasClinicAddress, hasClinicDays } from '../../records/doctor';
+import { Loose, Question } from '../../records/question';
+import { User, hasRole, readUser, sameId } from '../../records/user';
 
+export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
+export const ASK_TEXT = 'اسئل الطبيب';
+export const CONTACT_TEXT = 'تواصل معة';
+export const MEMBER_PROMPT = 'اكتب سؤالك هنا';
+export const OWN_PROMPT = 'اضف محتوى يخطر ببالك';
+export const CLINIC_TEXT = 'بيانات العياده';
+export const DAYS_TEXT = 'مواعيد الحجز';
+export const DOCTOR_NOT_LOADED = 'لم يتم التحميل، حاول مرة اخرى';
+/** The detail's mode for a question opened here: it returns to this profile after an answer edit. */
+export const FAQ_DOCTOR = 'faqDoctor';
+
+/** A doctor record the service gave: anything without an id is not one. */
+function isDoctor(answer: unknown): answer is Doctor {
+  const id = (answer as Doctor | null | undefined)?.id;
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && id !== undefined && id !== null && id !== '';
+}
+
+/**
+ * A doctor's public profile, or without a record the signed-in doctor's own, with his
+ * questions and posts, paged.
+ */
 @Component({
   selector: 'page-profile-doctor',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+    AddCard,
+    LoadFailed,
+    QuestionList,
+  ],
   providers: [ScreenNav],
   templateUrl: './profile-doctor.html',
   styleUrl: './profile-doctor.scss',
 })
-export class ProfileDoctorPage {}
+export class ProfileDoctorPage extends QuestionTaps implements OnInit {
+  /** The doctor handed over; absent for the signed-in user's own profile. */
+  readonly dr = input<Doctor>();
+
+  /** The doctor shown, once known. */
+  readonly doctor = signal<Doctor | null>(null);
+  /** 1: a record handed over; 0: the own profile. */
+  readonly isme = signal<0 | 1 | undefined>(undefined);
+  /** The signed-in user: whose likes, buttons and sheet rights count. */
+  readonly dataStorage = signal<User | null>(null);
+  readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
+  /** The signed-in user's id, in own-profile mode only. */
+  readonly id = signal<Loose | undefined>(undefined);
+  /** Why the own record could not be loaded; the screen offers to try again. */
+  readonly doctorFailure = signal<string | null>(null);
+  /** Whether the first page has come back (or failed): before that the endless list would skip it. */
+  readonly settled = signal(false);
+
+  private readonly services = inject(ServicesProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(ScreenNav);
+  private readonly actions = inject(QuestionActions);
+
+  readonly pages = new QuestionPages((page) => this.services.GetQuestionsDoctors(this.doctor()?.id, page));
+  readonly questions = this.pages.questions;
+  readonly num = this.pages.num;
+  readonly isLiked = this.pages.isLiked;
+  readonly HideLoadIcon = this.pages.HideLoadIcon;
+  get offset(): number {
+    return this.pages.offset;
+  }
+
+  /** The signed-in user looks at his own profile, whichever way it was opened. */
+  readonly ownProfile = computed(() => {
+    const me = this.dataStorage();
+    const shown = this.doctor();
+    return !!me && !!shown && sameId(me.id, shown.id);
+  });
+  /** "اسئل الطبيب" and "تواصل معة": a record handed over, and not the signed-in user's own. */
+  readonly showButtons = computed(() => this.isme() === 1 && !!this.dataStorage() && !!this.doctor() && !this.ownProfile());
+  readonly about = computed(() => aboutText(this.doctor()));
+  readonly showClinic = computed(() => hasClinicAddress(this.doctor()));
+  readonly showDays = computed(() => hasClinicDays(this.doctor()));
+  /** The writing card's entries: the member's question, the doctor's own post. */
+  readonly askPrompt = computed(() => (hasRole(this.dataStorage(), 0) ? MEMBER_PROMPT : undefined));
+  readonly ownPrompt = computed(() => (this.ownProfile() ? OWN_PROMPT : undefined));
+
+  readonly texts = { ask: ASK_TEXT, contact: CONTACT_TEXT, clinic: CLINIC_TEXT, days: DAYS_TEXT };
+
+  /** Set when the ask form was opened: a post of one's own shows once the form is left. */
+  private reloadOnReturn = false;
+
+  constructor() {
+    super();
+    addIcons({ calendarOutline, chatbubbles, helpCircle, locationOutline });
+  }
+
+  ngOnInit(): Promise<void> {
+    return this.doctorInfo();
+  }
+
+  /** Shows the record handed over, or asks the service for the signed-in user's own. */
+  async doctorInfo(): Promise<void> {
+    const given = this.dr();
+    const me = this.readSignedIn().then((user) => {
+      this.dataStorage.set(user);
+      return user;
+    });
+    if (given) {
+      this.isme.set(1);
+      this.doctor.set(given);
+      const first = this.loadFirst();
+      await me;
+      return first;
+    }
+    const user = await me;
+    return this.loadOwn(user);
+  }
+
+  private async loadOwn(user: User | null): Promise<void> {
+    this.doctorFailure.set(null);
+    if (!user) {
+      this.doctorFailure.set(DOCTOR_NOT_LOADED);
+      return;
+    }
+    this.id.set(user.id);
+    let answer: unknown;
+    try {
+      answer = await this.services.GetDoctor(user.id);
+    } catch {
+      answer = undefined;
+    }
+    if (!isDoctor(answer)) {
+      this.doctorFailure.set(DOCTOR_NOT_LOADED);
+      return;
+    }
+    this.doctor.set(answer);
+    this.isme.set(0);
+    return this.loadFirst();
+  }
+
+  /** "حاول مرة اخرى" after the own record could not be loaded. */
+  async retryDoctor(): Promise<void> {
+    const user = this.dataStorage() ?? (await this.readSignedIn());
+    this.dataStorage.set(user);
+    return this.loadOwn(user);
+  }
+
+  private async readSignedIn(): Promise<User | null> {
+    try {
+      return readUser(await this.store.get(STORAGE_KEY));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Page 0 alone: nothing has been paged yet when this runs. */
+  private loadFirst(): Promise<void> {
+    if (!this.doctor()) {
+      this.settled.set(true);
+      return Promise.resolve();
+    }
+    return this.pages.reload().finally(() => this.settled.set(true));
+  }
+
+  /** "حاول مرة اخرى" after a first page that failed. */
+  retryFirst(): Promise<void> {
+    return this.loadFirst();
+  }
+
+  doInfinite(infinite: InfiniteTarget): void {
+    this.pages.next(infinite, () => {
+      if (!this.doctor()) return false;
+      if (!this.pages.loaded()) {
+        // The first page failed: ask for it again rather than skip it.
+        void this.loadFirst();
+        return false;
+      }
+      return true;
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.reloadOnReturn) return;
+    this.reloadOnReturn = false;
+    void this.reload();
+  }
+
+  /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
+  private reload(): Promise<void> {
+    return this.doctor() ? this.pages.reload() : Promise.resolve();
+  }
+
+  likes(question: Question): number {
+    return this.pages.likes(question);
+  }
+
+  liked(question: Question): boolean {
+    return this.pages.liked(question);
+  }
+
+  like(q_id: Loose, question: Question): Promise<void> {
+    return this.pages.like(q_id, question, (data) => this.services.action(data));
+  }
+
+  /** The more button, as in the feed: shown only where the feed's sheet can do something. */
+  canEdit(question: Question): boolean {
+    return canActOn(this.dataStorage(), question, 'feed');
+  }
+
+  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
+    return this.actions.open(this.dataStorage(), { departmentid, q_id, question, type, pin }, 'feed', {
+      nav: this.nav,
+      reload: () => this.reload(),
+    });
+  }
+
+  /** The detail of a question listed here; an answer edited there brings the doctor back here. */
+  override singleQuestion(question: Question): Promise<void> {
+    return this.nav.push('SingleFaqPage', { question, kindPage: FAQ_DOCTOR });
+  }
+
+  AddQuestion(): Promise<void> {
+    this.reloadOnReturn = true;
+    return this.nav.push('AddPage', { dr: this.doctor(), askDoctor: 'askDoctor' });
+  }
+
+  goSendMessage(): Promise<void> {
+    return this.nav.push('SingleMessagePage', { dr: this.doctor(), kindPage: 'DRProfile' });
+  }
+
+  goDataClinic(): Promise<void> {
+    return this.nav.push('DataClinicPage', { dr: this.doctor() });
+  }
+
+  goTimeClinic(): Promise<void> {
+    return this.nav.push('TimeClinicPage', { dr: this.doctor() });
+  }
+}

@@ -62,7 +62,7 @@ import {
   preview,
   reviewersOf,
 } from '../../records/question';
-import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode } from '../../records/user';
+import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 import { DoneAction, landingAfter } from './landing';
 
 /** Mode values that the queues pass. */
@@ -88,14 +88,17 @@ export function detailMode(...kinds: Array<string | undefined>): DetailMode {
 }
 
 /**
- * Whether the viewer sees the answer's edit button: staff, anyone arriving from a doctor's
- * profile, or a department doctor or editor on their own department's question, unless the
- * answer is staff's own.
+ * Whether the viewer sees the answer's edit button: whoever the service lets edit that answer,
+ * whichever list the detail was opened from: staff, the doctor who wrote it, or a department
+ * doctor or editor on their own department's question unless the answer is staff's own.
  */
-export function mayEditAnswer(user: User | null | undefined, question: Question, faqDoctor: boolean): boolean {
-  if (faqDoctor || hasRole(user, 5, 6)) return true;
-  const answerer = roleCode(question.sup_id);
-  return hasRole(user, 7, 3) && answerer !== 5 && answerer !== 6 && inOwnDepartments(user, question.departmentid);
+export function mayEditAnswer(user: User | null | undefined, question: Question): boolean {
+  if (!user) return false;
+  if (hasRole(user, 5, 6)) return true;
+  const answerer = question.sup_id;
+  if (sameId(answerer?.id, user.id)) return true;
+  const role = roleCode(answerer);
+  return hasRole(user, 7, 3) && role !== 5 && role !== 6 && inOwnDepartments(user, question.departmentid);
 }
 
 /** The record's text, or nothing for a missing one (never the words "null" or "undefined"). */
@@ -182,11 +185,8 @@ export class SingleFaqPage {
   readonly showDepartment = computed(() => this.question().department != null);
   /** Both reviewers, in either mode that shows them; empty when nobody reviewed. */
   readonly reviewers = computed(() => reviewersOf(this.question()));
-  readonly canEditAnswer = computed(() => {
-    if (this.faqDoctor()) return true;
-    // Role-bound buttons wait for the stored user.
-    return this.dataStorage() !== undefined && mayEditAnswer(this.dataStorage(), this.question(), false);
-  });
+  // Role-bound buttons wait for the stored user.
+  readonly canEditAnswer = computed(() => this.dataStorage() !== undefined && mayEditAnswer(this.dataStorage(), this.question()));
 
   /** The answering form's text. */
   readonly answer = signal('');
