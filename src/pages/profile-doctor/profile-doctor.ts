@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, chatbubbles, helpCircle, locationOutline } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { AddCard } from '../../components/add-card/add-card';
+import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { QuestionList } from '../../components/question-list/question-list';
@@ -52,6 +53,7 @@ function isDoctor(answer: unknown): answer is Doctor {
 @Component({
   selector: 'page-profile-doctor',
   imports: [
+    HideHeaderDirective,
     IonButton,
     IonButtons,
     IonCard,
@@ -76,6 +78,8 @@ function isDoctor(answer: unknown): answer is Doctor {
 export class ProfileDoctorPage extends QuestionTaps implements OnInit {
   /** The doctor handed over; absent for the signed-in user's own profile. */
   readonly dr = input<Doctor>();
+  /** The title bar, which slides out while the profile scrolls down. */
+  readonly header = viewChild('titleBar', { read: ElementRef });
 
   /** The doctor shown, once known. */
   readonly doctor = signal<Doctor | null>(null);
