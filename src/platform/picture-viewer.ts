@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /** A picture shown full screen. Settles once the picture is shown. */
 export abstract class PictureViewer {

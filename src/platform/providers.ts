@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SERVICE_BASE_URL } from '../providers/services/service-settings';
 import { AppShell, WebAppShell } from './app-shell';
 import { BackKey, HistoryBackKey } from './back-key';

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /** Plays a YouTube video by its id. Settles once the player is shown. */
 export abstract class VideoPlayer {

@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** The loading indicator's text where a screen gives no other. */
 export const LOADING_TEXT = 'جارى التحميل';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, playCircle, star, thumbsUp } from 'ionicons/icons';
 import { PictureViewer } from '../../platform/picture-viewer';
