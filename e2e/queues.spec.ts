@@ -1,44 +1,12 @@
 import type { APIRequestContext, Locator, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
+import { call, isCall as isPath, uniqueText, type Asked } from './service-calls';
 
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
 const REVIEW_MENU = 'الاسئله المراد مراجعتها';
 const DOCTOR_MENU = 'الاسئله لم يتم الاجابه عليها';
 /** One of the department doctor's departments in the demo seed. */
 const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
-
-function isPath(path: string) {
-  return (r: Response) => r.request().method() === 'POST' && new URL(r.url()).pathname === path;
-}
-
-/** A text no seed or other journey holds, so a journey finds its own question whatever ran before. */
-function uniqueText(what: string): string {
-  return `${what} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-}
-
-/** A credentialed call as the app makes it: the credential field first, then the fields. */
-async function call(
-  request: APIRequestContext,
-  baseURL: string,
-  email: string,
-  password: string,
-  path: string,
-  fields: Record<string, string> = {},
-): Promise<any> {
-  const credential = 'dr ' + Buffer.from(`${email}:${password}`).toString('base64');
-  const body = new URLSearchParams({ authorization: credential, ...fields });
-  const response = await request.post(new URL(path, baseURL).toString(), {
-    data: body.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  expect(response.ok(), `${path} answers`).toBe(true);
-  return response.json();
-}
-
-interface Asked {
-  q_id: number | string;
-  text: string;
-}
 
 /** A member's question, asked through the service so that each journey starts from its own. */
 async function ask(request: APIRequestContext, baseURL: string, password: string, fields: Record<string, string>): Promise<Asked> {
