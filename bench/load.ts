@@ -1,0 +1,209 @@
+// The first download and the first feed on a slow phone, side by side with a blank Ionic + Angular
+// app with one button (bench/blank-app, built with this project's own dependencies). Both are served
+// precompressed; Chromium is throttled (150 ms latency, 1.6 Mbps down, 750 kbps up, 4× CPU), the
+// HTTP cache is emptied and service workers are blocked before every run; runs alternate between
+// the two, and medians are reported.
+// Run: npm run bench:load   (options: BENCH_RUNS, default 5)
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromiumLaunchOptions } from '../e2e/chromium';
+import { root, startService } from '../e2e/service';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const APP_DIR = path.join(root, 'dist/app');
+const BLANK_DIR = path.join(root, 'dist/blank');
+const MEMBER = 'member@kelmora.test';
+const AIM_BYTES = 1.3;
+const AIM_FIRST = 1.2;
+
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const CPU_SLOWDOWN = 4;
+
+/** What the first screen shows: a question of the feed, or the reference's button. */
+const APP_FIRST = 'app-question-item article.item';
+const BLANK_FIRST = 'ion-button.reference';
+
+/**
+ * Set before the page's own scripts: notes the time the first matching element is drawn and
+ * visible, checked on every frame. Kept as text: the bench runner's compiled functions may name
+ * helpers that the page does not have.
+ */
+function watchFirstVisible(selector: string): string {
+  return `(() => {
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.checkVisibility({ checkOpacity: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0) {
+        window.__firstVisible = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+/**
+ * The brotli size of the scripts the entry needs before anything draws: index.html's entry and
+ * everything it imports statically, followed through the chunks (the build lists only some of them
+ * as preloads). Chunks behind a dynamic import() are left out.
+ */
+function initialScriptBytes(dir: string): { files: string[]; bytes: number } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const files = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (files.has(file)) continue;
+    files.add(file);
+    const code = fs.readFileSync(path.join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
+  }
+  let bytes = 0;
+  for (const f of files) bytes += fs.statSync(path.join(dir, `${f}.br`)).size;
+  return { files: [...files], bytes };
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Script bytes that came over the wire on this page, counted as they finish. */
+function countScripts(cdp: CDPSession): () => number {
+  const scripts = new Set<string>();
+  let bytes = 0;
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (scripts.has(e.requestId)) bytes += e.encodedDataLength;
+  });
+  return () => bytes;
+}
+
+interface Run {
+  firstMs: number;
+  scriptBytes: number;
+}
+
+async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
+  const scripts = countScripts(cdp);
+  await page.goto(url);
+  await page.waitForFunction('window.__firstVisible !== undefined', null, { timeout: 120_000, polling: 100 });
+  const firstMs = (await page.evaluate('window.__firstVisible')) as number;
+  return { firstMs, scriptBytes: scripts() };
+}
+
+async function blankRun(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchFirstVisible(BLANK_FIRST));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    return await measure(page, cdp, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs in at full speed, then starts again cold and throttled: a returning parent opening the app. */
+async function appRun(browser: Browser, url: string, password: string): Promise<Run> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(watchFirstVisible(APP_FIRST));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'تخطى', exact: true }).first().click();
+    await page.getByPlaceholder('البريد الالكترونى', { exact: true }).fill(MEMBER);
+    await page.getByPlaceholder('كلمة السر', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'تسجيل دخول', exact: true }).click();
+    await page.locator(APP_FIRST).first().waitFor({ state: 'visible', timeout: 60_000 });
+
+    // The offline copy of the feed would draw it before the service answers: that is not a cold
+    // start. It is dropped from a page of the same origin that holds no connection to it.
+    await page.goto(new URL('manifest.webmanifest', url).href);
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('kelmora-offline');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('the offline copies are still open'));
+    })`);
+    await page.goto('about:blank');
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    return await measure(page, cdp, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function serveBlank(): Promise<{ url: string; close: () => Promise<void> }> {
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: BLANK_DIR, preCompressed: true });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  for (const dir of [APP_DIR, BLANK_DIR]) {
+    if (!fs.existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} is missing: run npm run bench:load, which builds both`);
+  }
+  const service = await startService();
+  const blank = await serveBlank();
+  const browser = await chromium.launch(chromiumLaunchOptions);
+  const appRuns: Run[] = [];
+  const blankRuns: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      blankRuns.push(await blankRun(browser, blank.url + '/'));
+      appRuns.push(await appRun(browser, service.url + '/', service.demoPassword));
+      console.log(
+        `run ${i + 1}/${RUNS}: Kelmora ${appRuns[i].firstMs.toFixed(0)} ms, ${kb(appRuns[i].scriptBytes)}; ` +
+          `blank ${blankRuns[i].firstMs.toFixed(0)} ms, ${kb(blankRuns[i].scriptBytes)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await blank.close();
+    await service.stop();
+  }
+
+  const appInitial = initialScriptBytes(APP_DIR);
+  const blankInitial = initialScriptBytes(BLANK_DIR);
+  const appFirst = median(appRuns.map((r) => r.firstMs));
+  const blankFirst = median(blankRuns.map((r) => r.firstMs));
+  const appScripts = median(appRuns.map((r) => r.scriptBytes));
+  const blankScripts = median(blankRuns.map((r) => r.scriptBytes));
+  const rows = [
+    ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
+    ['JavaScript over the wire until the first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
+    ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
+  ] as const;
+  console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);
+  console.log('| figure | Kelmora | blank app | ratio | aim |');
+  console.log('|---|---|---|---|---|');
+  for (const [name, ours, ref, ratio, aim] of rows) {
+    console.log(`| ${name} | ${ours} | ${ref} | ${ratio.toFixed(2)}× | ${aim === undefined ? '' : `≤ ${aim}× ${ratio <= aim ? 'met' : 'NOT met'}`} |`);
+  }
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(0)} kB`;
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
