@@ -4,7 +4,6 @@
 // bytes from memory. The ratio is what building the directory costs on top of sending it; the
 // answer is kept built while nothing it shows changes, so the time after a change is shown apart.
 // Run: npm run bench:doctors   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_DOCTORS)
-import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,33 +11,13 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { seedDemo } from '../server/src/seed/demo';
 import { loadSettings } from '../server/src/settings';
+import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, row } from './service-load';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 64);
-const LOAD_WORKERS = Number(process.env.BENCH_WORKERS || 2);
 const DOCTORS = Number(process.env.BENCH_DOCTORS || 2000);
 const DEPARTMENTS = 20;
 const SINGLE_CALLS = 50;
 const TARGET_RATIO = 0.3;
 const MEMBER = 'member@kelmora.test';
-
-function credentialBody(email: string, password: string, fields: [string, string][]): string {
-  const b64 = Buffer.from(`${email}:${password}`, 'utf8').toString('base64');
-  return `authorization=dr%20${encodeURIComponent(b64)}&${new URLSearchParams(fields).toString()}`;
-}
-
-async function load(name: string, url: string, body: string) {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: LOAD_WORKERS,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
-  return { name, rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total, bad: result.errors + result.timeouts + result.non2xx };
-}
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
@@ -104,12 +83,10 @@ async function main() {
     console.log(`one answer, ${SINGLE_CALLS} calls one after another: unchanged ${stat(times)}; each after a change ${stat(rebuilt)}`);
 
     console.log(`${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`);
-    await autocannon({ url: `${base}/api/doctors`, method: 'POST', connections: CONNECTIONS, duration: 2, workers: LOAD_WORKERS, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    await load('warm-up', `${base}/api/doctors`, body, 2);
     const bare = await load('bare handler, same bytes', `${base}/bench/bare`, body);
     const directory = await load('POST /api/doctors (whole)', `${base}/api/doctors`, body);
-    for (const f of [bare, directory]) {
-      console.log(`${f.name.padEnd(30)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(5)} ms   ${f.requests} requests${f.bad ? `, ${f.bad} failed` : ''}`);
-    }
+    for (const f of [bare, directory]) console.log(row(f));
     const ratio = directory.rps / bare.rps;
     console.log(`ratio ${ratio.toFixed(2)} (aim >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW AIM'}`);
     if (bare.bad || directory.bad) process.exitCode = 1;
