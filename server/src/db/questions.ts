@@ -24,20 +24,28 @@ function parseStored(t: string | null): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function dateArabic(t: string | null): string {
-  const d = parseStored(t);
-  return d ? AR_DATE.format(d) : '';
+/**
+ * Formatting with Intl costs more than the page's queries; the text depends on the stored time
+ * alone (the zone is fixed), so each stored time is formatted once. Bounded: emptied when full.
+ */
+function memoFormat(format: Intl.DateTimeFormat, max = 20_000): (t: string | null) => string {
+  const done = new Map<string, string>();
+  return (t) => {
+    if (!t) return '';
+    let text = done.get(t);
+    if (text === undefined) {
+      const d = parseStored(t);
+      text = d ? format.format(d) : '';
+      if (done.size >= max) done.clear();
+      done.set(t, text);
+    }
+    return text;
+  };
 }
 
-export function dateTimeArabic(t: string | null): string {
-  const d = parseStored(t);
-  return d ? AR_DATE_TIME.format(d) : '';
-}
-
-export function dateEnglish(t: string | null): string {
-  const d = parseStored(t);
-  return d ? EN_DATE.format(d) : '';
-}
+export const dateArabic = memoFormat(AR_DATE);
+export const dateTimeArabic = memoFormat(AR_DATE_TIME);
+export const dateEnglish = memoFormat(EN_DATE);
 
 export interface CommentRecord {
   comment_id: number;
