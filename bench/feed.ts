@@ -15,6 +15,7 @@ import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row } f
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS || 100_000);
 const PAGE_SIZE = 10;
 const DEEP_PAGE = Math.min(5000, Math.floor(QUESTIONS / PAGE_SIZE) - 1);
+const REBUILT_CALLS = 100;
 const AIM_BARE = 0.5;
 const AIM_P99_MS = 50;
 const AIM_DEEP = 1.5;
@@ -79,6 +80,20 @@ async function main() {
         bareAnswer = answer.text;
         console.log(`page 0: ${(Buffer.byteLength(answer.text) / 1024).toFixed(1)} KiB`);
       }
+    }
+
+    // Pages are kept built while nothing they show changes: the time after a change, apart.
+    const toggle = db.prepare('UPDATE questions SET question = question WHERE id = (SELECT MAX(id) FROM questions)');
+    for (const n of [0, DEEP_PAGE]) {
+      const times: number[] = [];
+      for (let i = 0; i < REBUILT_CALLS; i++) {
+        toggle.run();
+        const t1 = process.hrtime.bigint();
+        await post(`${base}/api/questions`, page(n));
+        times.push(Number(process.hrtime.bigint() - t1) / 1e6);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`page ${n} right after a change, one call at a time: median ${times[times.length >> 1].toFixed(2)} ms, p99 ${times[Math.ceil(times.length * 0.99) - 1].toFixed(2)} ms`);
     }
 
     console.log(`${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`);

@@ -225,8 +225,17 @@ export class Questions {
 
   /** One page of the feed: pinned first, then newest. */
   feedPage(page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
-    const ids = this.q.feed.all(size, page * size) as number[];
-    return this.records(ids, viewerId, origin);
+    return this.records(this.feedIds(page, size), viewerId, origin);
+  }
+
+  /** The ids on one page of the feed, in its order. */
+  feedIds(page: number, size: number): number[] {
+    return this.q.feed.all(size, page * size) as number[];
+  }
+
+  /** Which of the given questions the viewer likes. */
+  likedAmong(viewerId: number, ids: readonly number[]): Set<number> {
+    return new Set(this.q.liked.all(viewerId, JSON.stringify(ids)) as number[]);
   }
 
   /**

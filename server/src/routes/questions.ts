@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
+import { FeedPages } from '../db/feed-pages';
 import { InputError, type Form } from '../forms';
 import { FEED_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber, type Refusal } from './answers';
 
@@ -33,6 +34,7 @@ function only(allowed: (q: QuestionFacts) => boolean) {
 
 export function questionRoutes(app: FastifyInstance, s: Services): void {
   const { routes, questions, db } = s;
+  const feed = new FeedPages(db, questions);
 
   /**
    * Runs the check and the write in one transaction, so that no other call slips between them.
@@ -50,9 +52,10 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       return reason === null ? SUCCESS : refused(reason);
     })();
 
-  routes.credentialed('/api/questions', ({ form, user, origin }) => {
+  routes.credentialed('/api/questions', ({ form, user, reply, origin }) => {
     const { page, size } = paging(form, FEED_PAGE);
-    return questions.feedPage(page, size, user.id, origin);
+    reply.type('application/json; charset=utf-8');
+    return feed.json(page, size, user.id, origin);
   });
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {

@@ -1,0 +1,72 @@
+import type { Db } from './connection';
+import type { Questions } from './questions';
+
+/** Pages kept at most; the origin comes from the request when no public address is set. */
+const KEPT = 256;
+
+interface Kept {
+  version: string;
+  order: number;
+  ids: number[];
+  /** Each record's JSON split around its `like` value, which is the one field that differs per reader. */
+  parts: [before: string, after: string][];
+}
+
+const LIKE = ',"like":0,';
+
+/**
+ * The feed's pages as their JSON answer. What is the same for every reader is built once and kept
+ * until a write changes anything a page shows (counted by triggers, so writes of another process
+ * count too); per request only the reader's likes are read.
+ */
+export class FeedPages {
+  private readonly version: () => { shown: string; order: number };
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(
+    db: Db,
+    private readonly questions: Questions,
+  ) {
+    const version = db.prepare(
+      "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
+    );
+    this.version = () => version.get() as { shown: string; order: number };
+  }
+
+  json(page: number, size: number, viewerId: number, origin: string): string {
+    const shared = this.shared(page, size, origin);
+    if (shared.ids.length === 0) return '[]';
+    const liked = this.questions.likedAmong(viewerId, shared.ids);
+    let out = '[';
+    shared.parts.forEach(([before, after], i) => {
+      if (i > 0) out += ',';
+      out += before + (liked.has(shared.ids[i]) ? ',"like":1,' : LIKE) + after;
+    });
+    return out + ']';
+  }
+
+  private shared(page: number, size: number, origin: string): Kept {
+    const { shown, order } = this.version();
+    const key = `${page} ${size} ${origin}`;
+    const kept = this.kept.get(key);
+    if (kept && kept.version === shown) return kept;
+    // A deep page's ids cost a walk through the index: kept while the order is the same.
+    const ids = kept && kept.order === order ? kept.ids : this.questions.feedIds(page, size);
+    // Built for nobody: every `like` is 0 and is set per reader.
+    const records = this.questions.records(ids, 0, origin);
+    const built: Kept = { version: shown, order, ids: records.map((r) => r.q_id), parts: records.map((r) => split(JSON.stringify(r))) };
+    if (this.kept.size >= KEPT) this.kept.clear();
+    this.kept.set(key, built);
+    return built;
+  }
+}
+
+/**
+ * The record's fields before `like` are numbers and one JSON string, in which a quote is always
+ * escaped: the first match is the field itself.
+ */
+function split(json: string): [string, string] {
+  const at = json.indexOf(LIKE);
+  if (at < 0) throw new Error('a question record without its like field');
+  return [json.slice(0, at), json.slice(at + LIKE.length)];
+}
