@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -46,7 +45,7 @@ export function inListOrder<T>(list: readonly T[], ticked: readonly T[]): T[] {
  */
 @Component({
   selector: 'page-setting-doctor',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonLabel, IonList, IonMenuButton, IonTextarea, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonTextarea, IonTitle, IonToolbar],
   providers: [ScreenNav],
   templateUrl: './setting-doctor.html',
   styleUrl: './setting-doctor.scss',
