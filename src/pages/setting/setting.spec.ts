@@ -126,7 +126,7 @@ describe('SettingPage', () => {
       const screen = await open(role);
       const event = new Event('click');
       await screen.openSettingPopover(event);
-      expect(fakes.popover.last()).toMatchObject({ options: { component: SettingPopoverPage, event }, presented: true });
+      expect(fakes.popover.last()).toMatchObject({ options: { component: SettingPopoverPage, event, htmlAttributes: { role: 'dialog' } }, presented: true });
       TestBed.resetTestingModule();
     }
   });

@@ -22,6 +22,7 @@ import { sendFailureText, sendRefusalText, succeeded } from './send-outcome';
 
 export const SAVED = 'تم التعديل';
 export const NOT_SAVED = 'لم يتم الحفظ، حاول مرة اخرى';
+export const DOCTOR_SETTINGS = 'اعدادات الطبيب';
 
 /** Name, password, self-description and the two pictures of the signed-in account. */
 @Component({
@@ -84,7 +85,12 @@ export class SettingPage {
 
   async openSettingPopover(event: Event): Promise<void> {
     try {
-      const popover = await this.popovers.create({ component: SettingPopoverPage, event });
+      const popover = await this.popovers.create({
+        component: SettingPopoverPage,
+        event,
+        // The toolkit marks the popover modal; a dialog role and a name make that valid.
+        htmlAttributes: { role: 'dialog', 'aria-label': DOCTOR_SETTINGS },
+      });
       await popover.present();
     } catch (error) {
       await this.feedback.failed(error);
