@@ -10,6 +10,8 @@ export const root = path.resolve(__dirname, '..');
 export interface RunningService {
   url: string;
   demoPassword: string;
+  /** The service's data folder, for the staff commands a journey runs. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -103,7 +105,7 @@ export async function startService(settings: Record<string, string> = {}, timeou
     // From here on only drain its output (a full pipe would block it); keep no copy.
     child.stdout!.removeAllListeners('data').resume();
     child.stderr!.removeAllListeners('data').resume();
-    return { url, demoPassword, stop };
+    return { url, demoPassword, dataDir, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -14,6 +14,7 @@ import { pushRoutes } from './push/routes';
 import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
+import { articleRoutes } from './routes/articles';
 import { counterRoutes } from './routes/counters';
 import { doctorRoutes } from './routes/doctors';
 import { questionRoutes } from './routes/questions';
@@ -31,6 +32,8 @@ export interface Services {
   doctors: Doctors;
   auth: Authenticator;
   store: PictureStore;
+  /** Doctors' certificates: kept like pictures, in a folder no route serves. */
+  certificates: PictureStore;
   hub: PushHub;
   routes: RouteHelpers;
 }
@@ -79,6 +82,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     doctors,
     auth,
     store,
+    certificates: new PictureStore(path.join(settings.dataDir, 'certificates'), settings.pictureMaxBytes),
     hub,
     routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
   };
@@ -129,6 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   askingRoutes(app, services);
   browsingRoutes(app, services);
   sharedLinkRoutes(app, services);
+  articleRoutes(app, services);
 
   const shell = await appStatic(app, settings.appDir);
   app.setNotFoundHandler((req, reply) => {

@@ -2,16 +2,118 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { buildApp } from './app';
 import { openDatabase } from './db/connection';
+import { Articles } from './db/articles';
 import { Departments } from './db/departments';
+import { Doctors } from './db/doctors';
+import { PictureError, PictureStore } from './pictures/store';
 import { isRole, Users } from './db/users';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departmentIds]
+       main.ts article <html-file> <title> <picture> | applications | approve <id>
   start   serve the built app and the service (seeds an empty database)
   dev     the same, without expecting a built app
   seed    seed an empty database with the demo departments and accounts
-  role    set an account's role (0, 1, 3, 4, 5, 6, 7) and departments (comma list of ids)`;
+  role    set an account's role (0, 1, 3, 4, 5, 6, 7) and departments (comma list of ids)
+  article publish an article: its body (an HTML file), its title and its picture
+          (a JPEG, PNG, GIF or WebP file, or an app asset path such as assets/articles/fever.svg)
+  applications  list the applications to become a doctor that wait, with each certificate's file
+  approve make the applicant of an application a doctor (role 1) with the data he sent`;
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+
+/** Staff command: the body is stored as given; the app sanitises it where it shows it. */
+function article(settings: Settings, args: string[]): void {
+  const [file, title, picture] = args;
+  if (!file || !title?.trim() || !picture) {
+    console.error('article: give the HTML file, the title and the picture');
+    process.exitCode = 2;
+    return;
+  }
+  let detail: string;
+  try {
+    detail = fs.readFileSync(file, 'utf8');
+  } catch {
+    console.error(`article: cannot read ${file}`);
+    process.exitCode = 1;
+    return;
+  }
+  let ref = picture;
+  if (!picture.startsWith('assets/')) {
+    const type = PICTURE_TYPES[path.extname(picture).slice(1).toLowerCase()];
+    if (!type) {
+      console.error('article: the picture must be a JPEG, PNG, GIF or WebP file, or an app asset path (assets/...)');
+      process.exitCode = 2;
+      return;
+    }
+    try {
+      const bytes = fs.readFileSync(picture);
+      const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
+      ref = store.save(`data:${type};base64,${bytes.toString('base64')}`);
+    } catch (err) {
+      console.error(`article: ${err instanceof PictureError ? err.message : `cannot read ${picture}`}`);
+      process.exitCode = 1;
+      return;
+    }
+  }
+  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  try {
+    const id = new Articles(db).publish({ title: title.trim(), picture: ref, detail });
+    console.log(`article ${id}: ${title.trim()}`);
+  } finally {
+    db.close();
+  }
+}
+
+function applications(settings: Settings): void {
+  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  try {
+    const list = new Doctors(db).pending();
+    if (list.length === 0) {
+      console.log('No application waits.');
+      return;
+    }
+    const certificates = path.resolve(settings.dataDir, 'certificates');
+    for (const a of list) {
+      const certificate = a.certificate ? path.join(certificates, a.certificate) : '(none)';
+      console.log(
+        [
+          `#${a.id} ${a.email} (${a.username}), ${a.created_at}`,
+          `  certificate: ${certificate}`,
+          `  days: ${a.days ?? '-'}  hours: ${a.hours_from ?? '-'} to ${a.hours_to ?? '-'}`,
+          `  address: ${a.address ?? '-'}`,
+          `  departments: ${a.departments ?? '-'}`,
+        ].join('\n'),
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** A running service sees the new role at the account's next call (its auth version moves). */
+function approve(settings: Settings, args: string[]): void {
+  const [id] = args;
+  if (!id || !/^\d{1,15}$/.test(id)) {
+    console.error('approve: give the number of an application (see `applications`)');
+    process.exitCode = 2;
+    return;
+  }
+  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  try {
+    const result = new Doctors(db).approve(Number(id));
+    if ('error' in result) {
+      console.error(result.error === 'unknown' ? `approve: no application #${id}` : `approve: application #${id} was decided already`);
+      process.exitCode = 1;
+      return;
+    }
+    const user = new Users(db).byId(result.userId);
+    console.log(`${user?.email ?? result.userId}: role 1, application #${id} approved`);
+  } finally {
+    db.close();
+  }
+}
 
 async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
   if (expectBuild && !fs.existsSync(path.join(settings.appDir, 'index.html'))) {
@@ -101,6 +203,12 @@ async function main(argv: string[]): Promise<void> {
       return seed(settings);
     case 'role':
       return role(settings, rest);
+    case 'article':
+      return article(settings, rest);
+    case 'applications':
+      return applications(settings);
+    case 'approve':
+      return approve(settings, rest);
     default:
       console.error(USAGE);
       process.exitCode = 2;

@@ -185,7 +185,7 @@ describe('POST /api/setting', () => {
   ])('refuses %s and changes and stores nothing', async (_label, picture, status) => {
     const before = t.app.kelmora.users.byEmail(email)!;
     const files = storedPictures(t.dir);
-    const res = await post(t.app, '/api/setting', { name: 'تغيير', password: 'changed', profilepic: picture }, auth);
+    const res = await post(t.app, '/api/setting', { name: 'تغيير', password: 'changed-password', profilepic: picture }, auth);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect(t.app.kelmora.users.byEmail(email)).toEqual(before);
@@ -194,10 +194,10 @@ describe('POST /api/setting', () => {
 
   it('forgets cached credentials on a password change: the old one is refused, the new one accepted', async () => {
     expect((await post(t.app, '/api/notificationscount', { m: '0' }, auth)).body).toBe(0); // cached now
-    const changed = await post(t.app, '/api/setting', { password: 'second' }, auth);
+    const changed = await post(t.app, '/api/setting', { password: 'second-password' }, auth);
     expect(changed.body.success).toBe('success');
     expect((await post(t.app, '/api/notificationscount', { m: '0' }, auth)).body).toEqual({ code: '2' });
-    const next = credential(email, 'second');
+    const next = credential(email, 'second-password');
     expect((await post(t.app, '/api/notificationscount', { m: '0' }, next)).body).toBe(0);
     auth = next;
   });
@@ -226,7 +226,7 @@ describe('POST /api/be_doctor', () => {
     const { body } = await post(
       t.app,
       '/api/be_doctor',
-      { file: PNG, day: '1,3,5', from: '9', to: '30', address: 'شارع النيل & 5', departments: `${deps[1]},${deps[0]}` },
+      { file: PNG, day: '1,3,5', from: '9', to: '17', address: 'شارع النيل & 5', departments: `${deps[1]},${deps[0]}` },
       auth(),
     );
     expect(body).toEqual({ success: 'success' });
@@ -235,7 +235,7 @@ describe('POST /api/be_doctor', () => {
     expect(rows.at(-1)).toMatchObject({
       days: '1,3,5',
       hours_from: '9',
-      hours_to: '30',
+      hours_to: '17',
       address: 'شارع النيل & 5',
       departments: `${deps[1]},${deps[0]}`,
       certificate: expect.stringMatching(/^[0-9a-f]{64}\.png$/),
@@ -258,13 +258,14 @@ describe('POST /api/be_doctor', () => {
     ['a day that is not a number', { day: 'sat' }],
     ['an unknown department', { departments: '999' }],
     ['a forged certificate', { file: 'data:image/jpeg;base64,AAAA' }],
+    ['a good certificate beside a bad day', { file: PNG, day: '9' }],
   ])('answers 400 to %s and stores nothing', async (_label, fields) => {
     const before = applications().length;
-    const files = storedPictures(t.dir);
+    const files = storedPictures(t.dir, 'certificates');
     const res = await post(t.app, '/api/be_doctor', fields, auth());
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
     expect(applications().length).toBe(before);
-    expect(storedPictures(t.dir)).toEqual(files);
+    expect(storedPictures(t.dir, 'certificates')).toEqual(files);
   });
 });

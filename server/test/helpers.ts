@@ -69,7 +69,7 @@ export async function post(
 export const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-export function storedPictures(dir: string): string[] {
-  const p = path.join(dir, 'pictures');
+export function storedPictures(dir: string, folder: 'pictures' | 'certificates' = 'pictures'): string[] {
+  const p = path.join(dir, folder);
   return fs.existsSync(p) ? fs.readdirSync(p).filter((f) => !f.startsWith('.')) : [];
 }

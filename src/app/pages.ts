@@ -14,6 +14,7 @@ export const PAGES = {
   HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
   NotificationsPage: () => import('../pages/notifications/notifications').then((m) => m.NotificationsPage),
   ManageArticlesPage: () => import('../pages/manage-articles/manage-articles').then((m) => m.ManageArticlesPage),
+  SingleArticlePage: () => import('../pages/single-article/single-article').then((m) => m.SingleArticlePage),
   DepartmentsPage: () => import('../pages/departments/departments').then((m) => m.DepartmentsPage),
   SearchDoctorsPage: () => import('../pages/search-doctors/search-doctors').then((m) => m.SearchDoctorsPage),
   ProfileUserPage: () => import('../pages/profile-user/profile-user').then((m) => m.ProfileUserPage),
@@ -21,6 +22,8 @@ export const PAGES = {
   DataClinicPage: () => import('../pages/data-clinic/data-clinic').then((m) => m.DataClinicPage),
   TimeClinicPage: () => import('../pages/time-clinic/time-clinic').then((m) => m.TimeClinicPage),
   SettingPage: () => import('../pages/setting/setting').then((m) => m.SettingPage),
+  SettingPopoverPage: () => import('../pages/setting-popover/setting-popover').then((m) => m.SettingPopoverPage),
+  SettingDoctorPage: () => import('../pages/setting-doctor/setting-doctor').then((m) => m.SettingDoctorPage),
   QuestionNotAnswerPage: () =>
     import('../pages/question-not-answer/question-not-answer').then((m) => m.QuestionNotAnswerPage),
   UserQuestionNotAnswerPage: () =>

@@ -328,6 +328,10 @@ export class FakeServicesProvider {
   GetDoctor = vi.fn(async (_id: unknown): Promise<any> => ({}));
   GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<any> => []);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
+  GetArticles = vi.fn(async (): Promise<any> => []);
+  Getarticle = vi.fn(async (_id: unknown): Promise<any> => []);
+  GetDepartments = vi.fn(async (): Promise<any> => []);
+  keepNewPassword = vi.fn((_email: string, _password: string): void => undefined);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

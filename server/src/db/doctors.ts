@@ -43,6 +43,33 @@ export interface Enrolment {
   departments?: number[];
 }
 
+/** One application as staff list it. */
+export interface PendingApplication {
+  id: number;
+  user_id: number;
+  email: string;
+  username: string;
+  certificate: string | null;
+  days: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+  address: string | null;
+  departments: string | null;
+  created_at: string;
+}
+
+interface ApplicationRow {
+  id: number;
+  user_id: number;
+  certificate: string | null;
+  days: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+  address: string | null;
+  departments: string | null;
+  status: string;
+}
+
 /** A picture with no stored cover: the app's logo. */
 const COVER_FALLBACK = 'assets/logo1.png';
 const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
@@ -102,7 +129,20 @@ export class Doctors {
          WHERE user_id = @id`,
       ),
       clearDepartments: db.prepare('DELETE FROM doctor_departments WHERE user_id = ?'),
-      addDepartment: db.prepare('INSERT OR IGNORE INTO doctor_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
+      addDepartment: db.prepare(
+        `INSERT OR IGNORE INTO doctor_departments (user_id, department_id, position)
+         SELECT @user, @dep, @pos WHERE EXISTS (SELECT 1 FROM departments WHERE id = @dep)`,
+      ),
+      pending: db.prepare(
+        `SELECT a.id, a.user_id, u.email, u.username, a.certificate, a.days, a.hours_from, a.hours_to, a.address,
+                a.departments, a.created_at
+           FROM doctor_applications a JOIN users u ON u.id = a.user_id
+          WHERE a.status = 'pending' ORDER BY a.id`,
+      ),
+      applicationById: db.prepare('SELECT * FROM doctor_applications WHERE id = ?'),
+      decide: db.prepare("UPDATE doctor_applications SET status = ? WHERE id = ?"),
+      supersede: db.prepare("UPDATE doctor_applications SET status = 'superseded' WHERE user_id = ? AND status = 'pending' AND id <> ?"),
+      makeDoctor: db.prepare('UPDATE users SET role = 1, iam_doctor = 1, auth_version = auth_version + 1 WHERE id = ?'),
     };
   }
 
@@ -166,28 +206,62 @@ export class Doctors {
         status,
       );
       if (e.certificate) this.q.iamDoctor.run(userId);
-      if (status === 'approved') {
-        this.q.profileRow.run(userId);
-        const days = joined(e.days);
-        this.q.profile.run({
-          id: userId,
-          setAddress: e.address === undefined ? 0 : 1,
-          address: e.address?.trim() ? e.address : null,
-          setDays: days === null ? 0 : 1,
-          days: days || null,
-          setFrom: e.from === undefined ? 0 : 1,
-          from: e.from?.trim() ? e.from.trim() : null,
-          setTo: e.to === undefined ? 0 : 1,
-          to: e.to?.trim() ? e.to.trim() : null,
-        });
-        if (e.departments !== undefined) {
-          this.q.clearDepartments.run(userId);
-          [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run(userId, d, i));
-        }
-      }
+      if (status === 'approved') this.apply(userId, e);
       return status;
     })();
   }
+
+  /** Applications waiting for staff, oldest first. */
+  pending(): PendingApplication[] {
+    return this.q.pending.all() as PendingApplication[];
+  }
+
+  /**
+   * Staff approve a member's application: he becomes a doctor (role 1), listed under the
+   * departments he asked for (his directory departments, never departmentsid), with the clinic
+   * data he sent. Older pending applications of his are closed with it.
+   */
+  approve(applicationId: number): { userId: number } | { error: 'unknown' | 'decided' } {
+    return this.db.transaction(() => {
+      const a = this.q.applicationById.get(applicationId) as ApplicationRow | undefined;
+      if (!a) return { error: 'unknown' as const };
+      if (a.status !== 'pending') return { error: 'decided' as const };
+      this.q.decide.run('approved', a.id);
+      this.q.supersede.run(a.user_id, a.id);
+      this.q.makeDoctor.run(a.user_id);
+      this.apply(a.user_id, {
+        certificate: a.certificate,
+        days: idList(a.days),
+        from: a.hours_from ?? undefined,
+        to: a.hours_to ?? undefined,
+        address: a.address ?? undefined,
+        departments: idList(a.departments),
+      });
+      return { userId: a.user_id };
+    })();
+  }
+
+  /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */
+  private apply(userId: number, e: Enrolment): void {
+    this.q.profileRow.run(userId);
+    const days = joined(e.days);
+    this.q.profile.run({
+      id: userId,
+      setAddress: e.address === undefined ? 0 : 1,
+      address: e.address?.trim() ? e.address : null,
+      setDays: days === null ? 0 : 1,
+      days: days || null,
+      setFrom: e.from === undefined ? 0 : 1,
+      from: e.from?.trim() ? e.from.trim() : null,
+      setTo: e.to === undefined ? 0 : 1,
+      to: e.to?.trim() ? e.to.trim() : null,
+    });
+    if (e.departments !== undefined) {
+      this.q.clearDepartments.run(userId);
+      [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run({ user: userId, dep: d, pos: i }));
+    }
+  }
+
 
   private build(rows: PersonRow[], idList: string, origin: string): Map<number, DoctorRecord> {
     const out = new Map<number, DoctorRecord>();
@@ -216,6 +290,12 @@ function doctorRecord(p: PersonRow, origin: string): DoctorRecord {
     from: p.hours_from || null,
     to: p.hours_to || null,
   };
+}
+
+/** A stored comma list back as ids; null (unset) as undefined. */
+function idList(text: string | null): number[] | undefined {
+  if (text === null) return undefined;
+  return text === '' ? [] : text.split(',').map(Number);
 }
 
 /** A comma list in the order sent, without repeats; null when unset. */

@@ -27,6 +27,12 @@ const MAX_PASSWORD = 1024;
 export const MIN_PASSWORD = 8;
 const MAX_TEXT = 5000;
 const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
+export const SETTING_ERRORS = {
+  passwordShort: 'كلمة السر يجب ألا تقل عن ٨ أحرف',
+  hours: 'ساعات العمل غير صحيحة',
+} as const;
+/** An hour of the day as the number fields give it: 0 to 24, halves and quarters allowed. */
+const HOUR = /^\d{1,2}(\.\d{1,2})?$/;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
   const { users, auth, hub, store, db, settings, departments, doctors, routes } = s;
@@ -145,6 +151,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (name !== undefined && name.trim().length > MAX_NAME) throw new InputError('name too long');
       if (about !== undefined && about.length > MAX_TEXT) throw new InputError('about too long');
       if (password !== undefined && password.length > MAX_PASSWORD) throw new InputError('password too long');
+      // An empty password keeps the current one; a new one has the same floor as at sign-up.
+      if (password && [...password].length < MIN_PASSWORD) return { error: SETTING_ERRORS.passwordShort };
 
       // Every picture is checked before anything is stored or changed.
       const pic = optionalPicture(s, form.text('profilepic'));
@@ -182,8 +190,11 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       for (const [k, v] of [['from', from], ['to', to], ['address', address]] as const) {
         if (v !== undefined && v.length > MAX_TEXT) throw new InputError(`${k} too long`);
       }
-      const certificate = optionalPicture(s, form.text('file'));
-      const certificateName = certificate ? store.commit(certificate) : null;
+      if (!hoursValid(from, to)) return { error: SETTING_ERRORS.hours };
+      // Only a member's application carries a certificate; it is kept where no route serves it.
+      const file = form.text('file');
+      const certificate = file ? s.certificates.prepare(file) : undefined;
+      const certificateName = certificate ? s.certificates.commit(certificate) : null;
       doctors.enrol(user.id, {
         certificate: certificateName,
         days,
@@ -196,6 +207,17 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     },
     pictureLimit,
   );
+}
+
+/** Working hours: each one unset, empty or an hour of the day; "from" not later than "to". */
+function hoursValid(from: string | undefined, to: string | undefined): boolean {
+  const hour = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+  const f = hour(from);
+  const t = hour(to);
+  for (const h of [f, t]) {
+    if (h !== null && (!HOUR.test(h) || Number(h) > 24)) return false;
+  }
+  return f === null || t === null || Number(f) <= Number(t);
 }
 
 /** An unset or empty picture field is no picture; anything else must be a picture. */

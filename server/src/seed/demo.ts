@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/password';
 import type { Db } from '../db/connection';
+import { Articles } from '../db/articles';
 import { Departments } from '../db/departments';
 import { Users, type Role } from '../db/users';
+import { DEMO_ARTICLES } from './articles-data';
 import { DEMO_DOCTORS } from './doctors-data';
 import { prepareDemoDoctors, seedDemoDoctors } from './doctors';
 import { prepareDemoQuestions, seedDemoQuestions, type DemoSettings } from './questions';
@@ -61,6 +63,8 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
     });
     seedDemoQuestions(db, content, ids);
     seedDemoDoctors(db, content.store, doctorPictures, ids);
+    const articles = new Articles(db);
+    for (const a of DEMO_ARTICLES) articles.publish(a);
     return true;
   })();
 }

@@ -129,6 +129,18 @@ describe('ServicesProvider offline copies', () => {
     await expect(answered(() => service.GetQuestions(0), '/api/questions', offlineError)).resolves.toEqual(JSON.parse(FEED_PAGE));
   });
 
+  it('opens the article list and an article from their copies when the service cannot be reached', async () => {
+    const list = '[{"id":4,"title":"الحرارة","image":"x.svg","detail":"<p>a</p>"}]';
+    const one = '[{"id":4,"title":"الحرارة","image":"x.svg","detail":"<h2>b</h2>"}]';
+    await answered(() => service.GetArticles(), '/api/articles', (r) => r.flush(list));
+    await answered(() => service.Getarticle(4), '/api/articles/4', (r) => r.flush(one));
+    await vi.waitFor(() => expect(copies.entries()).toHaveLength(2));
+    await expect(answered(() => service.GetArticles(), '/api/articles', offlineError)).resolves.toEqual(JSON.parse(list));
+    await expect(answered(() => service.Getarticle(4), '/api/articles/4', offlineError)).resolves.toEqual(JSON.parse(one));
+    // Another article was never seen: no copy stands in for it.
+    await expect(answered(() => service.Getarticle(5), '/api/articles/5', offlineError)).resolves.toBeInstanceOf(ServiceFailure);
+  });
+
   it('keeps nothing for calls that do not opt in, nor a refused credential', async () => {
     await answered(() => service.GetUserQuestions(3, 0), '/api/questions_user/3', (r) => r.flush(FEED_PAGE));
     await answered(() => service.GetNotificationcount(), '/api/notificationscount', (r) => r.flush('4'));

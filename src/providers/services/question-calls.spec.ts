@@ -59,6 +59,8 @@ describe('ServicesProvider question calls', () => {
     ['one department\'s doctors', (s) => s.GetDoctors(500, '3'), '/api/doctors', `${c}&offset=500&limit=6&id=3`],
     ['a doctor: the credential alone', (s) => s.GetDoctor('12'), '/api/doctor/12', c],
     ['a doctor\'s questions', (s) => s.GetQuestionsDoctors(12, 2), '/api/questions_doctor/12', `${c}&offset=2&limit=6`],
+    ['articles: always page 0 of six', (s) => s.GetArticles(), '/api/articles', `${c}&offset=0&limit=6`],
+    ['one article: the credential alone', (s) => s.Getarticle('8'), '/api/articles/8', c],
     ['a doctor id that would leave the path', (s) => s.GetDoctor('1/../x'), '/api/doctor/1%2F..%2Fx', c],
   ])('%s', async (_name, call, path, body) => {
     expect(await bodyOf(() => call(service), path)).toBe(body);

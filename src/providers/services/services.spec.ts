@@ -183,6 +183,16 @@ describe('ServicesProvider', () => {
       expect(secrets.writes).toBe(1);
     });
 
+    it('is rebuilt from the e-mail and a new password after a settings change, and the next call carries it', async () => {
+      secrets.values.set('authorization', 'authorization=dr ' + btoa('a@b.c:old-password'));
+      service.keepNewPassword('a@b.c', 'new-password');
+      const count = service.GetNotificationcount();
+      const req = await sent('/api/notificationscount');
+      req.flush('0');
+      await count;
+      expect(new URLSearchParams(req.request.body as string).get('authorization')).toBe('dr ' + btoa('a@b.c:new-password'));
+    });
+
     it('is written by logedFB from the answer, and the record never holds the password', async () => {
       const answer = { success: 'success', role: '0', data: { id: 9, username: 'F', email: 'f@b.c', iam_doctor: 0, profilepic: 'p.png', departmentsid: null, password: 'secret' } };
       service.logedFB(answer as SignInAnswer);

@@ -247,6 +247,17 @@ export class ServicesProvider {
     return this.request(`/api/questions_doctor/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
+  // Articles: read offline from the last answers kept on the device
+
+  /** Always the first page: the articles list shows the service's first six and no more. */
+  GetArticles(): Promise<any> {
+    return this.request('/api/articles', [['offset', '0'], ['limit', PAGE_SIZE]], { credential: true, keepOffline: true });
+  }
+
+  Getarticle(id: unknown): Promise<any> {
+    return this.request(`/api/articles/${pathId(id)}`, [], { credential: true, keepOffline: true });
+  }
+
   // Question actions
 
   addQuestion(data: NewQuestion): Promise<any> {
@@ -370,6 +381,14 @@ export class ServicesProvider {
     }
     this.store.set(STORAGE_KEY, record).catch(() => undefined);
     this.events.publish(LOGOUT_CHANGED);
+  }
+
+  /**
+   * After a settings change that set a new password: the service refuses the old credential from
+   * then on, so the stored one is rebuilt from the account's e-mail and the new password.
+   */
+  keepNewPassword(email: string, password: string): void {
+    this.keepCredential(email, password);
   }
 
   /** Sign-out: the answers kept for offline use and the pictures cached go, of every account. */

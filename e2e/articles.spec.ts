@@ -1,0 +1,104 @@
+import { accounts, expect, test, type App } from './fixtures';
+import { isCall, uniqueText } from './service-calls';
+import { publishArticle } from './staff';
+
+async function openArticlesTab(app: App) {
+  const loaded = app.page.waitForResponse(isCall('/api/articles'));
+  await app.visible(app.page.getByRole('tab', { name: /المقالات/ })).click();
+  await loaded;
+  const list = app.page.locator('page-manage-articles');
+  await expect(list.locator('.article').first()).toBeVisible();
+  return list;
+}
+
+async function openArticle(app: App, title: string) {
+  const list = await openArticlesTab(app);
+  await list.locator('.article', { hasText: title }).click();
+  const view = app.visible(app.page.locator('page-single-article'));
+  await expect(view.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+  return view;
+}
+
+test.describe('articles', () => {
+  test('a member reads an article with its formatted body', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    const list = await openArticlesTab(app);
+    expect(await list.locator('.article').count()).toBeLessThanOrEqual(6);
+    const entry = list.locator('.article', { hasText: 'جدول التطعيمات فى السنة الأولى' });
+    // The preview is the body's text on one line: no tag shows, none is formatted.
+    await expect(entry.locator('.preview')).toContainText('لماذا التطعيمات فى موعدها؟ التطعيمات تحمي طفلك');
+    await expect(entry.locator('.preview')).not.toContainText('<');
+    await expect(entry.locator('.preview h2')).toHaveCount(0);
+    await app.expectAccessible('the articles list');
+
+    await entry.click();
+    const view = app.visible(app.page.locator('page-single-article'));
+    await expect(view.getByRole('heading', { name: 'جدول التطعيمات فى السنة الأولى', level: 1 })).toBeVisible();
+    const body = view.locator('.article-body');
+    await expect(body.getByRole('heading', { name: 'لماذا التطعيمات فى موعدها؟', level: 2 })).toBeVisible();
+    await expect(body.locator('table tr')).toHaveCount(6);
+    await expect(body.locator('li')).toHaveCount(2);
+    // The inline picture is drawn from the app's own origin and shows.
+    const inline = body.locator('img');
+    await expect(inline).toHaveAttribute('src', 'assets/articles/vaccine-timeline.svg');
+    await expect.poll(() => inline.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    const link = body.getByRole('link', { name: 'صفحة اليونيسف عن التطعيمات' });
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    await app.expectAccessible('an article');
+  });
+
+  test('script and markup vectors in an article neither run nor survive on the article view', async ({ app, demoPassword }) => {
+    const title = uniqueText('مقالة فيها فخاخ');
+    await publishArticle(
+      title,
+      [
+        '<h2>مقدمة سليمة</h2>',
+        `<script>window.hit = 'script'</script>`,
+        `<img src="nope.png" onerror="window.hit = 'img'" alt="">`,
+        `<svg onload="window.hit = 'svg'"><circle r="3"></circle></svg>`,
+        `<a href="javascript:window.hit = 'link'" class="trap">اضغط هنا</a>`,
+        `<a href=" JaVaScRiPt:window.hit = 'link2'" class="trap">وهنا</a>`,
+        '<style>ion-app { display: none !important } ion-header { visibility: hidden }</style>',
+        '<form action="/api/login" method="post"><input name="password" type="password"><button>تسجيل دخول</button></form>',
+        `<iframe srcdoc="<script>parent.hit = 'iframe'</script>"></iframe>`,
+        '<object data="x.swf"></object><embed src="x.swf">',
+        '<div class="cover" style="position: fixed; inset: 0; background: red; color: white">غطاء</div>',
+        '<p>نهاية المقالة</p>',
+        // Left open on purpose, so it comes last: the parser reads everything after it as its style text.
+        `<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 'math'">`,
+      ].join('\n'),
+    );
+    const dialogs: string[] = [];
+    app.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+
+    await app.signIn(accounts.member, demoPassword);
+    const view = await openArticle(app, title);
+    const body = view.locator('.article-body');
+    await expect(body.getByText('نهاية المقالة')).toBeVisible();
+    await expect(body.getByRole('heading', { name: 'مقدمة سليمة', level: 2 })).toBeVisible();
+
+    for (const gone of ['script', 'style', 'form', 'input', 'button', 'iframe', 'object', 'embed', 'svg', 'math']) {
+      await expect(body.locator(gone), gone).toHaveCount(0);
+    }
+    const handlers = await body.evaluate((el) =>
+      [...el.querySelectorAll('*')].flatMap((e) => [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name)),
+    );
+    expect(handlers).toEqual([]);
+    for (const trap of await body.locator('a.trap').all()) expect(await trap.getAttribute('href')).toBeNull();
+    await body.locator('a.trap').first().click();
+    // The overlay keeps its colour but not its position: the app is not covered.
+    await expect(body.locator('.cover')).toHaveCSS('position', 'static');
+    await expect(app.visible(app.page.locator('ion-header'))).toBeVisible();
+    await expect(app.page.locator('ion-app')).toBeVisible();
+
+    // Give anything that would still run the time of a whole load: the list is loaded once more.
+    await app.visible(app.page.locator('ion-back-button')).click();
+    await openArticlesTab(app);
+    expect(await app.page.evaluate(() => (window as unknown as { hit?: string }).hit)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+  });
+});

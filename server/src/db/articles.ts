@@ -1,0 +1,48 @@
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+
+/** The Article record the app reads. */
+export interface ArticleRecord {
+  id: number;
+  title: string;
+  image: string;
+  detail: string;
+}
+
+interface ArticleRow {
+  id: number;
+  title: string;
+  picture: string;
+  detail: string;
+}
+
+function record(r: ArticleRow, origin: string): ArticleRecord {
+  return { id: r.id, title: r.title, image: mediaUrl(r.picture, origin, 'assets/logo1.png'), detail: r.detail };
+}
+
+/** Articles, newest first (the latest published has the highest id). */
+export class Articles {
+  private readonly q;
+
+  constructor(db: Db) {
+    this.q = {
+      page: db.prepare('SELECT id, title, picture, detail FROM articles ORDER BY id DESC LIMIT ? OFFSET ?'),
+      one: db.prepare('SELECT id, title, picture, detail FROM articles WHERE id = ?'),
+      insert: db.prepare('INSERT INTO articles (title, picture, detail) VALUES (?, ?, ?)'),
+    };
+  }
+
+  page(page: number, size: number, origin: string): ArticleRecord[] {
+    return (this.q.page.all(size, page * size) as ArticleRow[]).map((r) => record(r, origin));
+  }
+
+  one(id: number, origin: string): ArticleRecord | undefined {
+    const r = this.q.one.get(id) as ArticleRow | undefined;
+    return r && record(r, origin);
+  }
+
+  /** Publishes an article; its id. */
+  publish(a: { title: string; picture: string; detail: string }): number {
+    return Number(this.q.insert.run(a.title, a.picture, a.detail).lastInsertRowid);
+  }
+}
