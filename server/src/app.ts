@@ -9,6 +9,8 @@ import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
+import { Notifier } from './notify/notifier';
+import { notificationRoutes } from './notify/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { browsingRoutes } from './routes/browsing';
@@ -32,6 +34,7 @@ export interface Services {
   auth: Authenticator;
   store: PictureStore;
   hub: PushHub;
+  notifier: Notifier;
   routes: RouteHelpers;
 }
 
@@ -70,16 +73,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db);
   const doctors = new Doctors(db);
+  const questions = new Questions(db, doctors);
+  const notifier = new Notifier(db, questions);
+  notifier.deliverWith((userId, event) => hub.publish(userId, { ...event }));
   const services: Services = {
     settings,
     db,
     users,
     departments: new Departments(db),
-    questions: new Questions(db, doctors),
+    questions,
     doctors,
     auth,
     store,
     hub,
+    notifier,
     routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
   };
   app.decorate('kelmora', services);
@@ -129,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   askingRoutes(app, services);
   browsingRoutes(app, services);
   sharedLinkRoutes(app, services);
+  notificationRoutes(app, services);
 
   const shell = await appStatic(app, settings.appDir);
   app.setNotFoundHandler((req, reply) => {
