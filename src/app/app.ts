@@ -30,10 +30,13 @@ import { AppShell } from '../platform/app-shell';
 import { BackKey } from '../platform/back-key';
 import { Events } from '../platform/events';
 import { KeyValueStore } from '../platform/key-value-store';
-import { PushMessaging } from '../platform/push-messaging';
+import { PushMessaging, PushPayload } from '../platform/push-messaging';
+import { Feedback, failureText } from '../components/feedback/feedback';
+import { ANSWERING_MODE, QUESTION_UNAVAILABLE, countOf, isQuestion, opensAnswering, pushedQuestion, targetOf } from '../records/notification';
+import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
-import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
+import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../providers/services/topics';
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
 import { PageName, loadPage } from './pages';
@@ -116,6 +119,7 @@ export class MyApp implements AfterViewInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly feedback = inject(Feedback);
 
   private listeningToLogin = false;
   private lastBackPress = 0;
@@ -149,7 +153,8 @@ export class MyApp implements AfterViewInit {
     void this.menu.enable(false);
     await this.shell.ready();
     this.shell.setBackgroundMode(false);
-    // Only the stream for now: counts and routing of push events are handled elsewhere.
+    // Listening before the stream starts, so that no event of the first connection is missed.
+    this.push.events.subscribe({ next: (payload) => void this.onPush(payload), error: () => undefined });
     this.push.start();
     this.backKey.register(() => this.onBackKey());
     this.shell.styleStatusBar({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
@@ -252,8 +257,57 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  singleQuestion2(question: unknown): Promise<void> {
-    return this.rootNav.setRoot('SingleFaqPage', { question, kindPage: 'home' });
+  singleQuestion2(question: unknown, kindPage = 'home'): Promise<void> {
+    return this.rootNav.setRoot('SingleFaqPage', { question, kindPage });
+  }
+
+  /** Every push event refreshes both counts; a tapped one also opens what its code names. */
+  async onPush(payload: PushPayload): Promise<void> {
+    void this.refreshCounts();
+    if (payload?.tap !== true) return;
+    try {
+      await this.openPushed(payload);
+    } catch {
+      // A stack that refuses the change keeps its screen.
+    }
+  }
+
+  /** Both counts at once, each published as its answer comes; nothing while nobody is signed in. */
+  private async refreshCounts(): Promise<void> {
+    try {
+      if (!(await this.services.isLoged())) return;
+    } catch {
+      return;
+    }
+    const publish = (topic: string, call: () => Promise<unknown>) =>
+      call().then(
+        (answer) => {
+          // A refusal such as {"code":"2"} is no count: the badge keeps what it showed.
+          const count = countOf(answer);
+          if (count !== undefined) this.events.publish(topic, count);
+        },
+        () => undefined,
+      );
+    void publish(USER_NOTIFY, () => this.services.GetNotificationcount());
+    void publish(USER2_NOTIFYMS, () => this.services.GetMessagescount());
+  }
+
+  private async openPushed(payload: PushPayload): Promise<void> {
+    const target = targetOf(payload.actionid, 'push');
+    if (target.kind === 'page') return this.rootNav.setRoot(target.page);
+    if (target.kind !== 'question') return;
+    let question: Question | undefined = pushedQuestion(payload.question);
+    // The phone's notification carries only the question's id: the question is fetched.
+    if (!question && payload.question === undefined && payload['q_id'] != null) {
+      try {
+        const answer: unknown = await this.services.GetQuestion(payload['q_id']);
+        if (isQuestion(answer)) question = answer;
+      } catch (error) {
+        return this.feedback.toast(failureText(error));
+      }
+    }
+    if (!question) return this.feedback.toast(QUESTION_UNAVAILABLE);
+    return this.singleQuestion2(question, opensAnswering(payload.actionid, question) ? ANSWERING_MODE : 'home');
   }
 
   async onBackKey(): Promise<void> {

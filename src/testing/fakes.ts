@@ -328,6 +328,10 @@ export class FakeServicesProvider {
   GetDoctor = vi.fn(async (_id: unknown): Promise<any> => ({}));
   GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<any> => []);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
+  removenotify = vi.fn(async (): Promise<any> => ({ success: 'success' }));
+  removemessagexx = vi.fn(async (): Promise<any> => ({ success: 'success' }));
+  GetNotification = vi.fn(async (_offset: number): Promise<any> => []);
+  GetQuestion = vi.fn(async (_id: unknown): Promise<any> => ({}));
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

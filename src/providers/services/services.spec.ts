@@ -117,6 +117,22 @@ describe('ServicesProvider', () => {
       expect(notesReq.request.body).toBe('authorization=&m=0');
       expect(messagesReq.request.body).toBe('authorization=&m=1');
     });
+
+    it('sends the notification calls: a page without a limit, the read marks differing only in m, a question by id', async () => {
+      const calls: Array<[() => Promise<unknown>, string, string]> = [
+        [() => service.GetNotification(2), '/api/notifications', 'authorization=&offset=2'],
+        [() => service.removenotify(), '/api/updatenotify', 'authorization=&m=0'],
+        [() => service.removemessagexx(), '/api/updatenotify', 'authorization=&m=1'],
+        [() => service.GetQuestion('4 2'), '/api/question/4%202', 'authorization='],
+      ];
+      for (const [call, path, body] of calls) {
+        const answer = call();
+        const req = await sent(path);
+        expect(req.request.body).toBe(body);
+        req.flush('{"success":"success"}');
+        await expect(answer).resolves.toEqual({ success: 'success' });
+      }
+    });
   });
 
   describe('the credential', () => {

@@ -199,6 +199,25 @@ export class ServicesProvider {
     return this.request('/api/notificationscount', [['m', '1']], { credential: true });
   }
 
+  removenotify(): Promise<any> {
+    return this.request('/api/updatenotify', [['m', '0']], { credential: true });
+  }
+
+  removemessagexx(): Promise<any> {
+    return this.request('/api/updatenotify', [['m', '1']], { credential: true });
+  }
+
+  // Notifications; the page size is the service's
+
+  GetNotification(offset: number): Promise<any> {
+    return this.request('/api/notifications', [['offset', offset]], { credential: true });
+  }
+
+  /** One Question record, for a tapped system notification that carries only the question's id. */
+  GetQuestion(id: unknown): Promise<any> {
+    return this.request(`/api/question/${pathId(id)}`, [], { credential: true });
+  }
+
   // Question lists; `offset` is a page number counted from 0, never an item count
 
   GetQuestions(offset: number): Promise<any> {
