@@ -4,9 +4,9 @@ import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../prov
 import { ServiceFailure } from '../providers/services/services';
 import { PushPayload } from '../platform/push-messaging';
 import { QUESTION_UNAVAILABLE } from '../records/notification';
-import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser } from '../testing/fakes';
+import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser, tapAlert } from '../testing/fakes';
 import { PAGES } from './pages';
-import { LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
+import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
 
 describe('MyApp', () => {
   let fakes: Fakes;
@@ -396,12 +396,93 @@ describe('MyApp', () => {
       expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, 'تعذر الاتصال']);
     });
 
+    it('tapped while nobody is signed in, open nothing', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      fakes.rootNav.calls.length = 0;
+      await deliver({ tap: true, actionid: 11 });
+      expect(fakes.rootNav.calls).toEqual([]);
+    });
+
+    it('tapped before start-up has routed, open the question over the first screen, not under it', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      // As a window opened for a tapped notification does: the tap comes as the stream starts.
+      fakes.push.start = () => fakes.push.eventStream.next({ tap: true, actionid: 1, question: JSON.stringify(question) });
+      const fixture = createScreen(MyApp, fakes);
+      fixture.detectChanges();
+      fakes.shell.becomeReady();
+      await fixture.componentInstance.started;
+      await settle(20);
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage', 'SingleFaqPage']);
+    });
+
     it('keep listening after an event whose routing fails', async () => {
       await signedIn();
       const setRoot = vi.spyOn(fakes.rootNav, 'setRoot').mockRejectedValueOnce(new Error('refused'));
       await deliver({ tap: true, actionid: 11 });
       await deliver({ tap: true, actionid: 11 });
       expect(setRoot).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('asking to allow notifications', () => {
+    async function signIn(): Promise<MyApp> {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const app = await startApp();
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      return app;
+    }
+    const asked = () => fakes.alert.created.filter((a) => a.options['message'] === ASK_NOTIFICATIONS);
+
+    it('asks once, after the first sign-in, and subscribes only when allowed', async () => {
+      fakes.push.allows = true;
+      const app = await signIn();
+      expect(asked()).toHaveLength(1);
+      expect(asked()[0].presented).toBe(true);
+      expect(fakes.services.enableWebPush).not.toHaveBeenCalled();
+      await tapAlert(fakes.alert, ALLOW_NOTIFICATIONS);
+      await settle();
+      expect(fakes.push.asked).toBe(1);
+      expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(1);
+
+      // Signed out and in again: allowed now, so subscribed without a question.
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(asked()).toHaveLength(1);
+      expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(2);
+    });
+
+    it('"لاحقا" asks nothing of the browser, and the question never comes back', async () => {
+      const app = await signIn();
+      await tapAlert(fakes.alert, LATER);
+      expect(fakes.push.asked).toBe(0);
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(asked()).toHaveLength(1);
+    });
+
+    it('never asks at start-up, and never where notifications were refused', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      await startApp();
+      expect(asked()).toHaveLength(0);
+      TestBed.resetTestingModule();
+
+      fakes = makeFakes();
+      fakes.push.permission = 'denied';
+      await signIn();
+      expect(asked()).toHaveLength(0);
+      expect(fakes.services.enableWebPush).not.toHaveBeenCalled();
     });
   });
 
