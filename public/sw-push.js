@@ -42,7 +42,8 @@ async function onNotificationClick(scope, event) {
   const windows = await appWindows(scope);
   const open = windows.find((w) => w.visibilityState === 'visible') || windows[0];
   if (open) {
-    await open.focus();
+    // Focus is allowed only while a tap is being handled; the push is handed over either way.
+    await open.focus().catch(() => undefined);
     open.postMessage({ type: PUSH_TAP, payload });
     return;
   }

@@ -293,6 +293,7 @@ export class MyApp implements AfterViewInit {
       if ((await this.store.get(NOTIFICATIONS_ASKED_KEY)) != null) return;
       await this.store.set(NOTIFICATIONS_ASKED_KEY, 'true');
       const alert = await this.alerts.create({
+        header: 'التنبيهات',
         message: ASK_NOTIFICATIONS,
         buttons: [
           { text: LATER, role: 'cancel' },
