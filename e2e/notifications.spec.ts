@@ -103,7 +103,8 @@ test.describe('notifications', () => {
     await app.expectAccessible('the tabs with a notifications badge');
 
     await openNotifications(app);
-    const entry = app.visible(notifications(app).getByText(`${DEPDOCTOR_NAME} أجاب على سؤالك`, { exact: true })).first();
+    // Newest first: earlier journeys may have left the same words about other questions below it.
+    const entry = notifications(app).getByText(`${DEPDOCTOR_NAME} أجاب على سؤالك`, { exact: true }).first();
     await expect(entry).toBeVisible();
     await expect(badge(app)).toHaveCount(0);
     await app.expectAccessible('the notifications list');
