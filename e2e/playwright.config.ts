@@ -21,6 +21,8 @@ export default defineConfig({
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'ar',
+    // Allowed up front, so that no journey meets the question after sign-in; its own journey asks it.
+    permissions: ['notifications'],
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     screenshot: 'only-on-failure',

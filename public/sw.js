@@ -18,6 +18,9 @@ const PLACEHOLDER =
   '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480" viewBox="0 0 4 3">' +
   '<rect width="4" height="3" fill="#d6d6d6"/></svg>';
 
+// Notifications for a closed app live beside the offline start page.
+importScripts('sw-push.js');
+
 const scopePath = new URL(self.registration.scope).pathname;
 const indexUrl = new URL('index.html', self.registration.scope).href;
 

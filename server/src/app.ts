@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
@@ -9,8 +10,13 @@ import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
+import { Notifier } from './notify/notifier';
+import { notificationRoutes } from './notify/routes';
 import { PushHub } from './push/hub';
 import { pushRoutes } from './push/routes';
+import { vapidKeys } from './webpush/keys';
+import { webPushRoutes } from './webpush/routes';
+import { WebPush } from './webpush/sender';
 import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
@@ -35,6 +41,8 @@ export interface Services {
   /** Doctors' certificates: kept like pictures, in a folder no route serves. */
   certificates: PictureStore;
   hub: PushHub;
+  notifier: Notifier;
+  webPush: WebPush;
   routes: RouteHelpers;
 }
 
@@ -45,6 +53,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** The HTTPS agent Web Push requests go through (tests trust a local push service with it). */
+  webPushAgent?: Agent;
   /** A database opened by the caller, who closes it; otherwise `dataDir/kelmora.db`, closed with the app. */
   db?: Db;
   /** Request logging (method, path, status); off unless asked for. */
@@ -73,17 +83,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db);
   const doctors = new Doctors(db);
+  const questions = new Questions(db, doctors);
+  const notifier = new Notifier(db, questions);
+  const webPush = new WebPush(db, {
+    keys: vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
+    subject: settings.vapidSubject,
+    timeoutMs: settings.webPushTimeoutMs,
+    agent: options.webPushAgent,
+  });
+  // Each push goes on the stream (an open app) and through Web Push (a closed one).
+  notifier.deliverWith((userId, event) => hub.publish(userId, { ...event }));
+  notifier.deliverWith((userId, event) => webPush.deliver(userId, event));
   const services: Services = {
     settings,
     db,
     users,
     departments: new Departments(db),
-    questions: new Questions(db, doctors),
+    questions,
     doctors,
     auth,
     store,
     certificates: new PictureStore(path.join(settings.dataDir, 'certificates'), settings.pictureMaxBytes),
     hub,
+    notifier,
+    webPush,
     routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
   };
   app.decorate('kelmora', services);
@@ -134,6 +157,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   browsingRoutes(app, services);
   sharedLinkRoutes(app, services);
   articleRoutes(app, services);
+  notificationRoutes(app, services);
+  webPushRoutes(app, services);
 
   const shell = await appStatic(app, settings.appDir);
   app.setNotFoundHandler((req, reply) => {

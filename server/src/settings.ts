@@ -28,6 +28,13 @@ export interface Settings {
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
   credentialCacheMs: number;
+  /** Keys that sign Web Push requests; both empty: made on first start and kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who runs the service, for push services (a mailto: or https: address). */
+  vapidSubject: string;
+  /** How long a push service may take to answer one push. */
+  webPushTimeoutMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -56,5 +63,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateMaxPerAddress: int(env.SIGN_IN_RATE_MAX_PER_ADDRESS, 100),
     signInRateWindowMs: int(env.SIGN_IN_RATE_WINDOW_MS, 60_000),
     credentialCacheMs: int(env.CREDENTIAL_CACHE_MS, 5 * 60_000),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:push@kelmora.invalid',
+    webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
   };
 }

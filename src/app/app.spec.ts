@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
-import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
-import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser } from '../testing/fakes';
+import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../providers/services/topics';
+import { ServiceFailure } from '../providers/services/services';
+import { PushPayload } from '../platform/push-messaging';
+import { QUESTION_UNAVAILABLE } from '../records/notification';
+import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser, tapAlert } from '../testing/fakes';
 import { PAGES } from './pages';
-import { LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
+import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
 
 describe('MyApp', () => {
   let fakes: Fakes;
@@ -310,6 +313,176 @@ describe('MyApp', () => {
       await press();
       expect(alert.dismissed).toBe(true);
       expect(fakes.rootNav.calls).toEqual([]);
+    });
+  });
+
+  describe('push events', () => {
+    const question = { q_id: 31, question: 'حرارة', answer: null };
+    const counts = () => fakes.events.published.filter((p) => p.topic === USER_NOTIFY || p.topic === USER2_NOTIFYMS);
+
+    async function signedIn(): Promise<MyApp> {
+      fakes.store.values.set(STORAGE_KEY, storedUser(1));
+      const app = await startApp();
+      fakes.rootNav.calls.length = 0;
+      return app;
+    }
+    async function deliver(payload: PushPayload): Promise<void> {
+      fakes.push.eventStream.next(payload);
+      await settle(20);
+    }
+
+    it('refresh both counts on every event, publishing only numbers, and change no screen unless tapped', async () => {
+      await signedIn();
+      fakes.services.GetNotificationcount.mockResolvedValueOnce('3');
+      fakes.services.GetMessagescount.mockResolvedValueOnce(2);
+      await deliver({ tap: false, actionid: 1, question: JSON.stringify(question) });
+      expect(counts()).toEqual([
+        { topic: USER_NOTIFY, payload: 3 },
+        { topic: USER2_NOTIFYMS, payload: 2 },
+      ]);
+      expect(fakes.rootNav.calls).toEqual([]);
+
+      // A refusal or a failure is no count: the badges keep their values.
+      fakes.services.GetNotificationcount.mockResolvedValueOnce({ code: '2' });
+      fakes.services.GetMessagescount.mockRejectedValueOnce(new Error('offline'));
+      await deliver({ tap: false, actionid: 3 });
+      expect(counts()).toHaveLength(2);
+    });
+
+    it('make no count calls while nobody is signed in', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      await deliver({ tap: false, actionid: 1 });
+      expect(fakes.services.GetNotificationcount).not.toHaveBeenCalled();
+      expect(fakes.services.GetMessagescount).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [11, [{ action: 'setRoot', page: 'ManageMessagePage' }]],
+      ['9', [{ action: 'setRoot', page: 'QuestionNotAnswerPage' }]],
+      [1, [{ action: 'setRoot', page: 'SingleFaqPage', params: { question, kindPage: 'home' } }]],
+      ['2', [{ action: 'setRoot', page: 'SingleFaqPage', params: { question, kindPage: 'home' } }]],
+      // Addressed to the doctor who taps it: he opens it ready to answer.
+      [5, [{ action: 'setRoot', page: 'SingleFaqPage', params: { question, kindPage: 'QuestionNotAnswerPage' } }]],
+      [3, []],
+      [12, []],
+    ])('tapped with code %j, open what the code names', async (actionid, calls) => {
+      await signedIn();
+      await deliver({ tap: true, actionid, question: JSON.stringify(question) });
+      expect(fakes.rootNav.calls).toEqual(calls);
+      expect(fakes.services.GetNotificationcount).toHaveBeenCalled();
+    });
+
+    it('tapped with a question that is missing or does not parse, open nothing and say so', async () => {
+      await signedIn();
+      await deliver({ tap: true, actionid: 1, question: '{"q_id":' });
+      await deliver({ tap: true, actionid: 2 });
+      expect(fakes.rootNav.calls).toEqual([]);
+      expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, QUESTION_UNAVAILABLE]);
+    });
+
+    it('tapped from the phone with only the question id, fetch the question first', async () => {
+      await signedIn();
+      fakes.services.GetQuestion.mockResolvedValueOnce(question);
+      await deliver({ tap: true, actionid: 1, q_id: 31 });
+      expect(fakes.services.GetQuestion).toHaveBeenCalledWith(31);
+      expect(fakes.rootNav.calls).toEqual([{ action: 'setRoot', page: 'SingleFaqPage', params: { question, kindPage: 'home' } }]);
+
+      fakes.services.GetQuestion.mockResolvedValueOnce({ error: 'هذا السؤال لم يعد موجودا' });
+      await deliver({ tap: true, actionid: 2, q_id: 32 });
+      fakes.services.GetQuestion.mockRejectedValueOnce(new ServiceFailure('تعذر الاتصال'));
+      await deliver({ tap: true, actionid: 2, q_id: 33 });
+      expect(fakes.rootNav.calls).toHaveLength(1);
+      expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, 'تعذر الاتصال']);
+    });
+
+    it('tapped while nobody is signed in, open nothing', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      fakes.rootNav.calls.length = 0;
+      await deliver({ tap: true, actionid: 11 });
+      expect(fakes.rootNav.calls).toEqual([]);
+    });
+
+    it('tapped before start-up has routed, open the question over the first screen, not under it', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      // As a window opened for a tapped notification does: the tap comes as the stream starts.
+      fakes.push.start = () => fakes.push.eventStream.next({ tap: true, actionid: 1, question: JSON.stringify(question) });
+      const fixture = createScreen(MyApp, fakes);
+      fixture.detectChanges();
+      fakes.shell.becomeReady();
+      await fixture.componentInstance.started;
+      await settle(20);
+      expect(fakes.rootNav.roots()).toEqual(['TabsPage', 'SingleFaqPage']);
+    });
+
+    it('keep listening after an event whose routing fails', async () => {
+      await signedIn();
+      const setRoot = vi.spyOn(fakes.rootNav, 'setRoot').mockRejectedValueOnce(new Error('refused'));
+      await deliver({ tap: true, actionid: 11 });
+      await deliver({ tap: true, actionid: 11 });
+      expect(setRoot).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('asking to allow notifications', () => {
+    async function signIn(): Promise<MyApp> {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const app = await startApp();
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      return app;
+    }
+    const asked = () => fakes.alert.created.filter((a) => a.options['message'] === ASK_NOTIFICATIONS);
+
+    it('asks once, after the first sign-in, and subscribes only when allowed', async () => {
+      fakes.push.allows = true;
+      const app = await signIn();
+      expect(asked()).toHaveLength(1);
+      expect(asked()[0].presented).toBe(true);
+      expect(fakes.services.enableWebPush).not.toHaveBeenCalled();
+      await tapAlert(fakes.alert, ALLOW_NOTIFICATIONS);
+      await settle();
+      expect(fakes.push.asked).toBe(1);
+      expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(1);
+
+      // Signed out and in again: allowed now, so subscribed without a question.
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(asked()).toHaveLength(1);
+      expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(2);
+    });
+
+    it('"لاحقا" asks nothing of the browser, and the question never comes back', async () => {
+      const app = await signIn();
+      await tapAlert(fakes.alert, LATER);
+      expect(fakes.push.asked).toBe(0);
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(asked()).toHaveLength(1);
+    });
+
+    it('never asks at start-up, and never where notifications were refused', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      await startApp();
+      expect(asked()).toHaveLength(0);
+      TestBed.resetTestingModule();
+
+      fakes = makeFakes();
+      fakes.push.permission = 'denied';
+      await signIn();
+      expect(asked()).toHaveLength(0);
+      expect(fakes.services.enableWebPush).not.toHaveBeenCalled();
     });
   });
 

@@ -30,10 +30,14 @@ import { AppShell } from '../platform/app-shell';
 import { BackKey } from '../platform/back-key';
 import { Events } from '../platform/events';
 import { KeyValueStore } from '../platform/key-value-store';
-import { PushMessaging } from '../platform/push-messaging';
+import { NOTIFICATIONS_ASKED_KEY } from '../platform/platform-settings';
+import { PushMessaging, PushPayload } from '../platform/push-messaging';
+import { Feedback, failureText } from '../components/feedback/feedback';
+import { ANSWERING_MODE, QUESTION_UNAVAILABLE, countOf, isQuestion, opensAnswering, pushedQuestion, targetOf } from '../records/notification';
+import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
-import { LOGOUT_CHANGED, USER_LOGIN } from '../providers/services/topics';
+import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../providers/services/topics';
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
 import { PageName, loadPage } from './pages';
@@ -43,6 +47,11 @@ export const LOGOUT_ROUTE_DELAY_MS = 500;
 /** Two back presses on the tabs within this time send the app to the background. */
 export const BACK_DOUBLE_PRESS_MS = 2000;
 export const STATUS_BAR_COLOR = '#734b6d';
+/** Asked once, after the first sign-in on the device. */
+export const ASK_NOTIFICATIONS = 'فعّل التنبيهات لتعرف فور إجابة الطبيب على سؤالك';
+export const ALLOW_NOTIFICATIONS = 'تفعيل';
+export const LATER = 'لاحقا';
+
 /** The menu target that opens the review queue rather than a screen. */
 export const REVIEW_QUEUE = 'questionNotconfirmPage';
 
@@ -116,8 +125,13 @@ export class MyApp implements AfterViewInit {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
+  private readonly feedback = inject(Feedback);
 
   private listeningToLogin = false;
+  /** Whether the last routing found nobody signed in: the next signed-in one is a sign-in. */
+  private signedOutSeen = false;
+  /** Web Push is offered to the service once per sign-in. */
+  private webPushOffered = false;
   private lastBackPress = 0;
   /** Settles once start-up has run; tests wait on it. */
   readonly started: Promise<void>;
@@ -149,7 +163,8 @@ export class MyApp implements AfterViewInit {
     void this.menu.enable(false);
     await this.shell.ready();
     this.shell.setBackgroundMode(false);
-    // Only the stream for now: counts and routing of push events are handled elsewhere.
+    // Listening before the stream starts, so that no event of the first connection is missed.
+    this.push.events.subscribe({ next: (payload) => void this.onPush(payload), error: () => undefined });
     this.push.start();
     this.backKey.register(() => this.onBackKey());
     this.shell.styleStatusBar({ overlaysWebView: true, backgroundColor: STATUS_BAR_COLOR });
@@ -178,8 +193,13 @@ export class MyApp implements AfterViewInit {
         // Tabs that are already the only screen stay: making them anew would drop whatever the
         // person opened in them since (sign-in announces itself twice within two seconds).
         if (!(await this.rootNav.showsOnly('TabsPage'))) await this.rootNav.setRoot('TabsPage');
+        const signedInNow = this.signedOutSeen;
+        this.signedOutSeen = false;
+        void this.offerNotifications(signedInNow);
       } else {
         this.isLogin.set(false);
+        this.signedOutSeen = true;
+        this.webPushOffered = false;
         if ((await this.store.get(INTRO_SHOWN_KEY)) != null) {
           // A person already on the sign-in screens keeps the form they opened (sign-up, say):
           // a second announcement of the same sign-out must not drop it.
@@ -252,8 +272,97 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  singleQuestion2(question: unknown): Promise<void> {
-    return this.rootNav.setRoot('SingleFaqPage', { question, kindPage: 'home' });
+  singleQuestion2(question: unknown, kindPage = 'home'): Promise<void> {
+    return this.rootNav.setRoot('SingleFaqPage', { question, kindPage });
+  }
+
+  /**
+   * Where notifications are allowed, this device is subscribed for Web Push; right after a sign-in
+   * the person is asked once whether to allow them (never at start-up).
+   */
+  private async offerNotifications(afterSignIn: boolean): Promise<void> {
+    const permission = this.push.notificationPermission();
+    if (permission === 'granted') {
+      if (this.webPushOffered) return;
+      this.webPushOffered = true;
+      void this.services.enableWebPush();
+      return;
+    }
+    if (permission !== 'default' || !afterSignIn) return;
+    try {
+      if ((await this.store.get(NOTIFICATIONS_ASKED_KEY)) != null) return;
+      await this.store.set(NOTIFICATIONS_ASKED_KEY, 'true');
+      const alert = await this.alerts.create({
+        header: 'التنبيهات',
+        message: ASK_NOTIFICATIONS,
+        buttons: [
+          { text: LATER, role: 'cancel' },
+          // The browser asks only from a tap: the request goes out inside the button's handler.
+          { text: ALLOW_NOTIFICATIONS, handler: () => void this.allowNotifications() },
+        ],
+      });
+      await alert.present();
+    } catch {
+      // Asked at the next sign-in instead.
+    }
+  }
+
+  private async allowNotifications(): Promise<void> {
+    if (!(await this.push.requestPermission())) return;
+    this.webPushOffered = true;
+    await this.services.enableWebPush();
+  }
+
+  /** Every push event refreshes both counts; a tapped one also opens what its code names. */
+  async onPush(payload: PushPayload): Promise<void> {
+    void this.refreshCounts();
+    if (payload?.tap !== true) return;
+    try {
+      // A tap that opened the app lands after start-up has routed, or the first screen would cover it.
+      await this.started;
+      if (!(await this.services.isLoged())) return;
+      await this.openPushed(payload);
+    } catch {
+      // A stack that refuses the change keeps its screen.
+    }
+  }
+
+  /** Both counts at once, each published as its answer comes; nothing while nobody is signed in. */
+  private async refreshCounts(): Promise<void> {
+    try {
+      if (!(await this.services.isLoged())) return;
+    } catch {
+      return;
+    }
+    const publish = (topic: string, call: () => Promise<unknown>) =>
+      call().then(
+        (answer) => {
+          // A refusal such as {"code":"2"} is no count: the badge keeps what it showed.
+          const count = countOf(answer);
+          if (count !== undefined) this.events.publish(topic, count);
+        },
+        () => undefined,
+      );
+    void publish(USER_NOTIFY, () => this.services.GetNotificationcount());
+    void publish(USER2_NOTIFYMS, () => this.services.GetMessagescount());
+  }
+
+  private async openPushed(payload: PushPayload): Promise<void> {
+    const target = targetOf(payload.actionid, 'push');
+    if (target.kind === 'page') return this.rootNav.setRoot(target.page);
+    if (target.kind !== 'question') return;
+    let question: Question | undefined = pushedQuestion(payload.question);
+    // The phone's notification carries only the question's id: the question is fetched.
+    if (!question && payload.question === undefined && payload['q_id'] != null) {
+      try {
+        const answer: unknown = await this.services.GetQuestion(payload['q_id']);
+        if (isQuestion(answer)) question = answer;
+      } catch (error) {
+        return this.feedback.toast(failureText(error));
+      }
+    }
+    if (!question) return this.feedback.toast(QUESTION_UNAVAILABLE);
+    return this.singleQuestion2(question, opensAnswering(payload.actionid, question) ? ANSWERING_MODE : 'home');
   }
 
   async onBackKey(): Promise<void> {

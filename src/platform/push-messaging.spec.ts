@@ -158,6 +158,36 @@ describe('EventStreamPush', () => {
     expect(latest).toEqual(['fresh-token-0123456789abcdef']);
   });
 
+  describe('a tapped system notification of a closed app', () => {
+    afterEach(() => {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+      history.replaceState(null, '', '/');
+    });
+
+    it('comes from the worker\'s message as the payload with tap true; other messages are ignored', async () => {
+      const worker = new EventTarget();
+      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+      const heard: PushPayload[] = [];
+      push.events.subscribe((p) => heard.push(p));
+      push.start();
+      await settle();
+      worker.dispatchEvent(new MessageEvent('message', { data: { type: 'keep-files', urls: [] } }));
+      worker.dispatchEvent(new MessageEvent('message', { data: { type: 'kelmora-push-tap', payload: { actionid: 1, q_id: 42 } } }));
+      worker.dispatchEvent(new MessageEvent('message', { data: { type: 'kelmora-push-tap', payload: 'nonsense' } }));
+      expect(heard).toEqual([{ actionid: 1, q_id: 42, tap: true }]);
+    });
+
+    it('comes in the address of a window opened for it, once, and leaves the address clean', async () => {
+      history.replaceState(null, '', '/?ionic:animated=false&pushtap=' + encodeURIComponent('{"actionid":11,"q_id":null}'));
+      const heard: PushPayload[] = [];
+      push.events.subscribe((p) => heard.push(p));
+      push.start();
+      await settle();
+      expect(heard).toEqual([{ actionid: 11, q_id: null, tap: true }]);
+      expect(location.search).toBe('?ionic:animated=false');
+    });
+  });
+
   it('does not connect to a plain-HTTP service elsewhere', async () => {
     push = new EventStreamPush('http://kelmora.example', store, TestBed.inject(HttpClient), () => {
       throw new Error('must not connect');

@@ -22,7 +22,36 @@ export abstract class PushMessaging {
   abstract start(): void;
   /** Forgets this device's token (sign-out), so the next account gets a fresh one. */
   abstract dropToken(): Promise<void>;
+
+  /** Whether the person allowed notifications on this device. */
+  notificationPermission(): NotificationAllowance {
+    return 'unsupported';
+  }
+  /** Asks the person to allow notifications; true when allowed. */
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+  /** This device's Web Push subscription for the service's key; null where it cannot subscribe. */
+  async webPushSubscription(_publicKey: string): Promise<WebPushSubscription | null> {
+    return null;
+  }
 }
+
+export type NotificationAllowance = 'default' | 'granted' | 'denied' | 'unsupported';
+
+/** What the service needs to send Web Push to this device. */
+export interface WebPushSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** The worker hands over a tapped notification with this message type (public/sw-push.js). */
+export const PUSH_TAP_MESSAGE = 'kelmora-push-tap';
+/** The address parameter that carries a tapped notification into a window opened for it. */
+export const PUSH_TAP_PARAM = 'pushtap';
+/** A browser that cannot reach its push service may never answer a subscribe: give up after this. */
+export const SUBSCRIBE_WAIT_MS = 10_000;
 
 
 export const RECONNECT_FIRST_MS = 1_000;
@@ -62,6 +91,7 @@ export class EventStreamPush extends PushMessaging {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.listenForTaps();
     if (baseUrlProblem(this.baseUrl)) return;
     this.store
       .get(PUSH_TOKEN_KEY)
@@ -92,6 +122,50 @@ export class EventStreamPush extends PushMessaging {
       ).catch(() => undefined);
     }
     if (this.started) this.connect();
+  }
+
+  override notificationPermission(): NotificationAllowance {
+    return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+  }
+
+  override async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    try {
+      return (await Notification.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  override async webPushSubscription(publicKey: string): Promise<WebPushSubscription | null> {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker || typeof PushManager === 'undefined') return null;
+    return withTimeout(subscribe(navigator.serviceWorker, publicKey), SUBSCRIBE_WAIT_MS).catch(() => null);
+  }
+
+  /**
+   * A tapped system notification reaches the app as the worker's message to an open window, or
+   * in the address of a window the worker opened for it.
+   */
+  private listenForTaps(): void {
+    if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
+      navigator.serviceWorker.addEventListener('message', (event) => {
+        const data = (event as MessageEvent).data as { type?: unknown; payload?: unknown } | null;
+        if (data?.type !== PUSH_TAP_MESSAGE) return;
+        const payload = readPayload(JSON.stringify(data.payload ?? null));
+        if (payload) this.eventSubject.next({ ...payload, tap: true });
+      });
+    }
+    if (typeof location === 'undefined') return;
+    const text = new URLSearchParams(location.search).get(PUSH_TAP_PARAM);
+    if (text === null) return;
+    // A reload must not open it a second time; the other parameters stay as they were written.
+    const rest = location.search
+      .slice(1)
+      .split('&')
+      .filter((part) => part !== '' && !part.startsWith(PUSH_TAP_PARAM + '='));
+    history.replaceState(history.state, '', location.pathname + (rest.length ? '?' + rest.join('&') : '') + location.hash);
+    const payload = readPayload(text);
+    if (payload) queueMicrotask(() => this.eventSubject.next({ ...payload, tap: true }));
   }
 
   private connect(): void {
@@ -188,4 +262,51 @@ function readPayload(data: unknown): Omit<PushPayload, 'tap'> | undefined {
   } catch {
     return undefined;
   }
+}
+
+async function subscribe(container: ServiceWorkerContainer, publicKey: string): Promise<WebPushSubscription | null> {
+  const registration = await container.ready;
+  const key = fromBase64Url(publicKey);
+  let subscription = await registration.pushManager.getSubscription();
+  // One signed with another key (the service's keys were replaced) is of no use any more.
+  if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+    await subscription.unsubscribe().catch(() => false);
+    subscription = null;
+  }
+  subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  const json = subscription.toJSON();
+  const p256dh = json.keys?.['p256dh'];
+  const auth = json.keys?.['auth'];
+  if (!json.endpoint || !p256dh || !auth) return null;
+  return { endpoint: json.endpoint, p256dh, auth };
+}
+
+function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((x, i) => x === b[i]);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

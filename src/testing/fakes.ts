@@ -20,7 +20,7 @@ import { Events } from '../platform/events';
 import { FacebookCancelled, FacebookSignIn } from '../platform/facebook-sign-in';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
-import { PushMessaging, PushPayload } from '../platform/push-messaging';
+import { NotificationAllowance, PushMessaging, PushPayload } from '../platform/push-messaging';
 import { ServicesProvider } from '../providers/services/services';
 import { LOGOUT_CHANGED } from '../providers/services/topics';
 import { STORAGE_KEY, LANGUAGE_KEY } from '../providers/services/storage-keys';
@@ -90,11 +90,23 @@ export class FakePushMessaging extends PushMessaging {
   readonly events: Observable<PushPayload> = this.eventStream;
   started = 0;
   dropped = 0;
+  permission: NotificationAllowance = 'default';
+  /** What the person answers when asked to allow notifications. */
+  allows = false;
+  asked = 0;
   start(): void {
     this.started++;
   }
   async dropToken(): Promise<void> {
     this.dropped++;
+  }
+  override notificationPermission(): NotificationAllowance {
+    return this.permission;
+  }
+  override async requestPermission(): Promise<boolean> {
+    this.asked++;
+    this.permission = this.allows ? 'granted' : 'denied';
+    return this.allows;
   }
 }
 
@@ -332,6 +344,11 @@ export class FakeServicesProvider {
   Getarticle = vi.fn(async (_id: unknown): Promise<any> => []);
   GetDepartments = vi.fn(async (): Promise<any> => []);
   keepNewPassword = vi.fn((_email: string, _password: string): void => undefined);
+  removenotify = vi.fn(async (): Promise<any> => ({ success: 'success' }));
+  removemessagexx = vi.fn(async (): Promise<any> => ({ success: 'success' }));
+  GetNotification = vi.fn(async (_offset: number): Promise<any> => []);
+  GetQuestion = vi.fn(async (_id: unknown): Promise<any> => ({}));
+  enableWebPush = vi.fn(async (): Promise<boolean> => false);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

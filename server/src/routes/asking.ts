@@ -3,6 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { askingQueries } from '../db/questions';
 import { InputError, type Form } from '../forms';
+import { whoIsTold } from '../notify/told';
 import type { PreparedPicture } from '../pictures/store';
 import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
 
@@ -61,12 +62,12 @@ function addresseeField(form: Form): number | null {
 }
 
 export function askingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, departments, users, store, db, settings } = s;
+  const { routes, questions, departments, users, store, db, settings, notifier } = s;
   const q = askingQueries(db);
 
   routes.credentialed(
     '/api/askquestion',
-    ({ form, user }) => {
+    ({ form, user, origin }) => {
       // Every field is read and checked before anything is written.
       const text = form.text('question');
       if (text === undefined) throw new InputError('question is missing');
@@ -104,8 +105,8 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const names = prepared.map((p) => store.commit(p));
 
       const type = rules.storedType(user, { type: sentType, askDoctor: doctorId !== null });
-      const id = db.transaction(() =>
-        q.insert({
+      const id = notifier.run(origin, () => {
+        const newId = q.insert({
           userId: user.id,
           type,
           question: text,
@@ -116,8 +117,16 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
           // The staff forms' one toggle is the pin; only a member's question may hide its pictures.
           showPictures: type !== 0 || showPictures,
           pictures: names,
-        }),
-      )();
+        });
+        const facts = questions.facts(newId);
+        const staff = facts && facts.type === rules.TYPE_QUESTION && facts.doctorId === null ? notifier.staff() : [];
+        if (facts) {
+          for (const t of whoIsTold({ kind: 'asked' }, user, facts, staff)) {
+            notifier.add({ to: t.to, actor: user.id, code: t.code, questionId: newId });
+          }
+        }
+        return newId;
+      });
       return { success: SUCCESS, q_id: id };
     },
     { bodyLimit: settings.pictureBodyLimit },

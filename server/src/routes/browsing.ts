@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
+import { whoIsTold } from '../notify/told';
 import type { PreparedPicture } from '../pictures/store';
 import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } from './answers';
 
 /** Comments, the departments and the lists by department and by author. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, departments, store, db, settings } = s;
+  const { routes, questions, departments, store, notifier, settings } = s;
 
   routes.credentialed(
     '/api/commentquestion',
-    ({ form, user }) => {
+    ({ form, user, origin }) => {
       const id = wholeNumber('q_id', form.text('q_id'));
       const text = form.text('comment') ?? '';
       if (text.length > MAX_TEXT) throw new InputError('comment too long');
@@ -20,15 +21,18 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       const picture: PreparedPicture | null = file === '' ? null : store.prepare(file);
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
-      return db.transaction(() => {
+      return notifier.run(origin, () => {
         const q = questions.facts(id);
         if (!q) return refused(REFUSED.questionGone);
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
         // The file goes last: if writing it fails, the comment is rolled back with it.
         questions.addComment(id, user.id, text, picture ? picture.name : null);
         if (picture) store.commit(picture);
+        for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
+          notifier.add({ to: t.to, actor: user.id, code: t.code, questionId: id });
+        }
         return SUCCESS;
-      })();
+      });
     },
     { bodyLimit: settings.pictureBodyLimit },
   );

@@ -4,6 +4,8 @@ import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
 import { FeedPages } from '../db/feed-pages';
 import { InputError, type Form } from '../forms';
+import type { AuthUser } from '../auth/authenticator';
+import { CODE, whoIsTold, type Action } from '../notify/told';
 import { FEED_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber, type Refusal } from './answers';
 
 const { notAllowed: NOT_ALLOWED, alreadyAnswered: ALREADY_ANSWERED, questionGone: QUESTION_GONE } = REFUSED;
@@ -33,24 +35,39 @@ function only(allowed: (q: QuestionFacts) => boolean) {
 }
 
 export function questionRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, db } = s;
+  const { routes, questions, notifier, db } = s;
   const feed = new FeedPages(db, questions);
 
   /**
    * Runs the check and the write in one transaction, so that no other call slips between them.
-   * `refusal` answers why the caller may not (null: he may); `write` why it changed nothing.
+   * `refusal` answers why the caller may not (null: he may); `write` why it changed nothing;
+   * `told` which action the people concerned are notified of (null: none).
    */
   const act = (
+    who: { user: AuthUser; origin: string },
     id: number,
     refusal: (q: QuestionFacts) => Refusal | null,
     write: (q: QuestionFacts) => Refusal | null,
+    told: Action | null = null,
   ) =>
-    db.transaction(() => {
+    notifier.run(who.origin, () => {
       const q = questions.facts(id);
       if (!q) return refused(QUESTION_GONE);
       const reason = refusal(q) ?? write(q);
-      return reason === null ? SUCCESS : refused(reason);
-    })();
+      if (reason !== null) return refused(reason);
+      if (told) {
+        for (const t of whoIsTold(told, who.user, q)) {
+          notifier.add({
+            to: t.to,
+            actor: who.user.id,
+            code: t.code,
+            questionId: id,
+            collapse: t.code === CODE.like ? 'ever' : undefined,
+          });
+        }
+      }
+      return SUCCESS;
+    });
 
   routes.credentialed('/api/questions', ({ form, user, reply, origin }) => {
     const { page, size } = paging(form, FEED_PAGE);
@@ -58,55 +75,68 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     return feed.json(page, size, user.id, origin);
   });
 
-  routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
+  routes.credentialed('/api/deletequestion/:id', ({ req, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act(id, only((q) => rules.mayDeleteQuestion(user, q)), () => (questions.delete(id) ? null : QUESTION_GONE));
+    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), () => (questions.delete(id) ? null : QUESTION_GONE));
   });
 
-  routes.credentialed('/api/updatequestion', ({ form, user }) => {
+  routes.credentialed('/api/updatequestion', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'question');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
+      { user, origin },
       id,
       unlessAnswered((q) => rules.mayEditQuestion(user, q)),
       () => (questions.setText(id, text) ? null : QUESTION_GONE),
+      { kind: 'questionEdited' },
     );
   });
 
-  routes.credentialed('/api/replytoquestion', ({ form, user }) => {
+  routes.credentialed('/api/replytoquestion', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
+      { user, origin },
       id,
       unlessAnswered((q) => rules.mayAnswer(user, q)),
       () => (questions.answer(id, text, user.id) ? null : ALREADY_ANSWERED),
+      { kind: 'answer' },
     );
   });
 
-  routes.credentialed('/api/updatereplytoquestion', ({ form, user }) => {
+  routes.credentialed('/api/updatereplytoquestion', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
+      { user, origin },
       id,
       only((q) => rules.mayEditAnswer(user, q)),
       () => (questions.editAnswer(id, text) ? null : NOT_ALLOWED),
+      { kind: 'answerEdited' },
     );
   });
 
-  routes.credentialed('/api/question_pin', ({ form, user }) => {
+  routes.credentialed('/api/question_pin', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const pin = PIN_VALUES[form.text('pin') ?? ''];
     if (pin === undefined) throw new InputError('pin must be true or false');
-    return act(id, only((q) => rules.mayPin(user, q)), () => (questions.setPin(id, pin) ? null : QUESTION_GONE));
+    return act(
+      { user, origin },
+      id,
+      only((q) => rules.mayPin(user, q)),
+      () => (questions.setPin(id, pin) ? null : QUESTION_GONE),
+      pin ? { kind: 'pin' } : null,
+    );
   });
 
-  routes.credentialed('/api/actions', ({ form, user }) => {
+  routes.credentialed('/api/actions', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const type = form.choice('type', ['like', 'unlike'] as const);
     return act(
+      { user, origin },
       id,
       only((q) => rules.mayLike(user, q)),
       () =>
@@ -117,12 +147,14 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
           : questions.unlike(id, user.id)
             ? null
             : REFUSED.notLiked,
+      type === 'like' ? { kind: 'like' } : null,
     );
   });
 
-  routes.credentialed('/api/setreview', ({ form, user }) => {
+  routes.credentialed('/api/setreview', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     return act(
+      { user, origin },
       id,
       (q) => {
         if (rules.mayConfirm(user, q)) return null;
@@ -134,6 +166,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
         questions.addReview(id, user.id, q.reviewerIds.length + 1);
         return null;
       },
+      { kind: 'review' },
     );
   });
 }

@@ -7,6 +7,7 @@ import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
+import { QUESTION_UNAVAILABLE } from '../../records/notification';
 import { ANSWER_NOT_SENT, CONFIRM_NOT_SAVED, SingleFaqPage, detailMode } from './single-faq';
 
 class FakeSharing extends Sharing {
@@ -395,6 +396,19 @@ describe('SingleFaqPage', () => {
     }
 
     const texts = (el: HTMLElement, selector: string) => Array.from(el.querySelectorAll(selector), (n) => n.textContent?.trim());
+
+    it.each([
+      ['missing', undefined],
+      ['not a record', '{"q_id":'],
+      ['without an id', { question: 'x' }],
+    ])('a question %s shows that it is gone, in every mode, and nothing else', async (_case, q) => {
+      for (const kindPage of ['home', 'QuestionNotAnswerPage', 'questionNotconfirmPage']) {
+        const el = await render(q as unknown as Question, { kindPage });
+        expect(texts(el, 'h2.gone')).toEqual([QUESTION_UNAVAILABLE]);
+        expect(el.querySelector('.question-card')).toBeNull();
+        TestBed.resetTestingModule();
+      }
+    });
 
     it("answering mode shows the child's lines, surgeries after health problems; the other modes show none", async () => {
       const q = question({ answer: null, age: '3', weight: '14', problem: 'لا', operation: 'استئصال اللوز' });

@@ -62,6 +62,7 @@ import {
 } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 import { DoneAction, landingAfter } from './landing';
+import { QUESTION_UNAVAILABLE, isQuestion } from '../../records/notification';
 
 /** Mode values that the queues pass. */
 export const ANSWERING = 'QuestionNotAnswerPage';
@@ -74,6 +75,42 @@ export const WHATSAPP_FOOTER = 'تم عن طريق تطبيب Kelmora ';
 export const TWITTER_FOOTER = 'حمل تطبيق Kelmora لو عندك اى سؤال';
 export const ANSWER_NOT_SENT = 'لم يتم ارسال الاجابة، حاول مرة اخرى';
 export const CONFIRM_NOT_SAVED = 'لم يتم حفظ التأكيد، حاول مرة اخرى';
+
+/** Stands in for a question that is missing: every reading rule finds an empty record. */
+export const GONE_QUESTION: Question = Object.freeze({
+  q_id: '',
+  question: '',
+  type: 0,
+  pin: 0,
+  like: 0,
+  countlike: 0,
+  comments: [],
+  answer: null,
+  date: '',
+  date_answer: '',
+  date_answer_ar: '',
+  username: '',
+  profilepic: '',
+  user: { role: 0 },
+  departmentid: '',
+  department: null,
+  dename: '',
+  age: '',
+  weight: '',
+  problem: '',
+  operation: '',
+  attachments: [],
+  youtubeid: '',
+  sup_id: null,
+  sup_name: '',
+  sup_profilepic: '',
+  rev1_name: null,
+  rev2_name: null,
+} as unknown as Question);
+
+function presentQuestion(value: unknown): Question {
+  return isQuestion(value) ? value : GONE_QUESTION;
+}
 
 /** 1: answering, 2: confirming, false: normal. */
 export type DetailMode = 1 | 2 | false;
@@ -152,7 +189,10 @@ function recorded(answer: any): boolean {
   styleUrl: './single-faq.scss',
 })
 export class SingleFaqPage {
-  readonly question = input.required<Question>();
+  /** A missing or unreadable question shows that it is gone, never a broken screen. */
+  readonly question = input<Question, unknown>(GONE_QUESTION, { transform: presentQuestion });
+  readonly gone = computed(() => this.question() === GONE_QUESTION);
+  readonly goneText = QUESTION_UNAVAILABLE;
   /** The feed and the queues spell the mode parameter `KindPage`, the doctor profile and push `kindPage`. */
   readonly KindPage = input<string>();
   readonly kindPage = input<string>();

@@ -117,6 +117,56 @@ describe('ServicesProvider', () => {
       expect(notesReq.request.body).toBe('authorization=&m=0');
       expect(messagesReq.request.body).toBe('authorization=&m=1');
     });
+
+    it('sends the notification calls: a page without a limit, the read marks differing only in m, a question by id', async () => {
+      const calls: Array<[() => Promise<unknown>, string, string]> = [
+        [() => service.GetNotification(2), '/api/notifications', 'authorization=&offset=2'],
+        [() => service.removenotify(), '/api/updatenotify', 'authorization=&m=0'],
+        [() => service.removemessagexx(), '/api/updatenotify', 'authorization=&m=1'],
+        [() => service.GetQuestion('4 2'), '/api/question/4%202', 'authorization='],
+        [() => service.GetPushKey(), '/api/push_key', 'authorization='],
+        [
+          () => service.RegisterPush(TOKEN, { endpoint: 'https://push.example/a?b=c', p256dh: 'BPk-_x', auth: 'q1_w' }),
+          '/api/push_subscription',
+          `authorization=&token=${TOKEN}&endpoint=https%3A%2F%2Fpush.example%2Fa%3Fb%3Dc&p256dh=BPk-_x&auth=q1_w`,
+        ],
+      ];
+      for (const [call, path, body] of calls) {
+        const answer = call();
+        const req = await sent(path);
+        expect(req.request.body).toBe(body);
+        req.flush('{"success":"success"}');
+        await expect(answer).resolves.toEqual({ success: 'success' });
+      }
+    });
+  });
+
+  describe('Web Push', () => {
+    beforeEach(() => {
+      setUp();
+      push.give(TOKEN);
+    });
+    const subscription = { endpoint: 'https://push.example/a', p256dh: 'key', auth: 'secret' };
+
+    it('subscribes with the service\'s key and registers the subscription under the device token', async () => {
+      const keys: string[] = [];
+      push.webPushSubscription = async (key: string) => (keys.push(key), subscription);
+      const enabled = service.enableWebPush();
+      (await sent('/api/push_key')).flush('{"publicKey":"BKey"}');
+      const register = await sent('/api/push_subscription');
+      expect(register.request.body).toContain(`token=${TOKEN}&endpoint=`);
+      register.flush('{"success":"success"}');
+      await expect(enabled).resolves.toBe(true);
+      expect(keys).toEqual(['BKey']);
+    });
+
+    it('keeps quiet where the browser cannot subscribe, sending nothing more', async () => {
+      const enabled = service.enableWebPush();
+      (await sent('/api/push_key')).flush('{"publicKey":"BKey"}');
+      await expect(enabled).resolves.toBe(false);
+      await settle();
+      http.expectNone(BASE + '/api/push_subscription');
+    });
   });
 
   describe('the credential', () => {

@@ -6,7 +6,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { OfflineCopies } from '../../platform/offline-copies';
 import { PictureSource } from '../../platform/picture-source';
 import { ProtectedStore } from '../../platform/protected-store';
-import { PushMessaging } from '../../platform/push-messaging';
+import { PushMessaging, WebPushSubscription } from '../../platform/push-messaging';
 import { SignInAnswer, numberValue, userFromAnswer } from '../../records/user';
 import { credentialField, credentialValue } from './credential';
 import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
@@ -197,6 +197,64 @@ export class ServicesProvider {
 
   GetMessagescount(): Promise<any> {
     return this.request('/api/notificationscount', [['m', '1']], { credential: true });
+  }
+
+  removenotify(): Promise<any> {
+    return this.request('/api/updatenotify', [['m', '0']], { credential: true });
+  }
+
+  removemessagexx(): Promise<any> {
+    return this.request('/api/updatenotify', [['m', '1']], { credential: true });
+  }
+
+  // Notifications; the page size is the service's
+
+  GetNotification(offset: number): Promise<any> {
+    return this.request('/api/notifications', [['offset', offset]], { credential: true });
+  }
+
+  // Web Push for a closed app
+
+  GetPushKey(): Promise<any> {
+    return this.request('/api/push_key', [], { credential: true });
+  }
+
+  RegisterPush(token: string, subscription: WebPushSubscription): Promise<any> {
+    return this.request(
+      '/api/push_subscription',
+      [
+        ['token', token],
+        ['endpoint', subscription.endpoint],
+        ['p256dh', subscription.p256dh],
+        ['auth', subscription.auth],
+      ],
+      { credential: true },
+    );
+  }
+
+  /**
+   * Subscribes this device for Web Push and tells the service; false where the browser cannot
+   * (no push service reachable, no worker) or the service refused: the stream still serves the open app.
+   */
+  async enableWebPush(): Promise<boolean> {
+    try {
+      const token = await this.pushToken();
+      if (!token) return false;
+      const key: unknown = await this.GetPushKey();
+      const publicKey = (key as { publicKey?: unknown } | null)?.publicKey;
+      if (typeof publicKey !== 'string' || publicKey === '') return false;
+      const subscription = await this.push.webPushSubscription(publicKey);
+      if (!subscription) return false;
+      const answer: unknown = await this.RegisterPush(token, subscription);
+      return (answer as { success?: unknown } | null)?.success === 'success';
+    } catch {
+      return false;
+    }
+  }
+
+  /** One Question record, for a tapped system notification that carries only the question's id. */
+  GetQuestion(id: unknown): Promise<any> {
+    return this.request(`/api/question/${pathId(id)}`, [], { credential: true });
   }
 
   // Question lists; `offset` is a page number counted from 0, never an item count

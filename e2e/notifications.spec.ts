@@ -1,0 +1,170 @@
+import type { APIRequestContext, Browser, BrowserContext, Locator } from '@playwright/test';
+import { App, accounts, expect, test } from './fixtures';
+import { call, isCall, uniqueText } from './service-calls';
+
+/** One of the department doctor's departments in the demo seed. */
+const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
+const DEPDOCTOR_NAME = 'د. منى حسن';
+const ADMIN_NAME = 'مدير كلمورا';
+const ANSWER_MENU = 'الاسئله المراد اجابتها';
+
+async function askInDepartment(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<string> {
+  const departments: Array<{ id: number | string; name: string }> = await call(request, baseURL, accounts.member, password, '/api/departments');
+  const department = departments.find((d) => d.name === DEPDOCTOR_DEPARTMENT);
+  expect(department, `the seed holds "${DEPDOCTOR_DEPARTMENT}"`).toBeTruthy();
+  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
+    age: 'سنة',
+    weight: '9 كيلو',
+    problem: 'لا يوجد',
+    operation: 'لا',
+    type: '0',
+    department: String(department!.id),
+    question: text,
+  });
+  expect(answer).toMatchObject({ success: 'success' });
+  return String(answer.q_id);
+}
+
+/** A second phone: its own browser context, with the same settings as the first. */
+async function secondPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; app: App }> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'ar',
+    permissions: ['notifications'],
+  });
+  return { context, app: new App(await context.newPage()) };
+}
+
+function badge(app: App): Locator {
+  return app.page.locator('ion-tab-button[tab="notifications"] ion-badge');
+}
+
+function notificationsTab(app: App): Locator {
+  return app.visible(app.page.getByRole('tab', { name: /التنبيهات/ }));
+}
+
+function notifications(app: App): Locator {
+  return app.page.locator('page-notifications');
+}
+
+/** Selects the notifications tab and waits for the list it loads. */
+async function openNotifications(app: App): Promise<void> {
+  const listed = app.page.waitForResponse(isCall('/api/notifications'));
+  await notificationsTab(app).click();
+  await listed;
+}
+
+test.describe('notifications', () => {
+  test('a member learns on one phone that the department doctor answered on another, and reads the answer', async ({
+    app,
+    browser,
+    baseURL,
+    request,
+    demoPassword,
+  }) => {
+    test.setTimeout(120_000);
+    const text = uniqueText('ابني حرارته مرتفعة منذ يومين');
+    const answer = 'خافض حرارة بالجرعة المناسبة لوزنه وسوائل كثيرة، وراجعي الطبيب إن استمرت الحرارة.';
+
+    // The member's phone: signed in, with everything earlier read, so the badge starts empty.
+    await app.signIn(accounts.member, demoPassword);
+    await openNotifications(app);
+    await expect(badge(app)).toHaveCount(0);
+    await app.visible(app.page.getByRole('tab', { name: 'الرئيسية' })).click();
+    await askInDepartment(request, baseURL!, demoPassword, text);
+
+    // The department doctor answers on his own phone.
+    const doctor = await secondPhone(browser, baseURL!);
+    try {
+      await doctor.app.signIn(accounts.depdoctor, demoPassword);
+      await doctor.app.open();
+      await doctor.app.expectSignedIn();
+      const listed = doctor.app.page.waitForResponse(isCall('/api/questionsnotrepliedyet'));
+      const menu = await doctor.app.openMenu();
+      await menu.getByText(ANSWER_MENU, { exact: true }).click();
+      await listed;
+      const queue = doctor.app.page.locator('page-question-not-answer').last();
+      await queue.locator('article.item', { hasText: text }).locator('button.question-text').click();
+      const detail = doctor.app.page.locator('page-single-faq').last();
+      await detail.locator('textarea').fill(answer);
+      const replied = doctor.app.page.waitForResponse(isCall('/api/replytoquestion'));
+      await detail.getByRole('button', { name: 'ضف اجابتك' }).click();
+      expect(await (await replied).json()).toMatchObject({ success: 'success' });
+    } finally {
+      await doctor.context.close();
+    }
+
+    // Without a reload, the push raises the member's badge.
+    await expect(badge(app)).toHaveText('1');
+    await app.expectAccessible('the tabs with a notifications badge');
+
+    await openNotifications(app);
+    // Newest first: earlier journeys may have left the same words about other questions below it.
+    const entry = notifications(app).getByText(`${DEPDOCTOR_NAME} أجاب على سؤالك`, { exact: true }).first();
+    await expect(entry).toBeVisible();
+    await expect(badge(app)).toHaveCount(0);
+    await app.expectAccessible('the notifications list');
+
+    await entry.click();
+    const detail = app.page.locator('page-single-faq').last();
+    await expect(detail.getByText(text, { exact: true })).toBeVisible();
+    await expect(detail.getByText(answer, { exact: true })).toBeVisible();
+    await app.expectAccessible('the answered question opened from a notification');
+  });
+
+  test('a tapped system notification opens the answered question as the only screen', async ({ app, context, baseURL, request, demoPassword }) => {
+    const text = uniqueText('ابنتي لا تنام ليلاً');
+    const answer = 'روتين ثابت قبل النوم وغرفة هادئة مظلمة.';
+    const questionId = await askInDepartment(request, baseURL!, demoPassword, text);
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: questionId, answer })).toMatchObject({
+      success: 'success',
+    });
+
+    await app.signIn(accounts.member, demoPassword);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+
+    // What the worker does when the person taps the phone's notification of this push.
+    const fetched = app.page.waitForResponse(isCall(`/api/question/${questionId}`));
+    await worker.evaluate(async (id) => {
+      const scope = self as unknown as { onNotificationClick(scope: unknown, event: unknown): Promise<void> };
+      await scope.onNotificationClick(self, { notification: { data: { actionid: 1, q_id: Number(id) }, close() {} } });
+    }, questionId);
+    await fetched;
+
+    const detail = app.page.locator('page-single-faq');
+    await expect(detail.getByText(answer, { exact: true })).toBeVisible();
+    await expect(detail).toHaveCount(1);
+    await expect(app.page.locator('page-tabs')).toHaveCount(0);
+    await expect(detail.getByText(ADMIN_NAME, { exact: true }).first()).toBeVisible();
+  });
+
+  test.describe('where notifications are not allowed yet', () => {
+    test.use({ permissions: [] });
+
+    test('the member is asked once, after the first sign-in', async ({ app, context, demoPassword }) => {
+      // Headless Chromium answers "denied" where a phone's browser has not asked yet: stand in for it.
+      await context.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'default' }));
+      await app.toSignIn();
+      await app.submitSignIn(accounts.member, demoPassword);
+      const question = app.page.locator('ion-alert').getByText('فعّل التنبيهات لتعرف فور إجابة الطبيب على سؤالك', { exact: true });
+      await expect(question).toBeVisible();
+      await expect(app.page.locator('ion-alert').getByRole('button', { name: 'تفعيل', exact: true })).toBeVisible();
+      await app.expectAccessible('the question to allow notifications');
+      await app.page.locator('ion-alert').getByRole('button', { name: 'لاحقا', exact: true }).click();
+      await expect(app.page.locator('ion-alert')).toHaveCount(0);
+      await app.expectSignedIn();
+
+      // Signed out and in again: not asked a second time.
+      await app.signOut();
+      await app.submitSignIn(accounts.member, demoPassword);
+      await app.expectSignedIn();
+      await app.open();
+      await app.expectSignedIn();
+      await expect(app.page.locator('ion-alert')).toHaveCount(0);
+    });
+  });
+});

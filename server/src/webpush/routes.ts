@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import { isToken } from '../push/hub';
+import { REFUSED, SUCCESS, refused } from '../routes/answers';
+import { InputError } from '../forms';
+import { validSubscription } from './sender';
+
+/** The key the browser subscribes with, and the subscription of a signed-in device. */
+export function webPushRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, webPush } = s;
+
+  routes.credentialed('/api/push_key', () => ({ publicKey: webPush.publicKey }));
+
+  routes.credentialed('/api/push_subscription', ({ form, user }) => {
+    const token = form.text('token');
+    const subscription = { endpoint: form.text('endpoint'), p256dh: form.text('p256dh'), auth: form.text('auth') };
+    if (!isToken(token)) throw new InputError('token must be a device token');
+    if (!validSubscription(subscription)) throw new InputError('not a push subscription');
+    // Only a device signed in on this account may have this account's pushes sent to it.
+    return webPush.register(user.id, token, subscription) ? SUCCESS : refused(REFUSED.notAllowed);
+  });
+}

@@ -1,0 +1,89 @@
+import { PageName } from '../app/pages';
+import { Loose, Question, isAnswered } from './question';
+import { numberValue } from './user';
+
+/** One entry of the notifications list, as the service answers it. */
+export interface NotificationRecord {
+  id?: Loose;
+  action_id: Loose;
+  name: string;
+  action_ar: string;
+  question?: Question | null;
+  [field: string]: unknown;
+}
+
+/** Said when a notification's question was deleted or cannot be read. */
+export const QUESTION_UNAVAILABLE = 'هذا السؤال لم يعد متاحا';
+
+/** Where a tap leads: the question it carries, a screen, or nowhere. */
+export type Target = { kind: 'question' } | { kind: 'page'; page: PageName } | { kind: 'none' };
+
+const QUESTION: Target = { kind: 'question' };
+const NONE: Target = { kind: 'none' };
+const ANSWERING_QUEUE: Target = { kind: 'page', page: 'QuestionNotAnswerPage' };
+const MESSAGES: Target = { kind: 'page', page: 'ManageMessagePage' };
+
+/** A tap in the notifications list, and a tap on the phone's notification, by action code. */
+export const CODE_TARGETS: Readonly<Record<number, { list: Target; push: Target }>> = {
+  1: { list: QUESTION, push: QUESTION },
+  2: { list: QUESTION, push: QUESTION },
+  3: { list: QUESTION, push: NONE },
+  4: { list: QUESTION, push: NONE },
+  5: { list: QUESTION, push: QUESTION },
+  6: { list: QUESTION, push: NONE },
+  7: { list: QUESTION, push: NONE },
+  8: { list: QUESTION, push: NONE },
+  9: { list: ANSWERING_QUEUE, push: ANSWERING_QUEUE },
+  10: { list: QUESTION, push: NONE },
+  11: { list: MESSAGES, push: MESSAGES },
+};
+
+/** The action code by value (digits as text count); undefined for anything else. */
+export function actionCode(value: unknown): number | undefined {
+  const n = numberValue(value);
+  return n !== undefined && Number.isInteger(n) ? n : undefined;
+}
+
+/** Where a tap on a notification of this code leads; unknown codes lead nowhere. */
+export function targetOf(code: unknown, where: 'list' | 'push'): Target {
+  const n = actionCode(code);
+  return (n !== undefined && CODE_TARGETS[n]?.[where]) || NONE;
+}
+
+/** Whether the card shows a text: codes 1 to 11; any other code is an empty card. */
+export function knownCode(code: unknown): boolean {
+  const n = actionCode(code);
+  return n !== undefined && n in CODE_TARGETS;
+}
+
+/** A Question record worth opening: an object with an id. */
+export function isQuestion(value: unknown): value is Question {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const id = (value as { q_id?: unknown }).q_id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** The question a push carries as JSON text; undefined when missing or unreadable. */
+export function pushedQuestion(text: unknown): Question | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isQuestion(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The detail's answering mode, as the answering queue names it. */
+export const ANSWERING_MODE = 'QuestionNotAnswerPage';
+
+/** A question addressed to a doctor opens, for him, in answering mode while it waits. */
+export function opensAnswering(code: unknown, question: Question): boolean {
+  return actionCode(code) === 5 && !isAnswered(question);
+}
+
+/** A count worth publishing: a whole number, or its digits; a refusal such as {"code":"2"} is none. */
+export function countOf(answer: unknown): number | undefined {
+  const n = numberValue(answer);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
+}
