@@ -4,6 +4,7 @@ import { Authenticator } from './auth/authenticator';
 import { openDatabase, type Db } from './db/connection';
 import { Departments } from './db/departments';
 import { Doctors } from './db/doctors';
+import { Messages } from './db/messages';
 import { Questions } from './db/questions';
 import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
@@ -16,6 +17,7 @@ import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
 import { counterRoutes } from './routes/counters';
 import { doctorRoutes } from './routes/doctors';
+import { messageRoutes } from './routes/messages';
 import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
@@ -29,6 +31,7 @@ export interface Services {
   departments: Departments;
   questions: Questions;
   doctors: Doctors;
+  messages: Messages;
   auth: Authenticator;
   store: PictureStore;
   hub: PushHub;
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     departments: new Departments(db),
     questions: new Questions(db, doctors),
     doctors,
+    messages: new Messages(db, (userId, payload) => hub.publish(userId, payload)),
     auth,
     store,
     hub,
@@ -125,6 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   accountRoutes(app, services);
   counterRoutes(app, services);
   doctorRoutes(app, services);
+  messageRoutes(app, services);
   questionRoutes(app, services);
   askingRoutes(app, services);
   browsingRoutes(app, services);

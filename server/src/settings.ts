@@ -28,6 +28,9 @@ export interface Settings {
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
   credentialCacheMs: number;
+  /** Private messages one account may send in one window, so that it cannot flood another. */
+  messageRateMax: number;
+  messageRateWindowMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -56,5 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateMaxPerAddress: int(env.SIGN_IN_RATE_MAX_PER_ADDRESS, 100),
     signInRateWindowMs: int(env.SIGN_IN_RATE_WINDOW_MS, 60_000),
     credentialCacheMs: int(env.CREDENTIAL_CACHE_MS, 5 * 60_000),
+    messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
+    messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
   };
 }

@@ -1,0 +1,137 @@
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+import { dateTimeArabic } from './questions';
+
+/** The action code of a private message's notification. */
+export const MESSAGE_ACTION = 11;
+
+/** One entry of the conversation list: the other person and the latest message between the two. */
+export interface ConversationEntry {
+  from: number;
+  img: string;
+  username: string;
+  message: string;
+}
+
+/** One message of a conversation. */
+export interface ConversationMessage {
+  from_id: number;
+  profilepic: string;
+  username: string;
+  message: string;
+  date_ar: string;
+}
+
+export interface Sender {
+  id: number;
+  username: string;
+}
+
+/** What a stored message still has to do once its transaction is committed. */
+export type AfterCommit = () => void;
+
+/** Sends the payload to the user's devices. */
+export type Publish = (userId: number, payload: Record<string, unknown>) => void;
+
+/**
+ * The receiver hears of a message: a code-11 notification, at most one unread per sender (a run of
+ * messages is one thing to look at), written inside the message's transaction; the push goes out
+ * only after the commit, so no device hears of a message that was rolled back.
+ */
+export function notifyMessage(db: Db, publish: Publish): (sender: Sender, receiverId: number) => AfterCommit {
+  const unread = db.prepare(
+    'SELECT 1 FROM notifications WHERE user_id = ? AND action_id = ? AND actor_id = ? AND is_read = 0 LIMIT 1',
+  );
+  const insert = db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id) VALUES (?, ?, ?, NULL)');
+  return (sender, receiverId) => {
+    if (!unread.get(receiverId, MESSAGE_ACTION, sender.id)) insert.run(receiverId, sender.id, MESSAGE_ACTION);
+    return () => publish(receiverId, { actionid: String(MESSAGE_ACTION), title: 'Kelmora', body: `${sender.username} أرسل لك رسالة` });
+  };
+}
+
+export type SendResult = { stored: true } | { stored: false; reason: 'tooMany' };
+
+/** Private messages between two accounts; SQL and transactions stay here. */
+export class Messages {
+  private readonly q;
+  private readonly notify: (sender: Sender, receiverId: number) => AfterCommit;
+
+  constructor(
+    private readonly db: Db,
+    publish: Publish,
+  ) {
+    this.notify = notifyMessage(db, publish);
+    this.q = {
+      insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
+      recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
+      // Each other person once, with the id of the latest message either way; newest first.
+      conversations: db.prepare(
+        `WITH latest AS (
+           SELECT other, MAX(id) AS id FROM (
+             SELECT receiver_id AS other, id FROM messages WHERE sender_id = @me
+             UNION ALL
+             SELECT sender_id AS other, id FROM messages WHERE receiver_id = @me
+           ) GROUP BY other
+         )
+         SELECT l.other AS other, u.username, u.profilepic, m.body
+           FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.other
+          ORDER BY l.id DESC LIMIT @size OFFSET @skip`,
+      ),
+      conversation: db.prepare(
+        `SELECT m.sender_id, m.body, m.created_at, u.username, u.profilepic
+           FROM messages m JOIN users u ON u.id = m.sender_id
+          WHERE (m.sender_id = @me AND m.receiver_id = @other) OR (m.sender_id = @other AND m.receiver_id = @me)
+          ORDER BY m.id`,
+      ),
+    };
+  }
+
+  /**
+   * Stores one message from `sender` to `receiverId` with its notification, unless the sender
+   * already sent `rate.max` messages within the last `rate.windowSeconds`. The count and the write
+   * share one immediate transaction, so parallel sends cannot slip past the limit together.
+   */
+  send(sender: Sender, receiverId: number, body: string, rate: { max: number; windowSeconds: number }): SendResult {
+    let after: AfterCommit | undefined;
+    const result = this.db
+      .transaction((): SendResult => {
+        const recent = this.q.recent.get(sender.id, `-${rate.windowSeconds} seconds`) as number;
+        if (recent >= rate.max) return { stored: false, reason: 'tooMany' };
+        this.q.insert.run(sender.id, receiverId, body);
+        after = this.notify(sender, receiverId);
+        return { stored: true };
+      })
+      .immediate();
+    after?.();
+    return result;
+  }
+
+  /** The caller's conversations, one entry per other person, newest first. */
+  conversations(me: number, page: { page: number; size: number }, origin: string): ConversationEntry[] {
+    const rows = this.q.conversations.all({ me, size: page.size, skip: page.page * page.size }) as {
+      other: number;
+      username: string;
+      profilepic: string | null;
+      body: string;
+    }[];
+    return rows.map((r) => ({ from: r.other, img: mediaUrl(r.profilepic, origin), username: r.username, message: r.body }));
+  }
+
+  /** Every message between the caller and `other`, oldest first. Nobody else's messages can match. */
+  conversation(me: number, other: number, origin: string): ConversationMessage[] {
+    const rows = this.q.conversation.all({ me, other }) as {
+      sender_id: number;
+      body: string;
+      created_at: string;
+      username: string;
+      profilepic: string | null;
+    }[];
+    return rows.map((r) => ({
+      from_id: r.sender_id,
+      profilepic: mediaUrl(r.profilepic, origin),
+      username: r.username,
+      message: r.body,
+      date_ar: dateTimeArabic(r.created_at),
+    }));
+  }
+}
