@@ -328,6 +328,10 @@ export class FakeServicesProvider {
   GetDoctor = vi.fn(async (_id: unknown): Promise<any> => ({}));
   GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<any> => []);
   GetMessagescount = vi.fn(async (): Promise<any> => 0);
+  removemessagexx = vi.fn(async (): Promise<any> => ({ success: 'success' }));
+  GetMessages = vi.fn(async (_offset: number): Promise<any> => []);
+  GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);
+  SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<any> => [{ success: 'success' }]);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

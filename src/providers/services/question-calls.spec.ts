@@ -60,6 +60,15 @@ describe('ServicesProvider question calls', () => {
     ['a doctor: the credential alone', (s) => s.GetDoctor('12'), '/api/doctor/12', c],
     ['a doctor\'s questions', (s) => s.GetQuestionsDoctors(12, 2), '/api/questions_doctor/12', `${c}&offset=2&limit=6`],
     ['a doctor id that would leave the path', (s) => s.GetDoctor('1/../x'), '/api/doctor/1%2F..%2Fx', c],
+    ['mark messages read: m 1', (s) => s.removemessagexx(), '/api/updatenotify', `${c}&m=1`],
+    ['conversations page 1', (s) => s.GetMessages(1), '/api/messages', `${c}&offset=1&limit=6`],
+    ['one conversation: the credential alone', (s) => s.GetMessage('8'), '/api/message/8', c],
+    [
+      'a message: text first, the addressee as to_id, nothing else of the record',
+      (s) => s.SendMessage({ reciver: 8, message: ' أهلا & 100% ', from: 3 } as never),
+      '/api/chat_message',
+      `${c}&message=+%D8%A3%D9%87%D9%84%D8%A7+%26+100%25+&to_id=8`,
+    ],
   ])('%s', async (_name, call, path, body) => {
     expect(await bodyOf(() => call(service), path)).toBe(body);
   });

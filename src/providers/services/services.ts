@@ -199,6 +199,27 @@ export class ServicesProvider {
     return this.request('/api/notificationscount', [['m', '1']], { credential: true });
   }
 
+  // Private messages
+
+  /** Marks the private messages read; the answer is not read. */
+  removemessagexx(): Promise<any> {
+    return this.request('/api/updatenotify', [['m', '1']], { credential: true });
+  }
+
+  GetMessages(offset: number): Promise<any> {
+    return this.request('/api/messages', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
+  /** The whole conversation with the other user; the service knows the caller from the credential. */
+  GetMessage(id: unknown): Promise<any> {
+    return this.request(`/api/message/${pathId(id)}`, [], { credential: true });
+  }
+
+  /** Sends only `message` and the addressee as `to_id`, whatever else the record holds. */
+  SendMessage(data: { reciver: unknown; message: FieldValue }): Promise<any> {
+    return this.request('/api/chat_message', [['message', data?.message], ['to_id', idText(data?.reciver)]], { credential: true });
+  }
+
   // Question lists; `offset` is a page number counted from 0, never an item count
 
   GetQuestions(offset: number): Promise<any> {
