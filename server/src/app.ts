@@ -5,6 +5,7 @@ import { Authenticator } from './auth/authenticator';
 import { openDatabase, type Db } from './db/connection';
 import { Departments } from './db/departments';
 import { Doctors } from './db/doctors';
+import { Messages } from './db/messages';
 import { Questions } from './db/questions';
 import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
@@ -23,6 +24,7 @@ import { accountRoutes } from './routes/account';
 import { articleRoutes } from './routes/articles';
 import { counterRoutes } from './routes/counters';
 import { doctorRoutes } from './routes/doctors';
+import { messageRoutes } from './routes/messages';
 import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
@@ -36,6 +38,7 @@ export interface Services {
   departments: Departments;
   questions: Questions;
   doctors: Doctors;
+  messages: Messages;
   auth: Authenticator;
   store: PictureStore;
   /** Doctors' certificates: kept like pictures, in a folder no route serves. */
@@ -101,6 +104,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     departments: new Departments(db),
     questions,
     doctors,
+    messages: new Messages(db, notifier),
     auth,
     store,
     certificates: new PictureStore(path.join(settings.dataDir, 'certificates'), settings.pictureMaxBytes),
@@ -152,6 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   accountRoutes(app, services);
   counterRoutes(app, services);
   doctorRoutes(app, services);
+  messageRoutes(app, services);
   questionRoutes(app, services);
   askingRoutes(app, services);
   browsingRoutes(app, services);

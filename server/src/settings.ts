@@ -35,6 +35,9 @@ export interface Settings {
   vapidSubject: string;
   /** How long a push service may take to answer one push. */
   webPushTimeoutMs: number;
+  /** Private messages one account may send in one window, so that it cannot flood another. */
+  messageRateMax: number;
+  messageRateWindowMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -67,5 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@kelmora.invalid',
     webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
+    messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
+    messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
   };
 }

@@ -113,6 +113,14 @@ const TABLE: [string, string, Check, readonly number[]][] = [
 
   ['read conversation', 'a member of it', (c) => r.mayReadConversation(c, [OTHER, ME]), ALL],
   ['read conversation', 'not a member', (c) => r.mayReadConversation(c, [OTHER, OTHER + 1]), NONE],
+  ...ROLES.map((role): [string, string, Check, readonly number[]] => [
+    'write a message',
+    `to another account of role ${role}`,
+    (c) => r.mayWriteTo(c, { id: OTHER, role }),
+    ALL,
+  ]),
+  ['write a message', 'to oneself', (c) => r.mayWriteTo(c, { id: ME, role: c.role }), NONE],
+  ['write a message', 'to an account that does not exist', (c) => r.mayWriteTo(c, undefined), NONE],
 ];
 
 describe('who may do what', () => {

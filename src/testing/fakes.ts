@@ -349,6 +349,9 @@ export class FakeServicesProvider {
   GetNotification = vi.fn(async (_offset: number): Promise<any> => []);
   GetQuestion = vi.fn(async (_id: unknown): Promise<any> => ({}));
   enableWebPush = vi.fn(async (): Promise<boolean> => false);
+  GetMessages = vi.fn(async (_offset: number): Promise<any> => []);
+  GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);
+  SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<any> => [{ success: 'success' }]);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

@@ -219,3 +219,11 @@ export function inDoctorUnansweredList(c: Caller, q: QuestionFacts): boolean {
 export function mayReadConversation(c: Caller, members: readonly [number, number]): boolean {
   return members[0] === c.id || members[1] === c.id;
 }
+
+/**
+ * Writing a private message: any signed-in account to any other existing account (the doctor and
+ * member profiles and the conversation list offer it to everyone); never to oneself.
+ */
+export function mayWriteTo(c: Caller, receiver: { id: number; role: number } | undefined): boolean {
+  return receiver !== undefined && receiver.id !== c.id;
+}

@@ -94,13 +94,15 @@ export class Notifier {
    * Runs `write` in one transaction; the notifications it adds are pushed after the commit, with
    * addresses starting at `origin`.
    */
-  run<T>(origin: string, write: () => T): T {
+  run<T>(origin: string, write: () => T, opts: { immediate?: boolean } = {}): T {
     if (this.outbox) return write();
     const outbox: Pending[] = [];
     this.outbox = outbox;
     let result: T;
     try {
-      result = this.db.transaction(write)();
+      const transaction = this.db.transaction(write);
+      // Immediate: takes the write lock first, for a count that must hold until the write (limits).
+      result = opts.immediate ? transaction.immediate() : transaction();
     } finally {
       this.outbox = null;
     }

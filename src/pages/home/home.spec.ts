@@ -9,7 +9,7 @@ import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
 import { LIKE_NOT_SAVED, LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
-import { HomePage, INFINITE_WAIT_MS, NOTIFYMS_FOLLOW_DELAY_MS } from './home';
+import { HomePage, INFINITE_WAIT_MS } from './home';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
 const question = (q_id: number | string, fields: Partial<Question> = {}) => questionRecord(q_id, fields);
@@ -283,14 +283,9 @@ describe('HomePage', () => {
       expect(home.badge()).toBe(badge);
     });
 
-    it('follows the topic from 60 s on, with one subscription, 0 included, until destroyed', async () => {
+    it('follows the topic from its first load, with one subscription, 0 included, until destroyed', async () => {
       const home = create();
       await settle();
-      fakes.events.publish(USER2_NOTIFYMS, 5);
-      expect(home.badge()).toBeUndefined();
-      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
-
-      await vi.advanceTimersByTimeAsync(NOTIFYMS_FOLLOW_DELAY_MS);
       expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(1);
       fakes.events.publish(USER2_NOTIFYMS, 2);
       expect(home.badge()).toBe('2');
@@ -305,11 +300,15 @@ describe('HomePage', () => {
       expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
     });
 
-    it('a screen destroyed before 60 s never subscribes', async () => {
-      create();
-      TestBed.resetTestingModule();
-      await vi.advanceTimersByTimeAsync(NOTIFYMS_FOLLOW_DELAY_MS);
-      expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(0);
+    it('a count answered after a published one does not overwrite it', async () => {
+      const count = deferred<number>();
+      const home = create(0, () => services.GetMessagescount.mockReturnValue(count.promise));
+      await settle();
+      // The messages list marked everything read while the first count was on its way.
+      fakes.events.publish(USER2_NOTIFYMS, 0);
+      count.resolve(3);
+      await settle();
+      expect(home.badge()).toBe('0');
     });
   });
 

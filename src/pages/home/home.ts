@@ -31,8 +31,6 @@ import { User, hasRole, numberValue, readUser } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
-/** The feed follows the messages count topic only this long after it was first loaded. */
-export const NOTIFYMS_FOLLOW_DELAY_MS = 60_000;
 
 /** The service's answer when it does not accept the stored credential. */
 export function isRefusal(answer: unknown): boolean {
@@ -109,29 +107,25 @@ export class HomePage extends QuestionTaps implements OnInit {
     return this.pages.offset;
   }
 
-  private followTimer: ReturnType<typeof setTimeout> | undefined;
+  private countPublished = false;
   private unfollow: (() => void) | undefined;
-  private destroyed = false;
 
   constructor() {
     super();
     addIcons({ add, chatbubbles, mail });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      clearTimeout(this.followTimer);
-      this.unfollow?.();
-    });
+    inject(DestroyRef).onDestroy(() => this.unfollow?.());
   }
 
   ngOnInit(): void {
     void this.readUser();
     // The feed is where a signed-in user lands: the side menu belongs here.
     void this.menu.enable(true);
+    // Followed from the start: a message in the first minute raises the badge too.
+    this.unfollow = this.events.subscribe(USER2_NOTIFYMS, (value) => {
+      this.countPublished = true;
+      this.notifyms.set(value);
+    });
     void this.loadMessagesCount();
-    this.followTimer = setTimeout(() => {
-      if (this.destroyed) return;
-      this.unfollow = this.events.subscribe(USER2_NOTIFYMS, (value) => this.notifyms.set(value));
-    }, NOTIFYMS_FOLLOW_DELAY_MS);
   }
 
   ionViewWillEnter(): Promise<void> {
@@ -151,7 +145,8 @@ export class HomePage extends QuestionTaps implements OnInit {
   private async loadMessagesCount(): Promise<void> {
     try {
       const count = await this.services.GetMessagescount();
-      if ((numberValue(count) ?? 0) > 0) this.notifyms.set(count);
+      // A count published meanwhile is newer than this answer.
+      if (!this.countPublished && (numberValue(count) ?? 0) > 0) this.notifyms.set(count);
     } catch {
       // The badges stay empty.
     }

@@ -62,6 +62,15 @@ describe('ServicesProvider question calls', () => {
     ['articles: always page 0 of six', (s) => s.GetArticles(), '/api/articles', `${c}&offset=0&limit=6`],
     ['one article: the credential alone', (s) => s.Getarticle('8'), '/api/articles/8', c],
     ['a doctor id that would leave the path', (s) => s.GetDoctor('1/../x'), '/api/doctor/1%2F..%2Fx', c],
+    ['mark messages read: m 1', (s) => s.removemessagexx(), '/api/updatenotify', `${c}&m=1`],
+    ['conversations page 1', (s) => s.GetMessages(1), '/api/messages', `${c}&offset=1&limit=6`],
+    ['one conversation: the credential alone', (s) => s.GetMessage('8'), '/api/message/8', c],
+    [
+      'a message: text first, the addressee as to_id, nothing else of the record',
+      (s) => s.SendMessage({ reciver: 8, message: ' أهلا & 100% ', from: 3 } as never),
+      '/api/chat_message',
+      `${c}&message=+%D8%A3%D9%87%D9%84%D8%A7+%26+100%25+&to_id=8`,
+    ],
   ])('%s', async (_name, call, path, body) => {
     expect(await bodyOf(() => call(service), path)).toBe(body);
   });

@@ -203,6 +203,7 @@ export class ServicesProvider {
     return this.request('/api/updatenotify', [['m', '0']], { credential: true });
   }
 
+  /** Marks the private messages read; the answer is not read. */
   removemessagexx(): Promise<any> {
     return this.request('/api/updatenotify', [['m', '1']], { credential: true });
   }
@@ -255,6 +256,22 @@ export class ServicesProvider {
   /** One Question record, for a tapped system notification that carries only the question's id. */
   GetQuestion(id: unknown): Promise<any> {
     return this.request(`/api/question/${pathId(id)}`, [], { credential: true });
+  }
+
+  // Private messages
+
+  GetMessages(offset: number): Promise<any> {
+    return this.request('/api/messages', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+  }
+
+  /** The whole conversation with the other user; the service knows the caller from the credential. */
+  GetMessage(id: unknown): Promise<any> {
+    return this.request(`/api/message/${pathId(id)}`, [], { credential: true });
+  }
+
+  /** Sends only `message` and the addressee as `to_id`, whatever else the record holds. */
+  SendMessage(data: { reciver: unknown; message: FieldValue }): Promise<any> {
+    return this.request('/api/chat_message', [['message', data?.message], ['to_id', idText(data?.reciver)]], { credential: true });
   }
 
   // Question lists; `offset` is a page number counted from 0, never an item count

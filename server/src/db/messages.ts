@@ -1,0 +1,113 @@
+import type { Notifier } from '../notify/notifier';
+import { CODE } from '../notify/told';
+import type { Db } from './connection';
+import { mediaUrl } from './media';
+import { dateTimeArabic } from './questions';
+
+/** One entry of the conversation list: the other person and the latest message between the two. */
+export interface ConversationEntry {
+  from: number;
+  img: string;
+  username: string;
+  message: string;
+}
+
+/** One message of a conversation. */
+export interface ConversationMessage {
+  from_id: number;
+  profilepic: string;
+  username: string;
+  message: string;
+  date_ar: string;
+}
+
+export interface Sender {
+  id: number;
+  username: string;
+}
+
+export type SendResult = { stored: true } | { stored: false; reason: 'tooMany' };
+
+/** Private messages between two accounts; SQL and transactions stay here. */
+export class Messages {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly notifier: Notifier,
+  ) {
+    this.q = {
+      insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
+      recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
+      // Each other person once, with the id of the latest message either way; newest first.
+      conversations: db.prepare(
+        `WITH latest AS (
+           SELECT other, MAX(id) AS id FROM (
+             SELECT receiver_id AS other, id FROM messages WHERE sender_id = @me
+             UNION ALL
+             SELECT sender_id AS other, id FROM messages WHERE receiver_id = @me
+           ) GROUP BY other
+         )
+         SELECT l.other AS other, u.username, u.profilepic, m.body
+           FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.other
+          ORDER BY l.id DESC LIMIT @size OFFSET @skip`,
+      ),
+      conversation: db.prepare(
+        `SELECT m.sender_id, m.body, m.created_at, u.username, u.profilepic
+           FROM messages m JOIN users u ON u.id = m.sender_id
+          WHERE (m.sender_id = @me AND m.receiver_id = @other) OR (m.sender_id = @other AND m.receiver_id = @me)
+          ORDER BY m.id`,
+      ),
+    };
+  }
+
+  /**
+   * Stores one message from `sender` to `receiverId` with its notification, unless the sender
+   * already sent `rate.max` messages within the last `rate.windowSeconds`. The count and the write
+   * share one immediate transaction, so parallel sends cannot slip past the limit together. The
+   * receiver hears of it through one code-11 notification per sender while unread (a run of
+   * messages is one thing to look at), pushed after the commit.
+   */
+  send(sender: Sender, receiverId: number, body: string, rate: { max: number; windowSeconds: number }, origin: string): SendResult {
+    return this.notifier.run(
+      origin,
+      (): SendResult => {
+        const recent = this.q.recent.get(sender.id, `-${rate.windowSeconds} seconds`) as number;
+        if (recent >= rate.max) return { stored: false, reason: 'tooMany' };
+        this.q.insert.run(sender.id, receiverId, body);
+        this.notifier.add({ to: receiverId, actor: sender.id, code: CODE.message, questionId: null, collapse: 'unread' });
+        return { stored: true };
+      },
+      { immediate: true },
+    );
+  }
+
+  /** The caller's conversations, one entry per other person, newest first. */
+  conversations(me: number, page: { page: number; size: number }, origin: string): ConversationEntry[] {
+    const rows = this.q.conversations.all({ me, size: page.size, skip: page.page * page.size }) as {
+      other: number;
+      username: string;
+      profilepic: string | null;
+      body: string;
+    }[];
+    return rows.map((r) => ({ from: r.other, img: mediaUrl(r.profilepic, origin), username: r.username, message: r.body }));
+  }
+
+  /** Every message between the caller and `other`, oldest first. Nobody else's messages can match. */
+  conversation(me: number, other: number, origin: string): ConversationMessage[] {
+    const rows = this.q.conversation.all({ me, other }) as {
+      sender_id: number;
+      body: string;
+      created_at: string;
+      username: string;
+      profilepic: string | null;
+    }[];
+    return rows.map((r) => ({
+      from_id: r.sender_id,
+      profilepic: mediaUrl(r.profilepic, origin),
+      username: r.username,
+      message: r.body,
+      date_ar: dateTimeArabic(r.created_at),
+    }));
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import { mayWriteTo } from '../auth/rules';
+import { LIST_PAGE, paging, wholeNumber } from './answers';
+
+/** Longest private message kept, in characters. */
+export const MAX_MESSAGE = 5000;
+
+/** Why a message was not stored, in the words the conversation screen shows. */
+export const MESSAGE_REFUSED = {
+  empty: 'لا يمكن ارسال رسالة فارغة',
+  tooLong: `لا يمكن ارسال رسالة أطول من ${MAX_MESSAGE} حرف`,
+  noReceiver: 'هذا المستخدم غير موجود',
+  oneself: 'لا يمكن ارسال رسالة الى نفسك',
+  tooMany: 'رسائل كثيرة، انتظر قليلا',
+} as const;
+
+/** A send answer is a list; its first element carries `success` or, refused, the reason. */
+const refusedMessage = (reason: (typeof MESSAGE_REFUSED)[keyof typeof MESSAGE_REFUSED]) => [{ error: reason }];
+
+/** Private messages: sending, the conversation list and one conversation. */
+export function messageRoutes(app: FastifyInstance, s: Services): void {
+  const { routes, users, messages, settings } = s;
+  const rate = { max: settings.messageRateMax, windowSeconds: Math.max(1, Math.round(settings.messageRateWindowMs / 1000)) };
+
+  routes.credentialed('/api/chat_message', ({ form, user, origin }) => {
+    const text = form.text('message') ?? '';
+    if (text.trim() === '') return refusedMessage(MESSAGE_REFUSED.empty);
+    if ([...text].length > MAX_MESSAGE) return refusedMessage(MESSAGE_REFUSED.tooLong);
+    const to = form.text('to_id');
+    const receiverId = to === undefined || to === '' ? undefined : wholeNumber('to_id', to);
+    const receiver = receiverId === undefined ? undefined : users.byId(receiverId);
+    if (!receiver) return refusedMessage(MESSAGE_REFUSED.noReceiver);
+    if (!mayWriteTo(user, receiver)) return refusedMessage(MESSAGE_REFUSED.oneself);
+    const sender = users.byId(user.id);
+    if (!sender) return refusedMessage(MESSAGE_REFUSED.noReceiver);
+    const result = messages.send({ id: sender.id, username: sender.username }, receiver.id, text, rate, origin);
+    if (!result.stored) return refusedMessage(MESSAGE_REFUSED.tooMany);
+    return [{ success: 'success' }];
+  });
+
+  routes.credentialed('/api/messages', ({ form, user, origin }) => messages.conversations(user.id, paging(form, LIST_PAGE), origin));
+
+  // Always the caller's own conversation with that person: no id reaches two other accounts' messages.
+  routes.credentialed('/api/message/:id', ({ req, user, origin }) => {
+    const other = wholeNumber('id', (req.params as { id: string }).id);
+    return messages.conversation(user.id, other, origin);
+  });
+}

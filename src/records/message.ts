@@ -1,0 +1,43 @@
+import { Loose } from './question';
+import { User, sameId } from './user';
+
+/** One entry of the conversation list: the other person and the latest message. */
+export interface ConversationEntry {
+  from: Loose;
+  img: string;
+  username: string;
+  message: string;
+}
+
+/** One message of a conversation. */
+export interface ConversationMessage {
+  from_id: Loose;
+  profilepic: string;
+  username: string;
+  message: string;
+  date_ar: string;
+}
+
+/** How the conversation screen was opened: from a doctor's profile, a member's, or the list. */
+export interface ConversationParams {
+  kindPage?: string;
+  dr?: unknown;
+  user?: unknown;
+  from?: unknown;
+}
+
+function idOf(record: unknown): unknown {
+  return record && typeof record === 'object' ? (record as { id?: unknown }).id : undefined;
+}
+
+/** The other person's id, whichever way the screen was opened; undefined when none is given. */
+export function conversationId(p: ConversationParams): unknown {
+  if (p.kindPage === 'DRProfile') return idOf(p.dr);
+  if (p.kindPage === 'UserProfile') return idOf(p.user);
+  return p.from;
+}
+
+/** A message of the signed-in user, told by its sender id compared by value. */
+export function isOwnMessage(message: Pick<ConversationMessage, 'from_id'> | null | undefined, me: Pick<User, 'id'> | null | undefined): boolean {
+  return !!message && !!me && sameId(message.from_id, me.id);
+}
