@@ -66,7 +66,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));
   const users = new Users(db);
-  const auth = new Authenticator(users, settings.credentialCacheMs);
+  const auth = new Authenticator(users, settings.credentialCacheMs, {
+    perAccount: settings.signInRateMax,
+    perAddress: settings.signInRateMaxPerAddress,
+    windowMs: settings.signInRateWindowMs,
+  });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db);
   const doctors = new Doctors(db);
@@ -80,7 +84,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     auth,
     store,
     hub,
-    routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
+    routes: routeHelpers(app, (c, address) => auth.authenticate(c, address), settings.publicUrl),
   };
   app.decorate('kelmora', services);
 

@@ -109,7 +109,7 @@ export interface RouteHelpers {
 }
 
 /** The credential check, shared by every route area. */
-export type Authenticate = (credential: unknown) => Promise<AuthUser | null>;
+export type Authenticate = (credential: unknown, address: string) => Promise<AuthUser | null>;
 
 export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
   return {
@@ -121,7 +121,7 @@ export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, p
     credentialed(path, handler, opts = {}) {
       app.post(path, opts, async (req, reply) => {
         const form = Form.of(req);
-        const user = await authenticate(form.text('authorization'));
+        const user = await authenticate(form.text('authorization'), req.ip);
         if (!user) return { code: '2' };
         return handler({ req, reply, form, user, origin: originOf(req, publicUrl) });
       });

@@ -21,9 +21,9 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Folder of the built app; served at the root when it exists. */
   appDir: string;
-  /** Sign-in attempts allowed per account (e-mail) in one window. */
+  /** Failed password guesses allowed per account (e-mail) in one window, on every path that checks one. */
   signInRateMax: number;
-  /** Sign-in attempts allowed per client address in one window (higher: many people share one). */
+  /** Failed guesses (and registrations) allowed per client address in one window (higher: many people share one). */
   signInRateMaxPerAddress: number;
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */

@@ -30,7 +30,7 @@ const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
   const { users, auth, hub, store, db, settings, departments, doctors, routes } = s;
-  const limit = new SignInLimit(settings);
+  const limit = new SignInLimit(auth.guesses);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
   /** Binds the device to the account; an unknown or missing token is simply not bound. */
@@ -47,8 +47,15 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       limit.failed(req, email);
       return { error: 'invalid user' };
     }
-    if (!(await auth.checkPassword(user, password))) {
-      limit.failed(req, email);
+    // The same wrong password again (a phone retrying) counts once and costs no hash.
+    const attempt = `sign-in\0${user.id}\0${password}`;
+    const earlier = auth.guesses.recall(attempt);
+    const knownWrong = earlier !== undefined && earlier.authVersion === user.auth_version;
+    if (knownWrong || !(await auth.checkPassword(user, password))) {
+      if (!knownWrong) {
+        auth.guesses.remember(attempt, user.id, user.auth_version);
+        limit.failed(req, email);
+      }
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     bindDevice(form.text('pushtoken'), user.id);
