@@ -74,6 +74,19 @@ export class Form {
   }
 }
 
+/** The texts the app sends for true and false. */
+const BOOLEANS: Readonly<Record<string, boolean>> = Object.freeze(
+  Object.assign(Object.create(null), { true: true, false: false, '1': true, '0': false }),
+);
+
+/**
+ * A true/false text, or undefined for anything else. Own keys only: a plain lookup would read
+ * "constructor" or "__proto__" as a value.
+ */
+export function readBoolean(text: string | undefined): boolean | undefined {
+  return text !== undefined && Object.hasOwn(BOOLEANS, text) ? BOOLEANS[text] : undefined;
+}
+
 function unsetOrEmpty(v: string | undefined): string | undefined {
   if (v === undefined || v === 'undefined') return undefined;
   if (v === 'null') return '';

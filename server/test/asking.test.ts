@@ -146,6 +146,9 @@ describe('POST /api/askquestion: fields', () => {
     ['a department that is not a number', { department: 'abc' }, 400],
     ['a type out of range', { type: '7' }, 400],
     ['a pin that is not a flag', { pin: 'maybe' }, 400],
+    ['a pin named like an object key', { pin: 'constructor' }, 400],
+    ['a pin of __proto__', { pin: '__proto__' }, 400],
+    ['an attachstatus of hasOwnProperty', { attachstatus: 'hasOwnProperty' }, 400],
     ['an addressee that is not a number', { isdoctorx: 'x' }, 400],
   ])('refuses %s and writes nothing', async (_label, over, status) => {
     const before = count();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { askingQueries } from '../db/questions';
-import { InputError, type Form } from '../forms';
+import { InputError, readBoolean, type Form } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
 import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
 
@@ -19,13 +19,11 @@ const SUCCESS = 'success';
 /** The texts the ask screen sends for "no department". */
 const NO_DEPARTMENT = new Set(['', '0', '-1']);
 
-const FLAGS: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
-
 /** A Boolean field; unset or empty counts as false. */
 function flag(form: Form, name: string): boolean {
   const t = form.text(name);
   if (t === undefined || t === '') return false;
-  const v = FLAGS[t];
+  const v = readBoolean(t);
   if (v === undefined) throw new InputError(`${name} must be true or false`);
   return v;
 }
