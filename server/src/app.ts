@@ -20,6 +20,7 @@ import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
+import { serverTimeouts, transportLimits } from './transport';
 
 /** What every route area works with. */
 export interface Services {
@@ -61,7 +62,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    ...serverTimeouts(settings),
   });
+  transportLimits(app, settings);
 
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));

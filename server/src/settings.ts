@@ -28,6 +28,18 @@ export interface Settings {
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
   credentialCacheMs: number;
+  /** A request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this time... */
+  requestTimeoutMs: number;
+  /** ...or this one on the paths that carry pictures. */
+  pictureRequestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed per client address; 0: no cap. */
+  maxConnectionsPerAddress: number;
+  /** Sent as Strict-Transport-Security when set (seconds); only for deployments served over HTTPS. */
+  hstsMaxAge: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -56,5 +68,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInRateMaxPerAddress: int(env.SIGN_IN_RATE_MAX_PER_ADDRESS, 100),
     signInRateWindowMs: int(env.SIGN_IN_RATE_WINDOW_MS, 60_000),
     credentialCacheMs: int(env.CREDENTIAL_CACHE_MS, 5 * 60_000),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    pictureRequestTimeoutMs: int(env.PICTURE_REQUEST_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
   };
 }
