@@ -21,6 +21,7 @@ import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
 import { serverTimeouts, transportLimits } from './transport';
+import { securityHeaders } from './headers';
 
 /** What every route area works with. */
 export interface Services {
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...serverTimeouts(settings),
   });
   transportLimits(app, settings);
+  securityHeaders(app, settings);
 
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));

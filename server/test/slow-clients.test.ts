@@ -98,6 +98,7 @@ describe('slow clients', () => {
     await slow.closed;
     expect(stream.isClosed()).toBe(false);
     expect(stream.received()).toContain('event: token');
+    expect(stream.received()).toMatch(/^x-content-type-options: nosniff\r$/im);
     stream.socket.destroy();
   });
 
