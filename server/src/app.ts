@@ -9,7 +9,7 @@ import { Users } from './db/users';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
-import { PushHub } from './push/hub';
+import { PushHub, pushTokenKey } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
@@ -77,7 +77,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     windowMs: settings.signInRateWindowMs,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-  const hub = new PushHub(db);
+  const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir) });
   const doctors = new Doctors(db);
   const services: Services = {
     settings,
