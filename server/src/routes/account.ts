@@ -154,8 +154,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (password !== undefined && password.length > MAX_PASSWORD) throw new InputError('password too long');
 
       // Every picture is checked before anything is stored or changed.
-      const pic = optionalPicture(s, form.text('profilepic'));
-      const cover = optionalPicture(s, form.text('cover'));
+      const pic = await optionalPicture(s, form.text('profilepic'));
+      const cover = await optionalPicture(s, form.text('cover'));
       const hash = password ? await hashPassword(password) : undefined;
 
       const profilepic = pic ? store.commit(pic) : current.profilepic;
@@ -189,7 +189,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       for (const [k, v] of [['from', from], ['to', to], ['address', address]] as const) {
         if (v !== undefined && v.length > MAX_TEXT) throw new InputError(`${k} too long`);
       }
-      const certificate = optionalPicture(s, form.text('file'));
+      const certificate = await optionalPicture(s, form.text('file'));
       const certificateName = certificate ? store.commit(certificate) : null;
       doctors.enrol(user.id, {
         certificate: certificateName,
@@ -206,7 +206,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 }
 
 /** An unset or empty picture field is no picture; anything else must be a picture. */
-function optionalPicture(s: Services, value: string | undefined): PreparedPicture | undefined {
+async function optionalPicture(s: Services, value: string | undefined): Promise<PreparedPicture | undefined> {
   if (value === undefined || value === '') return undefined;
   return s.store.prepare(value);
 }

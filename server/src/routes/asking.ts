@@ -64,7 +64,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed(
     '/api/askquestion',
-    ({ form, user }) => {
+    async ({ form, user }) => {
       // Every field is read and checked before anything is written.
       const text = form.text('question');
       if (text === undefined) throw new InputError('question is missing');
@@ -96,7 +96,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       }
 
       // A forged or oversized picture throws here and refuses the whole question.
-      const prepared: PreparedPicture[] = pictureTexts.map((p) => store.prepare(p));
+      const prepared: PreparedPicture[] = await Promise.all(pictureTexts.map((p) => store.prepare(p, { thumb: true })));
       // Files first: a row never names a picture that is not on disk. Names are content hashes, so a
       // file left by a failed insert is only an unused copy, never a wrong one.
       const names = prepared.map((p) => store.commit(p));
@@ -114,6 +114,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
           // The staff forms' one toggle is the pin; only a member's question may hide its pictures.
           showPictures: type !== 0 || showPictures,
           pictures: names,
+          thumbs: prepared.map((p) => store.thumbName(p)),
         }),
       )();
       return { success: SUCCESS, q_id: id };
