@@ -61,6 +61,19 @@ describe('password guessing through a credentialed path', () => {
     expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.9.1.1')).accepted).toBe(true);
   });
 
+  it('lets no more guesses sent at once reach a hash than the limit, on a credentialed path and at sign-in', async () => {
+    t = await testApp({ SIGN_IN_RATE_MAX: '3', SIGN_IN_RATE_MAX_PER_ADDRESS: '1000' });
+    const hashes = vi.spyOn(password, 'verifyPassword');
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => departments(t!.app, credential(MEMBER, `at-once-${i}`))));
+    expect(answers.every((a) => !a.accepted)).toBe(true);
+    expect(hashes).toHaveBeenCalledTimes(3);
+
+    hashes.mockClear();
+    const signIns = await Promise.all(Array.from({ length: 30 }, (_, i) => login(t!.app, DOCTOR, `at-once-${i}`)));
+    expect(signIns.filter((a) => a.status === 429)).toHaveLength(27);
+    expect(hashes).toHaveBeenCalledTimes(3);
+  });
+
   it('counts the same wrong credential once, with one hash, so an old phone cannot lock the account', async () => {
     t = await testApp({ SIGN_IN_RATE_MAX: '3' });
     const hashes = vi.spyOn(password, 'verifyPassword');

@@ -77,18 +77,25 @@ export class Authenticator {
     if (failure) this.guesses.forget(credential);
 
     let named: UserRow | undefined;
-    for (const reading of readings) {
-      const user = this.users.byEmail(reading.email);
-      if (!user) continue;
-      named ??= user;
-      if (await this.checkPassword(user, reading.password)) {
-        // The version read before hashing: a change made meanwhile leaves this entry unusable.
-        this.cache.put(credential, user.id, user.auth_version);
-        return { id: user.id, role: user.role, departmentsid: this.users.departmentsOf(user.id) };
+    const settle = this.guesses.begin(address, accounts);
+    try {
+      for (const reading of readings) {
+        const user = this.users.byEmail(reading.email);
+        if (!user) continue;
+        named ??= user;
+        if (await this.checkPassword(user, reading.password)) {
+          settle(false);
+          // The version read before hashing: a change made meanwhile leaves this entry unusable.
+          this.cache.put(credential, user.id, user.auth_version);
+          return { id: user.id, role: user.role, departmentsid: this.users.departmentsOf(user.id) };
+        }
       }
+    } catch (err) {
+      settle(false);
+      throw err;
     }
     this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
-    this.guesses.failed(address, accounts);
+    settle(true);
     return null;
   }
 

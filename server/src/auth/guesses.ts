@@ -31,6 +31,8 @@ export class Guesses {
   private readonly byAccount: RateLimiter;
   private readonly key = crypto.randomBytes(32);
   private readonly failures = new Map<string, Failure>();
+  /** Guesses being checked right now, per key: they count against the window until they are settled. */
+  private readonly pending = new Map<string, number>();
   private readonly windowMs: number;
   private readonly maxRemembered: number;
   private readonly now: () => number;
@@ -49,20 +51,42 @@ export class Guesses {
    */
   lockedFor(address: string | undefined, accounts: readonly string[]): number {
     const waits: number[] = [];
-    if (address !== undefined && this.byAddress.exhausted(addressKey(address))) {
-      waits.push(this.byAddress.retryAfter(addressKey(address)));
+    if (address !== undefined) {
+      const k = addressKey(address);
+      if (this.byAddress.exhausted(k, this.pending.get(k) ?? 0)) waits.push(this.byAddress.retryAfter(k));
     }
     for (const a of accounts) {
       const k = accountKey(a);
-      if (this.byAccount.exhausted(k)) waits.push(this.byAccount.retryAfter(k));
+      if (this.byAccount.exhausted(k, this.pending.get(k) ?? 0)) waits.push(this.byAccount.retryAfter(k));
     }
     return waits.length ? Math.max(...waits) : 0;
+  }
+
+  /**
+   * Holds a place in the windows for a guess whose hash is about to be checked, so that guesses
+   * sent at once cannot all pass `lockedFor` before the first of them fails. Call it right after
+   * `lockedFor` said 0, with no await between; settle it once the check is done.
+   */
+  begin(address: string | undefined, accounts: readonly string[]): (failed: boolean) => void {
+    const keys = [...new Set([...(address === undefined ? [] : [addressKey(address)]), ...accounts.map(accountKey)])];
+    for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1);
+    let settled = false;
+    return (failed) => {
+      if (settled) return;
+      settled = true;
+      for (const k of keys) {
+        const n = (this.pending.get(k) ?? 1) - 1;
+        if (n <= 0) this.pending.delete(k);
+        else this.pending.set(k, n);
+      }
+      if (failed) this.failed(address, accounts);
+    };
   }
 
   /** Counts one failed guess against the address and each named account. */
   failed(address: string | undefined, accounts: readonly string[]): void {
     if (address !== undefined) this.byAddress.hit(addressKey(address));
-    for (const a of new Set(accounts.map(accountKey))) this.byAccount.hit(a);
+    for (const k of new Set(accounts.map(accountKey))) this.byAccount.hit(k);
   }
 
   /** Counts an attempt that is limited whatever its outcome; the seconds to wait when over, else 0. */

@@ -51,11 +51,16 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const attempt = `sign-in\0${user.id}\0${password}`;
     const earlier = auth.guesses.recall(attempt);
     const knownWrong = earlier !== undefined && earlier.authVersion === user.auth_version;
-    if (knownWrong || !(await auth.checkPassword(user, password))) {
-      if (!knownWrong) {
-        auth.guesses.remember(attempt, user.id, user.auth_version);
-        limit.failed(req, email);
-      }
+    // Holds its place in the windows while hashing, so guesses sent at once cannot all get through.
+    const settle = knownWrong ? undefined : auth.guesses.begin(req.ip, [email]);
+    let right = false;
+    try {
+      right = !knownWrong && (await auth.checkPassword(user, password));
+    } finally {
+      settle?.(!right);
+    }
+    if (!right) {
+      if (!knownWrong) auth.guesses.remember(attempt, user.id, user.auth_version);
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     bindDevice(form.text('pushtoken'), user.id);
