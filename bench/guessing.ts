@@ -3,6 +3,7 @@
 // another account (p50/p99 at rest and under the stream). The guesses come from 127.0.0.2, the
 // honest sign-ins from 127.0.0.1, as from two machines. A second service with the guessing limit
 // lifted is measured side by side: it is the reference the limit is judged against.
+// The limit's window is a minute: run with BENCH_SECONDS=60 or more to read guesses per minute.
 // Run: npm run bench:guessing   (options: BENCH_SECONDS, BENCH_CONNECTIONS)
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -121,7 +122,7 @@ interface Run {
   loadP50: number;
   loadP99: number;
   guessesSent: number;
-  checkedPerMinute: number;
+  checked: number;
   accepted: number;
 }
 
@@ -156,7 +157,7 @@ async function measure(env: Record<string, string>): Promise<Run> {
       loadP50: quantile(honest.ms, 0.5),
       loadP99: quantile(honest.ms, 0.99),
       guessesSent: guesses.answers.length,
-      checkedPerMinute: ((after.victim - before.victim) / SECONDS) * 60,
+      checked: after.victim - before.victim,
       accepted: guesses.answers.filter((a) => a.startsWith('[')).length,
     };
   } finally {
@@ -171,7 +172,7 @@ function report(label: string, r: Run): void {
     `  under the guessing stream    p50 ${r.loadP50.toFixed(1)} ms, p99 ${r.loadP99.toFixed(1)} ms  (p99 ${(r.loadP99 / r.restP99).toFixed(2)}x at rest)`,
   );
   console.log(
-    `  guesses sent ${r.guessesSent} (${((r.guessesSent / SECONDS) * 60).toFixed(0)}/min); reached the password check ${r.checkedPerMinute.toFixed(1)}/min; accepted ${r.accepted}`,
+    `  guesses sent ${r.guessesSent} (${((r.guessesSent / SECONDS) * 60).toFixed(0)}/min); reached the password check ${r.checked} in ${SECONDS} s; accepted ${r.accepted}`,
   );
 }
 
