@@ -24,6 +24,29 @@ test.describe('the pages\' security policy', () => {
     expect(policyViolations).toEqual([]);
   });
 
+  test('the video player\'s frame opens under it', async ({ app, demoPassword, policyViolations }) => {
+    await app.signIn(accounts.member, demoPassword);
+    await app.visible(app.page.getByRole('tab', { name: 'الأقسام' })).click();
+    await app.visible(app.page.locator('page-departments ion-item.department', { hasText: 'الصدر والحساسية' })).click();
+    const feed = app.page.locator('page-department').last();
+    const play = feed.getByRole('button', { name: 'تشغيل الفيديو' }).first();
+    // Other journeys add questions to departments: scroll on until the video post is there.
+    await expect(async () => {
+      if (!(await play.isVisible())) {
+        await feed.locator('ion-content').evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
+      }
+      await expect(play).toBeVisible({ timeout: 2000 });
+    }).toPass();
+
+    // A frame the policy refused is never asked for; this one is (the closed network then fails it).
+    const framed = app.page.waitForRequest((r) => r.url().startsWith('https://www.youtube-nocookie.com/embed/'));
+    await play.click();
+    await expect(app.page.locator('iframe[title="YouTube"]')).toHaveAttribute('src', /^https:\/\/www\.youtube-nocookie\.com\/embed\//);
+    await framed;
+    await app.expectAccessible('the video player');
+    expect(policyViolations).toEqual([]);
+  });
+
   test('a foreign script or picture is refused, and the watch reports it', async ({ app, policyViolations }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
