@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PICTURE_BYTES = Math.round(Number(process.env.BENCH_PICTURE_MB || 3) * 1024 * 1024);
@@ -84,10 +85,17 @@ function next<T extends FromService['kind']>(child: ChildProcess, kind: T): Prom
   });
 }
 
-/** JPEG-headed random content: what the store checks is the kind, and random bytes hash apart. */
-function picture(): string {
-  const bytes = crypto.randomBytes(PICTURE_BYTES);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+/**
+ * A real photo-sized JPEG of noise (the service decodes and writes every picture again, so it must
+ * decode), about PICTURE_BYTES long; new noise each time, so pictures hash apart.
+ */
+async function picture(): Promise<string> {
+  // Noise at quality 92 takes about 0.9 bytes a pixel; a 4:3 picture of the wanted size.
+  const pixels = PICTURE_BYTES / 0.9;
+  const width = Math.round(Math.sqrt((pixels * 4) / 3));
+  const height = Math.round((width * 3) / 4);
+  const raw = crypto.randomBytes(width * height * 3);
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
@@ -140,7 +148,7 @@ async function main(): Promise<void> {
     let bodyBytes = 0;
     // One warm-up run, then RUNS measured; new pictures each time, so every run writes its files.
     for (let run = 0; run <= RUNS; run++) {
-      const pictures = [picture(), picture(), picture(), picture()];
+      const pictures = await Promise.all([picture(), picture(), picture(), picture()]);
       const start = performance.now();
       const body = askBody(credential, pictures);
       const encoded = performance.now() - start;
@@ -159,7 +167,7 @@ async function main(): Promise<void> {
     const memory = await next(child, 'memory');
     const askMedian = median(askMs);
     const bareMedian = median(bareMs);
-    console.log(`question with 4 pictures of ${mb(PICTURE_BYTES)} MB: form body ${mb(bodyBytes)} MB, ${RUNS} runs (medians)`);
+    console.log(`question with 4 photos of about ${mb(PICTURE_BYTES)} MB: form body ${mb(bodyBytes)} MB, ${RUNS} runs (medians)`);
     console.log(`  app: build the body (formBody)          ${median(encodeMs).toFixed(1)} ms`);
     console.log(`  service: bare parse on the same limit   ${bareMedian.toFixed(1)} ms`);
     console.log(`  service: parse, check and store (ask)   ${askMedian.toFixed(1)} ms  (${(askMedian / bareMedian).toFixed(2)}x the bare parse)`);

@@ -235,17 +235,25 @@ test.describe('ask', () => {
     testInfo.annotations.push({ type: 'picture sizes', description: sizes });
     console.log(`picture journey: ${sizes}`);
 
-    // Published with both: the service keeps each picture as it was sent.
-    const firstPage: Array<{ question: string; attachments?: Array<{ image: string }> | null }> = await (await feedLoaded).json();
+    // Published with both, each written again by the service as the same kind and size, with a
+    // copy of at most 640 px that the feed shows.
+    const firstPage: Array<{ question: string; attachments?: Array<{ image: string; thumb?: string }> | null }> = await (await feedLoaded).json();
     const published = firstPage.find((q) => q.question === question);
     expect(published?.attachments).toHaveLength(2);
+    const thumbs: string[] = [];
     for (const [i, attachment] of (published?.attachments ?? []).entries()) {
       const stored = await app.page.request.get(attachment.image);
       expect(stored.ok()).toBe(true);
-      expect((await stored.body()).equals(sent[i])).toBe(true);
+      expect(pictureHeader(await stored.body())).toEqual(pictureHeader(sent[i]));
+      const thumb = await app.page.request.get(attachment.thumb!);
+      const small = pictureHeader(await thumb.body());
+      expect(small.type).toBe(pictureHeader(sent[i]).type);
+      expect(Math.max(small.width, small.height)).toBe(640);
+      thumbs.push(attachment.thumb!);
     }
     const item = feedItems(app).filter({ hasText: question });
     await expect(item.locator('.pictures img')).toHaveCount(2);
+    expect(await item.locator('.pictures img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(thumbs);
     await expect(app.page.locator('page-tabs')).toHaveCount(1);
   });
 

@@ -133,7 +133,37 @@ export class App {
   }
 }
 
-export const test = base.extend<{ app: App; demoPassword: string }>({
+/**
+ * Content-Security-Policy violations that the page's own documents report (frames of other
+ * origins, such as the video player's, report their own site's policy and are left out).
+ */
+async function watchPolicy(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeBinding('__kelmoraPolicyViolation', (_source, text: string) => void violations.push(text));
+  await page.addInitScript(() => {
+    if (window.top !== window) return;
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __kelmoraPolicyViolation(text: string): void }).__kelmoraPolicyViolation;
+        report(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile || location.href}:${e.lineNumber}`);
+      },
+      true,
+    );
+  });
+  return violations;
+}
+
+export const test = base.extend<{ app: App; demoPassword: string; policyViolations: string[] }>({
+  // Every journey: its screens run under the service's policy without one violation.
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations = await watchPolicy(page);
+      await use(violations);
+      expect.soft(violations, 'Content-Security-Policy violations on the screens shown').toEqual([]);
+    },
+    { auto: true },
+  ],
   baseURL: async ({}, use) => {
     const url = process.env.KELMORA_E2E_URL;
     if (!url) throw new Error('the journeys run through e2e/playwright.config.ts, which starts the service');

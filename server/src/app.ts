@@ -13,7 +13,7 @@ import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
 import { notificationRoutes } from './notify/routes';
-import { PushHub } from './push/hub';
+import { PushHub, pushTokenKey } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { vapidKeys } from './webpush/keys';
 import { webPushRoutes } from './webpush/routes';
@@ -29,6 +29,8 @@ import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
+import { serverTimeouts, transportLimits } from './transport';
+import { securityHeaders } from './headers';
 
 /** What every route area works with. */
 export interface Services {
@@ -77,14 +79,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    ...serverTimeouts(settings),
   });
+  transportLimits(app, settings);
+  securityHeaders(app, settings);
 
   const ownDb = !options.db;
   const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));
   const users = new Users(db);
-  const auth = new Authenticator(users, settings.credentialCacheMs);
+  const auth = new Authenticator(users, settings.credentialCacheMs, {
+    perAccount: settings.signInRateMax,
+    perAddress: settings.signInRateMaxPerAddress,
+    windowMs: settings.signInRateWindowMs,
+  });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-  const hub = new PushHub(db);
+  const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir) });
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
   const notifier = new Notifier(db, questions);
@@ -111,7 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub,
     notifier,
     webPush,
-    routes: routeHelpers(app, (c) => auth.authenticate(c), settings.publicUrl),
+    routes: routeHelpers(app, (c, address) => auth.authenticate(c, address), settings.publicUrl),
   };
   app.decorate('kelmora', services);
 

@@ -74,6 +74,19 @@ export class Form {
   }
 }
 
+/** The texts the app sends for true and false. */
+const BOOLEANS: Readonly<Record<string, boolean>> = Object.freeze(
+  Object.assign(Object.create(null), { true: true, false: false, '1': true, '0': false }),
+);
+
+/**
+ * A true/false text, or undefined for anything else. Own keys only: a plain lookup would read
+ * "constructor" or "__proto__" as a value.
+ */
+export function readBoolean(text: string | undefined): boolean | undefined {
+  return text !== undefined && Object.hasOwn(BOOLEANS, text) ? BOOLEANS[text] : undefined;
+}
+
 function unsetOrEmpty(v: string | undefined): string | undefined {
   if (v === undefined || v === 'undefined') return undefined;
   if (v === 'null') return '';
@@ -109,7 +122,7 @@ export interface RouteHelpers {
 }
 
 /** The credential check, shared by every route area. */
-export type Authenticate = (credential: unknown) => Promise<AuthUser | null>;
+export type Authenticate = (credential: unknown, address: string) => Promise<AuthUser | null>;
 
 export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
   return {
@@ -121,7 +134,7 @@ export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, p
     credentialed(path, handler, opts = {}) {
       app.post(path, opts, async (req, reply) => {
         const form = Form.of(req);
-        const user = await authenticate(form.text('authorization'));
+        const user = await authenticate(form.text('authorization'), req.ip);
         if (!user) return { code: '2' };
         return handler({ req, reply, form, user, origin: originOf(req, publicUrl) });
       });

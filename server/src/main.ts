@@ -24,7 +24,7 @@ const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departme
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
 /** Staff command: the body is stored as given; the app sanitises it where it shows it. */
-function article(settings: Settings, args: string[]): void {
+async function article(settings: Settings, args: string[]): Promise<void> {
   const [file, title, picture] = args;
   if (!file || !title?.trim() || !picture) {
     console.error('article: give the HTML file, the title and the picture');
@@ -50,7 +50,7 @@ function article(settings: Settings, args: string[]): void {
     try {
       const bytes = fs.readFileSync(picture);
       const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-      ref = store.save(`data:${type};base64,${bytes.toString('base64')}`);
+      ref = await store.save(`data:${type};base64,${bytes.toString('base64')}`);
     } catch (err) {
       console.error(`article: ${err instanceof PictureError ? err.message : `cannot read ${picture}`}`);
       process.exitCode = 1;

@@ -21,9 +21,9 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Folder of the built app; served at the root when it exists. */
   appDir: string;
-  /** Sign-in attempts allowed per account (e-mail) in one window. */
+  /** Failed password guesses allowed per account (e-mail) in one window, on every path that checks one. */
   signInRateMax: number;
-  /** Sign-in attempts allowed per client address in one window (higher: many people share one). */
+  /** Failed guesses (and registrations) allowed per client address in one window (higher: many people share one). */
   signInRateMaxPerAddress: number;
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
@@ -38,6 +38,18 @@ export interface Settings {
   /** Private messages one account may send in one window, so that it cannot flood another. */
   messageRateMax: number;
   messageRateWindowMs: number;
+  /** A request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A whole request (headers and body) must arrive within this time... */
+  requestTimeoutMs: number;
+  /** ...or this one on the paths that carry pictures. */
+  pictureRequestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed per client address; 0: no cap. */
+  maxConnectionsPerAddress: number;
+  /** Sent as Strict-Transport-Security when set (seconds); only for deployments served over HTTPS. */
+  hstsMaxAge: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -72,5 +84,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
     messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
     messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
+    pictureRequestTimeoutMs: int(env.PICTURE_REQUEST_TIMEOUT_MS, 120_000),
+    keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
+    maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
+    hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
   };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { storedPictures, testApp, type TestApp } from './helpers';
+import { pngOf, storedName, storedPictures, testApp, type TestApp } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -24,11 +24,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A picture of its own content: the PNG signature and `n` so each one hashes differently. */
-function png(n: number, size = 32): { url: string; name: string } {
-  const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(size, n)]);
-  const name = `${crypto.createHash('sha256').update(bytes).digest('hex')}.png`;
-  return { url: `data:image/png;base64,${bytes.toString('base64')}`, name };
+/** A picture of its own content, and the name the store gives it. */
+async function png(n: number, size = 0): Promise<{ url: string; name: string }> {
+  const side = size ? Math.ceil(Math.sqrt(size / 3)) : 4;
+  const url = `data:image/png;base64,${pngOf(n, side, side, size > 0).toString('base64')}`;
+  return { url, name: await storedName(url) };
 }
 
 const U = 'undefined';
@@ -146,6 +146,9 @@ describe('POST /api/askquestion: fields', () => {
     ['a department that is not a number', { department: 'abc' }, 400],
     ['a type out of range', { type: '7' }, 400],
     ['a pin that is not a flag', { pin: 'maybe' }, 400],
+    ['a pin named like an object key', { pin: 'constructor' }, 400],
+    ['a pin of __proto__', { pin: '__proto__' }, 400],
+    ['an attachstatus of hasOwnProperty', { attachstatus: 'hasOwnProperty' }, 400],
     ['an addressee that is not a number', { isdoctorx: 'x' }, 400],
   ])('refuses %s and writes nothing', async (_label, over, status) => {
     const before = count();
@@ -179,7 +182,7 @@ describe('POST /api/askquestion: pictures', () => {
   });
 
   it('keeps the first four of seven pictures, in order', async () => {
-    const pics = [1, 2, 3, 4, 5, 6, 7].map((n) => png(n));
+    const pics = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((n) => png(n)));
     const { body } = await ask(member, {}, pics.map((p) => p.url));
     expect(body.success).toBe('success');
     expect(attachments(body.q_id)).toEqual(pics.slice(0, 4).map((p, i) => ({ picture: p.name, position: i + 1 })));
@@ -189,19 +192,30 @@ describe('POST /api/askquestion: pictures', () => {
   });
 
   it('skips unset slots and carries the pictures in the record', async () => {
-    const p = png(8);
+    const p = await png(8);
     const { body } = await ask(member, {}, [p.url, U, U, U]);
     expect(attachments(body.q_id)).toEqual([{ picture: p.name, position: 1 }]);
     const [record] = recordsOf(body.q_id);
-    expect(record.attachments).toEqual([{ image: `https://kelmora.example/pictures/${p.name}` }]);
+    // Small already: the list copy is the picture itself.
+    expect(record.attachments).toEqual([
+      { image: `https://kelmora.example/pictures/${p.name}`, thumb: `https://kelmora.example/pictures/${p.name}` },
+    ]);
   });
 
   it('takes four pictures well over the ordinary body limit', async () => {
-    const pics = [9, 10, 11, 12].map((n) => png(n, 300_000));
+    const pics = await Promise.all([9, 10, 11, 12].map((n) => png(n, 1_500_000)));
     const { status, body } = await ask(member, {}, pics.map((p) => p.url));
     expect(status).toBe(200);
     expect(body.success).toBe('success');
     expect(attachments(body.q_id)).toHaveLength(4);
+    // Wider than the lists show: each has a smaller copy of its own beside it.
+    const [record] = recordsOf(body.q_id);
+    for (const a of record.attachments) {
+      expect(a.thumb).not.toBe(a.image);
+      const res = await t.app.inject({ method: 'GET', url: new URL(a.thumb!).pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/png');
+    }
   });
 
   const forged = `data:image/png;base64,${Buffer.from('#!/bin/sh\necho not a picture\n').toString('base64')}`;
@@ -210,11 +224,13 @@ describe('POST /api/askquestion: pictures', () => {
     ['a JPEG declared as PNG', `data:image/png;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`, 400],
     ['no data URL at all', 'https://elsewhere.example/x.png', 400],
     ['broken Base64', 'data:image/png;base64,iVBOR%%w0KGgo', 400],
-    ['a picture over the size cap', png(13, 9 * 1024 * 1024).url, 413],
+    // Refused by its length before it is decoded: the signature alone will do.
+    ['a picture over the size cap', `data:image/png;base64,${Buffer.concat([pngOf(13), Buffer.alloc(9 * 1024 * 1024, 1)]).toString('base64')}`, 413],
+    ['a PNG with a page of HTML after it', `data:image/png;base64,${Buffer.concat([pngOf(16), Buffer.from('<html><script>alert(1)</script>')]).toString('base64')}`, 400],
   ])('refuses the whole question for %s and stores nothing', async (_label, bad, status) => {
     const questions = count();
-    const good = png(14);
-    const res = await ask(member, {}, [good.url, bad, png(15).url, U]);
+    const good = await png(14);
+    const res = await ask(member, {}, [good.url, bad, (await png(15)).url, U]);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
     expect(count()).toBe(questions);

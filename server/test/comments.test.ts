@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, post, storedPictures, testApp, type TestApp } from './helpers';
+import { PNG, pngOf, post, storedName, storedPictures, testApp, type TestApp } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 // A small cap so that an oversized picture stays a small request.
@@ -29,7 +29,10 @@ async function commentsOf(id: number) {
 }
 
 const pngBytes = Buffer.from(PNG.split(',')[1], 'base64');
-const pngName = `${crypto.createHash('sha256').update(pngBytes).digest('hex')}.png`;
+let pngName: string;
+beforeAll(async () => {
+  pngName = await storedName(PNG);
+});
 
 describe('adding a comment', () => {
   it('stores a text comment, shown last in the question record', async () => {
@@ -94,7 +97,7 @@ describe('adding a comment', () => {
 
   it('refuses a question that does not exist, and a comment on it leaves no picture behind', async () => {
     const pictures = storedPictures(t.dir).length;
-    const other = `data:image/gif;base64,${Buffer.from('GIF89a-other-picture').toString('base64')}`;
+    const other = `data:image/png;base64,${pngOf(0x123456).toString('base64')}`;
     const r = await comment({ q_id: '999999', comment: 'x', file: other });
     expect(r.status).toBe(200);
     expect(r.body).not.toHaveProperty('success');

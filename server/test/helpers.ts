@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { credentialText } from '../src/auth/credential';
+import { PictureStore } from '../src/pictures/store';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -72,4 +74,51 @@ export const PNG =
 export function storedPictures(dir: string, folder: 'pictures' | 'certificates' = 'pictures'): string[] {
   const p = path.join(dir, folder);
   return fs.existsSync(p) ? fs.readdirSync(p).filter((f) => !f.startsWith('.')) : [];
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A real PNG whose pixels follow from `seed`, so each seed is a picture of its own: one colour,
+ * or noise (which does not compress, for pictures of a given size in bytes).
+ */
+export function pngOf(seed: number, width = 4, height = 4, noise = false): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bits per channel
+  ihdr[9] = 2; // RGB
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  let x = seed >>> 0 || 1;
+  for (let r = 0; r < height; r++) {
+    const at = r * (width * 3 + 1);
+    for (let i = 1; i <= width * 3; i++) {
+      if (noise) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        rows[at + i] = x & 0xff;
+      } else rows[at + i] = (seed >> (8 * ((i - 1) % 3))) & 0xff;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', zlib.deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const scratch = new PictureStore(fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-names-')), 64 * 1024 * 1024);
+
+/** The name the picture store gives a picture: pictures are written again, so not the hash of what was sent. */
+export async function storedName(dataUrl: string): Promise<string> {
+  return (await scratch.prepare(dataUrl)).name;
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection';
 import { PushHub, type PushHubOptions } from '../src/push/hub';
 import { pushRoutes } from '../src/push/routes';
@@ -336,9 +337,10 @@ describe('push stream', () => {
 
   it('ends the stream, and keeps serving, when the device table cannot be reached', async () => {
     const working = connect();
-    await working.token();
+    const token = await working.token();
     db.close();
-    const broken = connect();
+    // A token offered is looked up (it may have been signed out); that is what fails here.
+    const broken = connect(token);
     await broken.ended;
     expect(broken.events).toEqual([]);
     expect(hub.openStreams).toBe(1);
@@ -360,5 +362,68 @@ describe('push stream', () => {
     await s.token();
     await app.close();
     await s.ended;
+  });
+});
+
+describe('push tokens before sign-in', () => {
+  const rows = () => db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+
+  it('stores no row for streams opened without signing in, and one when a token is bound', async () => {
+    const tokens = await Promise.all(Array.from({ length: 20 }, () => connect().token()));
+    expect(new Set(tokens).size).toBe(20);
+    expect(rows()).toBe(0);
+    expect(hub.bind(tokens[0], 9)).toBe(true);
+    expect(rows()).toBe(1);
+  });
+
+  it('accepts a token another process issued with the same key, on reconnect and at sign-in, without a shared table', async () => {
+    const key = crypto.randomBytes(32);
+    const otherDb = openDatabase(':memory:');
+    const other = new PushHub(otherDb, { key });
+    try {
+      const sink = { chunks: [] as string[], write(c: string) { this.chunks.push(c); }, end() {} };
+      const issued = other.open(sink).token;
+      await app.close();
+      hub.close();
+      hub = new PushHub(db, { key });
+      app = Fastify();
+      await app.register(pushRoutes, { hub });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+
+      const s = connect(issued);
+      expect(await s.token()).toBe(issued);
+      expect(hub.bind(issued, 4)).toBe(true);
+      hub.publish(4, { actionid: 1 });
+      expect(JSON.parse((await s.event(2)).data)).toEqual({ actionid: 1 });
+      // A key of its own: the same token proves nothing.
+      expect(new PushHub(otherDb, { key: crypto.randomBytes(32) }).bind(issued, 4)).toBe(false);
+    } finally {
+      other.close();
+      otherDb.close();
+    }
+  });
+
+  it.each([
+    ['a changed byte', (t: string) => (t[0] === 'A' ? 'B' : 'A') + t.slice(1)],
+    ['a cut token', (t: string) => t.slice(0, 40)],
+    ['a token of the old random form', () => crypto.randomBytes(24).toString('base64url')],
+  ])('does not accept %s', async (_label, change) => {
+    const forged = change(await connect().token());
+    expect(await connect(forged).token()).not.toBe(forged);
+    expect(hub.bind(forged, 1)).toBe(false);
+    expect(rows()).toBe(0);
+  });
+
+  it('does not honour an unbound token after its lifetime', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const token = await connect().token();
+      vi.setSystemTime(Date.now() + 31 * 86_400_000);
+      expect(hub.bind(token, 1)).toBe(false);
+      expect(await connect(token).token()).not.toBe(token);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

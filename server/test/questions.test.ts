@@ -397,11 +397,16 @@ describe('POST /api/question_pin', () => {
     expect(w.row(id)!.pin).toBe(0);
   });
 
-  it('refuses a pin that is not a flag as a 400', async () => {
-    const id = w.question(member);
-    const { status } = await w.call('/api/question_pin', admin, { q_id: String(id), pin: 'yes' });
-    expect(status).toBe(400);
-  });
+  // Names every plain object answers to must not read as a flag.
+  it.each(['yes', 'constructor', '__proto__', 'hasOwnProperty', 'toString', 'valueOf', 'TRUE', ''])(
+    'refuses the pin %j as a 400 and leaves the question as it was',
+    async (pin) => {
+      const id = w.question(member);
+      const { status } = await w.call('/api/question_pin', admin, { q_id: String(id), pin });
+      expect(status).toBe(400);
+      expect(w.row(id)!.pin).toBe(0);
+    },
+  );
 });
 
 describe('POST /api/actions', () => {

@@ -7,7 +7,9 @@ afterEach(async () => {
   t = undefined;
 });
 
-const login = (app: TestApp['app'], email: string, password = 'wrong', ip = '127.0.0.1') =>
+// Each wrong guess differs: the same wrong password again counts once.
+let guess = 0;
+const login = (app: TestApp['app'], email: string, password = `wrong-${++guess}`, ip = '127.0.0.1') =>
   app
     .inject({
       method: 'POST',
@@ -35,7 +37,7 @@ describe('sign-in rate limit', () => {
 
   it('limits attempts per account, whatever the address, and leaves other accounts alone', async () => {
     t = await testApp({ SIGN_IN_RATE_MAX: '3', SIGN_IN_RATE_MAX_PER_ADDRESS: '100' });
-    for (let i = 0; i < 3; i++) expect((await login(t.app, 'member@kelmora.test', 'wrong', `10.0.0.${i}`)).body.code).toBe('1');
+    for (let i = 0; i < 3; i++) expect((await login(t.app, 'member@kelmora.test', `wrong-${i}`, `10.0.0.${i}`)).body.code).toBe('1');
     const over = await login(t.app, 'MEMBER@kelmora.test', DEMO_PASSWORD, '10.0.0.9');
     expect(over.status).toBe(429);
     expect(over.body).toEqual({ error: expect.any(String) });

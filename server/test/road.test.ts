@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers';
 import { World, type Account } from './question-fixtures';
@@ -7,9 +8,14 @@ import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
 let w: World;
+/** Two photos of their own colours, as a camera sends them. */
+const jpegs: Buffer[] = [];
 let member: Account, depDoctor: Account, otherDepDoctor: Account, doctor: Account, reviewer: Account, admin: Account;
 
 beforeAll(async () => {
+  for (let n = 0; n < 4; n++) {
+    jpegs.push(await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 40 * n, g: 80, b: 120 } } }).jpeg().toBuffer());
+  }
   t = await testApp({}, false);
   w = await World.create(t.app);
   member = w.account(0, [], { username: 'أم يوسف' });
@@ -23,7 +29,7 @@ afterAll(() => t.close());
 
 const U = 'undefined';
 const picture = (n: number) =>
-  `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, n)]).toString('base64')}`;
+  `data:image/jpeg;base64,${jpegs[n].toString('base64')}`;
 
 const list = async (path: string, who: Account, fields: Record<string, string> = {}) =>
   (await w.call(path, who, fields)).body as any[];

@@ -92,3 +92,49 @@ describe('serving the built app', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  const directives = (policy: string | undefined) =>
+    Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+
+  it.each([
+    ['the page', '/'],
+    ['a screen reloaded at its own address', '/some/screen'],
+    ['a built script', '/main-AB12CD34.js'],
+  ])('gives %s the policy that keeps it from being framed or running foreign scripts', async (_label, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    const csp = directives(res.headers['content-security-policy'] as string);
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://kelmora.example'],
+      'frame-src': ['https://www.youtube-nocookie.com'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a JSON answer', 'POST', '/api/departments'],
+    ['a refusal of malformed transport', 'POST', '/api/nothing-here'],
+    ['a missing picture', 'GET', '/pictures/nothing.png'],
+  ] as const)('marks %s nosniff', async (_label, method, url) => {
+    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? 'a=b' : undefined });
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends HSTS only where it is set up', async () => {
+    expect((await get('/')).headers['strict-transport-security']).toBeUndefined();
+    const https = await testApp({ HSTS_MAX_AGE: '31536000' }, false);
+    try {
+      const res = await https.app.inject({ method: 'GET', url: '/pictures/nothing.png' });
+      expect(res.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await https.close();
+    }
+  });
+});

@@ -135,4 +135,18 @@ describe('push tokens at sign-in', () => {
     expect(bind).toHaveBeenCalledWith(token, reg.body.data.id);
     bind.mockRestore();
   });
+
+  it('writes a device row only when a stream opened before sign-in is bound, and then pushes reach it', async () => {
+    const { hub, db } = t.app.kelmora;
+    const rows = () => db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+    const before = rows();
+    const written: string[] = [];
+    const opened = hub.open({ write: (c) => void written.push(c), end: () => {} });
+    expect(rows()).toBe(before);
+    const ok = await post(t.app, '/api/login', { email: MEMBER, pushtoken: opened.token, password: DEMO_PASSWORD });
+    expect(db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().get(opened.token)).toBe(ok.body.data.id);
+    hub.publish(ok.body.data.id, { actionid: 4 });
+    expect(written.at(-1)).toContain('"actionid":4');
+    opened.detach();
+  });
 });

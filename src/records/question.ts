@@ -16,7 +16,10 @@ export interface PersonRef {
 
 /** One picture of a question. */
 export interface Attachment {
+  /** The picture itself (the question's screen and the full-screen viewer). */
   image: string;
+  /** Its smaller copy for the lists; older pictures have none. */
+  thumb?: string | null;
 }
 
 export interface Comment {
@@ -146,6 +149,11 @@ export function picturesInLists(q: Pick<Question, 'attachstatus'> | null | undef
   const v = q?.attachstatus;
   if (v === false || (typeof v === 'string' && v.trim().toLowerCase() === 'false')) return false;
   return numberValue(v) !== 0;
+}
+
+/** What a list shows of a picture: its smaller copy when there is one. */
+export function listPicture(a: Attachment): string {
+  return isText(a.thumb) && a.thumb !== '' ? a.thumb : a.image;
 }
 
 export function attachmentsOf(q: Pick<Question, 'attachments'> | null | undefined): Attachment[] {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { UserRow, Users } from '../db/users';
 import { CredentialCache } from './cache';
 import { readCredential } from './credential';
+import { Guesses, type GuessLimits } from './guesses';
 import { verifyPassword } from './password';
 
 /** The caller of a credentialed path, read fresh from the database on every call. */
@@ -26,12 +27,16 @@ export function facebookSecret(secretId: number, random: string): string {
 
 export class Authenticator {
   readonly cache: CredentialCache;
+  /** Shared with the sign-in paths, so a guess counts the same wherever it is made. */
+  readonly guesses: Guesses;
 
   constructor(
     private readonly users: Users,
     cacheMs: number,
+    limits: GuessLimits,
   ) {
     this.cache = new CredentialCache(cacheMs);
+    this.guesses = new Guesses(limits);
   }
 
   /** The account's password, or one of its live Facebook secrets. */
@@ -44,9 +49,19 @@ export class Authenticator {
     return verifyPassword(password, user.password_hash);
   }
 
-  /** The account a credential field names, or null when it is missing or refused. */
-  async authenticate(credential: unknown): Promise<AuthUser | null> {
+  /**
+   * The account a credential field names, or null when it is missing or refused. `address` is
+   * the caller's: failures count against it and against the account named. Once either has used
+   * up its window, every credential for it is refused without a hash, cached ones too (otherwise
+   * the cache would answer guesses for free).
+   */
+  async authenticate(credential: unknown, address?: string): Promise<AuthUser | null> {
     if (typeof credential !== 'string' || credential === '') return null;
+    const readings = readCredential(credential);
+    if (readings.length === 0) return null;
+    const accounts = readings.map((r) => r.email);
+    if (this.guesses.lockedFor(address, accounts) > 0) return null;
+
     const hit = this.cache.get(credential);
     if (hit) {
       const row = this.users.authRow(hit.userId);
@@ -56,16 +71,38 @@ export class Authenticator {
       }
       this.cache.forgetUser(hit.userId);
     }
-    for (const reading of readCredential(credential)) {
-      const user = this.users.byEmail(reading.email);
-      if (!user) continue;
-      if (await this.checkPassword(user, reading.password)) {
-        // The version read before hashing: a change made meanwhile leaves this entry unusable.
-        this.cache.put(credential, user.id, user.auth_version);
-        return { id: user.id, role: user.role, departmentsid: this.users.departmentsOf(user.id) };
+
+    const failure = this.guesses.recall(credential);
+    if (failure && this.stillFails(failure, readings[0].email)) return null;
+    if (failure) this.guesses.forget(credential);
+
+    let named: UserRow | undefined;
+    const settle = this.guesses.begin(address, accounts);
+    try {
+      for (const reading of readings) {
+        const user = this.users.byEmail(reading.email);
+        if (!user) continue;
+        named ??= user;
+        if (await this.checkPassword(user, reading.password)) {
+          settle(false);
+          // The version read before hashing: a change made meanwhile leaves this entry unusable.
+          this.cache.put(credential, user.id, user.auth_version);
+          return { id: user.id, role: user.role, departmentsid: this.users.departmentsOf(user.id) };
+        }
       }
+    } catch (err) {
+      settle(false);
+      throw err;
     }
+    this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
+    settle(true);
     return null;
+  }
+
+  /** A remembered failure holds while its account is as it was (no new password, secret or account). */
+  private stillFails(f: { userId: number | null; authVersion: number | null }, email: string): boolean {
+    if (f.userId === null) return !this.users.byEmail(email);
+    return this.users.authRow(f.userId)?.auth_version === f.authVersion;
   }
 
   forget(userId: number): void {

@@ -22,10 +22,15 @@ export class RateLimiter {
     return w.count <= this.max;
   }
 
-  /** Whether the key has used up this window, without counting a hit. */
-  exhausted(key: string): boolean {
+  /** Whether the key has used up this window (with `reserved` hits still to come), without counting a hit. */
+  exhausted(key: string, reserved = 0): boolean {
+    return this.used(key) + reserved >= this.max;
+  }
+
+  /** Hits counted for the key in this window. */
+  used(key: string): number {
     const w = this.windows.get(key);
-    return !!w && w.resetAt > this.now() && w.count >= this.max;
+    return w && w.resetAt > this.now() ? w.count : 0;
   }
 
   /** Seconds until the key's window ends. */

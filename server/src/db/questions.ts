@@ -82,7 +82,8 @@ export interface QuestionRecord {
   weight: string;
   problem: string;
   operation: string;
-  attachments: { image: string }[];
+  /** `image` the picture, `thumb` its smaller copy for the lists (absent for older pictures). */
+  attachments: { image: string; thumb?: string }[];
   /** 1: the lists may show the pictures; 0: only the question's own screen does. */
   attachstatus: 0 | 1;
   youtubeid: string;
@@ -151,7 +152,7 @@ export class Questions {
           WHERE q.id IN ${IDS}`,
       ),
       attachments: db.prepare(
-        `SELECT question_id, picture FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
+        `SELECT question_id, picture, thumb FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
       ),
       comments: db.prepare(
         `SELECT c.id, c.question_id, c.comment, c.picture, c.reply, c.created_at,
@@ -255,9 +256,10 @@ export class Questions {
     }
     const people = this.doctors.records(personIds, origin);
 
-    const attachments = groupBy(this.q.attachments.all(list) as { question_id: number; picture: string }[], (a) => ({
-      image: mediaUrl(a.picture, origin),
-    }));
+    const attachments = groupBy(
+      this.q.attachments.all(list) as { question_id: number; picture: string; thumb: string | null }[],
+      (a) => (a.thumb ? { image: mediaUrl(a.picture, origin), thumb: mediaUrl(a.thumb, origin) } : { image: mediaUrl(a.picture, origin) }),
+    );
     const comments = groupBy(this.q.comments.all(list) as CommentRow[], (c) => commentRecord(c, origin));
     const counts = new Map(
       (this.q.likeCounts.all(list) as { question_id: number; n: number }[]).map((x) => [x.question_id, x.n]),
@@ -459,6 +461,8 @@ export interface NewQuestion {
   showPictures: boolean;
   /** Stored picture names, in the order sent. */
   pictures: readonly string[];
+  /** The stored names of their list copies, in the same order. */
+  thumbs?: readonly (string | null)[];
 }
 
 /**
@@ -483,7 +487,7 @@ export function askingQueries(db: Db) {
       `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    attach: db.prepare('INSERT INTO attachments (question_id, picture, position) VALUES (?, ?, ?)'),
+    attach: db.prepare('INSERT INTO attachments (question_id, picture, position, thumb) VALUES (?, ?, ?, ?)'),
     answeringAll: db
       .prepare(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = ?) ${BY_ASKED} LIMIT ?`)
       .pluck(),
@@ -515,7 +519,7 @@ export function askingQueries(db: Db) {
         s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0)
           .lastInsertRowid,
       );
-      n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1));
+      n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
       return id;
     },
     answeringQueue(scope: QueueScope, cap: number): number[] {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { imageEnd, onlyPaddingAfter, reencode, type PictureFormat } from './reencode';
 
 /** A picture refused: 400 when it is malformed or not what it says it is, 413 when over the cap. */
 export class PictureError extends Error {
@@ -14,34 +15,46 @@ export class PictureError extends Error {
 
 /** A picture over the cap: people meet this one (a phone photo), so it is told in Arabic. */
 export const PICTURE_TOO_LARGE = 'الصورة كبيرة جدا';
+/** A file that is not wholly the picture it claims to be (damaged, cut short, or carrying more). */
+export const PICTURE_NOT_READABLE = 'تعذر قراءة الصورة، برجاء اختيار صورة اخرى';
 
-export interface PreparedPicture {
+/** A stored file: its name (the hash of its bytes and its kind's extension) and its bytes. */
+export interface PictureFile {
   name: string;
   bytes: Buffer;
+}
+
+export interface PreparedPicture extends PictureFile {
   type: string;
+  /** The smaller copy for the lists, or null when the picture is that small already. */
+  thumb: PictureFile | null;
 }
 
 interface Kind {
   type: string;
   ext: string;
+  format: PictureFormat;
   matches(b: Buffer): boolean;
 }
 
 const KINDS: Kind[] = [
-  { type: 'image/jpeg', ext: 'jpg', matches: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/jpeg', ext: 'jpg', format: 'jpeg', matches: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     type: 'image/png',
     ext: 'png',
+    format: 'png',
     matches: (b) => b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
   {
     type: 'image/gif',
     ext: 'gif',
+    format: 'gif',
     matches: (b) => b.length >= 6 && (b.toString('latin1', 0, 6) === 'GIF87a' || b.toString('latin1', 0, 6) === 'GIF89a'),
   },
   {
     type: 'image/webp',
     ext: 'webp',
+    format: 'webp',
     matches: (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
   },
 ];
@@ -81,8 +94,11 @@ export class PictureStore {
     fs.mkdirSync(dir, { recursive: true });
   }
 
-  /** Decodes and checks a data URL; writes nothing. */
-  prepare(dataUrl: string): PreparedPicture {
+  /**
+   * Decodes and checks a data URL, then decodes the picture and writes it again in memory (with
+   * its list copy when `thumb` is asked for: question pictures); writes nothing to disk.
+   */
+  async prepare(dataUrl: string, opts: { thumb?: boolean } = {}): Promise<PreparedPicture> {
     if (typeof dataUrl !== 'string') throw new PictureError(400, 'picture must be a data URL');
     // Only look for the header near the start, so a long text without one costs nothing.
     const header = HEADER.exec(dataUrl.slice(0, 200));
@@ -105,12 +121,30 @@ export class PictureStore {
     if (!kind) throw new PictureError(400, 'picture content is not a JPEG, PNG, GIF or WebP image');
     if (kind.type !== declared) throw new PictureError(400, `picture declared as ${header[1]} but its content is ${kind.type}`);
 
-    const hash = crypto.createHash('sha256').update(bytes).digest('hex');
-    return { name: `${hash}.${kind.ext}`, bytes, type: kind.type };
+    const end = imageEnd(bytes, kind.format);
+    if (end < 0 || !onlyPaddingAfter(bytes, end)) throw new PictureError(400, PICTURE_NOT_READABLE);
+    let clean: Awaited<ReturnType<typeof reencode>>;
+    try {
+      clean = await reencode(bytes, kind.format, opts.thumb ?? false);
+    } catch {
+      throw new PictureError(400, PICTURE_NOT_READABLE);
+    }
+    const file = (b: Buffer): PictureFile => ({ name: `${crypto.createHash('sha256').update(b).digest('hex')}.${kind.ext}`, bytes: b });
+    return { ...file(clean.full), type: kind.type, thumb: clean.thumb ? file(clean.thumb) : null };
   }
 
-  /** Writes the picture unless it is stored already; returns its stored name. */
+  /** Writes the picture and its list copy unless they are stored already; returns the picture's stored name. */
   commit(p: PreparedPicture): string {
+    if (p.thumb) this.write(p.thumb);
+    return this.write(p);
+  }
+
+  /** The list copy's stored name: its own, or the picture's when it is small already. */
+  thumbName(p: PreparedPicture): string {
+    return p.thumb ? p.thumb.name : p.name;
+  }
+
+  private write(p: PictureFile): string {
     if (!PICTURE_NAME.test(p.name)) throw new Error(`not a picture name: ${p.name}`);
     const target = path.join(this.dir, p.name);
     if (fs.existsSync(target)) return p.name;
@@ -132,8 +166,8 @@ export class PictureStore {
     return p.name;
   }
 
-  save(dataUrl: string): string {
-    return this.commit(this.prepare(dataUrl));
+  async save(dataUrl: string): Promise<string> {
+    return this.commit(await this.prepare(dataUrl));
   }
 
   /** The file of a stored name, or null when the name is not of the stored form. */

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/connection';
 
 /** Where one open stream is written to. */
@@ -14,8 +16,26 @@ export interface PushHubOptions {
   queueMax?: number;
   /** How long a kept event is still worth delivering. */
   queueTtlMs?: number;
-  /** Unbound devices not seen for this long are forgotten at start-up. */
+  /** An unbound token is honoured this long after it was issued; signed-out devices are forgotten after it. */
   unboundTtlDays?: number;
+  /** Key of the tokens' proof; shared by every process of one service (see `pushTokenKey`). */
+  key?: Buffer;
+}
+
+const KEY_FILE = 'push-token.key';
+
+/** The key of the data folder, made on first start; every process of the service reads the same one. */
+export function pushTokenKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const key = fs.readFileSync(file);
+  if (key.length < 32) throw new Error(`${file} is not a push token key`);
+  return key;
 }
 
 interface Kept {
@@ -25,7 +45,7 @@ interface Kept {
   delivered: boolean;
 }
 
-/** Tokens this service issues: 32 URL-safe characters. Anything else is never looked up. */
+/** Tokens this service issues: 48 URL-safe characters. Anything else is never looked up. */
 const TOKEN = /^[A-Za-z0-9_-]{20,128}$/;
 
 export function isToken(value: unknown): value is string {
@@ -37,9 +57,11 @@ function frame(event: string, data: string, id?: number): string {
 }
 
 /**
- * Device tokens and their open event streams. A device keeps its token across reconnects and
- * restarts (the table `devices`); events published while it is away are kept for a while in memory
- * and replayed when it comes back.
+ * Device tokens and their open event streams. A token carries its own proof (the time it was
+ * issued, random bytes and an HMAC of both), so a device that is not signed in costs no row: the
+ * table `devices` holds bound tokens, and signed-out ones (user_id NULL) so that they are not
+ * honoured again. A device keeps its token across reconnects and restarts; events published while
+ * it is away are kept for a while in memory and replayed when it comes back.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<PushSink>>();
@@ -47,40 +69,43 @@ export class PushHub {
   private readonly timer: NodeJS.Timeout;
   private readonly queueMax: number;
   private readonly queueTtlMs: number;
+  private readonly key: Buffer;
+  private readonly unboundTtlMs: number;
   private closed = false;
   // Event ids grow across restarts too, so a Last-Event-ID from before one never hides new events.
   private lastId = Date.now();
 
   private readonly q: {
     find: (token: string) => { user_id: number | null } | undefined;
-    insert: (token: string) => unknown;
+    insert: (token: string, userId: number) => unknown;
     seen: (token: string) => unknown;
     bind: (userId: number, token: string) => { changes: number };
-    remove: (token: string) => unknown;
+    signOut: (token: string) => unknown;
     ofUser: (userId: number) => string[];
   };
 
   constructor(db: Db, opts: PushHubOptions = {}) {
     this.queueMax = opts.queueMax ?? 50;
     this.queueTtlMs = opts.queueTtlMs ?? 10 * 60_000;
+    this.key = opts.key ?? crypto.randomBytes(32);
+    const ttlDays = opts.unboundTtlDays ?? 30;
+    this.unboundTtlMs = ttlDays * 86_400_000;
     const find = db.prepare('SELECT user_id FROM devices WHERE token = ?');
-    const insert = db.prepare('INSERT INTO devices (token) VALUES (?)');
+    const insert = db.prepare('INSERT OR IGNORE INTO devices (token, user_id) VALUES (?, ?)');
     const seen = db.prepare("UPDATE devices SET last_seen_at = datetime('now') WHERE token = ?");
     const bind = db.prepare("UPDATE devices SET user_id = ?, last_seen_at = datetime('now') WHERE token = ?");
-    const remove = db.prepare('DELETE FROM devices WHERE token = ?');
+    const signOut = db.prepare("UPDATE devices SET user_id = NULL, last_seen_at = datetime('now') WHERE token = ?");
     const ofUser = db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck();
     this.q = {
       find: (t) => find.get(t) as { user_id: number | null } | undefined,
-      insert: (t) => insert.run(t),
+      insert: (t, u) => insert.run(t, u),
       seen: (t) => seen.run(t),
       bind: (u, t) => bind.run(u, t),
-      remove: (t) => remove.run(t),
+      signOut: (t) => signOut.run(t),
       ofUser: (u) => ofUser.all(u) as string[],
     };
-    // Every visit without a token makes a device; those never signed in on are not kept forever.
-    db.prepare("DELETE FROM devices WHERE user_id IS NULL AND last_seen_at < datetime('now', ?)").run(
-      `-${opts.unboundTtlDays ?? 30} days`,
-    );
+    // A signed-out token is older than the unbound lifetime after that long, so no longer honoured anyway.
+    db.prepare("DELETE FROM devices WHERE user_id IS NULL AND last_seen_at < datetime('now', ?)").run(`-${ttlDays} days`);
     this.timer = setInterval(() => this.tick(), opts.pingMs ?? 25_000);
     this.timer.unref();
   }
@@ -96,13 +121,13 @@ export class PushHub {
       sink.end();
       return { token: '', detach: () => {} };
     }
-    let device = isToken(token) && this.q.find(token) ? token : undefined;
-    if (device) {
-      this.q.seen(device);
-    } else {
-      device = crypto.randomBytes(24).toString('base64url');
-      this.q.insert(device);
+    let device: string | undefined;
+    if (isToken(token)) {
+      const row = this.q.find(token);
+      if (row ? row.user_id !== null : this.proves(token)) device = token;
+      if (row && device) this.q.seen(device);
     }
+    device ??= this.issue();
     const id = device;
 
     let set = this.streams.get(id);
@@ -126,20 +151,32 @@ export class PushHub {
     return { token: id, detach };
   }
 
-  /** Binds the device to an account, replacing any earlier binding. False for a token never issued here. */
+  /**
+   * Binds the device to an account, replacing any earlier binding. False for a token never
+   * issued here, one too old, or one signed out.
+   */
   bind(token: string, userId: number): boolean {
     if (!isToken(token) || !Number.isSafeInteger(userId)) return false;
     const before = this.q.find(token);
-    if (!before) return false;
+    if (!before) {
+      if (!this.proves(token)) return false;
+      this.q.insert(token, userId);
+      return this.q.find(token)?.user_id === userId;
+    }
+    if (before.user_id === null) return false;
     // Events kept for another account must not reach the new one.
     if (before.user_id !== userId) this.kept.delete(token);
     return this.q.bind(userId, token).changes > 0;
   }
 
-  /** Forgets the device (sign-out): its open streams end, and its next connection gets a new token. */
+  /**
+   * Forgets the device (sign-out): its open streams end, it gets no more pushes, and its next
+   * connection gets a new token. The bound row stays, unbound, so the old token's proof is not
+   * honoured again; a token never bound has no row and none is made for it.
+   */
   unbind(token: string): void {
     if (!isToken(token)) return;
-    this.q.remove(token);
+    this.q.signOut(token);
     this.kept.delete(token);
     const set = this.streams.get(token);
     this.streams.delete(token);
@@ -179,6 +216,28 @@ export class PushHub {
     this.streams.clear();
     this.kept.clear();
     for (const set of all) for (const sink of set) sink.end();
+  }
+
+  /** A new token: issue time (seconds), random bytes, and the HMAC of both. */
+  private issue(): string {
+    const body = Buffer.alloc(20);
+    body.writeUInt32BE(Math.floor(Date.now() / 1000), 0);
+    crypto.randomFillSync(body, 4, 16);
+    return Buffer.concat([body, this.proof(body)]).toString('base64url');
+  }
+
+  /** The token was issued by a process holding this key, not longer ago than an unbound one lives. */
+  private proves(token: string): boolean {
+    const bytes = Buffer.from(token, 'base64url');
+    if (bytes.length !== 36 || bytes.toString('base64url') !== token) return false;
+    const body = bytes.subarray(0, 20);
+    if (!crypto.timingSafeEqual(bytes.subarray(20), this.proof(body))) return false;
+    const age = Date.now() - body.readUInt32BE(0) * 1000;
+    return age >= -60_000 && age < this.unboundTtlMs;
+  }
+
+  private proof(body: Buffer): Buffer {
+    return crypto.createHmac('sha256', this.key).update('push-token\0').update(body).digest().subarray(0, 16);
   }
 
   private fresh(token: string): Kept[] {

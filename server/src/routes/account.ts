@@ -13,7 +13,7 @@ export const REGISTER_ERRORS = {
   email: 'برجاء كتابة البريد الالكترونى',
   emailFormat: 'البريد الالكترونى غير صحيح',
   password: 'برجاء كتابة كلمة السر',
-  passwordShort: 'كلمة السر يجب ان تكون ٨ احرف على الأقل',
+  passwordShort: 'كلمة السر يجب ألا تقل عن ٨ أحرف',
   confirm: 'كلمة السر وتأكيدها غير متطابقين',
   taken: 'البريد الالكترونى مسجل من قبل',
   tooLong: 'البيانات أطول من المسموح',
@@ -36,7 +36,7 @@ const HOUR = /^\d{1,2}(\.\d{1,2})?$/;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
   const { users, auth, hub, store, db, settings, departments, doctors, routes } = s;
-  const limit = new SignInLimit(settings);
+  const limit = new SignInLimit(auth.guesses);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
   /** Binds the device to the account; an unknown or missing token is simply not bound. */
@@ -53,8 +53,20 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       limit.failed(req, email);
       return { error: 'invalid user' };
     }
-    if (!(await auth.checkPassword(user, password))) {
-      limit.failed(req, email);
+    // The same wrong password again (a phone retrying) counts once and costs no hash.
+    const attempt = `sign-in\0${user.id}\0${password}`;
+    const earlier = auth.guesses.recall(attempt);
+    const knownWrong = earlier !== undefined && earlier.authVersion === user.auth_version;
+    // Holds its place in the windows while hashing, so guesses sent at once cannot all get through.
+    const settle = knownWrong ? undefined : auth.guesses.begin(req.ip, [email]);
+    let right = false;
+    try {
+      right = !knownWrong && (await auth.checkPassword(user, password));
+    } finally {
+      settle?.(!right);
+    }
+    if (!right) {
+      if (!knownWrong) auth.guesses.remember(attempt, user.id, user.auth_version);
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     bindDevice(form.text('pushtoken'), user.id);
@@ -155,8 +167,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (password && [...password].length < MIN_PASSWORD) return { error: SETTING_ERRORS.passwordShort };
 
       // Every picture is checked before anything is stored or changed.
-      const pic = optionalPicture(s, form.text('profilepic'));
-      const cover = optionalPicture(s, form.text('cover'));
+      const pic = await optionalPicture(s, form.text('profilepic'));
+      const cover = await optionalPicture(s, form.text('cover'));
       const hash = password ? await hashPassword(password) : undefined;
 
       const profilepic = pic ? store.commit(pic) : current.profilepic;
@@ -193,7 +205,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (!hoursValid(from, to)) return { error: SETTING_ERRORS.hours };
       // Only a member's application carries a certificate; it is kept where no route serves it.
       const file = form.text('file');
-      const certificate = file ? s.certificates.prepare(file) : undefined;
+      const certificate = file ? await s.certificates.prepare(file) : undefined;
       const certificateName = certificate ? s.certificates.commit(certificate) : null;
       doctors.enrol(user.id, {
         certificate: certificateName,
@@ -221,7 +233,7 @@ function hoursValid(from: string | undefined, to: string | undefined): boolean {
 }
 
 /** An unset or empty picture field is no picture; anything else must be a picture. */
-function optionalPicture(s: Services, value: string | undefined): PreparedPicture | undefined {
+async function optionalPicture(s: Services, value: string | undefined): Promise<PreparedPicture | undefined> {
   if (value === undefined || value === '') return undefined;
   return s.store.prepare(value);
 }

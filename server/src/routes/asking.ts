@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { askingQueries } from '../db/questions';
-import { InputError, type Form } from '../forms';
+import { InputError, readBoolean, type Form } from '../forms';
 import { whoIsTold } from '../notify/told';
 import type { PreparedPicture } from '../pictures/store';
 import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
@@ -20,13 +20,11 @@ const SUCCESS = 'success';
 /** The texts the ask screen sends for "no department". */
 const NO_DEPARTMENT = new Set(['', '0', '-1']);
 
-const FLAGS: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
-
 /** A Boolean field; unset or empty counts as false. */
 function flag(form: Form, name: string): boolean {
   const t = form.text(name);
   if (t === undefined || t === '') return false;
-  const v = FLAGS[t];
+  const v = readBoolean(t);
   if (v === undefined) throw new InputError(`${name} must be true or false`);
   return v;
 }
@@ -67,7 +65,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed(
     '/api/askquestion',
-    ({ form, user, origin }) => {
+    async ({ form, user, origin }) => {
       // Every field is read and checked before anything is written.
       const text = form.text('question');
       if (text === undefined) throw new InputError('question is missing');
@@ -99,7 +97,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       }
 
       // A forged or oversized picture throws here and refuses the whole question.
-      const prepared: PreparedPicture[] = pictureTexts.map((p) => store.prepare(p));
+      const prepared: PreparedPicture[] = await Promise.all(pictureTexts.map((p) => store.prepare(p, { thumb: true })));
       // Files first: a row never names a picture that is not on disk. Names are content hashes, so a
       // file left by a failed insert is only an unused copy, never a wrong one.
       const names = prepared.map((p) => store.commit(p));
@@ -117,6 +115,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
           // The staff forms' one toggle is the pin; only a member's question may hide its pictures.
           showPictures: type !== 0 || showPictures,
           pictures: names,
+          thumbs: prepared.map((p) => store.thumbName(p)),
         });
         const facts = questions.facts(newId);
         const staff = facts && facts.type === rules.TYPE_QUESTION && facts.doctorId === null ? notifier.staff() : [];

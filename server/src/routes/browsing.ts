@@ -12,13 +12,13 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed(
     '/api/commentquestion',
-    ({ form, user, origin }) => {
+    async ({ form, user, origin }) => {
       const id = wholeNumber('q_id', form.text('q_id'));
       const text = form.text('comment') ?? '';
       if (text.length > MAX_TEXT) throw new InputError('comment too long');
       const file = form.text('file') ?? '';
       // Checked before anything is written: a refused picture leaves no comment behind.
-      const picture: PreparedPicture | null = file === '' ? null : store.prepare(file);
+      const picture: PreparedPicture | null = file === '' ? null : await store.prepare(file);
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
       return notifier.run(origin, () => {

@@ -3,7 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
 import { FeedPages } from '../db/feed-pages';
-import { InputError, type Form } from '../forms';
+import { InputError, readBoolean, type Form } from '../forms';
 import type { AuthUser } from '../auth/authenticator';
 import { CODE, whoIsTold, type Action } from '../notify/told';
 import { FEED_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber, type Refusal } from './answers';
@@ -17,8 +17,6 @@ function textField(form: Form, name: string): string | null {
   if (t.length > MAX_TEXT) throw new InputError(`${name} too long`);
   return t.trim() === '' ? null : t;
 }
-
-const PIN_VALUES: Record<string, boolean> = { true: true, false: false, '1': true, '0': false };
 
 /**
  * Why an action that turns on the question being unanswered is refused: when the same caller
@@ -121,7 +119,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/question_pin', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
-    const pin = PIN_VALUES[form.text('pin') ?? ''];
+    const pin = readBoolean(form.text('pin'));
     if (pin === undefined) throw new InputError('pin must be true or false');
     return act(
       { user, origin },

@@ -48,7 +48,7 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
   const doctorHashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(settings.demoPassword)));
   const departments = new Departments(db);
   const content = await prepareDemoQuestions(target, settings);
-  const doctorPictures = prepareDemoDoctors(content.store);
+  const doctorPictures = await prepareDemoDoctors(content.store);
   return db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (users.count() > 0) return false;

@@ -11,17 +11,20 @@ import { SEED_PICTURES_DIR } from './questions';
 /** The doctors' pictures, checked as uploads before the seeding transaction; null where the store's limit refuses one. */
 export type DemoDoctorPictures = Map<DoctorKey, { picture: PreparedPicture | null; cover: PreparedPicture | null }>;
 
-export function prepareDemoDoctors(store: PictureStore): DemoDoctorPictures {
-  const read = (file: string): PreparedPicture | null => {
+export async function prepareDemoDoctors(store: PictureStore): Promise<DemoDoctorPictures> {
+  const read = async (file: string): Promise<PreparedPicture | null> => {
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, 'doctors', file));
     try {
-      return store.prepare(`data:image/png;base64,${bytes.toString('base64')}`);
+      return await store.prepare(`data:image/png;base64,${bytes.toString('base64')}`);
     } catch (err) {
       if (err instanceof PictureError && err.status === 413) return null;
       throw err;
     }
   };
-  return new Map(DEMO_PROFILES.map((p) => [p.key, { picture: read(`${p.key}-picture.png`), cover: read(`${p.key}-cover.png`) }]));
+  const entries = await Promise.all(
+    DEMO_PROFILES.map(async (p) => [p.key, { picture: await read(`${p.key}-picture.png`), cover: await read(`${p.key}-cover.png`) }] as const),
+  );
+  return new Map(entries);
 }
 
 /**

@@ -34,7 +34,7 @@ export async function prepareDemoQuestions(target: Db | FastifyInstance, setting
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, `${key}.png`));
     try {
       // Through the same checks as an upload, so the seed stores nothing an upload could not.
-      pictures.set(key, store.prepare(`data:image/png;base64,${bytes.toString('base64')}`));
+      pictures.set(key, await store.prepare(`data:image/png;base64,${bytes.toString('base64')}`, { thumb: true }));
     } catch (err) {
       // A deployment may allow only small pictures; the demo then goes without them.
       if (err instanceof PictureError && err.status === 413) pictures.set(key, null);
@@ -91,7 +91,7 @@ export function seedDemoQuestions(db: Db, prep: DemoQuestionsPrep, departmentIds
                               youtube_id, answer, answerer_id, answered_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    attachment: db.prepare('INSERT INTO attachments (question_id, picture, position) VALUES (?, ?, ?)'),
+    attachment: db.prepare('INSERT INTO attachments (question_id, picture, position, thumb) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(
       'INSERT INTO comments (question_id, user_id, comment, picture, reply, reply_user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -126,7 +126,8 @@ export function seedDemoQuestions(db: Db, prep: DemoQuestionsPrep, departmentIds
     let position = 0;
     for (const key of item.pictures ?? []) {
       const name = picture(key);
-      if (name) insert.attachment.run(id, name, position++);
+      const prepared = prep.pictures.get(key);
+      if (name && prepared) insert.attachment.run(id, name, position++, prep.store.thumbName(prepared));
     }
     for (const c of item.comments ?? []) {
       insert.comment.run(

@@ -100,6 +100,16 @@ describe('QuestionItemComponent', () => {
       shown[1].click();
       expect(pictures.opened).toEqual([{ url: 'https://k.test/b.png' }]);
     });
+
+    it('shows the smaller copy where there is one, and opens the full picture', () => {
+      const el = render(
+        record({ attachments: [{ image: 'https://k.test/a.jpg', thumb: 'https://k.test/a-small.jpg' }, { image: 'https://k.test/b.jpg' }] }),
+      );
+      const imgs = [...el.querySelectorAll<HTMLImageElement>('.picture img')].map((i) => i.getAttribute('src'));
+      expect(imgs).toEqual(['https://k.test/a-small.jpg', 'https://k.test/b.jpg']);
+      el.querySelector<HTMLElement>('.picture')!.click();
+      expect(pictures.opened).toEqual([{ url: 'https://k.test/a.jpg' }]);
+    });
   });
 
   describe('previews', () => {

@@ -8,6 +8,7 @@ import {
   PREVIEW,
   Question,
   attachmentsOf,
+  listPicture,
   picturesInLists,
   commentsOf,
   departmentNote,
@@ -54,6 +55,7 @@ export class QuestionItemComponent {
   readonly announcement = computed(() => isAnnouncement(this.question()));
   readonly text = computed(() => preview(this.question().question, PREVIEW.question));
   readonly video = computed(() => hasVideo(this.question()));
+  protected readonly listPicture = listPicture;
   readonly attachments = computed(() => (picturesInLists(this.question()) ? attachmentsOf(this.question()) : []));
   readonly answered = computed(() => isAnswered(this.question()));
   readonly answer = computed(() => preview(this.question().answer, PREVIEW.answer));

@@ -74,7 +74,7 @@ describe('SignUpPage', () => {
   it.each([
     ['the e-mail is taken', 'البريد الالكترونى مسجل من قبل', 'هذه البيانات تم التسجيل بها مسبقاَ'],
     ['the passwords differ', 'كلمة السر وتأكيدها غير متطابقين', 'كلمة السر وتأكيدها غير متطابقين'],
-    ['the password is short', 'كلمة السر يجب ان تكون ٨ احرف على الأقل', 'كلمة السر يجب ان تكون ٨ احرف على الأقل'],
+    ['the password is short', 'كلمة السر يجب ألا تقل عن ٨ أحرف', 'كلمة السر يجب ألا تقل عن ٨ أحرف'],
     ['a reason not written for people', 'The email has already been taken.', NOT_REGISTERED],
   ])('a refusal (%s) tells its reason and keeps the form', async (_case, error, told) => {
     fakes.push.tokenStream.next(PUSH_TOKEN);
