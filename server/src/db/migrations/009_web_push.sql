@@ -12,3 +12,10 @@ CREATE TRIGGER devices_drop_web_push AFTER DELETE ON devices
 BEGIN
   DELETE FROM web_push_subscriptions WHERE device_token = OLD.token;
 END;
+
+-- Signed out (the device kept, unbound) or bound to another account: the subscription was the old binding's.
+CREATE TRIGGER devices_rebind_web_push AFTER UPDATE OF user_id ON devices
+WHEN OLD.user_id IS NOT NEW.user_id
+BEGIN
+  DELETE FROM web_push_subscriptions WHERE device_token = OLD.token;
+END;
