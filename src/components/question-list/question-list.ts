@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { Question } from '../../records/question';
 import { User } from '../../records/user';
 import { QuestionSheetVariant, canActOn } from '../question-actions/question-actions';
@@ -16,7 +17,7 @@ import { QuestionTaps } from '../question-taps/question-taps';
 @Component({
   selector: 'app-question-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [QuestionItem, LoadFailed, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [QuestionItem, LoadFailed, IonInfiniteScroll, IonInfiniteScrollContent, NamedSpinner],
   templateUrl: './question-list.html',
 })
 export class QuestionList {

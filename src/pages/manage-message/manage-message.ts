@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -35,6 +36,7 @@ export const NO_MESSAGES = 'لايوجد رسائل';
     IonHeader,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    NamedSpinner,
     IonItem,
     IonLabel,
     IonList,

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -53,6 +54,7 @@ export interface Slider {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    NamedSpinner,
     IonItem,
     IonItemOption,
     IonItemOptions,

@@ -5,6 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -42,6 +43,7 @@ export interface InfiniteTarget {
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    NamedSpinner,
     IonMenuButton,
     IonTitle,
     IonToolbar,
