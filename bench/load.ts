@@ -94,8 +94,10 @@ interface Run {
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
   const scripts = countScripts(cdp);
   await page.goto(url);
-  await page.waitForFunction('window.__firstVisible !== undefined', null, { timeout: 120_000, polling: 100 });
-  const firstMs = (await page.evaluate('window.__firstVisible')) as number;
+  // Functions, not strings: the app's policy allows no eval.
+  const seen = () => (globalThis as { __firstVisible?: number }).__firstVisible;
+  await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
+  const firstMs = (await page.evaluate(seen)) as number;
   return { firstMs, scriptBytes: scripts() };
 }
 

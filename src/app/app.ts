@@ -159,6 +159,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async start(): Promise<void> {
+    void this.startFeedEarly();
     // Signed-out screens have no menu, and nobody is known to be signed in yet.
     void this.menu.enable(false);
     await this.shell.ready();
@@ -176,6 +177,21 @@ export class MyApp implements AfterViewInit {
     if (!(await this.refreshLogin())) await this.rootNav.setRoot('IntroPage').catch(() => undefined);
     this.shell.hideSplash();
     this.markStarted();
+  }
+
+  /**
+   * A signed-in start shows the feed first: its screens' code and its first page are asked for
+   * at once, side by side, not one after another once the tabs exist.
+   */
+  private async startFeedEarly(): Promise<void> {
+    try {
+      if (!(await this.services.isLoged())) return;
+    } catch {
+      return;
+    }
+    this.services.startFirstFeed();
+    void loadPage('TabsPage').catch(() => undefined);
+    void loadPage('HomePage').catch(() => undefined);
   }
 
   /** Routes by sign-in state; false when the store could not be read and nothing was routed. */

@@ -353,6 +353,7 @@ export class FakeServicesProvider {
   GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);
   SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<any> => [{ success: 'success' }]);
   readonly offline = signal(false);
+  startFirstFeed = vi.fn((): void => undefined);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */
   ImagePicker = vi.fn(async (): Promise<string[]> => Promise.reject(new Error('cancelled')));

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
-import { ServicesProvider } from './services';
+import { FIRST_FEED_FRESH_MS, ServicesProvider } from './services';
 
 const CREDENTIAL = 'authorization=dr+YUBiLmM6cA%3D%3D';
 
@@ -144,5 +144,46 @@ describe('ServicesProvider question calls', () => {
     vi.advanceTimersByTime(90_000);
     expect(await ask).toMatchObject({ kind: 'timeout' });
     expect(await comment).toMatchObject({ kind: 'timeout' });
+  });
+
+  describe('the early first feed page', () => {
+    async function early(): Promise<void> {
+      service.startFirstFeed();
+      await settle();
+    }
+    const feed = () => http.match(BASE + '/api/questions');
+
+    it('is what the feed\'s first load gets, with no second call; the next load asks again', async () => {
+      await early();
+      const [req] = feed();
+      const first = service.GetQuestions(0);
+      await settle();
+      expect(feed()).toHaveLength(0);
+      req.flush('[{"q_id":1}]');
+      await expect(first).resolves.toEqual([{ q_id: 1 }]);
+      await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
+    });
+
+    it('is not taken by a later page', async () => {
+      await early();
+      feed()[0].flush('[]');
+      await expect(bodyOf(() => service.GetQuestions(1), '/api/questions')).resolves.toContain('offset=1');
+      await expect(service.GetQuestions(0)).resolves.toEqual([]);
+    });
+
+    it('is dropped at sign-out: the next account asks for its own', async () => {
+      await early();
+      feed()[0].flush('[]');
+      await service.dropOfflineCopies();
+      await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
+    });
+
+    it('goes stale: long after start-up the feed asks for its own', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await early();
+      feed()[0].flush('[]');
+      vi.setSystemTime(Date.now() + FIRST_FEED_FRESH_MS + 1);
+      await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
+    });
   });
 });

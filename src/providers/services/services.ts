@@ -53,6 +53,8 @@ interface CallOptions {
 
 /** Page sizes: the feed's, and every other paged list's. */
 export const FEED_PAGE_SIZE = 10;
+/** How long an early first feed page stays the answer the feed's first load takes. */
+export const FIRST_FEED_FRESH_MS = 15_000;
 export const PAGE_SIZE = 6;
 
 /** The ask form's record; a picture slot is its data-URL text, unset when empty. */
@@ -277,7 +279,27 @@ export class ServicesProvider {
   // Question lists; `offset` is a page number counted from 0, never an item count
 
   GetQuestions(offset: number): Promise<any> {
-    return this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true, keepOffline: true });
+    const early = offset === 0 ? this.takeFirstFeed() : undefined;
+    return early ?? this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true, keepOffline: true });
+  }
+
+  /**
+   * A signed-in start lands on the feed: its first page is asked for as soon as start-up knows,
+   * side by side with the screens' code, and the feed's first load takes that answer.
+   */
+  startFirstFeed(): void {
+    const answer = this.GetQuestions(0);
+    answer.catch(() => undefined);
+    this.firstFeed = { answer, at: Date.now() };
+  }
+
+  private firstFeed: { answer: Promise<any>; at: number } | undefined;
+
+  /** The early first page, once, while it is fresh enough to be what the feed would ask for now. */
+  private takeFirstFeed(): Promise<any> | undefined {
+    const early = this.firstFeed;
+    this.firstFeed = undefined;
+    return early && Date.now() - early.at < FIRST_FEED_FRESH_MS ? early.answer : undefined;
   }
 
   GetUserQuestions(id: unknown, offset: number): Promise<any> {
@@ -468,6 +490,7 @@ export class ServicesProvider {
 
   /** Sign-out: the answers kept for offline use and the pictures cached go, of every account. */
   async dropOfflineCopies(): Promise<void> {
+    this.firstFeed = undefined;
     this.copiesGeneration++;
     this.fromCopies.set(false);
     try {
