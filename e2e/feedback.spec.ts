@@ -16,18 +16,21 @@ async function signIn(app: App, email: string, password: string): Promise<void> 
   await app.expectSignedIn();
 }
 
-/** Makes the next call to `path` fail as a service that cannot be reached; gives whether it did. */
-async function refuseOnce(app: App, path: string): Promise<() => boolean> {
+/**
+ * Makes every call to `path` fail as a service that cannot be reached, until the returned
+ * `reachable()` lets them through again; `refused()` tells whether one was refused. Every call
+ * (not only the next): a screen may ask twice on entering, and the first answer alone must not
+ * decide what the journey sees.
+ */
+async function refuseUntilReachable(app: App, path: string): Promise<{ refused: () => boolean; reachable: () => Promise<void> }> {
   let refused = false;
-  await app.page.route(
-    `**${path}`,
-    async (route: Route) => {
-      refused = true;
-      await route.abort('connectionrefused');
-    },
-    { times: 1 },
-  );
-  return () => refused;
+  const pattern = `**${path}`;
+  const refuse = async (route: Route) => {
+    refused = true;
+    await route.abort('connectionrefused');
+  };
+  await app.page.route(pattern, refuse);
+  return { refused: () => refused, reachable: () => app.page.unroute(pattern, refuse) };
 }
 
 function deleteQuestion(app: App): Locator {
@@ -72,13 +75,14 @@ test.describe('a delete asks first', () => {
 test.describe('a list whose first load fails', () => {
   test('the departments tab shows why with "حاول مرة اخرى", which fills the list', async ({ app, demoPassword }) => {
     await signIn(app, accounts.member, demoPassword);
-    const refused = await refuseOnce(app, '/api/departments');
+    const { refused, reachable } = await refuseUntilReachable(app, '/api/departments');
     await app.visible(app.page.getByRole('tab', { name: 'الأقسام' })).click();
     const screen = app.page.locator('page-departments').last();
     await expect(screen.getByRole('alert').getByText(NO_CONNECTION, { exact: true })).toBeVisible();
     expect(refused()).toBe(true);
     await expect(screen.locator('ion-item.department')).toHaveCount(0);
     await app.expectAccessible('the departments tab after a failed first load');
+    await reachable();
 
     const answered = app.page.waitForResponse(isCall('/api/departments'));
     await screen.getByRole('button', { name: RETRY, exact: true }).click();
@@ -91,7 +95,7 @@ test.describe('a list whose first load fails', () => {
   test('the answering queue shows why instead of "لا توجد اسئله", and "حاول مرة اخرى" fills it', async ({ app, demoPassword, baseURL, request }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال فى قائمة الاجابة'));
     await signIn(app, accounts.admin, demoPassword);
-    const refused = await refuseOnce(app, '/api/questionsnotrepliedyet');
+    const { refused, reachable } = await refuseUntilReachable(app, '/api/questionsnotrepliedyet');
     const menu = await app.openMenu();
     await menu.getByText('الاسئله المراد اجابتها', { exact: true }).click();
     const queue = app.page.locator('page-question-not-answer').last();
@@ -99,6 +103,7 @@ test.describe('a list whose first load fails', () => {
     expect(refused()).toBe(true);
     await expect(queue.getByText('لا توجد اسئله', { exact: true })).toHaveCount(0);
     await app.expectAccessible('the answering queue after a failed first load');
+    await reachable();
 
     const answered = app.page.waitForResponse(isCall('/api/questionsnotrepliedyet'));
     await queue.getByRole('button', { name: RETRY, exact: true }).click();
