@@ -306,3 +306,15 @@ describe('the demo doctors', () => {
     }
   });
 });
+
+describe('the demo notifications', () => {
+  it("tell the demo member of what happened to his questions, already read, never of his own doing", async () => {
+    const auth = credential('member@kelmora.test', DEMO_PASSWORD);
+    const { body: list } = await post(t.app, '/api/notifications', { offset: '0' }, auth);
+    expect(list.length).toBe(10);
+    expect(new Set(list.map((n: any) => n.action_id))).toContain(1);
+    for (const n of list) expect(n.question?.username).toBe('سارة أحمد');
+    expect((await post(t.app, '/api/notificationscount', { m: '0' }, auth)).body).toBe(0);
+    expect(one('SELECT COUNT(*) AS n FROM notifications WHERE user_id = actor_id').n).toBe(0);
+  });
+});

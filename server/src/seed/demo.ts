@@ -7,6 +7,7 @@ import { Users, type Role } from '../db/users';
 import { DEMO_ARTICLES } from './articles-data';
 import { DEMO_DOCTORS } from './doctors-data';
 import { prepareDemoDoctors, seedDemoDoctors } from './doctors';
+import { seedDemoNotifications } from './notifications';
 import { prepareDemoQuestions, seedDemoQuestions, type DemoSettings } from './questions';
 
 export const DEMO_DEPARTMENTS: { name: string; picture: string }[] = [
@@ -63,6 +64,7 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
     });
     seedDemoQuestions(db, content, ids);
     seedDemoDoctors(db, content.store, doctorPictures, ids);
+    seedDemoNotifications(db);
     const articles = new Articles(db);
     for (const a of DEMO_ARTICLES) articles.publish(a);
     return true;
