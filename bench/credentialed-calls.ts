@@ -2,30 +2,16 @@
 // same Fastify instance, both at 64 connections. The ratio shows what checking the credential,
 // reading the count and answering costs on top of Fastify's own floor.
 // Run: npm run bench   (options: BENCH_SECONDS, BENCH_CONNECTIONS)
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
+import { seededService } from './seeded-service';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, row } from './service-load';
 
 const TARGET_RATIO = 0.5;
 const MEMBER = 'member@kelmora.test';
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: 'bench-' + process.pid,
-    // The built app is not what is measured.
-    APP_DIR: path.join(dataDir, 'no-app'),
-  });
-  const app = await buildApp(settings);
+  const { app, settings, close } = await seededService();
   try {
-    await seedDemo(app, settings);
     // The floor: the same framework, body parsing included, with no work behind it.
     app.post('/bench/bare', async () => 0);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -55,8 +41,7 @@ async function main() {
     console.log(`ratio ${ratio.toFixed(2)} (aim >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW AIM'}`);
     if (bare.bad || counted.bad) process.exitCode = 1;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -4,13 +4,8 @@
 // bytes from memory. The ratio is what building the directory costs on top of sending it; the
 // answer is kept built while nothing it shows changes, so the time after a change is shown apart.
 // Run: npm run bench:doctors   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_DOCTORS)
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
+import { seededService } from './seeded-service';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, row } from './service-load';
 
 const DOCTORS = Number(process.env.BENCH_DOCTORS || 2000);
@@ -20,11 +15,8 @@ const TARGET_RATIO = 0.3;
 const MEMBER = 'member@kelmora.test';
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-' + process.pid, APP_DIR: path.join(dataDir, 'no-app') });
-  const app = await buildApp(settings);
+  const { app, settings, close } = await seededService();
   try {
-    await seedDemo(app, settings);
     const { db, departments } = app.kelmora;
     // Up to 20 departments, then 2,000 more doctors: a third department doctors listed by
     // departmentsid, the others by their enrolment; each in one or two departments, most with a clinic.
@@ -91,8 +83,7 @@ async function main() {
     console.log(`ratio ${ratio.toFixed(2)} (aim >= ${TARGET_RATIO}) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW AIM'}`);
     if (bare.bad || directory.bad) process.exitCode = 1;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

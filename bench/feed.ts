@@ -3,13 +3,8 @@
 // page 0's bytes from memory, 64 connections each. The questions are made here, in one
 // transaction: most answered, some with pictures, comments and likes, a few pinned.
 // Run: npm run bench:feed   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_QUESTIONS)
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
+import { seededService } from './seeded-service';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row } from './service-load';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS || 100_000);
@@ -22,11 +17,8 @@ const AIM_DEEP = 1.5;
 const MEMBER = 'member@kelmora.test';
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-' + process.pid, APP_DIR: path.join(dataDir, 'no-app') });
-  const app = await buildApp(settings);
+  const { app, settings, close } = await seededService();
   try {
-    await seedDemo(app, settings);
     const { db } = app.kelmora;
     const t0 = Date.now();
     db.transaction(() => {
@@ -112,8 +104,7 @@ async function main() {
     console.log(`| page ${DEEP_PAGE} slower than page 0 | ${deepSlower.toFixed(2)}× | ≤ ${AIM_DEEP}× ${verdict(deepSlower <= AIM_DEEP)} |`);
     if (bare.bad || first.bad || deep.bad) process.exitCode = 1;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -7,11 +7,8 @@
 // Run: npm run bench:guessing   (options: BENCH_SECONDS, BENCH_CONNECTIONS)
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -26,20 +23,7 @@ type FromService = { kind: 'ready'; port: number; password: string } | { kind: '
 // ---- the service side ----
 
 async function service(): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { seedDemo } = await import('../server/src/seed/demo');
-  const { loadSettings } = await import('../server/src/settings');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-guessing-'));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: 'bench-' + process.pid,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    // The bench's own connections, and more.
-    MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2),
-  });
-  const app = await buildApp(settings);
-  await seedDemo(app, settings);
+  const { app, settings, close } = await (await import('./seeded-service')).seededService({ MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2) });
   // Counts the password checks (each one a scrypt hash) by the account they are made for.
   const auth = app.kelmora.auth;
   const check = auth.checkPassword.bind(auth);
@@ -55,10 +39,7 @@ async function service(): Promise<void> {
   process.on('message', (m: { kind: string }) => {
     if (m.kind === 'checks') send({ kind: 'checks', victim, all });
     if (m.kind === 'stop') {
-      void app.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
+      void close().then(() => process.exit(0));
     }
   });
   send({ kind: 'ready', port: (app.server.address() as AddressInfo).port, password: settings.demoPassword });

@@ -4,13 +4,8 @@
 // Aim: the push within 1 s at p99.
 // Run: npm run bench:messages   (options: BENCH_MESSAGES, BENCH_PEOPLE)
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { seededService } from './seeded-service';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 300);
 const PEOPLE = Number(process.env.BENCH_PEOPLE || 2000);
@@ -84,19 +79,8 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
-  const password = 'bench-' + process.pid;
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: password,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    // The limit is what keeps one account from flooding another; here one account is the load.
-    MESSAGE_RATE_MAX: String(MESSAGES * 10),
-  });
-  const app = await buildApp(settings);
+  const { app, settings, close } = await seededService({ MESSAGE_RATE_MAX: String(MESSAGES * 10) });
   try {
-    await seedDemo(app, settings);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const { users, db } = app.kelmora;
@@ -104,10 +88,10 @@ async function main() {
     const senderId = users.byEmail(SENDER)!.id;
 
     const stream = await openStream(base);
-    const signedIn = await post(base, '/api/login', [['email', RECEIVER], ['pushtoken', stream.token], ['password', password]]);
+    const signedIn = await post(base, '/api/login', [['email', RECEIVER], ['pushtoken', stream.token], ['password', settings.demoPassword]]);
     if (!signedIn?.data) throw new Error('the receiver did not sign in');
 
-    const sender = credential(SENDER, password);
+    const sender = credential(SENDER, settings.demoPassword);
     const push = await timed(MESSAGES, async () => {
       const arrived = stream.next();
       const answer = await post(base, '/api/chat_message', [['authorization', sender], ['message', 'رسالة للقياس'], ['to_id', String(receiverId)]]);
@@ -125,7 +109,7 @@ async function main() {
         for (let k = 0; k < 5; k++) message.run(k % 2 ? receiverId : id, k % 2 ? id : receiverId, `رسالة ${k}`);
       }
     })();
-    const receiver = credential(RECEIVER, password);
+    const receiver = credential(RECEIVER, settings.demoPassword);
     const firstPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', '0'], ['limit', '6']]));
     const deepPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', String(Math.floor(PEOPLE / 6))], ['limit', '6']]));
     const long = await timed(50, () => post(base, `/api/message/${senderId}`, [['authorization', receiver]]));
@@ -147,8 +131,7 @@ async function main() {
       ),
     );
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

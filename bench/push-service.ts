@@ -1,18 +1,11 @@
 // The service of the push benchmark, in a process of its own so that its memory is its own.
 // Tells the parent its address, and on request its memory and CPU time.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { seededService } from './seeded-service';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app';
-import { seedDemo } from '../server/src/seed/demo';
-import { loadSettings } from '../server/src/settings';
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-push-'));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: 'bench-' + process.pid, APP_DIR: path.join(dataDir, 'no-app') });
-  const app = await buildApp(settings);
-  await seedDemo(app, settings);
+  // A thousand idle streams come from this one address: the per-address cap is not what is measured.
+  const { app, settings, close } = await seededService({ MAX_CONNECTIONS_PER_ADDRESS: '0' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   process.on('message', (message: { type: string }) => {
@@ -22,10 +15,7 @@ async function main() {
       global.gc?.();
       process.send!({ type: 'usage', memory: process.memoryUsage(), cpu, streams: app.kelmora.hub.openStreams });
     } else if (message.type === 'stop') {
-      void app.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
+      void close().then(() => process.exit(0));
     }
   });
   process.send!({ type: 'ready', url: `http://127.0.0.1:${port}`, password: settings.demoPassword });

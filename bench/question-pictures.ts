@@ -7,10 +7,7 @@
 // Run: npm run bench:pictures   (options: BENCH_RUNS, BENCH_PICTURE_MB)
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
@@ -45,28 +42,14 @@ function formBody(fields: ReadonlyArray<readonly [string, FieldValue]>): string 
 // ---- the service side ----
 
 async function service(): Promise<void> {
-  const { buildApp } = await import('../server/src/app');
-  const { seedDemo } = await import('../server/src/seed/demo');
-  const { loadSettings } = await import('../server/src/settings');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-pictures-'));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: 'bench-' + process.pid,
-    APP_DIR: path.join(dataDir, 'no-app'),
-  });
-  const app = await buildApp(settings);
-  await seedDemo(app, settings);
+  const { app, settings, close } = await (await import('./seeded-service')).seededService();
   app.post('/bench/bare', { bodyLimit: settings.pictureBodyLimit }, async () => 0);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const send = (m: FromService) => process.send!(m);
   process.on('message', (m: { kind: string }) => {
     if (m.kind === 'memory') send({ kind: 'memory', rss: process.memoryUsage().rss, maxRss: process.resourceUsage().maxRSS * 1024 });
     if (m.kind === 'stop') {
-      void app.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
+      void close().then(() => process.exit(0));
     }
   });
   send({ kind: 'ready', port: (app.server.address() as AddressInfo).port, password: settings.demoPassword, rss: process.memoryUsage().rss });

@@ -1,0 +1,39 @@
+// A seeded service on a fresh temporary folder, as every service bench starts one.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app';
+import { seedDemo } from '../server/src/seed/demo';
+import { loadSettings, type Settings } from '../server/src/settings';
+
+export interface BenchService {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Closes the service and removes its folder. */
+  close(): Promise<void>;
+}
+
+/** Settings from the environment and `env`; the built app is not served (it is not what is measured). */
+export async function seededService(env: Record<string, string> = {}): Promise<BenchService> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DEMO_PASSWORD: 'bench-' + process.pid,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...env,
+  });
+  const app = await buildApp(settings);
+  const close = async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await seedDemo(app, settings);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { app, settings, close };
+}
