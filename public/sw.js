@@ -6,8 +6,9 @@ const FILES = 'kelmora-files-v1';
 // The app drops this cache at sign-out under the same name (src/platform/offline-copies.ts).
 const PICTURES = 'kelmora-pictures-v1';
 const KEEP = [SHELL, FILES, PICTURES];
-// Built files carry a content hash (main-ABCD1234.js), so a cached copy never goes stale.
-const HASHED = /-[A-Za-z0-9]{8}\.(?:js|css)$/;
+// Built files carry a content hash (main-ABCD1234.js, chunk-D17xw_F-.js), so a cached copy never
+// goes stale. A hash has a capital or a digit: a plain word (facebook-callback.js) is no hash.
+const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 // A stored picture is named by the hash of its bytes: the same address never changes.
 const PICTURE = /^\/pictures\/[^/]+$/;
 const NEVER = /^\/(?:api|push|pictures|update_question)(?:\/|$)/;
@@ -26,7 +27,7 @@ const indexUrl = new URL('index.html', self.registration.scope).href;
 
 // Keep the whole build, lazy screens included: a screen never opened online must still open offline.
 // The build's files name each other (index.html -> main -> chunks), so follow those names.
-const NAMED = /[A-Za-z0-9_.-]+-[A-Za-z0-9]{8}\.(?:js|css)(?=["'`)\s])/g;
+const NAMED = /[A-Za-z0-9_.-]+-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.(?:js|css)(?=["'`)\s])/g;
 
 async function keepBuild() {
   const shellCache = await caches.open(SHELL);

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressDir } from '../src/compress';
 import { testApp, type TestApp } from './helpers';
+import { HASHED } from '../src/routes/static';
 
 let t: TestApp;
 let appDir: string;
@@ -61,6 +62,20 @@ describe('serving the built app', () => {
       expect(res.statusCode, url).toBe(200);
       expect(res.headers['cache-control'], url).toBe('no-cache');
     }
+  });
+
+  it.each([
+    ['main-AB12CD34.js', true],
+    ['chunk-D17XwNF-.js', true],
+    ['chunk-BkOV_H0z.js', true],
+    ['chunk-B625-1KJ.js.br', true],
+    ['styles-HSVT5PRC.css', true],
+    ['facebook-callback.html', false],
+    ['facebook-callback.js', false],
+    ['sw-push.js', false],
+    ['manifest.webmanifest', false],
+  ])('takes %s for a hashed build file: %s', (name, hashed) => {
+    expect(HASHED.test(name)).toBe(hashed);
   });
 
   it('answers index.html for the app screens, so a reload works', async () => {

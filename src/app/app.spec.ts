@@ -303,16 +303,23 @@ describe('MyApp', () => {
       expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['SignInPage']);
     });
 
-    it('closes an open menu or alert first', async () => {
+    it('closes an open menu or overlay first', async () => {
       await signedInApp();
       fakes.menu.open = true;
       await press();
       expect(fakes.menu.open).toBe(false);
-      const alert = await fakes.alert.create({});
-      await alert.present();
-      await press();
-      expect(alert.dismissed).toBe(true);
-      expect(fakes.rootNav.calls).toEqual([]);
+      // As Ionic leaves a presented alert in the page: indexed, its hidden class gone.
+      const alert = Object.assign(document.createElement('ion-alert'), { overlayIndex: 1, dismiss: vi.fn(async () => true) });
+      document.body.append(alert);
+      await settle();
+      alert.classList.remove('overlay-hidden');
+      try {
+        await press();
+        expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+        expect(fakes.rootNav.calls).toEqual([]);
+      } finally {
+        alert.remove();
+      }
     });
   });
 
@@ -378,7 +385,8 @@ describe('MyApp', () => {
       await deliver({ tap: true, actionid: 1, question: '{"q_id":' });
       await deliver({ tap: true, actionid: 2 });
       expect(fakes.rootNav.calls).toEqual([]);
-      expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, QUESTION_UNAVAILABLE]);
+      // The toasts' code is loaded on first use.
+      await vi.waitFor(() => expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, QUESTION_UNAVAILABLE]));
     });
 
     it('tapped from the phone with only the question id, fetch the question first', async () => {
@@ -393,7 +401,7 @@ describe('MyApp', () => {
       fakes.services.GetQuestion.mockRejectedValueOnce(new ServiceFailure('تعذر الاتصال'));
       await deliver({ tap: true, actionid: 2, q_id: 33 });
       expect(fakes.rootNav.calls).toHaveLength(1);
-      expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, 'تعذر الاتصال']);
+      await vi.waitFor(() => expect(fakes.toast.messages()).toEqual([QUESTION_UNAVAILABLE, 'تعذر الاتصال']));
     });
 
     it('tapped while nobody is signed in, open nothing', async () => {

@@ -1,6 +1,5 @@
-import { AfterViewInit, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AfterViewInit, Component, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,8 +12,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import {
   chatbubblesOutline,
@@ -32,7 +29,6 @@ import { Events } from '../platform/events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NOTIFICATIONS_ASKED_KEY } from '../platform/platform-settings';
 import { PushMessaging, PushPayload } from '../platform/push-messaging';
-import { Feedback, failureText } from '../components/feedback/feedback';
 import { ANSWERING_MODE, QUESTION_UNAVAILABLE, countOf, isQuestion, opensAnswering, pushedQuestion, targetOf } from '../records/notification';
 import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
@@ -40,6 +36,7 @@ import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys
 import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../providers/services/topics';
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
+import { topOverlay } from './overlays';
 import { PageName, loadPage } from './pages';
 
 /** Wait after `logout:changed` before routing, so the store write behind it has landed. */
@@ -121,11 +118,8 @@ export class MyApp implements AfterViewInit {
   private readonly backKey = inject(BackKey);
   private readonly push = inject(PushMessaging);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-  private readonly feedback = inject(Feedback);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   private listeningToLogin = false;
   /** Whether the last routing found nobody signed in: the next signed-in one is a sign-in. */
@@ -308,7 +302,9 @@ export class MyApp implements AfterViewInit {
     try {
       if ((await this.store.get(NOTIFICATIONS_ASKED_KEY)) != null) return;
       await this.store.set(NOTIFICATIONS_ASKED_KEY, 'true');
-      const alert = await this.alerts.create({
+      // Loaded when first asked: the first screen's download carries no alert.
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      const alert = await this.injector.get(AlertController).create({
         header: 'التنبيهات',
         message: ASK_NOTIFICATIONS,
         buttons: [
@@ -374,11 +370,22 @@ export class MyApp implements AfterViewInit {
         const answer: unknown = await this.services.GetQuestion(payload['q_id']);
         if (isQuestion(answer)) question = answer;
       } catch (error) {
-        return this.feedback.toast(failureText(error));
+        return this.toast(error);
       }
     }
-    if (!question) return this.feedback.toast(QUESTION_UNAVAILABLE);
+    if (!question) return this.toast(QUESTION_UNAVAILABLE);
     return this.singleQuestion2(question, opensAnswering(payload.actionid, question) ? ANSWERING_MODE : 'home');
+  }
+
+  /** Tells a failure or a text; the toasts' code is loaded when first needed, not at start. */
+  private async toast(what: unknown): Promise<void> {
+    try {
+      const { Feedback, failureText } = await import('../components/feedback/feedback');
+      const feedback = this.injector.get(Feedback);
+      await feedback.toast(typeof what === 'string' ? what : failureText(what));
+    } catch {
+      // Nothing else to tell with.
+    }
   }
 
   async onBackKey(): Promise<void> {
@@ -414,12 +421,10 @@ export class MyApp implements AfterViewInit {
         await this.menu.close();
         return true;
       }
-      for (const controller of [this.alerts, this.actionSheets, this.popovers, this.modals]) {
-        const top = await controller.getTop();
-        if (top) {
-          await top.dismiss(undefined, 'cancel');
-          return true;
-        }
+      const top = topOverlay(this.document);
+      if (top) {
+        await top.dismiss(undefined, 'cancel');
+        return true;
       }
     } catch {
       // No overlay could be asked about: fall through to the stack rule.

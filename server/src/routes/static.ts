@@ -3,8 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Build output names carry a content hash (main-AB12CD34.js): they never change. */
-const HASHED = /-[A-Z0-9]{8}\.[A-Za-z0-9.]+$/;
+/**
+ * Build output names carry a content hash (main-AB12CD34.js; the chunk optimizer's also use lower
+ * case, `_` and `-`: chunk-D17xw_F-.js): they never change. A hash has a capital or a digit, so a
+ * plain word (facebook-callback.html) is no hash.
+ */
+export const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (index.html, the service worker, the manifest) is revalidated each time. */
 const REVALIDATE = 'no-cache';
