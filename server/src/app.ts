@@ -93,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     perAccount: settings.signInRateMax,
     perAddress: settings.signInRateMaxPerAddress,
     windowMs: settings.signInRateWindowMs,
+    db,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
