@@ -1,0 +1,89 @@
+// The credentialed feed page (POST /api/questions, page 0, demo data) served by 1, 2, 4, … and up
+// to cores − 2 service processes (WORKERS), 64 connections each; the rest of the cores are left to
+// the load generator. Each run starts `main.ts dev` afresh on one seeded data folder.
+// Run: npm run bench:scale   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PROCESSES=1,2,4)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row, type Figures } from './service-load';
+
+const MAIN = path.join(__dirname, '../server/src/main.ts');
+const MEMBER = 'member@kelmora.test';
+const AIM = 0.75;
+const CORES = os.availableParallelism();
+
+function counts(): number[] {
+  if (process.env.BENCH_PROCESSES) return process.env.BENCH_PROCESSES.split(',').map(Number);
+  const top = Math.max(1, CORES - 2);
+  const list: number[] = [];
+  for (let w = 1; w < top; w *= 2) list.push(w);
+  list.push(top);
+  return list;
+}
+
+async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
+    env: { ...env, WORKERS: String(workers), PORT: '0' },
+    // Request logs go nowhere: writing them would be part of what is measured.
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /Kelmora is running at (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening`)));
+  });
+  child.stdout!.resume();
+  return { child, base };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
+  const password = 'bench-' + process.pid;
+  const env = { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: password, APP_DIR: path.join(dataDir, 'no-app') };
+  const body = credentialBody(MEMBER, password, [['offset', '0'], ['limit', '10']]);
+  const figures: { workers: number; f: Figures }[] = [];
+  try {
+    console.log(`${CORES} cores; ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s per run`);
+    for (const workers of counts()) {
+      const { child, base } = await start(workers, env);
+      try {
+        const first = await post(`${base}/api/questions`, body);
+        if (first.status !== 200 || !Array.isArray(JSON.parse(first.text))) throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
+        await load('warm-up', `${base}/api/questions`, body, 2);
+        const f = await load(`${workers} process${workers > 1 ? 'es' : ''}`, `${base}/api/questions`, body);
+        console.log(row(f));
+        figures.push({ workers, f });
+      } finally {
+        await stop(child);
+      }
+    }
+    const one = figures.find((x) => x.workers === 1)?.f.rps ?? figures[0].f.rps;
+    console.log(`\n| processes | req/s | p99 | × one process | aim (≥ ${AIM} × processes) |\n|---|---|---|---|---|`);
+    for (const { workers, f } of figures) {
+      const ratio = f.rps / one;
+      const aim = AIM * workers;
+      console.log(`| ${workers} | ${f.rps.toFixed(0)} | ${f.p99} ms | ${ratio.toFixed(2)}× | ≥ ${aim.toFixed(2)}× ${ratio >= aim ? 'met' : 'NOT met'} |`);
+    }
+    console.log(`(${CORES} cores)`);
+    if (figures.some((x) => x.f.bad)) process.exitCode = 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
