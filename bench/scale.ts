@@ -1,9 +1,11 @@
 // The credentialed feed page (POST /api/questions, page 0, demo data) served by 1, 2, 4, … and up
-// to cores − 2 service processes (WORKERS), 64 connections each; the rest of the cores are left to
-// the load generator. Each run starts `main.ts dev` afresh on one seeded data folder.
+// to cores − 2 service processes (WORKERS), 64 connections each; the rest of the cores (at least
+// two) go to the load generator's threads. Each run starts `main.ts dev` afresh on one seeded data
+// folder.
 // Run: npm run bench:scale   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PROCESSES=1,2,4)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row, type Figures } from './service-load';
@@ -22,22 +24,34 @@ function counts(): number[] {
   return list;
 }
 
-async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
-    env: { ...env, WORKERS: String(workers), PORT: '0' },
-    // Request logs go nowhere: writing them would be part of what is measured.
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /Kelmora is running at (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]);
+/** A port free right now, for the service to listen on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
     });
-    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening`)));
+    server.on('error', reject);
   });
-  child.stdout!.resume();
+}
+
+async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  // Request logs go to /dev/null, as they would go to a file: through a pipe to this process they
+  // would compete with the load generator for its cores.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
+    env: { ...env, WORKERS: String(workers), PORT: String(port) },
+    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening`))));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const up = await Promise.race([fetch(`${base}/api/departments`, { method: 'POST' }).then(() => true, () => false), exited]);
+    if (up) break;
+    if (Date.now() > deadline) throw new Error('the service did not start listening within a minute');
+    await new Promise((r) => setTimeout(r, 200));
+  }
   return { child, base };
 }
 
@@ -55,14 +69,15 @@ async function main() {
   const body = credentialBody(MEMBER, password, [['offset', '0'], ['limit', '10']]);
   const figures: { workers: number; f: Figures }[] = [];
   try {
-    console.log(`${CORES} cores; ${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s per run`);
+    console.log(`${CORES} cores; ${CONNECTIONS} connections, ${SECONDS} s per run`);
     for (const workers of counts()) {
       const { child, base } = await start(workers, env);
       try {
         const first = await post(`${base}/api/questions`, body);
         if (first.status !== 200 || !Array.isArray(JSON.parse(first.text))) throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
-        await load('warm-up', `${base}/api/questions`, body, 2);
-        const f = await load(`${workers} process${workers > 1 ? 'es' : ''}`, `${base}/api/questions`, body);
+        const threads = process.env.BENCH_WORKERS ? LOAD_WORKERS : Math.max(2, CORES - workers);
+        await load('warm-up', `${base}/api/questions`, body, 2, threads);
+        const f = await load(`${workers} process${workers > 1 ? 'es' : ''}, ${threads} load threads`, `${base}/api/questions`, body, SECONDS, threads);
         console.log(row(f));
         figures.push({ workers, f });
       } finally {
