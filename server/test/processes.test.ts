@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/demo';
+import { loadSettings } from '../src/settings';
 import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
 import { credential, form } from './helpers';
 
@@ -17,6 +18,22 @@ const run = promisify(execFile);
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-processes-'));
 }
+
+describe('the WORKERS setting', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['3', 3],
+    ['auto', os.availableParallelism()],
+    [' AUTO ', os.availableParallelism()],
+  ])('%j gives %i processes', (value, n) => {
+    expect(loadSettings({ WORKERS: value }).workers).toBe(n);
+  });
+
+  it.each(['0', '-2', '1.5', 'many'])('refuses %j', (value) => {
+    expect(() => loadSettings({ WORKERS: value })).toThrow();
+  });
+});
 
 describe('processes on one data folder', () => {
   it('a process starting on an empty folder while another migrates and seeds it waits, then finds it seeded', async () => {
