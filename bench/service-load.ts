@@ -22,13 +22,13 @@ export interface Figures {
 }
 
 /** POSTs the form body at `url` from CONNECTIONS connections for `seconds`. */
-export async function load(name: string, url: string, body: string, seconds = SECONDS): Promise<Figures> {
+export async function load(name: string, url: string, body: string, seconds = SECONDS, workers = LOAD_WORKERS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     duration: seconds,
-    workers: LOAD_WORKERS,
+    workers,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
   });

@@ -13,7 +13,7 @@ import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
 import { notificationRoutes } from './notify/routes';
-import { PushHub, pushTokenKey } from './push/hub';
+import { PushHub, pushTokenKey, type PushRelay } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { vapidKeys } from './webpush/keys';
 import { webPushRoutes } from './webpush/routes';
@@ -64,6 +64,8 @@ export interface BuildOptions {
   db?: Db;
   /** Request logging (method, path, status); off unless asked for. */
   logger?: boolean;
+  /** Links this process's push hub to the service's other processes. */
+  pushRelay?: PushRelay;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -91,9 +93,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     perAccount: settings.signInRateMax,
     perAddress: settings.signInRateMaxPerAddress,
     windowMs: settings.signInRateWindowMs,
+    db,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-  const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir) });
+  const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
   const notifier = new Notifier(db, questions);

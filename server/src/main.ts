@@ -1,6 +1,10 @@
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import fs from 'node:fs';
 import { buildApp } from './app';
+import { runPrimary } from './cluster';
+import { workerRelay } from './push/relay';
 import { openDatabase } from './db/connection';
 import { Articles } from './db/articles';
 import { Departments } from './db/departments';
@@ -12,7 +16,8 @@ import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departmentIds]
        main.ts article <html-file> <title> <picture> | applications | approve <id>
-  start   serve the built app and the service (seeds an empty database)
+  start   serve the built app and the service (seeds an empty database);
+          WORKERS=n (or auto: one per core) serves with that many processes on one port
   dev     the same, without expecting a built app
   seed    seed an empty database with the demo departments and accounts
   role    set an account's role (0, 1, 3, 4, 5, 6, 7) and departments (comma list of ids)
@@ -121,8 +126,11 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const app = await buildApp(settings, { logger: true });
-  await seedDemo(app, settings);
+  if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
+  const worker = cluster.isWorker;
+  const app = await buildApp(settings, { logger: true, pushRelay: worker ? workerRelay() : undefined });
+  // A worker's data folder was prepared by the first process before it started.
+  if (!worker) await seedDemo(app, settings);
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -139,8 +147,10 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   await app.listen({ host: settings.host, port: settings.port });
+  if (worker) return;
+  const { port } = app.server.address() as AddressInfo;
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Kelmora is running at http://${shown}:${settings.port}\n`);
+  process.stdout.write(`Kelmora is running at http://${shown}:${port}\n`);
 }
 
 async function seed(settings: Settings): Promise<void> {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every setting of the service, read once from the environment. */
@@ -50,12 +51,22 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Sent as Strict-Transport-Security when set (seconds); only for deployments served over HTTPS. */
   hstsMaxAge: number;
+  /** Service processes sharing the port; 1: this process serves alone. */
+  workers: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`not a whole number: ${value}`);
+  return n;
+}
+
+/** A number of processes, or `auto`: one per core. */
+function workers(value: string | undefined): number {
+  if (value?.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  const n = int(value, 1);
+  if (n < 1) throw new Error(`WORKERS must be 1 or more, or auto: ${value}`);
   return n;
 }
 
@@ -90,5 +101,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
+    workers: workers(env.WORKERS),
   };
 }

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { RateLimiter } from './rate';
+import type { Db } from '../db/connection';
+import { RateLimiter, type Windows } from './rate';
+import { SharedWindows } from './shared-windows';
 
 export interface GuessLimits {
   /** Failed guesses allowed per account (e-mail) in one window. */
@@ -10,6 +12,8 @@ export interface GuessLimits {
   /** Failed credentials remembered at most; the oldest go first. */
   maxRemembered?: number;
   now?: () => number;
+  /** Where the windows are counted, shared by every process on it; without it, in this process. */
+  db?: Db;
 }
 
 /** What a remembered failure was checked against, so a later change of password can undo it. */
@@ -22,17 +26,16 @@ export interface Failure {
 
 /**
  * Password guessing, counted the same way on every path that checks a password: failures only,
- * per account and per address, in fixed windows. Failed credentials are remembered for a window
+ * per account and per address, in fixed windows (in the database, so every process of the service
+ * counts the same guesses). Failed credentials are remembered for a window
  * (keyed by an HMAC under a key of this process only, never the credential itself), so a phone
  * repeating an old password counts once and costs no hash.
  */
 export class Guesses {
-  private readonly byAddress: RateLimiter;
-  private readonly byAccount: RateLimiter;
+  private readonly byAddress: Windows;
+  private readonly byAccount: Windows;
   private readonly key = crypto.randomBytes(32);
   private readonly failures = new Map<string, Failure>();
-  /** Guesses being checked right now, per key: they count against the window until they are settled. */
-  private readonly pending = new Map<string, number>();
   private readonly windowMs: number;
   private readonly maxRemembered: number;
   private readonly now: () => number;
@@ -41,8 +44,10 @@ export class Guesses {
     this.now = limits.now ?? Date.now;
     this.windowMs = limits.windowMs;
     this.maxRemembered = limits.maxRemembered ?? 100_000;
-    this.byAddress = new RateLimiter(limits.perAddress, limits.windowMs, this.now);
-    this.byAccount = new RateLimiter(limits.perAccount, limits.windowMs, this.now);
+    const windows = (max: number): Windows =>
+      limits.db ? new SharedWindows(limits.db, max, limits.windowMs, this.now) : new RateLimiter(max, limits.windowMs, this.now);
+    this.byAddress = windows(limits.perAddress);
+    this.byAccount = windows(limits.perAccount);
   }
 
   /**
@@ -53,33 +58,30 @@ export class Guesses {
     const waits: number[] = [];
     if (address !== undefined) {
       const k = addressKey(address);
-      if (this.byAddress.exhausted(k, this.pending.get(k) ?? 0)) waits.push(this.byAddress.retryAfter(k));
+      if (this.byAddress.exhausted(k)) waits.push(this.byAddress.retryAfter(k));
     }
     for (const a of accounts) {
       const k = accountKey(a);
-      if (this.byAccount.exhausted(k, this.pending.get(k) ?? 0)) waits.push(this.byAccount.retryAfter(k));
+      if (this.byAccount.exhausted(k)) waits.push(this.byAccount.retryAfter(k));
     }
     return waits.length ? Math.max(...waits) : 0;
   }
 
   /**
-   * Holds a place in the windows for a guess whose hash is about to be checked, so that guesses
-   * sent at once cannot all pass `lockedFor` before the first of them fails. Call it right after
-   * `lockedFor` said 0, with no await between; settle it once the check is done.
+   * Counts a guess whose hash is about to be checked as failed until it is settled, so that guesses
+   * sent at once (to this process or another) cannot all pass `lockedFor` before the first of them
+   * fails. Call it right after `lockedFor` said 0, with no await between; settle it once the check
+   * is done: a right guess takes its count back.
    */
   begin(address: string | undefined, accounts: readonly string[]): (failed: boolean) => void {
-    const keys = [...new Set([...(address === undefined ? [] : [addressKey(address)]), ...accounts.map(accountKey)])];
-    for (const k of keys) this.pending.set(k, (this.pending.get(k) ?? 0) + 1);
+    this.failed(address, accounts);
     let settled = false;
     return (failed) => {
       if (settled) return;
       settled = true;
-      for (const k of keys) {
-        const n = (this.pending.get(k) ?? 1) - 1;
-        if (n <= 0) this.pending.delete(k);
-        else this.pending.set(k, n);
-      }
-      if (failed) this.failed(address, accounts);
+      if (failed) return;
+      if (address !== undefined) this.byAddress.undo(addressKey(address));
+      for (const k of new Set(accounts.map(accountKey))) this.byAccount.undo(k);
     };
   }
 

@@ -1,5 +1,17 @@
-/** Fixed-window counters: at most `max` hits per key in each window. */
-export class RateLimiter {
+/** Counters of hits per key in fixed windows, wherever they are kept. */
+export interface Windows {
+  /** Counts one hit; false when the key is over its limit in this window. */
+  hit(key: string): boolean;
+  /** Takes back one hit of this window (a guess that turned out right). */
+  undo(key: string): void;
+  /** Whether the key has used up this window. */
+  exhausted(key: string): boolean;
+  /** Seconds until the key's window ends. */
+  retryAfter(key: string): number;
+}
+
+/** Fixed-window counters in this process: at most `max` hits per key in each window. */
+export class RateLimiter implements Windows {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
   private lastSweep = 0;
 
@@ -20,6 +32,11 @@ export class RateLimiter {
     }
     w.count++;
     return w.count <= this.max;
+  }
+
+  undo(key: string): void {
+    const w = this.windows.get(key);
+    if (w && w.resetAt > this.now() && w.count > 0) w.count--;
   }
 
   /** Whether the key has used up this window (with `reserved` hits still to come), without counting a hit. */

@@ -20,6 +20,37 @@ export interface PushHubOptions {
   unboundTtlDays?: number;
   /** Key of the tokens' proof; shared by every process of one service (see `pushTokenKey`). */
   key?: Buffer;
+  /** The link to the service's other processes; without it this hub serves alone. */
+  relay?: PushRelay;
+}
+
+/** What hubs of one service tell each other (see push/relay.ts for the carriers). */
+export type RelayMessage =
+  /** To the sequencer: events to number and hand to every hub. */
+  | { kind: 'publish'; tokens: string[]; data: string; at: number }
+  /** From the sequencer, to every hub: each device's event under one id shared by all of them. */
+  | { kind: 'events'; events: { token: string; id: number }[]; data: string; at: number }
+  /** To the other hubs: these kept events reached the device. */
+  | { kind: 'delivered'; token: string; ids: number[] }
+  /** To the other hubs: forget the device's kept events, and end its streams when `end`. */
+  | { kind: 'drop'; token: string; end: boolean };
+
+export interface PushRelay {
+  send(message: RelayMessage): void;
+  listen(handler: (message: RelayMessage) => void): void;
+}
+
+/**
+ * The sequencer the service's first process runs: numbers published events once, so that every
+ * hub keeps them under the same ids (a Last-Event-ID means the same everywhere).
+ */
+export function sequencer(): (message: RelayMessage) => RelayMessage {
+  let lastId = Date.now();
+  return (message) => {
+    if (message.kind !== 'publish') return message;
+    const events = message.tokens.map((token) => ({ token, id: (lastId = Math.max(lastId + 1, message.at)) }));
+    return { kind: 'events', events, data: message.data, at: message.at };
+  };
 }
 
 const KEY_FILE = 'push-token.key';
@@ -71,6 +102,7 @@ export class PushHub {
   private readonly queueTtlMs: number;
   private readonly key: Buffer;
   private readonly unboundTtlMs: number;
+  private readonly relay?: PushRelay;
   private closed = false;
   // Event ids grow across restarts too, so a Last-Event-ID from before one never hides new events.
   private lastId = Date.now();
@@ -108,6 +140,8 @@ export class PushHub {
     db.prepare("DELETE FROM devices WHERE user_id IS NULL AND last_seen_at < datetime('now', ?)").run(`-${ttlDays} days`);
     this.timer = setInterval(() => this.tick(), opts.pingMs ?? 25_000);
     this.timer.unref();
+    this.relay = opts.relay;
+    this.relay?.listen((m) => this.received(m));
   }
 
   /**
@@ -136,12 +170,15 @@ export class PushHub {
 
     sink.write(frame('token', id));
     const kept = this.fresh(id);
+    const replayed: number[] = [];
     for (const k of kept) {
       if (lastEventId !== undefined ? k.id > lastEventId : !k.delivered) {
         sink.write(frame('notification', k.data, k.id));
         k.delivered = true;
+        replayed.push(k.id);
       }
     }
+    if (replayed.length) this.relay?.send({ kind: 'delivered', token: id, ids: replayed });
 
     const detach = () => {
       const s = this.streams.get(id);
@@ -165,7 +202,10 @@ export class PushHub {
     }
     if (before.user_id === null) return false;
     // Events kept for another account must not reach the new one.
-    if (before.user_id !== userId) this.kept.delete(token);
+    if (before.user_id !== userId) {
+      this.kept.delete(token);
+      this.relay?.send({ kind: 'drop', token, end: false });
+    }
     return this.q.bind(userId, token).changes > 0;
   }
 
@@ -177,27 +217,52 @@ export class PushHub {
   unbind(token: string): void {
     if (!isToken(token)) return;
     this.q.signOut(token);
-    this.kept.delete(token);
-    const set = this.streams.get(token);
-    this.streams.delete(token);
-    for (const sink of set ?? []) sink.end();
+    this.forget(token, true);
+    this.relay?.send({ kind: 'drop', token, end: true });
   }
 
   /** Sends the payload to every device bound to the user; devices away get it when they return. */
   publish(userId: number, payload: Record<string, unknown>): void {
     if (this.closed) return;
     const data = JSON.stringify(payload);
-    const now = Date.now();
-    for (const token of this.q.ofUser(userId)) {
-      const id = (this.lastId = Math.max(this.lastId + 1, now));
+    const at = Date.now();
+    const tokens = this.q.ofUser(userId);
+    if (tokens.length === 0) return;
+    // Another process may hold the device's stream, or be the one it reconnects to: every hub
+    // gets the event, numbered once by the sequencer.
+    if (this.relay) return this.relay.send({ kind: 'publish', tokens, data, at });
+    this.keep(tokens.map((token) => ({ token, id: (this.lastId = Math.max(this.lastId + 1, at)) })), data, at);
+  }
+
+  private keep(events: { token: string; id: number }[], data: string, at: number): void {
+    for (const { token, id } of events) {
       const set = this.streams.get(token);
       const delivered = !!set && set.size > 0;
       for (const sink of set ?? []) sink.write(frame('notification', data, id));
       const list = this.fresh(token);
-      list.push({ id, at: now, data, delivered });
+      list.push({ id, at, data, delivered });
       if (list.length > this.queueMax) list.splice(0, list.length - this.queueMax);
       this.kept.set(token, list);
+      if (delivered) this.relay?.send({ kind: 'delivered', token, ids: [id] });
     }
+  }
+
+  private received(m: RelayMessage): void {
+    if (this.closed) return;
+    if (m.kind === 'events') this.keep(m.events, m.data, m.at);
+    else if (m.kind === 'drop') this.forget(m.token, m.end);
+    else if (m.kind === 'delivered') {
+      const ids = new Set(m.ids);
+      for (const k of this.kept.get(m.token) ?? []) if (ids.has(k.id)) k.delivered = true;
+    }
+  }
+
+  private forget(token: string, end: boolean): void {
+    this.kept.delete(token);
+    if (!end) return;
+    const set = this.streams.get(token);
+    this.streams.delete(token);
+    for (const sink of set ?? []) sink.end();
   }
 
   /** Number of open streams (for health checks and tests). */

@@ -50,6 +50,7 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
   const departments = new Departments(db);
   const content = await prepareDemoQuestions(target, settings);
   const doctorPictures = await prepareDemoDoctors(content.store);
+  // Immediate: a second process seeding at once waits for the write lock, then sees the accounts.
   return db.transaction(() => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if (users.count() > 0) return false;
@@ -68,5 +69,5 @@ export async function seedDemo(target: Db | FastifyInstance, settings: DemoSetti
     const articles = new Articles(db);
     for (const a of DEMO_ARTICLES) articles.publish(a);
     return true;
-  })();
+  }).immediate();
 }

@@ -1,0 +1,104 @@
+// The credentialed feed page (POST /api/questions, page 0, demo data) served by 1, 2, 4, … and up
+// to cores − 2 service processes (WORKERS), 64 connections each; the rest of the cores (at least
+// two) go to the load generator's threads. Each run starts `main.ts dev` afresh on one seeded data
+// folder.
+// Run: npm run bench:scale   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PROCESSES=1,2,4)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row, type Figures } from './service-load';
+
+const MAIN = path.join(__dirname, '../server/src/main.ts');
+const MEMBER = 'member@kelmora.test';
+const AIM = 0.75;
+const CORES = os.availableParallelism();
+
+function counts(): number[] {
+  if (process.env.BENCH_PROCESSES) return process.env.BENCH_PROCESSES.split(',').map(Number);
+  const top = Math.max(1, CORES - 2);
+  const list: number[] = [];
+  for (let w = 1; w < top; w *= 2) list.push(w);
+  list.push(top);
+  return list;
+}
+
+/** A port free right now, for the service to listen on. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  // Request logs go to /dev/null, as they would go to a file: through a pipe to this process they
+  // would compete with the load generator for its cores.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
+    env: { ...env, WORKERS: String(workers), PORT: String(port) },
+    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening`))));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const up = await Promise.race([fetch(`${base}/api/departments`, { method: 'POST' }).then(() => true, () => false), exited]);
+    if (up) break;
+    if (Date.now() > deadline) throw new Error('the service did not start listening within a minute');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { child, base };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await ended;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
+  const password = 'bench-' + process.pid;
+  const env = { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: password, APP_DIR: path.join(dataDir, 'no-app') };
+  const body = credentialBody(MEMBER, password, [['offset', '0'], ['limit', '10']]);
+  const figures: { workers: number; f: Figures }[] = [];
+  try {
+    console.log(`${CORES} cores; ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    for (const workers of counts()) {
+      const { child, base } = await start(workers, env);
+      try {
+        const first = await post(`${base}/api/questions`, body);
+        if (first.status !== 200 || !Array.isArray(JSON.parse(first.text))) throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
+        const threads = process.env.BENCH_WORKERS ? LOAD_WORKERS : Math.max(2, CORES - workers);
+        await load('warm-up', `${base}/api/questions`, body, 2, threads);
+        const f = await load(`${workers} process${workers > 1 ? 'es' : ''}, ${threads} load threads`, `${base}/api/questions`, body, SECONDS, threads);
+        console.log(row(f));
+        figures.push({ workers, f });
+      } finally {
+        await stop(child);
+      }
+    }
+    const one = figures.find((x) => x.workers === 1)?.f.rps ?? figures[0].f.rps;
+    console.log(`\n| processes | req/s | p99 | × one process | aim (≥ ${AIM} × processes) |\n|---|---|---|---|---|`);
+    for (const { workers, f } of figures) {
+      const ratio = f.rps / one;
+      const aim = AIM * workers;
+      console.log(`| ${workers} | ${f.rps.toFixed(0)} | ${f.p99} ms | ${ratio.toFixed(2)}× | ≥ ${aim.toFixed(2)}× ${ratio >= aim ? 'met' : 'NOT met'} |`);
+    }
+    console.log(`(${CORES} cores)`);
+    if (figures.some((x) => x.f.bad)) process.exitCode = 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,212 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../src/seed/demo';
+import { loadSettings } from '../src/settings';
+import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
+import { credential, form } from './helpers';
+
+const MAIN = path.join(__dirname, '../src/main.ts');
+const PASSWORD = 'processes-pass';
+const run = promisify(execFile);
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-processes-'));
+}
+
+describe('the WORKERS setting', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['3', 3],
+    ['auto', os.availableParallelism()],
+    [' AUTO ', os.availableParallelism()],
+  ])('%j gives %i processes', (value, n) => {
+    expect(loadSettings({ WORKERS: value }).workers).toBe(n);
+  });
+
+  it.each(['0', '-2', '1.5', 'many'])('refuses %j', (value) => {
+    expect(() => loadSettings({ WORKERS: value })).toThrow();
+  });
+});
+
+describe('processes on one data folder', () => {
+  it('a process starting on an empty folder while another migrates and seeds it waits, then finds it seeded', async () => {
+    const dir = tempDir();
+    try {
+      const env = { ...process.env, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD };
+      const outs = await Promise.all([1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', MAIN, 'seed'], { env })));
+      const said = outs.map((o) => o.stdout.trim()).sort();
+      expect(said).toEqual(['Seeded the demo departments and accounts.', ...Array(2).fill('The database has accounts already; nothing seeded.')].sort());
+      const db = new Database(path.join(dir, 'kelmora.db'), { readonly: true });
+      try {
+        const emails = db.prepare('SELECT email FROM users').pluck().all();
+        for (const a of DEMO_ACCOUNTS) expect(emails.filter((e) => e === a.email)).toHaveLength(1);
+        expect(db.prepare('SELECT COUNT(*) FROM departments').pluck().get()).toBeGreaterThan(0);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+interface Event {
+  event: string;
+  data: string;
+  id?: string;
+}
+
+/** An event stream on its own connection (so the cluster may hand it to any process). */
+class Stream {
+  readonly events: Event[] = [];
+  private req: http.ClientRequest;
+  private waiters: (() => void)[] = [];
+
+  constructor(base: string, token?: string, lastEventId?: string) {
+    const url = `${base}/push/stream${token ? `?token=${token}` : ''}`;
+    this.req = http.get(url, { agent: false, headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res) => {
+      res.setEncoding('utf8');
+      let buffer = '';
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(block)?.[1];
+          const data = field('data');
+          if (data !== undefined) this.events.push({ event: field('event') ?? 'message', data, id: field('id') });
+          for (const w of this.waiters.splice(0)) w();
+        }
+      });
+    });
+    this.req.on('error', () => {});
+  }
+
+  notifications(): Event[] {
+    return this.events.filter((e) => e.event === 'notification');
+  }
+
+  async until(test: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error(`stream never got ${what}: ${JSON.stringify(this.events)}`);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 200);
+      });
+    }
+  }
+
+  async token(): Promise<string> {
+    await this.until(() => this.events.some((e) => e.event === 'token'), 'its token');
+    return this.events.find((e) => e.event === 'token')!.data;
+  }
+
+  close(): void {
+    this.req.destroy();
+  }
+}
+
+/** One form POST on a connection of its own. */
+function post(base: string, url: string, body: string): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}${url}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('a service of two processes', () => {
+  let dir: string;
+  let child: ChildProcess;
+  let base: string;
+  let memberId: number;
+  let doctorId: number;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
+      env: { ...process.env, DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD: PASSWORD, PORT: '0', WORKERS: '2', SIGN_IN_RATE_MAX: '3' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /running at (http:\/\/\S+) \(2 processes\)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening: ${out}`)));
+    });
+    // Every worker listens before the banner's second process is asked anything.
+    const db = new Database(path.join(dir, 'kelmora.db'), { readonly: true });
+    const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck();
+    memberId = id.get('member@kelmora.test') as number;
+    doctorId = id.get('doctor@kelmora.test') as number;
+    db.close();
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const signIn = (email: string, password: string, pushtoken = '') => post(base, '/api/login', form({ email, password, pushtoken }));
+  const message = (text: string) =>
+    post(base, '/api/chat_message', `authorization=${encodeURIComponent(credential('doctor@kelmora.test', PASSWORD))}&${form({ message: text, to_id: String(memberId) })}`);
+
+  it('a push published in one process reaches streams held by each, and a device away finds its queue in any', async () => {
+    expect(doctorId).toBeGreaterThan(0);
+    // Connections are dealt to the processes in turn: these four streams sit on both.
+    const streams = [0, 1, 2, 3].map(() => new Stream(base));
+    const tokens = await Promise.all(streams.map((s) => s.token()));
+    for (const t of tokens) expect((await signIn('member@kelmora.test', PASSWORD, t)).status).toBe(200);
+
+    expect((await message('first')).status).toBe(200);
+    await Promise.all(streams.map((s) => s.until(() => s.notifications().length === 1, 'the first push')));
+    const seen = streams.map((s) => s.notifications()[0].id!);
+    for (const s of streams) s.close();
+
+    // Away: the next push waits in every process's queue, whichever the device comes back to.
+    expect((await message('second')).status).toBe(200);
+    // Half say where they stopped (Last-Event-ID), half rely on what was marked delivered.
+    const back = [0, 1, 2, 3].map((i) => new Stream(base, tokens[i], i % 2 ? seen[i] : undefined));
+    await Promise.all(back.map((s) => s.until(() => s.notifications().length >= 1, 'the kept push')));
+    back.forEach((s, i) => {
+      expect(s.notifications()).toHaveLength(1);
+      expect(Number(s.notifications()[0].id)).toBeGreaterThan(Number(seen[i]));
+      s.close();
+    });
+  }, 30_000);
+
+  it('counts failed sign-ins across processes', async () => {
+    // Three allowed per account; each guess on its own connection, so on both processes in turn.
+    for (let i = 0; i < 3; i++) expect((await signIn('editor@kelmora.test', `wrong-${i}`)).status).toBe(200);
+    const refused = await signIn('editor@kelmora.test', PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ error: SIGN_IN_LIMIT_TEXT });
+    // Another account is not held back by it.
+    expect((await signIn('admin@kelmora.test', PASSWORD)).json).toHaveProperty('data');
+  }, 30_000);
+});
