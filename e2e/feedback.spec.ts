@@ -73,6 +73,10 @@ test.describe('a delete asks first', () => {
 });
 
 test.describe('a list whose first load fails', () => {
+  // A call the offline worker passes on to the network can escape the page's routes; these
+  // journeys are about the screens, so no worker stands between them and the refused calls.
+  test.use({ serviceWorkers: 'block' });
+
   test('the departments tab shows why with "حاول مرة اخرى", which fills the list', async ({ app, demoPassword }) => {
     await signIn(app, accounts.member, demoPassword);
     const { refused, reachable } = await refuseUntilReachable(app, '/api/departments');
