@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FakeModalController } from '../testing/fakes';
 import { ModalPictureViewer } from './picture-viewer';
 import { PictureViewerModal } from './picture-viewer-modal';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { HomePage } from '../../pages/home/home';
 import { ProfileUserPage } from '../../pages/profile-user/profile-user';
 import { SingleFaqPage } from '../../pages/single-faq/single-faq';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Question } from '../../records/question';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
