@@ -3,7 +3,8 @@
 // precompressed; Chromium is throttled (150 ms latency, 1.6 Mbps down, 750 kbps up, 4× CPU), the
 // HTTP cache is emptied and service workers are blocked before every run; runs alternate between
 // the two, and medians are reported.
-// Run: npm run bench:load   (options: BENCH_RUNS, default 5)
+// Run: npm run bench:load   (options: BENCH_RUNS, default 5; BENCH_WATERFALL=1 prints every request
+// of the last run of each app, with its start and end after the navigation)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
@@ -73,32 +74,57 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
-/** Script bytes that came over the wire on this page, counted as they finish. */
-function countScripts(cdp: CDPSession): () => number {
-  const scripts = new Set<string>();
-  let bytes = 0;
+interface Request {
+  url: string;
+  type?: string;
+  start: number;
+  end?: number;
+  bytes?: number;
+}
+
+/** Every request of this page with its times (CDP seconds), and the script bytes that came over the wire. */
+function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scriptBytes: () => number } {
+  const requests = new Map<string, Request>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url, start: e.timestamp });
+  });
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
+    const r = requests.get(e.requestId);
+    if (r) r.type = e.type;
   });
   cdp.on('Network.loadingFinished', (e) => {
-    if (scripts.has(e.requestId)) bytes += e.encodedDataLength;
+    const r = requests.get(e.requestId);
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
   });
-  return () => bytes;
+  const scriptBytes = () => [...requests.values()].reduce((sum, r) => sum + (r.type === 'Script' ? r.bytes ?? 0 : 0), 0);
+  return { requests, scriptBytes };
 }
 
 interface Run {
   firstMs: number;
   scriptBytes: number;
+  waterfall: string[];
+}
+
+function waterfall(requests: Map<string, Request>, firstMs: number): string[] {
+  const all = [...requests.values()];
+  if (!all.length) return [];
+  const t0 = all[0].start;
+  const ms = (t?: number) => (t === undefined ? '    …' : ((t - t0) * 1000).toFixed(0).padStart(5));
+  const lines = all.map((r) => `${ms(r.start)} ${ms(r.end)} ${kb(r.bytes ?? 0).padStart(6)} ${(r.type ?? '').padEnd(10)} ${new URL(r.url).pathname}`);
+  return [...lines, `first visible at ${firstMs.toFixed(0)} ms`];
 }
 
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
-  const scripts = countScripts(cdp);
+  const { requests, scriptBytes } = recordRequests(cdp);
   await page.goto(url);
   // Functions, not strings: the app's policy allows no eval.
   const seen = () => (globalThis as { __firstVisible?: number }).__firstVisible;
   await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
   const firstMs = (await page.evaluate(seen)) as number;
-  return { firstMs, scriptBytes: scripts() };
+  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} ${m.name}`));
+  console.log(marks.join('\n'));
+  return { firstMs, scriptBytes: scriptBytes(), waterfall: waterfall(requests, firstMs) };
 }
 
 async function blankRun(browser: Browser, url: string): Promise<Run> {
@@ -180,6 +206,13 @@ async function main(): Promise<void> {
     await browser.close();
     await blank.close();
     await service.stop();
+  }
+
+  if (process.env.BENCH_WATERFALL) {
+    for (const [name, runs] of [['Kelmora', appRuns], ['blank app', blankRuns]] as const) {
+      console.log(`\n${name}, last run: start and end (ms), size, type, path`);
+      console.log(runs[runs.length - 1].waterfall.join('\n'));
+    }
   }
 
   const appInitial = initialScriptBytes(APP_DIR);

@@ -103,6 +103,8 @@ type MenuUser = Pick<User, 'role'> | null;
 export class MyApp implements AfterViewInit {
   readonly isLogin = signal(false);
   readonly GetStorage = signal<MenuUser>(null);
+  /** Whether the menu has been opened since start-up. */
+  readonly menuOpened = signal(false);
   readonly entries = computed(() =>
     this.isLogin() ? MENU_ENTRIES.filter((e) => !e.roles || hasRole(this.GetStorage(), ...e.roles)) : [],
   );
@@ -174,8 +176,8 @@ export class MyApp implements AfterViewInit {
   }
 
   /**
-   * A signed-in start shows the feed first: its screens' code and its first page are asked for
-   * at once, side by side, not one after another once the tabs exist.
+   * A signed-in start shows the feed first: its screens' code is loaded at once (its first page
+   * was asked for by the entry script), not one screen after another once the tabs exist.
    */
   private async startFeedEarly(): Promise<void> {
     try {
@@ -183,7 +185,6 @@ export class MyApp implements AfterViewInit {
     } catch {
       return;
     }
-    this.services.startFirstFeed();
     void loadPage('TabsPage').catch(() => undefined);
     void loadPage('HomePage').catch(() => undefined);
   }

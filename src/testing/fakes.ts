@@ -2,6 +2,7 @@
  * Fakes shared by the app's tests: ports, Ionic controllers, navigation and the service client.
  * Each fake records what it was asked so that a test can assert on it.
  */
+import { LazyOverlays } from '../components/overlays/lazy-overlays';
 import { Provider, Type, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -351,7 +352,6 @@ export class FakeServicesProvider {
   GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);
   SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<any> => [{ success: 'success' }]);
   readonly offline = signal(false);
-  startFirstFeed = vi.fn((): void => undefined);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */
   ImagePicker = vi.fn(async (): Promise<string[]> => Promise.reject(new Error('cancelled')));
@@ -456,6 +456,15 @@ export function makeFakes(): Fakes {
       { provide: LoadingController, useValue: f.loading },
       { provide: AlertController, useValue: f.alert },
       { provide: ActionSheetController, useValue: f.actionSheet },
+      // The same fakes, without the wait for their code that the app's first use has.
+      {
+        provide: LazyOverlays,
+        useValue: {
+          alerts: () => Promise.resolve(f.alert),
+          actionSheets: () => Promise.resolve(f.actionSheet),
+          loadings: f.loading,
+        },
+      },
       { provide: PopoverController, useValue: f.popover },
       { provide: ModalController, useValue: f.modal },
       { provide: MenuController, useValue: f.menu },

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ServiceFailure } from '../../providers/services/services';
+import { LazyOverlays } from '../overlays/lazy-overlays';
 
 /** How long every toast stays. */
 export const TOAST_MS = 3000;
@@ -17,8 +17,9 @@ export function failureText(error: unknown): string {
 /** What the screens tell the person: toasts, failures, and the question before a delete. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
+  // The toast tells failures, no connection among them: its code is here before it is needed.
   private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(LazyOverlays);
 
   /** Shows a toast; a toast that cannot open is not worth a second failure. */
   async toast(message: string): Promise<void> {
@@ -40,7 +41,7 @@ export class Feedback {
     return new Promise<boolean>((resolve) => {
       void (async () => {
         try {
-          const alert = await this.alerts.create({
+          const alert = await (await this.overlays.alerts()).create({
             header: CONFIRM_DELETE,
             buttons: [
               { text: 'لا', role: 'cancel', handler: () => resolve(false) },
@@ -50,8 +51,10 @@ export class Feedback {
           // Closed any other way (back key, backdrop): nothing is deleted.
           void alert.onDidDismiss?.().then(() => resolve(false));
           await alert.present();
-        } catch {
+        } catch (error) {
+          // Its code could not be fetched (offline on a first use, say): nothing is deleted, and said why.
           resolve(false);
+          await this.failed(error);
         }
       })();
     });

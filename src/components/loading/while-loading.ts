@@ -5,16 +5,26 @@ export const LOADING_TEXT = 'جارى التحميل';
 
 /**
  * Shows the loading indicator until `work` has settled. An indicator that cannot open leaves
- * the work to land on its own; the work's own failure is the caller's to handle.
+ * the work to land on its own, and one ready only after the work has landed is not shown (it
+ * would cover what was just drawn and take the focus); the work's own failure is the caller's.
  */
 export async function whileLoading(
   loadings: Pick<LoadingController, 'create'>,
   work: Promise<unknown>,
   message = LOADING_TEXT,
 ): Promise<void> {
+  let settled = false;
+  work.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
   let loading: { dismiss(): Promise<unknown> } | undefined;
   try {
     const indicator = await loadings.create({ message });
+    if (settled) {
+      indicator.remove?.();
+      return;
+    }
     loading = indicator;
     await indicator.present();
     await work;

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
@@ -8,6 +7,7 @@ import { NavParams, ScreenNav } from '../../app/navigation';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { Feedback } from '../feedback/feedback';
+import { LazyOverlays } from '../overlays/lazy-overlays';
 import { Loose, isPinned } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue } from '../../records/user';
 
@@ -125,7 +125,7 @@ const ROLES: Partial<Record<OfferKind, string>> = { delete: 'destructive', cance
 /** The question action sheet of the lists: delete, edit and pin by role. */
 @Injectable({ providedIn: 'root' })
 export class QuestionActions {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(LazyOverlays);
   private readonly services = inject(ServicesProvider);
   private readonly platform = inject(Platform);
   private readonly feedback = inject(Feedback);
@@ -144,8 +144,13 @@ export class QuestionActions {
         if (offer.allowed) this.choose(offer, item, variant, context);
       },
     }));
-    const sheet = await this.sheets.create({ buttons, htmlAttributes: { 'aria-label': 'خيارات السؤال' } });
-    await sheet.present();
+    try {
+      const sheet = await (await this.overlays.actionSheets()).create({ buttons, htmlAttributes: { 'aria-label': 'خيارات السؤال' } });
+      await sheet.present();
+    } catch (error) {
+      // Its code could not be fetched (offline on a first use, say).
+      await this.feedback.failed(error);
+    }
   }
 
   private choose(offer: Offer, item: QuestionRef, variant: QuestionSheetVariant, context: QuestionSheetContext): void {

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, playCircle, star, thumbsUp } from 'ionicons/icons';
 import { PictureViewer } from '../../platform/picture-viewer';
+import { AppIcon } from '../icon/icon';
 import { QuestionStatusMark } from '../question-status/question-status';
 import {
   PREVIEW,
@@ -31,7 +29,7 @@ let nextItem = 0;
 @Component({
   selector: 'app-question-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, QuestionStatusMark],
+  imports: [AppIcon, QuestionStatusMark],
   templateUrl: './question-item.html',
   styleUrl: './question-item.scss',
 })
@@ -73,10 +71,6 @@ export class QuestionItemComponent {
   readonly star = computed(() => this.starred() && this.announcement());
   readonly likeLabel = computed(() => likeName(this.likeCount()));
   readonly authorId = `question-author-${++nextItem}`;
-
-  constructor() {
-    addIcons({ bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, playCircle, star, thumbsUp });
-  }
 
   openPicture(url: string): void {
     // The viewer's own failure leaves the list as it is.

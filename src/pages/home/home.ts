@@ -10,13 +10,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
+import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
@@ -87,7 +87,7 @@ export class HomePage extends QuestionTaps implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LazyOverlays).loadings;
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
 

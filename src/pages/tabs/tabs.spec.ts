@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { NOTIFYREMOVE_OK, USER_NOTIFY } from '../../providers/services/topics';
 import { Fakes, createScreen, makeFakes, settle, storedUser } from '../../testing/fakes';
+import { PAGES } from '../../app/pages';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
 import { TabsPage } from './tabs';
 
 describe('TabsPage', () => {
@@ -86,6 +88,20 @@ describe('TabsPage', () => {
     await tabs.onTabChange('doctors');
     await tabs.onTabChange('home');
     expect([...tabs.opened()]).toEqual(['home', 'notifications', 'doctors']);
+  });
+
+  it('loads a tab\'s screen when first selected; code that cannot load is told, and selecting it again tries again', async () => {
+    const tabs = await open(0);
+    expect(tabs.roots().notifications).toBeUndefined();
+    const load = vi.spyOn(PAGES, 'NotificationsPage').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    await tabs.onTabChange('notifications');
+    expect(fakes.toast.messages()).toEqual([UNEXPECTED_FAILURE]);
+    expect(tabs.opened().has('notifications')).toBe(false);
+    await tabs.onTabChange('home');
+    await tabs.onTabChange('notifications');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(tabs.roots().notifications).toBeDefined();
+    load.mockRestore();
   });
 
   it('tells the active screen of a tab selected again that it will and then did become active', async () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, Signal, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnInit, Signal, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,13 +16,19 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { NOTIFYREMOVE_OK, USER_NOTIFY } from '../../providers/services/topics';
 import { hasRole, numberValue, readUser } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
+import { PageName, loadPage } from '../../app/pages';
+import { Feedback } from '../../components/feedback/feedback';
 import { HomePage } from '../home/home';
-import { NotificationsPage } from '../notifications/notifications';
-import { ManageArticlesPage } from '../manage-articles/manage-articles';
-import { DepartmentsPage } from '../departments/departments';
-import { SearchDoctorsPage } from '../search-doctors/search-doctors';
 
 export type TabName = 'home' | 'notifications' | 'articles' | 'departments' | 'doctors';
+
+/** The other tabs' screens, loaded when their tab is first selected: the feed draws without them. */
+const TAB_PAGES: Record<Exclude<TabName, 'home'>, PageName> = {
+  notifications: 'NotificationsPage',
+  articles: 'ManageArticlesPage',
+  departments: 'DepartmentsPage',
+  doctors: 'SearchDoctorsPage',
+};
 
 @Component({
   selector: 'page-tabs',
@@ -32,11 +38,8 @@ export type TabName = 'home' | 'notifications' | 'articles' | 'departments' | 'd
   styleUrl: './tabs.scss',
 })
 export class TabsPage implements OnInit {
-  readonly HomePage = HomePage;
-  readonly NotificationsPage = NotificationsPage;
-  readonly ManageArticlesPage = ManageArticlesPage;
-  readonly DepartmentsPage = DepartmentsPage;
-  readonly SearchDoctorsPage = SearchDoctorsPage;
+  /** Each opened tab's first screen, once its code is here. */
+  readonly roots = signal<Partial<Record<TabName, Type<unknown>>>>({ home: HomePage });
 
   /** The badge count of the notifications tab; undefined shows none. */
   readonly notify = signal<unknown>(undefined);
@@ -53,6 +56,7 @@ export class TabsPage implements OnInit {
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
+  private readonly feedback = inject(Feedback);
   private readonly homeNav = viewChild('home', { read: IonNav });
   private readonly notificationsNav = viewChild('notifications', { read: IonNav });
   private readonly articlesNav = viewChild('articles', { read: IonNav });
@@ -111,7 +115,7 @@ export class TabsPage implements OnInit {
     const name = tab as TabName;
     if (!(name in this.navs)) return;
     if (!this.opened().has(name)) {
-      this.opened.update((set) => new Set(set).add(name));
+      await this.open(name);
       return;
     }
     if (first) return;
@@ -120,5 +124,18 @@ export class TabsPage implements OnInit {
     if (!element) return;
     element.dispatchEvent(new CustomEvent('ionViewWillEnter', { bubbles: false }));
     element.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+  }
+
+  private async open(name: TabName): Promise<void> {
+    this.opened.update((set) => new Set(set).add(name));
+    if (name === 'home') return;
+    try {
+      const page = await loadPage(TAB_PAGES[name]);
+      this.roots.update((roots) => ({ ...roots, [name]: page }));
+    } catch (error) {
+      // Selected again, the tab tries again.
+      this.opened.update((set) => new Set([...set].filter((tab) => tab !== name)));
+      await this.feedback.failed(error);
+    }
   }
 }

@@ -1,7 +1,8 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
-import { FIRST_FEED_FRESH_MS, ServicesProvider } from './services';
+import { dropEarlyFeed, startEarlyFeed } from './early-feed';
+import { ServiceFailure, ServicesProvider } from './services';
 
 const CREDENTIAL = 'authorization=dr+YUBiLmM6cA%3D%3D';
 
@@ -146,43 +147,46 @@ describe('ServicesProvider question calls', () => {
     expect(await comment).toMatchObject({ kind: 'timeout' });
   });
 
-  describe('the early first feed page', () => {
-    async function early(): Promise<void> {
-      service.startFirstFeed();
+  describe('the first feed page asked for at start-up', () => {
+    afterEach(() => dropEarlyFeed());
+
+    /** The start-up script's call, with the same credential as the service's store. */
+    async function early(answer: () => Promise<Response>): Promise<void> {
+      const store = new MemoryStore();
+      store.values.set('storage', '{"id":1}');
+      const secrets = new MemoryProtectedStore();
+      secrets.values.set('authorization', 'authorization=dr YUBiLmM6cA==');
+      startEarlyFeed({ origin: BASE, store, secrets, fetch: answer as unknown as typeof fetch });
       await settle();
     }
     const feed = () => http.match(BASE + '/api/questions');
 
     it('is what the feed\'s first load gets, with no second call; the next load asks again', async () => {
-      await early();
-      const [req] = feed();
+      await early(async () => new Response('[{"q_id":1}]'));
       const first = service.GetQuestions(0);
       await settle();
       expect(feed()).toHaveLength(0);
-      req.flush('[{"q_id":1}]');
       await expect(first).resolves.toEqual([{ q_id: 1 }]);
       await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
     });
 
+    it('failed, the feed asks again and tells that call\'s failure', async () => {
+      await early(async () => Promise.reject(new TypeError('Failed to fetch')));
+      const first = service.GetQuestions(0).catch((e: unknown) => e);
+      await settle();
+      feed()[0].flush('busy', { status: 503, statusText: 'Service Unavailable' });
+      expect(await first).toBeInstanceOf(ServiceFailure);
+    });
+
     it('is not taken by a later page', async () => {
-      await early();
-      feed()[0].flush('[]');
+      await early(async () => new Response('[]'));
       await expect(bodyOf(() => service.GetQuestions(1), '/api/questions')).resolves.toContain('offset=1');
       await expect(service.GetQuestions(0)).resolves.toEqual([]);
     });
 
     it('is dropped at sign-out: the next account asks for its own', async () => {
-      await early();
-      feed()[0].flush('[]');
+      await early(async () => new Response('[]'));
       await service.dropOfflineCopies();
-      await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
-    });
-
-    it('goes stale: long after start-up the feed asks for its own', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      await early();
-      feed()[0].flush('[]');
-      vi.setSystemTime(Date.now() + FIRST_FEED_FRESH_MS + 1);
       await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
     });
   });

@@ -1,9 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './service-address';
 
-/** Time limit of an ordinary call. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;
-/** Time limit of a call whose body carries pictures (settings, doctor enrolment). */
-export const PICTURE_REQUEST_TIME_LIMIT_MS = 120_000;
+export { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, baseUrlProblem } from './service-address';
+
 /** How long a sign-in waits for a push token before it goes without one. */
 export const PUSH_TOKEN_WAIT_MS = 8_000;
 /** A push token shorter than this is not a real one. */
@@ -32,25 +31,3 @@ export const REQUEST_TIME_LIMITS = new InjectionToken<RequestTimeLimits>('REQUES
   providedIn: 'root',
   factory: () => ({ ordinary: REQUEST_TIME_LIMIT_MS, pictures: PICTURE_REQUEST_TIME_LIMIT_MS }),
 });
-
-const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || IPV4_LOOPBACK.test(hostname);
-}
-
-/**
- * Why a base URL may not be used, or null when it may. The password travels in every body,
- * so plain HTTP is allowed only to this machine (development and tests).
- */
-export function baseUrlProblem(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return `The service address is not a valid URL: "${url}"`;
-  }
-  if (parsed.protocol === 'https:') return null;
-  if (parsed.protocol === 'http:' && isLoopback(parsed.hostname)) return null;
-  return `The service address must use HTTPS: "${url}"`;
-}

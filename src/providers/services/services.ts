@@ -9,6 +9,7 @@ import { ProtectedStore } from '../../platform/protected-store';
 import { PushMessaging, WebPushSubscription } from '../../platform/push-messaging';
 import { SignInAnswer, numberValue, userFromAnswer } from '../../records/user';
 import { credentialField, credentialValue } from './credential';
+import { FEED_PAGE_SIZE, FEED_PATH, dropEarlyFeed, feedFields, takeEarlyFeed } from './early-feed';
 import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
 import { formBody } from './form-encoding';
 import { CopyKey, copyKey } from './offline-keys';
@@ -49,12 +50,12 @@ interface CallOptions {
    * service cannot be reached, so that what was shown opens again offline.
    */
   keepOffline?: boolean;
+  /** The feed's first load takes the page start-up asked for, when it is that very call. */
+  early?: boolean;
 }
 
 /** Page sizes: the feed's, and every other paged list's. */
-export const FEED_PAGE_SIZE = 10;
-/** How long an early first feed page stays the answer the feed's first load takes. */
-export const FIRST_FEED_FRESH_MS = 15_000;
+export { FEED_PAGE_SIZE };
 export const PAGE_SIZE = 6;
 
 /** The ask form's record; a picture slot is its data-URL text, unset when empty. */
@@ -279,27 +280,7 @@ export class ServicesProvider {
   // Question lists; `offset` is a page number counted from 0, never an item count
 
   GetQuestions(offset: number): Promise<any> {
-    const early = offset === 0 ? this.takeFirstFeed() : undefined;
-    return early ?? this.request('/api/questions', [['offset', offset], ['limit', FEED_PAGE_SIZE]], { credential: true, keepOffline: true });
-  }
-
-  /**
-   * A signed-in start lands on the feed: its first page is asked for as soon as start-up knows,
-   * side by side with the screens' code, and the feed's first load takes that answer.
-   */
-  startFirstFeed(): void {
-    const answer = this.GetQuestions(0);
-    answer.catch(() => undefined);
-    this.firstFeed = { answer, at: Date.now() };
-  }
-
-  private firstFeed: { answer: Promise<any>; at: number } | undefined;
-
-  /** The early first page, once, while it is fresh enough to be what the feed would ask for now. */
-  private takeFirstFeed(): Promise<any> | undefined {
-    const early = this.firstFeed;
-    this.firstFeed = undefined;
-    return early && Date.now() - early.at < FIRST_FEED_FRESH_MS ? early.answer : undefined;
+    return this.request(FEED_PATH, feedFields(offset), { credential: true, keepOffline: true, early: offset === 0 });
   }
 
   GetUserQuestions(id: unknown, offset: number): Promise<any> {
@@ -490,7 +471,7 @@ export class ServicesProvider {
 
   /** Sign-out: the answers kept for offline use and the pictures cached go, of every account. */
   async dropOfflineCopies(): Promise<void> {
-    this.firstFeed = undefined;
+    dropEarlyFeed();
     this.copiesGeneration++;
     this.fromCopies.set(false);
     try {
@@ -547,9 +528,8 @@ export class ServicesProvider {
     }
 
     const limit = options.pictures ? this.limits.pictures : this.limits.ordinary;
-    let text: string;
-    try {
-      text = await firstValueFrom(
+    const post = () =>
+      firstValueFrom(
         this.http
           .post(this.url + path, body, {
             headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -557,6 +537,11 @@ export class ServicesProvider {
           })
           .pipe(timeout(limit)),
       );
+    let text: string;
+    try {
+      const early = options.early ? await takeEarlyFeed(this.url + path, body) : undefined;
+      // A failed early call is asked again here, so that its failure is told the usual way.
+      text = early ?? (await post());
     } catch (error) {
       const failure = this.failureOf(error);
       if (!unreachable(failure)) {
