@@ -107,7 +107,8 @@ interface Run {
 }
 
 function waterfall(requests: Map<string, Request>, firstMs: number): string[] {
-  const all = [...requests.values()];
+  // Data addresses (the icons' masks) are no requests.
+  const all = [...requests.values()].filter((r) => !r.url.startsWith('data:'));
   if (!all.length) return [];
   const t0 = all[0].start;
   const ms = (t?: number) => (t === undefined ? '    …' : ((t - t0) * 1000).toFixed(0).padStart(5));
