@@ -462,6 +462,7 @@ export function makeFakes(): Fakes {
         useValue: {
           alerts: () => Promise.resolve(f.alert),
           actionSheets: () => Promise.resolve(f.actionSheet),
+          prefetch: () => undefined,
           loadings: f.loading,
         },
       },

@@ -20,6 +20,13 @@ export class LazyOverlays {
     return import('@ionic/angular/action-sheet-controller').then((m) => this.injector.get(m.ActionSheetController));
   }
 
+  /** Fetches every controller's code now, for a first use without a wait (or a connection). */
+  prefetch(): void {
+    for (const load of [() => this.alerts(), () => this.actionSheets(), () => import('@ionic/angular/loading-controller')]) {
+      load().catch(() => undefined);
+    }
+  }
+
   /** A loading controller's `create` that loads the controller first (what whileLoading takes). */
   readonly loadings: Pick<LoadingController, 'create'> = {
     create: async (options) => {

@@ -18,6 +18,7 @@ import { hasRole, numberValue, readUser } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
 import { PageName, loadPage } from '../../app/pages';
 import { Feedback } from '../../components/feedback/feedback';
+import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HomePage } from '../home/home';
 
 export type TabName = 'home' | 'notifications' | 'articles' | 'departments' | 'doctors';
@@ -29,6 +30,12 @@ const TAB_PAGES: Record<Exclude<TabName, 'home'>, PageName> = {
   departments: 'DepartmentsPage',
   doctors: 'SearchDoctorsPage',
 };
+
+/** Runs `work` when the page has nothing else to do (soon, where the browser cannot say). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 10_000 });
+  else setTimeout(work, 2_000);
+}
 
 @Component({
   selector: 'page-tabs',
@@ -57,6 +64,7 @@ export class TabsPage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly feedback = inject(Feedback);
+  private readonly overlays = inject(LazyOverlays);
   private readonly homeNav = viewChild('home', { read: IonNav });
   private readonly notificationsNav = viewChild('notifications', { read: IonNav });
   private readonly articlesNav = viewChild('articles', { read: IonNav });
@@ -85,6 +93,12 @@ export class TabsPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadCount();
+    // Once the feed is drawn, the code it left for later comes in the background: a tab or a sheet
+    // opens at once, and the offline worker has it for a start without a connection.
+    whenIdle(() => {
+      for (const page of Object.values(TAB_PAGES)) loadPage(page).catch(() => undefined);
+      this.overlays.prefetch();
+    });
   }
 
   private async readRole(): Promise<void> {
