@@ -49,6 +49,8 @@ export interface EarlyFeedPorts {
  * credential may not travel to: nothing is asked.
  */
 export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): void {
+  // The service answers on the app's own origin (the app's default address): the credential goes
+  // nowhere the page did not come from. An app given another address never takes this answer.
   const origin = ports.origin ?? location.origin;
   const store = ports.store ?? new LocalKeyValueStore();
   const send = ports.fetch ?? fetch.bind(globalThis);
