@@ -36,7 +36,7 @@ export abstract class ProfileQuestions extends QuestionTaps {
   /** One page of the owner's questions. */
   protected abstract fetchPage(page: number): Promise<unknown>;
   /** The signed-in user: whose likes and sheet rights count. */
-  protected abstract viewing(): User | null;
+  abstract viewing(): User | null;
 
   protected async readSignedIn(): Promise<User | null> {
     try {

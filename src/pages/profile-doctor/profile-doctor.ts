@@ -18,7 +18,7 @@ import { ScreenNav } from '../../app/navigation';
 import { AddCard } from '../../components/add-card/add-card';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { QuestionList } from '../../components/question-list/question-list';
+import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
 import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
 import { Doctor, aboutText, hasClinicAddress, hasClinicDays } from '../../records/doctor';
@@ -65,7 +65,7 @@ function isDoctor(answer: unknown): answer is Doctor {
     IonToolbar,
     AddCard,
     LoadFailed,
-    QuestionList,
+    ProfileQuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './profile-doctor.html',
@@ -173,7 +173,7 @@ export class ProfileDoctorPage extends ProfileQuestions implements OnInit {
     return this.services.GetQuestionsDoctors(this.doctor()?.id, page);
   }
 
-  protected viewing(): User | null {
+  viewing(): User | null {
     return this.dataStorage();
   }
 

@@ -12,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { AddCard } from '../../components/add-card/add-card';
-import { QuestionList } from '../../components/question-list/question-list';
+import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
 import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
 import { User, hasRole, sameId } from '../../records/user';
@@ -43,7 +43,7 @@ export interface Member {
     IonTitle,
     IonToolbar,
     AddCard,
-    QuestionList,
+    ProfileQuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './profile-user.html',
@@ -104,7 +104,7 @@ export class ProfileUserPage extends ProfileQuestions implements OnInit {
     return this.services.GetUserQuestions(this.GetStorage()?.id, page);
   }
 
-  protected viewing(): User | null {
+  viewing(): User | null {
     return this.viewer();
   }
 
