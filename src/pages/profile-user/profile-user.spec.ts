@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
-import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
+import { Fakes, settle, tapAlert } from '../../testing/fakes';
+import { FakeVideoPlayer } from '../../testing/media-fakes';
+import { ProfileListCalls, openProfile, scrollToEnd } from '../../testing/profile-fixtures';
 import { INFINITE_WAIT_MS, Member, ProfileUserPage } from './profile-user';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
@@ -15,11 +14,8 @@ const page = (n: number) => questionPage(n, 6, { profilepic: 'ali.png' });
 const signedIn = (role: number, id: number | string = 9) => userJson(role, { id, username: 'أنا', email: 'me@example.test' });
 
 type Mock = ReturnType<typeof vi.fn>;
-interface ProfileCalls {
+interface ProfileCalls extends ProfileListCalls {
   GetUserQuestions: Mock;
-  action: Mock;
-  DeletQuestion: Mock;
-  pin: Mock;
 }
 
 describe('ProfileUserPage', () => {
@@ -28,34 +24,18 @@ describe('ProfileUserPage', () => {
   let video: FakeVideoPlayer;
 
   /**
-   * The screen after its first load; `stored` is what the store holds under `storage`
-   * (null: nothing), `before` runs before the first load.
+   * The screen after its first load; `stored` is the signed-in user's record (null: nothing),
+   * `before` runs before the first load.
    */
   async function open(user: Member | undefined, stored: string | null = signedIn(0), before?: () => void): Promise<ProfileUserPage> {
-    fakes = makeFakes();
-    const media = makeMediaFakes();
-    video = media.videos;
-    if (stored !== null) fakes.store.values.set(STORAGE_KEY, stored);
-    services = fakes.services as unknown as ProfileCalls;
-    services.GetUserQuestions = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
-    services.action = vi.fn(async () => ({ success: 'success' }));
-    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
-    services.pin = vi.fn(async () => ({ success: 'success' }));
-    fakes.providers.push(...media.providers, { provide: Platform, useValue: { is: () => false } });
-    before?.();
-    const fixture = createScreen(ProfileUserPage, fakes, user ? { user } : {});
-    fixture.detectChanges();
-    await settle();
-    return fixture.componentInstance;
-  }
-
-  /** Runs the endless list once: 500 ms, then the answer; gives the list's complete() mock. */
-  async function scrollToEnd(profile: ProfileUserPage): Promise<Mock> {
-    const complete = vi.fn();
-    profile.doInfinite({ complete });
-    await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
-    await settle();
-    return complete;
+    const opened = await openProfile(ProfileUserPage, user ? { user } : {}, stored, (made) => {
+      fakes = made;
+      services = made.services as unknown as ProfileCalls;
+      services.GetUserQuestions = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
+      before?.();
+    });
+    video = opened.media.videos;
+    return opened.screen;
   }
 
   function ids(profile: ProfileUserPage): Array<number | string> {
