@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Question } from '../../records/question';
-import { Fakes, settle, tapAlert } from '../../testing/fakes';
-import { FakeVideoPlayer } from '../../testing/media-fakes';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Fakes, makeFakes, renderScreen, settle, tapAlert } from '../../testing/fakes';
+import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
 import { ProfileListCalls, openProfile, scrollToEnd } from '../../testing/profile-fixtures';
 import { INFINITE_WAIT_MS, Member, ProfileUserPage } from './profile-user';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
@@ -175,6 +177,37 @@ describe('ProfileUserPage', () => {
       await scrollToEnd(profile);
       expect(ids(profile)).toHaveLength(6);
       expect(profile.HideLoadIcon()).toBe(true);
+    });
+  });
+
+  describe('the list as drawn', () => {
+    it("a failed first page is told in place of the list, its retry lists the page, and the items take the viewer's rights and likes", async () => {
+      fakes = makeFakes();
+      fakes.store.values.set(STORAGE_KEY, signedIn(6));
+      services = fakes.services as unknown as ProfileCalls;
+      services.GetUserQuestions = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([question(1, { countlike: 2 })]);
+      services.action = vi.fn(async () => ({ success: 'success' }));
+      fakes.providers.push(...makeMediaFakes().providers);
+      const fixture = renderScreen(ProfileUserPage, fakes, { user: AUTHOR });
+      await settle();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('app-load-failed .message')?.textContent).toBe(UNEXPECTED_FAILURE);
+      expect(el.querySelectorAll('app-question-item')).toHaveLength(0);
+
+      (el.querySelector('app-load-failed ion-button') as HTMLElement).click();
+      await settle();
+      fixture.detectChanges();
+      expect(el.querySelector('app-load-failed')).toBeNull();
+      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 0]]);
+      expect(el.querySelectorAll('app-question-item .more')).toHaveLength(1);
+      expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+      (el.querySelector('app-question-item .like') as HTMLElement).click();
+      await settle();
+      fixture.detectChanges();
+      expect(services.action).toHaveBeenCalledWith({ q_id: 1, type: 'like' });
+      expect(el.querySelector('app-question-item .like-count')?.textContent).toBe('3');
     });
   });
 
