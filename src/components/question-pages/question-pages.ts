@@ -1,132 +1,23 @@
-import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { computed, inject } from '@angular/core';
 import { Loose, Question, questionKey } from '../../records/question';
-import { serviceReason } from '../../providers/services/failure-texts';
-import { Feedback, failureText } from '../feedback/feedback';
 import { LIKE_NOT_SAVED, LikeCall, LikeStore } from '../like-store/like-store';
+import { PagedList } from './paged-list';
 
 export { LIKE_NOT_SAVED, questionKey };
 export type { LikeCall };
-
-/** Wait before the endless list asks for the next page. */
-export const NEXT_PAGE_WAIT_MS = 500;
-
-/** What the endless list needs to be told. */
-export interface InfiniteTarget {
-  complete(): unknown;
-}
-
-/** Said when a list answer is not a list and gives no reason of its own. */
-export const LIST_NOT_LOADED = 'تعذر تحميل القائمة';
+export { LIST_NOT_LOADED, NEXT_PAGE_WAIT_MS } from './paged-list';
+export type { InfiniteTarget } from './paged-list';
 
 /**
  * A paged list of questions; their likes live in the shared like store, which every load
- * updates with the service's values. A load asks for every page shown so far and
- * replaces the list in order; the endless list appends the next page. Answers are applied in
- * the order they were asked for, so a late page never lands above an earlier one and a reload
- * never lands before a next page asked earlier. Create it in a screen's injection context.
+ * updates with the service's values. Create it in a screen's injection context.
  */
-export class QuestionPages {
-  readonly questions = signal<Question[]>([]);
+export class QuestionPages extends PagedList<Question> {
+  readonly questions = this.items;
   private readonly likeStore = inject(LikeStore);
   /** The shown questions' like counts and flags, by `questionKey`. */
   readonly num = computed(() => this.byKey((q) => this.likeStore.count(q.q_id)));
   readonly isLiked = computed(() => this.byKey((q) => (this.likeStore.liked(q.q_id) ? 1 : 0)));
-  /** The last page asked for; pages count from 0. */
-  offset = 0;
-  /** False once an empty page came back: the endless list is gone for good. */
-  readonly HideLoadIcon = signal(true);
-  /** Whether a first list has come: before it the endless list would ask for page 1 first. */
-  readonly loaded = signal(false);
-  /** Why the first list could not be shown; the screen offers to try again. */
-  readonly failure = signal<string | null>(null);
-
-  private applied: Promise<unknown> = Promise.resolve();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
-  private readonly feedback = inject(Feedback);
-
-  constructor(private readonly fetch: (page: number) => Promise<unknown>) {
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.timers.forEach(clearTimeout);
-    });
-  }
-
-  /**
-   * Asks at once for pages 0 to `offset`; settles once they have replaced the list, or have
-   * failed and left it as it was (any answer that is not a list counts as a failure). A failure
-   * before any list came is shown in place of the list; later ones are told and keep the list.
-   * `refused` sees the answers first; true leaves the list as it was.
-   */
-  reload(refused?: (answers: unknown[]) => boolean): Promise<void> {
-    const askedAt = this.likeStore.mark();
-    const pages: Promise<unknown>[] = [];
-    for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
-    const answers = Promise.all(pages);
-    answers.catch(() => undefined);
-    const apply = this.applied.then(async () => {
-      let lists: unknown[];
-      try {
-        lists = await answers;
-      } catch (error) {
-        await this.failed(failureText(error));
-        return;
-      }
-      if (refused?.(lists)) return;
-      const wrong = lists.find((list) => !Array.isArray(list));
-      if (wrong !== undefined) {
-        await this.failed(serviceReason(wrong) ?? LIST_NOT_LOADED);
-        return;
-      }
-      const questions = (lists as Question[][]).flat();
-      this.likeStore.record(questions, askedAt);
-      this.questions.set(questions);
-      this.loaded.set(true);
-      this.failure.set(null);
-    });
-    this.applied = apply.catch(() => undefined);
-    return this.applied.then(() => undefined);
-  }
-
-  /**
-   * The endless list reached its end: the next page after the wait. `ready` is asked when the
-   * wait is over; false asks for nothing and only lets the endless list go.
-   */
-  next(infinite: InfiniteTarget, ready?: () => boolean): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.destroyed) return;
-      if (ready && !ready()) {
-        void infinite.complete();
-        return;
-      }
-      this.offset += 1;
-      const askedAt = this.likeStore.mark();
-      const answer = this.ask(this.offset);
-      answer.catch(() => undefined);
-      void infinite.complete();
-      this.applied = this.applied
-        .then(async () => {
-          let list: unknown;
-          try {
-            list = await answer;
-          } catch (error) {
-            // Told; the next load fills the page in.
-            await this.failed(failureText(error));
-            return;
-          }
-          if (!Array.isArray(list)) return;
-          if (list.length === 0) {
-            this.HideLoadIcon.set(false);
-            return;
-          }
-          this.likeStore.record(list, askedAt);
-          this.questions.update((shown) => [...shown, ...list]);
-        })
-        .catch(() => undefined);
-    }, NEXT_PAGE_WAIT_MS);
-    this.timers.add(timer);
-  }
 
   likes(question: Question): number {
     return this.likeStore.count(question.q_id);
@@ -141,19 +32,13 @@ export class QuestionPages {
     if (await this.likeStore.toggle({ ...question, q_id }, action)) question.like = this.likeStore.liked(q_id) ? 1 : 0;
   }
 
-  private async failed(reason: string): Promise<void> {
-    if (this.destroyed) return;
-    if (this.loaded()) await this.feedback.toast(reason);
-    else this.failure.set(reason);
+  /** A like made on this phone after a page was asked for keeps its state over that page's values. */
+  protected override asking(): unknown {
+    return this.likeStore.mark();
   }
 
-  /** A fetch that throws at once still fails as an answer. */
-  private ask(page: number): Promise<unknown> {
-    try {
-      return Promise.resolve(this.fetch(page));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  protected override taking(questions: Question[], asked: unknown): void {
+    this.likeStore.record(questions, asked as number);
   }
 
   private byKey<T>(read: (question: Question) => T): Record<string, T> {

@@ -3,9 +3,10 @@ import { Type } from '@angular/core';
 import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
-import { Fakes, createScreen, makeFakes, settle } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, renderScreen, settle } from '../../testing/fakes';
 import { EditAnswerPage } from '../edit-answer/edit-answer';
-import { EDIT_NOT_SAVED, EditQuestionPage, isSaved } from './edit-question';
+import { EDIT_NOT_SAVED, isSaved } from '../../components/text-edit/text-edit';
+import { EditQuestionPage } from './edit-question';
 
 type Editor = EditQuestionPage | EditAnswerPage;
 
@@ -16,6 +17,7 @@ const EDITORS = [
     type: EditQuestionPage as Type<Editor>,
     call: 'EditQuestion',
     field: 'question',
+    words: { title: 'تعديل المحتوى', label: 'التعديل' },
     roots: { home: 'TabsPage', other: 'UserQuestionNotAnswerPage' },
   },
   {
@@ -23,13 +25,14 @@ const EDITORS = [
     type: EditAnswerPage as Type<Editor>,
     call: 'EditAnswer',
     field: 'answer',
+    words: { title: 'تعديل', label: 'المحتوى' },
     roots: { home: 'TabsPage', other: 'ProfileDoctorPage' },
   },
 ] as const;
 
 const TEXT = 'حرارة & سعال = ٣ ايام';
 
-describe.each(EDITORS)('$name', ({ type, call, field, roots }) => {
+describe.each(EDITORS)('$name', ({ type, call, field, words, roots }) => {
   let fakes: Fakes;
   let send: ReturnType<typeof vi.fn>;
 
@@ -60,6 +63,12 @@ describe.each(EDITORS)('$name', ({ type, call, field, roots }) => {
     expect(send).toHaveBeenCalledWith({ q_id: 21, [field]: TEXT });
     expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: root, params: undefined }]);
     expect(fakes.toast.created).toEqual([]);
+  });
+
+  it('draws its own title and label, the field holding the text', () => {
+    const el = renderScreen(type, fakes, { [field]: TEXT, q_id: 21 }).nativeElement as HTMLElement;
+    const area = el.querySelector('ion-textarea') as HTMLElement & { label?: string; name?: string; value?: string };
+    expect([el.querySelector('ion-title')?.textContent?.trim(), area.label, area.name, area.value]).toEqual([words.title, words.label, field, TEXT]);
   });
 
   it('sends the text as edited', async () => {

@@ -126,6 +126,20 @@ describe('NotificationsPage', () => {
       expect(ids(screen)).toEqual([...page(0), ...page(1)].map((n) => n.id));
     });
 
+    it.each([
+      ['a refusal with its own reason', async () => ({ error: 'انتهت الجلسة' }), 'انتهت الجلسة'],
+      ['an answer that is not a list', async () => ({ code: '2' }), 'تعذر تحميل القائمة'],
+      ['a failed call', async () => Promise.reject(new ServiceFailure('تعذر الاتصال')), 'تعذر الاتصال'],
+    ])('a next page that fails (%s) is told, keeps what is shown, and the list goes on', async (_case, answer, told) => {
+      fakes.services.GetNotification.mockResolvedValueOnce(page(0)).mockImplementationOnce(answer);
+      const screen = create();
+      await enter(screen);
+      await scrollToEnd(screen);
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(ids(screen)).toHaveLength(10);
+      expect(screen.HideLoadIcon()).toBe(true);
+    });
+
     it('keeps what it shows when a later load fails, and says why', async () => {
       fakes.services.GetNotification.mockResolvedValueOnce(page(0)).mockResolvedValueOnce({ code: '2' });
       const screen = create();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,12 +18,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircle } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
-import { Feedback, failureText } from '../../components/feedback/feedback';
+import { Feedback } from '../../components/feedback/feedback';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { InfiniteTarget, LIST_NOT_LOADED, NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
+import { InfiniteTarget, PagedList } from '../../components/question-pages/paged-list';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { Events } from '../../platform/events';
-import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { NOTIFYREMOVE_OK } from '../../providers/services/topics';
 import {
@@ -71,32 +70,26 @@ export interface Slider {
   styleUrl: './notifications.scss',
 })
 export class NotificationsPage {
+  private readonly services = inject(ServicesProvider);
+  private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page), { tellWrongNextPage: true });
   /** The records shown, in the service's order; undefined before the first list came. */
-  readonly notifications = signal<NotificationRecord[] | undefined>(undefined);
+  readonly notifications = computed(() => (this.pages.loaded() ? this.pages.items() : undefined));
   /** The last page asked for, from 0. */
-  offset = 0;
+  get offset(): number {
+    return this.pages.offset;
+  }
   /** False once an empty page came back: the endless list is gone for good. */
-  readonly HideLoadIcon = signal(true);
+  readonly HideLoadIcon = this.pages.HideLoadIcon;
   /** Why the first list could not be shown; the screen offers to try again. */
-  readonly failure = signal<string | null>(null);
+  readonly failure = this.pages.failure;
   readonly header = viewChild('titleBar', { read: ElementRef });
 
-  private readonly services = inject(ServicesProvider);
   private readonly events = inject(Events);
   private readonly nav = inject(ScreenNav);
   private readonly feedback = inject(Feedback);
 
-  /** Answers are applied in the order they were asked for: a late page never lands above an earlier one. */
-  private applied: Promise<unknown> = Promise.resolve();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
-
   constructor() {
     addIcons({ helpCircle });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.timers.forEach(clearTimeout);
-    });
   }
 
   /** Each visit marks everything read, so the badge clears every time, and loads the list again. */
@@ -120,51 +113,12 @@ export class NotificationsPage {
 
   /** Asks at once for pages 0 to `offset` and replaces the list with them, in order. */
   getNotification(): Promise<void> {
-    const pages: Promise<unknown>[] = [];
-    for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
-    const answers = Promise.all(pages);
-    answers.catch(() => undefined);
-    this.applied = this.applied
-      .then(async () => {
-        let lists: unknown[];
-        try {
-          lists = await answers;
-        } catch (error) {
-          return this.failed(failureText(error));
-        }
-        const wrong = lists.find((list) => !Array.isArray(list));
-        if (wrong !== undefined) return this.failed(serviceReason(wrong) ?? LIST_NOT_LOADED);
-        this.notifications.set((lists as NotificationRecord[][]).flat());
-        this.failure.set(null);
-      })
-      .catch(() => undefined);
-    return this.applied.then(() => undefined);
+    return this.pages.reload();
   }
 
   /** The endless list reached its end: the next page after the wait. */
   doInfinite(infinite: InfiniteTarget): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.destroyed) return;
-      this.offset += 1;
-      const answer = this.ask(this.offset);
-      answer.catch(() => undefined);
-      void infinite.complete();
-      this.applied = this.applied
-        .then(async () => {
-          let list: unknown;
-          try {
-            list = await answer;
-          } catch (error) {
-            return this.failed(failureText(error));
-          }
-          if (!Array.isArray(list)) return this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
-          if (list.length === 0) this.HideLoadIcon.set(false);
-          else this.notifications.update((shown) => [...(shown ?? []), ...list]);
-        })
-        .catch(() => undefined);
-    }, NEXT_PAGE_WAIT_MS);
-    this.timers.add(timer);
+    this.pages.next(infinite);
   }
 
   /** Codes 1 to 11 show a text; any other code is an empty card. */
@@ -188,22 +142,7 @@ export class NotificationsPage {
   async read(slider: Slider): Promise<void> {
     const done = await this.removenotify();
     void slider.close();
-    if (done) this.notifications.update((shown) => shown?.map((n) => ({ ...n, is_read: 1 })));
+    if (done) this.pages.items.update((shown) => shown.map((n) => ({ ...n, is_read: 1 })));
     else await this.feedback.toast(NOT_MARKED_READ);
-  }
-
-  private async failed(reason: string): Promise<void> {
-    if (this.destroyed) return;
-    if (this.notifications() !== undefined) await this.feedback.toast(reason);
-    else this.failure.set(reason);
-  }
-
-  /** A fetch that throws at once still fails as an answer. */
-  private ask(page: number): Promise<unknown> {
-    try {
-      return Promise.resolve(this.services.GetNotification(page));
-    } catch (error) {
-      return Promise.reject(error);
-    }
   }
 }

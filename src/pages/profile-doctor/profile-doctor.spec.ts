@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Doctor } from '../../records/doctor';
 import { Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, renderScreen, settle, tapAlert } from '../../testing/fakes';
+import { Fakes, makeFakes, renderScreen, settle, tapAlert } from '../../testing/fakes';
 import { makeMediaFakes } from '../../testing/media-fakes';
+import { ProfileListCalls, openProfile, scrollToEnd } from '../../testing/profile-fixtures';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
-import { DOCTOR_NOT_LOADED, INFINITE_WAIT_MS, MEMBER_PROMPT, OWN_PROMPT, ProfileDoctorPage } from './profile-doctor';
+import { DOCTOR_NOT_LOADED, MEMBER_PROMPT, OWN_PROMPT, ProfileDoctorPage } from './profile-doctor';
 
 const DOCTOR: Doctor = {
   id: 50,
@@ -27,12 +27,9 @@ const texts = (el: HTMLElement, selector: string) =>
   Array.from(el.querySelectorAll(selector), (n) => (new DOMParser().parseFromString(n.outerHTML, 'text/html').body.textContent ?? '').trim());
 
 type Mock = ReturnType<typeof vi.fn>;
-interface DoctorCalls {
+interface DoctorCalls extends ProfileListCalls {
   GetDoctor: Mock;
   GetQuestionsDoctors: Mock;
-  action: Mock;
-  DeletQuestion: Mock;
-  pin: Mock;
 }
 
 describe('ProfileDoctorPage', () => {
@@ -41,27 +38,14 @@ describe('ProfileDoctorPage', () => {
 
   /** The screen after its first load; `stored` is the signed-in user's record (null: nothing). */
   async function open(dr: Doctor | undefined, stored: string | null = signedIn(0), before?: () => void): Promise<ProfileDoctorPage> {
-    fakes = makeFakes();
-    const media = makeMediaFakes();
-    if (stored !== null) fakes.store.values.set(STORAGE_KEY, stored);
-    services = fakes.services as unknown as DoctorCalls;
-    services.GetDoctor = vi.fn(async (id: unknown) => ({ ...DOCTOR, id }));
-    services.GetQuestionsDoctors = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
-    services.action = vi.fn(async () => ({ success: 'success' }));
-    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
-    services.pin = vi.fn(async () => ({ success: 'success' }));
-    fakes.providers.push(...media.providers, { provide: Platform, useValue: { is: () => false } });
-    before?.();
-    const fixture = createScreen(ProfileDoctorPage, fakes, dr ? { dr } : {});
-    fixture.detectChanges();
-    await settle();
-    return fixture.componentInstance;
-  }
-
-  async function scrollToEnd(profile: ProfileDoctorPage): Promise<void> {
-    profile.doInfinite({ complete: vi.fn() });
-    await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
-    await settle();
+    const opened = await openProfile(ProfileDoctorPage, dr ? { dr } : {}, stored, (made) => {
+      fakes = made;
+      services = made.services as unknown as DoctorCalls;
+      services.GetDoctor = vi.fn(async (id: unknown) => ({ ...DOCTOR, id }));
+      services.GetQuestionsDoctors = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
+      before?.();
+    });
+    return opened.screen;
   }
 
   const ids = (profile: ProfileDoctorPage) => profile.questions().map((q) => q.q_id);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -18,16 +18,12 @@ import { ScreenNav } from '../../app/navigation';
 import { AddCard } from '../../components/add-card/add-card';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
-import { QuestionList } from '../../components/question-list/question-list';
-import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
-import { QuestionTaps } from '../../components/question-taps/question-taps';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ServicesProvider } from '../../providers/services/services';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
+import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
+import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
 import { Doctor, aboutText, hasClinicAddress, hasClinicDays } from '../../records/doctor';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole, readUser, sameId } from '../../records/user';
+import { User, hasRole, sameId } from '../../records/user';
 
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 export const ASK_TEXT = 'اسئل الطبيب';
@@ -69,13 +65,13 @@ function isDoctor(answer: unknown): answer is Doctor {
     IonToolbar,
     AddCard,
     LoadFailed,
-    QuestionList,
+    ProfileQuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './profile-doctor.html',
   styleUrl: './profile-doctor.scss',
 })
-export class ProfileDoctorPage extends QuestionTaps implements OnInit {
+export class ProfileDoctorPage extends ProfileQuestions implements OnInit {
   /** The doctor handed over; absent for the signed-in user's own profile. */
   readonly dr = input<Doctor>();
   /** The title bar, which slides out while the profile scrolls down. */
@@ -92,22 +88,6 @@ export class ProfileDoctorPage extends QuestionTaps implements OnInit {
   readonly id = signal<Loose | undefined>(undefined);
   /** Why the own record could not be loaded; the screen offers to try again. */
   readonly doctorFailure = signal<string | null>(null);
-  /** Whether the first page has come back (or failed): before that the endless list would skip it. */
-  readonly settled = signal(false);
-
-  private readonly services = inject(ServicesProvider);
-  private readonly store = inject(KeyValueStore);
-  private readonly nav = inject(ScreenNav);
-  private readonly actions = inject(QuestionActions);
-
-  readonly pages = new QuestionPages((page) => this.services.GetQuestionsDoctors(this.doctor()?.id, page));
-  readonly questions = this.pages.questions;
-  readonly num = this.pages.num;
-  readonly isLiked = this.pages.isLiked;
-  readonly HideLoadIcon = this.pages.HideLoadIcon;
-  get offset(): number {
-    return this.pages.offset;
-  }
 
   /** The signed-in user looks at his own profile, whichever way it was opened. */
   readonly ownProfile = computed(() => {
@@ -185,73 +165,22 @@ export class ProfileDoctorPage extends QuestionTaps implements OnInit {
     return this.loadOwn(user);
   }
 
-  private async readSignedIn(): Promise<User | null> {
-    try {
-      return readUser(await this.store.get(STORAGE_KEY));
-    } catch {
-      return null;
-    }
+  protected owner(): Doctor | null {
+    return this.doctor();
   }
 
-  /** Page 0 alone: nothing has been paged yet when this runs. */
-  private loadFirst(): Promise<void> {
-    if (!this.doctor()) {
-      this.settled.set(true);
-      return Promise.resolve();
-    }
-    return this.pages.reload().finally(() => this.settled.set(true));
+  protected fetchPage(page: number): Promise<unknown> {
+    return this.services.GetQuestionsDoctors(this.doctor()?.id, page);
   }
 
-  /** "حاول مرة اخرى" after a first page that failed. */
-  retryFirst(): Promise<void> {
-    return this.loadFirst();
-  }
-
-  doInfinite(infinite: InfiniteTarget): void {
-    this.pages.next(infinite, () => {
-      if (!this.doctor()) return false;
-      if (!this.pages.loaded()) {
-        // The first page failed: ask for it again rather than skip it.
-        void this.loadFirst();
-        return false;
-      }
-      return true;
-    });
+  viewing(): User | null {
+    return this.dataStorage();
   }
 
   ionViewWillEnter(): void {
     if (!this.reloadOnReturn) return;
     this.reloadOnReturn = false;
     void this.reload();
-  }
-
-  /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
-  private reload(): Promise<void> {
-    return this.doctor() ? this.pages.reload() : Promise.resolve();
-  }
-
-  likes(question: Question): number {
-    return this.pages.likes(question);
-  }
-
-  liked(question: Question): boolean {
-    return this.pages.liked(question);
-  }
-
-  like(q_id: Loose, question: Question): Promise<void> {
-    return this.pages.like(q_id, question, (data) => this.services.action(data));
-  }
-
-  /** The more button, as in the feed: shown only where the feed's sheet can do something. */
-  canEdit(question: Question): boolean {
-    return canActOn(this.dataStorage(), question, 'feed');
-  }
-
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.actions.open(this.dataStorage(), { departmentid, q_id, question, type, pin }, 'feed', {
-      nav: this.nav,
-      reload: () => this.reload(),
-    });
   }
 
   /** The detail of a question listed here; an answer edited there brings the doctor back here. */

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/platform';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, tapAlert } from '../../testing/fakes';
+import { UNEXPECTED_FAILURE } from '../../components/feedback/feedback';
+import { STORAGE_KEY } from '../../providers/services/storage-keys';
+import { Fakes, makeFakes, renderScreen, settle, tapAlert } from '../../testing/fakes';
 import { FakeVideoPlayer, makeMediaFakes } from '../../testing/media-fakes';
+import { ProfileListCalls, openProfile, scrollToEnd } from '../../testing/profile-fixtures';
 import { INFINITE_WAIT_MS, Member, ProfileUserPage } from './profile-user';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 
@@ -15,11 +16,8 @@ const page = (n: number) => questionPage(n, 6, { profilepic: 'ali.png' });
 const signedIn = (role: number, id: number | string = 9) => userJson(role, { id, username: 'أنا', email: 'me@example.test' });
 
 type Mock = ReturnType<typeof vi.fn>;
-interface ProfileCalls {
+interface ProfileCalls extends ProfileListCalls {
   GetUserQuestions: Mock;
-  action: Mock;
-  DeletQuestion: Mock;
-  pin: Mock;
 }
 
 describe('ProfileUserPage', () => {
@@ -28,34 +26,18 @@ describe('ProfileUserPage', () => {
   let video: FakeVideoPlayer;
 
   /**
-   * The screen after its first load; `stored` is what the store holds under `storage`
-   * (null: nothing), `before` runs before the first load.
+   * The screen after its first load; `stored` is the signed-in user's record (null: nothing),
+   * `before` runs before the first load.
    */
   async function open(user: Member | undefined, stored: string | null = signedIn(0), before?: () => void): Promise<ProfileUserPage> {
-    fakes = makeFakes();
-    const media = makeMediaFakes();
-    video = media.videos;
-    if (stored !== null) fakes.store.values.set(STORAGE_KEY, stored);
-    services = fakes.services as unknown as ProfileCalls;
-    services.GetUserQuestions = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
-    services.action = vi.fn(async () => ({ success: 'success' }));
-    services.DeletQuestion = vi.fn(async () => ({ success: 'success' }));
-    services.pin = vi.fn(async () => ({ success: 'success' }));
-    fakes.providers.push(...media.providers, { provide: Platform, useValue: { is: () => false } });
-    before?.();
-    const fixture = createScreen(ProfileUserPage, fakes, user ? { user } : {});
-    fixture.detectChanges();
-    await settle();
-    return fixture.componentInstance;
-  }
-
-  /** Runs the endless list once: 500 ms, then the answer; gives the list's complete() mock. */
-  async function scrollToEnd(profile: ProfileUserPage): Promise<Mock> {
-    const complete = vi.fn();
-    profile.doInfinite({ complete });
-    await vi.advanceTimersByTimeAsync(INFINITE_WAIT_MS);
-    await settle();
-    return complete;
+    const opened = await openProfile(ProfileUserPage, user ? { user } : {}, stored, (made) => {
+      fakes = made;
+      services = made.services as unknown as ProfileCalls;
+      services.GetUserQuestions = vi.fn(async (_id: unknown, offset: number) => (offset === 0 ? page(0) : []));
+      before?.();
+    });
+    video = opened.media.videos;
+    return opened.screen;
   }
 
   function ids(profile: ProfileUserPage): Array<number | string> {
@@ -195,6 +177,37 @@ describe('ProfileUserPage', () => {
       await scrollToEnd(profile);
       expect(ids(profile)).toHaveLength(6);
       expect(profile.HideLoadIcon()).toBe(true);
+    });
+  });
+
+  describe('the list as drawn', () => {
+    it("a failed first page is told in place of the list, its retry lists the page, and the items take the viewer's rights and likes", async () => {
+      fakes = makeFakes();
+      fakes.store.values.set(STORAGE_KEY, signedIn(6));
+      services = fakes.services as unknown as ProfileCalls;
+      services.GetUserQuestions = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([question(1, { countlike: 2 })]);
+      services.action = vi.fn(async () => ({ success: 'success' }));
+      fakes.providers.push(...makeMediaFakes().providers);
+      const fixture = renderScreen(ProfileUserPage, fakes, { user: AUTHOR });
+      await settle();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('app-load-failed .message')?.textContent).toBe(UNEXPECTED_FAILURE);
+      expect(el.querySelectorAll('app-question-item')).toHaveLength(0);
+
+      (el.querySelector('app-load-failed ion-button') as HTMLElement).click();
+      await settle();
+      fixture.detectChanges();
+      expect(el.querySelector('app-load-failed')).toBeNull();
+      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 0]]);
+      expect(el.querySelectorAll('app-question-item .more')).toHaveLength(1);
+      expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+
+      (el.querySelector('app-question-item .like') as HTMLElement).click();
+      await settle();
+      fixture.detectChanges();
+      expect(services.action).toHaveBeenCalledWith({ q_id: 1, type: 'like' });
+      expect(el.querySelector('app-question-item .like-count')?.textContent).toBe('3');
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,16 +11,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
-import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
-import { QuestionList } from '../../components/question-list/question-list';
-import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages } from '../../components/question-pages/question-pages';
-import { QuestionTaps } from '../../components/question-taps/question-taps';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { ServicesProvider } from '../../providers/services/services';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { Loose, Question } from '../../records/question';
-import { User, hasRole, readUser, sameId } from '../../records/user';
+import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
+import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
+import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
+import { User, hasRole, sameId } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
@@ -48,13 +43,13 @@ export interface Member {
     IonTitle,
     IonToolbar,
     AddCard,
-    QuestionList,
+    ProfileQuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './profile-user.html',
   styleUrl: './profile-user.scss',
 })
-export class ProfileUserPage extends QuestionTaps implements OnInit {
+export class ProfileUserPage extends ProfileQuestions implements OnInit {
   /** An author's record; absent when the side menu opens the signed-in user's own profile. */
   readonly user = input<Member>();
 
@@ -66,22 +61,6 @@ export class ProfileUserPage extends QuestionTaps implements OnInit {
   readonly ismenow = signal<User | null>(null);
   /** The signed-in user in either mode: whose likes and sheet rights count. */
   readonly viewer = signal<User | null>(null);
-
-  private readonly services = inject(ServicesProvider);
-  private readonly store = inject(KeyValueStore);
-  private readonly nav = inject(ScreenNav);
-  private readonly actions = inject(QuestionActions);
-
-  readonly pages = new QuestionPages((page) => this.services.GetUserQuestions(this.GetStorage()?.id, page));
-  readonly questions = this.pages.questions;
-  readonly num = this.pages.num;
-  readonly isLiked = this.pages.isLiked;
-  readonly HideLoadIcon = this.pages.HideLoadIcon;
-  get offset(): number {
-    return this.pages.offset;
-  }
-  /** Whether the first page has come back (or failed): before that the endless list would skip it. */
-  readonly settled = signal(false);
 
   /** The contact button: another member, once the signed-in user is known and is not that member. */
   readonly canContact = computed(() => {
@@ -117,67 +96,16 @@ export class ProfileUserPage extends QuestionTaps implements OnInit {
     });
   }
 
-  private async readSignedIn(): Promise<User | null> {
-    try {
-      return readUser(await this.store.get(STORAGE_KEY));
-    } catch {
-      return null;
-    }
+  protected owner(): Member | null {
+    return this.GetStorage();
   }
 
-  /** Page 0 alone: nothing has been paged yet when this runs. */
-  private loadFirst(): Promise<void> {
-    if (!this.GetStorage()) {
-      this.settled.set(true);
-      return Promise.resolve();
-    }
-    return this.pages.reload().finally(() => this.settled.set(true));
+  protected fetchPage(page: number): Promise<unknown> {
+    return this.services.GetUserQuestions(this.GetStorage()?.id, page);
   }
 
-  /** "حاول مرة اخرى" after a first page that failed. */
-  retryFirst(): Promise<void> {
-    return this.loadFirst();
-  }
-
-  doInfinite(infinite: InfiniteTarget): void {
-    this.pages.next(infinite, () => {
-      if (!this.GetStorage()) return false;
-      if (!this.pages.loaded()) {
-        // The first page failed: ask for it again rather than skip it.
-        void this.loadFirst();
-        return false;
-      }
-      return true;
-    });
-  }
-
-  /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
-  private reload(): Promise<void> {
-    return this.GetStorage() ? this.pages.reload() : Promise.resolve();
-  }
-
-  likes(question: Question): number {
-    return this.pages.likes(question);
-  }
-
-  liked(question: Question): boolean {
-    return this.pages.liked(question);
-  }
-
-  like(q_id: Loose, question: Question): Promise<void> {
-    return this.pages.like(q_id, question, (data) => this.services.action(data));
-  }
-
-  /** The more button, as in the feed: shown only where the feed's sheet can do something. */
-  canEdit(question: Question): boolean {
-    return canActOn(this.viewer(), question, 'feed');
-  }
-
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.actions.open(this.viewer(), { departmentid, q_id, question, type, pin }, 'feed', {
-      nav: this.nav,
-      reload: () => this.reload(),
-    });
+  viewing(): User | null {
+    return this.viewer();
   }
 
   goSendMessageUserPage(): Promise<void> {
