@@ -13,11 +13,6 @@ export interface InfiniteTarget {
 /** Said when a list answer is not a list and gives no reason of its own. */
 export const LIST_NOT_LOADED = 'تعذر تحميل القائمة';
 
-export interface PagedListOptions {
-  /** Whether a next page that is not a list is told; otherwise the next load fills it in. */
-  tellWrongNextPage?: boolean;
-}
-
 /**
  * A paged list from the service. A load asks for every page shown so far and replaces the list
  * in order; the endless list appends the next page. Answers are applied in the order they were
@@ -40,10 +35,7 @@ export class PagedList<T> {
   private destroyed = false;
   private readonly feedback = inject(Feedback);
 
-  constructor(
-    private readonly fetch: (page: number) => Promise<unknown>,
-    private readonly options: PagedListOptions = {},
-  ) {
+  constructor(private readonly fetch: (page: number) => Promise<unknown>) {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.timers.forEach(clearTimeout);
@@ -114,7 +106,8 @@ export class PagedList<T> {
             return;
           }
           if (!Array.isArray(list)) {
-            if (this.options.tellWrongNextPage) await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
+            // A refusal or a broken answer is told; the list and the endless list stay for a retry.
+            await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
             return;
           }
           if (list.length === 0) {

@@ -186,6 +186,20 @@ describe('HomePage', () => {
       expect(home.HideLoadIcon()).toBe(true);
     });
 
+    it.each([
+      ['a refusal with its own reason', { error: 'انتهت الجلسة' }, 'انتهت الجلسة'],
+      ['an answer that is not a list', { code: '2' }, LIST_NOT_LOADED],
+    ])('a next page that is %s is told, and the list and the endless list stay', async (_case, answer, told) => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      services.GetQuestions.mockResolvedValue(answer);
+      await scrollToEnd(home);
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(home.questions()).toHaveLength(10);
+      expect(home.HideLoadIcon()).toBe(true);
+    });
+
     it('an empty first page shows nothing; an empty page 1 removes the endless list for good', async () => {
       const home = create();
       await home.ionViewWillEnter();

@@ -71,7 +71,7 @@ export interface Slider {
 })
 export class NotificationsPage {
   private readonly services = inject(ServicesProvider);
-  private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page), { tellWrongNextPage: true });
+  private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page));
   /** The records shown, in the service's order; undefined before the first list came. */
   readonly notifications = computed(() => (this.pages.loaded() ? this.pages.items() : undefined));
   /** The last page asked for, from 0. */
