@@ -1,40 +1,28 @@
 import { inject, signal } from '@angular/core';
 import { ScreenNav } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Loose, Question } from '../../records/question';
 import { User, readUser } from '../../records/user';
 import { QuestionActions, canActOn } from '../question-actions/question-actions';
-import { InfiniteTarget, QuestionPages } from '../question-pages/question-pages';
-import { QuestionTaps } from '../question-taps/question-taps';
+import { InfiniteTarget } from '../question-pages/question-pages';
+import { QuestionListScreen } from '../question-pages/question-list-screen';
 
 /**
  * A profile's list of its owner's questions, as the member and doctor profiles show it: nothing
  * is asked for before the owner is known, the first page comes without an indicator, and the more
  * button opens the feed's sheet. The screen says whose questions they are and who looks.
  */
-export abstract class ProfileQuestions extends QuestionTaps {
-  protected readonly services = inject(ServicesProvider);
+export abstract class ProfileQuestions extends QuestionListScreen {
   protected readonly nav = inject(ScreenNav);
   private readonly store = inject(KeyValueStore);
   private readonly actions = inject(QuestionActions);
 
-  readonly pages = new QuestionPages((page) => this.fetchPage(page));
-  readonly questions = this.pages.questions;
-  readonly num = this.pages.num;
-  readonly isLiked = this.pages.isLiked;
-  readonly HideLoadIcon = this.pages.HideLoadIcon;
-  get offset(): number {
-    return this.pages.offset;
-  }
   /** Whether the first page has come back (or failed): before that the endless list would skip it. */
   readonly settled = signal(false);
 
   /** The profile's owner, once known. */
   protected abstract owner(): unknown;
-  /** One page of the owner's questions. */
-  protected abstract fetchPage(page: number): Promise<unknown>;
   /** The signed-in user: whose likes and sheet rights count. */
   abstract viewing(): User | null;
 
@@ -75,18 +63,6 @@ export abstract class ProfileQuestions extends QuestionTaps {
   /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
   protected reload(): Promise<void> {
     return this.owner() ? this.pages.reload() : Promise.resolve();
-  }
-
-  likes(question: Question): number {
-    return this.pages.likes(question);
-  }
-
-  liked(question: Question): boolean {
-    return this.pages.liked(question);
-  }
-
-  like(q_id: Loose, question: Question): Promise<void> {
-    return this.pages.like(q_id, question, (data) => this.services.action(data));
   }
 
   /** The more button, as in the feed: shown only where the feed's sheet can do something. */

@@ -16,13 +16,12 @@ import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
 import { QuestionList } from '../../components/question-list/question-list';
-import { InfiniteTarget, QuestionPages } from '../../components/question-pages/question-pages';
-import { QuestionTaps } from '../../components/question-taps/question-taps';
+import { InfiniteTarget } from '../../components/question-pages/question-pages';
+import { QuestionListScreen, addPrompt, mayAdd } from '../../components/question-pages/question-list-screen';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole, readUser } from '../../records/user';
+import { User, readUser } from '../../records/user';
 
 
 /** One department's questions, six a page, in the feed's layout. */
@@ -44,7 +43,7 @@ import { User, hasRole, readUser } from '../../records/user';
   providers: [ScreenNav],
   templateUrl: './department.html',
 })
-export class DepartmentPage extends QuestionTaps implements OnInit {
+export class DepartmentPage extends QuestionListScreen implements OnInit {
   readonly id = input<unknown>();
   readonly dename = input<unknown>();
 
@@ -52,32 +51,22 @@ export class DepartmentPage extends QuestionTaps implements OnInit {
   readonly idof = computed(() => this.id());
   readonly nameof = computed(() => this.dename());
 
-  private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
 
-  readonly pages = new QuestionPages((page) => this.services.GetDepartment(this.id(), page));
-  readonly questions = this.pages.questions;
-  readonly num = this.pages.num;
-  readonly isLiked = this.pages.isLiked;
-  readonly HideLoadIcon = this.pages.HideLoadIcon;
   readonly loaded = this.pages.loaded;
-  get offset(): number {
-    return this.pages.offset;
+
+  protected fetchPage(page: number): Promise<unknown> {
+    return this.services.GetDepartment(this.id(), page);
   }
 
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
 
-  readonly prompt = computed(() => {
-    const user = this.dataStorage();
-    if (hasRole(user, 0)) return 'اكتب سؤالك هنا';
-    if (hasRole(user, 7, 5, 6, 3)) return 'اضف محتوى يخطر ببالك';
-    return undefined;
-  });
-  readonly canAdd = computed(() => hasRole(this.dataStorage(), 7, 5, 6, 3, 0));
+  readonly prompt = computed(() => addPrompt(this.dataStorage()));
+  readonly canAdd = computed(() => mayAdd(this.dataStorage()));
 
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('header', { read: ElementRef });
@@ -114,18 +103,6 @@ export class DepartmentPage extends QuestionTaps implements OnInit {
 
   doInfinite(infinite: InfiniteTarget): void {
     this.pages.next(infinite);
-  }
-
-  likes(question: Question): number {
-    return this.pages.likes(question);
-  }
-
-  liked(question: Question): boolean {
-    return this.pages.liked(question);
-  }
-
-  like(q_id: Loose, question: Question): Promise<void> {
-    return this.pages.like(q_id, question, (data) => this.services.action(data));
   }
 
   /** The more button is shown only where this list's sheet can do something. */

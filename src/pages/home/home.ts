@@ -19,15 +19,14 @@ import { AddCard } from '../../components/add-card/add-card';
 import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { QuestionList } from '../../components/question-list/question-list';
-import { InfiniteTarget, NEXT_PAGE_WAIT_MS, QuestionPages, questionKey } from '../../components/question-pages/question-pages';
-import { QuestionTaps } from '../../components/question-taps/question-taps';
+import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
+import { QuestionListScreen, addPrompt, mayAdd } from '../../components/question-pages/question-list-screen';
 import { Events } from '../../platform/events';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole, numberValue, readUser } from '../../records/user';
+import { User, numberValue, readUser } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
@@ -62,7 +61,7 @@ export type { InfiniteTarget };
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage extends QuestionTaps implements OnInit {
+export class HomePage extends QuestionListScreen implements OnInit {
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
   readonly notifyms = signal<unknown>(undefined);
@@ -72,18 +71,12 @@ export class HomePage extends QuestionTaps implements OnInit {
     const value = this.notifyms();
     return typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
   });
-  readonly prompt = computed(() => {
-    const user = this.dataStorage();
-    if (hasRole(user, 0)) return 'اكتب سؤالك هنا';
-    if (hasRole(user, 7, 5, 6, 3)) return 'اضف محتوى يخطر ببالك';
-    return undefined;
-  });
-  readonly canAdd = computed(() => hasRole(this.dataStorage(), 7, 5, 6, 3, 0));
+  readonly prompt = computed(() => addPrompt(this.dataStorage()));
+  readonly canAdd = computed(() => mayAdd(this.dataStorage()));
 
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('titleBar', { read: ElementRef });
 
-  private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
@@ -91,20 +84,14 @@ export class HomePage extends QuestionTaps implements OnInit {
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
 
-  readonly pages = new QuestionPages((page) => this.services.GetQuestions(page));
-  readonly questions = this.pages.questions;
-  readonly num = this.pages.num;
-  readonly isLiked = this.pages.isLiked;
-  /** False once an empty page came back: the endless list is gone for good. */
-  readonly HideLoadIcon = this.pages.HideLoadIcon;
   /**
    * Whether a first list has come: before it the endless list would fire on the empty
    * screen and ask for page 1 before page 0 had arrived.
    */
   readonly loaded = this.pages.loaded;
-  /** The last page asked for; pages count from 0. */
-  get offset(): number {
-    return this.pages.offset;
+
+  protected fetchPage(page: number): Promise<unknown> {
+    return this.services.GetQuestions(page);
   }
 
   private countPublished = false;
@@ -181,21 +168,9 @@ export class HomePage extends QuestionTaps implements OnInit {
     this.pages.next(infinite);
   }
 
-  likes(question: Question): number {
-    return this.pages.likes(question);
-  }
-
-  liked(question: Question): boolean {
-    return this.pages.liked(question);
-  }
-
   /** The more button is shown only where the sheet can do something. */
   canEdit(question: Question): boolean {
     return canActOn(this.dataStorage(), question, 'feed');
-  }
-
-  like(q_id: Loose, question: Question): Promise<void> {
-    return this.pages.like(q_id, question, (data) => this.services.action(data));
   }
 
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
