@@ -161,7 +161,9 @@ test.describe('offline', () => {
     await departments.first().click();
     const departmentItems = page.locator('page-department').last().locator('app-question-item');
     await expect(departmentItems.first()).toBeVisible();
-    const departmentQuestions = await departmentItems.locator('.question-text').allInnerTexts();
+    // Their text, not their rendering: items off the screen are not laid out until scrolled near.
+    const questionTexts = async () => (await departmentItems.locator('.question-text').allTextContents()).map((t) => t.trim());
+    const departmentQuestions = await questionTexts();
     await expectKept(page, '/api/questions?offset=0&limit=10');
     await expectKept(page, '/api/departments?');
     await expect.poll(async () => (await keptAnswers(page)).some((k) => k.request.startsWith('/api/department/'))).toBe(true);
@@ -210,7 +212,7 @@ test.describe('offline', () => {
       expect(await departments.locator('.name').allInnerTexts()).toEqual(departmentNames);
       await departments.first().click();
       await expect(departmentItems).toHaveCount(departmentQuestions.length);
-      expect(await departmentItems.locator('.question-text').allInnerTexts()).toEqual(departmentQuestions);
+      expect(await questionTexts()).toEqual(departmentQuestions);
       await expect(banner(app)).toBeVisible();
     } finally {
       await context.setOffline(false);
