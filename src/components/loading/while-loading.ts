@@ -34,3 +34,27 @@ export async function whileLoading(
     await loading?.dismiss().catch(() => undefined);
   }
 }
+
+/**
+ * Shows the loading indicator only while `send` issues its request, and gives the answer's
+ * promise (wrapped: an async function would wait for it); the answer lands whenever it comes.
+ * An indicator that cannot open changes nothing.
+ */
+export async function whileSending<T>(
+  loadings: Pick<LoadingController, 'create'>,
+  send: () => Promise<T>,
+  message = LOADING_TEXT,
+): Promise<{ answer: Promise<T> }> {
+  let loading: { dismiss(): Promise<unknown> } | undefined;
+  try {
+    const indicator = await loadings.create({ message });
+    loading = indicator;
+    await indicator.present();
+  } catch {
+    // No indicator: the request goes out all the same.
+  }
+  const answer = Promise.resolve().then(send);
+  answer.catch(() => undefined);
+  await loading?.dismiss().catch(() => undefined);
+  return { answer };
+}

@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
-import { LOADING_TEXT } from '../../components/loading/while-loading';
+import { whileSending } from '../../components/loading/while-loading';
 import { LoadFailed } from '../../components/load-failed/load-failed';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
@@ -119,16 +119,7 @@ export class SearchDoctorsPage implements OnInit {
    */
   async initializeItems(idde: Loose): Promise<void> {
     const seq = ++this.asked;
-    let loading: { dismiss(): Promise<unknown> } | undefined;
-    try {
-      const indicator = await this.loadings.create({ message: LOADING_TEXT });
-      loading = indicator;
-      await indicator.present();
-    } catch {
-      // No indicator: the list still loads.
-    }
-    const answer = Promise.resolve().then(() => this.services.GetDoctors(DOCTORS_OFFSET, idde));
-    await loading?.dismiss().catch(() => undefined);
+    const { answer } = await whileSending(this.loadings, () => this.services.GetDoctors(DOCTORS_OFFSET, idde));
 
     let list: unknown;
     try {

@@ -15,7 +15,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { LOADING_TEXT } from '../../components/loading/while-loading';
+import { whileSending } from '../../components/loading/while-loading';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { Article } from '../../records/article';
@@ -61,17 +61,8 @@ export class SingleArticlePage {
 
   private async load(): Promise<void> {
     const seq = ++this.asked;
-    let loading: { dismiss(): Promise<unknown> } | undefined;
-    try {
-      const indicator = await this.loadings.create({ message: LOADING_TEXT });
-      loading = indicator;
-      await indicator.present();
-    } catch {
-      // the article loads without the indicator
-    }
-    const answer = this.services.Getarticle(this.id());
     // Closed once the request is on its way; the answer lands on its own.
-    await loading?.dismiss().catch(() => undefined);
+    const { answer } = await whileSending(this.loadings, () => this.services.Getarticle(this.id()));
     let list: unknown;
     try {
       list = await answer;
