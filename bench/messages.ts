@@ -4,6 +4,7 @@
 // Aim: the push within 1 s at p99.
 // Run: npm run bench:messages   (options: BENCH_MESSAGES, BENCH_PEOPLE)
 import http from 'node:http';
+import { readEvents } from '../server/test/event-stream';
 import { seededService } from './seeded-service';
 import type { AddressInfo } from 'node:net';
 
@@ -31,27 +32,17 @@ function openStream(base: string): Promise<{ token: string; next: () => Promise<
     const waiting: (() => void)[] = [];
     let arrived = 0;
     const req = http.get(`${base}/push/stream`, (res) => {
-      res.setEncoding('utf8');
-      let buffer = '';
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(frame)?.[1];
-          const data = /^data: (.*)$/m.exec(frame)?.[1] ?? '';
-          if (event === 'token') {
-            resolve({
-              token: data,
-              next: () => new Promise<void>((done) => (arrived > 0 ? (arrived--, done()) : waiting.push(done))),
-              close: () => req.destroy(),
-            });
-          } else if (event === 'notification') {
-            const done = waiting.shift();
-            if (done) done();
-            else arrived++;
-          }
+      readEvents(res, ({ event, data }) => {
+        if (event === 'token') {
+          resolve({
+            token: data,
+            next: () => new Promise<void>((done) => (arrived > 0 ? (arrived--, done()) : waiting.push(done))),
+            close: () => req.destroy(),
+          });
+        } else if (event === 'notification') {
+          const done = waiting.shift();
+          if (done) done();
+          else arrived++;
         }
       });
     });

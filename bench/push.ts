@@ -4,6 +4,7 @@
 // child process so that what is measured is its own.
 // Run: npm run bench:push   (options: BENCH_ANSWERS, BENCH_STREAMS, BENCH_IDLE_SECONDS)
 import { fork, type ChildProcess } from 'node:child_process';
+import { readEvents } from '../server/test/event-stream';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -35,7 +36,6 @@ async function post(base: string, pathName: string, fields: Record<string, strin
 /** One open event stream: its token, and a wait for the next notification that matches. */
 class Stream {
   token = '';
-  private buffer = '';
   private waiters: { match: (data: any) => boolean; resolve: (at: number) => void }[] = [];
   readonly opened: Promise<void>;
   private req!: http.ClientRequest;
@@ -43,24 +43,14 @@ class Stream {
   constructor(url: string, agent: http.Agent) {
     this.opened = new Promise((resolve, reject) => {
       this.req = http.get(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          const at = performance.now();
-          this.buffer += chunk;
-          let end: number;
-          while ((end = this.buffer.indexOf('\n\n')) >= 0) {
-            const frame = this.buffer.slice(0, end);
-            this.buffer = this.buffer.slice(end + 2);
-            const event = /^event: (.*)$/m.exec(frame)?.[1];
-            const data = /^data: (.*)$/m.exec(frame)?.[1] ?? '';
-            if (event === 'token') {
-              this.token = data;
-              resolve();
-            } else if (event === 'notification') {
-              const payload = JSON.parse(data);
-              const i = this.waiters.findIndex((w) => w.match(payload));
-              if (i >= 0) this.waiters.splice(i, 1)[0].resolve(at);
-            }
+        readEvents(res, ({ event, data }, at) => {
+          if (event === 'token') {
+            this.token = data;
+            resolve();
+          } else if (event === 'notification') {
+            const payload = JSON.parse(data);
+            const i = this.waiters.findIndex((w) => w.match(payload));
+            if (i >= 0) this.waiters.splice(i, 1)[0].resolve(at);
           }
         });
       });

@@ -1,4 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readEvents, type StreamEvent } from './event-stream';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -57,11 +58,7 @@ describe('processes on one data folder', () => {
   }, 60_000);
 });
 
-interface Event {
-  event: string;
-  data: string;
-  id?: string;
-}
+type Event = StreamEvent;
 
 /** An event stream on its own connection (so the cluster may hand it to any process). */
 class Stream {
@@ -72,19 +69,9 @@ class Stream {
   constructor(base: string, token?: string, lastEventId?: string) {
     const url = `${base}/push/stream${token ? `?token=${token}` : ''}`;
     this.req = http.get(url, { agent: false, headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res) => {
-      res.setEncoding('utf8');
-      let buffer = '';
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const field = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(block)?.[1];
-          const data = field('data');
-          if (data !== undefined) this.events.push({ event: field('event') ?? 'message', data, id: field('id') });
-          for (const w of this.waiters.splice(0)) w();
-        }
+      readEvents(res, (event) => {
+        this.events.push(event);
+        for (const w of this.waiters.splice(0)) w();
       });
     });
     this.req.on('error', () => {});
