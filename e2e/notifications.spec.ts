@@ -1,6 +1,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator } from '@playwright/test';
 import { App, accounts, expect, test } from './fixtures';
-import { call, isCall, uniqueText } from './service-calls';
+import { PHONE } from './phone';
+import { askAsMember, call, departmentIdByName, isCall, uniqueText } from './service-calls';
 
 /** One of the department doctor's departments in the demo seed. */
 const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
@@ -9,33 +10,13 @@ const ADMIN_NAME = 'مدير كلمورا';
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
 
 async function askInDepartment(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<string> {
-  const departments: Array<{ id: number | string; name: string }> = await call(request, baseURL, accounts.member, password, '/api/departments');
-  const department = departments.find((d) => d.name === DEPDOCTOR_DEPARTMENT);
-  expect(department, `the seed holds "${DEPDOCTOR_DEPARTMENT}"`).toBeTruthy();
-  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
-    age: 'سنة',
-    weight: '9 كيلو',
-    problem: 'لا يوجد',
-    operation: 'لا',
-    type: '0',
-    department: String(department!.id),
-    question: text,
-  });
-  expect(answer).toMatchObject({ success: 'success' });
-  return String(answer.q_id);
+  const department = await departmentIdByName(request, baseURL, password, DEPDOCTOR_DEPARTMENT);
+  return String((await askAsMember(request, baseURL, password, text, { department })).q_id);
 }
 
 /** A second phone: its own browser context, with the same settings as the first. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; app: App }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'ar',
-    permissions: ['notifications'],
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE });
   return { context, app: new App(await context.newPage()) };
 }
 

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './chromium';
+import { PHONE } from './phone';
 
 // One freshly seeded service for every journey (started in global-setup), so one worker.
 export default defineConfig({
@@ -16,13 +17,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: chromiumLaunchOptions,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'ar',
-    // Allowed up front, so that no journey meets the question after sign-in; its own journey asks it.
-    permissions: ['notifications'],
+    ...PHONE,
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     screenshot: 'only-on-failure',

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
-import { call, isCall as isPath, uniqueText, type Asked } from './service-calls';
+import { askAsMember, call, departmentIdByName, isCall as isPath, uniqueText, type Asked } from './service-calls';
 
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
 const REVIEW_MENU = 'الاسئله المراد مراجعتها';
@@ -9,25 +9,8 @@ const DOCTOR_MENU = 'الاسئله لم يتم الاجابه عليها';
 const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
 
 /** A member's question, asked through the service so that each journey starts from its own. */
-async function ask(request: APIRequestContext, baseURL: string, password: string, fields: Record<string, string>): Promise<Asked> {
-  const text = fields['question'];
-  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
-    age: 'سنتان',
-    weight: '12 كيلو',
-    problem: 'لا يوجد',
-    operation: 'لا',
-    type: '0',
-    ...fields,
-  });
-  expect(answer).toMatchObject({ success: 'success' });
-  return { q_id: answer.q_id, text };
-}
-
-async function departmentId(request: APIRequestContext, baseURL: string, password: string, name: string): Promise<string> {
-  const list: Array<{ id: number | string; name: string }> = await call(request, baseURL, accounts.member, password, '/api/departments');
-  const department = list.find((d) => d.name === name);
-  expect(department, `the seed holds "${name}"`).toBeTruthy();
-  return String(department!.id);
+function ask(request: APIRequestContext, baseURL: string, password: string, fields: Record<string, string>): Promise<Asked> {
+  return askAsMember(request, baseURL, password, fields['question'], { age: 'سنتان', weight: '12 كيلو', ...fields });
 }
 
 /**
@@ -62,7 +45,7 @@ test.describe('answering and review queues', () => {
     baseURL,
     request,
   }) => {
-    const department = await departmentId(request, baseURL!, demoPassword, DEPDOCTOR_DEPARTMENT);
+    const department = await departmentIdByName(request, baseURL!, demoPassword, DEPDOCTOR_DEPARTMENT);
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('ابنتي تسعل ليلاً'), department });
 
     await signIn(app, accounts.depdoctor, demoPassword);

@@ -35,8 +35,17 @@ export interface Asked {
   text: string;
 }
 
-/** A member's question, asked through the service so that a journey starts from its own. */
-export async function askAsMember(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<Asked> {
+/**
+ * A member's question, asked through the service so that a journey starts from its own; `fields`
+ * adds to or replaces the ask form's (a department, an addressed doctor, other child data).
+ */
+export async function askAsMember(
+  request: APIRequestContext,
+  baseURL: string,
+  password: string,
+  text: string,
+  fields: Record<string, string> = {},
+): Promise<Asked> {
   const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
     age: 'سنة',
     weight: '9 كيلو',
@@ -44,9 +53,18 @@ export async function askAsMember(request: APIRequestContext, baseURL: string, p
     operation: 'لا',
     type: '0',
     question: text,
+    ...fields,
   });
   expect(answer).toMatchObject({ success: 'success' });
   return { q_id: answer.q_id, text };
+}
+
+/** The id of the seed's department of this name, read through the service. */
+export async function departmentIdByName(request: APIRequestContext, baseURL: string, password: string, name: string): Promise<string> {
+  const list: Array<{ id: number | string; name: string }> = await call(request, baseURL, accounts.member, password, '/api/departments');
+  const department = list.find((d) => d.name === name);
+  expect(department, `the seed holds "${name}"`).toBeTruthy();
+  return String(department!.id);
 }
 
 /** An account's id, from its sign-in answer. */
@@ -69,16 +87,5 @@ export async function askDoctorAsMember(
   doctorId: string,
   text: string,
 ): Promise<Asked> {
-  const answer = await call(request, baseURL, accounts.member, password, '/api/askquestion', {
-    age: 'سنة',
-    weight: '9 كيلو',
-    problem: 'لا يوجد',
-    operation: 'لا',
-    type: '0',
-    department: '0',
-    isdoctorx: doctorId,
-    question: text,
-  });
-  expect(answer).toMatchObject({ success: 'success' });
-  return { q_id: answer.q_id, text };
+  return askAsMember(request, baseURL, password, text, { department: '0', isdoctorx: doctorId });
 }
