@@ -443,6 +443,15 @@ describe('MyApp', () => {
       await settle(20);
       return app;
     }
+    /** The member signs out, and the same member signs in again on the device. */
+    async function signOutAndIn(app: MyApp): Promise<void> {
+      await app.onLogout();
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+    }
     const asked = () => fakes.alert.created.filter((a) => a.options['message'] === ASK_NOTIFICATIONS);
 
     it('asks once, after the first sign-in, and subscribes only when allowed', async () => {
@@ -457,12 +466,7 @@ describe('MyApp', () => {
       expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(1);
 
       // Signed out and in again: allowed now, so subscribed without a question.
-      await app.onLogout();
-      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
-      fakes.store.values.set(STORAGE_KEY, storedUser(0));
-      fakes.events.publish(LOGOUT_CHANGED);
-      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
-      await settle(20);
+      await signOutAndIn(app);
       expect(asked()).toHaveLength(1);
       expect(fakes.services.enableWebPush).toHaveBeenCalledTimes(2);
     });
@@ -471,12 +475,7 @@ describe('MyApp', () => {
       const app = await signIn();
       await tapAlert(fakes.alert, LATER);
       expect(fakes.push.asked).toBe(0);
-      await app.onLogout();
-      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
-      fakes.store.values.set(STORAGE_KEY, storedUser(0));
-      fakes.events.publish(LOGOUT_CHANGED);
-      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
-      await settle(20);
+      await signOutAndIn(app);
       expect(asked()).toHaveLength(1);
     });
 
