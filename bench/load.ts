@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { root, startService } from '../e2e/service';
@@ -23,37 +24,50 @@ const AIM_FIRST = 1.2;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
 
-/** What the first screen shows: a question of the feed, or the reference's button. */
-const APP_FIRST = 'app-question-item article.item';
-const BLANK_FIRST = 'ion-button.reference';
+/**
+ * What the first screen shows: a question of the feed, as the start-up script draws it before the
+ * app has started or as the app draws it (both are `.question-card` items), or the reference's
+ * button. The app's own feed is timed too.
+ */
+const APP_MARKS = { first: '.question-card article.item', app: 'app-question-item article.item' };
+const BLANK_MARKS = { first: 'ion-button.reference' };
 
 /**
- * Set before the page's own scripts: notes the time the first matching element is drawn and
- * visible, checked on every frame. Kept as text: the bench runner's compiled functions may name
- * helpers that the page does not have.
+ * Set before the page's own scripts: notes, for each name, the time the first element matching its
+ * selector is drawn and visible, checked on every frame. Kept as text: the bench runner's compiled
+ * functions may name helpers that the page does not have.
  */
-function watchFirstVisible(selector: string): string {
+function watchFirstVisible(marks: Record<string, string>): string {
   return `(() => {
+    const seen = (window.__firstVisible = {});
+    const marks = ${JSON.stringify(marks)};
     const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.checkVisibility({ checkOpacity: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0) {
-        window.__firstVisible = performance.now();
-        return;
+      for (const [name, selector] of Object.entries(marks)) {
+        const el = seen[name] === undefined && document.querySelector(selector);
+        if (el && el.checkVisibility({ checkOpacity: true, visibilityProperty: true }) && el.getBoundingClientRect().height > 0) {
+          seen[name] = performance.now();
+        }
       }
-      requestAnimationFrame(check);
+      if (Object.keys(seen).length < Object.keys(marks).length) requestAnimationFrame(check);
+      else window.__firstVisibleDone = true;
     };
     requestAnimationFrame(check);
   })();`;
 }
 
 /**
- * The brotli size of the scripts the entry needs before anything draws: index.html's entry and
- * everything it imports statically, followed through the chunks (the build lists only some of them
- * as preloads). Chunks behind a dynamic import() are left out.
+ * The brotli size of the scripts the entry needs before anything draws: index.html's entry (named
+ * on its tag, or on the start-up script's, which loads it) and everything it imports statically,
+ * followed through the chunks (the build lists only some of them as preloads), and the start-up
+ * script written into the page. Chunks behind a dynamic import() are left out.
  */
 function initialScriptBytes(dir: string): { files: string[]; bytes: number } {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
+  const pending = [
+    ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/\sdata-scripts="([^"]*)"/g)].flatMap((m) => m[1].split(' ').filter(Boolean)),
+  ];
+  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   const files = new Set<string>();
   while (pending.length) {
     const file = pending.pop()!;
@@ -62,7 +76,7 @@ function initialScriptBytes(dir: string): { files: string[]; bytes: number } {
     const code = fs.readFileSync(path.join(dir, file), 'utf8');
     for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
   }
-  let bytes = 0;
+  let bytes = inline.reduce((sum, code) => sum + zlib.brotliCompressSync(code).length, 0);
   for (const f of files) bytes += fs.statSync(path.join(dir, `${f}.br`)).size;
   return { files: [...files], bytes };
 }
@@ -102,6 +116,8 @@ function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scri
 
 interface Run {
   firstMs: number;
+  /** The app's own feed drawn; for the reference, its first screen. */
+  appMs: number;
   scriptBytes: number;
   waterfall: string[];
 }
@@ -120,18 +136,20 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
   const { requests, scriptBytes } = recordRequests(cdp);
   await page.goto(url);
   // Functions, not strings: the app's policy allows no eval.
-  const seen = () => (globalThis as { __firstVisible?: number }).__firstVisible;
-  await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
-  const firstMs = (await page.evaluate(seen)) as number;
-  const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => `${m.startTime.toFixed(0)} ${m.name}`));
-  console.log(marks.join('\n'));
-  return { firstMs, scriptBytes: scriptBytes(), waterfall: waterfall(requests, firstMs) };
+  const seen = () => {
+    const page = globalThis as { __firstVisible?: Record<string, number>; __firstVisibleDone?: boolean };
+    return page.__firstVisibleDone ? page.__firstVisible : undefined;
+  };
+  const handle = await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
+  const marks = (await handle.jsonValue()) as Record<string, number>;
+  const firstMs = marks['first'];
+  return { firstMs, appMs: marks['app'] ?? firstMs, scriptBytes: scriptBytes(), waterfall: waterfall(requests, firstMs) };
 }
 
 async function blankRun(browser: Browser, url: string): Promise<Run> {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
   try {
-    await context.addInitScript(watchFirstVisible(BLANK_FIRST));
+    await context.addInitScript(watchFirstVisible(BLANK_MARKS));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
@@ -145,14 +163,14 @@ async function blankRun(browser: Browser, url: string): Promise<Run> {
 async function appRun(browser: Browser, url: string, password: string): Promise<Run> {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
   try {
-    await context.addInitScript(watchFirstVisible(APP_FIRST));
+    await context.addInitScript(watchFirstVisible(APP_MARKS));
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'تخطى', exact: true }).first().click();
     await page.getByPlaceholder('البريد الالكترونى', { exact: true }).fill(MEMBER);
     await page.getByPlaceholder('كلمة السر', { exact: true }).fill(password);
     await page.getByRole('button', { name: 'تسجيل دخول', exact: true }).click();
-    await page.locator(APP_FIRST).first().waitFor({ state: 'visible', timeout: 60_000 });
+    await page.locator(APP_MARKS.app).first().waitFor({ state: 'visible', timeout: 60_000 });
 
     // The offline copy of the feed would draw it before the service answers: that is not a cold
     // start. It is dropped from a page of the same origin that holds no connection to it.
@@ -199,7 +217,7 @@ async function main(): Promise<void> {
       blankRuns.push(await blankRun(browser, blank.url + '/'));
       appRuns.push(await appRun(browser, service.url + '/', service.demoPassword));
       console.log(
-        `run ${i + 1}/${RUNS}: Kelmora ${appRuns[i].firstMs.toFixed(0)} ms, ${kb(appRuns[i].scriptBytes)}; ` +
+        `run ${i + 1}/${RUNS}: Kelmora ${appRuns[i].firstMs.toFixed(0)} ms (its own feed ${appRuns[i].appMs.toFixed(0)} ms), ${kb(appRuns[i].scriptBytes)}; ` +
           `blank ${blankRuns[i].firstMs.toFixed(0)} ms, ${kb(blankRuns[i].scriptBytes)}`,
       );
     }
@@ -220,12 +238,14 @@ async function main(): Promise<void> {
   const blankInitial = initialScriptBytes(BLANK_DIR);
   const appFirst = median(appRuns.map((r) => r.firstMs));
   const blankFirst = median(blankRuns.map((r) => r.firstMs));
+  const appFeed = median(appRuns.map((r) => r.appMs));
   const appScripts = median(appRuns.map((r) => r.scriptBytes));
   const blankScripts = median(blankRuns.map((r) => r.scriptBytes));
   const rows = [
     ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
-    ['JavaScript over the wire until the first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
+    ['JavaScript over the wire until the app has drawn its first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
     ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
+    ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, undefined],
   ] as const;
   console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);
   console.log('| figure | Kelmora | blank app | ratio | aim |');

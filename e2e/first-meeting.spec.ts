@@ -120,3 +120,29 @@ test.describe('a service that has stopped', () => {
     }
   });
 });
+
+test.describe('a signed-in start on a slow line', () => {
+  // The offline worker would hand the app's code over at once, and the app would draw first.
+  test.use({ serviceWorkers: 'block' });
+
+  test('shows the feed before the app\'s code has come, and the app\'s own feed takes its place', async ({ app, page, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    await app.expectSignedIn();
+    const first = await page.locator('app-question-item .question-text').first().textContent();
+    // The app's code is held back until the early feed is on the screen, as on a slow line.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]{8}\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const early = page.locator('#early-feed');
+    await expect(early.locator('.question-text').first()).toHaveText(first!);
+    await expect(early.locator('.early-feed-add')).toHaveText('اكتب سؤالك هنا');
+    release();
+    await expect(page.locator('app-question-item .question-text').first()).toHaveText(first!);
+    await expect(early).toHaveCount(0);
+    await app.expectAccessible('the feed after a signed-in start');
+  });
+});

@@ -68,8 +68,10 @@ export class App {
     return this.visible(this.page.getByRole('tablist')).getByRole('tab');
   }
 
+  /** Signed in, with the app's own screens in front (the feed drawn at start-up covers them until then). */
   async expectSignedIn(): Promise<void> {
     await expect(this.visible(this.page.getByRole('tab', { name: 'الرئيسية' }))).toBeVisible();
+    await expect(this.page.locator('#early-feed')).toHaveCount(0);
   }
 
   /** The tab titles in order; a badge may follow a title. The title is slotted, so read the tab's name. */

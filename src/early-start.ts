@@ -1,5 +1,23 @@
+import { APP_WAIT_MS, afterFirstPage, appFilesOf, loadApp } from './app-loader';
+import { showEarlyFeed } from './components/early-feed/early-feed';
+import { LocalKeyValueStore } from './platform/key-value-store';
 import { startEarlyFeed } from './providers/services/early-feed';
+import { STORAGE_KEY } from './providers/services/storage-keys';
+import { readUser } from './records/user';
 
-// Its own small script, run before the app's code has downloaded: a signed-in start opens on the
-// feed, whose first page is asked for now rather than once the app has started.
-startEarlyFeed();
+// Written inline into index.html and run before anything else: a signed-in start opens on the
+// feed, so its first page is asked for now and drawn as soon as it comes, and only then does the
+// app's own code start downloading. Nobody signed in, the app's code is asked for at once.
+const files = appFilesOf(document.currentScript);
+try {
+  const user = new LocalKeyValueStore().get(STORAGE_KEY);
+  const drawn = startEarlyFeed().then(async (text) => {
+    if (text) showEarlyFeed(document, text, readUser(await user));
+  }).catch(() => undefined);
+  // Under the offline worker the app's code comes from the device and takes no share of the line.
+  if (navigator.serviceWorker?.controller) loadApp(document, files);
+  else afterFirstPage(drawn, APP_WAIT_MS, () => loadApp(document, files));
+} catch {
+  // Whatever failed here, the app itself must still start.
+  loadApp(document, files);
+}

@@ -4,37 +4,73 @@ import path from 'node:path';
 
 const ROOT = path.join(__dirname, '../..');
 export const EARLY_ENTRY = path.join(ROOT, 'src/early-start.ts');
-const NAME = /^early-start-[A-Z0-9]{8}\.js$/;
-const TAG = /<script src="early-start-[A-Z0-9]{8}\.js" type="module" async><\/script>/;
+
+const TAG = /<script data-early-start[^>]*>[\s\S]*?<\/script>/;
+const APP_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+const PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
+
+/** The app's module scripts and preloads, in the order the build wrote them. */
+export interface AppFiles {
+  scripts: string[];
+  preload: string[];
+}
+
+function attribute(tag: string, name: string): string[] {
+  const value = new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1] ?? '';
+  return value.split(' ').filter(Boolean);
+}
 
 /**
- * Bundles the start-up script (the first feed request, run before the app's code has arrived)
- * into the built app as early-start-<hash>.js, and loads it from index.html right after <base>,
- * ahead of every other file. Run again, it replaces its earlier script. Returns the file name.
+ * Takes the app's module scripts and preload links out of index.html: the start-up script adds
+ * them itself, after the first page of a signed-in start (which then is not sharing a slow line
+ * with them). A second run finds them on its earlier tag.
  */
-export async function addEarlyScript(dir: string, entry = EARLY_ENTRY): Promise<string> {
-  for (const old of fs.readdirSync(dir).filter((file) => NAME.test(file))) fs.rmSync(path.join(dir, old));
+function takeAppFiles(html: string): { html: string; files: AppFiles } {
+  const earlier = TAG.exec(html);
+  if (earlier) {
+    return {
+      html: html.replace(TAG, ''),
+      files: { scripts: attribute(earlier[0], 'data-scripts'), preload: attribute(earlier[0], 'data-preload') },
+    };
+  }
+  const files: AppFiles = {
+    scripts: [...html.matchAll(APP_SCRIPT)].map((m) => m[1]),
+    preload: [...html.matchAll(PRELOAD)].map((m) => m[1]),
+  };
+  return { html: html.replace(APP_SCRIPT, '').replace(PRELOAD, ''), files };
+}
+
+/**
+ * Bundles the start-up script (the first feed's request and its early drawing, and the loading of
+ * the app's code) and writes it inline into index.html right after <base>, ahead of the style
+ * sheet so that nothing holds it back; the app's own scripts become its data. Run again, it
+ * replaces its earlier script. Returns the app's files.
+ */
+export async function addEarlyScript(dir: string, entry = EARLY_ENTRY): Promise<AppFiles> {
   const result = await build({
-    entryPoints: { 'early-start': entry },
-    entryNames: '[name]-[hash]',
-    outdir: dir,
+    entryPoints: [entry],
     bundle: true,
     minify: true,
-    format: 'esm',
+    format: 'iife',
     target: 'es2022',
     legalComments: 'none',
-    metafile: true,
+    write: false,
     logLevel: 'warning',
   });
-  const file = path.basename(Object.keys(result.metafile.outputs).find((out) => out.endsWith('.js'))!);
+  const code = result.outputFiles[0].text.trim();
+  if (/<\/script/i.test(code)) throw new Error('early script: its code would end its own <script> tag');
   const indexPath = path.join(dir, 'index.html');
-  const tag = `<script src="${file}" type="module" async></script>`;
-  let html = fs.readFileSync(indexPath, 'utf8').replace(TAG, '');
+  const taken = takeAppFiles(fs.readFileSync(indexPath, 'utf8'));
+  if (!taken.files.scripts.length) throw new Error(`early script: ${indexPath} names no module script of the app`);
+  let html = taken.html;
+  const tag =
+    `<script data-early-start data-scripts="${taken.files.scripts.join(' ')}"` +
+    ` data-preload="${taken.files.preload.join(' ')}">${code}</script>`;
   const base = /<base [^>]*>/.exec(html);
   if (!base) throw new Error(`early script: ${indexPath} has no <base> to load it after`);
   html = html.slice(0, base.index + base[0].length) + tag + html.slice(base.index + base[0].length);
   fs.writeFileSync(indexPath, html);
-  return file;
+  return taken.files;
 }
 
 if (require.main === module) {
@@ -44,7 +80,7 @@ if (require.main === module) {
     process.exit(1);
   }
   addEarlyScript(dir).then(
-    (file) => console.log(`early script: ${file}`),
+    (files) => console.log(`early script: inline, loading ${files.scripts.join(', ')} and ${files.preload.length} preloads`),
     (err) => {
       console.error(err);
       process.exit(1);

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { appScriptHashes } from './inline-scripts';
 import type { Settings } from './settings';
 
 /** Where the video player's embedded pages come from (YouTube's no-cookie player). */
 export const VIDEO_ORIGIN = 'https://www.youtube-nocookie.com';
 
 /**
- * The pages' Content-Security-Policy: scripts from this origin only, inline styles allowed (the
+ * The pages' Content-Security-Policy: scripts from this origin only, and the app's start-up
+ * script written into its page, known by its hash; inline styles allowed (the
  * screens toolkit and article bodies set them), pictures also from the public address and from
  * data and blob URLs, frames from the video player only, and never framed by another site.
  * `base-uri 'self'`: the app's own `<base href="/">` must keep working, a foreign one must not.
  */
-export function contentSecurityPolicy(publicUrl: string): string {
+export function contentSecurityPolicy(publicUrl: string, scriptHashes: readonly string[] = []): string {
   let pictures = '';
   if (publicUrl) {
     try {
@@ -21,7 +23,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${pictures}`,
     `frame-src ${VIDEO_ORIGIN}`,
@@ -37,7 +39,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
  * nothing), and HSTS where the deployment is served over HTTPS.
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings.publicUrl);
+  const policy = contentSecurityPolicy(settings.publicUrl, appScriptHashes(settings.appDir));
   const hsts = settings.hstsMaxAge > 0 ? `max-age=${settings.hstsMaxAge}; includeSubDomains` : '';
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

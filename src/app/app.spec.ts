@@ -97,6 +97,32 @@ describe('MyApp', () => {
     });
   });
 
+  describe('the feed drawn by the start-up script', () => {
+    beforeEach(() => {
+      delete document.documentElement.dataset['earlyFeed'];
+      const early = document.createElement('div');
+      early.id = 'early-feed';
+      document.body.append(early);
+    });
+    afterEach(() => document.getElementById('early-feed')?.remove());
+    const early = () => document.getElementById('early-feed');
+
+    it.each([
+      ['the start is signed out', () => fakes.store.values.set(INTRO_SHOWN_KEY, 'true')],
+      ['the store cannot be read', () => (fakes.store.failWith = new Error('no store'))],
+    ])('goes when %s: the first screen is not the feed', async (_, arrange) => {
+      arrange();
+      await startApp();
+      expect(early()).toBeNull();
+    });
+
+    it('stays on a signed-in start, for the feed to replace it', async () => {
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      await startApp();
+      expect(early()).not.toBeNull();
+    });
+  });
+
   describe('sign-in state changes', () => {
     it('sign-out: removes the record and the credential, switches the menu off, drops the push token, and 500 ms later shows the sign-in screen', async () => {
       fakes.store.values.set(STORAGE_KEY, storedUser(5));

@@ -23,6 +23,7 @@ import {
   searchOutline,
   settingsOutline,
 } from 'ionicons/icons';
+import { endEarlyFeed } from '../components/early-feed/early-feed';
 import { AppShell } from '../platform/app-shell';
 import { BackKey } from '../platform/back-key';
 import { Events } from '../platform/events';
@@ -170,7 +171,10 @@ export class MyApp implements AfterViewInit {
     });
     // The start screen stays up until the first screen is chosen, so a signed-in person never
     // sees the intro flash by. Without a readable store the intro is the first screen.
-    if (!(await this.refreshLogin())) await this.rootNav.setRoot('IntroPage').catch(() => undefined);
+    if (!(await this.refreshLogin())) {
+      endEarlyFeed(this.document);
+      await this.rootNav.setRoot('IntroPage').catch(() => undefined);
+    }
     this.shell.hideSplash();
     this.markStarted();
   }
@@ -208,6 +212,8 @@ export class MyApp implements AfterViewInit {
         this.signedOutSeen = false;
         void this.offerNotifications(signedInNow);
       } else {
+        // Nobody's feed: one the start-up script drew for a credential since dropped goes.
+        endEarlyFeed(this.document);
         this.isLogin.set(false);
         this.signedOutSeen = true;
         this.webPushOffered = false;

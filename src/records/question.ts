@@ -215,3 +215,16 @@ export function questionStatus(
   if (!isAnswered(q)) return 'waiting';
   return nameOf(q.rev1_name) ? 'reviewed' : 'answered';
 }
+
+/** One question's like as every screen shows it. */
+export interface LikeState {
+  /** The number of likes, never below 0. */
+  count: number;
+  /** Whether the signed-in user likes the question. */
+  liked: boolean;
+}
+
+/** A question's like state as its record carries it. */
+export function likeStateOf(question: Pick<Question, 'countlike' | 'like'>): LikeState {
+  return { count: Math.max(0, wholeNumber(question?.countlike)), liked: numberValue(question?.like) !== 0 };
+}

@@ -1,7 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Question, questionKey, wholeNumber } from '../../records/question';
-import { numberValue } from '../../records/user';
+import { LikeState, Question, likeStateOf, questionKey } from '../../records/question';
 import { Feedback } from '../feedback/feedback';
+
+export { likeStateOf };
+export type { LikeState };
 
 /** Said when the service answered a like without storing it. */
 export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مرة اخرى';
@@ -9,23 +11,10 @@ export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مر
 /** The like call of the service client. */
 export type LikeCall = (data: { q_id: unknown; type: 'like' | 'unlike' }) => Promise<unknown>;
 
-/** One question's like as every screen shows it. */
-export interface LikeState {
-  /** The number of likes, never below 0. */
-  count: number;
-  /** Whether the signed-in user likes the question. */
-  liked: boolean;
-}
-
 const NONE: LikeState = { count: 0, liked: false };
 
 /** What a like needs of a record. */
 export type LikedRecord = Pick<Question, 'q_id' | 'countlike' | 'like'>;
-
-/** A question's like state as its record carries it. */
-export function likeStateOf(question: Pick<Question, 'countlike' | 'like'>): LikeState {
-  return { count: Math.max(0, wholeNumber(question?.countlike)), liked: numberValue(question?.like) !== 0 };
-}
 
 /**
  * The one like state of each question, shared by every screen that shows a like button, keyed

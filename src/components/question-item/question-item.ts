@@ -2,36 +2,24 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { PictureViewer } from '../../platform/picture-viewer';
 import { AppIcon } from '../icon/icon';
 import { QuestionStatusMark } from '../question-status/question-status';
-import {
-  PREVIEW,
-  Question,
-  attachmentsOf,
-  listPicture,
-  picturesInLists,
-  commentsOf,
-  departmentNote,
-  hasVideo,
-  isAnnouncement,
-  isAnswered,
-  isPinned,
-  preview,
-} from '../../records/question';
+import { Question } from '../../records/question';
+import { likeName, questionCard, shownLikes } from './question-card';
 
-/** The like button's name: a screen reader hears the count with it ("اعجاب، 8"). */
-export function likeName(count: number): string {
-  return count > 0 ? `اعجاب، ${count}` : 'اعجاب';
-}
+export { likeName };
 
 /** Ids of the author names, which name the items they head. */
 let nextItem = 0;
 
-/** One entry of a question list: the feed, the department feed and the profiles. */
+/**
+ * One entry of a question list: the feed, the department feed and the profiles. Its styles are
+ * global (question-card.scss): the start-up script draws the first feed's items with them too.
+ */
 @Component({
   selector: 'app-question-item',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AppIcon, QuestionStatusMark],
   templateUrl: './question-item.html',
-  styleUrl: './question-item.scss',
+  host: { class: 'question-card' },
 })
 export class QuestionItemComponent {
   private readonly pictures = inject(PictureViewer);
@@ -50,25 +38,9 @@ export class QuestionItemComponent {
   moreTapped = output<Question>();
   videoTapped = output<Question>();
 
-  readonly announcement = computed(() => isAnnouncement(this.question()));
-  readonly text = computed(() => preview(this.question().question, PREVIEW.question));
-  readonly video = computed(() => hasVideo(this.question()));
-  protected readonly listPicture = listPicture;
-  readonly attachments = computed(() => (picturesInLists(this.question()) ? attachmentsOf(this.question()) : []));
-  readonly answered = computed(() => isAnswered(this.question()));
-  readonly answer = computed(() => preview(this.question().answer, PREVIEW.answer));
-  readonly comments = computed(() => commentsOf(this.question()));
-  readonly firstComment = computed(() => this.comments()[0]);
-  readonly firstCommentText = computed(() => preview(this.firstComment()?.comment, PREVIEW.comment));
-  readonly likeCount = computed(() => {
-    const n = this.likes();
-    return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : 0;
-  });
-  /** Absent and null both mean no department. */
-  readonly hasDepartment = computed(() => typeof this.question().department === 'string');
-  readonly note = computed(() => departmentNote(this.question().department));
-  readonly pinned = computed(() => isPinned(this.question()));
-  readonly star = computed(() => this.starred() && this.announcement());
+  readonly card = computed(() => questionCard(this.question()));
+  readonly likeCount = computed(() => shownLikes(this.likes()));
+  readonly star = computed(() => this.starred() && this.card().announcement);
   readonly likeLabel = computed(() => likeName(this.likeCount()));
   readonly authorId = `question-author-${++nextItem}`;
 

@@ -1,21 +1,10 @@
 import { inject } from '@angular/core';
 import { ServicesProvider } from '../../providers/services/services';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole } from '../../records/user';
 import { QuestionTaps } from '../question-taps/question-taps';
 import { QuestionPages } from './question-pages';
 
-/** The add card's prompt above a feed, by role; none for the roles that cannot add. */
-export function addPrompt(user: User | null): string | undefined {
-  if (hasRole(user, 0)) return 'اكتب سؤالك هنا';
-  if (hasRole(user, 7, 5, 6, 3)) return 'اضف محتوى يخطر ببالك';
-  return undefined;
-}
-
-/** Whether the person may open the ask form from a feed. */
-export function mayAdd(user: User | null): boolean {
-  return hasRole(user, 7, 5, 6, 3, 0);
-}
+export { addPrompt, mayAdd } from './add-prompt';
 
 /**
  * A screen that shows a paged list of questions (the feed, a department's feed, a profile): its

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
@@ -159,6 +160,38 @@ describe('HomePage', () => {
       await load;
       expect(ids(home)).toEqual([...page(0), ...page(1), ...page(2)].map((q) => q.q_id));
       expect(home.likes(home.questions()[0])).toBe(5);
+    });
+  });
+
+  describe('the feed drawn by the start-up script', () => {
+    beforeEach(() => {
+      delete document.documentElement.dataset['earlyFeed'];
+      const early = document.createElement('div');
+      early.id = 'early-feed';
+      document.body.append(early);
+    });
+    afterEach(() => document.getElementById('early-feed')?.remove());
+
+    const after = <T>(gate: Promise<unknown>, answer: () => T) => vi.fn(async () => (await gate, answer()));
+    it.each([
+      ['the first page is drawn', (calls: QuestionCalls, gate: Promise<unknown>) => (calls.GetQuestions = after(gate, () => page(0)))],
+      [
+        'the first page failed',
+        (calls: QuestionCalls, gate: Promise<unknown>) =>
+          (calls.GetQuestions = after(gate, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)))),
+      ],
+      ['nobody is signed in', (calls: QuestionCalls, gate: Promise<unknown>) => (calls.isAuth = after(gate, () => false))],
+    ])('stays until this feed is on the screen, then goes: %s', async (_, answer) => {
+      const gate = deferred();
+      const home = create(0, () => answer(services, gate.promise));
+      const entered = home.ionViewWillEnter();
+      await settle();
+      TestBed.inject(ApplicationRef).tick();
+      expect(document.getElementById('early-feed')).not.toBeNull();
+      gate.resolve(undefined);
+      await entered;
+      TestBed.inject(ApplicationRef).tick();
+      expect(document.getElementById('early-feed')).toBeNull();
     });
   });
 

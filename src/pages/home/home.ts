@@ -1,5 +1,17 @@
 import { whileLoading } from '../../components/loading/while-loading';
-import { Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,6 +28,7 @@ import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
+import { endEarlyFeed } from '../../components/early-feed/early-feed';
 import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { QuestionList } from '../../components/question-list/question-list';
@@ -83,6 +96,8 @@ export class HomePage extends QuestionListScreen implements OnInit {
   private readonly loadings = inject(LazyOverlays).loadings;
   private readonly nav = inject(ScreenNav);
   private readonly actions = inject(QuestionActions);
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   /**
    * Whether a first list has come: before it the endless list would fire on the empty
@@ -144,9 +159,11 @@ export class HomePage extends QuestionListScreen implements OnInit {
     try {
       signedIn = await this.services.isAuth();
     } catch {
-      return;
+      // Nothing to load: the early feed drawn at start-up goes all the same.
     }
     if (signedIn) await this.loadFeed();
+    // The feed drawn by the start-up script stays until this one is on the screen.
+    afterNextRender(() => endEarlyFeed(this.document), { injector: this.injector });
   }
 
   /**

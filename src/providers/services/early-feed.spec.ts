@@ -83,6 +83,15 @@ describe('the first feed page asked for at start-up', () => {
     await expect(takeEarlyFeed(URL, BODY)).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['the page, when it came', {}, '[{"q_id":1}]'],
+    ['nothing, when nobody is signed in', { signedIn: false }, undefined],
+    ['nothing, after a refusal', { answer: () => Promise.resolve(new Response('busy', { status: 503 })) }, undefined],
+    ['nothing, without a connection', { answer: () => Promise.reject(new TypeError('Failed to fetch')) }, undefined],
+  ])('tells the start-up script %s, and never fails', async (_, options, expected) => {
+    await expect(startEarlyFeed(ports(options).given)).resolves.toBe(expected);
+  });
+
   it('goes stale: long after start-up the feed asks for its own', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await start();

@@ -44,11 +44,12 @@ export interface EarlyFeedPorts {
 }
 
 /**
- * A signed-in start opens on the feed: its first page is asked for at once, while the app's
- * code is still downloading. Nobody signed in, an unreadable store or an address the
- * credential may not travel to: nothing is asked.
+ * A signed-in start opens on the feed: its first page is asked for at once, before the app's
+ * code. Nobody signed in, an unreadable store or an address the credential may not travel to:
+ * nothing is asked. Settles with the page's text, or undefined when nothing was asked or the
+ * call failed; never rejects.
  */
-export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): void {
+export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): Promise<string | undefined> {
   // The service answers on the app's own origin (the app's default address): the credential goes
   // nowhere the page did not come from. An app given another address never takes this answer.
   const origin = ports.origin ?? location.origin;
@@ -74,6 +75,7 @@ export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): void {
     return { url, body, text };
   })().catch(() => undefined);
   handoff[HANDOFF] = { sent, at: Date.now() };
+  return sent.then((s) => s?.text.catch(() => undefined));
 }
 
 /**

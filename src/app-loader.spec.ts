@@ -1,0 +1,52 @@
+import { afterFirstPage, appFilesOf, loadApp } from './app-loader';
+import { deferred } from './testing/question-fixtures';
+
+describe('loading the app from the start-up script', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the files from its tag and adds them in the build’s order, preloads first', () => {
+    const doc = document.implementation.createHTMLDocument('');
+    const tag = doc.createElement('script');
+    tag.setAttribute('data-scripts', 'main-AB12CD34.js');
+    tag.setAttribute('data-preload', 'chunk-A.js chunk-B.js');
+    loadApp(doc, appFilesOf(tag));
+    expect([...doc.head.querySelectorAll('link, script')].map((el) => `${el.tagName} ${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`)).toEqual([
+      'LINK modulepreload chunk-A.js',
+      'LINK modulepreload chunk-B.js',
+      'SCRIPT module main-AB12CD34.js',
+    ]);
+  });
+
+  it('reads no files from a missing tag', () => {
+    expect(appFilesOf(null)).toEqual({ scripts: [], preload: [] });
+  });
+
+  it.each([
+    ['the page has come', (page: ReturnType<typeof deferred>) => page.resolve('[]')],
+    ['the page failed', (page: ReturnType<typeof deferred>) => page.reject(new Error('offline'))],
+  ])('loads the app once %s, and once only', async (_, settle) => {
+    vi.useFakeTimers();
+    const page = deferred();
+    const load = vi.fn();
+    afterFirstPage(page.promise, 1500, load);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(load).not.toHaveBeenCalled();
+    settle(page);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the app after the wait when the service is slow, and not again when the page comes', async () => {
+    vi.useFakeTimers();
+    const page = deferred();
+    const load = vi.fn();
+    afterFirstPage(page.promise, 1500, load);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(load).toHaveBeenCalledTimes(1);
+    page.resolve('[]');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,157 @@
+// Framework-free: the start-up script draws the feed's first page with this before the app's code
+// has arrived, and the app removes it once its own feed is drawn (or it opened on another screen).
+// What an item shows comes from the list item's own view model and style sheet.
+import { QuestionCard, questionCard } from '../question-item/question-card';
+import { IconName, iconMaskOf } from '../icon/icon-masks';
+import { addPrompt } from '../question-pages/add-prompt';
+import { QUESTION_STATUS, Question, likeStateOf } from '../../records/question';
+import { User } from '../../records/user';
+
+const ID = 'early-feed';
+
+const DEFAULT_AVATAR = 'assets/avatar.png';
+
+type Children = (Node | string | false | undefined)[];
+
+function el(doc: Document, tag: string, className: string, ...children: Children): HTMLElement {
+  const node = doc.createElement(tag);
+  if (className) node.className = className;
+  for (const child of children) if (child) node.append(child);
+  return node;
+}
+
+function icon(doc: Document, name: IconName, className = ''): HTMLElement {
+  const node = el(doc, 'span', className ? `app-icon ${className}` : 'app-icon');
+  node.style.setProperty('--icon', iconMaskOf(name));
+  return node;
+}
+
+/**
+ * A picture address the page may show: http(s) or relative to the page. Anything else
+ * (javascript:, a malformed value) draws nothing, as the app's own sanitizer would.
+ */
+export function pictureAddress(value: unknown, base: string): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function picture(doc: Document, value: unknown, className = ''): HTMLElement | undefined {
+  const src = pictureAddress(value, doc.baseURI);
+  if (!src) return undefined;
+  const img = doc.createElement('img');
+  if (className) img.className = className;
+  img.alt = '';
+  img.src = src;
+  return img;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** One item as the list draws it, without its buttons: nothing can be tapped before the app runs. */
+export function earlyItem(doc: Document, q: Question): HTMLElement {
+  const c: QuestionCard = questionCard(q);
+  const likes = likeStateOf(q);
+  const span = (className: string, ...children: Children) => el(doc, 'span', className, ...children);
+  const article = el(
+    doc,
+    'article',
+    c.announcement ? 'item announcement' : 'item',
+    el(
+      doc,
+      'header',
+      'author',
+      span('avatar', picture(doc, q.profilepic)),
+      el(doc, 'div', 'heading', span('who', span('name', text(q.username)), span('date', text(q.date_answer_ar)))),
+    ),
+    c.status && span('question-status', span(`status ${c.status}`, QUESTION_STATUS[c.status])),
+    span('text question-text', c.text),
+    c.video && span('video', icon(doc, 'play-circle')),
+    c.pictures.length > 0 &&
+      el(
+        doc,
+        'div',
+        c.pictures.length === 1 ? 'pictures single' : 'pictures',
+        ...c.pictures.map((p) => span('picture', picture(doc, p.shown))),
+      ),
+    c.answered &&
+      el(
+        doc,
+        'section',
+        'answer',
+        el(doc, 'div', 'answerer', picture(doc, q.sup_profilepic, 'small-avatar'), span('answerer-name', text(q.sup_name)), icon(doc, 'document-text', 'mark')),
+        span('text answer-text', c.answer),
+      ),
+    el(
+      doc,
+      'footer',
+      'bar',
+      c.commentCount > 0 && span('comment-count', icon(doc, 'chatbubble-outline'), span('', String(c.commentCount))),
+      span(likes.liked ? 'like liked' : 'like', icon(doc, 'thumbs-up'), likes.count > 0 && span('like-count', String(likes.count))),
+      c.hasDepartment && span('department', span('note', c.note), c.pinned && icon(doc, 'bookmark', 'pin-mark')),
+    ),
+    c.firstComment &&
+      span(
+        'first-comment',
+        span('comment-head', span('name', text(c.firstComment.name)), span('date', text(c.firstComment.date))),
+        span('comment-text', c.firstComment.text),
+      ),
+  );
+  return el(doc, 'div', 'question-card', article);
+}
+
+/** The page's questions when the answer is a list of them; undefined for anything else. */
+function questionsOf(pageText: string): Question[] | undefined {
+  try {
+    const list: unknown = JSON.parse(pageText);
+    if (!Array.isArray(list) || list.length === 0) return undefined;
+    return list.every((q) => q !== null && typeof q === 'object' && !Array.isArray(q)) ? (list as Question[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Draws the feed's first page over the start screen: the header, the add card, the items and the
+ * tab bar's place. Nothing is drawn for an answer that is not a list of questions, or once the app
+ * has shown its own first screen. Hidden from screen readers: they meet the app's own feed.
+ */
+export function showEarlyFeed(doc: Document, pageText: string, user: User | null): boolean {
+  // Set once the app has its own first screen: a page that arrives later is not drawn.
+  if (doc.documentElement.dataset['earlyFeed'] === 'ended' || doc.getElementById(ID) || !doc.body) return false;
+  const questions = questionsOf(pageText);
+  if (!questions) return false;
+  const prompt = addPrompt(user);
+  const list = el(
+    doc,
+    'div',
+    'early-feed-list',
+    prompt &&
+      el(doc, 'div', 'early-feed-add', picture(doc, user?.profilepic || DEFAULT_AVATAR), el(doc, 'span', '', prompt)),
+    ...questions.map((q) => earlyItem(doc, q)),
+  );
+  const root = el(
+    doc,
+    'div',
+    'early-feed',
+    el(doc, 'div', 'early-feed-bar', icon(doc, 'menu', 'early-feed-menu')),
+    list,
+    el(doc, 'div', 'early-feed-tabs'),
+  );
+  root.id = ID;
+  root.setAttribute('aria-hidden', 'true');
+  doc.body.append(root);
+  return true;
+}
+
+/** The app has its own first screen now: the early feed goes, and a later one is never drawn. */
+export function endEarlyFeed(doc: Document = document): void {
+  doc.documentElement.dataset['earlyFeed'] = 'ended';
+  doc.getElementById(ID)?.remove();
+}
