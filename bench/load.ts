@@ -61,7 +61,7 @@ function watchFirstVisible(marks: Record<string, string>): string {
  * followed through the chunks (the build lists only some of them as preloads), and the start-up
  * script written into the page. Chunks behind a dynamic import() are left out.
  */
-function initialScriptBytes(dir: string): { files: string[]; bytes: number } {
+function initialScriptBytes(dir: string): { files: string[]; bytes: number; inline: number } {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const pending = [
     ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]),
@@ -76,9 +76,10 @@ function initialScriptBytes(dir: string): { files: string[]; bytes: number } {
     const code = fs.readFileSync(path.join(dir, file), 'utf8');
     for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
   }
-  let bytes = inline.reduce((sum, code) => sum + zlib.brotliCompressSync(code).length, 0);
+  const inPage = inline.reduce((sum, code) => sum + zlib.brotliCompressSync(code).length, 0);
+  let bytes = inPage;
   for (const f of files) bytes += fs.statSync(path.join(dir, `${f}.br`)).size;
-  return { files: [...files], bytes };
+  return { files: [...files], bytes, inline: inPage };
 }
 
 async function throttle(cdp: CDPSession): Promise<void> {
@@ -97,7 +98,7 @@ interface Request {
 }
 
 /** Every request of this page with its times (CDP seconds), and the script bytes that came over the wire. */
-function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scriptBytes: () => number } {
+function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scriptBytes: (untilMs?: number) => number } {
   const requests = new Map<string, Request>();
   cdp.on('Network.requestWillBeSent', (e) => {
     requests.set(e.requestId, { url: e.request.url, start: e.timestamp });
@@ -110,7 +111,12 @@ function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scri
     const r = requests.get(e.requestId);
     if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
   });
-  const scriptBytes = () => [...requests.values()].reduce((sum, r) => sum + (r.type === 'Script' ? r.bytes ?? 0 : 0), 0);
+  /** Script bytes that came over the wire, all of them or those in by `untilMs` after the first request. */
+  const scriptBytes = (untilMs = Infinity) => {
+    const all = [...requests.values()];
+    const t0 = all[0]?.start ?? 0;
+    return all.reduce((sum, r) => sum + (r.type === 'Script' && r.end !== undefined && (r.end - t0) * 1000 <= untilMs ? r.bytes ?? 0 : 0), 0);
+  };
   return { requests, scriptBytes };
 }
 
@@ -119,6 +125,8 @@ interface Run {
   /** The app's own feed drawn; for the reference, its first screen. */
   appMs: number;
   scriptBytes: number;
+  /** Script bytes over the wire by the time the first item (the button) was visible. */
+  scriptBytesFirst: number;
   waterfall: string[];
 }
 
@@ -143,7 +151,13 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
   const handle = await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
   const marks = (await handle.jsonValue()) as Record<string, number>;
   const firstMs = marks['first'];
-  return { firstMs, appMs: marks['app'] ?? firstMs, scriptBytes: scriptBytes(), waterfall: waterfall(requests, firstMs) };
+  return {
+    firstMs,
+    appMs: marks['app'] ?? firstMs,
+    scriptBytes: scriptBytes(),
+    scriptBytesFirst: scriptBytes(firstMs),
+    waterfall: waterfall(requests, firstMs),
+  };
 }
 
 async function blankRun(browser: Browser, url: string): Promise<Run> {
@@ -240,10 +254,14 @@ async function main(): Promise<void> {
   const blankFirst = median(blankRuns.map((r) => r.firstMs));
   const appFeed = median(appRuns.map((r) => r.appMs));
   const appScripts = median(appRuns.map((r) => r.scriptBytes));
+  const inPage = (dir: string) => initialScriptBytes(dir).inline;
+  const appFirstScripts = median(appRuns.map((r) => r.scriptBytesFirst)) + inPage(APP_DIR);
+  const blankFirstScripts = median(blankRuns.map((r) => r.scriptBytesFirst)) + inPage(BLANK_DIR);
   const blankScripts = median(blankRuns.map((r) => r.scriptBytes));
   const rows = [
     ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
-    ['JavaScript over the wire until the app has drawn its first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
+    ['JavaScript in before the first feed item / the button is visible (files and script in the page)', kb(appFirstScripts), kb(blankFirstScripts), appFirstScripts / blankFirstScripts, undefined],
+    ['JavaScript over the wire until the app has drawn its own first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
     ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
     ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, undefined],
   ] as const;

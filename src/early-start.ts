@@ -6,17 +6,22 @@ import { STORAGE_KEY } from './providers/services/storage-keys';
 import { readUser } from './records/user';
 
 // Written inline into index.html and run before anything else: a signed-in start opens on the
-// feed, so its first page is asked for now and drawn as soon as it comes, and only then does the
-// app's own code start downloading. Nobody signed in, the app's code is asked for at once.
+// feed, so its first page is asked for now and drawn as soon as it comes, before the app's own
+// code shares the line with it. Nobody signed in, the app's code is asked for at once.
 const files = appFilesOf(document.currentScript);
 try {
   const user = new LocalKeyValueStore().get(STORAGE_KEY);
-  const drawn = startEarlyFeed().then(async (text) => {
-    if (text) showEarlyFeed(document, text, readUser(await user));
-  }).catch(() => undefined);
+  const early = startEarlyFeed();
+  void early.page
+    .then(async (text) => {
+      if (text) showEarlyFeed(document, text, readUser(await user));
+    })
+    .catch(() => undefined);
   // Under the offline worker the app's code comes from the device and takes no share of the line.
+  // Otherwise it is asked for once the service has begun to answer: its first bytes come a round
+  // trip later, by when the page's few kB are in.
   if (navigator.serviceWorker?.controller) loadApp(document, files);
-  else afterFirstPage(drawn, APP_WAIT_MS, () => loadApp(document, files));
+  else afterFirstPage(early.heard, APP_WAIT_MS, () => loadApp(document, files));
 } catch {
   // Whatever failed here, the app itself must still start.
   loadApp(document, files);

@@ -39,9 +39,12 @@ export function contentSecurityPolicy(publicUrl: string, scriptHashes: readonly 
  * nothing), and HSTS where the deployment is served over HTTPS.
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings.publicUrl, appScriptHashes(settings.appDir));
+  const hashes = appScriptHashes(settings.appDir);
+  let known = hashes();
+  let policy = contentSecurityPolicy(settings.publicUrl, known);
   const hsts = settings.hstsMaxAge > 0 ? `max-age=${settings.hstsMaxAge}; includeSubDomains` : '';
   app.addHook('onRequest', (_req, reply, done) => {
+    if (hashes() !== known) policy = contentSecurityPolicy(settings.publicUrl, (known = hashes()));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', policy);
     reply.header('X-Frame-Options', 'DENY');

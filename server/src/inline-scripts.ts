@@ -14,11 +14,32 @@ export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1]));
 }
 
-/** The hashes of the built app's inline scripts (its start-up script); none without a build. */
-export function appScriptHashes(appDir: string): string[] {
-  try {
-    return inlineScriptHashes(fs.readFileSync(path.join(appDir, 'index.html'), 'utf8'));
-  } catch {
-    return [];
-  }
+/**
+ * The hashes of the built app's inline scripts (its start-up script), none without a build; read
+ * again when index.html changes (a rebuild under a running service), looked at once a second.
+ */
+export function appScriptHashes(appDir: string, now: () => number = Date.now): () => readonly string[] {
+  const file = path.join(appDir, 'index.html');
+  let checkedAt = -Infinity;
+  let version: number | undefined;
+  let hashes: readonly string[] = [];
+  return () => {
+    if (now() - checkedAt < 1000) return hashes;
+    checkedAt = now();
+    let changed: number | undefined;
+    try {
+      changed = fs.statSync(file).mtimeMs;
+    } catch {
+      changed = undefined;
+    }
+    if (changed !== version) {
+      version = changed;
+      try {
+        hashes = changed === undefined ? [] : inlineScriptHashes(fs.readFileSync(file, 'utf8'));
+      } catch {
+        hashes = [];
+      }
+    }
+    return hashes;
+  };
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addEarlyScript } from '../src/early-script';
+import { appScriptHashes, scriptHash } from '../src/inline-scripts';
 import { testApp } from './helpers';
 
 const dirs: string[] = [];
@@ -77,5 +78,20 @@ describe('the start-up script', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('is known again after a rebuild under the running service, once a second at most', () => {
+    const { dir } = builtApp('<html><head><script>one()</script><script src="main-AB12CD34.js"></script></head></html>');
+    let now = 0;
+    const hashes = appScriptHashes(dir, () => now);
+    expect(hashes()).toEqual([scriptHash('one()')]);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><script>two()</script></head></html>');
+    fs.utimesSync(path.join(dir, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect(hashes()).toEqual([scriptHash('one()')]);
+    now += 1000;
+    expect(hashes()).toEqual([scriptHash('two()')]);
+    fs.rmSync(path.join(dir, 'index.html'));
+    now += 1000;
+    expect(hashes()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { QUESTION_UNAVAILABLE } from '../records/notification';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser, tapAlert } from '../testing/fakes';
 import { PAGES } from './pages';
 import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
+import { drawnEarlyFeed } from '../testing/early-feed';
 
 describe('MyApp', () => {
   let fakes: Fakes;
@@ -98,14 +99,7 @@ describe('MyApp', () => {
   });
 
   describe('the feed drawn by the start-up script', () => {
-    beforeEach(() => {
-      delete document.documentElement.dataset['earlyFeed'];
-      const early = document.createElement('div');
-      early.id = 'early-feed';
-      document.body.append(early);
-    });
-    afterEach(() => document.getElementById('early-feed')?.remove());
-    const early = () => document.getElementById('early-feed');
+    const early = drawnEarlyFeed();
 
     it.each([
       ['the start is signed out', () => fakes.store.values.set(INTRO_SHOWN_KEY, 'true')],

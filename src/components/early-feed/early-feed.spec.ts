@@ -4,7 +4,7 @@ import { User } from '../../records/user';
 import { makeMediaFakes } from '../../testing/media-fakes';
 import { questionRecord } from '../../testing/question-fixtures';
 import { QuestionItemComponent } from '../question-item/question-item';
-import { earlyItem, endEarlyFeed, pictureAddress, showEarlyFeed } from './early-feed';
+import { earlyItem, endEarlyFeed, showEarlyFeed } from './early-feed';
 
 const COMMENT = { comment_id: 1, comment: 'شكرا جزيلا يا دكتورة على هذا الرد الواضح والمفيد جدا لنا', comment_username: 'منى', comment_date_ar: 'أمس' };
 
@@ -41,7 +41,8 @@ function seen(item: Element) {
     statusText: text('.status'),
     question: text('.question-text'),
     video: !!item.querySelector('.video'),
-    pictures: [...item.querySelectorAll('.pictures img')].map((img) => new URL(img.getAttribute('src')!, 'https://k.test/').pathname),
+    pictures: item.querySelectorAll('.pictures .picture').length,
+    answererPicture: !!item.querySelector('.small-avatar'),
     answerer: text('.answerer-name'),
     answer: text('.answer-text'),
     comments: text('.comment-count'),
@@ -57,9 +58,6 @@ describe('the feed drawn before the app has started', () => {
   let doc: Document;
   beforeEach(() => {
     doc = document.implementation.createHTMLDocument('');
-    const base = doc.createElement('base');
-    base.href = 'https://k.test/';
-    doc.head.append(base);
   });
   afterEach(() => TestBed.resetTestingModule());
 
@@ -120,21 +118,10 @@ describe('the feed drawn before the app has started', () => {
 
   it('writes what the service sent as text, never as markup', () => {
     const hostile = '<img src=x onerror="window.hit=1"><b>عريض</b>';
-    const item = earlyItem(doc, questionRecord(1, { question: hostile, username: hostile, profilepic: 'javascript:alert(1)' }));
+    const item = earlyItem(doc, questionRecord(1, { question: hostile, username: hostile }));
     expect(item.querySelector('.question-text')?.textContent).toBe(hostile);
     expect(item.querySelector('.name')?.textContent).toBe(hostile);
     expect(item.querySelector('b')).toBeNull();
     expect(item.querySelectorAll('img')).toHaveLength(0);
-  });
-
-  it.each([
-    ['a picture of the service', '/pictures/a.png', 'https://k.test/pictures/a.png'],
-    ['an address of its own', 'https://cdn.k.test/a.png', 'https://cdn.k.test/a.png'],
-    ['a script address', 'javascript:alert(1)', undefined],
-    ['a data address', 'data:text/html,<b>x</b>', undefined],
-    ['no picture', '', undefined],
-    ['not text', 42, undefined],
-  ])('shows %s only when it is a web address', (_, value, expected) => {
-    expect(pictureAddress(value, 'https://k.test/')).toBe(expected);
   });
 });

@@ -9,8 +9,6 @@ import { User } from '../../records/user';
 
 const ID = 'early-feed';
 
-const DEFAULT_AVATAR = 'assets/avatar.png';
-
 type Children = (Node | string | false | undefined)[];
 
 function el(doc: Document, tag: string, className: string, ...children: Children): HTMLElement {
@@ -27,34 +25,18 @@ function icon(doc: Document, name: IconName, className = ''): HTMLElement {
 }
 
 /**
- * A picture address the page may show: http(s) or relative to the page. Anything else
- * (javascript:, a malformed value) draws nothing, as the app's own sanitizer would.
+ * Where a picture goes, without the picture: on a slow line the app's code comes before the
+ * pictures, and the app draws them (the same addresses, so fetched once).
  */
-export function pictureAddress(value: unknown, base: string): string | undefined {
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  try {
-    const url = new URL(value, base);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function picture(doc: Document, value: unknown, className = ''): HTMLElement | undefined {
-  const src = pictureAddress(value, doc.baseURI);
-  if (!src) return undefined;
-  const img = doc.createElement('img');
-  if (className) img.className = className;
-  img.alt = '';
-  img.src = src;
-  return img;
+function picturePlace(doc: Document, className: string): HTMLElement {
+  return el(doc, 'span', className);
 }
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One item as the list draws it, without its buttons: nothing can be tapped before the app runs. */
+/** One item as the list draws it, without its buttons (nothing can be tapped before the app runs) and pictures. */
 export function earlyItem(doc: Document, q: Question): HTMLElement {
   const c: QuestionCard = questionCard(q);
   const likes = likeStateOf(q);
@@ -67,7 +49,7 @@ export function earlyItem(doc: Document, q: Question): HTMLElement {
       doc,
       'header',
       'author',
-      span('avatar', picture(doc, q.profilepic)),
+      span('avatar'),
       el(doc, 'div', 'heading', span('who', span('name', text(q.username)), span('date', text(q.date_answer_ar)))),
     ),
     c.status && span('question-status', span(`status ${c.status}`, QUESTION_STATUS[c.status])),
@@ -78,14 +60,21 @@ export function earlyItem(doc: Document, q: Question): HTMLElement {
         doc,
         'div',
         c.pictures.length === 1 ? 'pictures single' : 'pictures',
-        ...c.pictures.map((p) => span('picture', picture(doc, p.shown))),
+        ...c.pictures.map(() => span('picture', picturePlace(doc, 'picture-place'))),
       ),
     c.answered &&
       el(
         doc,
         'section',
         'answer',
-        el(doc, 'div', 'answerer', picture(doc, q.sup_profilepic, 'small-avatar'), span('answerer-name', text(q.sup_name)), icon(doc, 'document-text', 'mark')),
+        el(
+          doc,
+          'div',
+          'answerer',
+          typeof q.sup_profilepic === 'string' && q.sup_profilepic !== '' && picturePlace(doc, 'small-avatar'),
+          span('answerer-name', text(q.sup_name)),
+          icon(doc, 'document-text', 'mark'),
+        ),
         span('text answer-text', c.answer),
       ),
     el(
@@ -133,7 +122,7 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
     'div',
     'early-feed-list',
     prompt &&
-      el(doc, 'div', 'early-feed-add', picture(doc, user?.profilepic || DEFAULT_AVATAR), el(doc, 'span', '', prompt)),
+      el(doc, 'div', 'early-feed-add', picturePlace(doc, 'early-feed-avatar'), el(doc, 'span', '', prompt)),
     ...questions.map((q) => earlyItem(doc, q)),
   );
   const root = el(

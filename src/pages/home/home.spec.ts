@@ -12,6 +12,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { HomePage, INFINITE_WAIT_MS } from './home';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
+import { drawnEarlyFeed } from '../../testing/early-feed';
 
 const question = (q_id: number | string, fields: Partial<Question> = {}) => questionRecord(q_id, fields);
 /** Ten questions of one page, ids page*10+1 onwards. */
@@ -164,13 +165,7 @@ describe('HomePage', () => {
   });
 
   describe('the feed drawn by the start-up script', () => {
-    beforeEach(() => {
-      delete document.documentElement.dataset['earlyFeed'];
-      const early = document.createElement('div');
-      early.id = 'early-feed';
-      document.body.append(early);
-    });
-    afterEach(() => document.getElementById('early-feed')?.remove());
+    const early = drawnEarlyFeed();
 
     const after = <T>(gate: Promise<unknown>, answer: () => T) => vi.fn(async () => (await gate, answer()));
     it.each([
@@ -187,11 +182,11 @@ describe('HomePage', () => {
       const entered = home.ionViewWillEnter();
       await settle();
       TestBed.inject(ApplicationRef).tick();
-      expect(document.getElementById('early-feed')).not.toBeNull();
+      expect(early()).not.toBeNull();
       gate.resolve(undefined);
       await entered;
       TestBed.inject(ApplicationRef).tick();
-      expect(document.getElementById('early-feed')).toBeNull();
+      expect(early()).toBeNull();
     });
   });
 

@@ -89,7 +89,23 @@ describe('the first feed page asked for at start-up', () => {
     ['nothing, after a refusal', { answer: () => Promise.resolve(new Response('busy', { status: 503 })) }, undefined],
     ['nothing, without a connection', { answer: () => Promise.reject(new TypeError('Failed to fetch')) }, undefined],
   ])('tells the start-up script %s, and never fails', async (_, options, expected) => {
-    await expect(startEarlyFeed(ports(options).given)).resolves.toBe(expected);
+    const early = startEarlyFeed(ports(options).given);
+    await expect(early.heard).resolves.toBeUndefined();
+    await expect(early.page).resolves.toBe(expected);
+  });
+
+  it('is heard once the service has begun to answer, before the page is in', async () => {
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (controller) => void (body = controller) });
+    const early = startEarlyFeed(ports({ answer: async () => new Response(stream) }).given);
+    let page: string | undefined | null = null;
+    void early.page.then((text) => (page = text));
+    await early.heard;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page).toBeNull();
+    body.enqueue(new TextEncoder().encode('[{"q_id":1}]'));
+    body.close();
+    await expect(early.page).resolves.toBe('[{"q_id":1}]');
   });
 
   it('goes stale: long after start-up the feed asks for its own', async () => {

@@ -24,8 +24,18 @@ export function feedFields(offset: number): [string, number][] {
 interface Sent {
   url: string;
   body: string;
+  /** The answer's head: settles once the service has begun to answer, or the call failed. */
+  head: Promise<unknown>;
   /** The answer's text; rejected for anything but a 2xx answer. */
   text: Promise<string>;
+}
+
+/** What the start-up script follows of the early call. Neither promise ever rejects. */
+export interface EarlyFeed {
+  /** Settles once the service has begun to answer, or at once when nothing is asked. */
+  heard: Promise<void>;
+  /** The page's text, or undefined when nothing was asked or the call failed. */
+  page: Promise<string | undefined>;
 }
 
 interface Early {
@@ -46,10 +56,9 @@ export interface EarlyFeedPorts {
 /**
  * A signed-in start opens on the feed: its first page is asked for at once, before the app's
  * code. Nobody signed in, an unreadable store or an address the credential may not travel to:
- * nothing is asked. Settles with the page's text, or undefined when nothing was asked or the
- * call failed; never rejects.
+ * nothing is asked.
  */
-export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): Promise<string | undefined> {
+export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): EarlyFeed {
   // The service answers on the app's own origin (the app's default address): the credential goes
   // nowhere the page did not come from. An app given another address never takes this answer.
   const origin = ports.origin ?? location.origin;
@@ -61,21 +70,25 @@ export function startEarlyFeed(ports: Partial<EarlyFeedPorts> = {}): Promise<str
     if (!credential) return undefined;
     const url = origin + FEED_PATH;
     const body = formBody([['authorization', credential], ...feedFields(0)]);
-    const text = send(url, {
+    const head = send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body,
       signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
-    }).then((response) => {
+    });
+    const text = head.then((response) => {
       if (!response.ok) throw new Error(`early feed page: HTTP ${response.status}`);
       return response.text();
     });
     // Whoever takes it handles its failure; until then it must not be reported as unhandled.
     text.catch(() => undefined);
-    return { url, body, text };
+    return { url, body, head: head.catch(() => undefined), text };
   })().catch(() => undefined);
   handoff[HANDOFF] = { sent, at: Date.now() };
-  return sent.then((s) => s?.text.catch(() => undefined));
+  return {
+    heard: sent.then((s) => s?.head).then(() => undefined),
+    page: sent.then((s) => s?.text.catch(() => undefined)),
+  };
 }
 
 /**
