@@ -1,45 +1,24 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { DOCUMENT } from '@angular/common';
-import {
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  OnInit,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonFabList } from '@ionic/angular/ion-fab-list';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { add, chatbubbles, mail } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
-import { QuestionActions, canActOn } from '../../components/question-actions/question-actions';
 import { AddCard } from '../../components/add-card/add-card';
+import { FeedFab } from '../../components/feed-fab/feed-fab';
 import { endEarlyFeed } from '../../components/early-feed/early-feed';
-import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { QuestionList } from '../../components/question-list/question-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
-import { QuestionListScreen, addPrompt, mayAdd } from '../../components/question-pages/question-list-screen';
+import { FeedScreen } from '../../components/question-pages/feed-screen';
 import { Events } from '../../platform/events';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
-import { Loose, Question } from '../../records/question';
-import { User, numberValue, readUser } from '../../records/user';
+import { Loose } from '../../records/question';
+import { numberValue } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
@@ -56,27 +35,22 @@ export type { InfiniteTarget };
 @Component({
   selector: 'page-home',
   imports: [
-    IonBadge,
     IonButtons,
     IonContent,
-    IonFab,
-    IonFabButton,
-    IonFabList,
     IonHeader,
-    IonIcon,
     IonMenuButton,
     IonToolbar,
     AddCard,
+    FeedFab,
     HideHeaderDirective,
     QuestionList,
   ],
   providers: [ScreenNav],
   templateUrl: './home.html',
-  styleUrl: './home.scss',
 })
-export class HomePage extends QuestionListScreen implements OnInit {
-  readonly dataStorage = signal<User | null>(null);
-  departmentsid: Array<number | string> = [];
+export class HomePage extends FeedScreen implements OnInit {
+  protected readonly sheet = 'feed';
+
   readonly notifyms = signal<unknown>(undefined);
 
   /** The badge text; none until a count arrived (a published 0 shows "0"). */
@@ -84,18 +58,12 @@ export class HomePage extends QuestionListScreen implements OnInit {
     const value = this.notifyms();
     return typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
   });
-  readonly prompt = computed(() => addPrompt(this.dataStorage()));
-  readonly canAdd = computed(() => mayAdd(this.dataStorage()));
 
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('titleBar', { read: ElementRef });
 
-  private readonly store = inject(KeyValueStore);
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
-  private readonly loadings = inject(LazyOverlays).loadings;
-  private readonly nav = inject(ScreenNav);
-  private readonly actions = inject(QuestionActions);
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
 
@@ -114,7 +82,6 @@ export class HomePage extends QuestionListScreen implements OnInit {
 
   constructor() {
     super();
-    addIcons({ add, chatbubbles, mail });
     inject(DestroyRef).onDestroy(() => this.unfollow?.());
   }
 
@@ -132,16 +99,6 @@ export class HomePage extends QuestionListScreen implements OnInit {
 
   ionViewWillEnter(): Promise<void> {
     return this.loadIfSignedIn();
-  }
-
-  private async readUser(): Promise<void> {
-    try {
-      const user = readUser(await this.store.get(STORAGE_KEY));
-      this.dataStorage.set(user);
-      this.departmentsid = user?.departmentsid ?? [];
-    } catch {
-      // No user: the role-bound controls stay hidden.
-    }
   }
 
   private async loadMessagesCount(): Promise<void> {
@@ -181,27 +138,11 @@ export class HomePage extends QuestionListScreen implements OnInit {
     await whileLoading(this.loadings, apply);
   }
 
-  doInfinite(infinite: InfiniteTarget): void {
-    this.pages.next(infinite);
-  }
-
-  /** The more button is shown only where the sheet can do something. */
-  canEdit(question: Question): boolean {
-    return canActOn(this.dataStorage(), question, 'feed');
-  }
-
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.actions.open(this.dataStorage(), { departmentid, q_id, question, type, pin }, 'feed', {
-      nav: this.nav,
-      reload: () => this.loadIfSignedIn(),
-    });
+    return this.openSheet({ departmentid, q_id, question, type, pin }, () => this.loadIfSignedIn());
   }
 
   AddQuestion(): Promise<void> {
     return this.nav.push('AddPage', { departmentid: -1, departmentname: 0 });
-  }
-
-  goMessages(): Promise<void> {
-    return this.nav.push('ManageMessagePage');
   }
 }
