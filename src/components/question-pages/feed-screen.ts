@@ -18,7 +18,7 @@ import { QuestionListScreen } from './question-list-screen';
  */
 export abstract class FeedScreen extends QuestionListScreen {
   /** Which action sheet this feed's more buttons open. */
-  protected abstract readonly sheet: QuestionSheetVariant;
+  abstract readonly sheet: QuestionSheetVariant;
 
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
@@ -58,6 +58,12 @@ export abstract class FeedScreen extends QuestionListScreen {
   protected openSheet(question: QuestionRef, reload: () => Promise<void>): Promise<void> {
     return this.actions.open(this.dataStorage(), question, this.sheet, { nav: this.nav, reload });
   }
+
+  /** Loads the feed again: on entering, and after a failed first page. */
+  abstract ionViewWillEnter(): Promise<void>;
+
+  /** An item's more button: its action sheet. */
+  abstract more(question: Question): Promise<void>;
 
   abstract AddQuestion(): Promise<void>;
 

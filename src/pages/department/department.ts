@@ -6,11 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNav } from '../../app/navigation';
-import { AddCard } from '../../components/add-card/add-card';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
-import { QuestionList } from '../../components/question-list/question-list';
+import { FeedList } from '../../components/feed-list/feed-list';
 import { FeedScreen } from '../../components/question-pages/feed-screen';
-import { Loose } from '../../records/question';
+import { Loose, Question } from '../../records/question';
 
 
 /** One department's questions, six a page, in the feed's layout. */
@@ -22,9 +21,8 @@ import { Loose } from '../../records/question';
     IonContent,
     IonHeader,
     IonToolbar,
-    AddCard,
     FeedFab,
-    QuestionList,
+    FeedList,
   ],
   providers: [ScreenNav],
   templateUrl: './department.html',
@@ -37,7 +35,7 @@ export class DepartmentPage extends FeedScreen implements OnInit {
   readonly idof = computed(() => this.id());
   readonly nameof = computed(() => this.dename());
 
-  protected readonly sheet = 'department';
+  readonly sheet = 'department';
 
   readonly loaded = this.pages.loaded;
 
@@ -65,6 +63,10 @@ export class DepartmentPage extends FeedScreen implements OnInit {
 
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown): Promise<void> {
     return this.openSheet({ departmentid, q_id, question, type }, () => this.load());
+  }
+
+  more(q: Question): Promise<void> {
+    return this.openEdit(q.departmentid, q.q_id, q.question, q.type);
   }
 
   AddQuestion(): Promise<void> {

@@ -8,16 +8,15 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
-import { AddCard } from '../../components/add-card/add-card';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
 import { endEarlyFeed } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
-import { QuestionList } from '../../components/question-list/question-list';
+import { FeedList } from '../../components/feed-list/feed-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
 import { FeedScreen } from '../../components/question-pages/feed-screen';
 import { Events } from '../../platform/events';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
-import { Loose } from '../../records/question';
+import { Loose, Question } from '../../records/question';
 import { numberValue } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
@@ -40,16 +39,15 @@ export type { InfiniteTarget };
     IonHeader,
     IonMenuButton,
     IonToolbar,
-    AddCard,
     FeedFab,
     HideHeaderDirective,
-    QuestionList,
+    FeedList,
   ],
   providers: [ScreenNav],
   templateUrl: './home.html',
 })
 export class HomePage extends FeedScreen implements OnInit {
-  protected readonly sheet = 'feed';
+  readonly sheet = 'feed';
 
   readonly notifyms = signal<unknown>(undefined);
 
@@ -140,6 +138,10 @@ export class HomePage extends FeedScreen implements OnInit {
 
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
     return this.openSheet({ departmentid, q_id, question, type, pin }, () => this.loadIfSignedIn());
+  }
+
+  more(q: Question): Promise<void> {
+    return this.openEdit(q.departmentid, q.q_id, q.question, q.type, q.pin);
   }
 
   AddQuestion(): Promise<void> {
