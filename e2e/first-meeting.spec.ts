@@ -140,6 +140,9 @@ test.describe('a signed-in start on a slow line', () => {
     const early = page.locator('#early-feed');
     await expect(early.locator('.question-text').first()).toHaveText(first!);
     await expect(early.locator('.early-feed-add')).toHaveText('اكتب سؤالك هنا');
+    // A tap cannot act yet: it is told that the app is still loading.
+    await early.locator('.early-feed-add').click();
+    await expect(early.getByText('جارى التحميل', { exact: true })).toBeVisible();
     release();
     await expect(page.locator('app-question-item .question-text').first()).toHaveText(first!);
     await expect(early).toHaveCount(0);

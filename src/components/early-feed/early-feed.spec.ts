@@ -85,6 +85,15 @@ describe('the feed drawn before the app has started', () => {
     expect(drawn()?.querySelector('button, a, [tabindex]')).toBeNull();
   });
 
+  it('answers a tap with the loading text: nothing can act before the app runs', () => {
+    showEarlyFeed(doc, JSON.stringify([questionRecord(1)]), { id: 3, role: 0 } as User);
+    const wait = drawn()!.querySelector('.early-feed-wait')!;
+    expect(wait.textContent).toBe('جارى التحميل');
+    expect(drawn()!.classList.contains('busy')).toBe(false);
+    (drawn()!.querySelector('.question-text') as HTMLElement).click();
+    expect(drawn()!.classList.contains('busy')).toBe(true);
+  });
+
   it('shows no add card to a role that cannot add', () => {
     showEarlyFeed(doc, JSON.stringify([questionRecord(1)]), { id: 3, role: 1 } as User);
     expect(drawn()?.querySelector('.early-feed-add')).toBeNull();

@@ -3,6 +3,7 @@
 // What an item shows comes from the list item's own view model and style sheet.
 import { QuestionCard, questionCard } from '../question-item/question-card';
 import { IconName, iconMaskOf } from '../icon/icon-masks';
+import { LOADING_TEXT } from '../loading/loading-text';
 import { addPrompt } from '../question-pages/add-prompt';
 import { QUESTION_STATUS, Question, likeStateOf } from '../../records/question';
 import { User } from '../../records/user';
@@ -109,7 +110,8 @@ function questionsOf(pageText: string): Question[] | undefined {
 /**
  * Draws the feed's first page over the start screen: the header, the add card, the items and the
  * tab bar's place. Nothing is drawn for an answer that is not a list of questions, or once the app
- * has shown its own first screen. Hidden from screen readers: they meet the app's own feed.
+ * has shown its own first screen. Hidden from screen readers: they meet the app's own feed. A tap
+ * shows that the app is still loading.
  */
 export function showEarlyFeed(doc: Document, pageText: string, user: User | null): boolean {
   // Set once the app has its own first screen: a page that arrives later is not drawn.
@@ -135,6 +137,10 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
   );
   root.id = ID;
   root.setAttribute('aria-hidden', 'true');
+  // A tap cannot act before the app runs; it is answered with the app's loading text instead.
+  const wait = el(doc, 'div', 'early-feed-wait', LOADING_TEXT);
+  root.append(wait);
+  root.addEventListener('click', () => root.classList.add('busy'));
   doc.body.append(root);
   return true;
 }

@@ -1,7 +1,8 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-/** The loading indicator's text where a screen gives no other. */
-export const LOADING_TEXT = 'جارى التحميل';
+import { LOADING_TEXT } from './loading-text';
+
+export { LOADING_TEXT };
 
 /**
  * Shows the loading indicator until `work` has settled. An indicator that cannot open leaves
