@@ -1,10 +1,5 @@
-import { inject, signal } from '@angular/core';
-import { ScreenNav } from '../../app/navigation';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { Loose, Question } from '../../records/question';
-import { User, readUser } from '../../records/user';
-import { QuestionActions, canActOn } from '../question-actions/question-actions';
+import { signal } from '@angular/core';
+import { Loose } from '../../records/question';
 import { InfiniteTarget } from '../question-pages/question-pages';
 import { QuestionListScreen } from '../question-pages/question-list-screen';
 
@@ -14,25 +9,14 @@ import { QuestionListScreen } from '../question-pages/question-list-screen';
  * button opens the feed's sheet. The screen says whose questions they are and who looks.
  */
 export abstract class ProfileQuestions extends QuestionListScreen {
-  protected readonly nav = inject(ScreenNav);
-  private readonly store = inject(KeyValueStore);
-  private readonly actions = inject(QuestionActions);
+  /** The more button opens the feed's sheet. */
+  readonly sheet = 'feed';
 
   /** Whether the first page has come back (or failed): before that the endless list would skip it. */
   readonly settled = signal(false);
 
   /** The profile's owner, once known. */
   protected abstract owner(): unknown;
-  /** The signed-in user: whose likes and sheet rights count. */
-  abstract viewing(): User | null;
-
-  protected async readSignedIn(): Promise<User | null> {
-    try {
-      return readUser(await this.store.get(STORAGE_KEY));
-    } catch {
-      return null;
-    }
-  }
 
   /** Page 0 alone: nothing has been paged yet when this runs. */
   protected loadFirst(): Promise<void> {
@@ -65,15 +49,7 @@ export abstract class ProfileQuestions extends QuestionListScreen {
     return this.owner() ? this.pages.reload() : Promise.resolve();
   }
 
-  /** The more button, as in the feed: shown only where the feed's sheet can do something. */
-  canEdit(question: Question): boolean {
-    return canActOn(this.viewing(), question, 'feed');
-  }
-
   openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.actions.open(this.viewing(), { departmentid, q_id, question, type, pin }, 'feed', {
-      nav: this.nav,
-      reload: () => this.reload(),
-    });
+    return this.openSheet({ departmentid, q_id, question, type, pin }, () => this.reload());
   }
 }

@@ -1,13 +1,9 @@
 import { computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, chatbubbles, mail } from 'ionicons/icons';
-import { ScreenNav } from '../../app/navigation';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Question } from '../../records/question';
-import { User, readUser } from '../../records/user';
+import { User } from '../../records/user';
 import { LazyOverlays } from '../overlays/lazy-overlays';
-import { QuestionActions, QuestionRef, QuestionSheetVariant, canActOn } from '../question-actions/question-actions';
 import { addPrompt, mayAdd } from './add-prompt';
 import { InfiniteTarget } from './question-pages';
 import { QuestionListScreen } from './question-list-screen';
@@ -17,46 +13,31 @@ import { QuestionListScreen } from './question-list-screen';
  * button by role, the action sheet of its kind, the endless list and the messages button.
  */
 export abstract class FeedScreen extends QuestionListScreen {
-  /** Which action sheet this feed's more buttons open. */
-  abstract readonly sheet: QuestionSheetVariant;
-
   readonly dataStorage = signal<User | null>(null);
   departmentsid: Array<number | string> = [];
   readonly prompt = computed(() => addPrompt(this.dataStorage()));
   readonly canAdd = computed(() => mayAdd(this.dataStorage()));
 
-  protected readonly store = inject(KeyValueStore);
   protected readonly loadings = inject(LazyOverlays).loadings;
-  protected readonly nav = inject(ScreenNav);
-  private readonly actions = inject(QuestionActions);
 
   constructor() {
     super();
     addIcons({ add, chatbubbles, mail });
   }
 
+  viewing(): User | null {
+    return this.dataStorage();
+  }
+
+  /** No readable user: the role-bound controls stay hidden. */
   protected async readUser(): Promise<void> {
-    try {
-      const user = readUser(await this.store.get(STORAGE_KEY));
-      this.dataStorage.set(user);
-      this.departmentsid = user?.departmentsid ?? [];
-    } catch {
-      // No user: the role-bound controls stay hidden.
-    }
+    const user = await this.readSignedIn();
+    this.dataStorage.set(user);
+    this.departmentsid = user?.departmentsid ?? [];
   }
 
   doInfinite(infinite: InfiniteTarget): void {
     this.pages.next(infinite);
-  }
-
-  /** The more button is shown only where this feed's sheet can do something. */
-  canEdit(question: Question): boolean {
-    return canActOn(this.dataStorage(), question, this.sheet);
-  }
-
-  /** The action sheet of one question; `reload` loads the feed again after a change. */
-  protected openSheet(question: QuestionRef, reload: () => Promise<void>): Promise<void> {
-    return this.actions.open(this.dataStorage(), question, this.sheet, { nav: this.nav, reload });
   }
 
   /** Loads the feed again: on entering, and after a failed first page. */
