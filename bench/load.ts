@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumLaunchOptions } from '../e2e/chromium';
 import { root, startService } from '../e2e/service';
+import { inlineScripts } from '../server/src/inline-scripts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const APP_DIR = path.join(root, 'dist/app');
@@ -67,7 +68,7 @@ function initialScriptBytes(dir: string): { files: string[]; bytes: number; inli
     ...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]),
     ...[...html.matchAll(/\sdata-scripts="([^"]*)"/g)].flatMap((m) => m[1].split(' ').filter(Boolean)),
   ];
-  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  const inline = inlineScripts(html);
   const files = new Set<string>();
   while (pending.length) {
     const file = pending.pop()!;

@@ -9,9 +9,14 @@ export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
+/** The code of a page's inline scripts (those without a src), in order. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]);
+}
+
 /** The CSP sources of a page's inline scripts, so that those, and no others, may run. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map((m) => scriptHash(m[1]));
+  return inlineScripts(html).map(scriptHash);
 }
 
 /**

@@ -25,19 +25,15 @@ function icon(doc: Document, name: IconName, className = ''): HTMLElement {
   return node;
 }
 
-/**
- * Where a picture goes, without the picture: on a slow line the app's code comes before the
- * pictures, and the app draws them (the same addresses, so fetched once).
- */
-function picturePlace(doc: Document, className: string): HTMLElement {
-  return el(doc, 'span', className);
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** One item as the list draws it, without its buttons (nothing can be tapped before the app runs) and pictures. */
+/**
+ * One item as the list draws it, without its buttons (nothing can act before the app runs) and
+ * with the pictures' places only: on a slow line the app's code comes before the pictures, and
+ * the app draws them (the same addresses, so fetched once).
+ */
 export function earlyItem(doc: Document, q: Question): HTMLElement {
   const c: QuestionCard = questionCard(q);
   const likes = likeStateOf(q);
@@ -61,7 +57,7 @@ export function earlyItem(doc: Document, q: Question): HTMLElement {
         doc,
         'div',
         c.pictures.length === 1 ? 'pictures single' : 'pictures',
-        ...c.pictures.map(() => span('picture', picturePlace(doc, 'picture-place'))),
+        ...c.pictures.map(() => span('picture', span('picture-place'))),
       ),
     c.answered &&
       el(
@@ -72,7 +68,7 @@ export function earlyItem(doc: Document, q: Question): HTMLElement {
           doc,
           'div',
           'answerer',
-          typeof q.sup_profilepic === 'string' && q.sup_profilepic !== '' && picturePlace(doc, 'small-avatar'),
+          typeof q.sup_profilepic === 'string' && q.sup_profilepic !== '' && span('small-avatar'),
           span('answerer-name', text(q.sup_name)),
           icon(doc, 'document-text', 'mark'),
         ),
@@ -124,7 +120,7 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
     'div',
     'early-feed-list',
     prompt &&
-      el(doc, 'div', 'early-feed-add', picturePlace(doc, 'early-feed-avatar'), el(doc, 'span', '', prompt)),
+      el(doc, 'div', 'early-feed-add', el(doc, 'span', 'early-feed-avatar'), el(doc, 'span', '', prompt)),
     ...questions.map((q) => earlyItem(doc, q)),
   );
   const root = el(

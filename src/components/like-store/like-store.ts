@@ -2,9 +2,6 @@ import { Injectable, inject, signal } from '@angular/core';
 import { LikeState, Question, likeStateOf, questionKey } from '../../records/question';
 import { Feedback } from '../feedback/feedback';
 
-export { likeStateOf };
-export type { LikeState };
-
 /** Said when the service answered a like without storing it. */
 export const LIKE_NOT_SAVED = 'لم يتم حفظ الاعجاب، حاول مرة اخرى';
 

@@ -1,8 +1,5 @@
 import { LoadingController } from '@ionic/angular/loading-controller';
-
 import { LOADING_TEXT } from './loading-text';
-
-export { LOADING_TEXT };
 
 /**
  * Shows the loading indicator until `work` has settled. An indicator that cannot open leaves

@@ -5,7 +5,6 @@ import { QuestionStatusMark } from '../question-status/question-status';
 import { Question } from '../../records/question';
 import { likeName, questionCard, shownLikes } from './question-card';
 
-export { likeName };
 
 /** Ids of the author names, which name the items they head. */
 let nextItem = 0;

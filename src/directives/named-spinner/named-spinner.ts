@@ -1,7 +1,8 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
+import { LOADING_TEXT } from '../../components/loading/loading-text';
 
 /** What a screen reader says of a spinner: it is a progress bar, which must have a name. */
-export const LOADING_LABEL = 'جارى التحميل';
+export const LOADING_LABEL = LOADING_TEXT;
 
 /**
  * The endless list draws its own spinner, with no name, some time after it is created (and

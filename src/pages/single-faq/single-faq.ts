@@ -40,7 +40,7 @@ import {
 } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
-import { likeName } from '../../components/question-item/question-item';
+import { likeName } from '../../components/question-item/question-card';
 import { LikeStore } from '../../components/like-store/like-store';
 import { QuestionStatusMark } from '../../components/question-status/question-status';
 import { loadPage } from '../../app/pages';
