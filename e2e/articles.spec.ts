@@ -1,4 +1,4 @@
-import { accounts, expect, test, type App } from './fixtures';
+import { accounts, expect, test, testOnOwnService, type App } from './fixtures';
 import { isCall, uniqueText } from './service-calls';
 import { publishArticle } from './staff';
 
@@ -48,9 +48,14 @@ test.describe('articles', () => {
     await app.expectAccessible('an article');
   });
 
-  test('script and markup vectors in an article neither run nor survive on the article view', async ({ app, demoPassword }) => {
+});
+
+// Nothing removes an article, and every later journey that opened the list would show this one.
+testOnOwnService.describe('articles with hostile markup', () => {
+  testOnOwnService('script and markup vectors in an article neither run nor survive, and the policy reports nothing', async ({ app, demoPassword, service, policyViolations }) => {
     const title = uniqueText('مقالة فيها فخاخ');
     await publishArticle(
+      service.dataDir,
       title,
       [
         '<h2>مقدمة سليمة</h2>',
@@ -100,5 +105,7 @@ test.describe('articles', () => {
     await openArticlesTab(app);
     expect(await app.page.evaluate(() => (window as unknown as { hit?: string }).hit)).toBeUndefined();
     expect(dialogs).toEqual([]);
+    // The list's preview and the article view parsed the stored body: it holds nothing a browser reports.
+    expect(policyViolations).toEqual([]);
   });
 });

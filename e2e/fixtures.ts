@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startService, type RunningService } from './service';
 
 export { expect };
 
@@ -105,7 +106,15 @@ export class App {
     await this.visible(this.page.locator('ion-menu-button')).click();
     const menu = this.page.locator('ion-menu');
     await expect(menu.getByText('الخروج', { exact: true })).toBeVisible();
+    // Open to the end of its animation: only then does it have the focus that Escape needs.
+    await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     return menu;
+  }
+
+  /** Closes the side menu with Escape, as a keyboard does, and waits until it is gone. */
+  async closeMenu(menu: Locator): Promise<void> {
+    await this.page.keyboard.press('Escape');
+    await expect(menu.getByText('الخروج', { exact: true })).toBeHidden();
   }
 
   async expectMenu(menu: Locator, shown: string[], hidden: string[]): Promise<void> {
@@ -173,4 +182,21 @@ export const test = base.extend<{ app: App; demoPassword: string; policyViolatio
   },
   demoPassword: async ({}, use) => use(process.env.KELMORA_E2E_PASSWORD!),
   app: async ({ page }, use) => use(new App(page)),
+});
+
+/**
+ * For a journey that leaves data other journeys' screens would show and nothing can remove (an
+ * article): a freshly seeded service of its own, stopped after it.
+ */
+export const testOnOwnService = test.extend<{ service: RunningService }>({
+  service: async ({}, use) => {
+    const service = await startService();
+    try {
+      await use(service);
+    } finally {
+      await service.stop();
+    }
+  },
+  baseURL: async ({ service }, use) => use(service.url),
+  demoPassword: async ({ service }, use) => use(service.demoPassword),
 });

@@ -47,7 +47,7 @@ test.describe('the pages\' security policy', () => {
     expect(policyViolations).toEqual([]);
   });
 
-  test('a foreign script or picture is refused, and the watch reports it', async ({ app, policyViolations }) => {
+  test('a foreign script or picture, an inline script or an inline handler is refused, and the watch reports it', async ({ app, policyViolations }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
     await app.page.evaluate(() => {
@@ -57,8 +57,14 @@ test.describe('the pages\' security policy', () => {
       const script = document.createElement('script');
       script.textContent = 'window.ranInline = true';
       document.body.append(script);
+      const button = document.createElement('button');
+      button.setAttribute('onclick', 'window.ranHandler = true');
+      document.body.append(button);
+      button.click();
     });
-    await expect.poll(() => policyViolations.length).toBe(2);
+    await expect.poll(() => policyViolations.length).toBe(3);
+    expect(policyViolations.join('\n')).toMatch(/script-src-attr blocked inline/);
+    expect(await app.page.evaluate(() => (window as unknown as { ranHandler?: boolean }).ranHandler)).toBeUndefined();
     expect(policyViolations.join('\n')).toMatch(/img-src blocked https:\/\/elsewhere\.example/);
     expect(policyViolations.join('\n')).toMatch(/script-src(-elem)? blocked inline/);
     expect(await app.page.evaluate(() => (window as unknown as { ranInline?: boolean }).ranInline)).toBeUndefined();

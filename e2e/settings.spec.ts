@@ -172,7 +172,7 @@ test.describe('account settings', () => {
     // Still a member until staff decide.
     let menu = await app.openMenu();
     await app.expectMenu(menu, ['الأعدادات'], ['الاسئله لم يتم الاجابه عليها']);
-    await app.page.keyboard.press('Escape');
+    await app.closeMenu(menu);
 
     const pending = await staff('applications');
     const id = new RegExp(`#(\\d+) ${email.replace(/[.]/g, '\\.')} `).exec(pending)?.[1];

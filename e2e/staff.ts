@@ -8,10 +8,12 @@ import { expect } from './fixtures';
 
 const root = path.resolve(__dirname, '..');
 
-/** A staff command of the running service (`main.ts <command> …`), against its data folder; its output. */
+/** A staff command (`main.ts <command> …`) against a service's data folder, the shared one by default; its output. */
 export async function staff(...args: string[]): Promise<string> {
-  const dataDir = process.env.KELMORA_E2E_DATA_DIR;
-  if (!dataDir) throw new Error('the journeys run through e2e/playwright.config.ts, which starts the service');
+  return staffOn(sharedDataDir(), ...args);
+}
+
+export async function staffOn(dataDir: string, ...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/src/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
@@ -19,12 +21,18 @@ export async function staff(...args: string[]): Promise<string> {
   return stdout;
 }
 
-/** Publishes an article from its body, as staff do; the picture is one of the app's drawings. */
-export async function publishArticle(title: string, detail: string, picture = 'assets/articles/fever.svg'): Promise<void> {
+function sharedDataDir(): string {
+  const dataDir = process.env.KELMORA_E2E_DATA_DIR;
+  if (!dataDir) throw new Error('the journeys run through e2e/playwright.config.ts, which starts the service');
+  return dataDir;
+}
+
+/** Publishes an article from its body, as staff do, on the service whose data folder is given; the picture is one of the app's drawings. */
+export async function publishArticle(dataDir: string, title: string, detail: string, picture = 'assets/articles/fever.svg'): Promise<void> {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-article-')), 'body.html');
   fs.writeFileSync(file, detail);
   try {
-    await staff('article', file, title, picture);
+    await staffOn(dataDir, 'article', file, title, picture);
   } finally {
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import { buildApp } from './app';
 import { runPrimary } from './cluster';
 import { workerRelay } from './push/relay';
 import { openDatabase } from './db/connection';
+import { cleanArticleBody } from './article-body';
 import { Articles } from './db/articles';
 import { Departments } from './db/departments';
 import { Doctors } from './db/doctors';
@@ -28,7 +29,7 @@ const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departme
 
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
-/** Staff command: the body is stored as given; the app sanitises it where it shows it. */
+/** Staff command: the body is stored cleaned with the app's profile; the app sanitises it again where it shows it. */
 async function article(settings: Settings, args: string[]): Promise<void> {
   const [file, title, picture] = args;
   if (!file || !title?.trim() || !picture) {
@@ -64,7 +65,7 @@ async function article(settings: Settings, args: string[]): Promise<void> {
   }
   const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
   try {
-    const id = new Articles(db).publish({ title: title.trim(), picture: ref, detail });
+    const id = new Articles(db).publish({ title: title.trim(), picture: ref, detail: cleanArticleBody(detail) });
     console.log(`article ${id}: ${title.trim()}`);
   } finally {
     db.close();

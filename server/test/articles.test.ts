@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cleanArticleBody } from '../src/article-body';
 import { Articles } from '../src/db/articles';
+import { openDatabase } from '../src/db/connection';
 import { DEMO_ARTICLES } from '../src/seed/articles-data';
 import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
 
@@ -61,6 +63,46 @@ describe('one article', () => {
   });
 });
 
+// Every kind of markup the profile removes or changes, and formatting it keeps.
+const HOSTILE = [
+  '<h2 style="color: teal">مقدمة</h2>',
+  `<script>window.hit = 'script'</script>`,
+  `<img src="nope.png" onerror="window.hit = 'img'" alt="">`,
+  `<svg onload="window.hit = 'svg'"><circle r="3"></circle></svg>`,
+  `<a href="javascript:window.hit = 'link'">اضغط</a><a href="https://who.int/ar">رابط</a>`,
+  '<style>ion-app { display: none }</style><form action="/api/login"><input type="password"><button>دخول</button></form>',
+  `<iframe srcdoc="<script>parent.hit = 1</script>"></iframe><object data="x.swf"></object><embed src="x.swf">`,
+  '<div style="position: fixed; color: white">غطاء</div><p onclick="x()">نهاية</p>',
+  `<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 'math'">`,
+].join('');
+const HOSTILE_CLEANED =
+  '<h2 style="color: teal">مقدمة</h2><img src="nope.png" alt=""><a>اضغط</a>' +
+  '<a href="https://who.int/ar" target="_blank" rel="noopener noreferrer">رابط</a>' +
+  'دخول<div style="color: white;">غطاء</div><p>نهاية</p>';
+
+describe('cleaning an article body', () => {
+  it('leaves the demo articles exactly as they are: they hold nothing to clean', () => {
+    for (const a of DEMO_ARTICLES) expect(cleanArticleBody(a.detail), a.title).toBe(a.detail);
+  });
+
+  it('cleans the bodies already stored once, when the database is next opened, and leaves clean ones alone', () => {
+    const file = path.join(t.dir, 'before-cleaning.db');
+    let db = openDatabase(file);
+    // A database from before the cleaning: the migration not yet applied, bodies as staff gave them.
+    db.prepare("DELETE FROM schema_migrations WHERE name = '017_clean_article_bodies'").run();
+    const articles = new Articles(db);
+    const hostile = articles.publish({ title: 'قديم', picture: 'assets/articles/fever.svg', detail: HOSTILE });
+    const clean = articles.publish({ title: 'سليم', picture: 'assets/articles/fever.svg', detail: DEMO_ARTICLES[0].detail });
+    db.close();
+
+    db = openDatabase(file);
+    const stored = (id: number) => new Articles(db).one(id, 'https://kelmora.example')!.detail;
+    expect(stored(hostile)).toBe(HOSTILE_CLEANED);
+    expect(stored(clean)).toBe(DEMO_ARTICLES[0].detail);
+    db.close();
+  });
+});
+
 describe('the article command', () => {
   const run = (args: string[]) =>
     promisify(execFile)('npx', ['tsx', path.join(__dirname, '../src/main.ts'), 'article', ...args], {
@@ -82,6 +124,15 @@ describe('the article command', () => {
     await run([html, 'بصورة من التطبيق', 'assets/articles/teeth.svg']);
     [top] = await list('0');
     expect(top).toMatchObject({ title: 'بصورة من التطبيق', image: 'https://kelmora.example/assets/articles/teeth.svg' });
+  }, 30_000);
+
+  it('stores the body cleaned: nothing that runs, the formatting kept', async () => {
+    const html = path.join(t.dir, 'hostile.html');
+    fs.writeFileSync(html, HOSTILE);
+    await run([html, 'فخاخ', 'assets/articles/teeth.svg']);
+    const [top] = await list('0');
+    expect(top.title).toBe('فخاخ');
+    expect(top.detail).toBe(HOSTILE_CLEANED);
   }, 30_000);
 
   it('refuses a picture that is not one and publishes nothing', async () => {

@@ -1,3 +1,4 @@
+import { cleanArticleBody } from '../article-body';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
@@ -44,5 +45,18 @@ export class Articles {
   /** Publishes an article; its id. */
   publish(a: { title: string; picture: string; detail: string }): number {
     return Number(this.q.insert.run(a.title, a.picture, a.detail).lastInsertRowid);
+  }
+}
+
+/**
+ * Migration: bodies published before the service cleaned them on entry are cleaned now, with the
+ * same profile; a body that is already clean is left as it is.
+ */
+export function cleanArticleBodies(db: Db): void {
+  const rows = db.prepare('SELECT id, detail FROM articles').all() as { id: number; detail: string }[];
+  const update = db.prepare('UPDATE articles SET detail = ? WHERE id = ?');
+  for (const r of rows) {
+    const clean = cleanArticleBody(r.detail);
+    if (clean !== r.detail) update.run(clean, r.id);
   }
 }

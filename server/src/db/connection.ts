@@ -1,14 +1,21 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { cleanArticleBodies } from './articles';
 
 export type Db = Database.Database;
 
 const MIGRATIONS = path.join(__dirname, 'migrations');
 
+/** Migrations that change data with code of ours, not SQL alone; named and ordered as the files are. */
+const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
+  '017_clean_article_bodies': cleanArticleBodies,
+};
+
 /**
  * Opens (or creates) the database and brings its schema up to date. The migrations are the
- * `NNN_name.sql` files beside this module, applied once each, in name order, each in a transaction.
+ * `NNN_name.sql` files beside this module and the code migrations above, applied once each, in
+ * name order, in one transaction.
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -22,16 +29,19 @@ export function openDatabase(file: string): Db {
 }
 
 function migrate(db: Db): void {
-  const files = fs.readdirSync(MIGRATIONS).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
+  const files = fs.readdirSync(MIGRATIONS).filter((f) => /^\d+_.+\.sql$/.test(f));
+  const names = [...files, ...Object.keys(CODE_MIGRATIONS)].sort();
   // One write transaction for the whole run: a second process starting on the same file waits here,
   // then finds every migration applied.
   db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
     const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
-    for (const name of files) {
+    for (const name of names) {
       if (applied.has(name)) continue;
-      db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
+      const code = CODE_MIGRATIONS[name];
+      if (code) code(db);
+      else db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
       record.run(name);
     }
   }).immediate();

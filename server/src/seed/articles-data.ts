@@ -21,7 +21,7 @@ export const DEMO_ARTICLES: { title: string; picture: string; detail: string }[]
   <li>خافض الحرارة (الباراسيتامول) بالجرعة المناسبة لوزن الطفل، لا لعمره.</li>
 </ol>
 <p style="color:#b91c1c;font-weight:bold">اذهبي إلى الطوارئ فورا إذا كان عمر الطفل أقل من ثلاثة أشهر وحرارته ٣٨ أو أكثر، أو إذا ظهرت تشنجات أو طفح لا يختفي بالضغط أو صعوبة فى التنفس.</p>
-<p>للمزيد: <a href="https://www.who.int/ar">منظمة الصحة العالمية</a>.</p>`,
+<p>للمزيد: <a href="https://www.who.int/ar" target="_blank" rel="noopener noreferrer">منظمة الصحة العالمية</a>.</p>`,
   },
   {
     title: 'تغذية الطفل من ٦ شهور إلى سنتين',
@@ -143,7 +143,7 @@ export const DEMO_ARTICLES: { title: string; picture: string; detail: string }[]
   <li>توقف زيادة الوزن لشهرين أو أكثر.</li>
   <li>نزول الطفل عن منحناه بوضوح.</li>
 </ul>
-<p>منحنيات النمو منشورة فى <a href="https://www.who.int/tools/child-growth-standards">معايير نمو الطفل</a>.</p>`,
+<p>منحنيات النمو منشورة فى <a href="https://www.who.int/tools/child-growth-standards" target="_blank" rel="noopener noreferrer">معايير نمو الطفل</a>.</p>`,
   },
   {
     title: 'جدول التطعيمات فى السنة الأولى',
@@ -168,6 +168,6 @@ export const DEMO_ARTICLES: { title: string; picture: string; detail: string }[]
   <li>حرارة خفيفة واحمرار مكان الحقنة أمر طبيعي ويزول خلال يومين.</li>
   <li>لا تضعي شيئا على مكان الحقنة.</li>
 </ul>
-<p>اقرئي أيضا <a href="https://www.unicef.org/ar">صفحة اليونيسف عن التطعيمات</a>.</p>`,
+<p>اقرئي أيضا <a href="https://www.unicef.org/ar" target="_blank" rel="noopener noreferrer">صفحة اليونيسف عن التطعيمات</a>.</p>`,
   },
 ];

@@ -1,5 +1,7 @@
-import { articlePreview } from '../../records/article';
-import { articleHtml } from './article-html';
+import { articlePreview } from './article';
+import { articleSanitizer } from './article-html';
+
+const articleHtml = articleSanitizer(window);
 
 /** The sanitised body, parsed, to look at what survived. */
 function parsed(detail: string): HTMLElement {
