@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
+import { askAsMember, departmentIdByName, uniqueText } from './service-calls';
 
 function feed(app: App): Locator {
   return app.page.locator('page-home').last();
@@ -101,9 +102,12 @@ test.describe('accessibility', () => {
     await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });
 
-  test('the like button, the department note and the more button are at least 44 by 44 px', async ({ app, demoPassword }) => {
+  test('the like button, the department note and the more button are at least 44 by 44 px', async ({ app, demoPassword, baseURL, request }) => {
+    // A question of the journey's own, with a department: the newest, so on the first page whatever others asked.
+    const department = await departmentIdByName(request, baseURL!, demoPassword, 'الجلدية');
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال فى قسم'), { department });
     await signInToFeed(app, accounts.moderator, demoPassword);
-    const item = feed(app).locator('app-question-item').filter({ has: app.page.locator('button.department') }).first();
+    const item = feed(app).locator('app-question-item', { hasText: asked.text });
     await expect(item).toBeVisible();
     for (const selector of ['button.like', 'button.department', 'button.more']) {
       const box = await item.locator(selector).boundingBox();

@@ -1,5 +1,6 @@
 import type { Locator, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
+import { askAsMember, call, uniqueText } from './service-calls';
 
 interface FeedComment {
   comment_id: number | string;
@@ -61,9 +62,12 @@ function toast(app: App, message: string): Locator {
 }
 
 test.describe('comment thread', () => {
-  test('a member comments with a picture and finds the comment after the feed is loaded again', async ({ app, demoPassword }) => {
+  test('a member comments with a picture and finds the comment after the feed is loaded again', async ({ app, demoPassword, baseURL, request }) => {
+    // A question of the journey's own: the seeded ones keep their comments as the seed made them.
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال للتعليق'));
     const feed = await signInToFeed(app, accounts.member, demoPassword);
-    const q = feed()[0];
+    const q = feed().find((item) => item.question === asked.text)!;
+    expect(q, 'the new question is on the first feed page').toBeTruthy();
     const thread = await openThread(app, await openFromFeed(app, q));
 
     const text = `شكرا على الاجابة <b>${Date.now()}</b>`;
@@ -110,11 +114,18 @@ test.describe('comment thread', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
   });
 
-  test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({ app, demoPassword }) => {
+  test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({ app, demoPassword, baseURL, request }) => {
+    // A comment of the journey's own on a question of its own: the seed's replied comments stay for others.
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال بتعليق يحذف'));
+    const comment = uniqueText('تعليق يحذفه المشرف');
+    expect(await call(request, baseURL!, accounts.member, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment })).toMatchObject({
+      success: 'success',
+    });
     const feed = await signInToFeed(app, accounts.moderator, demoPassword);
-    const q = feed().find((item) => (item.comments ?? []).length > 0);
-    expect(q, 'the first feed page holds a question with comments').toBeTruthy();
-    const gone = q!.comments![0];
+    const q = feed().find((item) => item.question === asked.text);
+    expect(q, 'the new question is on the first feed page').toBeTruthy();
+    const gone = q!.comments!.find((c) => c.comment === comment)!;
+    expect(gone, 'the feed carries the new comment').toBeTruthy();
     const thread = await openThread(app, await openFromFeed(app, q!));
 
     const card = thread.locator('.comment-card').first();

@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
+import { askAsMember, call, uniqueText } from './service-calls';
 
 interface FeedItem {
   q_id: number | string;
@@ -130,9 +131,13 @@ test.describe('question detail', () => {
     await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });
 
-  test('a moderator edits an answer and the app starts again at the feed', async ({ app, demoPassword }) => {
+  test('a moderator edits an answer and the app starts again at the feed', async ({ app, demoPassword, baseURL, request }) => {
+    // A question and answer of the journey's own: the seeded answers stay as other journeys read them.
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال تعدل اجابته'));
+    const answer = { q_id: String(asked.q_id), answer: uniqueText('اجابة الطبيب') };
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', answer)).toMatchObject({ success: 'success' });
     const pages = await signInToFeed(app, accounts.moderator, demoPassword);
-    const q = await answered(app, pages);
+    const q = await answered(app, pages, (item) => item.question === asked.text);
     const detail = await openFromFeed(app, q);
 
     await detail.getByRole('button', { name: 'تعديل الاجابة' }).click();

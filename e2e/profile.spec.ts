@@ -1,5 +1,6 @@
 import type { Frame, Request, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
+import { askAsMember, uniqueText } from './service-calls';
 
 interface Listed {
   type: number | string;
@@ -125,20 +126,21 @@ test.describe('member profile', () => {
     await expect(app.text('اضف محتوى جديد')).toBeVisible();
   });
 
-  test('a like on the own profile raises its count', async ({ app, demoPassword }) => {
+  test('a like on the own profile raises its count', async ({ app, demoPassword, baseURL, request }) => {
+    // A question of the journey's own, the newest on her profile: no seeded like count changes.
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال يعجبها'));
     await signInToFeed(app, accounts.member, demoPassword);
     await openOwnProfile(app);
-    await expect(items(app).first()).toBeVisible();
+    const item = items(app).filter({ hasText: asked.text });
+    await expect(item).toBeVisible();
 
-    const button = items(app).first().locator('button.like');
-    const liked = (await button.getAttribute('aria-pressed')) === 'true';
-    const before = Number((await button.innerText()).trim() || '0');
+    const button = item.locator('button.like');
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
+    await expect(button.locator('.like-count')).toHaveCount(0);
     const answered = app.page.waitForResponse(isPath('/api/actions'));
     await button.click();
     expect(await (await answered).json()).toMatchObject({ success: 'success' });
-    await expect(button).toHaveAttribute('aria-pressed', String(!liked));
-    const after = before + (liked ? -1 : 1);
-    if (after > 0) await expect(button.locator('.like-count')).toHaveText(String(after));
-    else await expect(button.locator('.like-count')).toHaveCount(0);
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    await expect(button.locator('.like-count')).toHaveText('1');
   });
 });
