@@ -2,12 +2,13 @@ import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
-import { openDatabase, type Db } from './db/connection';
+import { openDataFolder, type Db } from './db/connection';
 import { Departments } from './db/departments';
 import { Doctors } from './db/doctors';
 import { Messages } from './db/messages';
 import { Questions } from './db/questions';
 import { Users } from './db/users';
+import { Writer, isBusy } from './db/writer';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
@@ -36,6 +37,8 @@ import { securityHeaders } from './headers';
 export interface Services {
   settings: Settings;
   db: Db;
+  /** Every write made while serving goes through it. */
+  writer: Writer;
   users: Users;
   departments: Departments;
   questions: Questions;
@@ -87,19 +90,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   securityHeaders(app, settings);
 
   const ownDb = !options.db;
-  const db = options.db ?? openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = options.db ?? openDataFolder(settings);
+  const writer = new Writer(db, settings.dbBusyTimeoutMs);
   const users = new Users(db);
   const auth = new Authenticator(users, settings.credentialCacheMs, {
     perAccount: settings.signInRateMax,
     perAddress: settings.signInRateMaxPerAddress,
     windowMs: settings.signInRateWindowMs,
     db,
+    writer,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
   const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
-  const notifier = new Notifier(db, questions);
+  const notifier = new Notifier(db, writer, questions);
   const webPush = new WebPush(db, {
     keys: vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
     subject: settings.vapidSubject,
@@ -112,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const services: Services = {
     settings,
     db,
+    writer,
     users,
     departments: new Departments(db),
     questions,
@@ -147,6 +153,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof PictureError || err instanceof InputError) {
       return reply.code(err.status).send({ error: err.message });
+    }
+    if (isBusy(err)) {
+      // Another process held the database too long; the write was not made and may be sent again.
+      return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });
     }
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

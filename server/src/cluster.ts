@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
-import { openDatabase } from './db/connection';
+import { openDataFolder } from './db/connection';
 import { pushTokenKey } from './push/hub';
 import { relayBetween } from './push/relay';
 import { seedDemo } from './seed/demo';
@@ -16,7 +16,7 @@ const STEADY_MS = 5_000;
  * push events between them, and replaces one that dies.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     await seedDemo(db, settings);
   } finally {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary } from './cluster';
 import { workerRelay } from './push/relay';
-import { openDatabase } from './db/connection';
+import { openDataFolder } from './db/connection';
 import { cleanArticleBody } from './article-body';
 import { Articles } from './db/articles';
 import { Departments } from './db/departments';
@@ -63,7 +63,7 @@ async function article(settings: Settings, args: string[]): Promise<void> {
       return;
     }
   }
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     const id = new Articles(db).publish({ title: title.trim(), picture: ref, detail: cleanArticleBody(detail) });
     console.log(`article ${id}: ${title.trim()}`);
@@ -73,7 +73,7 @@ async function article(settings: Settings, args: string[]): Promise<void> {
 }
 
 function applications(settings: Settings): void {
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     const list = new Doctors(db).pending();
     if (list.length === 0) {
@@ -106,7 +106,7 @@ function approve(settings: Settings, args: string[]): void {
     process.exitCode = 2;
     return;
   }
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     const result = new Doctors(db).approve(Number(id));
     if ('error' in result) {
@@ -155,7 +155,7 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
 }
 
 async function seed(settings: Settings): Promise<void> {
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     const done = await seedDemo(db, settings);
     console.log(done ? 'Seeded the demo departments and accounts.' : 'The database has accounts already; nothing seeded.');
@@ -179,7 +179,7 @@ function role(settings: Settings, args: string[]): void {
     process.exitCode = 2;
     return;
   }
-  const db = openDatabase(path.join(settings.dataDir, 'kelmora.db'));
+  const db = openDataFolder(settings);
   try {
     const users = new Users(db);
     const departments = new Departments(db);
@@ -195,7 +195,7 @@ function role(settings: Settings, args: string[]): void {
       process.exitCode = 1;
       return;
     }
-    db.transaction(() => users.setRole(user.id, n, ids.map(Number)))();
+    users.setRole(user.id, n, ids.map(Number));
     console.log(`${user.email}: role ${n}, departments [${ids.join(',')}]`);
   } finally {
     db.close();

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -53,6 +54,8 @@ export interface Settings {
   hstsMaxAge: number;
   /** Service processes sharing the port; 1: this process serves alone. */
   workers: number;
+  /** How long a write waits for the database while another process writes; then 503. */
+  dbBusyTimeoutMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -102,5 +105,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
     workers: workers(env.WORKERS),
+    dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
   };
 }

@@ -168,34 +168,34 @@ describe('the push after the commit', () => {
     tokens.forEach((token) => hub.unbind(token));
   });
 
-  it('is not sent, and nothing is kept, when the action rolls back', () => {
+  it('is not sent, and nothing is kept, when the action rolls back', async () => {
     const { notifier } = t.app.kelmora;
     const before = lastId();
-    expect(() =>
+    await expect(
       notifier.run('https://kelmora.example', () => {
         notifier.add({ to: member.id, actor: member2.id, code: 11, questionId: null });
         throw new Error('the message could not be stored');
       }),
-    ).toThrow();
+    ).rejects.toThrow('the message could not be stored');
     expect(lastId()).toBe(before);
     expect(pushes).toEqual([]);
   });
 
-  it('collapses a conversation’s unread messages into one notification, still pushing each', () => {
+  it('collapses a conversation’s unread messages into one notification, still pushing each', async () => {
     const { notifier } = t.app.kelmora;
     const message = () =>
       notifier.run('https://kelmora.example', () =>
         notifier.add({ to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }),
       );
     const count = () => db().prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND action_id = 11').pluck().get(doctor.id);
-    expect([message(), message()]).toEqual([true, false]);
+    expect(await Promise.all([message(), message()])).toEqual([true, false]);
     expect(count()).toBe(1);
     expect(pushes.map((p) => p.event)).toEqual([
       expect.objectContaining({ actionid: 11, q_id: null, body: 'أبو سالم أرسل لك رسالة' }),
       expect.objectContaining({ actionid: 11 }),
     ]);
     db().prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ?').run(doctor.id);
-    expect(message()).toBe(true);
+    expect(await message()).toBe(true);
     expect(count()).toBe(2);
   });
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { UserRow, Users } from '../db/users';
 import { CredentialCache } from './cache';
-import { readCredential } from './credential';
+import { readCredential, type CredentialReading } from './credential';
 import { Guesses, type GuessLimits } from './guesses';
 import { verifyPassword } from './password';
 
@@ -29,6 +29,8 @@ export class Authenticator {
   readonly cache: CredentialCache;
   /** Shared with the sign-in paths, so a guess counts the same wherever it is made. */
   readonly guesses: Guesses;
+  /** Checks under way, by the credential's digest: a phone's burst of calls costs one hash. */
+  private readonly checking = new Map<string, Promise<AuthUser | null>>();
 
   constructor(
     private readonly users: Users,
@@ -50,10 +52,11 @@ export class Authenticator {
   }
 
   /**
-   * The account a credential field names, or null when it is missing or refused. `address` is
-   * the caller's: failures count against it and against the account named. Once either has used
-   * up its window, every credential for it is refused without a hash, cached ones too (otherwise
-   * the cache would answer guesses for free).
+   * The account a credential field names, or null when it is missing or wrong. `address` is the
+   * caller's: failures count against it and against the account named. Once either has used up
+   * its window, every credential for it is refused without a hash, cached ones too (otherwise the
+   * cache would answer guesses for free). A database that cannot answer throws; it never reads as
+   * a refused credential. Calls that bring the same credential at once share one check.
    */
   async authenticate(credential: unknown, address?: string): Promise<AuthUser | null> {
     if (typeof credential !== 'string' || credential === '') return null;
@@ -72,30 +75,48 @@ export class Authenticator {
       this.cache.forgetUser(hit.userId);
     }
 
+    const key = this.cache.digest(credential);
+    const under = this.checking.get(key);
+    if (under) return under;
+    const check = this.check(credential, readings, address).finally(() => this.checking.delete(key));
+    this.checking.set(key, check);
+    return check;
+  }
+
+  private async check(credential: string, readings: CredentialReading[], address: string | undefined): Promise<AuthUser | null> {
+    const accounts = readings.map((r) => r.email);
     const failure = this.guesses.recall(credential);
     if (failure && this.stillFails(failure, readings[0].email)) return null;
     if (failure) this.guesses.forget(credential);
 
+    const place = await this.guesses.begin(address, accounts);
+    if ('locked' in place) return null;
     let named: UserRow | undefined;
-    const settle = this.guesses.begin(address, accounts);
+    let found: UserRow | undefined;
     try {
       for (const reading of readings) {
         const user = this.users.byEmail(reading.email);
         if (!user) continue;
         named ??= user;
         if (await this.checkPassword(user, reading.password)) {
-          settle(false);
-          // The version read before hashing: a change made meanwhile leaves this entry unusable.
-          this.cache.put(credential, user.id, user.auth_version);
-          return { id: user.id, role: user.role, departmentsid: this.users.departmentsOf(user.id) };
+          found = user;
+          break;
         }
       }
     } catch (err) {
-      settle(false);
+      await place.settle(false).catch(() => {});
       throw err;
     }
+    if (found) {
+      // A right password is answered even when giving its place back fails: the place only
+      // stays held until its window ends.
+      await place.settle(false).catch(() => {});
+      // The version read before hashing: a change made meanwhile leaves this entry unusable.
+      this.cache.put(credential, found.id, found.auth_version);
+      return { id: found.id, role: found.role, departmentsid: this.users.departmentsOf(found.id) };
+    }
     this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
-    settle(true);
+    await place.settle(true);
     return null;
   }
 

@@ -21,7 +21,8 @@ export class CredentialCache {
     private readonly now: () => number = Date.now,
   ) {}
 
-  private digest(credential: string): string {
+  /** The key a credential is known by here (an HMAC, never the credential itself). */
+  digest(credential: string): string {
     return crypto.createHmac('sha256', this.key).update(credential).digest('base64');
   }
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection';
-import { RateLimiter, type Windows } from './rate';
-import { SharedWindows } from './shared-windows';
+import { GuessWindows, secondsUntil, type HeldPlace } from '../db/guess-windows';
+import { DatabaseBusy, type Writer } from '../db/writer';
 
 export interface GuessLimits {
   /** Failed guesses allowed per account (e-mail) in one window. */
@@ -11,9 +11,11 @@ export interface GuessLimits {
   windowMs: number;
   /** Failed credentials remembered at most; the oldest go first. */
   maxRemembered?: number;
+  /** How long a check waits for a place held by checks under way; then 503. */
+  heldWaitMs?: number;
   now?: () => number;
-  /** Where the windows are counted, shared by every process on it; without it, in this process. */
-  db?: Db;
+  db: Db;
+  writer: Writer;
 }
 
 /** What a remembered failure was checked against, so a later change of password can undo it. */
@@ -24,30 +26,41 @@ export interface Failure {
   expires: number;
 }
 
+/** A check under way: `settle` gives its places back, counting a failure when it failed. */
+export type Check = { locked: number } | { settle(failed: boolean): Promise<void> };
+
+/** Checks waiting for a place at once in this process; more are answered as busy. */
+const MAX_WAITING = 1000;
+
 /**
  * Password guessing, counted the same way on every path that checks a password: failures only,
  * per account and per address, in fixed windows (in the database, so every process of the service
- * counts the same guesses). Failed credentials are remembered for a window
- * (keyed by an HMAC under a key of this process only, never the credential itself), so a phone
- * repeating an old password counts once and costs no hash.
+ * counts the same guesses). A check under way holds a place in its windows, so that guesses sent at
+ * once cannot all pass before the first of them fails, and a right password waits for places held
+ * rather than being refused. Failed credentials are remembered for a window (keyed by an HMAC
+ * under a key of this process only, never the credential itself), so a phone repeating an old
+ * password counts once and costs no hash.
  */
 export class Guesses {
-  private readonly byAddress: Windows;
-  private readonly byAccount: Windows;
+  private readonly windows: GuessWindows;
+  private readonly writer: Writer;
   private readonly key = crypto.randomBytes(32);
   private readonly failures = new Map<string, Failure>();
-  private readonly windowMs: number;
-  private readonly maxRemembered: number;
-  private readonly now: () => number;
+  private readonly limits: Required<Omit<GuessLimits, 'db' | 'writer'>>;
+  private lastSweep = 0;
+  private waiting = 0;
 
   constructor(limits: GuessLimits) {
-    this.now = limits.now ?? Date.now;
-    this.windowMs = limits.windowMs;
-    this.maxRemembered = limits.maxRemembered ?? 100_000;
-    const windows = (max: number): Windows =>
-      limits.db ? new SharedWindows(limits.db, max, limits.windowMs, this.now) : new RateLimiter(max, limits.windowMs, this.now);
-    this.byAddress = windows(limits.perAddress);
-    this.byAccount = windows(limits.perAccount);
+    this.windows = new GuessWindows(limits.db);
+    this.writer = limits.writer;
+    this.limits = {
+      perAccount: limits.perAccount,
+      perAddress: limits.perAddress,
+      windowMs: limits.windowMs,
+      maxRemembered: limits.maxRemembered ?? 100_000,
+      heldWaitMs: limits.heldWaitMs ?? 10_000,
+      now: limits.now ?? Date.now,
+    };
   }
 
   /**
@@ -55,50 +68,62 @@ export class Guesses {
    * window. Registration counts every attempt on these same windows (see `attempt`).
    */
   lockedFor(address: string | undefined, accounts: readonly string[]): number {
-    const waits: number[] = [];
-    if (address !== undefined) {
-      const k = addressKey(address);
-      if (this.byAddress.exhausted(k)) waits.push(this.byAddress.retryAfter(k));
+    const now = this.limits.now();
+    let wait = 0;
+    for (const { key, max } of this.keys(address, accounts)) {
+      const w = this.windows.window(key, now);
+      if (w && w.count >= max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
     }
-    for (const a of accounts) {
-      const k = accountKey(a);
-      if (this.byAccount.exhausted(k)) waits.push(this.byAccount.retryAfter(k));
-    }
-    return waits.length ? Math.max(...waits) : 0;
+    return wait;
   }
 
   /**
-   * Counts a guess whose hash is about to be checked as failed until it is settled, so that guesses
-   * sent at once (to this process or another) cannot all pass `lockedFor` before the first of them
-   * fails. Call it right after `lockedFor` said 0, with no await between; settle it once the check
-   * is done: a right guess takes its count back.
+   * Holds a place for a check about to hash, or answers how long the address or an account is
+   * locked. The decision and the place are one write, so processes checking at once cannot both
+   * take the last place. While every place left is held by checks under way, waits for them.
    */
-  begin(address: string | undefined, accounts: readonly string[]): (failed: boolean) => void {
-    this.failed(address, accounts);
-    let settled = false;
-    return (failed) => {
-      if (settled) return;
-      settled = true;
-      if (failed) return;
-      if (address !== undefined) this.byAddress.undo(addressKey(address));
-      for (const k of new Set(accounts.map(accountKey))) this.byAccount.undo(k);
-    };
+  async begin(address: string | undefined, accounts: readonly string[]): Promise<Check> {
+    const keys = this.keys(address, accounts);
+    const deadline = this.limits.now() + this.limits.heldWaitMs;
+    for (let waited = false; ; waited = true) {
+      const r = await this.writer.write(() => {
+        const now = this.limits.now();
+        this.sweep(now);
+        return this.windows.reserve(keys, now, this.limits.windowMs);
+      });
+      if ('locked' in r) return r;
+      if ('held' in r) return { settle: (failed) => this.settle(r.held, failed) };
+      if (this.limits.now() >= deadline || (!waited && this.waiting >= MAX_WAITING)) throw new DatabaseBusy();
+      this.waiting++;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20));
+      } finally {
+        this.waiting--;
+      }
+    }
   }
 
   /** Counts one failed guess against the address and each named account. */
-  failed(address: string | undefined, accounts: readonly string[]): void {
-    if (address !== undefined) this.byAddress.hit(addressKey(address));
-    for (const k of new Set(accounts.map(accountKey))) this.byAccount.hit(k);
+  async failed(address: string | undefined, accounts: readonly string[]): Promise<void> {
+    const keys = this.keys(address, accounts);
+    await this.writer.write(() => {
+      const now = this.limits.now();
+      for (const { key } of keys) this.windows.hit(key, now, this.limits.windowMs);
+    });
   }
 
   /** Counts an attempt that is limited whatever its outcome; the seconds to wait when over, else 0. */
-  attempt(address: string, account: string | undefined): number {
-    let wait = this.byAddress.hit(addressKey(address)) ? 0 : this.byAddress.retryAfter(addressKey(address));
-    if (account) {
-      const k = accountKey(account);
-      if (!this.byAccount.hit(k)) wait = Math.max(wait, this.byAccount.retryAfter(k));
-    }
-    return wait;
+  async attempt(address: string, account: string | undefined): Promise<number> {
+    const keys = this.keys(address, account ? [account] : []);
+    return this.writer.write(() => {
+      const now = this.limits.now();
+      let wait = 0;
+      for (const { key, max } of keys) {
+        const w = this.windows.hit(key, now, this.limits.windowMs);
+        if (w.count > max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
+      }
+      return wait;
+    });
   }
 
   /** The remembered failure of this credential, if it is still in its window. */
@@ -106,7 +131,7 @@ export class Guesses {
     const k = this.digest(credential);
     const f = this.failures.get(k);
     if (!f) return undefined;
-    if (f.expires <= this.now()) {
+    if (f.expires <= this.limits.now()) {
       this.failures.delete(k);
       return undefined;
     }
@@ -116,14 +141,30 @@ export class Guesses {
   remember(credential: string, userId: number | null, authVersion: number | null): void {
     const k = this.digest(credential);
     this.failures.delete(k);
-    while (this.failures.size >= this.maxRemembered) {
+    while (this.failures.size >= this.limits.maxRemembered) {
       this.failures.delete(this.failures.keys().next().value as string);
     }
-    this.failures.set(k, { userId, authVersion, expires: this.now() + this.windowMs });
+    this.failures.set(k, { userId, authVersion, expires: this.limits.now() + this.limits.windowMs });
   }
 
   forget(credential: string): void {
     this.failures.delete(this.digest(credential));
+  }
+
+  private settle(held: HeldPlace[], failed: boolean): Promise<void> {
+    return this.writer.write(() => this.windows.settle(held, failed, this.limits.now(), this.limits.windowMs));
+  }
+
+  private keys(address: string | undefined, accounts: readonly string[]): { key: string; max: number }[] {
+    const keys = address !== undefined ? [{ key: addressKey(address), max: this.limits.perAddress }] : [];
+    for (const k of new Set(accounts.map(accountKey))) keys.push({ key: k, max: this.limits.perAccount });
+    return keys;
+  }
+
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.limits.windowMs) return;
+    this.lastSweep = now;
+    this.windows.sweep(now);
   }
 
   private digest(credential: string): string {

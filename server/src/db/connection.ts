@@ -6,6 +6,18 @@ import { cleanArticleBodies } from './articles';
 export type Db = Database.Database;
 
 const MIGRATIONS = path.join(__dirname, 'migrations');
+/** How long a write waits for another process's lock (the setting `DB_BUSY_TIMEOUT_MS`). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Runs `fn` in a transaction that takes the write lock when it begins, waiting for it as the
+ * connection's busy timeout says: for the commands and the seed, which may block. The service
+ * writes through `Writer`, which waits without blocking. Inside another transaction it is a
+ * savepoint of that one.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
 
 /** Migrations that change data with code of ours, not SQL alone; named and ordered as the files are. */
 const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
@@ -17,15 +29,20 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
  * `NNN_name.sql` files beside this module and the code migrations above, applied once each, in
  * name order, in one transaction.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // First, so that another process creating or migrating the same file is waited for, not refused.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** The database of a data folder, waiting for other processes as the settings say. */
+export function openDataFolder(settings: { dataDir: string; dbBusyTimeoutMs: number }): Db {
+  return openDatabase(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs);
 }
 
 function migrate(db: Db): void {
@@ -33,7 +50,7 @@ function migrate(db: Db): void {
   const names = [...files, ...Object.keys(CODE_MIGRATIONS)].sort();
   // One write transaction for the whole run: a second process starting on the same file waits here,
   // then finds every migration applied.
-  db.transaction(() => {
+  writeTransaction(db, () => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
     const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
@@ -44,5 +61,5 @@ function migrate(db: Db): void {
       else db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
       record.run(name);
     }
-  }).immediate();
+  });
 }

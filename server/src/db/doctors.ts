@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { writeTransaction, type Db } from './connection';
 import { mediaUrl } from './media';
 
 /** The roles the directory lists and the doctor profile shows. */
@@ -192,7 +192,7 @@ export class Doctors {
    * member's stays pending for staff. Answers which it was.
    */
   enrol(userId: number, e: Enrolment): 'approved' | 'pending' {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const role = this.q.role.get(userId) as number | undefined;
       const status = role !== undefined && isDoctorRole(role) ? 'approved' : 'pending';
       this.q.application.run(
@@ -208,7 +208,7 @@ export class Doctors {
       if (e.certificate) this.q.iamDoctor.run(userId);
       if (status === 'approved') this.apply(userId, e);
       return status;
-    })();
+    });
   }
 
   /** Applications waiting for staff, oldest first. */
@@ -222,7 +222,7 @@ export class Doctors {
    * data he sent. Older pending applications of his are closed with it.
    */
   approve(applicationId: number): { userId: number } | { error: 'unknown' | 'decided' } {
-    return this.db.transaction(() => {
+    return writeTransaction(this.db, () => {
       const a = this.q.applicationById.get(applicationId) as ApplicationRow | undefined;
       if (!a) return { error: 'unknown' as const };
       if (a.status !== 'pending') return { error: 'decided' as const };
@@ -238,7 +238,7 @@ export class Doctors {
         departments: idList(a.departments),
       });
       return { userId: a.user_id };
-    })();
+    });
   }
 
   /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */

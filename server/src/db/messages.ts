@@ -64,11 +64,11 @@ export class Messages {
   /**
    * Stores one message from `sender` to `receiverId` with its notification, unless the sender
    * already sent `rate.max` messages within the last `rate.windowSeconds`. The count and the write
-   * share one immediate transaction, so parallel sends cannot slip past the limit together. The
+   * share one write transaction, so parallel sends cannot slip past the limit together. The
    * receiver hears of it through one code-11 notification per sender while unread (a run of
    * messages is one thing to look at), pushed after the commit.
    */
-  send(sender: Sender, receiverId: number, body: string, rate: { max: number; windowSeconds: number }, origin: string): SendResult {
+  send(sender: Sender, receiverId: number, body: string, rate: { max: number; windowSeconds: number }, origin: string): Promise<SendResult> {
     return this.notifier.run(
       origin,
       (): SendResult => {
@@ -78,7 +78,6 @@ export class Messages {
         this.notifier.add({ to: receiverId, actor: sender.id, code: CODE.message, questionId: null, collapse: 'unread' });
         return { stored: true };
       },
-      { immediate: true },
     );
   }
 

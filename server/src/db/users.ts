@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { writeTransaction, type Db } from './connection';
 import { mediaUrl } from './media';
 
 export const ROLES = [0, 1, 3, 4, 5, 6, 7] as const;
@@ -117,11 +117,13 @@ export class Users {
     this.q.password.run(hash, id);
   }
 
-  /** Role and departments together, as staff set them. */
+  /** Role and departments together, as staff set them, in one transaction. */
   setRole(id: number, role: Role, departmentIds: number[]): void {
-    this.q.role.run(role, id);
-    this.q.clearDepartments.run(id);
-    departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
+    writeTransaction(this.db, () => {
+      this.q.role.run(role, id);
+      this.q.clearDepartments.run(id);
+      departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
+    });
   }
 
   linkFacebook(id: number, facebookId: string): void {

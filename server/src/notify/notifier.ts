@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection';
+import type { Writer } from '../db/writer';
 import type { QuestionRecord, Questions } from '../db/questions';
 import { PUSH_CARRIES_QUESTION, actionText, type Code } from './told';
 
@@ -59,7 +60,8 @@ export class Notifier {
   private readonly delivers: Deliver[] = [];
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writer: Writer,
     private readonly questions: Questions,
   ) {
     this.q = {
@@ -91,21 +93,19 @@ export class Notifier {
   }
 
   /**
-   * Runs `write` in one transaction; the notifications it adds are pushed after the commit, with
-   * addresses starting at `origin`.
+   * Runs `write` in one write transaction (see Writer); the notifications it adds are pushed once
+   * it has committed, with addresses starting at `origin`.
    */
-  run<T>(origin: string, write: () => T, opts: { immediate?: boolean } = {}): T {
-    if (this.outbox) return write();
-    const outbox: Pending[] = [];
-    this.outbox = outbox;
-    let result: T;
-    try {
-      const transaction = this.db.transaction(write);
-      // Immediate: takes the write lock first, for a count that must hold until the write (limits).
-      result = opts.immediate ? transaction.immediate() : transaction();
-    } finally {
-      this.outbox = null;
-    }
+  async run<T>(origin: string, write: () => T): Promise<T> {
+    const { result, outbox } = await this.writer.write(() => {
+      const outbox: Pending[] = [];
+      this.outbox = outbox;
+      try {
+        return { result: write(), outbox };
+      } finally {
+        this.outbox = null;
+      }
+    });
     if (outbox.length > 0) this.push(outbox, origin);
     return result;
   }

@@ -35,7 +35,7 @@ export const SETTING_ERRORS = {
 const HOUR = /^\d{1,2}(\.\d{1,2})?$/;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  const { users, auth, hub, store, db, settings, departments, doctors, routes } = s;
+  const { users, auth, hub, store, writer, settings, departments, doctors, routes } = s;
   const limit = new SignInLimit(auth.guesses);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
@@ -50,21 +50,26 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (!limit.admit(req, reply, email)) return reply;
     const user = email ? users.byEmail(email) : undefined;
     if (!user) {
-      limit.failed(req, email);
+      await limit.failed(req, email);
       return { error: 'invalid user' };
     }
     // The same wrong password again (a phone retrying) counts once and costs no hash.
     const attempt = `sign-in\0${user.id}\0${password}`;
     const earlier = auth.guesses.recall(attempt);
     const knownWrong = earlier !== undefined && earlier.authVersion === user.auth_version;
-    // Holds its place in the windows while hashing, so guesses sent at once cannot all get through.
-    const settle = knownWrong ? undefined : auth.guesses.begin(req.ip, [email]);
+    const settle = knownWrong ? undefined : await limit.hold(req, reply, email);
+    if (settle === null) return reply;
     let right = false;
     try {
       right = !knownWrong && (await auth.checkPassword(user, password));
-    } finally {
-      settle?.(!right);
+    } catch (err) {
+      await settle?.(false).catch(() => {});
+      throw err;
     }
+    // A right password is answered even when giving its place back fails (it is held until the
+    // window ends); a wrong one must be counted.
+    if (right) await settle?.(false).catch(() => {});
+    else await settle?.(true);
     if (!right) {
       if (!knownWrong) auth.guesses.remember(attempt, user.id, user.auth_version);
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
@@ -78,7 +83,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const email = (form.text('email') ?? '').trim();
     const password = form.text('password') ?? '';
     const confirm = form.text('confirm_password') ?? '';
-    if (!limit.allow(req, reply, email)) return reply;
+    if (!(await limit.allow(req, reply, email))) return reply;
 
     if (!name) return { error: REGISTER_ERRORS.name };
     if (!email) return { error: REGISTER_ERRORS.email };
@@ -94,13 +99,15 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const hash = await hashPassword(password);
     let id: number;
     try {
-      id = users.create({
-        username: name,
-        email,
-        passwordHash: hash,
-        country: clip(form.text('country')),
-        phone: clip(form.text('phone')),
-      });
+      id = await writer.write(() =>
+        users.create({
+          username: name,
+          email,
+          passwordHash: hash,
+          country: clip(form.text('country')),
+          phone: clip(form.text('phone')),
+        }),
+      );
     } catch (err) {
       // Two registrations of one address at once: the second meets the unique index.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { error: REGISTER_ERRORS.taken };
@@ -118,7 +125,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const profile = await facebookProfile(settings, token);
     if (!profile.ok) {
       // Facebook could not be asked: not the person's failure.
-      if (profile.error !== FACEBOOK_UNREACHABLE) limit.failed(req, undefined);
+      if (profile.error !== FACEBOOK_UNREACHABLE) await limit.failed(req, undefined);
       return { error: profile.error };
     }
     const { id: facebookId, name, email } = profile;
@@ -131,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     // Hashed before the transaction, which then writes the account and the secret together.
     const random = newSecretPart();
     const hash = await hashPassword(random);
-    const { created, secretId } = db.transaction(() => {
+    const { created, secretId } = await writer.write(() => {
       let row = user;
       if (!row) {
         const id = users.create({
@@ -145,7 +152,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         users.linkFacebook(row.id, facebookId);
       }
       return { created: row, secretId: users.addFacebookSecret(row.id, hash) };
-    })();
+    });
     const secret = facebookSecret(secretId, random);
     auth.forget(created.id);
     bindDevice(form.text('pushtoken'), created.id);
@@ -173,7 +180,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
       const profilepic = pic ? store.commit(pic) : current.profilepic;
       const coverName = cover ? store.commit(cover) : current.cover;
-      db.transaction(() => {
+      await writer.write(() => {
         users.updateProfile(user.id, {
           // A name cannot be emptied: an empty one keeps the current name.
           username: name && name.trim() ? name.trim() : current.username,
@@ -182,7 +189,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
           cover: coverName,
         });
         if (hash) users.setPassword(user.id, hash);
-      })();
+      });
       if (hash) auth.forget(user.id);
       return { success: 'success', ...users.signInAnswer(users.byId(user.id)!, origin) };
     },
@@ -207,14 +214,16 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const file = form.text('file');
       const certificate = file ? await s.certificates.prepare(file) : undefined;
       const certificateName = certificate ? s.certificates.commit(certificate) : null;
-      doctors.enrol(user.id, {
-        certificate: certificateName,
-        days,
-        from,
-        to,
-        address,
-        departments: deps,
-      });
+      await writer.write(() =>
+        doctors.enrol(user.id, {
+          certificate: certificateName,
+          days,
+          from,
+          to,
+          address,
+          departments: deps,
+        }),
+      );
       return { success: 'success' };
     },
     pictureLimit,

@@ -103,7 +103,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const names = prepared.map((p) => store.commit(p));
 
       const type = rules.storedType(user, { type: sentType, askDoctor: doctorId !== null });
-      const id = notifier.run(origin, () => {
+      const id = await notifier.run(origin, () => {
         const newId = q.insert({
           userId: user.id,
           type,

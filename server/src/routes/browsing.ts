@@ -8,7 +8,7 @@ import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } f
 
 /** Comments, the departments and the lists by department and by author. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, departments, store, notifier, settings } = s;
+  const { routes, questions, departments, store, notifier, settings, writer } = s;
 
   routes.credentialed(
     '/api/commentquestion',
@@ -37,10 +37,10 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
     { bodyLimit: settings.pictureBodyLimit },
   );
 
-  routes.credentialed('/api/deletecommentquestion', ({ form, user }) => {
+  routes.credentialed('/api/deletecommentquestion', async ({ form, user }) => {
     const id = wholeNumber('comment_id', form.text('comment_id'));
     if (!rules.mayDeleteComment(user)) return refused(REFUSED.notAllowed);
-    return questions.deleteComment(id) ? SUCCESS : refused(REFUSED.commentGone);
+    return (await writer.write(() => questions.deleteComment(id))) ? SUCCESS : refused(REFUSED.commentGone);
   });
 
   routes.credentialed('/api/departments', ({ origin }) => departments.records(origin));

@@ -23,7 +23,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
   const { routes, users, messages, settings } = s;
   const rate = { max: settings.messageRateMax, windowSeconds: Math.max(1, Math.round(settings.messageRateWindowMs / 1000)) };
 
-  routes.credentialed('/api/chat_message', ({ form, user, origin }) => {
+  routes.credentialed('/api/chat_message', async ({ form, user, origin }) => {
     const text = form.text('message') ?? '';
     if (text.trim() === '') return refusedMessage(MESSAGE_REFUSED.empty);
     if ([...text].length > MAX_MESSAGE) return refusedMessage(MESSAGE_REFUSED.tooLong);
@@ -34,7 +34,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
     if (!mayWriteTo(user, receiver)) return refusedMessage(MESSAGE_REFUSED.oneself);
     const sender = users.byId(user.id);
     if (!sender) return refusedMessage(MESSAGE_REFUSED.noReceiver);
-    const result = messages.send({ id: sender.id, username: sender.username }, receiver.id, text, rate, origin);
+    const result = await messages.send({ id: sender.id, username: sender.username }, receiver.id, text, rate, origin);
     if (!result.stored) return refusedMessage(MESSAGE_REFUSED.tooMany);
     return [{ success: 'success' }];
   });

@@ -23,14 +23,27 @@ export class SignInLimit {
     return false;
   }
 
+  /**
+   * Holds the sign-in's place in the windows while its password is checked, so guesses sent at
+   * once cannot all get through; null (answered 429) when the windows were used up meanwhile.
+   */
+  async hold(req: FastifyRequest, reply: FastifyReply, account: string): Promise<((failed: boolean) => Promise<void>) | null> {
+    const check = await this.guesses.begin(req.ip, [account]);
+    if ('locked' in check) {
+      refuse(reply, check.locked);
+      return null;
+    }
+    return (failed) => check.settle(failed);
+  }
+
   /** Counts a failed sign-in against the address and, when named, the account. */
-  failed(req: FastifyRequest, account: string | undefined, countAddress = true): void {
-    this.guesses.failed(countAddress ? req.ip : undefined, account ? [account] : []);
+  failed(req: FastifyRequest, account: string | undefined, countAddress = true): Promise<void> {
+    return this.guesses.failed(countAddress ? req.ip : undefined, account ? [account] : []);
   }
 
   /** Registration: every attempt counts, since each success makes an account. */
-  allow(req: FastifyRequest, reply: FastifyReply, account: string | undefined): boolean {
-    const wait = this.guesses.attempt(req.ip, account);
+  async allow(req: FastifyRequest, reply: FastifyReply, account: string | undefined): Promise<boolean> {
+    const wait = await this.guesses.attempt(req.ip, account);
     if (wait === 0) return true;
     refuse(reply, wait);
     return false;
