@@ -7,13 +7,33 @@ import { seedDemo } from './seed/demo';
 import type { Settings } from './settings';
 import { vapidKeys } from './webpush/keys';
 
-/** A worker that dies this soon after starting is not started again (it would only die again). */
-const STEADY_MS = 5_000;
+/** The wait before a dead worker is started again: doubling while deaths follow each other. */
+export const RESTART_FIRST_MS = 100;
+export const RESTART_LONGEST_MS = 30_000;
+/** A worker that lived this long was healthy: the next death waits the first delay again. */
+const HEALTHY_MS = 60_000;
+/** Deaths in a row before any worker listened, after which the service gives up. */
+const START_TRIES = 5;
+
+/** The wait before the next start of a worker slot, given the wait before its last start. */
+export function nextRestartDelay(previous: number | null, livedMs: number): number {
+  if (previous === null || livedMs >= HEALTHY_MS) return RESTART_FIRST_MS;
+  return Math.min(previous * 2, RESTART_LONGEST_MS);
+}
+
+interface Slot {
+  startedAt: number;
+  /** The wait before this slot's last start; null for its first. */
+  delay: number | null;
+  timer?: NodeJS.Timeout;
+}
 
 /**
  * The first process of several: prepares the data folder alone (migrations, seed, the keys every
  * process reads), then starts `settings.workers` service processes that share the port, relays
- * push events between them, and replaces one that dies.
+ * push events between them, and supervises them: one that dies is started again after a wait that
+ * grows while it keeps dying; the others are never stopped for it. Only when no worker ever
+ * manages to listen does the service stop.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
   const db = openDataFolder(settings);
@@ -27,44 +47,60 @@ export async function runPrimary(settings: Settings): Promise<void> {
 
   const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
   const relay = relayBetween(workers);
-  const started = new Map<Worker, number>();
+  const slots = new Map<Worker, Slot>();
+  const waiting = new Set<Slot>();
+  const listened = new WeakSet<Worker>();
   let closing = false;
   let announced = false;
+  let failedStarts = 0;
 
-  const fork = () => {
+  const fork = (slot: Slot) => {
+    waiting.delete(slot);
+    slot.timer = undefined;
+    slot.startedAt = Date.now();
     const w = cluster.fork();
-    started.set(w, Date.now());
+    slots.set(w, slot);
     w.on('message', (m: unknown) => relay(w, m));
   };
-  cluster.on('listening', (_w, address) => {
+  cluster.on('listening', (w, address) => {
+    listened.add(w);
+    failedStarts = 0;
     if (announced) return;
     announced = true;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     process.stdout.write(`Kelmora is running at http://${host}:${address.port} (${settings.workers} processes)\n`);
   });
   cluster.on('exit', (w, code, signal) => {
-    const since = started.get(w) ?? 0;
-    started.delete(w);
+    const slot = slots.get(w);
+    slots.delete(w);
     if (closing) {
-      if (workers().length === 0) process.exit(0);
+      if (workers().length === 0) process.exit(process.exitCode ?? 0);
       return;
     }
-    console.error(`service process ${w.process.pid} ended (${signal ?? code})`);
-    if (Date.now() - since < STEADY_MS) {
-      console.error('it ended while starting: stopping the service');
+    if (!slot) return;
+    const lived = Date.now() - slot.startedAt;
+    if (!announced && !listened.has(w) && ++failedStarts >= START_TRIES) {
+      console.error(
+        `service process ${w.process.pid} ended (${signal ?? code}) before listening, the ${START_TRIES}th in a row: ` +
+          'the service cannot start (see the errors above); stopping it',
+      );
       process.exitCode = 1;
       stop();
       return;
     }
-    fork();
+    slot.delay = nextRestartDelay(slot.delay, lived);
+    console.error(`service process ${w.process.pid} ended (${signal ?? code}); starting another in ${slot.delay} ms`);
+    waiting.add(slot);
+    slot.timer = setTimeout(() => fork(slot), slot.delay);
   });
   const stop = () => {
     if (closing) return;
     closing = true;
+    for (const slot of waiting) clearTimeout(slot.timer);
     if (workers().length === 0) process.exit(process.exitCode ?? 0);
     for (const w of workers()) w.process.kill('SIGTERM');
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) fork({ startedAt: 0, delay: null });
 }

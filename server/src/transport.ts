@@ -28,7 +28,7 @@ export function serverTimeouts(settings: Settings): {
 /**
  * Drops slow and greedy clients: a request whose body has not arrived within its path's limit
  * (the picture paths, whose body limit is raised, get the longer one), and connections beyond the
- * cap per address. A GET such as the push stream has no body to wait for, so only the header
+ * cap per address (this process's share of it). A GET such as the push stream has no body to wait for, so only the header
  * limit concerns it.
  */
 export function transportLimits(app: FastifyInstance, settings: Settings): void {
@@ -52,10 +52,11 @@ export function transportLimits(app: FastifyInstance, settings: Settings): void 
   });
 
   const open = new Map<string, number>();
+  const cap = connectionCapPerProcess(settings);
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const n = (open.get(address) ?? 0) + 1;
-    if (settings.maxConnectionsPerAddress > 0 && n > settings.maxConnectionsPerAddress) {
+    if (cap > 0 && n > cap) {
       socket.destroy();
       return;
     }
@@ -66,4 +67,13 @@ export function transportLimits(app: FastifyInstance, settings: Settings): void 
       else open.set(address, left);
     });
   });
+}
+
+/**
+ * The cap holds per machine: the processes share the port and are dealt connections in turn, so
+ * each takes its share of an address's connections. 0: no cap.
+ */
+export function connectionCapPerProcess(settings: { maxConnectionsPerAddress: number; workers: number }): number {
+  if (settings.maxConnectionsPerAddress <= 0) return 0;
+  return Math.ceil(settings.maxConnectionsPerAddress / Math.max(1, settings.workers));
 }

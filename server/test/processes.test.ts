@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readEvents, type StreamEvent } from './event-stream';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +11,8 @@ import { DEMO_ACCOUNTS } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
 import { credential, form } from './helpers';
+import { startService, type ServiceProcess } from './service-process';
+import { failures, missingWrites, writeLoad } from './write-clients';
 
 const MAIN = path.join(__dirname, '../src/main.ts');
 const PASSWORD = 'processes-pass';
@@ -121,29 +123,15 @@ function post(base: string, url: string, body: string): Promise<{ status: number
 }
 
 describe('a service of two processes', () => {
-  let dir: string;
-  let child: ChildProcess;
+  let service: ServiceProcess;
   let base: string;
   let memberId: number;
   let doctorId: number;
 
   beforeAll(async () => {
-    dir = tempDir();
-    child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
-      env: { ...process.env, DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD: PASSWORD, PORT: '0', WORKERS: '2', SIGN_IN_RATE_MAX: '3' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => {
-        out += c.toString();
-        const m = /running at (http:\/\/\S+) \(2 processes\)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening: ${out}`)));
-    });
-    // Every worker listens before the banner's second process is asked anything.
-    const db = new Database(path.join(dir, 'kelmora.db'), { readonly: true });
+    service = await startService({ WORKERS: '2', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3' });
+    base = service.base;
+    const db = new Database(path.join(service.dir, 'kelmora.db'), { readonly: true });
     const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck();
     memberId = id.get('member@kelmora.test') as number;
     doctorId = id.get('doctor@kelmora.test') as number;
@@ -151,12 +139,8 @@ describe('a service of two processes', () => {
   }, 60_000);
 
   afterAll(async () => {
-    if (child.exitCode === null) {
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
-    }
-    fs.rmSync(dir, { recursive: true, force: true });
+    await service.stop();
+    service.remove();
   });
 
   const signIn = (email: string, password: string, pushtoken = '') => post(base, '/api/login', form({ email, password, pushtoken }));
@@ -196,4 +180,124 @@ describe('a service of two processes', () => {
     // Another account is not held back by it.
     expect((await signIn('admin@kelmora.test', PASSWORD)).json).toHaveProperty('data');
   }, 30_000);
+});
+
+/** The processes the service's first process started (its workers). */
+function workerPids(primary: number): number[] {
+  const pids: number[] = [];
+  for (const task of fs.readdirSync(`/proc/${primary}/task`)) {
+    const text = fs.readFileSync(`/proc/${primary}/task/${task}/children`, 'utf8').trim();
+    if (text) pids.push(...text.split(/\s+/).map(Number));
+  }
+  return pids;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until `test` holds, looking every 20 ms. */
+async function until(test: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const WRITERS = ['member', 'huda', 'omar', 'reem', 'yasser', 'nourhan'].map((k) => `${k}@kelmora.test`);
+
+describe('a service of four processes under many writers', () => {
+  let service: ServiceProcess;
+  let receiverId: number;
+
+  beforeAll(async () => {
+    service = await startService({ WORKERS: '4', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000' });
+    const db = new Database(path.join(service.dir, 'kelmora.db'), { readonly: true });
+    receiverId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('doctor@kelmora.test') as number;
+    db.close();
+  }, 60_000);
+
+  afterAll(async () => {
+    await service.stop();
+    service.remove();
+  });
+
+  it('stores every write it acknowledges, with no 5xx and no valid credential refused', async () => {
+    // A connection per request: every process takes writes and checks credentials it has not seen.
+    const run = await writeLoad({ base: service.base, password: PASSWORD, writers: WRITERS, receiverId, clients: 64, rounds: 3, keepAlive: false });
+    const { serverFaults, refusedCredentials, others } = failures(run.answers);
+    expect(serverFaults).toEqual([]);
+    expect(refusedCredentials).toEqual([]);
+    expect(others).toEqual([]);
+    expect(run.answers).toHaveLength(64 * 3 * 4);
+    expect(await missingWrites(service.base, PASSWORD, receiverId, run.expected)).toEqual([]);
+    expect(service.output()).not.toMatch(/database is locked|request failed/);
+  }, 120_000);
+
+  const signIn = (email: string, password: string) => post(service.base, '/api/login', form({ email, password, pushtoken: '' }));
+
+  it('signs in one account from many connections at once, and lets no more guesses sent at once reach a hash than the limit', async () => {
+    const right = await Promise.all(Array.from({ length: 24 }, () => signIn('admin@kelmora.test', PASSWORD)));
+    expect(right.map((r) => r.status)).toEqual(Array(24).fill(200));
+    for (const r of right) expect(r.json).toHaveProperty('data');
+
+    const wrong = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn('editor@kelmora.test', `wrong-${i}`)));
+    // Three allowed per account: three were checked (code 1), the rest waited for them, then were refused.
+    expect(wrong.filter((r) => r.status === 200).map((r) => (r.json as { code: string }).code)).toEqual(['1', '1', '1']);
+    expect(wrong.filter((r) => r.status === 429)).toHaveLength(21);
+  }, 60_000);
+});
+
+describe('supervising the processes', () => {
+  it('starts a dead worker again, and its replacement too when it dies at once, without stopping the others', async () => {
+    const service = await startService({ WORKERS: '3', DEMO_PASSWORD: PASSWORD });
+    try {
+      const primary = service.child.pid!;
+      await until(() => workerPids(primary).length === 3, 'three workers');
+      const [victim, ...others] = workerPids(primary);
+      const departments = async () => (await post(service.base, '/api/departments', '')).status;
+
+      process.kill(victim, 'SIGKILL');
+      await until(() => workerPids(primary).some((p) => p !== victim && !others.includes(p)), 'a replacement');
+      const replacement = workerPids(primary).find((p) => p !== victim && !others.includes(p))!;
+      // Dead again within a second of its start: the next one waits longer, but comes.
+      process.kill(replacement, 'SIGKILL');
+      for (let i = 0; i < 6; i++) expect(await departments()).toBe(200);
+      await until(() => workerPids(primary).filter((p) => ![victim, replacement, ...others].includes(p)).length === 1, 'a second replacement');
+
+      expect(others.every(alive)).toBe(true);
+      expect(workerPids(primary)).toEqual(expect.arrayContaining(others));
+      expect(service.output()).toMatch(new RegExp(`${victim} ended \\(SIGKILL\\); starting another in 100 ms`));
+      expect(service.output()).toMatch(new RegExp(`${replacement} ended \\(SIGKILL\\); starting another in 200 ms`));
+      for (let i = 0; i < 6; i++) expect(await departments()).toBe(200);
+    } finally {
+      await service.stop();
+      service.remove();
+    }
+  }, 60_000);
+
+  it('stops, saying why, when no worker can ever start', async () => {
+    const dir = tempDir();
+    try {
+      // An address this machine does not have: every worker fails to listen.
+      const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
+        env: { ...process.env, DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD: PASSWORD, PORT: '0', HOST: '203.0.113.9', WORKERS: '2' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let err = '';
+      child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+      expect(code).toBe(1);
+      expect(err).toMatch(/the 5th in a row: the service cannot start/);
+      expect(err.match(/ended \(1\)/g)).toHaveLength(5);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

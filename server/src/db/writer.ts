@@ -41,15 +41,15 @@ export class Writer {
   private readonly queue: Job[] = [];
   private scheduled = false;
   private tries = 0;
-  private readonly q: Record<'noWait' | 'wait' | 'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>;
+  private readonly q: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>;
+  private readonly waitPragma: string;
 
   constructor(
     private readonly db: Db,
     private readonly busyTimeoutMs: number,
   ) {
+    this.waitPragma = `busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`;
     this.q = {
-      noWait: db.prepare('PRAGMA busy_timeout = 0'),
-      wait: db.prepare(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`),
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
@@ -124,7 +124,8 @@ export class Writer {
 
   /** Takes the write lock if no other connection holds it; never waits. */
   private lock(): boolean {
-    this.q.noWait.get();
+    // Set anew each time: SQLite applies this pragma when it is prepared, not when a prepared one runs.
+    this.db.pragma('busy_timeout = 0');
     try {
       this.q.begin.run();
       return true;
@@ -132,7 +133,7 @@ export class Writer {
       if (isBusy(err)) return false;
       throw err;
     } finally {
-      this.q.wait.get();
+      this.db.pragma(this.waitPragma);
     }
   }
 
