@@ -9,6 +9,7 @@ const PROFILES: Record<string, { id: string; name: string; email?: string }> = {
   'the-member': { id: '1002', name: 'Member on Facebook', email: 'MEMBER@kelmora.test' },
   'no-email': { id: '1003', name: 'No Mail' },
   'other-app': { id: '1004', name: 'x', email: 'x@fb.example' },
+  'two-phones': { id: '1005', name: 'هاتفان', email: 'twophones@fb.example' },
 };
 
 let graph: FastifyInstance;
@@ -86,6 +87,13 @@ describe('POST /api/facebooklogin', () => {
       expect(call.body).toBe(0);
       // The app id and secret travel only to the Graph address.
       expect(seen).toContain('app-1|secret-1');
+    });
+
+    it('makes one account when a new person signs in from two phones at once, and both are signed in', async () => {
+      const before = t.app.kelmora.users.count();
+      const answers = await Promise.all([fb(t, 'two-phones'), fb(t, 'two-phones')]);
+      for (const { body } of answers) expect(body).toMatchObject({ success: 'success', data: { email: 'twophones@fb.example' } });
+      expect(t.app.kelmora.users.count()).toBe(before + 1);
     });
 
     it('signs an existing e-mail into that account; every device keeps a working secret, up to ten', async () => {

@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
+import { nextRestartDelay } from '../src/cluster';
+import { connectionCapPerProcess } from '../src/transport';
 import { credential, form } from './helpers';
 import { startService, type ServiceProcess } from './service-process';
 import { failures, missingWrites, writeLoad } from './write-clients';
@@ -35,6 +37,31 @@ describe('the WORKERS setting', () => {
 
   it.each(['0', '-2', '1.5', 'many'])('refuses %j', (value) => {
     expect(() => loadSettings({ WORKERS: value })).toThrow();
+  });
+});
+
+describe('the wait before a dead worker starts again', () => {
+  it.each([
+    ['its first death', null, 10, 100],
+    ['a death soon after a restart', 100, 500, 200],
+    ['deaths that keep following each other', 3200, 40_000, 6400],
+    ['the longest wait', 16_000, 10, 30_000],
+    ['no longer than that', 30_000, 10, 30_000],
+    ['a death after a minute of life', 6400, 60_000, 100],
+  ])('%s: %j ms before, lived %i ms: waits %i ms', (_label, previous, lived, wait) => {
+    expect(nextRestartDelay(previous, lived)).toBe(wait);
+  });
+});
+
+describe('the per-address connection cap', () => {
+  it.each([
+    [256, 1, 256],
+    [256, 4, 64],
+    [256, 3, 86],
+    [5, 8, 1],
+    [0, 4, 0],
+  ])('%i per machine over %i processes: %i each', (cap, workers, each) => {
+    expect(connectionCapPerProcess({ maxConnectionsPerAddress: cap, workers })).toBe(each);
   });
 });
 
@@ -68,6 +95,9 @@ class Stream {
   private req: http.ClientRequest;
   private waiters: (() => void)[] = [];
 
+  /** Dropped by the service, or ended. */
+  ended = false;
+
   constructor(base: string, token?: string, lastEventId?: string) {
     const url = `${base}/push/stream${token ? `?token=${token}` : ''}`;
     this.req = http.get(url, { agent: false, headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res) => {
@@ -75,8 +105,9 @@ class Stream {
         this.events.push(event);
         for (const w of this.waiters.splice(0)) w();
       });
+      res.once('close', () => (this.ended = true));
     });
-    this.req.on('error', () => {});
+    this.req.on('error', () => (this.ended = true));
   }
 
   notifications(): Event[] {
@@ -298,6 +329,24 @@ describe('supervising the processes', () => {
       expect(err.match(/ended \(1\)/g)).toHaveLength(5);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('the connection cap of two processes', () => {
+  it('holds for the machine: six per address in all, not six in each process', async () => {
+    const service = await startService({ WORKERS: '2', DEMO_PASSWORD: PASSWORD, MAX_CONNECTIONS_PER_ADDRESS: '6' });
+    const streams: Stream[] = [];
+    try {
+      for (let i = 0; i < 40; i++) streams.push(new Stream(service.base));
+      const open = () => streams.filter((s) => s.events.some((e) => e.event === 'token'));
+      await until(() => streams.every((s) => s.ended || s.events.some((e) => e.event === 'token')), 'every stream opened or dropped');
+      expect(open()).toHaveLength(6);
+      expect(open().every((s) => !s.ended)).toBe(true);
+    } finally {
+      for (const s of streams) s.close();
+      await service.stop();
+      service.remove();
     }
   }, 60_000);
 });

@@ -19,7 +19,8 @@ export interface ServiceProcess {
 }
 
 /**
- * Starts the service with `env` on port 0 and waits for its banner. The folder is `env.DATA_DIR`
+ * Starts the service with `env` on port 0 and waits for its banner and, with several `WORKERS`,
+ * for each of them to listen. The folder is `env.DATA_DIR`
  * when given (shared with the caller), otherwise a new one.
  */
 export async function startService(env: Record<string, string> = {}, timeoutMs = 60_000): Promise<ServiceProcess> {
@@ -34,10 +35,12 @@ export async function startService(env: Record<string, string> = {}, timeoutMs =
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}${err}`)), timeoutMs);
+    // Every worker listening, not only the first: connections are then dealt to each in turn.
+    const workers = Number(env.WORKERS ?? 1) || 1;
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) {
+      if (m && (workers === 1 || (out.match(/Server listening at/g)?.length ?? 0) >= workers)) {
         clearTimeout(timer);
         resolve(m[1]);
       }

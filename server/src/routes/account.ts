@@ -132,14 +132,15 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     // The address was checked above; now the account.
     if (!limit.admit(req, reply, email ?? `fb:${facebookId}`, false)) return reply;
 
-    let user = users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
-    if (!user && !email) return { error: 'Facebook did not give an e-mail address' };
+    const known = () => users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
+    if (!known() && !email) return { error: 'Facebook did not give an e-mail address' };
 
     // Hashed before the transaction, which then writes the account and the secret together.
     const random = newSecretPart();
     const hash = await hashPassword(random);
     const { created, secretId } = await writer.write(() => {
-      let row = user;
+      // Looked up again inside: two first sign-ins at once make one account, not a clash.
+      let row = known();
       if (!row) {
         const id = users.create({
           username: (name || email!.split('@')[0]).slice(0, MAX_NAME),
@@ -163,7 +164,6 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed(
     '/api/setting',
     async ({ form, user, origin }) => {
-      const current = users.byId(user.id)!;
       const name = form.text('name');
       const about = form.text('about');
       const password = form.text('password');
@@ -178,15 +178,17 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const cover = await optionalPicture(s, form.text('cover'));
       const hash = password ? await hashPassword(password) : undefined;
 
-      const profilepic = pic ? store.commit(pic) : current.profilepic;
-      const coverName = cover ? store.commit(cover) : current.cover;
+      const profilepic = pic ? store.commit(pic) : undefined;
+      const coverName = cover ? store.commit(cover) : undefined;
       await writer.write(() => {
+        // What is kept is read inside the write, so two saves at once cannot undo each other.
+        const current = users.byId(user.id)!;
         users.updateProfile(user.id, {
           // A name cannot be emptied: an empty one keeps the current name.
           username: name && name.trim() ? name.trim() : current.username,
           about: about ?? current.about,
-          profilepic,
-          cover: coverName,
+          profilepic: profilepic ?? current.profilepic,
+          cover: coverName ?? current.cover,
         });
         if (hash) users.setPassword(user.id, hash);
       });
