@@ -23,7 +23,8 @@ export interface ServiceProcess {
  * for each of them to listen. The folder is `env.DATA_DIR`
  * when given (shared with the caller), otherwise a new one.
  */
-export async function startService(env: Record<string, string> = {}, timeoutMs = 60_000): Promise<ServiceProcess> {
+export async function startService(env: Record<string, string> = {}, opts: { timeoutMs?: number; keepLog?: boolean } = {}): Promise<ServiceProcess> {
+  const timeoutMs = opts.timeoutMs ?? 60_000;
   const dir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-service-'));
   const password = env.DEMO_PASSWORD ?? `service-${process.pid}`;
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
@@ -32,16 +33,20 @@ export async function startService(env: Record<string, string> = {}, timeoutMs =
   });
   let out = '';
   let err = '';
+  let listening = false;
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}${err}`)), timeoutMs);
     // Every worker listening, not only the first: connections are then dealt to each in turn.
     const workers = Number(env.WORKERS ?? 1) || 1;
     child.stdout!.on('data', (c: Buffer) => {
+      // A bench keeps no request log: it would grow without end and cost the load its time.
+      if (listening && opts.keepLog === false) return;
       out += c.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
       if (m && (workers === 1 || (out.match(/Server listening at/g)?.length ?? 0) >= workers)) {
         clearTimeout(timer);
+        listening = true;
         resolve(m[1]);
       }
     });
