@@ -1,5 +1,4 @@
 import cluster, { type Worker } from 'node:cluster';
-import path from 'node:path';
 import { openDataFolder } from './db/connection';
 import { pushTokenKey } from './push/hub';
 import { relayBetween } from './push/relay';
@@ -8,8 +7,8 @@ import type { Settings } from './settings';
 import { vapidKeys } from './webpush/keys';
 
 /** The wait before a dead worker is started again: doubling while deaths follow each other. */
-export const RESTART_FIRST_MS = 100;
-export const RESTART_LONGEST_MS = 30_000;
+const RESTART_FIRST_MS = 100;
+const RESTART_LONGEST_MS = 30_000;
 /** A worker that lived this long was healthy: the next death waits the first delay again. */
 const HEALTHY_MS = 60_000;
 /** Deaths in a row before any worker listened, after which the service gives up. */
