@@ -15,14 +15,14 @@ const TARGET_RATIO = 0.3;
 const MEMBER = 'member@kelmora.test';
 
 async function main() {
-  const { app, settings, close } = await seededService();
+  const { app, settings, sql: db, close } = await seededService();
   try {
-    const { db, departments } = app.kelmora;
     // Up to 20 departments, then 2,000 more doctors: a third department doctors listed by
     // departmentsid, the others by their enrolment; each in one or two departments, most with a clinic.
     db.transaction(() => {
-      const deps = departments.all().map((d) => d.id);
-      while (deps.length < DEPARTMENTS) deps.push(departments.create(`قسم ${deps.length + 1}`, ''));
+      const deps = db.prepare('SELECT id FROM departments ORDER BY id').pluck().all() as number[];
+      const department = db.prepare("INSERT INTO departments (name, picture) VALUES (?, '')");
+      while (deps.length < DEPARTMENTS) deps.push(Number(department.run(`قسم ${deps.length + 1}`).lastInsertRowid));
       const user = db.prepare("INSERT INTO users (username, email, role, about, profilepic, cover) VALUES (?, ?, ?, ?, 'assets/avatar.png', NULL)");
       const staffDep = db.prepare('INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)');
       const ownDep = db.prepare('INSERT INTO doctor_departments (user_id, department_id, position) VALUES (?, ?, ?)');

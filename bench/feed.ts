@@ -17,9 +17,8 @@ const AIM_DEEP = 1.5;
 const MEMBER = 'member@kelmora.test';
 
 async function main() {
-  const { app, settings, close } = await seededService();
+  const { app, settings, sql: db, close } = await seededService();
   try {
-    const { db } = app.kelmora;
     const t0 = Date.now();
     db.transaction(() => {
       const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];

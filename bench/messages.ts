@@ -70,13 +70,13 @@ async function timed(runs: number, work: () => Promise<unknown>): Promise<number
 }
 
 async function main() {
-  const { app, settings, close } = await seededService({ MESSAGE_RATE_MAX: String(MESSAGES * 10) });
+  const { app, settings, sql: db, close } = await seededService({ MESSAGE_RATE_MAX: String(MESSAGES * 10) });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const { users, db } = app.kelmora;
-    const receiverId = users.byEmail(RECEIVER)!.id;
-    const senderId = users.byEmail(SENDER)!.id;
+    const { users } = app.kelmora.data;
+    const receiverId = (await users.byEmail(RECEIVER))!.id;
+    const senderId = (await users.byEmail(SENDER))!.id;
 
     const stream = await openStream(base);
     const signedIn = await post(base, '/api/login', [['email', RECEIVER], ['pushtoken', stream.token], ['password', settings.demoPassword]]);

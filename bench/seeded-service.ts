@@ -1,4 +1,5 @@
 // A seeded service on a fresh temporary folder, as every service bench starts one.
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,8 @@ import { loadSettings, type Settings } from '../server/src/settings';
 export interface BenchService {
   app: FastifyInstance;
   settings: Settings;
+  /** A connection of the bench's own to the service's database, for filling it in bulk. */
+  sql: Database.Database;
   /** Closes the service and removes its folder. */
   close(): Promise<void>;
 }
@@ -25,7 +28,10 @@ export async function seededService(env: Record<string, string> = {}): Promise<B
     ...env,
   });
   const app = await buildApp(settings);
+  const sql = new Database(path.join(dataDir, 'kelmora.db'));
+  sql.pragma('busy_timeout = 5000');
   const close = async () => {
+    sql.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -35,5 +41,5 @@ export async function seededService(env: Record<string, string> = {}): Promise<B
     await close();
     throw err;
   }
-  return { app, settings, close };
+  return { app, settings, sql, close };
 }

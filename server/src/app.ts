@@ -2,13 +2,8 @@ import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
-import { openDataFolder, type Db } from './db/connection';
-import { Departments } from './db/departments';
-import { Doctors } from './db/doctors';
-import { Messages } from './db/messages';
-import { Questions } from './db/questions';
-import { Users } from './db/users';
-import { Writer, isBusy } from './db/writer';
+import { openData, type Data } from './db/data';
+import { isBusy } from './db/writer';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, PictureStore } from './pictures/store';
@@ -36,14 +31,8 @@ import { securityHeaders } from './headers';
 /** What every route area works with. */
 export interface Services {
   settings: Settings;
-  db: Db;
-  /** Every write made while serving goes through it. */
-  writer: Writer;
-  users: Users;
-  departments: Departments;
-  questions: Questions;
-  doctors: Doctors;
-  messages: Messages;
+  /** Reads through its modules; every write through `data.write`. */
+  data: Data;
   auth: Authenticator;
   store: PictureStore;
   /** Doctors' certificates: kept like pictures, in a folder no route serves. */
@@ -63,8 +52,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** The HTTPS agent Web Push requests go through (tests trust a local push service with it). */
   webPushAgent?: Agent;
-  /** A database opened by the caller, who closes it; otherwise `dataDir/kelmora.db`, closed with the app. */
-  db?: Db;
+  /** Data opened by the caller, who closes it; otherwise the data folder's, closed with the app. */
+  data?: Data;
   /** Request logging (method, path, status); off unless asked for. */
   logger?: boolean;
   /** Links this process's push hub to the service's other processes. */
@@ -89,40 +78,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   transportLimits(app, settings);
   securityHeaders(app, settings);
 
-  const ownDb = !options.db;
-  const db = options.db ?? openDataFolder(settings);
-  const writer = new Writer(db, settings.dbBusyTimeoutMs);
-  const users = new Users(db);
-  const auth = new Authenticator(users, settings.credentialCacheMs, {
+  const ownData = !options.data;
+  const data = options.data ?? openData(settings);
+  const auth = new Authenticator(data, settings.credentialCacheMs, {
     perAccount: settings.signInRateMax,
     perAddress: settings.signInRateMaxPerAddress,
     windowMs: settings.signInRateWindowMs,
-    db,
-    writer,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-  const hub = new PushHub(db, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
-  const doctors = new Doctors(db);
-  const questions = new Questions(db, doctors);
-  const notifier = new Notifier(db, writer, questions);
-  const webPush = new WebPush(db, {
+  const hub = new PushHub(data, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
+  const notifier = new Notifier(data);
+  const webPush = new WebPush(data, {
     keys: vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
     subject: settings.vapidSubject,
     timeoutMs: settings.webPushTimeoutMs,
     agent: options.webPushAgent,
   });
   // Each push goes on the stream (an open app) and through Web Push (a closed one).
-  notifier.deliverWith((userId, event) => hub.publish(userId, { ...event }));
+  notifier.deliverWith((userId, event) => void hub.publish(userId, { ...event }).catch(() => {}));
   notifier.deliverWith((userId, event) => webPush.deliver(userId, event));
   const services: Services = {
     settings,
-    db,
-    writer,
-    users,
-    departments: new Departments(db),
-    questions,
-    doctors,
-    messages: new Messages(db, notifier),
+    data,
     auth,
     store,
     certificates: new PictureStore(path.join(settings.dataDir, 'certificates'), settings.pictureMaxBytes),
@@ -195,7 +172,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onClose', (_instance, done) => {
     hub.close();
-    if (ownDb) db.close();
+    if (ownData) data.close();
     done();
   });
   return app;

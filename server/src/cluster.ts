@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { openDataFolder } from './db/connection';
+import { openData } from './db/data';
 import { pushTokenKey } from './push/hub';
 import { relayBetween } from './push/relay';
 import { seedDemo } from './seed/demo';
@@ -35,11 +35,11 @@ interface Slot {
  * manages to listen does the service stop.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
-  const db = openDataFolder(settings);
+  const data = openData(settings);
   try {
-    await seedDemo(db, settings);
+    await seedDemo(data, settings);
   } finally {
-    db.close();
+    data.close();
   }
   pushTokenKey(settings.dataDir);
   vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });

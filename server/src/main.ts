@@ -5,13 +5,10 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary } from './cluster';
 import { workerRelay } from './push/relay';
-import { openDataFolder } from './db/connection';
+import { openData } from './db/data';
 import { cleanArticleBody } from './article-body';
-import { Articles } from './db/articles';
-import { Departments } from './db/departments';
-import { Doctors } from './db/doctors';
 import { PictureError, PictureStore } from './pictures/store';
-import { isRole, Users } from './db/users';
+import { isRole } from './db/users';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 
@@ -63,19 +60,19 @@ async function article(settings: Settings, args: string[]): Promise<void> {
       return;
     }
   }
-  const db = openDataFolder(settings);
+  const data = openData(settings);
   try {
-    const id = new Articles(db).publish({ title: title.trim(), picture: ref, detail: cleanArticleBody(detail) });
+    const id = await data.write((tx) => tx.articles.publish({ title: title.trim(), picture: ref, detail: cleanArticleBody(detail) }));
     console.log(`article ${id}: ${title.trim()}`);
   } finally {
-    db.close();
+    data.close();
   }
 }
 
-function applications(settings: Settings): void {
-  const db = openDataFolder(settings);
+async function applications(settings: Settings): Promise<void> {
+  const data = openData(settings);
   try {
-    const list = new Doctors(db).pending();
+    const list = await data.doctors.pending();
     if (list.length === 0) {
       console.log('No application waits.');
       return;
@@ -94,30 +91,30 @@ function applications(settings: Settings): void {
       );
     }
   } finally {
-    db.close();
+    data.close();
   }
 }
 
 /** A running service sees the new role at the account's next call (its auth version moves). */
-function approve(settings: Settings, args: string[]): void {
+async function approve(settings: Settings, args: string[]): Promise<void> {
   const [id] = args;
   if (!id || !/^\d{1,15}$/.test(id)) {
     console.error('approve: give the number of an application (see `applications`)');
     process.exitCode = 2;
     return;
   }
-  const db = openDataFolder(settings);
+  const data = openData(settings);
   try {
-    const result = new Doctors(db).approve(Number(id));
+    const result = await data.write((tx) => tx.doctors.approve(Number(id)));
     if ('error' in result) {
       console.error(result.error === 'unknown' ? `approve: no application #${id}` : `approve: application #${id} was decided already`);
       process.exitCode = 1;
       return;
     }
-    const user = new Users(db).byId(result.userId);
+    const user = await data.users.byId(result.userId);
     console.log(`${user?.email ?? result.userId}: role 1, application #${id} approved`);
   } finally {
-    db.close();
+    data.close();
   }
 }
 
@@ -155,17 +152,17 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
 }
 
 async function seed(settings: Settings): Promise<void> {
-  const db = openDataFolder(settings);
+  const data = openData(settings);
   try {
-    const done = await seedDemo(db, settings);
+    const done = await seedDemo(data, settings);
     console.log(done ? 'Seeded the demo departments and accounts.' : 'The database has accounts already; nothing seeded.');
   } finally {
-    db.close();
+    data.close();
   }
 }
 
 /** Staff command: a running service sees the change at the account's next call (its auth version moves). */
-function role(settings: Settings, args: string[]): void {
+async function role(settings: Settings, args: string[]): Promise<void> {
   const [email, code, deps = ''] = args;
   const n = Number(code);
   if (!email || code === undefined || !/^\d$/.test(code) || !isRole(n)) {
@@ -179,26 +176,25 @@ function role(settings: Settings, args: string[]): void {
     process.exitCode = 2;
     return;
   }
-  const db = openDataFolder(settings);
+  const data = openData(settings);
   try {
-    const users = new Users(db);
-    const departments = new Departments(db);
-    const user = users.byEmail(email);
+    const user = await data.users.byEmail(email);
     if (!user) {
       console.error(`role: no account with the e-mail ${email}`);
       process.exitCode = 1;
       return;
     }
-    const unknown = ids.map(Number).filter((d) => !departments.exists(d));
+    const unknown: number[] = [];
+    for (const d of ids.map(Number)) if (!(await data.departments.exists(d))) unknown.push(d);
     if (unknown.length) {
       console.error(`role: no department with the id ${unknown.join(', ')}`);
       process.exitCode = 1;
       return;
     }
-    users.setRole(user.id, n, ids.map(Number));
+    await data.write((tx) => tx.users.setRole(user.id, n, ids.map(Number)));
     console.log(`${user.email}: role ${n}, departments [${ids.join(',')}]`);
   } finally {
-    db.close();
+    data.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REGISTER_ERRORS } from '../src/routes/account';
-import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -164,18 +164,18 @@ describe('POST /api/setting', () => {
     const about = 'a&b=c+d%20 e عربي';
     const { body } = await post(t.app, '/api/setting', { name: 'undefined', password: 'undefined', about, profilepic: 'undefined', cover: 'undefined' }, auth);
     expect(body).toMatchObject({ success: 'success', role: 0, data: { username: 'قبل', email } });
-    const row = t.app.kelmora.users.byEmail(email)!;
+    const row = (await t.app.kelmora.data.users.byEmail(email))!;
     expect(row.about).toBe(about);
 
     await post(t.app, '/api/setting', { name: 'بعد', password: '', about: 'undefined', profilepic: 'null', cover: 'null' }, auth);
-    const after = t.app.kelmora.users.byEmail(email)!;
+    const after = (await t.app.kelmora.data.users.byEmail(email))!;
     expect(after).toMatchObject({ username: 'بعد', about, profilepic: null, cover: null });
   });
 
   it('stores a picture and answers its full address', async () => {
     const { body } = await post(t.app, '/api/setting', { profilepic: PNG, cover: PNG }, auth);
     expect(body.data.profilepic).toMatch(/^https:\/\/kelmora\.example\/pictures\/[0-9a-f]{64}\.png$/);
-    const row = t.app.kelmora.users.byEmail(email)!;
+    const row = (await t.app.kelmora.data.users.byEmail(email))!;
     expect(row.cover).toBe(row.profilepic);
   });
 
@@ -183,12 +183,12 @@ describe('POST /api/setting', () => {
     ['a forged picture', 'data:image/png;base64,' + Buffer.from('<script>').toString('base64'), 400],
     ['not a data URL', 'hello', 400],
   ])('refuses %s and changes and stores nothing', async (_label, picture, status) => {
-    const before = t.app.kelmora.users.byEmail(email)!;
+    const before = (await t.app.kelmora.data.users.byEmail(email))!;
     const files = storedPictures(t.dir);
     const res = await post(t.app, '/api/setting', { name: 'تغيير', password: 'changed-password', profilepic: picture }, auth);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
-    expect(t.app.kelmora.users.byEmail(email)).toEqual(before);
+    expect((await t.app.kelmora.data.users.byEmail(email))).toEqual(before);
     expect(storedPictures(t.dir)).toEqual(files);
   });
 
@@ -218,10 +218,10 @@ describe('POST /api/setting', () => {
 
 describe('POST /api/be_doctor', () => {
   const auth = () => credential(MEMBER, DEMO_PASSWORD);
-  const applications = () => t.app.kelmora.db.prepare('SELECT * FROM doctor_applications').all() as any[];
+  const applications = () => sqlOf(t.app).prepare('SELECT * FROM doctor_applications').all() as any[];
 
   it('stores the whole application and changes no role or departments', async () => {
-    const deps = t.app.kelmora.departments.all().slice(0, 2).map((d) => d.id);
+    const deps = (await t.app.kelmora.data.departments.all()).slice(0, 2).map((d) => d.id);
     const before = applications().length;
     const { body } = await post(
       t.app,

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleanArticleBody } from '../src/article-body';
-import { Articles } from '../src/db/articles';
-import { openDatabase } from '../src/db/connection';
+import Database from 'better-sqlite3';
+import { openSqliteData } from '../src/db/data';
 import { DEMO_ARTICLES } from '../src/seed/articles-data';
-import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;
 let auth: string;
@@ -35,7 +35,7 @@ describe('the article list', () => {
   });
 
   it('puts a newly published article first', async () => {
-    const id = new Articles(t.app.kelmora.db).publish({ title: 'جديد', picture: 'assets/articles/fever.svg', detail: '<p>x</p>' });
+    const id = await t.app.kelmora.data.write((tx) => tx.articles.publish({ title: 'جديد', picture: 'assets/articles/fever.svg', detail: '<p>x</p>' }));
     const [top] = await list('0');
     expect(top).toMatchObject({ id, title: 'جديد' });
   });
@@ -50,7 +50,7 @@ describe('the article list', () => {
 describe('one article', () => {
   it('answers an array of the one article, its body as staff gave it', async () => {
     const detail = '<h2>عنوان</h2><script>alert(1)</script><img src=x onerror="alert(2)">';
-    const id = new Articles(t.app.kelmora.db).publish({ title: 'خام', picture: 'assets/articles/sleep.svg', detail });
+    const id = await t.app.kelmora.data.write((tx) => tx.articles.publish({ title: 'خام', picture: 'assets/articles/sleep.svg', detail }));
     const { body } = await post(t.app, `/api/articles/${id}`, {}, auth);
     expect(body).toEqual([{ id, title: 'خام', image: 'https://kelmora.example/assets/articles/sleep.svg', detail }]);
   });
@@ -81,25 +81,27 @@ const HOSTILE_CLEANED =
   'دخول<div style="color: white;">غطاء</div><p>نهاية</p>';
 
 describe('cleaning an article body', () => {
-  it('leaves the demo articles exactly as they are: they hold nothing to clean', () => {
+  it('leaves the demo articles exactly as they are: they hold nothing to clean', async () => {
     for (const a of DEMO_ARTICLES) expect(cleanArticleBody(a.detail), a.title).toBe(a.detail);
   });
 
-  it('cleans the bodies already stored once, when the database is next opened, and leaves clean ones alone', () => {
+  it('cleans the bodies already stored once, when the database is next opened, and leaves clean ones alone', async () => {
     const file = path.join(t.dir, 'before-cleaning.db');
-    let db = openDatabase(file);
+    openSqliteData(file, 5000).close();
     // A database from before the cleaning: the migration not yet applied, bodies as staff gave them.
-    db.prepare("DELETE FROM schema_migrations WHERE name = '017_clean_article_bodies'").run();
-    const articles = new Articles(db);
-    const hostile = articles.publish({ title: 'قديم', picture: 'assets/articles/fever.svg', detail: HOSTILE });
-    const clean = articles.publish({ title: 'سليم', picture: 'assets/articles/fever.svg', detail: DEMO_ARTICLES[0].detail });
-    db.close();
+    const raw = new Database(file);
+    raw.prepare("DELETE FROM schema_migrations WHERE name = '017_clean_article_bodies'").run();
+    const publish = (title: string, detail: string) =>
+      Number(raw.prepare("INSERT INTO articles (title, picture, detail) VALUES (?, 'assets/articles/fever.svg', ?)").run(title, detail).lastInsertRowid);
+    const hostile = publish('قديم', HOSTILE);
+    const clean = publish('سليم', DEMO_ARTICLES[0].detail);
+    raw.close();
 
-    db = openDatabase(file);
-    const stored = (id: number) => new Articles(db).one(id, 'https://kelmora.example')!.detail;
-    expect(stored(hostile)).toBe(HOSTILE_CLEANED);
-    expect(stored(clean)).toBe(DEMO_ARTICLES[0].detail);
-    db.close();
+    const data = openSqliteData(file, 5000);
+    const stored = async (id: number) => (await data.articles.one(id, 'https://kelmora.example'))!.detail;
+    expect(await stored(hostile)).toBe(HOSTILE_CLEANED);
+    expect(await stored(clean)).toBe(DEMO_ARTICLES[0].detail);
+    data.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pngOf, storedName, storedPictures, testApp, type TestApp } from './helpers';
+import { pngOf, storedName, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -47,12 +47,12 @@ function askFields(over: Record<string, string> = {}, files: string[] = [U, U, U
   ];
 }
 
-const count = () => t.app.kelmora.db.prepare('SELECT COUNT(*) FROM questions').pluck().get() as number;
-const last = () => t.app.kelmora.db.prepare('SELECT * FROM questions ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+const count = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM questions').pluck().get() as number;
+const last = () => sqlOf(t.app).prepare('SELECT * FROM questions ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
 const attachments = (id: number) =>
-  t.app.kelmora.db.prepare('SELECT picture, position FROM attachments WHERE question_id = ? ORDER BY position').all(id);
+  sqlOf(t.app).prepare('SELECT picture, position FROM attachments WHERE question_id = ? ORDER BY position').all(id);
 
-const recordsOf = (id: number) => t.app.kelmora.questions.records([id], member.id, 'https://kelmora.example');
+const recordsOf = async (id: number) => (await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example'));
 
 async function ask(who: Account, over: Record<string, string> = {}, files?: string[]) {
   return w.call('/api/askquestion', who, askFields(over, files));
@@ -136,7 +136,7 @@ describe('POST /api/askquestion: fields', () => {
     const { body } = await ask(member, { age: '3 سنوات & 2 شهور', weight: 'null', problem: 'ربو = حساسية' });
     expect(body.success).toBe('success');
     expect(last()).toMatchObject({ age: '3 سنوات & 2 شهور', weight: '', problem: 'ربو = حساسية', operation: null });
-    const [record] = recordsOf(body.q_id);
+    const [record] = await recordsOf(body.q_id);
     expect(record).toMatchObject({ q_id: body.q_id, age: '3 سنوات & 2 شهور', weight: '', operation: '' });
   });
 
@@ -166,7 +166,7 @@ describe('POST /api/askquestion: fields', () => {
     ['a moderator whose toggle is only the pin', () => moderator, { attachstatus: 'false', pin: 'false', type: '2' }, 1],
   ])('answers attachstatus for %s', async (_case, who, over, expected) => {
     expect((await ask(who(), over)).body).toMatchObject({ success: 'success' });
-    expect(recordsOf(last().id as number)[0].attachstatus).toBe(expected);
+    expect((await recordsOf(last().id as number))[0].attachstatus).toBe(expected);
   });
 
   it('answers code 2 to a credential it does not accept', async () => {
@@ -177,7 +177,7 @@ describe('POST /api/askquestion: fields', () => {
 
 describe('POST /api/askquestion: pictures', () => {
   let before: string[];
-  beforeEach(() => {
+  beforeEach(async () => {
     before = storedPictures(t.dir);
   });
 
@@ -195,7 +195,7 @@ describe('POST /api/askquestion: pictures', () => {
     const p = await png(8);
     const { body } = await ask(member, {}, [p.url, U, U, U]);
     expect(attachments(body.q_id)).toEqual([{ picture: p.name, position: 1 }]);
-    const [record] = recordsOf(body.q_id);
+    const [record] = await recordsOf(body.q_id);
     // Small already: the list copy is the picture itself.
     expect(record.attachments).toEqual([
       { image: `https://kelmora.example/pictures/${p.name}`, thumb: `https://kelmora.example/pictures/${p.name}` },
@@ -209,7 +209,7 @@ describe('POST /api/askquestion: pictures', () => {
     expect(body.success).toBe('success');
     expect(attachments(body.q_id)).toHaveLength(4);
     // Wider than the lists show: each has a smaller copy of its own beside it.
-    const [record] = recordsOf(body.q_id);
+    const [record] = await recordsOf(body.q_id);
     for (const a of record.attachments) {
       expect(a.thumb).not.toBe(a.image);
       const res = await t.app.inject({ method: 'GET', url: new URL(a.thumb!).pathname });

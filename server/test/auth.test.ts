@@ -7,7 +7,7 @@ import { credentialText, readCredential } from '../src/auth/credential';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import * as password from '../src/auth/password';
 import { DEMO_ACCOUNTS, DEMO_DEPARTMENTS, seedDemo } from '../src/seed/demo';
-import { credential, DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, post, testApp, type TestApp, sqlOf } from './helpers';
 
 describe('reading the credential field', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('reading the credential field', () => {
     expect(readCredential(credentialText(email, pw, enc))[0]).toEqual(expected[0]);
   });
 
-  it('offers both readings when UTF-8 bytes also read as Latin-1', () => {
+  it('offers both readings when UTF-8 bytes also read as Latin-1', async () => {
     const readings = readCredential(credentialText('a@b.c', 'é', 'utf8'));
     expect(readings.map((r) => r.password)).toEqual(['é', 'Ã©']);
   });
@@ -47,7 +47,7 @@ describe('password hashes', () => {
 });
 
 describe('the verified-credential cache', () => {
-  it('expires entries, forgets one account only, and drops the oldest beyond its size', () => {
+  it('expires entries, forgets one account only, and drops the oldest beyond its size', async () => {
     let now = 0;
     const cache = new CredentialCache(1000, 3, () => now);
     cache.put('c1', 1, 0);
@@ -83,7 +83,7 @@ describe('credentialed calls', () => {
   it('see a role changed by the staff command at the next call, and its departments', async () => {
     const auth = credential('member@kelmora.test', DEMO_PASSWORD);
     expect(await t.app.kelmora.auth.authenticate(auth)).toMatchObject({ role: 0, departmentsid: [] }); // cached now
-    const dep = t.app.kelmora.departments.all()[4].id;
+    const dep = (await t.app.kelmora.data.departments.all())[4].id;
     // The command runs in its own process, against the same database file.
     await promisify(execFile)('npx', ['tsx', path.join(__dirname, '../src/main.ts'), 'role', 'member@kelmora.test', '3', String(dep)], {
       env: { ...process.env, DATA_DIR: t.dir },
@@ -101,10 +101,10 @@ describe('the demo seed', () => {
     const t = await testApp({}, false);
     try {
       expect(await seedDemo(t.app, t.settings)).toBe(true);
-      expect(await seedDemo(t.app.kelmora.db, t.settings)).toBe(false);
-      const deps = t.app.kelmora.departments.all();
+      expect(await seedDemo(t.app.kelmora.data, t.settings)).toBe(false);
+      const deps = (await t.app.kelmora.data.departments.all());
       expect(deps.map((d) => d.name)).toEqual(DEMO_DEPARTMENTS.map((d) => d.name));
-      expect(t.app.kelmora.departments.pictureUrl(deps[0], 'https://k.example')).toBe('https://k.example/assets/departments/general.png');
+      expect((await t.app.kelmora.data.departments.pictureUrl(deps[0], 'https://k.example'))).toBe('https://k.example/assets/departments/general.png');
       for (const a of DEMO_ACCOUNTS) {
         const { body } = await post(t.app, '/api/login', { email: a.email, password: DEMO_PASSWORD });
         expect(body.role, a.email).toBe(a.role);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PNG, pngOf, post, storedName, storedPictures, testApp, type TestApp } from './helpers';
+import { PNG, pngOf, post, storedName, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 // A small cap so that an oversized picture stays a small request.
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const commentRows = () => t.app.kelmora.db.prepare('SELECT COUNT(*) FROM comments').pluck().get() as number;
+const commentRows = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM comments').pluck().get() as number;
 const comment = (fields: Record<string, string>, who = member) => w.call('/api/commentquestion', who, fields);
 
 async function commentsOf(id: number) {
@@ -134,11 +134,11 @@ describe('adding a comment', () => {
 
 describe('deleting a comment', () => {
   let commentId: number;
-  beforeEach(() => {
-    commentId = t.app.kelmora.questions.addComment(q, other.id, 'تعليق', null);
+  beforeEach(async () => {
+    commentId = (await t.app.kelmora.data.write((tx) => tx.questions.addComment(q, other.id, 'تعليق', null)));
   });
   const exists = (id: number) =>
-    t.app.kelmora.db.prepare('SELECT 1 FROM comments WHERE id = ?').pluck().get(id) !== undefined;
+    sqlOf(t.app).prepare('SELECT 1 FROM comments WHERE id = ?').pluck().get(id) !== undefined;
 
   it.each([
     [0, false],

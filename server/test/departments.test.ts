@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, testApp, type TestApp } from './helpers';
+import { post, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -33,8 +33,8 @@ async function allPages(url: string, who: Account) {
 
 describe('the departments list', () => {
   it('answers every department by id with its picture and its number of questions', async () => {
-    const db = t.app.kelmora.db;
-    const c = t.app.kelmora.departments.create('قلب', 'assets/departments/heart.png');
+    const db = sqlOf(t.app);
+    const c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قلب', 'assets/departments/heart.png')));
     w.question(member, { department: c });
     w.question(member, { department: c });
     const before = (await w.call('/api/departments', member)).body as any[];
@@ -63,9 +63,9 @@ describe('the departments list', () => {
 describe('the department feed', () => {
   let dep: number;
   let expected: number[];
-  beforeAll(() => {
-    dep = t.app.kelmora.departments.create('جلدية', '');
-    const other = t.app.kelmora.departments.create('عيون', '');
+  beforeAll(async () => {
+    dep = (await t.app.kelmora.data.write((tx) => tx.departments.create('جلدية', '')));
+    const other = (await t.app.kelmora.data.write((tx) => tx.departments.create('عيون', '')));
     const plain: number[] = [];
     const pinned: number[] = [];
     for (let i = 0; i < 14; i++) {
@@ -86,7 +86,7 @@ describe('the department feed', () => {
 
   it('answers full Question records with the viewer’s like', async () => {
     const first = expected[0];
-    t.app.kelmora.questions.like(first, member.id);
+    (await t.app.kelmora.data.write((tx) => tx.questions.like(first, member.id)));
     const [r] = (await w.call(`/api/department/${dep}`, member, { offset: '0', limit: '6' })).body as any[];
     expect(r).toMatchObject({ q_id: first, like: 1, countlike: 1, pin: 1, departmentid: dep, department: 'جلدية', comments: [] });
     const [s] = (await w.call(`/api/department/${dep}`, staff, { offset: '0', limit: '6' })).body as any[];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { openDatabase, type Db } from '../src/db/connection';
 import { Doctors } from '../src/db/doctors';
 import { REFUSED } from '../src/routes/answers';
-import { post, testApp, type TestApp } from './helpers';
+import { post, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -24,7 +24,7 @@ beforeAll(async () => {
   t = await testApp({}, false);
   w = await World.create(t.app);
   ({ a, b } = w.departments);
-  c = t.app.kelmora.departments.create('قسم ج', '');
+  c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قسم ج', '')));
   // Listed through departmentsid (3, 7) or through their own enrolment (1, 5, 6).
   mona = w.account(3, [b, a], { username: 'Mona', about: 'قلب' });
   hala = w.account(7, [b], { username: 'Hala' });
@@ -77,8 +77,8 @@ describe('the doctor directory', () => {
 
   it('leaves departmentsid and roles as staff set them, whatever an enrolment names', async () => {
     for (const who of [mona, member, reviewer, zaki]) {
-      const row = t.app.kelmora.users.byId(who.id)!;
-      expect([row.role, t.app.kelmora.users.departmentsOf(who.id)]).toEqual([
+      const row = (await t.app.kelmora.data.users.byId(who.id))!;
+      expect([row.role, (await t.app.kelmora.data.users.departmentsOf(who.id))]).toEqual([
         who.role,
         who === mona ? [b, a] : who === reviewer ? [a] : [],
       ]);
@@ -87,7 +87,7 @@ describe('the doctor directory', () => {
 
   it('reads a directory of any size with the same few queries', async () => {
     let runs = 0;
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     // Counts every statement run of a Doctors of its own.
     const counting = new Proxy(db, {
       get(target, key) {
@@ -107,14 +107,14 @@ describe('the doctor directory', () => {
       },
     }) as Db;
     const doctors = new Doctors(counting);
-    const measure = () => {
+    const measure = async () => {
       runs = 0;
-      const n = doctors.directory(0, null, 'https://x').length;
+      const n = (await doctors.directory(0, null, 'https://x')).length;
       return { n, runs };
     };
-    const small = measure();
+    const small = await measure();
     for (let i = 0; i < 30; i++) w.account(3, [a, b], { username: `Bulk ${i}` });
-    const large = measure();
+    const large = await measure();
     expect(large.n).toBe(small.n + 30);
     expect(large.runs).toBe(small.runs);
     expect(small.runs).toBeLessThanOrEqual(2);
@@ -229,7 +229,7 @@ describe('clinic data per field', () => {
 describe("a member's application", () => {
   it('shows nowhere until staff approve it: no directory, no doctor record, nothing in the questions he asks', async () => {
     await enrol(member, { day: '1,2', from: '8', to: '12', address: 'عيادتي', departments: `${a},${b}` });
-    expect(t.app.kelmora.db.prepare("SELECT status FROM doctor_applications WHERE user_id = ?").pluck().all(member.id)).toEqual(['pending', 'pending']);
+    expect(sqlOf(t.app).prepare("SELECT status FROM doctor_applications WHERE user_id = ?").pluck().all(member.id)).toEqual(['pending', 'pending']);
     expect(names(await directory(member, 500, 0))).not.toContain('Amal');
     expect(await doctor(member.id)).toEqual({ error: REFUSED.noDoctor });
     const q = w.question(member, { text: 'سؤال عضو' });
@@ -242,7 +242,7 @@ describe("a member's application", () => {
 describe("a doctor's questions", () => {
   let doc: Account, other: Account;
   let ids: number[];
-  beforeAll(() => {
+  beforeAll(async () => {
     doc = w.account(1, [], { username: 'Writer' });
     other = w.account(5, [], { username: 'Other' });
     const day = (n: number) => `2024-06-${String(n).padStart(2, '0')} 10:00:00`;

@@ -8,7 +8,7 @@ import { appScriptHashes, scriptHash } from '../src/inline-scripts';
 import { testApp } from './helpers';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -80,7 +80,7 @@ describe('the start-up script', () => {
     }
   });
 
-  it('is known again after a rebuild under the running service, once a second at most', () => {
+  it('is known again after a rebuild under the running service, once a second at most', async () => {
     const { dir } = builtApp('<html><head><script>one()</script><script src="main-AB12CD34.js"></script></head></html>');
     let now = 0;
     const hashes = appScriptHashes(dir, () => now);

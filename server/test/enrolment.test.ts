@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTING_ERRORS } from '../src/routes/account';
-import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -27,7 +27,7 @@ describe("a member's application to become a doctor", () => {
   it('is invisible until staff approve it by command; then he is a doctor with what he sent', async () => {
     const email = 'applicant@kelmora.test';
     const auth = await register(email);
-    const [first, second, other] = t.app.kelmora.departments.all().map((d) => d.id);
+    const [first, second, other] = (await t.app.kelmora.data.departments.all()).map((d) => d.id);
     const sent = await post(
       t.app,
       '/api/be_doctor',
@@ -35,7 +35,7 @@ describe("a member's application to become a doctor", () => {
       auth,
     );
     expect(sent.body).toEqual({ success: 'success' });
-    const { id, user_id, certificate } = t.app.kelmora.db
+    const { id, user_id, certificate } = sqlOf(t.app)
       .prepare("SELECT id, user_id, certificate FROM doctor_applications WHERE status = 'pending' ORDER BY id DESC")
       .get() as { id: number; user_id: number; certificate: string };
 
@@ -81,7 +81,7 @@ describe("a member's application to become a doctor", () => {
 describe('working hours', () => {
   const doctorAuth = () => credential('doctor@kelmora.test', DEMO_PASSWORD);
   const clinic = async () => {
-    const id = t.app.kelmora.users.byEmail('doctor@kelmora.test')!.id;
+    const id = (await t.app.kelmora.data.users.byEmail('doctor@kelmora.test'))!.id;
     const r = (await post(t.app, `/api/doctor/${id}`, {}, doctorAuth())).body;
     return { from: r.from, to: r.to, day: r.day };
   };
@@ -96,7 +96,7 @@ describe('working hours', () => {
     ['an hour that is no number', { from: 'تسعة' }],
     ['a negative hour', { from: '-1', to: '5' }],
   ])('refuses %s with its reason and stores nothing', async (_label, hours) => {
-    const count = () => t.app.kelmora.db.prepare('SELECT COUNT(*) FROM doctor_applications').pluck().get();
+    const count = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM doctor_applications').pluck().get();
     const before = count();
     const { status, body } = await post(t.app, '/api/be_doctor', { day: '1,2,3', ...hours }, doctorAuth());
     expect(status).toBe(200);
@@ -125,7 +125,7 @@ describe('a new password in the settings', () => {
     const { status, body } = await post(t.app, '/api/setting', { name: 'اسم جديد', password, about: 'undefined', profilepic: 'undefined', cover: 'undefined' }, auth);
     expect(status).toBe(200);
     expect(body).toEqual({ error: SETTING_ERRORS.passwordShort });
-    expect(t.app.kelmora.users.byEmail(email)!.username).toBe('متقدم');
+    expect((await t.app.kelmora.data.users.byEmail(email))!.username).toBe('متقدم');
     expect((await post(t.app, '/api/login', { email, password: 'first-password' })).body.role).toBe(0);
   });
 

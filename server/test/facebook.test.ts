@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credential, DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, post, testApp, type TestApp, sqlOf } from './helpers';
 
 /** A stand-in for the Graph API: tokens map to profiles; "other-app" is valid for another app. */
 const PROFILES: Record<string, { id: string; name: string; email?: string }> = {
@@ -65,11 +65,11 @@ describe('POST /api/facebooklogin', () => {
       ['a profile without an e-mail', 'no-email'],
       ['an unset token', 'undefined'],
     ])('refuses %s without success and creates no account', async (_label, token) => {
-      const before = t.app.kelmora.users.count();
+      const before = (await t.app.kelmora.data.users.count());
       const { body } = await fb(t, token);
       expect(body.success).toBeUndefined();
       expect(body.error).toEqual(expect.any(String));
-      expect(t.app.kelmora.users.count()).toBe(before);
+      expect((await t.app.kelmora.data.users.count())).toBe(before);
     });
 
     it('creates a member for a new person, with a secret that works as the credential and is stored hashed', async () => {
@@ -81,7 +81,7 @@ describe('POST /api/facebooklogin', () => {
       });
       const secret: string = body.data.password;
       expect(secret.length).toBeGreaterThanOrEqual(30);
-      const stored = t.app.kelmora.db.prepare('SELECT hash FROM facebook_secrets').pluck().all() as string[];
+      const stored = sqlOf(t.app).prepare('SELECT hash FROM facebook_secrets').pluck().all() as string[];
       expect(stored.join()).not.toContain(secret.split('.')[1]);
       const call = await post(t.app, '/api/notificationscount', { m: '0' }, credential('layla@fb.example', secret));
       expect(call.body).toBe(0);
@@ -90,10 +90,10 @@ describe('POST /api/facebooklogin', () => {
     });
 
     it('makes one account when a new person signs in from two phones at once, and both are signed in', async () => {
-      const before = t.app.kelmora.users.count();
+      const before = (await t.app.kelmora.data.users.count());
       const answers = await Promise.all([fb(t, 'two-phones'), fb(t, 'two-phones')]);
       for (const { body } of answers) expect(body).toMatchObject({ success: 'success', data: { email: 'twophones@fb.example' } });
-      expect(t.app.kelmora.users.count()).toBe(before + 1);
+      expect((await t.app.kelmora.data.users.count())).toBe(before + 1);
     });
 
     it('signs an existing e-mail into that account; every device keeps a working secret, up to ten', async () => {

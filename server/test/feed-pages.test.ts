@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 // The feed's pages are kept built between requests: every write that changes what a page shows
@@ -30,7 +30,7 @@ async function page0(who: Account = reader): Promise<any[]> {
   return body;
 }
 const mine = async (who: Account = reader) => (await page0(who)).find((r) => r.q_id === q);
-const run = (sql: string, ...args: unknown[]) => t.app.kelmora.db.prepare(sql).run(...args);
+const run = (sql: string, ...args: unknown[]) => sqlOf(t.app).prepare(sql).run(...args);
 
 describe('the kept feed pages', () => {
   it('give each reader his own like flag from one kept page', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as password from '../src/auth/password';
 import { GuessWindows } from '../src/db/guess-windows';
-import { credential, DEMO_PASSWORD, form, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, form, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -138,30 +138,30 @@ describe('the guess windows', () => {
 
   it('tells places held by checks under way from failures: only failures lock', async () => {
     t = await testApp({}, false);
-    const w = new GuessWindows(t.app.kelmora.db);
-    const held = [0, 1, 2].map(() => w.reserve(key(3), 1000, 60_000));
+    const w = new GuessWindows(sqlOf(t.app));
+    const held = [await w.reserve(key(3), 1000, 60_000), await w.reserve(key(3), 1000, 60_000), await w.reserve(key(3), 1000, 60_000)];
     expect(held.every((r) => 'held' in r)).toBe(true);
     // Every place held: the next check waits, it is not refused.
-    expect(w.reserve(key(3), 1000, 60_000)).toEqual({ full: true });
+    expect(await w.reserve(key(3), 1000, 60_000)).toEqual({ full: true });
     const places = held.map((r) => ('held' in r ? r.held : []));
-    w.settle(places[0], true, 2000, 60_000);
-    w.settle(places[1], false, 2000, 60_000);
-    expect(w.window('e:someone@kelmora.test', 2000)).toEqual({ count: 1, checking: 1, resetAt: 61_000 });
-    w.settle(places[2], true, 2000, 60_000);
-    expect('held' in w.reserve(key(3), 3000, 60_000)).toBe(true);
-    w.hit('e:someone@kelmora.test', 3000, 60_000);
+    await w.settle(places[0], true, 2000, 60_000);
+    await w.settle(places[1], false, 2000, 60_000);
+    expect(await w.window('e:someone@kelmora.test', 2000)).toEqual({ count: 1, checking: 1, resetAt: 61_000 });
+    await w.settle(places[2], true, 2000, 60_000);
+    expect('held' in (await w.reserve(key(3), 3000, 60_000))).toBe(true);
+    await w.hit('e:someone@kelmora.test', 3000, 60_000);
     // Three failures: locked until the window ends, 58 s on.
-    expect(w.reserve(key(3), 3000, 60_000)).toEqual({ locked: 58 });
+    expect(await w.reserve(key(3), 3000, 60_000)).toEqual({ locked: 58 });
   });
 
   it('starts a new window afresh, and a place given back from the old one leaves it alone', async () => {
     t = await testApp({}, false);
-    const w = new GuessWindows(t.app.kelmora.db);
-    const old = w.reserve(key(1), 1000, 60_000);
-    expect(w.reserve(key(1), 2000, 60_000)).toEqual({ full: true });
-    const fresh = w.reserve(key(1), 61_000, 60_000);
+    const w = new GuessWindows(sqlOf(t.app));
+    const old = await w.reserve(key(1), 1000, 60_000);
+    expect(await w.reserve(key(1), 2000, 60_000)).toEqual({ full: true });
+    const fresh = await w.reserve(key(1), 61_000, 60_000);
     expect('held' in fresh && fresh.held[0].resetAt).toBe(121_000);
-    w.settle('held' in old ? old.held : [], false, 62_000, 60_000);
-    expect(w.window('e:someone@kelmora.test', 62_000)).toEqual({ count: 0, checking: 1, resetAt: 121_000 });
+    await w.settle('held' in old ? old.held : [], false, 62_000, 60_000);
+    expect(await w.window('e:someone@kelmora.test', 62_000)).toEqual({ count: 0, checking: 1, resetAt: 121_000 });
   });
 });

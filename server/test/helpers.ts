@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { credentialText } from '../src/auth/credential';
@@ -10,6 +11,28 @@ import { seedDemo } from '../src/seed/demo';
 import { loadSettings, type Settings } from '../src/settings';
 
 export const DEMO_PASSWORD = 'demo-pass';
+
+const sqlConnections = new WeakMap<FastifyInstance, Database.Database>();
+
+/**
+ * A connection of the test's own to the service's database, for fixtures the service has no call
+ * for and for looking at what it stored; closed with the test app. Never write through it inside
+ * a `data.write`: the service's writer holds the lock there, and this connection would wait for it.
+ */
+export function sqlOf(app: FastifyInstance): Database.Database {
+  let db = sqlConnections.get(app);
+  if (!db) {
+    db = new Database(path.join(app.kelmora.settings.dataDir, 'kelmora.db'));
+    db.pragma('busy_timeout = 5000');
+    sqlConnections.set(app, db);
+  }
+  return db;
+}
+
+function closeSqlOf(app: FastifyInstance): void {
+  sqlConnections.get(app)?.close();
+  sqlConnections.delete(app);
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -35,6 +58,7 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
     settings,
     dir,
     async close() {
+      closeSqlOf(app);
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

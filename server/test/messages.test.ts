@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_MESSAGE, MESSAGE_REFUSED } from '../src/routes/messages';
-import { post, testApp, type TestApp } from './helpers';
+import { post, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -13,7 +13,7 @@ const conversations = async (who: Account, offset = 0) =>
   (await w.call('/api/messages', who, [['offset', String(offset)], ['limit', '6']])).body;
 const unread = async (who: Account, m: '0' | '1') => (await w.call('/api/notificationscount', who, { m })).body;
 const markRead = (who: Account, m: '0' | '1') => w.call('/api/updatenotify', who, { m });
-const storedMessages = () => t.app.kelmora.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+const storedMessages = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
 
 beforeAll(async () => {
   t = await testApp({ MESSAGE_RATE_MAX: '5' }, false);
@@ -155,7 +155,7 @@ describe('what the receiver hears of a message', () => {
   it('keeps at most one unread code-11 notification per sender', async () => {
     const [a, c, b] = [w.account(0), w.account(0), w.account(1)];
     const rows = () =>
-      t.app.kelmora.db
+      sqlOf(t.app)
         .prepare('SELECT actor_id, action_id, question_id, is_read FROM notifications WHERE user_id = ? ORDER BY id')
         .all(b.id);
     for (const text of ['1', '2', '3']) await send(a, b.id, text);

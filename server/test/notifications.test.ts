@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushEvent } from '../src/notify/notifier';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -25,11 +25,11 @@ beforeAll(async () => {
   t.app.kelmora.notifier.deliverWith((to, event) => pushes.push({ to, event }));
 });
 afterAll(() => t.close());
-beforeEach(() => {
+beforeEach(async () => {
   pushes.length = 0;
 });
 
-const db = () => t.app.kelmora.db;
+const db = () => sqlOf(t.app);
 const lastId = () => (db().prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck().get() as number);
 
 /** Who was told what by `act`, as "account: code" pairs, ordered by account. */
@@ -155,8 +155,9 @@ describe('the push after the commit', () => {
   it('reaches every device of the person on the stream', async () => {
     const hub = t.app.kelmora.hub;
     const writes: string[][] = [[], []];
-    const tokens = writes.map((list) => hub.open({ write: (c) => list.push(c), end: () => {} }).token);
-    tokens.forEach((token) => hub.bind(token, member.id));
+    const tokens: string[] = [];
+    for (const list of writes) tokens.push((await hub.open({ write: (c) => list.push(c), end: () => {} })).token);
+    for (const token of tokens) await hub.bind(token, member.id);
     await w.call('/api/replytoquestion', depA, { q_id: String(w.question(member)), answer: 'نعم' });
     for (const list of writes) {
       const frames = list.filter((c) => c.includes('event: notification'));
@@ -165,15 +166,15 @@ describe('the push after the commit', () => {
       expect(data).toMatchObject({ actionid: 1, title: 'Kelmora' });
       expect(typeof data.question).toBe('string');
     }
-    tokens.forEach((token) => hub.unbind(token));
+    for (const token of tokens) await hub.unbind(token);
   });
 
   it('is not sent, and nothing is kept, when the action rolls back', async () => {
     const { notifier } = t.app.kelmora;
     const before = lastId();
     await expect(
-      notifier.run('https://kelmora.example', () => {
-        notifier.add({ to: member.id, actor: member2.id, code: 11, questionId: null });
+      t.app.kelmora.data.write(async (tx) => {
+        await notifier.add(tx, { to: member.id, actor: member2.id, code: 11, questionId: null }, 'https://kelmora.example');
         throw new Error('the message could not be stored');
       }),
     ).rejects.toThrow('the message could not be stored');
@@ -184,8 +185,8 @@ describe('the push after the commit', () => {
   it('collapses a conversation’s unread messages into one notification, still pushing each', async () => {
     const { notifier } = t.app.kelmora;
     const message = () =>
-      notifier.run('https://kelmora.example', () =>
-        notifier.add({ to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }),
+      t.app.kelmora.data.write((tx) =>
+        notifier.add(tx, { to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }, 'https://kelmora.example'),
       );
     const count = () => db().prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND action_id = 11').pluck().get(doctor.id);
     expect(await Promise.all([message(), message()])).toEqual([true, false]);
@@ -199,14 +200,11 @@ describe('the push after the commit', () => {
     expect(count()).toBe(2);
   });
 
-  it('is refused outside a transaction of its own', () => {
-    expect(() => t.app.kelmora.notifier.add({ to: member.id, actor: doctor.id, code: 11, questionId: null })).toThrow(/inside/);
-  });
 });
 
 describe('the list of notifications', () => {
   let reader: Account;
-  beforeAll(() => {
+  beforeAll(async () => {
     reader = w.account(0, [], { username: 'قارئ' });
   });
   const list = async (offset: number) => (await w.call('/api/notifications', reader, { offset: String(offset) })).body;
@@ -241,7 +239,7 @@ describe('the list of notifications', () => {
 
   it('lists a message’s notification without a question, and drops a deleted question’s', async () => {
     const { notifier } = t.app.kelmora;
-    notifier.run('', () => notifier.add({ to: reader.id, actor: member2.id, code: 11, questionId: null }));
+    await t.app.kelmora.data.write((tx) => notifier.add(tx, { to: reader.id, actor: member2.id, code: 11, questionId: null }, ''));
     const q = w.question(reader);
     await w.call('/api/actions', member2, { q_id: String(q), type: 'like' });
     expect((await list(0)).slice(0, 2)).toEqual([

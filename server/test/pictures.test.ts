@@ -35,7 +35,7 @@ let dir: string;
 let store: PictureStore;
 const MAX = 256 * 1024;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-pictures-'));
   store = new PictureStore(dir, MAX);
 });
@@ -186,7 +186,7 @@ describe('PictureStore', () => {
     expect(files()).toEqual([a]);
   });
 
-  it('builds the public address of a stored name', () => {
+  it('builds the public address of a stored name', async () => {
     expect(pictureUrl('ab.png', 'https://kelmora.example')).toBe('https://kelmora.example/pictures/ab.png');
     expect(pictureUrl('ab.png', 'http://127.0.0.1:8100/')).toBe('http://127.0.0.1:8100/pictures/ab.png');
   });

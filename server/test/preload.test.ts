@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addPreloads, screenChunk, staticImports } from '../src/preload';
 
 const dirs: string[] = [];
-afterEach(() => {
+afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -23,7 +23,7 @@ const INDEX =
   '<link rel="modulepreload" href="chunk-a.js"><script src="main-1.js" type="module"></script></body></html>';
 
 describe('modulepreload links', () => {
-  it('reads static imports in every quoting the builds write, and not dynamic ones', () => {
+  it('reads static imports in every quoting the builds write, and not dynamic ones', async () => {
     const code =
       'import{a as b}from"./chunk-a.js";import"./chunk-b.js";import{c}from`./chunk-c.js`;' +
       "import{d}from './chunk-d.js';const x=()=>import(\"./chunk-lazy.js\");";
@@ -38,7 +38,7 @@ describe('modulepreload links', () => {
     expect(screenChunk(code, 'Tabs')).toBeUndefined();
   });
 
-  it('lists the whole static closure of the entry and of the early screens, once, before the entry', () => {
+  it('lists the whole static closure of the entry and of the early screens, once, before the entry', async () => {
     const dir = builtApp(INDEX, {
       'main-1.js': 'import"./chunk-a.js";import{x}from"./chunk-b.js";const p={TabsPage:()=>import("./chunk-tabs.js"),IntroPage:()=>import("./chunk-intro.js")};',
       'chunk-a.js': 'import"./chunk-deep.js";',
@@ -59,7 +59,7 @@ describe('modulepreload links', () => {
     expect(html).not.toContain('chunk-later.js');
   });
 
-  it('leaves index.html as it was when a second run finds nothing to add', () => {
+  it('leaves index.html as it was when a second run finds nothing to add', async () => {
     const dir = builtApp(INDEX, { 'main-1.js': 'import"./chunk-a.js";', 'chunk-a.js': 'import"./chunk-z.js";', 'chunk-z.js': '' });
     expect(addPreloads(dir)).toEqual(['chunk-z.js']);
     const once = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/connection';
+import { openSqliteData, type Data } from '../src/db/data';
 import { PushHub, type PushRelay, type RelayMessage } from '../src/push/hub';
 import { relayBetween, type Peer } from '../src/push/relay';
 
@@ -21,7 +21,7 @@ class Sink {
 }
 
 /** Hubs of one service on one database, linked the way the cluster links them (IPC is asynchronous). */
-function service(db: Db, count: number): { hubs: PushHub[]; settled: () => Promise<void> } {
+function service(db: Data, count: number): { hubs: PushHub[]; settled: () => Promise<void> } {
   const handlers: ((m: RelayMessage) => void)[] = [];
   const peers: Peer[] = [];
   let inFlight = Promise.resolve();
@@ -53,37 +53,35 @@ function service(db: Db, count: number): { hubs: PushHub[]; settled: () => Promi
 }
 
 describe('push hubs of several processes', () => {
-  let db: Db;
+  let db: Data;
   let hubs: PushHub[];
   let settled: () => Promise<void>;
   let member: number;
 
-  beforeEach(() => {
-    db = openDatabase(':memory:');
-    member = Number(
-      db.prepare("INSERT INTO users (username, email, password_hash, role) VALUES ('m', 'm@x.test', 'x', 0)").run().lastInsertRowid,
-    );
+  beforeEach(async () => {
+    db = openSqliteData(':memory:', 5000);
+    member = await db.write((tx) => tx.users.create({ username: 'm', email: 'm@x.test', passwordHash: 'x', role: 0 }));
     ({ hubs, settled } = service(db, 2));
   });
-  afterEach(() => {
+  afterEach(async () => {
     for (const h of hubs) h.close();
     db.close();
   });
 
   /** A device bound to the member whose stream is open on `hub`. */
-  function device(hub: PushHub): { token: string; sink: Sink; detach: () => void } {
+  async function device(hub: PushHub): Promise<{ token: string; sink: Sink; detach: () => void }> {
     const sink = new Sink();
-    const { token, detach } = hub.open(sink);
-    expect(hub.bind(token, member)).toBe(true);
+    const { token, detach } = (await hub.open(sink));
+    expect(await hub.bind(token, member)).toBe(true);
     return { token, sink, detach };
   }
 
   it('a push published in one process reaches streams held by every process, under one id', async () => {
     const [a, b] = hubs;
-    const onA = device(a);
-    const onB = device(b);
-    a.publish(member, { n: 1 });
-    b.publish(member, { n: 2 });
+    const onA = await device(a);
+    const onB = await device(b);
+    await a.publish(member, { n: 1 });
+    await b.publish(member, { n: 2 });
     await settled();
     for (const d of [onA, onB]) expect(d.sink.notifications.map((e) => JSON.parse(e.data).n)).toEqual([1, 2]);
     const ids = onA.sink.notifications.map((e) => e.id);
@@ -92,46 +90,46 @@ describe('push hubs of several processes', () => {
 
   it('the replay queue is found in whichever process the device reconnects to, and replayed once', async () => {
     const [a, b] = hubs;
-    const away = device(a);
+    const away = await device(a);
     away.detach();
-    a.publish(member, { n: 1 });
+    await a.publish(member, { n: 1 });
     await settled();
 
     const back = new Sink();
-    b.open(back, away.token);
+    (await b.open(back, away.token));
     await settled();
     expect(back.notifications.map((e) => e.data)).toEqual(['{"n":1}']);
 
     // Delivered by b: a does not hand it out again.
     const again = new Sink();
-    a.open(again, away.token);
+    (await a.open(again, away.token));
     expect(again.notifications).toEqual([]);
 
     // With Last-Event-ID, every process answers the same: the events after it.
-    b.publish(member, { n: 2 });
+    await b.publish(member, { n: 2 });
     await settled();
     for (const hub of hubs) {
       const resumed = new Sink();
-      hub.open(resumed, away.token, back.notifications[0].id);
+      (await hub.open(resumed, away.token, back.notifications[0].id));
       expect(resumed.notifications.map((e) => e.data)).toEqual(['{"n":2}']);
     }
   });
 
   it('signing a device out in one process ends its stream in another and forgets its queue there', async () => {
     const [a, b] = hubs;
-    const d = device(b);
+    const d = await device(b);
     d.detach();
-    a.publish(member, { n: 1 });
+    await a.publish(member, { n: 1 });
     await settled();
     const open = new Sink();
-    b.open(open, d.token, 0);
+    (await b.open(open, d.token, 0));
     expect(open.notifications).toHaveLength(1);
 
-    a.unbind(d.token);
+    await a.unbind(d.token);
     await settled();
     expect(open.ended).toBe(true);
     const after = new Sink();
-    b.open(after, d.token, 0);
+    (await b.open(after, d.token, 0));
     expect(after.notifications).toEqual([]);
   });
 });

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../src/db/connection';
+import Database from 'better-sqlite3';
+import { openSqliteData, type Data } from '../src/db/data';
 import { PushHub, type PushHubOptions } from '../src/push/hub';
 import { pushRoutes } from '../src/push/routes';
 
@@ -99,7 +103,7 @@ const until = async (check: () => boolean) => {
   }
 };
 
-let db: Db;
+let db: Data;
 let hub: PushHub;
 let app: FastifyInstance;
 let base: string;
@@ -137,8 +141,13 @@ function unregister(token: string) {
   });
 }
 
+let dir: string;
+let file: string;
+
 beforeEach(async () => {
-  db = openDatabase(':memory:');
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-push-'));
+  file = path.join(dir, 'kelmora.db');
+  db = openSqliteData(file, 5000);
   await start();
 });
 
@@ -147,6 +156,7 @@ afterEach(async () => {
   await app.close();
   hub.close();
   db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('push stream', () => {
@@ -171,7 +181,7 @@ describe('push stream', () => {
 
   it('keeps a device and its binding across a restart', async () => {
     const token = await connect().token();
-    expect(hub.bind(token, 7)).toBe(true);
+    expect(await hub.bind(token, 7)).toBe(true);
     await Promise.all(open.splice(0).map((s) => s.close()));
     await app.close();
     hub.close();
@@ -179,7 +189,7 @@ describe('push stream', () => {
 
     const s = connect(token);
     expect(await s.token()).toBe(token);
-    hub.publish(7, { actionid: 3 });
+    await hub.publish(7, { actionid: 3 });
     expect(JSON.parse((await s.event(2)).data)).toEqual({ actionid: 3 });
   });
 
@@ -188,36 +198,36 @@ describe('push stream', () => {
     const phoneTab = connect(await phone.token());
     const laptop = connect();
     const stranger = connect();
-    expect(hub.bind(await phone.token(), 1)).toBe(true);
-    expect(hub.bind(await laptop.token(), 1)).toBe(true);
-    expect(hub.bind(await stranger.token(), 2)).toBe(true);
+    expect(await hub.bind(await phone.token(), 1)).toBe(true);
+    expect(await hub.bind(await laptop.token(), 1)).toBe(true);
+    expect(await hub.bind(await stranger.token(), 2)).toBe(true);
     await phoneTab.token();
 
     const payload = { actionid: 2, question: JSON.stringify({ id: 5, question: 'سؤال\nسطر' }), title: 'إجابة', body: 'نص' };
-    hub.publish(1, payload);
+    await hub.publish(1, payload);
     for (const s of [phone, phoneTab, laptop]) {
       const e = await s.event(2);
       expect(e.event).toBe('notification');
       expect(JSON.parse(e.data)).toEqual(payload);
     }
-    hub.publish(2, { actionid: 11 });
+    await hub.publish(2, { actionid: 11 });
     expect(JSON.parse((await stranger.event(2)).data)).toEqual({ actionid: 11 });
     expect(phone.events).toHaveLength(2);
   });
 
-  it('refuses to bind a token it never issued', () => {
-    expect(hub.bind('A'.repeat(32), 1)).toBe(false);
-    expect(hub.bind('short', 1)).toBe(false);
+  it('refuses to bind a token it never issued', async () => {
+    expect(await hub.bind('A'.repeat(32), 1)).toBe(false);
+    expect(await hub.bind('short', 1)).toBe(false);
   });
 
   it('replays what was published while the device was away, once', async () => {
     const first = connect();
     const token = await first.token();
-    hub.bind(token, 4);
+    await hub.bind(token, 4);
     await disconnect(first);
 
-    hub.publish(4, { actionid: 1, n: 1 });
-    hub.publish(4, { actionid: 1, n: 2 });
+    await hub.publish(4, { actionid: 1, n: 1 });
+    await hub.publish(4, { actionid: 1, n: 2 });
     const back = connect(token);
     expect(await back.token()).toBe(token);
     expect([(await back.event(2)).data, (await back.event(3)).data].map((d) => JSON.parse(d).n)).toEqual([1, 2]);
@@ -225,16 +235,16 @@ describe('push stream', () => {
 
     const again = connect(token);
     await again.token();
-    hub.publish(4, { actionid: 1, n: 3 });
+    await hub.publish(4, { actionid: 1, n: 3 });
     expect(JSON.parse((await again.event(2)).data).n).toBe(3);
   });
 
   it('replays from the Last-Event-ID the browser sends on its own reconnect', async () => {
     const s = connect();
     const token = await s.token();
-    hub.bind(token, 4);
-    hub.publish(4, { n: 1 });
-    hub.publish(4, { n: 2 });
+    await hub.bind(token, 4);
+    await hub.publish(4, { n: 1 });
+    await hub.publish(4, { n: 2 });
     const firstId = (await s.event(2)).id!;
     await s.event(3);
     await disconnect(s);
@@ -252,16 +262,16 @@ describe('push stream', () => {
     await start({ queueMax: 3, queueTtlMs: 200 });
     const first = connect();
     const token = await first.token();
-    hub.bind(token, 9);
+    await hub.bind(token, 9);
     await disconnect(first);
 
-    for (let n = 1; n <= 5; n++) hub.publish(9, { n });
+    for (let n = 1; n <= 5; n++) await hub.publish(9, { n });
     const back = connect(token);
     await back.event(4);
     expect(back.events.slice(1).map((e) => JSON.parse(e.data).n)).toEqual([3, 4, 5]);
     await disconnect(back);
 
-    hub.publish(9, { n: 6 });
+    await hub.publish(9, { n: 6 });
     await new Promise((r) => setTimeout(r, 250));
     const late = connect(token);
     await late.token();
@@ -272,10 +282,10 @@ describe('push stream', () => {
   it('does not hand events kept for one account to the next account bound on the device', async () => {
     const s = connect();
     const token = await s.token();
-    hub.bind(token, 1);
+    await hub.bind(token, 1);
     await disconnect(s);
-    hub.publish(1, { private: true });
-    hub.bind(token, 2);
+    await hub.publish(1, { private: true });
+    await hub.bind(token, 2);
     const back = connect(token);
     await back.token();
     await new Promise((r) => setTimeout(r, 50));
@@ -294,7 +304,7 @@ describe('push stream', () => {
   it('forgets an unregistered token: its stream ends, pushes stop, and the next connection gets a new token', async () => {
     const s = connect();
     const token = await s.token();
-    hub.bind(token, 3);
+    await hub.bind(token, 3);
 
     const res = await unregister(token);
     expect(res.status).toBe(200);
@@ -302,11 +312,11 @@ describe('push stream', () => {
     await s.ended;
     expect(hub.openStreams).toBe(0);
 
-    hub.publish(3, { actionid: 1 });
+    await hub.publish(3, { actionid: 1 });
     const next = connect(token);
     const fresh = await next.token();
     expect(fresh).not.toBe(token);
-    expect(hub.bind(token, 3)).toBe(false);
+    expect(await hub.bind(token, 3)).toBe(false);
     await new Promise((r) => setTimeout(r, 50));
     expect(next.events).toHaveLength(1);
   });
@@ -328,11 +338,11 @@ describe('push stream', () => {
   it('cleans up a stream the client closed', async () => {
     const s = connect();
     const token = await s.token();
-    hub.bind(token, 5);
+    await hub.bind(token, 5);
     expect(hub.openStreams).toBe(1);
     await disconnect(s);
     expect(hub.openStreams).toBe(0);
-    hub.publish(5, { n: 1 }); // kept for later, written nowhere
+    await hub.publish(5, { n: 1 }); // kept for later, written nowhere
   });
 
   it('ends the stream, and keeps serving, when the device table cannot be reached', async () => {
@@ -366,23 +376,30 @@ describe('push stream', () => {
 });
 
 describe('push tokens before sign-in', () => {
-  const rows = () => db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+  const rows = () => {
+    const raw = new Database(file, { readonly: true });
+    try {
+      return raw.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
+    } finally {
+      raw.close();
+    }
+  };
 
   it('stores no row for streams opened without signing in, and one when a token is bound', async () => {
     const tokens = await Promise.all(Array.from({ length: 20 }, () => connect().token()));
     expect(new Set(tokens).size).toBe(20);
     expect(rows()).toBe(0);
-    expect(hub.bind(tokens[0], 9)).toBe(true);
+    expect(await hub.bind(tokens[0], 9)).toBe(true);
     expect(rows()).toBe(1);
   });
 
   it('accepts a token another process issued with the same key, on reconnect and at sign-in, without a shared table', async () => {
     const key = crypto.randomBytes(32);
-    const otherDb = openDatabase(':memory:');
+    const otherDb = openSqliteData(':memory:', 5000);
     const other = new PushHub(otherDb, { key });
     try {
       const sink = { chunks: [] as string[], write(c: string) { this.chunks.push(c); }, end() {} };
-      const issued = other.open(sink).token;
+      const issued = (await other.open(sink)).token;
       await app.close();
       hub.close();
       hub = new PushHub(db, { key });
@@ -393,11 +410,11 @@ describe('push tokens before sign-in', () => {
 
       const s = connect(issued);
       expect(await s.token()).toBe(issued);
-      expect(hub.bind(issued, 4)).toBe(true);
-      hub.publish(4, { actionid: 1 });
+      expect(await hub.bind(issued, 4)).toBe(true);
+      await hub.publish(4, { actionid: 1 });
       expect(JSON.parse((await s.event(2)).data)).toEqual({ actionid: 1 });
       // A key of its own: the same token proves nothing.
-      expect(new PushHub(otherDb, { key: crypto.randomBytes(32) }).bind(issued, 4)).toBe(false);
+      expect(await new PushHub(otherDb, { key: crypto.randomBytes(32) }).bind(issued, 4)).toBe(false);
     } finally {
       other.close();
       otherDb.close();
@@ -411,7 +428,7 @@ describe('push tokens before sign-in', () => {
   ])('does not accept %s', async (_label, change) => {
     const forged = change(await connect().token());
     expect(await connect(forged).token()).not.toBe(forged);
-    expect(hub.bind(forged, 1)).toBe(false);
+    expect(await hub.bind(forged, 1)).toBe(false);
     expect(rows()).toBe(0);
   });
 
@@ -420,7 +437,7 @@ describe('push tokens before sign-in', () => {
     try {
       const token = await connect().token();
       vi.setSystemTime(Date.now() + 31 * 86_400_000);
-      expect(hub.bind(token, 1)).toBe(false);
+      expect(await hub.bind(token, 1)).toBe(false);
       expect(await connect(token).token()).not.toBe(token);
     } finally {
       vi.useRealTimers();

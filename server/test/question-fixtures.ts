@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/auth/password';
 import type { Role } from '../src/db/users';
-import { credential, post } from './helpers';
+import { credential, post, sqlOf } from './helpers';
 
 const PASSWORD = 'fixture-pass';
 
@@ -18,8 +18,8 @@ export class World {
     readonly app: FastifyInstance,
     private readonly hash: string,
   ) {
-    const d = app.kelmora.departments;
-    this.departments = { a: d.create('قسم أ', ''), b: d.create('قسم ب', '') };
+    const department = (name: string) => Number(sqlOf(app).prepare("INSERT INTO departments (name, picture) VALUES (?, '')").run(name).lastInsertRowid);
+    this.departments = { a: department('قسم أ'), b: department('قسم ب') };
   }
 
   static async create(app: FastifyInstance): Promise<World> {
@@ -29,18 +29,15 @@ export class World {
   private n = 0;
 
   account(role: Role, departments: number[] = [], over: { username?: string; profilepic?: string; cover?: string; about?: string } = {}): Account {
-    const users = this.app.kelmora.users;
+    // Written by the test itself, so the fixture stays synchronous; the rows are what sign-up and staff write.
+    const sql = sqlOf(this.app);
     const email = `u${++this.n}-r${role}@fixture.test`;
-    const id = users.create({ username: over.username ?? `user ${this.n}`, email, passwordHash: this.hash, role });
-    users.setRole(id, role, departments);
-    if (over.profilepic || over.cover || over.about) {
-      users.updateProfile(id, {
-        username: over.username ?? `user ${this.n}`,
-        about: over.about ?? '',
-        profilepic: over.profilepic ?? null,
-        cover: over.cover ?? null,
-      });
-    }
+    const id = Number(
+      sql
+        .prepare('INSERT INTO users (username, email, password_hash, role, about, profilepic, cover) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(over.username ?? `user ${this.n}`, email, this.hash, role, over.about ?? '', over.profilepic ?? null, over.cover ?? null).lastInsertRowid,
+    );
+    departments.forEach((d, i) => sql.prepare('INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)').run(id, d, i));
     return { id, role, auth: credential(email, PASSWORD) };
   }
 
@@ -64,7 +61,7 @@ export class World {
       answeredAt?: string;
     } = {},
   ): number {
-    const info = this.app.kelmora.db
+    const info = sqlOf(this.app)
       .prepare(
         `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
                                 youtube_id, answer, answerer_id, answered_at, created_at)
@@ -91,7 +88,7 @@ export class World {
   }
 
   row(id: number): Record<string, unknown> | undefined {
-    return this.app.kelmora.db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    return sqlOf(this.app).prepare('SELECT * FROM questions WHERE id = ?').get(id) as Record<string, unknown> | undefined;
   }
 
   call(url: string, who: Account, fields: Record<string, string> | [string, string][] = {}) {

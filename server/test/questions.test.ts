@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -45,8 +45,8 @@ async function record(who: Account, id: number) {
 
 describe('the Question record', () => {
   let id: number;
-  beforeAll(() => {
-    const db = t.app.kelmora.db;
+  beforeAll(async () => {
+    const db = sqlOf(t.app);
     id = w.question(member, {
       text: 'ابني عنده حرارة',
       age: '3 سنوات',
@@ -63,9 +63,9 @@ describe('the Question record', () => {
       `INSERT INTO comments (question_id, user_id, comment, picture, reply, reply_user_id, created_at)
        VALUES (?, ?, 'شكرا', 'c.png', 'العفو', ?, '2024-05-03 10:00:00'), (?, ?, 'سؤال آخر', NULL, NULL, NULL, '2024-05-03 11:00:00')`,
     ).run(id, member.id, doctor.id, id, admin.id);
-    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null, address: 'القديم', days: [1] });
-    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null, address: 'شارع النيل', days: [1, 3, 5] });
-    t.app.kelmora.doctors.enrol(doctor.id, { certificate: null });
+    (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'القديم', days: [1] })));
+    (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'شارع النيل', days: [1, 3, 5] })));
+    (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null })));
     db.prepare('INSERT INTO likes (question_id, user_id) VALUES (?, ?), (?, ?)').run(id, member.id, id, admin.id);
     db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, 1)').run(id, reviewer.id);
   });
@@ -236,7 +236,7 @@ describe('POST /api/deletequestion/:id', () => {
 
   it('takes the comments, likes and pictures with it', async () => {
     const id = w.question(member);
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     db.prepare("INSERT INTO comments (question_id, user_id, comment) VALUES (?, ?, 'x')").run(id, member.id);
     db.prepare('INSERT INTO likes (question_id, user_id) VALUES (?, ?)').run(id, member.id);
     db.prepare("INSERT INTO attachments (question_id, picture) VALUES (?, 'p.png')").run(id);
@@ -277,7 +277,7 @@ describe('POST /api/updatequestion', () => {
   it('lets a doctor edit an unanswered question addressed to him, not once answered', async () => {
     const id = w.question(member, { doctor: doctor.id, department: null });
     expect((await w.call('/api/updatequestion', doctor, { q_id: String(id), question: 'معدل' })).body).toEqual(SUCCESS);
-    t.app.kelmora.db.prepare("UPDATE questions SET answer = 'تم' WHERE id = ?").run(id);
+    sqlOf(t.app).prepare("UPDATE questions SET answer = 'تم' WHERE id = ?").run(id);
     expect((await w.call('/api/updatequestion', doctor, { q_id: String(id), question: 'ثانية' })).body.success).toBeUndefined();
     expect(w.row(id)!.question).toBe('معدل');
   });
@@ -458,6 +458,6 @@ describe('POST /api/setreview', () => {
   it('refuses an unanswered question', async () => {
     const id = w.question(member);
     expect((await review(moderator, id)).body.success).toBeUndefined();
-    expect(t.app.kelmora.db.prepare('SELECT COUNT(*) FROM reviews WHERE question_id = ?').pluck().get(id)).toBe(0);
+    expect(sqlOf(t.app).prepare('SELECT COUNT(*) FROM reviews WHERE question_id = ?').pluck().get(id)).toBe(0);
   });
 });

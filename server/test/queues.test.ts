@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as rules from '../src/auth/rules';
 import { QUEUE_CAP } from '../src/routes/asking';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -32,14 +32,14 @@ const answeringQueue = async (who: Account) => ids((await w.call('/api/questions
 const reviewQueue = async (who: Account) => ids((await w.call('/api/questionsbitreview', who)).body);
 const addressed = async (who: Account, offset: number) =>
   ids((await w.call('/api/questionsnotreplied_user', who, { offset: String(offset), limit: '6' })).body);
-const clear = () => t.app.kelmora.db.exec('DELETE FROM questions');
+const clear = () => sqlOf(t.app).exec('DELETE FROM questions');
 
 /** A time `minutes` after a fixed start, in the stored form; the fixtures' questions wait in this order. */
 const at = (minutes: number) => new Date(Date.UTC(2024, 0, 1) + minutes * 60_000).toISOString().slice(0, 19).replace('T', ' ');
 
 describe('the answering queue', () => {
   let q: Record<string, number>;
-  beforeAll(() => {
+  beforeAll(async () => {
     clear();
     const { a, b } = w.departments;
     let minute = 0;
@@ -80,11 +80,11 @@ describe('the answering queue', () => {
 
   it('lists for every role exactly what the rule table puts in the queue', async () => {
     for (const who of [member, doctor, depDoctorA, depDoctorB, reviewer, admin, moderator, editorA]) {
-      const caller = { id: who.id, role: who.role, departmentsid: t.app.kelmora.users.departmentsOf(who.id) };
+      const caller = { id: who.id, role: who.role, departmentsid: (await t.app.kelmora.data.users.departmentsOf(who.id)) };
       // The fixture asked them in id order.
-      const expected = Object.values(q)
-        .filter((id) => rules.inAnsweringQueue(caller, t.app.kelmora.questions.facts(id)!))
-        .sort((x, y) => x - y);
+      const expected: number[] = [];
+      for (const id of Object.values(q)) if (rules.inAnsweringQueue(caller, (await t.app.kelmora.data.questions.facts(id))!)) expected.push(id);
+      expected.sort((x, y) => x - y);
       expect([who.role, await answeringQueue(who)]).toEqual([who.role, expected]);
     }
   });
@@ -103,7 +103,7 @@ describe('the answering queue', () => {
 describe('a question asked of a doctor of role 3, 5, 6 or 7 waits in his answering queue and is answered by him', () => {
   let askedOf: Record<number, Account>;
   let sameRole: Record<number, Account>;
-  beforeAll(() => {
+  beforeAll(async () => {
     clear();
     askedOf = { 3: depDoctorA, 5: admin, 6: moderator, 7: editorA };
     sameRole = { 3: depDoctorB, 5: w.account(5), 6: w.account(6), 7: w.account(7, [w.departments.a]) };
@@ -142,7 +142,7 @@ describe('the queues serve the longest waiting first and cut the newest', () => 
   beforeAll(() => clear());
 
   it('the answering queue: the oldest question stays in when more than the cap of newer ones arrive', async () => {
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     // Asked long ago but stored late (an import): the time it was asked decides, not the id.
     let oldest = 0;
     let newer: number[] = [];
@@ -159,7 +159,7 @@ describe('the queues serve the longest waiting first and cut the newest', () => 
 
   it('the review queue: the answer that waits longest comes first, whatever the order of asking', async () => {
     clear();
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     let oldest = 0;
     let newer: number[] = [];
     db.transaction(() => {
@@ -174,7 +174,7 @@ describe('the queues serve the longest waiting first and cut the newest', () => 
 
   it("the doctor's unanswered list pages from the oldest, offset pages in order", async () => {
     clear();
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     let mine: number[] = [];
     db.transaction(() => {
       mine = Array.from({ length: NEWER }, (_, i) => w.question(member, { department: null, doctor: doctor.id, createdAt: at(100 + i) }));
@@ -192,7 +192,7 @@ describe('the queues serve the longest waiting first and cut the newest', () => 
 
 describe('answering moves a question from the answering queue to the review queue', () => {
   let id: number;
-  beforeAll(() => {
+  beforeAll(async () => {
     clear();
     id = w.question(member, { department: w.departments.a });
   });
@@ -214,19 +214,19 @@ describe('answering moves a question from the answering queue to the review queu
 
   it('fills rev1_name then rev2_name; the same reviewer twice counts once; then it leaves every review queue', async () => {
     const confirm = (who: Account) => w.call('/api/setreview', who, { q_id: String(id) });
-    const names = () => {
-      const [r] = t.app.kelmora.questions.records([id], member.id, 'https://kelmora.example');
+    const names = async () => {
+      const [r] = (await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example'));
       return [r.rev1_name, r.rev2_name];
     };
 
     expect((await confirm(reviewer)).body).toEqual(SUCCESS);
     expect((await confirm(reviewer)).body.success).toBeUndefined();
-    expect(names()).toEqual(['user 6', null]);
+    expect(await names()).toEqual(['user 6', null]);
     expect(await reviewQueue(reviewer)).toEqual([]);
     expect(await reviewQueue(reviewer2)).toEqual([id]);
 
     expect((await confirm(admin)).body).toEqual(SUCCESS);
-    expect(names()).toEqual(['user 6', 'user 8']);
+    expect(await names()).toEqual(['user 6', 'user 8']);
     for (const who of [reviewer, reviewer2, admin, moderator]) expect(await reviewQueue(who)).toEqual([]);
     expect((await confirm(reviewer2)).body.success).toBeUndefined();
   });
@@ -234,9 +234,9 @@ describe('answering moves a question from the answering queue to the review queu
 
 describe('the review queue', () => {
   let q: Record<string, number>;
-  beforeAll(() => {
+  beforeAll(async () => {
     clear();
-    const db = t.app.kelmora.db;
+    const db = sqlOf(t.app);
     const review = db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)');
     let minute = 0;
     const answered = () => w.question(member, { answer: 'جواب', answerer: depDoctorA, answeredAt: at(++minute) });
@@ -277,7 +277,7 @@ describe('the review queue', () => {
 describe("a doctor's unanswered list", () => {
   let mine: number[];
   let others: Record<string, number>;
-  beforeAll(() => {
+  beforeAll(async () => {
     clear();
     mine = [];
     for (let i = 0; i < 8; i++) mine.push(w.question(member, { department: null, doctor: doctor.id, createdAt: at(i) }));
@@ -340,7 +340,7 @@ describe("the child's fields, surgeries included, reach every answer a doctor re
     expect((await w.call('/api/replytoquestion', depDoctorA, { q_id: String(q.answered), answer: 'جواب' })).body).toEqual(SUCCESS);
   });
 
-  it('is stored as typed', () => {
+  it('is stored as typed', async () => {
     for (const id of Object.values(q)) expect(w.row(id)).toMatchObject(CHILD);
   });
 

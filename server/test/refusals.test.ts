@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 // Every refusal a person can reach from the app says why in Arabic, with status 200 (413 for a
@@ -41,11 +41,14 @@ const addressed = (answer?: string) =>
 const reviewed = (...by: Account[]) => {
   const id = answered();
   by.forEach((who, i) =>
-    t.app.kelmora.db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)').run(id, who.id, i + 1),
+    sqlOf(t.app).prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)').run(id, who.id, i + 1),
   );
   return id;
 };
-const comment = () => String(t.app.kelmora.questions.addComment(Number(open()), member.id, 'تعليق', null));
+const comment = async () => {
+  const q = Number(open());
+  return String(await t.app.kelmora.data.write((tx) => tx.questions.addComment(q, member.id, 'تعليق', null)));
+};
 
 /** [case, caller, path, fields, the reason, status] */
 const CASES: [string, () => Account, string | (() => string), () => Record<string, string>, string, number?][] = [
@@ -80,9 +83,9 @@ const CASES: [string, () => Account, string | (() => string), () => Record<strin
   ['confirm: twice', () => reviewer, '/api/setreview', () => ({ q_id: reviewed(reviewer) }), 'لقد راجعت هذه الاجابة من قبل'],
   ['confirm: two reviewers already', () => admin, '/api/setreview', () => ({ q_id: reviewed(reviewer, reviewer2) }), 'راجع هذه الاجابة مراجعان من قبل'],
 
-  ['like: twice', () => member, '/api/actions', () => {
+  ['like: twice', () => member, '/api/actions', async () => {
     const id = open();
-    t.app.kelmora.questions.like(Number(id), member.id);
+    (await t.app.kelmora.data.write((tx) => tx.questions.like(Number(id), member.id)));
     return { q_id: id, type: 'like' };
   }, 'لقد اعجبت بهذا السؤال من قبل'],
   ['unlike: not liked', () => member, '/api/actions', () => ({ q_id: open(), type: 'unlike' }), 'لم تعجب بهذا السؤال من قبل'],
@@ -90,15 +93,15 @@ const CASES: [string, () => Account, string | (() => string), () => Record<strin
   ['comment: empty', () => member, '/api/commentquestion', () => ({ q_id: open(), comment: ' ' }), EMPTY],
   ['comment: a deleted question', () => member, '/api/commentquestion', () => ({ q_id: GONE_ID, comment: 'شكرا' }), GONE],
   ['comment: a picture over the cap', () => member, '/api/commentquestion', () => ({ q_id: open(), comment: 'صورة', file: bigPicture }), TOO_LARGE, 413],
-  ['delete comment: its writer', () => member, '/api/deletecommentquestion', () => ({ comment_id: comment() }), NOT_ALLOWED],
+  ['delete comment: its writer', () => member, '/api/deletecommentquestion', async () => ({ comment_id: await comment() }), NOT_ALLOWED],
   ['delete comment: deleted already', () => admin, '/api/deletecommentquestion', () => ({ comment_id: '987654' }), 'هذا التعليق لم يعد موجودا'],
 ];
 
 describe('refusals people read', () => {
   it.each(CASES)('%s', async (_label, who, path, fields, reason, status = 200) => {
     const url = typeof path === 'string' ? path : path();
-    const body = fields();
-    const asked = () => t.app.kelmora.db.prepare('SELECT COUNT(*) FROM questions').pluck().get();
+    const body = await fields();
+    const asked = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM questions').pluck().get();
     const before = asked();
     const res = await w.call(url, who(), body);
     expect([res.status, res.body]).toEqual([status, { error: reason }]);

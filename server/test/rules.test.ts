@@ -129,7 +129,7 @@ describe('who may do what', () => {
     expect(got).toEqual([...allowed]);
   });
 
-  it('compares department ids by value', () => {
+  it('compares department ids by value', async () => {
     const c = { id: ME, role: 7, departmentsid: ['1' as unknown as number] };
     expect(r.mayPin(c, facts())).toBe(true);
   });

@@ -3,19 +3,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as rules from '../src/auth/rules';
-import { openDatabase } from '../src/db/connection';
+import Database from 'better-sqlite3';
+import { openSqliteData } from '../src/db/data';
 import { PICTURE_NAME } from '../src/pictures/store';
 import { DEMO_ACCOUNTS, seedDemo } from '../src/seed/demo';
 import { DEMO_DOCTORS } from '../src/seed/doctors-data';
 import { DEMO_ITEMS, DEMO_MEMBERS, PICTURE_KEYS } from '../src/seed/questions-data';
 import { SEED_PICTURES_DIR } from '../src/seed/questions';
 import { loadSettings } from '../src/settings';
-import { credential, DEMO_PASSWORD, post, storedPictures, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 const PICTURE_URL = /^https:\/\/kelmora\.example\/pictures\/[0-9a-f]{64}\.png$/;
 
 let t: TestApp;
-const db = () => t.app.kelmora.db;
+const db = () => sqlOf(t.app);
 const all = <T = any>(sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as T[];
 const one = <T = any>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
 const emailOf = (id: number) => one<{ email: string }>('SELECT email FROM users WHERE id = ?', id).email;
@@ -30,11 +31,12 @@ afterAll(() => t.close());
 
 /** The caller of the rules, as the service builds it from an account. */
 function caller(id: number): rules.Caller {
-  return { id, role: one<{ role: number }>('SELECT role FROM users WHERE id = ?', id).role, departmentsid: t.app.kelmora.users.departmentsOf(id) };
+  const deps = all<{ department_id: number }>('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position', id);
+  return { id, role: one<{ role: number }>('SELECT role FROM users WHERE id = ?', id).role, departmentsid: deps.map((d) => d.department_id) };
 }
 
 describe('the demo feed', () => {
-  it('holds enough items of every kind for several feed pages, answered and waiting', () => {
+  it('holds enough items of every kind for several feed pages, answered and waiting', async () => {
     const byType = Object.fromEntries(all<{ type: number; n: number }>('SELECT type, COUNT(*) AS n FROM questions GROUP BY type').map((r) => [r.type, r.n]));
     expect(byType[0] + byType[1] + byType[2]).toBeGreaterThanOrEqual(30);
     expect(byType[0]).toBeGreaterThan(byType[1] + byType[2]);
@@ -54,7 +56,7 @@ describe('the demo feed', () => {
     expect(all("SELECT id FROM questions WHERE type <> 0 AND (answer IS NOT NULL OR age IS NOT NULL)")).toEqual([]);
   });
 
-  it('writes every item as an account the rules allow, and every answer by one who may answer it', () => {
+  it('writes every item as an account the rules allow, and every answer by one who may answer it', async () => {
     const rows = all('SELECT * FROM questions');
     for (const q of rows) {
       const author = caller(q.user_id);
@@ -81,9 +83,9 @@ describe('the demo feed', () => {
     }
   });
 
-  it('leaves the department doctor and the staff queues work, some without a department', () => {
-    const dep = t.app.kelmora.users.byEmail('depdoctor@kelmora.test')!;
-    const own = t.app.kelmora.users.departmentsOf(dep.id);
+  it('leaves the department doctor and the staff queues work, some without a department', async () => {
+    const dep = (await t.app.kelmora.data.users.byEmail('depdoctor@kelmora.test'))!;
+    const own = (await t.app.kelmora.data.users.departmentsOf(dep.id));
     const waiting = all<{ department_id: number | null; doctor_id: number | null }>(
       'SELECT department_id, doctor_id FROM questions WHERE type = 0 AND answer IS NULL',
     );
@@ -91,16 +93,16 @@ describe('the demo feed', () => {
     expect(waiting.filter((q) => q.department_id === null && q.doctor_id === null).length).toBeGreaterThanOrEqual(1);
   });
 
-  it('addresses two questions to the doctor, one answered by him and one waiting, with no department', () => {
-    const doctor = t.app.kelmora.users.byEmail('doctor@kelmora.test')!;
+  it('addresses two questions to the doctor, one answered by him and one waiting, with no department', async () => {
+    const doctor = (await t.app.kelmora.data.users.byEmail('doctor@kelmora.test'))!;
     const addressed = all('SELECT * FROM questions WHERE type = 0 AND doctor_id = ? ORDER BY id', doctor.id);
     expect(addressed).toHaveLength(2);
     expect(addressed.every((q) => q.department_id === null)).toBe(true);
     expect(addressed.map((q) => q.answerer_id)).toEqual([doctor.id, null]);
   });
 
-  it('has reviews on answered items only: several by the reviewer, one by two, and answered ones still to review', () => {
-    const reviewer = t.app.kelmora.users.byEmail('reviewer@kelmora.test')!;
+  it('has reviews on answered items only: several by the reviewer, one by two, and answered ones still to review', async () => {
+    const reviewer = (await t.app.kelmora.data.users.byEmail('reviewer@kelmora.test'))!;
     const reviews = all('SELECT r.*, q.answer, q.answered_at FROM reviews r JOIN questions q ON q.id = r.question_id');
     expect(reviews.every((r) => r.answer !== null && r.created_at > r.answered_at)).toBe(true);
     expect(reviews.filter((r) => r.user_id === reviewer.id).length).toBeGreaterThanOrEqual(4);
@@ -121,7 +123,7 @@ describe('the demo feed', () => {
     expect(unreviewed).toBeGreaterThanOrEqual(3);
   });
 
-  it('has one pinned announcement, one video, comments with replies and a picture, and likes of several sizes', () => {
+  it('has one pinned announcement, one video, comments with replies and a picture, and likes of several sizes', async () => {
     expect(all('SELECT type FROM questions WHERE pin = 1')).toEqual([{ type: 1 }]);
     expect(all("SELECT youtube_id FROM questions WHERE youtube_id <> ''")).toEqual([{ youtube_id: expect.stringMatching(/^[\w-]{11}$/) }]);
 
@@ -163,7 +165,7 @@ describe('the demo feed', () => {
     }
   });
 
-  it('spreads times over the last weeks, in id order, with answers, comments and reviews after their item and none ahead', () => {
+  it('spreads times over the last weeks, in id order, with answers, comments and reviews after their item and none ahead', async () => {
     const nowText = one<{ t: string }>("SELECT datetime('now') AS t").t;
     const rows = all<{ created_at: string; answered_at: string | null }>('SELECT created_at, answered_at FROM questions ORDER BY id');
     const created = rows.map((r) => r.created_at);
@@ -221,7 +223,7 @@ describe('seeding again', () => {
     const files = storedPictures(t.dir);
     expect(await seedDemo(t.app, t.settings)).toBe(false);
     // The command line opens the database itself and builds its own picture store.
-    const other = openDatabase(path.join(t.dir, 'kelmora.db'));
+    const other = openSqliteData(path.join(t.dir, 'kelmora.db'), 5000);
     try {
       expect(await seedDemo(other, t.settings)).toBe(false);
     } finally {
@@ -233,15 +235,17 @@ describe('seeding again', () => {
 
   it('seeds the whole feed from the command line path, its pictures in the data folder', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-seed-'));
-    const own = openDatabase(path.join(dir, 'kelmora.db'));
+    const ownData = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+    const own = new Database(path.join(dir, 'kelmora.db'));
     try {
-      expect(await seedDemo(own, loadSettings({ DATA_DIR: dir, DEMO_PASSWORD }))).toBe(true);
+      expect(await seedDemo(ownData, loadSettings({ DATA_DIR: dir, DEMO_PASSWORD }))).toBe(true);
       expect(own.prepare('SELECT COUNT(*) FROM questions').pluck().get()).toBe(DEMO_ITEMS.length);
       const stored = own.prepare('SELECT picture FROM attachments').pluck().all() as string[];
       expect(stored.length).toBeGreaterThan(0);
       for (const name of stored) expect(fs.existsSync(path.join(dir, 'pictures', name)), name).toBe(true);
     } finally {
       own.close();
+      ownData.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
@@ -249,8 +253,8 @@ describe('seeding again', () => {
   it('goes without pictures that the configured limit refuses, and seeds the rest', async () => {
     const small = await testApp({ PICTURE_MAX_BYTES: '1000' });
     try {
-      expect(small.app.kelmora.db.prepare('SELECT COUNT(*) FROM questions').pluck().get()).toBe(DEMO_ITEMS.length);
-      expect(small.app.kelmora.db.prepare('SELECT COUNT(*) FROM attachments').pluck().get()).toBe(0);
+      expect(sqlOf(small.app).prepare('SELECT COUNT(*) FROM questions').pluck().get()).toBe(DEMO_ITEMS.length);
+      expect(sqlOf(small.app).prepare('SELECT COUNT(*) FROM attachments').pluck().get()).toBe(0);
       expect(storedPictures(small.dir)).toEqual([]);
     } finally {
       await small.close();
@@ -259,7 +263,7 @@ describe('seeding again', () => {
 });
 
 describe('the committed pictures', () => {
-  it('are modest PNGs of about 640x480', () => {
+  it('are modest PNGs of about 640x480', async () => {
     for (const key of PICTURE_KEYS) {
       const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, `${key}.png`));
       expect(bytes.subarray(1, 4).toString('latin1'), key).toBe('PNG');
@@ -278,7 +282,7 @@ describe('the demo doctors', () => {
     expect(list.length).toBeGreaterThanOrEqual(8);
     expect(list.map((d: { username: string }) => d.username)).toContain('د. محمد علي');
     const covered = new Set(list.flatMap((d: { departments: { id: number }[] }) => d.departments.map((x) => x.id)));
-    expect(covered.size).toBe(t.app.kelmora.departments.all().length);
+    expect(covered.size).toBe((await t.app.kelmora.data.departments.all()).length);
     for (const d of list) {
       expect(d.profilepic, d.username).toMatch(PICTURE_URL);
       expect(d.cover, d.username).toMatch(PICTURE_URL);
@@ -297,7 +301,7 @@ describe('the demo doctors', () => {
     expect([body.role, body.data.departmentsid]).toEqual([1, []]);
   });
 
-  it('drawn pictures are small PNGs', () => {
+  it('drawn pictures are small PNGs', async () => {
     const dir = path.join(SEED_PICTURES_DIR, 'doctors');
     for (const f of fs.readdirSync(dir)) {
       const bytes = fs.readFileSync(path.join(dir, f));

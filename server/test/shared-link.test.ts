@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../src/routes/shared-link';
-import { testApp, type TestApp } from './helpers';
+import { testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
@@ -40,7 +40,7 @@ describe('GET /update_question/:id', () => {
       problem: 'مشكلة-سرية',
       operation: 'عملية-سرية',
     });
-    t.app.kelmora.db.prepare("INSERT INTO attachments (question_id, picture) VALUES (?, 'child-photo.png')").run(id);
+    sqlOf(t.app).prepare("INSERT INTO attachments (question_id, picture) VALUES (?, 'child-photo.png')").run(id);
     const res = await get(`/update_question/${id}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html; charset=utf-8/);
@@ -85,7 +85,7 @@ describe('GET /update_question/:id', () => {
 });
 
 describe('escapeHtml', () => {
-  it('escapes every character that could open markup or leave an attribute', () => {
+  it('escapes every character that could open markup or leave an attribute', async () => {
     expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;');
   });
 });

@@ -33,7 +33,7 @@ const get = (url: string, encoding?: string) =>
   t.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
 describe('serving the built app', () => {
-  it('writes brotli and gzip files that decode to the original', () => {
+  it('writes brotli and gzip files that decode to the original', async () => {
     const dir = appDir;
     expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'main-AB12CD34.js.br'))).toString()).toBe(MAIN);
     expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'index.html.gz'))).toString()).toBe(INDEX);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { credential, DEMO_PASSWORD, form, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, form, post, sqlOf, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -81,9 +81,10 @@ describe('form bodies', () => {
 
 describe('unread counters', () => {
   it('counts and marks read notifications ("0") and messages ("1") apart', async () => {
-    const { db, users } = t.app.kelmora;
-    const me = users.byEmail(MEMBER)!.id;
-    const other = users.byEmail('doctor@kelmora.test')!.id;
+    const { users } = t.app.kelmora.data;
+    const db = sqlOf(t.app);
+    const me = (await users.byEmail(MEMBER))!.id;
+    const other = (await users.byEmail('doctor@kelmora.test'))!.id;
     const n = db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, is_read) VALUES (?, ?, 1, ?)');
     n.run(me, other, 0);
     n.run(me, other, 0);
@@ -137,15 +138,16 @@ describe('push tokens at sign-in', () => {
   });
 
   it('writes a device row only when a stream opened before sign-in is bound, and then pushes reach it', async () => {
-    const { hub, db } = t.app.kelmora;
+    const { hub } = t.app.kelmora;
+    const db = sqlOf(t.app);
     const rows = () => db.prepare('SELECT COUNT(*) FROM devices').pluck().get() as number;
     const before = rows();
     const written: string[] = [];
-    const opened = hub.open({ write: (c) => void written.push(c), end: () => {} });
+    const opened = (await hub.open({ write: (c) => void written.push(c), end: () => {} }));
     expect(rows()).toBe(before);
     const ok = await post(t.app, '/api/login', { email: MEMBER, pushtoken: opened.token, password: DEMO_PASSWORD });
     expect(db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck().get(opened.token)).toBe(ok.body.data.id);
-    hub.publish(ok.body.data.id, { actionid: 4 });
+    await hub.publish(ok.body.data.id, { actionid: 4 });
     expect(written.at(-1)).toContain('"actionid":4');
     opened.detach();
   });

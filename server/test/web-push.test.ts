@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { vapidKeys } from '../src/webpush/keys';
-import { post } from './helpers';
+import { post, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 /** A push service on this machine, over HTTPS with a certificate the test made. */
@@ -65,7 +65,7 @@ afterAll(async () => {
   await new Promise((resolve) => pushService.close(resolve));
   fs.rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => {
+beforeEach(async () => {
   received.length = 0;
   answerStatus = 201;
 });
@@ -83,15 +83,15 @@ function browserSubscription(name: string) {
 }
 
 /** A device token bound to the account, as a sign-in on the stream leaves it. */
-function signedInDevice(account: Account): string {
+async function signedInDevice(account: Account): Promise<string> {
   const { hub } = app.kelmora;
-  const { token, detach } = hub.open({ write: () => {}, end: () => {} });
+  const { token, detach } = (await hub.open({ write: () => {}, end: () => {} }));
   detach();
-  hub.bind(token, account.id);
+  await hub.bind(token, account.id);
   return token;
 }
 
-const subscriptions = () => app.kelmora.db.prepare('SELECT device_token FROM web_push_subscriptions').pluck().all();
+const subscriptions = () => sqlOf(app).prepare('SELECT device_token FROM web_push_subscriptions').pluck().all();
 
 async function answerMembersQuestion(): Promise<number> {
   const q = w.question(member);
@@ -102,7 +102,7 @@ async function answerMembersQuestion(): Promise<number> {
 
 describe('Web Push', () => {
   it('sends the encrypted, signed payload to the push service, which decrypts to the code, id, title and text', async () => {
-    const token = signedInDevice(member);
+    const token = await signedInDevice(member);
     const browser = browserSubscription('one');
     expect((await w.call('/api/push_subscription', member, { token, ...browser.fields })).body).toEqual({ success: 'success' });
 
@@ -119,8 +119,8 @@ describe('Web Push', () => {
   });
 
   it('drops a subscription its push service says is gone, and keeps one that failed otherwise', async () => {
-    app.kelmora.db.exec('DELETE FROM web_push_subscriptions');
-    const token = signedInDevice(member);
+    sqlOf(app).exec('DELETE FROM web_push_subscriptions');
+    const token = await signedInDevice(member);
     await w.call('/api/push_subscription', member, { token, ...browserSubscription('busy').fields });
     answerStatus = 503;
     await answerMembersQuestion();
@@ -134,7 +134,7 @@ describe('Web Push', () => {
   });
 
   it('forgets a device’s subscription when the device signs out', async () => {
-    const token = signedInDevice(member);
+    const token = await signedInDevice(member);
     await w.call('/api/push_subscription', member, { token, ...browserSubscription('leaving').fields });
     expect(subscriptions()).toContain(token);
     const res = await app.inject({
@@ -148,7 +148,7 @@ describe('Web Push', () => {
   });
 
   it('keeps a subscription only for a device signed in on the caller’s account, and only a well-formed one', async () => {
-    const token = signedInDevice(member);
+    const token = await signedInDevice(member);
     const { fields } = browserSubscription('x');
     expect((await w.call('/api/push_subscription', other, { token, ...fields })).body.success).toBeUndefined();
     expect((await w.call('/api/push_subscription', member, { token: 'not-issued-here-0123456789', ...fields })).body.success).toBeUndefined();
@@ -171,7 +171,7 @@ describe('Web Push', () => {
 });
 
 describe('the signing keys', () => {
-  it('are made once and kept in the data folder, unless given as settings', () => {
+  it('are made once and kept in the data folder, unless given as settings', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-vapid-'));
     try {
       const made = vapidKeys(folder, { publicKey: '', privateKey: '' });

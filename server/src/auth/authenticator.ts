@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { UserRow, Users } from '../db/users';
+import type { Data } from '../db/data';
+import type { UserRow } from '../db/users';
 import { CredentialCache } from './cache';
 import { readCredential, type CredentialReading } from './credential';
 import { Guesses, type GuessLimits } from './guesses';
@@ -33,19 +34,19 @@ export class Authenticator {
   private readonly checking = new Map<string, Promise<AuthUser | null>>();
 
   constructor(
-    private readonly users: Users,
+    private readonly data: Data,
     cacheMs: number,
-    limits: GuessLimits,
+    limits: Omit<GuessLimits, 'data'>,
   ) {
     this.cache = new CredentialCache(cacheMs);
-    this.guesses = new Guesses(limits);
+    this.guesses = new Guesses({ ...limits, data });
   }
 
   /** The account's password, or one of its live Facebook secrets. */
   async checkPassword(user: UserRow, password: string): Promise<boolean> {
     const m = SECRET.exec(password);
     if (m) {
-      const hash = this.users.facebookSecret(user.id, Number(m[1]));
+      const hash = await this.data.users.facebookSecret(user.id, Number(m[1]));
       if (hash && (await verifyPassword(m[2], hash))) return true;
     }
     return verifyPassword(password, user.password_hash);
@@ -63,14 +64,14 @@ export class Authenticator {
     const readings = readCredential(credential);
     if (readings.length === 0) return null;
     const accounts = readings.map((r) => r.email);
-    if (this.guesses.lockedFor(address, accounts) > 0) return null;
+    if ((await this.guesses.lockedFor(address, accounts)) > 0) return null;
 
     const hit = this.cache.get(credential);
     if (hit) {
-      const row = this.users.authRow(hit.userId);
+      const row = await this.data.users.authRow(hit.userId);
       // A password, secret or role changed since (perhaps by another process): verify again.
       if (row && row.auth_version === hit.authVersion) {
-        return { id: row.id, role: row.role, departmentsid: this.users.departmentsOf(row.id) };
+        return { id: row.id, role: row.role, departmentsid: await this.data.users.departmentsOf(row.id) };
       }
       this.cache.forgetUser(hit.userId);
     }
@@ -86,7 +87,7 @@ export class Authenticator {
   private async check(credential: string, readings: CredentialReading[], address: string | undefined): Promise<AuthUser | null> {
     const accounts = readings.map((r) => r.email);
     const failure = this.guesses.recall(credential);
-    if (failure && this.stillFails(failure, readings[0].email)) return null;
+    if (failure && (await this.stillFails(failure, readings[0].email))) return null;
     if (failure) this.guesses.forget(credential);
 
     const place = await this.guesses.begin(address, accounts);
@@ -95,7 +96,7 @@ export class Authenticator {
     let found: UserRow | undefined;
     try {
       for (const reading of readings) {
-        const user = this.users.byEmail(reading.email);
+        const user = await this.data.users.byEmail(reading.email);
         if (!user) continue;
         named ??= user;
         if (await this.checkPassword(user, reading.password)) {
@@ -113,7 +114,7 @@ export class Authenticator {
       await place.settle(false).catch(() => {});
       // The version read before hashing: a change made meanwhile leaves this entry unusable.
       this.cache.put(credential, found.id, found.auth_version);
-      return { id: found.id, role: found.role, departmentsid: this.users.departmentsOf(found.id) };
+      return { id: found.id, role: found.role, departmentsid: await this.data.users.departmentsOf(found.id) };
     }
     this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
     await place.settle(true);
@@ -121,9 +122,9 @@ export class Authenticator {
   }
 
   /** A remembered failure holds while its account is as it was (no new password, secret or account). */
-  private stillFails(f: { userId: number | null; authVersion: number | null }, email: string): boolean {
-    if (f.userId === null) return !this.users.byEmail(email);
-    return this.users.authRow(f.userId)?.auth_version === f.authVersion;
+  private async stillFails(f: { userId: number | null; authVersion: number | null }, email: string): Promise<boolean> {
+    if (f.userId === null) return !(await this.data.users.byEmail(email));
+    return (await this.data.users.authRow(f.userId))?.auth_version === f.authVersion;
   }
 
   forget(userId: number): void {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/connection';
-import { GuessWindows, secondsUntil, type HeldPlace } from '../db/guess-windows';
-import { DatabaseBusy, type Writer } from '../db/writer';
+import type { Data } from '../db/data';
+import { secondsUntil, type HeldPlace } from '../db/guess-windows';
+import { DatabaseBusy } from '../db/writer';
 
 export interface GuessLimits {
   /** Failed guesses allowed per account (e-mail) in one window. */
@@ -14,8 +14,7 @@ export interface GuessLimits {
   /** How long a check waits for a place held by checks under way; then 503. */
   heldWaitMs?: number;
   now?: () => number;
-  db: Db;
-  writer: Writer;
+  data: Data;
 }
 
 /** What a remembered failure was checked against, so a later change of password can undo it. */
@@ -42,17 +41,15 @@ const MAX_WAITING = 1000;
  * password counts once and costs no hash.
  */
 export class Guesses {
-  private readonly windows: GuessWindows;
-  private readonly writer: Writer;
+  private readonly data: Data;
   private readonly key = crypto.randomBytes(32);
   private readonly failures = new Map<string, Failure>();
-  private readonly limits: Required<Omit<GuessLimits, 'db' | 'writer'>>;
+  private readonly limits: Required<Omit<GuessLimits, 'data'>>;
   private lastSweep = 0;
   private waiting = 0;
 
   constructor(limits: GuessLimits) {
-    this.windows = new GuessWindows(limits.db);
-    this.writer = limits.writer;
+    this.data = limits.data;
     this.limits = {
       perAccount: limits.perAccount,
       perAddress: limits.perAddress,
@@ -67,11 +64,11 @@ export class Guesses {
    * Seconds until the address or one of the accounts may guess again; 0 when neither used up its
    * window. Registration counts every attempt on these same windows (see `attempt`).
    */
-  lockedFor(address: string | undefined, accounts: readonly string[]): number {
+  async lockedFor(address: string | undefined, accounts: readonly string[]): Promise<number> {
     const now = this.limits.now();
     let wait = 0;
     for (const { key, max } of this.keys(address, accounts)) {
-      const w = this.windows.window(key, now);
+      const w = await this.data.guessWindows.window(key, now);
       if (w && w.count >= max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
     }
     return wait;
@@ -86,10 +83,13 @@ export class Guesses {
     const keys = this.keys(address, accounts);
     const deadline = this.limits.now() + this.limits.heldWaitMs;
     for (let waited = false; ; waited = true) {
-      const r = await this.writer.write(() => {
+      const r = await this.data.write(async (tx) => {
         const now = this.limits.now();
-        this.sweep(now);
-        return this.windows.reserve(keys, now, this.limits.windowMs);
+        if (now - this.lastSweep >= this.limits.windowMs) {
+          this.lastSweep = now;
+          await tx.guessWindows.sweep(now);
+        }
+        return tx.guessWindows.reserve(keys, now, this.limits.windowMs);
       });
       if ('locked' in r) return r;
       if ('held' in r) return { settle: (failed) => this.settle(r.held, failed) };
@@ -106,20 +106,20 @@ export class Guesses {
   /** Counts one failed guess against the address and each named account. */
   async failed(address: string | undefined, accounts: readonly string[]): Promise<void> {
     const keys = this.keys(address, accounts);
-    await this.writer.write(() => {
+    await this.data.write(async (tx) => {
       const now = this.limits.now();
-      for (const { key } of keys) this.windows.hit(key, now, this.limits.windowMs);
+      for (const { key } of keys) await tx.guessWindows.hit(key, now, this.limits.windowMs);
     });
   }
 
   /** Counts an attempt that is limited whatever its outcome; the seconds to wait when over, else 0. */
   async attempt(address: string, account: string | undefined): Promise<number> {
     const keys = this.keys(address, account ? [account] : []);
-    return this.writer.write(() => {
+    return this.data.write(async (tx) => {
       const now = this.limits.now();
       let wait = 0;
       for (const { key, max } of keys) {
-        const w = this.windows.hit(key, now, this.limits.windowMs);
+        const w = await tx.guessWindows.hit(key, now, this.limits.windowMs);
         if (w.count > max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
       }
       return wait;
@@ -152,19 +152,13 @@ export class Guesses {
   }
 
   private settle(held: HeldPlace[], failed: boolean): Promise<void> {
-    return this.writer.write(() => this.windows.settle(held, failed, this.limits.now(), this.limits.windowMs));
+    return this.data.write((tx) => tx.guessWindows.settle(held, failed, this.limits.now(), this.limits.windowMs));
   }
 
   private keys(address: string | undefined, accounts: readonly string[]): { key: string; max: number }[] {
     const keys = address !== undefined ? [{ key: addressKey(address), max: this.limits.perAddress }] : [];
     for (const k of new Set(accounts.map(accountKey))) keys.push({ key: k, max: this.limits.perAccount });
     return keys;
-  }
-
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.limits.windowMs) return;
-    this.lastSweep = now;
-    this.windows.sweep(now);
   }
 
   private digest(credential: string): string {

@@ -33,17 +33,17 @@ export class Articles {
     };
   }
 
-  page(page: number, size: number, origin: string): ArticleRecord[] {
+  async page(page: number, size: number, origin: string): Promise<ArticleRecord[]> {
     return (this.q.page.all(size, page * size) as ArticleRow[]).map((r) => record(r, origin));
   }
 
-  one(id: number, origin: string): ArticleRecord | undefined {
+  async one(id: number, origin: string): Promise<ArticleRecord | undefined> {
     const r = this.q.one.get(id) as ArticleRow | undefined;
     return r && record(r, origin);
   }
 
   /** Publishes an article; its id. */
-  publish(a: { title: string; picture: string; detail: string }): number {
+  async publish(a: { title: string; picture: string; detail: string }): Promise<number> {
     return Number(this.q.insert.run(a.title, a.picture, a.detail).lastInsertRowid);
   }
 }

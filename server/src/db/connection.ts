@@ -9,15 +9,6 @@ const MIGRATIONS = path.join(__dirname, 'migrations');
 /** How long a write waits for another process's lock (the setting `DB_BUSY_TIMEOUT_MS`). */
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
-/**
- * Runs `fn` in a transaction that takes the write lock when it begins, waiting for it as the
- * connection's busy timeout says: for the commands and the seed, which may block. The service
- * writes through `Writer`, which waits without blocking. Inside another transaction it is a
- * savepoint of that one.
- */
-export function writeTransaction<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate();
-}
 
 /** Migrations that change data with code of ours, not SQL alone; named and ordered as the files are. */
 const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
@@ -40,17 +31,13 @@ export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_
   return db;
 }
 
-/** The database of a data folder, waiting for other processes as the settings say. */
-export function openDataFolder(settings: { dataDir: string; dbBusyTimeoutMs: number }): Db {
-  return openDatabase(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs);
-}
 
 function migrate(db: Db): void {
   const files = fs.readdirSync(MIGRATIONS).filter((f) => /^\d+_.+\.sql$/.test(f));
   const names = [...files, ...Object.keys(CODE_MIGRATIONS)].sort();
   // One write transaction for the whole run: a second process starting on the same file waits here,
   // then finds every migration applied.
-  writeTransaction(db, () => {
+  db.transaction(() => {
     db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
     const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
@@ -61,5 +48,5 @@ function migrate(db: Db): void {
       else db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
       record.run(name);
     }
-  });
+  }).immediate();
 }

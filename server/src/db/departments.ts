@@ -26,15 +26,15 @@ export class Departments {
     };
   }
 
-  all(): DepartmentRow[] {
+  async all(): Promise<DepartmentRow[]> {
     return this.q.all.all() as DepartmentRow[];
   }
 
-  exists(id: number): boolean {
+  async exists(id: number): Promise<boolean> {
     return this.q.exists.get(id) !== undefined;
   }
 
-  create(name: string, picture: string): number {
+  async create(name: string, picture: string): Promise<number> {
     return Number(this.q.insert.run(name, picture).lastInsertRowid);
   }
 
@@ -45,7 +45,7 @@ export class Departments {
   private counted?: { all(): unknown[] };
 
   /** Every department with its number of questions, by id. */
-  records(origin: string): DepartmentRecord[] {
+  async records(origin: string): Promise<DepartmentRecord[]> {
     this.counted ??= this.db.prepare(
       `SELECT d.id, d.name, d.picture, (SELECT COUNT(*) FROM questions q WHERE q.department_id = d.id) AS count
          FROM departments d ORDER BY d.id`,

@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from './connection';
+import type { Db } from './connection';
 import { mediaUrl } from './media';
 
 /** The roles the directory lists and the doctor profile shows. */
@@ -147,19 +147,19 @@ export class Doctors {
   }
 
   /** The Doctor records of the given accounts, by id (unknown ids are left out). */
-  records(ids: Iterable<number>, origin: string): Map<number, DoctorRecord> {
+  async records(ids: Iterable<number>, origin: string): Promise<Map<number, DoctorRecord>> {
     const list = JSON.stringify([...ids]);
     return this.build(this.q.people.all(list) as PersonRow[], list, origin);
   }
 
   /** One doctor's record; undefined for an unknown account or one that is no doctor. */
-  one(id: number, origin: string): DoctorRecord | undefined {
-    const r = this.records([id], origin).get(id);
+  async one(id: number, origin: string): Promise<DoctorRecord | undefined> {
+    const r = (await this.records([id], origin)).get(id);
     return r && isDoctorRole(r.role) ? r : undefined;
   }
 
   /** The listed doctors by name, of one department (0: all); one page, or all when `page` is null. */
-  directory(departmentId: number, page: { page: number; size: number } | null, origin: string): DoctorRecord[] {
+  async directory(departmentId: number, page: { page: number; size: number } | null, origin: string): Promise<DoctorRecord[]> {
     const rows = (
       page === null
         ? this.q.whole.all({ dep: departmentId })
@@ -175,12 +175,12 @@ export class Doctors {
    * The whole directory of one department (0: all) as its JSON answer, built again only when
    * something it shows has changed since (in this process or another).
    */
-  wholeDirectoryJson(departmentId: number, origin: string): string {
+  async wholeDirectoryJson(departmentId: number, origin: string): Promise<string> {
     const version = this.q.version.get() as number;
     const key = `${departmentId} ${origin}`;
     const kept = this.built.get(key);
     if (kept && kept.version === version) return kept.json;
-    const json = JSON.stringify(this.directory(departmentId, null, origin));
+    const json = JSON.stringify(await this.directory(departmentId, null, origin));
     // Bounded: the origin comes from the request when no public address is set.
     if (this.built.size >= BUILT_KEPT) this.built.clear();
     this.built.set(key, { version, json });
@@ -191,28 +191,26 @@ export class Doctors {
    * Keeps the enrolment whole, and applies it at once when it is a doctor's own (approved); a
    * member's stays pending for staff. Answers which it was.
    */
-  enrol(userId: number, e: Enrolment): 'approved' | 'pending' {
-    return writeTransaction(this.db, () => {
-      const role = this.q.role.get(userId) as number | undefined;
-      const status = role !== undefined && isDoctorRole(role) ? 'approved' : 'pending';
-      this.q.application.run(
-        userId,
-        e.certificate,
-        joined(e.days),
-        e.from ?? null,
-        e.to ?? null,
-        e.address ?? null,
-        joined(e.departments),
-        status,
-      );
-      if (e.certificate) this.q.iamDoctor.run(userId);
-      if (status === 'approved') this.apply(userId, e);
-      return status;
-    });
+  async enrol(userId: number, e: Enrolment): Promise<'approved' | 'pending'> {
+    const role = this.q.role.get(userId) as number | undefined;
+    const status = role !== undefined && isDoctorRole(role) ? 'approved' : 'pending';
+    this.q.application.run(
+      userId,
+      e.certificate,
+      joined(e.days),
+      e.from ?? null,
+      e.to ?? null,
+      e.address ?? null,
+      joined(e.departments),
+      status,
+    );
+    if (e.certificate) this.q.iamDoctor.run(userId);
+    if (status === 'approved') this.apply(userId, e);
+    return status;
   }
 
   /** Applications waiting for staff, oldest first. */
-  pending(): PendingApplication[] {
+  async pending(): Promise<PendingApplication[]> {
     return this.q.pending.all() as PendingApplication[];
   }
 
@@ -221,24 +219,22 @@ export class Doctors {
    * departments he asked for (his directory departments, never departmentsid), with the clinic
    * data he sent. Older pending applications of his are closed with it.
    */
-  approve(applicationId: number): { userId: number } | { error: 'unknown' | 'decided' } {
-    return writeTransaction(this.db, () => {
-      const a = this.q.applicationById.get(applicationId) as ApplicationRow | undefined;
-      if (!a) return { error: 'unknown' as const };
-      if (a.status !== 'pending') return { error: 'decided' as const };
-      this.q.decide.run('approved', a.id);
-      this.q.supersede.run(a.user_id, a.id);
-      this.q.makeDoctor.run(a.user_id);
-      this.apply(a.user_id, {
-        certificate: a.certificate,
-        days: idList(a.days),
-        from: a.hours_from ?? undefined,
-        to: a.hours_to ?? undefined,
-        address: a.address ?? undefined,
-        departments: idList(a.departments),
-      });
-      return { userId: a.user_id };
+  async approve(applicationId: number): Promise<{ userId: number } | { error: 'unknown' | 'decided' }> {
+    const a = this.q.applicationById.get(applicationId) as ApplicationRow | undefined;
+    if (!a) return { error: 'unknown' as const };
+    if (a.status !== 'pending') return { error: 'decided' as const };
+    this.q.decide.run('approved', a.id);
+    this.q.supersede.run(a.user_id, a.id);
+    this.q.makeDoctor.run(a.user_id);
+    this.apply(a.user_id, {
+      certificate: a.certificate,
+      days: idList(a.days),
+      from: a.hours_from ?? undefined,
+      to: a.hours_to ?? undefined,
+      address: a.address ?? undefined,
+      departments: idList(a.departments),
     });
+    return { userId: a.user_id };
   }
 
   /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */

@@ -33,10 +33,10 @@ export class FeedPages {
     this.version = () => version.get() as { shown: string; order: number };
   }
 
-  json(page: number, size: number, viewerId: number, origin: string): string {
-    const shared = this.shared(page, size, origin);
+  async json(page: number, size: number, viewerId: number, origin: string): Promise<string> {
+    const shared = await this.shared(page, size, origin);
     if (shared.ids.length === 0) return '[]';
-    const liked = this.questions.likedAmong(viewerId, shared.ids);
+    const liked = await this.questions.likedAmong(viewerId, shared.ids);
     let out = '[';
     shared.parts.forEach(([before, after], i) => {
       if (i > 0) out += ',';
@@ -45,15 +45,15 @@ export class FeedPages {
     return out + ']';
   }
 
-  private shared(page: number, size: number, origin: string): Kept {
+  private async shared(page: number, size: number, origin: string): Promise<Kept> {
     const { shown, order } = this.version();
     const key = `${page} ${size} ${origin}`;
     const kept = this.kept.get(key);
     if (kept && kept.version === shown) return kept;
     // A deep page's ids cost a walk through the index: kept while the order is the same.
-    const ids = kept && kept.order === order ? kept.ids : this.questions.feedIds(page, size);
+    const ids = kept && kept.order === order ? kept.ids : await this.questions.feedIds(page, size);
     // Built for nobody: every `like` is 0 and is set per reader.
-    const records = this.questions.records(ids, 0, origin);
+    const records = await this.questions.records(ids, 0, origin);
     const built: Kept = { version: shown, order, ids: records.map((r) => r.q_id), parts: records.map((r) => split(JSON.stringify(r))) };
     if (this.kept.size >= KEPT) this.kept.clear();
     this.kept.set(key, built);

@@ -42,7 +42,7 @@ export class GuessWindows {
   }
 
   /** The key's window now, if it has one. */
-  window(key: string, now: number): { count: number; checking: number; resetAt: number } | undefined {
+  async window(key: string, now: number): Promise<{ count: number; checking: number; resetAt: number } | undefined> {
     const r = this.q.get.get(key, now) as { count: number; checking: number; reset_at: number } | undefined;
     return r && { count: r.count, checking: r.checking, resetAt: r.reset_at };
   }
@@ -51,11 +51,11 @@ export class GuessWindows {
    * Holds a place in every key's window for one check, unless a key has used up its failures
    * (`locked`, with the seconds to wait) or every place left is held by checks under way (`full`).
    */
-  reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Reservation {
+  async reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Promise<Reservation> {
     let locked = 0;
     let full = false;
     for (const { key, max } of keys) {
-      const w = this.window(key, now);
+      const w = await this.window(key, now);
       if (!w) continue;
       if (w.count >= max) locked = Math.max(locked, secondsUntil(w.resetAt, now));
       else if (w.count + w.checking >= max) full = true;
@@ -71,21 +71,21 @@ export class GuessWindows {
   }
 
   /** Gives the places back; a failed check counts as a failure of each key's current window. */
-  settle(held: readonly HeldPlace[], failed: boolean, now: number, windowMs: number): void {
+  async settle(held: readonly HeldPlace[], failed: boolean, now: number, windowMs: number): Promise<void> {
     for (const h of held) {
       this.q.giveBack.run(h.key, h.resetAt);
-      if (failed) this.hit(h.key, now, windowMs);
+      if (failed) await this.hit(h.key, now, windowMs);
     }
   }
 
   /** Counts one failure; answers the window's count and end. */
-  hit(key: string, now: number, windowMs: number): { count: number; resetAt: number } {
+  async hit(key: string, now: number, windowMs: number): Promise<{ count: number; resetAt: number }> {
     const r = this.q.hit.get({ key, now, resetAt: now + windowMs }) as { count: number; reset_at: number };
     return { count: r.count, resetAt: r.reset_at };
   }
 
   /** Drops the windows that have ended. */
-  sweep(now: number): void {
+  async sweep(now: number): Promise<void> {
     this.q.sweep.run(now);
   }
 }

@@ -1,5 +1,3 @@
-import type { Notifier } from '../notify/notifier';
-import { CODE } from '../notify/told';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 import { dateTimeArabic } from './questions';
@@ -21,21 +19,11 @@ export interface ConversationMessage {
   date_ar: string;
 }
 
-export interface Sender {
-  id: number;
-  username: string;
-}
-
-export type SendResult = { stored: true } | { stored: false; reason: 'tooMany' };
-
-/** Private messages between two accounts; SQL and transactions stay here. */
+/** Private messages between two accounts. */
 export class Messages {
   private readonly q;
 
-  constructor(
-    db: Db,
-    private readonly notifier: Notifier,
-  ) {
+  constructor(db: Db) {
     this.q = {
       insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
       recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
@@ -61,28 +49,17 @@ export class Messages {
     };
   }
 
-  /**
-   * Stores one message from `sender` to `receiverId` with its notification, unless the sender
-   * already sent `rate.max` messages within the last `rate.windowSeconds`. The count and the write
-   * share one write transaction, so parallel sends cannot slip past the limit together. The
-   * receiver hears of it through one code-11 notification per sender while unread (a run of
-   * messages is one thing to look at), pushed after the commit.
-   */
-  send(sender: Sender, receiverId: number, body: string, rate: { max: number; windowSeconds: number }, origin: string): Promise<SendResult> {
-    return this.notifier.run(
-      origin,
-      (): SendResult => {
-        const recent = this.q.recent.get(sender.id, `-${rate.windowSeconds} seconds`) as number;
-        if (recent >= rate.max) return { stored: false, reason: 'tooMany' };
-        this.q.insert.run(sender.id, receiverId, body);
-        this.notifier.add({ to: receiverId, actor: sender.id, code: CODE.message, questionId: null, collapse: 'unread' });
-        return { stored: true };
-      },
-    );
+  /** How many messages the sender sent within the last `seconds`. */
+  async sentWithin(senderId: number, seconds: number): Promise<number> {
+    return this.q.recent.get(senderId, `-${seconds} seconds`) as number;
+  }
+
+  async add(senderId: number, receiverId: number, body: string): Promise<void> {
+    this.q.insert.run(senderId, receiverId, body);
   }
 
   /** The caller's conversations, one entry per other person, newest first. */
-  conversations(me: number, page: { page: number; size: number }, origin: string): ConversationEntry[] {
+  async conversations(me: number, page: { page: number; size: number }, origin: string): Promise<ConversationEntry[]> {
     const rows = this.q.conversations.all({ me, size: page.size, skip: page.page * page.size }) as {
       other: number;
       username: string;
@@ -93,7 +70,7 @@ export class Messages {
   }
 
   /** Every message between the caller and `other`, oldest first. Nobody else's messages can match. */
-  conversation(me: number, other: number, origin: string): ConversationMessage[] {
+  async conversation(me: number, other: number, origin: string): Promise<ConversationMessage[]> {
     const rows = this.q.conversation.all({ me, other }) as {
       sender_id: number;
       body: string;

@@ -198,7 +198,7 @@ export class Questions {
   }
 
   /** The rule facts of one question; undefined when there is none. */
-  facts(id: number): QuestionFacts | undefined {
+  async facts(id: number): Promise<QuestionFacts | undefined> {
     const r = this.q.facts.get(id) as
       | {
           type: number;
@@ -225,17 +225,17 @@ export class Questions {
   }
 
   /** One page of the feed: pinned first, then newest. */
-  feedPage(page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
-    return this.records(this.feedIds(page, size), viewerId, origin);
+  async feedPage(page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
+    return this.records(await this.feedIds(page, size), viewerId, origin);
   }
 
   /** The ids on one page of the feed, in its order. */
-  feedIds(page: number, size: number): number[] {
+  async feedIds(page: number, size: number): Promise<number[]> {
     return this.q.feed.all(size, page * size) as number[];
   }
 
   /** Which of the given questions the viewer likes. */
-  likedAmong(viewerId: number, ids: readonly number[]): Set<number> {
+  async likedAmong(viewerId: number, ids: readonly number[]): Promise<Set<number>> {
     return new Set(this.q.liked.all(viewerId, JSON.stringify(ids)) as number[]);
   }
 
@@ -243,7 +243,7 @@ export class Questions {
    * The Question records of the given ids, in that order (ids that do not exist are left out), with
    * a fixed number of queries whatever the page size.
    */
-  records(ids: readonly number[], viewerId: number, origin: string): QuestionRecord[] {
+  async records(ids: readonly number[], viewerId: number, origin: string): Promise<QuestionRecord[]> {
     if (ids.length === 0) return [];
     const list = JSON.stringify(ids);
     const rows = this.q.rows.all(list) as QuestionRow[];
@@ -254,7 +254,7 @@ export class Questions {
       personIds.add(r.user_id);
       if (r.answerer_id !== null) personIds.add(r.answerer_id);
     }
-    const people = this.doctors.records(personIds, origin);
+    const people = await this.doctors.records(personIds, origin);
 
     const attachments = groupBy(
       this.q.attachments.all(list) as { question_id: number; picture: string; thumb: string | null }[],
@@ -316,7 +316,7 @@ export class Questions {
   }
 
   /** The public page's view of a question: its text and answer only. */
-  shared(id: number): { question: string; answer: string | null; answerer: string | null } | undefined {
+  async shared(id: number): Promise<{ question: string; answer: string | null; answerer: string | null } | undefined> {
     const r = this.q.shared.get(id) as { question: string; answer: string | null; answerer: string | null } | undefined;
     if (!r) return undefined;
     return { question: r.question, answer: r.answer || null, answerer: r.answer ? r.answerer : null };
@@ -324,39 +324,39 @@ export class Questions {
 
   // Writes: the routes call these inside their own transaction, after the rule check.
 
-  delete(id: number): boolean {
+  async delete(id: number): Promise<boolean> {
     return this.q.delete.run(id).changes === 1;
   }
 
-  setText(id: number, text: string): boolean {
+  async setText(id: number, text: string): Promise<boolean> {
     return this.q.setText.run(text, id).changes === 1;
   }
 
   /** Records the answer, its writer and the time; false when it was answered meanwhile. */
-  answer(id: number, text: string, answererId: number): boolean {
+  async answer(id: number, text: string, answererId: number): Promise<boolean> {
     return this.q.setAnswer.run(text, answererId, id).changes === 1;
   }
 
-  editAnswer(id: number, text: string): boolean {
+  async editAnswer(id: number, text: string): Promise<boolean> {
     return this.q.editAnswer.run(text, id).changes === 1;
   }
 
-  setPin(id: number, pin: boolean): boolean {
+  async setPin(id: number, pin: boolean): Promise<boolean> {
     return this.q.setPin.run(pin ? 1 : 0, id).changes === 1;
   }
 
   /** False when it changed nothing (already liked). */
-  like(id: number, userId: number): boolean {
+  async like(id: number, userId: number): Promise<boolean> {
     return this.q.like.run(id, userId).changes === 1;
   }
 
   /** False when it changed nothing (not liked). */
-  unlike(id: number, userId: number): boolean {
+  async unlike(id: number, userId: number): Promise<boolean> {
     return this.q.unlike.run(id, userId).changes === 1;
   }
 
   /** Adds the reviewer at the next position (1, then 2). */
-  addReview(id: number, userId: number, position: number): void {
+  async addReview(id: number, userId: number, position: number): Promise<void> {
     this.q.review.run(id, userId, position);
   }
 
@@ -369,30 +369,30 @@ export class Questions {
   }
 
   /** One page of a department's questions, ordered as the feed: pinned first, then newest. */
-  departmentPage(departmentId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+  async departmentPage(departmentId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
     const ids = this.b.byDepartment.all(departmentId, size, page * size) as number[];
     return this.records(ids, viewerId, origin);
   }
 
   /** One page of the items one user wrote, newest first. */
-  authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
     const ids = this.b.byAuthor.all(authorId, size, page * size) as number[];
     return this.records(ids, viewerId, origin);
   }
 
   /** One page of what a doctor answered or wrote, newest first by the time of the answer or the post. */
-  doctorPage(doctorId: number, page: number, size: number, viewerId: number, origin: string): QuestionRecord[] {
+  async doctorPage(doctorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
     const ids = this.b.byDoctor.all({ doctor: doctorId, limit: size, offset: page * size }) as number[];
     return this.records(ids, viewerId, origin);
   }
 
   /** Adds a comment; `picture` is a stored picture name or null. Returns the comment's id. */
-  addComment(questionId: number, userId: number, text: string, picture: string | null): number {
+  async addComment(questionId: number, userId: number, text: string, picture: string | null): Promise<number> {
     return Number(this.b.addComment.run(questionId, userId, text, picture).lastInsertRowid);
   }
 
   /** False when there was no such comment. */
-  deleteComment(id: number): boolean {
+  async deleteComment(id: number): Promise<boolean> {
     return this.b.deleteComment.run(id).changes === 1;
   }
 }
@@ -514,7 +514,7 @@ export function askingQueries(db: Db) {
 
   return {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
-    insert(n: NewQuestion): number {
+    async insert(n: NewQuestion): Promise<number> {
       const id = Number(
         s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0)
           .lastInsertRowid,
@@ -522,14 +522,14 @@ export function askingQueries(db: Db) {
       n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
       return id;
     },
-    answeringQueue(scope: QueueScope, cap: number): number[] {
+    async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
       if (scope.kind === 'all') return s.answeringAll.all(scope.addressee, cap) as number[];
       return s.answeringIn.all(JSON.stringify(scope.ids), scope.addressee, cap) as number[];
     },
-    reviewQueue(reviewerId: number, maxReviewers: number, cap: number): number[] {
+    async reviewQueue(reviewerId: number, maxReviewers: number, cap: number): Promise<number[]> {
       return s.review.all(maxReviewers, reviewerId, cap) as number[];
     },
-    addressedUnanswered(doctorId: number, page: number, size: number): number[] {
+    async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
       return s.addressed.all(doctorId, size, page * size) as number[];
     },
   };

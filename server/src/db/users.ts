@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from './connection';
+import type { Db } from './connection';
 import { mediaUrl } from './media';
 
 export const ROLES = [0, 1, 3, 4, 5, 6, 7] as const;
@@ -41,7 +41,7 @@ export const FACEBOOK_SECRETS_KEPT = 10;
 export class Users {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.q = {
       byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       byId: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -72,31 +72,31 @@ export class Users {
   }
 
   /** E-mail addresses are matched without regard to case or surrounding spaces. */
-  byEmail(email: string): UserRow | undefined {
+  async byEmail(email: string): Promise<UserRow | undefined> {
     return this.q.byEmail.get(email.trim()) as UserRow | undefined;
   }
 
-  byId(id: number): UserRow | undefined {
+  async byId(id: number): Promise<UserRow | undefined> {
     return this.q.byId.get(id) as UserRow | undefined;
   }
 
-  byFacebook(facebookId: string): UserRow | undefined {
+  async byFacebook(facebookId: string): Promise<UserRow | undefined> {
     return this.q.byFacebook.get(facebookId) as UserRow | undefined;
   }
 
-  authRow(id: number): { id: number; role: number; auth_version: number } | undefined {
+  async authRow(id: number): Promise<{ id: number; role: number; auth_version: number } | undefined> {
     return this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
   }
 
-  departmentsOf(id: number): number[] {
+  async departmentsOf(id: number): Promise<number[]> {
     return this.q.departments.all(id) as number[];
   }
 
-  count(): number {
+  async count(): Promise<number> {
     return this.q.count.get() as number;
   }
 
-  create(u: NewUser): number {
+  async create(u: NewUser): Promise<number> {
     const info = this.q.insert.run({
       username: u.username,
       email: u.email.trim(),
@@ -109,41 +109,39 @@ export class Users {
     return Number(info.lastInsertRowid);
   }
 
-  updateProfile(id: number, p: { username: string; about: string; profilepic: string | null; cover: string | null }): void {
+  async updateProfile(id: number, p: { username: string; about: string; profilepic: string | null; cover: string | null }): Promise<void> {
     this.q.profile.run({ id, ...p });
   }
 
-  setPassword(id: number, hash: string): void {
+  async setPassword(id: number, hash: string): Promise<void> {
     this.q.password.run(hash, id);
   }
 
-  /** Role and departments together, as staff set them, in one transaction. */
-  setRole(id: number, role: Role, departmentIds: number[]): void {
-    writeTransaction(this.db, () => {
-      this.q.role.run(role, id);
-      this.q.clearDepartments.run(id);
-      departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
-    });
+  /** Role and departments together, as staff set them. */
+  async setRole(id: number, role: Role, departmentIds: number[]): Promise<void> {
+    this.q.role.run(role, id);
+    this.q.clearDepartments.run(id);
+    departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
   }
 
-  linkFacebook(id: number, facebookId: string): void {
+  async linkFacebook(id: number, facebookId: string): Promise<void> {
     this.q.linkFacebook.run(facebookId, id);
   }
 
   /** Keeps a new Facebook secret's hash, drops the oldest beyond the kept number; its id. */
-  addFacebookSecret(userId: number, hash: string): number {
+  async addFacebookSecret(userId: number, hash: string): Promise<number> {
     const id = Number(this.q.addSecret.run(userId, hash).lastInsertRowid);
     const pruned = this.q.pruneSecrets.run(userId, userId).changes;
     if (pruned > 0) this.q.bump.run(userId);
     return id;
   }
 
-  facebookSecret(userId: number, secretId: number): string | undefined {
+  async facebookSecret(userId: number, secretId: number): Promise<string | undefined> {
     return this.q.secret.get(secretId, userId) as string | undefined;
   }
 
   /** The sign-in answer: `role` and `data` as the app's User record takes them. */
-  signInAnswer(user: UserRow, origin: string) {
+  async signInAnswer(user: UserRow, origin: string) {
     return {
       role: user.role,
       data: {
@@ -152,7 +150,7 @@ export class Users {
         email: user.email,
         iam_doctor: user.iam_doctor,
         profilepic: mediaUrl(user.profilepic, origin),
-        departmentsid: this.departmentsOf(user.id),
+        departmentsid: await this.departmentsOf(user.id),
       },
     };
   }

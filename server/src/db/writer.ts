@@ -40,6 +40,8 @@ const QUICK_TRIES = 3;
 export class Writer {
   private readonly queue: Job[] = [];
   private scheduled = false;
+  /** A batch holds the lock; the next waits for it to end. */
+  private running = false;
   private tries = 0;
   private readonly q: Record<'begin' | 'commit' | 'rollback' | 'savepoint' | 'release' | 'undo', Database.Statement>;
   private readonly waitPragma: string;
@@ -59,8 +61,11 @@ export class Writer {
     };
   }
 
-  /** Runs `fn` (synchronous: it reads and writes, then returns) in a write transaction. */
-  write<T>(fn: () => T): Promise<T> {
+  /**
+   * Runs `fn` in a write transaction. `fn` may be async, but awaits nothing but its own statements
+   * (they hold every other write of this process back until it returns).
+   */
+  write<T>(fn: () => T | Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, deadline: Date.now() + this.busyTimeoutMs });
       this.schedule();
@@ -76,7 +81,7 @@ export class Writer {
 
   private drain(): void {
     this.scheduled = false;
-    if (this.queue.length === 0) return;
+    if (this.queue.length === 0 || this.running) return;
     let locked: boolean;
     try {
       locked = this.lock();
@@ -94,15 +99,21 @@ export class Writer {
       return;
     }
     this.tries = 0;
-    const batch = this.queue.splice(0, MAX_BATCH);
-    const outcomes: ReturnType<Writer['runOne']>[] = [];
+    this.running = true;
+    void this.runBatch(this.queue.splice(0, MAX_BATCH)).finally(() => {
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+    });
+  }
+
+  private async runBatch(batch: Job[]): Promise<void> {
+    const outcomes: Awaited<ReturnType<Writer['runOne']>>[] = [];
     for (const job of batch) {
-      const o = this.runOne(job.fn);
+      const o = await this.runOne(job.fn);
       outcomes.push(o);
       if (!o.ok && !this.db.inTransaction) {
         // SQLite rolled the whole transaction back (a full disk, say): nothing of the batch holds.
         for (const j of batch) j.reject(o.error);
-        this.schedule();
         return;
       }
     }
@@ -111,7 +122,6 @@ export class Writer {
     } catch (err) {
       this.abandon();
       for (const job of batch) job.reject(err);
-      this.schedule();
       return;
     }
     batch.forEach((job, i) => {
@@ -119,7 +129,6 @@ export class Writer {
       if (o.ok) job.resolve(o.value);
       else job.reject(o.error);
     });
-    if (this.queue.length > 0) this.schedule();
   }
 
   /** Takes the write lock if no other connection holds it; never waits. */
@@ -137,10 +146,10 @@ export class Writer {
     }
   }
 
-  private runOne(fn: () => unknown): { ok: true; value: unknown } | { ok: false; error: unknown } {
+  private async runOne(fn: () => unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }> {
     this.q.savepoint.run();
     try {
-      const value = fn();
+      const value = await fn();
       this.q.release.run();
       return { ok: true, value };
     } catch (error) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/connection';
+import type { Data } from '../db/data';
 
 /** Where one open stream is written to. */
 export interface PushSink {
@@ -107,37 +107,17 @@ export class PushHub {
   // Event ids grow across restarts too, so a Last-Event-ID from before one never hides new events.
   private lastId = Date.now();
 
-  private readonly q: {
-    find: (token: string) => { user_id: number | null } | undefined;
-    insert: (token: string, userId: number) => unknown;
-    seen: (token: string) => unknown;
-    bind: (userId: number, token: string) => { changes: number };
-    signOut: (token: string) => unknown;
-    ofUser: (userId: number) => string[];
-  };
-
-  constructor(db: Db, opts: PushHubOptions = {}) {
+  constructor(
+    private readonly data: Data,
+    opts: PushHubOptions = {},
+  ) {
     this.queueMax = opts.queueMax ?? 50;
     this.queueTtlMs = opts.queueTtlMs ?? 10 * 60_000;
     this.key = opts.key ?? crypto.randomBytes(32);
     const ttlDays = opts.unboundTtlDays ?? 30;
     this.unboundTtlMs = ttlDays * 86_400_000;
-    const find = db.prepare('SELECT user_id FROM devices WHERE token = ?');
-    const insert = db.prepare('INSERT OR IGNORE INTO devices (token, user_id) VALUES (?, ?)');
-    const seen = db.prepare("UPDATE devices SET last_seen_at = datetime('now') WHERE token = ?");
-    const bind = db.prepare("UPDATE devices SET user_id = ?, last_seen_at = datetime('now') WHERE token = ?");
-    const signOut = db.prepare("UPDATE devices SET user_id = NULL, last_seen_at = datetime('now') WHERE token = ?");
-    const ofUser = db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck();
-    this.q = {
-      find: (t) => find.get(t) as { user_id: number | null } | undefined,
-      insert: (t, u) => insert.run(t, u),
-      seen: (t) => seen.run(t),
-      bind: (u, t) => bind.run(u, t),
-      signOut: (t) => signOut.run(t),
-      ofUser: (u) => ofUser.all(u) as string[],
-    };
     // A signed-out token is older than the unbound lifetime after that long, so no longer honoured anyway.
-    db.prepare("DELETE FROM devices WHERE user_id IS NULL AND last_seen_at < datetime('now', ?)").run(`-${ttlDays} days`);
+    void data.write((tx) => tx.devices.forgetUnbound(ttlDays)).catch(() => {});
     this.timer = setInterval(() => this.tick(), opts.pingMs ?? 25_000);
     this.timer.unref();
     this.relay = opts.relay;
@@ -150,16 +130,20 @@ export class PushHub {
    * after `lastEventId` when the client says where it stopped, otherwise those never delivered.
    * Returns the device's token and the function that detaches the stream.
    */
-  open(sink: PushSink, token?: string, lastEventId?: number): { token: string; detach: () => void } {
+  async open(sink: PushSink, token?: string, lastEventId?: number): Promise<{ token: string; detach: () => void }> {
     if (this.closed) {
       sink.end();
       return { token: '', detach: () => {} };
     }
     let device: string | undefined;
     if (isToken(token)) {
-      const row = this.q.find(token);
-      if (row ? row.user_id !== null : this.proves(token)) device = token;
-      if (row && device) this.q.seen(device);
+      const row = await this.data.devices.find(token);
+      if (row ? row.userId !== null : this.proves(token)) device = token;
+      if (row && device) await this.data.write((tx) => tx.devices.seen(token));
+    }
+    if (this.closed) {
+      sink.end();
+      return { token: '', detach: () => {} };
     }
     device ??= this.issue();
     const id = device;
@@ -192,21 +176,25 @@ export class PushHub {
    * Binds the device to an account, replacing any earlier binding. False for a token never
    * issued here, one too old, or one signed out.
    */
-  bind(token: string, userId: number): boolean {
+  async bind(token: string, userId: number): Promise<boolean> {
     if (!isToken(token) || !Number.isSafeInteger(userId)) return false;
-    const before = this.q.find(token);
-    if (!before) {
-      if (!this.proves(token)) return false;
-      this.q.insert(token, userId);
-      return this.q.find(token)?.user_id === userId;
-    }
-    if (before.user_id === null) return false;
+    const proven = this.proves(token);
+    const { bound, from } = await this.data.write(async (tx) => {
+      const before = await tx.devices.find(token);
+      if (!before) {
+        if (!proven) return { bound: false, from: null };
+        await tx.devices.insert(token, userId);
+        return { bound: (await tx.devices.find(token))?.userId === userId, from: null };
+      }
+      if (before.userId === null) return { bound: false, from: null };
+      return { bound: await tx.devices.bind(token, userId), from: before.userId };
+    });
     // Events kept for another account must not reach the new one.
-    if (before.user_id !== userId) {
+    if (bound && from !== null && from !== userId) {
       this.kept.delete(token);
       this.relay?.send({ kind: 'drop', token, end: false });
     }
-    return this.q.bind(userId, token).changes > 0;
+    return bound;
   }
 
   /**
@@ -214,19 +202,20 @@ export class PushHub {
    * connection gets a new token. The bound row stays, unbound, so the old token's proof is not
    * honoured again; a token never bound has no row and none is made for it.
    */
-  unbind(token: string): void {
+  async unbind(token: string): Promise<void> {
     if (!isToken(token)) return;
-    this.q.signOut(token);
+    await this.data.write((tx) => tx.devices.signOut(token));
     this.forget(token, true);
     this.relay?.send({ kind: 'drop', token, end: true });
   }
 
   /** Sends the payload to every device bound to the user; devices away get it when they return. */
-  publish(userId: number, payload: Record<string, unknown>): void {
+  async publish(userId: number, payload: Record<string, unknown>): Promise<void> {
     if (this.closed) return;
     const data = JSON.stringify(payload);
     const at = Date.now();
-    const tokens = this.q.ofUser(userId);
+    const tokens = await this.data.devices.ofUser(userId);
+    if (this.closed) return;
     if (tokens.length === 0) return;
     // Another process may hold the device's stream, or be the one it reconnects to: every hub
     // gets the event, numbered once by the sequencer.

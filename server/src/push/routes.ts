@@ -14,7 +14,7 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
     done();
   });
 
-  app.get<{ Querystring: { token?: unknown } }>('/push/stream', (req, reply) => {
+  app.get<{ Querystring: { token?: unknown } }>('/push/stream', async (req, reply) => {
     const offered = isToken(req.query.token) ? req.query.token : undefined;
     const last = lastEventId(req.headers['last-event-id']);
 
@@ -46,14 +46,7 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
       },
     };
     let detach = () => {};
-    try {
-      detach = hub.open(sink, offered, last).detach;
-    } catch (err) {
-      // The reply is hijacked, so Fastify cannot answer for us: log and end the stream.
-      req.log.error({ err }, 'push stream could not be opened');
-      sink.end();
-      return;
-    }
+    // Listened for first: the stream may close while the device is being looked up.
     res.on('close', () => {
       ended = true;
       detach();
@@ -62,13 +55,22 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
       ended = true;
       detach();
     });
+    try {
+      detach = (await hub.open(sink, offered, last)).detach;
+    } catch (err) {
+      // The reply is hijacked, so Fastify cannot answer for us: log and end the stream.
+      req.log.error({ err }, 'push stream could not be opened');
+      sink.end();
+      return;
+    }
+    if (ended) detach();
   });
 
   app.post('/push/unregister', async (req, reply) => {
     const body = req.body as Record<string, unknown> | undefined;
     const token = body && typeof body === 'object' ? body.token : undefined;
     if (typeof token !== 'string') return reply.code(400).send({ error: 'token missing' });
-    hub.unbind(token);
+    await hub.unbind(token);
     return { success: 'success' };
   });
 }

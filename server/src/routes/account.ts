@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { facebookSecret, newSecretPart } from '../auth/authenticator';
 import { hashPassword } from '../auth/password';
+import type { Data } from '../db/data';
 import { mediaUrl } from '../db/media';
 import { InputError } from '../forms';
 import type { PreparedPicture } from '../pictures/store';
@@ -35,20 +36,20 @@ export const SETTING_ERRORS = {
 const HOUR = /^\d{1,2}(\.\d{1,2})?$/;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  const { users, auth, hub, store, writer, settings, departments, doctors, routes } = s;
+  const { data, auth, hub, store, settings, routes } = s;
   const limit = new SignInLimit(auth.guesses);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
   /** Binds the device to the account; an unknown or missing token is simply not bound. */
-  const bindDevice = (token: string | undefined, userId: number) => {
-    if (token) hub.bind(token, userId);
+  const bindDevice = async (token: string | undefined, userId: number) => {
+    if (token) await hub.bind(token, userId);
   };
 
   routes.post('/api/login', async ({ req, reply, form, origin }) => {
     const email = form.text('email') ?? '';
     const password = form.text('password') ?? '';
-    if (!limit.admit(req, reply, email)) return reply;
-    const user = email ? users.byEmail(email) : undefined;
+    if (!(await limit.admit(req, reply, email))) return reply;
+    const user = email ? await data.users.byEmail(email) : undefined;
     if (!user) {
       await limit.failed(req, email);
       return { error: 'invalid user' };
@@ -74,8 +75,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (!knownWrong) auth.guesses.remember(attempt, user.id, user.auth_version);
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
-    bindDevice(form.text('pushtoken'), user.id);
-    return users.signInAnswer(user, origin);
+    await bindDevice(form.text('pushtoken'), user.id);
+    return data.users.signInAnswer(user, origin);
   });
 
   routes.post('/api/register', async ({ req, reply, form, origin }) => {
@@ -94,13 +95,13 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (!EMAIL.test(email)) return { error: REGISTER_ERRORS.emailFormat };
     if ([...password].length < MIN_PASSWORD) return { error: REGISTER_ERRORS.passwordShort };
     if (password !== confirm) return { error: REGISTER_ERRORS.confirm };
-    if (users.byEmail(email)) return { error: REGISTER_ERRORS.taken };
+    if (await data.users.byEmail(email)) return { error: REGISTER_ERRORS.taken };
 
     const hash = await hashPassword(password);
     let id: number;
     try {
-      id = await writer.write(() =>
-        users.create({
+      id = await data.write((tx) =>
+        tx.users.create({
           username: name,
           email,
           passwordHash: hash,
@@ -113,12 +114,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { error: REGISTER_ERRORS.taken };
       throw err;
     }
-    bindDevice(form.text('pushtoken'), id);
-    return users.signInAnswer(users.byId(id)!, origin);
+    await bindDevice(form.text('pushtoken'), id);
+    return data.users.signInAnswer((await data.users.byId(id))!, origin);
   });
 
   routes.post('/api/facebooklogin', async ({ req, reply, form, origin }) => {
-    if (!limit.admit(req, reply, undefined)) return reply;
+    if (!(await limit.admit(req, reply, undefined))) return reply;
     if (!settings.facebookAppId || !settings.facebookAppSecret) return { error: 'Facebook sign-in is not set up' };
     const token = form.text('token');
     if (!token) return { error: 'Facebook token missing' };
@@ -130,34 +131,34 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     }
     const { id: facebookId, name, email } = profile;
     // The address was checked above; now the account.
-    if (!limit.admit(req, reply, email ?? `fb:${facebookId}`, false)) return reply;
+    if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false))) return reply;
 
-    const known = () => users.byFacebook(facebookId) ?? (email ? users.byEmail(email) : undefined);
-    if (!known() && !email) return { error: 'Facebook did not give an e-mail address' };
+    const known = async (users: Data['users']) => (await users.byFacebook(facebookId)) ?? (email ? await users.byEmail(email) : undefined);
+    if (!(await known(data.users)) && !email) return { error: 'Facebook did not give an e-mail address' };
 
     // Hashed before the transaction, which then writes the account and the secret together.
     const random = newSecretPart();
     const hash = await hashPassword(random);
-    const { created, secretId } = await writer.write(() => {
+    const { created, secretId } = await data.write(async (tx) => {
       // Looked up again inside: two first sign-ins at once make one account, not a clash.
-      let row = known();
+      let row = await known(tx.users);
       if (!row) {
-        const id = users.create({
+        const id = await tx.users.create({
           username: (name || email!.split('@')[0]).slice(0, MAX_NAME),
           email: email!,
           passwordHash: null,
           facebookId,
         });
-        row = users.byId(id)!;
+        row = (await tx.users.byId(id))!;
       } else if (!row.facebook_id) {
-        users.linkFacebook(row.id, facebookId);
+        await tx.users.linkFacebook(row.id, facebookId);
       }
-      return { created: row, secretId: users.addFacebookSecret(row.id, hash) };
+      return { created: row, secretId: await tx.users.addFacebookSecret(row.id, hash) };
     });
     const secret = facebookSecret(secretId, random);
     auth.forget(created.id);
-    bindDevice(form.text('pushtoken'), created.id);
-    const answer = users.signInAnswer(users.byId(created.id)!, origin);
+    await bindDevice(form.text('pushtoken'), created.id);
+    const answer = await data.users.signInAnswer((await data.users.byId(created.id))!, origin);
     return { success: 'success', role: answer.role, data: { ...answer.data, password: secret } };
   });
 
@@ -180,20 +181,20 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
       const profilepic = pic ? store.commit(pic) : undefined;
       const coverName = cover ? store.commit(cover) : undefined;
-      await writer.write(() => {
+      await data.write(async (tx) => {
         // What is kept is read inside the write, so two saves at once cannot undo each other.
-        const current = users.byId(user.id)!;
-        users.updateProfile(user.id, {
+        const current = (await tx.users.byId(user.id))!;
+        await tx.users.updateProfile(user.id, {
           // A name cannot be emptied: an empty one keeps the current name.
           username: name && name.trim() ? name.trim() : current.username,
           about: about ?? current.about,
           profilepic: profilepic ?? current.profilepic,
           cover: coverName ?? current.cover,
         });
-        if (hash) users.setPassword(user.id, hash);
+        if (hash) await tx.users.setPassword(user.id, hash);
       });
       if (hash) auth.forget(user.id);
-      return { success: 'success', ...users.signInAnswer(users.byId(user.id)!, origin) };
+      return { success: 'success', ...(await data.users.signInAnswer((await data.users.byId(user.id))!, origin)) };
     },
     pictureLimit,
   );
@@ -204,7 +205,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const days = form.ids('day');
       if (days && days.some((d) => !DAY_CODES.includes(d))) throw new InputError('day: codes are 1 to 7');
       const deps = form.ids('departments');
-      if (deps && deps.some((d) => !departments.exists(d))) throw new InputError('departments: unknown department');
+      if (deps && (await Promise.all(deps.map((d) => data.departments.exists(d)))).includes(false)) {
+        throw new InputError('departments: unknown department');
+      }
       const from = form.text('from');
       const to = form.text('to');
       const address = form.text('address');
@@ -216,8 +219,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const file = form.text('file');
       const certificate = file ? await s.certificates.prepare(file) : undefined;
       const certificateName = certificate ? s.certificates.commit(certificate) : null;
-      await writer.write(() =>
-        doctors.enrol(user.id, {
+      await data.write((tx) =>
+        tx.doctors.enrol(user.id, {
           certificate: certificateName,
           days,
           from,

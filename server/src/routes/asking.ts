@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
-import { askingQueries } from '../db/questions';
 import { InputError, readBoolean, type Form } from '../forms';
 import { whoIsTold } from '../notify/told';
 import type { PreparedPicture } from '../pictures/store';
@@ -60,8 +59,7 @@ function addresseeField(form: Form): number | null {
 }
 
 export function askingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, departments, users, store, db, settings, notifier } = s;
-  const q = askingQueries(db);
+  const { routes, data, store, settings, notifier } = s;
 
   routes.credentialed(
     '/api/askquestion',
@@ -85,10 +83,10 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
 
       if (text.trim() === '') return refused(REFUSED.emptyText);
-      if (departmentId !== null && !departments.exists(departmentId)) return refused(REFUSED.noDepartment);
+      if (departmentId !== null && !(await data.departments.exists(departmentId))) return refused(REFUSED.noDepartment);
 
       if (doctorId !== null) {
-        const addressee = users.byId(doctorId);
+        const addressee = await data.users.byId(doctorId);
         if (!addressee || !rules.mayAskDoctor(user, { id: addressee.id, role: addressee.role })) {
           return refused(REFUSED.notAllowed);
         }
@@ -103,8 +101,8 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const names = prepared.map((p) => store.commit(p));
 
       const type = rules.storedType(user, { type: sentType, askDoctor: doctorId !== null });
-      const id = await notifier.run(origin, () => {
-        const newId = q.insert({
+      const id = await data.write(async (tx) => {
+        const newId = await tx.asking.insert({
           userId: user.id,
           type,
           question: text,
@@ -117,11 +115,11 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
           pictures: names,
           thumbs: prepared.map((p) => store.thumbName(p)),
         });
-        const facts = questions.facts(newId);
-        const staff = facts && facts.type === rules.TYPE_QUESTION && facts.doctorId === null ? notifier.staff() : [];
+        const facts = await tx.questions.facts(newId);
+        const staff = facts && facts.type === rules.TYPE_QUESTION && facts.doctorId === null ? await tx.notifications.staff() : [];
         if (facts) {
           for (const t of whoIsTold({ kind: 'asked' }, user, facts, staff)) {
-            notifier.add({ to: t.to, actor: user.id, code: t.code, questionId: newId });
+            await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: newId }, origin);
           }
         }
         return newId;
@@ -131,19 +129,19 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
     { bodyLimit: settings.pictureBodyLimit },
   );
 
-  routes.credentialed('/api/questionsnotrepliedyet', ({ user, origin }) => {
+  routes.credentialed('/api/questionsnotrepliedyet', async ({ user, origin }) => {
     const scope = rules.answeringQueueScope(user);
     if (scope.kind === 'none') return [];
-    return questions.records(q.answeringQueue(scope, QUEUE_CAP), user.id, origin);
+    return data.questions.records(await data.asking.answeringQueue(scope, QUEUE_CAP), user.id, origin);
   });
 
-  routes.credentialed('/api/questionsbitreview', ({ user, origin }) => {
+  routes.credentialed('/api/questionsbitreview', async ({ user, origin }) => {
     if (!rules.hasReviewQueue(user)) return [];
-    return questions.records(q.reviewQueue(user.id, rules.MAX_REVIEWERS, QUEUE_CAP), user.id, origin);
+    return data.questions.records(await data.asking.reviewQueue(user.id, rules.MAX_REVIEWERS, QUEUE_CAP), user.id, origin);
   });
 
-  routes.credentialed('/api/questionsnotreplied_user', ({ form, user, origin }) => {
+  routes.credentialed('/api/questionsnotreplied_user', async ({ form, user, origin }) => {
     const { page, size } = paging(form, ADDRESSED_PAGE);
-    return questions.records(q.addressedUnanswered(user.id, page, size), user.id, origin);
+    return data.questions.records(await data.asking.addressedUnanswered(user.id, page, size), user.id, origin);
   });
 }

@@ -8,7 +8,7 @@ import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } f
 
 /** Comments, the departments and the lists by department and by author. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, departments, store, notifier, settings, writer } = s;
+  const { routes, data, store, notifier, settings } = s;
 
   routes.credentialed(
     '/api/commentquestion',
@@ -21,15 +21,15 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       const picture: PreparedPicture | null = file === '' ? null : await store.prepare(file);
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
-      return notifier.run(origin, () => {
-        const q = questions.facts(id);
+      return data.write(async (tx) => {
+        const q = await tx.questions.facts(id);
         if (!q) return refused(REFUSED.questionGone);
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
         // The file goes last: if writing it fails, the comment is rolled back with it.
-        questions.addComment(id, user.id, text, picture ? picture.name : null);
+        await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
         if (picture) store.commit(picture);
         for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
-          notifier.add({ to: t.to, actor: user.id, code: t.code, questionId: id });
+          await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id }, origin);
         }
         return SUCCESS;
       });
@@ -40,20 +40,20 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/deletecommentquestion', async ({ form, user }) => {
     const id = wholeNumber('comment_id', form.text('comment_id'));
     if (!rules.mayDeleteComment(user)) return refused(REFUSED.notAllowed);
-    return (await writer.write(() => questions.deleteComment(id))) ? SUCCESS : refused(REFUSED.commentGone);
+    return (await data.write((tx) => tx.questions.deleteComment(id))) ? SUCCESS : refused(REFUSED.commentGone);
   });
 
-  routes.credentialed('/api/departments', ({ origin }) => departments.records(origin));
+  routes.credentialed('/api/departments', ({ origin }) => data.departments.records(origin));
 
   routes.credentialed('/api/department/:id', ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
-    return questions.departmentPage(id, page, size, user.id, origin);
+    return data.questions.departmentPage(id, page, size, user.id, origin);
   });
 
   routes.credentialed('/api/questions_user/:id', ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
-    return questions.authorPage(id, page, size, user.id, origin);
+    return data.questions.authorPage(id, page, size, user.id, origin);
   });
 }

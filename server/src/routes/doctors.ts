@@ -10,28 +10,28 @@ export const WHOLE_DIRECTORY = 500;
 
 /** The doctor directory, one doctor's record and what he answered and wrote. */
 export function doctorRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, doctors, questions } = s;
+  const { routes, data } = s;
 
   routes.credentialed('/api/doctors', ({ form, reply, origin }) => {
     const { page, size } = paging(form, LIST_PAGE);
     const id = form.text('id');
     const department = id === undefined || id === '' ? 0 : wholeNumber('id', id);
-    if (page !== WHOLE_DIRECTORY) return doctors.directory(department, { page, size }, origin);
+    if (page !== WHOLE_DIRECTORY) return data.doctors.directory(department, { page, size }, origin);
     // The search asks for the whole list on every display: answered from the kept JSON while unchanged.
     reply.type('application/json; charset=utf-8');
-    return doctors.wholeDirectoryJson(department, origin);
+    return data.doctors.wholeDirectoryJson(department, origin);
   });
 
-  routes.credentialed('/api/doctor/:id', ({ req, origin }) => {
+  routes.credentialed('/api/doctor/:id', async ({ req, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return doctors.one(id, origin) ?? refused(REFUSED.noDoctor);
+    return (await data.doctors.one(id, origin)) ?? refused(REFUSED.noDoctor);
   });
 
-  routes.credentialed('/api/questions_doctor/:id', ({ req, form, user, origin }) => {
+  routes.credentialed('/api/questions_doctor/:id', async ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
     // Only a doctor has a doctor's page; anyone else's is an empty list.
-    if (!doctors.one(id, origin)) return [];
-    return questions.doctorPage(id, page, size, user.id, origin);
+    if (!(await data.doctors.one(id, origin))) return [];
+    return data.questions.doctorPage(id, page, size, user.id, origin);
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { mayWriteTo } from '../auth/rules';
+import { CODE } from '../notify/told';
 import { LIST_PAGE, paging, wholeNumber } from './answers';
 
 /** Longest private message kept, in characters. */
@@ -20,7 +21,7 @@ const refusedMessage = (reason: (typeof MESSAGE_REFUSED)[keyof typeof MESSAGE_RE
 
 /** Private messages: sending, the conversation list and one conversation. */
 export function messageRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, users, messages, settings } = s;
+  const { routes, data, notifier, settings } = s;
   const rate = { max: settings.messageRateMax, windowSeconds: Math.max(1, Math.round(settings.messageRateWindowMs / 1000)) };
 
   routes.credentialed('/api/chat_message', async ({ form, user, origin }) => {
@@ -29,21 +30,27 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
     if ([...text].length > MAX_MESSAGE) return refusedMessage(MESSAGE_REFUSED.tooLong);
     const to = form.text('to_id');
     const receiverId = to === undefined || to === '' ? undefined : wholeNumber('to_id', to);
-    const receiver = receiverId === undefined ? undefined : users.byId(receiverId);
+    const receiver = receiverId === undefined ? undefined : await data.users.byId(receiverId);
     if (!receiver) return refusedMessage(MESSAGE_REFUSED.noReceiver);
     if (!mayWriteTo(user, receiver)) return refusedMessage(MESSAGE_REFUSED.oneself);
-    const sender = users.byId(user.id);
-    if (!sender) return refusedMessage(MESSAGE_REFUSED.noReceiver);
-    const result = await messages.send({ id: sender.id, username: sender.username }, receiver.id, text, rate, origin);
-    if (!result.stored) return refusedMessage(MESSAGE_REFUSED.tooMany);
+    // The count and the write share one transaction, so sends at once cannot slip past the limit
+    // together. The receiver hears of it through one code-11 notification per sender while unread
+    // (a run of messages is one thing to look at).
+    const stored = await data.write(async (tx) => {
+      if ((await tx.messages.sentWithin(user.id, rate.windowSeconds)) >= rate.max) return false;
+      await tx.messages.add(user.id, receiver.id, text);
+      await notifier.add(tx, { to: receiver.id, actor: user.id, code: CODE.message, questionId: null, collapse: 'unread' }, origin);
+      return true;
+    });
+    if (!stored) return refusedMessage(MESSAGE_REFUSED.tooMany);
     return [{ success: 'success' }];
   });
 
-  routes.credentialed('/api/messages', ({ form, user, origin }) => messages.conversations(user.id, paging(form, LIST_PAGE), origin));
+  routes.credentialed('/api/messages', ({ form, user, origin }) => data.messages.conversations(user.id, paging(form, LIST_PAGE), origin));
 
   // Always the caller's own conversation with that person: no id reaches two other accounts' messages.
   routes.credentialed('/api/message/:id', ({ req, user, origin }) => {
     const other = wholeNumber('id', (req.params as { id: string }).id);
-    return messages.conversation(user.id, other, origin);
+    return data.messages.conversation(user.id, other, origin);
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import type { QuestionFacts } from '../auth/rules';
-import { FeedPages } from '../db/feed-pages';
+import type { Tx } from '../db/data';
 import { InputError, readBoolean, type Form } from '../forms';
 import type { AuthUser } from '../auth/authenticator';
 import { CODE, whoIsTold, type Action } from '../notify/told';
@@ -33,8 +33,7 @@ function only(allowed: (q: QuestionFacts) => boolean) {
 }
 
 export function questionRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, questions, notifier, db } = s;
-  const feed = new FeedPages(db, questions);
+  const { routes, notifier, data } = s;
 
   /**
    * Runs the check and the write in one transaction, so that no other call slips between them.
@@ -45,37 +44,35 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     who: { user: AuthUser; origin: string },
     id: number,
     refusal: (q: QuestionFacts) => Refusal | null,
-    write: (q: QuestionFacts) => Refusal | null,
+    write: (tx: Tx, q: QuestionFacts) => Promise<Refusal | null>,
     told: Action | null = null,
   ) =>
-    notifier.run(who.origin, () => {
-      const q = questions.facts(id);
+    data.write(async (tx) => {
+      const q = await tx.questions.facts(id);
       if (!q) return refused(QUESTION_GONE);
-      const reason = refusal(q) ?? write(q);
+      const reason = refusal(q) ?? (await write(tx, q));
       if (reason !== null) return refused(reason);
       if (told) {
         for (const t of whoIsTold(told, who.user, q)) {
-          notifier.add({
-            to: t.to,
-            actor: who.user.id,
-            code: t.code,
-            questionId: id,
-            collapse: t.code === CODE.like ? 'ever' : undefined,
-          });
+          await notifier.add(
+            tx,
+            { to: t.to, actor: who.user.id, code: t.code, questionId: id, collapse: t.code === CODE.like ? 'ever' : undefined },
+            who.origin,
+          );
         }
       }
       return SUCCESS;
     });
 
-  routes.credentialed('/api/questions', ({ form, user, reply, origin }) => {
+  routes.credentialed('/api/questions', async ({ form, user, reply, origin }) => {
     const { page, size } = paging(form, FEED_PAGE);
     reply.type('application/json; charset=utf-8');
-    return feed.json(page, size, user.id, origin);
+    return data.feed.json(page, size, user.id, origin);
   });
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), () => (questions.delete(id) ? null : QUESTION_GONE));
+    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => ((await tx.questions.delete(id)) ? null : QUESTION_GONE));
   });
 
   routes.credentialed('/api/updatequestion', ({ form, user, origin }) => {
@@ -86,7 +83,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       unlessAnswered((q) => rules.mayEditQuestion(user, q)),
-      () => (questions.setText(id, text) ? null : QUESTION_GONE),
+      async (tx) => ((await tx.questions.setText(id, text)) ? null : QUESTION_GONE),
       { kind: 'questionEdited' },
     );
   });
@@ -99,7 +96,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       unlessAnswered((q) => rules.mayAnswer(user, q)),
-      () => (questions.answer(id, text, user.id) ? null : ALREADY_ANSWERED),
+      async (tx) => ((await tx.questions.answer(id, text, user.id)) ? null : ALREADY_ANSWERED),
       { kind: 'answer' },
     );
   });
@@ -112,7 +109,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       only((q) => rules.mayEditAnswer(user, q)),
-      () => (questions.editAnswer(id, text) ? null : NOT_ALLOWED),
+      async (tx) => ((await tx.questions.editAnswer(id, text)) ? null : NOT_ALLOWED),
       { kind: 'answerEdited' },
     );
   });
@@ -125,7 +122,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       only((q) => rules.mayPin(user, q)),
-      () => (questions.setPin(id, pin) ? null : QUESTION_GONE),
+      async (tx) => ((await tx.questions.setPin(id, pin)) ? null : QUESTION_GONE),
       pin ? { kind: 'pin' } : null,
     );
   });
@@ -137,12 +134,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       only((q) => rules.mayLike(user, q)),
-      () =>
+      async (tx) =>
         type === 'like'
-          ? questions.like(id, user.id)
+          ? (await tx.questions.like(id, user.id))
             ? null
             : REFUSED.alreadyLiked
-          : questions.unlike(id, user.id)
+          : (await tx.questions.unlike(id, user.id))
             ? null
             : REFUSED.notLiked,
       type === 'like' ? { kind: 'like' } : null,
@@ -160,8 +157,8 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
         if (!q.answered) return REFUSED.notAnsweredYet;
         return q.reviewerIds.includes(user.id) ? REFUSED.alreadyConfirmed : REFUSED.reviewersFull;
       },
-      (q) => {
-        questions.addReview(id, user.id, q.reviewerIds.length + 1);
+      async (tx, q) => {
+        await tx.questions.addReview(id, user.id, q.reviewerIds.length + 1);
         return null;
       },
       { kind: 'review' },

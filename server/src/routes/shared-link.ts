@@ -72,7 +72,7 @@ function preview(text: string): string {
 export function sharedLinkRoutes(app: FastifyInstance, s: Services): void {
   app.get(`${SHARED_PATH}:id`, async (req, reply) => {
     const raw = (req.params as { id: string }).id;
-    const shared = /^\d{1,15}$/.test(raw) ? s.questions.shared(Number(raw)) : undefined;
+    const shared = /^\d{1,15}$/.test(raw) ? await s.data.questions.shared(Number(raw)) : undefined;
     if (!shared) return send(reply, 404, NOT_FOUND);
     const answer = shared.answer
       ? `<section><h2>الاجابة${shared.answerer ? ` : ${escapeHtml(shared.answerer)}` : ''}</h2>${escapeHtml(shared.answer)}</section>`

@@ -16,8 +16,8 @@ export class SignInLimit {
    * refused the right password; an address or account that used up its failures is refused
    * whatever it sends until its window ends. Answers 429 and gives false when refused.
    */
-  admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true): boolean {
-    const wait = this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : []);
+  async admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true): Promise<boolean> {
+    const wait = await this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : []);
     if (wait === 0) return true;
     refuse(reply, wait);
     return false;

@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/password';
-import type { Db } from '../db/connection';
-import { Articles } from '../db/articles';
-import { Departments } from '../db/departments';
-import { Users, type Role } from '../db/users';
+import type { Data } from '../db/data';
+import type { Role } from '../db/users';
 import { DEMO_ARTICLES } from './articles-data';
 import { DEMO_DOCTORS } from './doctors-data';
 import { prepareDemoDoctors, seedDemoDoctors } from './doctors';
-import { seedDemoNotifications } from './notifications';
 import { prepareDemoQuestions, seedDemoQuestions, type DemoSettings } from './questions';
 
 export const DEMO_DEPARTMENTS: { name: string; picture: string }[] = [
@@ -33,41 +30,39 @@ export const DEMO_ACCOUNTS: { email: string; name: string; role: Role; departmen
   { email: 'editor@kelmora.test', name: 'محررة القسم', role: 7, departments: [2, 3] },
 ];
 
-function dbOf(target: Db | FastifyInstance): Db {
-  return 'kelmora' in target ? (target as FastifyInstance).kelmora.db : (target as Db);
+function dataOf(target: Data | FastifyInstance): Data {
+  return 'kelmora' in target ? (target as FastifyInstance).kelmora.data : (target as Data);
 }
 
 /**
  * Fills an empty database with the departments, one account per role, the demo doctors and the demo feed, all
  * accounts with the demo password. Does nothing when there is any account already; true when it seeded.
  */
-export async function seedDemo(target: Db | FastifyInstance, settings: DemoSettings): Promise<boolean> {
-  const db = dbOf(target);
-  const users = new Users(db);
-  if (users.count() > 0) return false;
+export async function seedDemo(target: Data | FastifyInstance, settings: DemoSettings): Promise<boolean> {
+  const data = dataOf(target);
+  if ((await data.users.count()) > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(settings.demoPassword)));
   const doctorHashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(settings.demoPassword)));
-  const departments = new Departments(db);
   const content = await prepareDemoQuestions(target, settings);
   const doctorPictures = await prepareDemoDoctors(content.store);
-  // Immediate: a second process seeding at once waits for the write lock, then sees the accounts.
-  return db.transaction(() => {
+  // One write: a second process seeding at once waits for the write lock, then sees the accounts.
+  return data.write(async (tx) => {
     // Checked again inside the transaction: another process may have seeded meanwhile.
-    if (users.count() > 0) return false;
-    const ids = DEMO_DEPARTMENTS.map((d) => departments.create(d.name, d.picture));
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      const id = users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
-      users.setRole(id, a.role, a.departments.map((p) => ids[p]));
-    });
-    DEMO_DOCTORS.forEach((d, i) => {
-      const id = users.create({ username: d.name, email: d.email, passwordHash: doctorHashes[i], role: d.role });
-      users.setRole(id, d.role, []);
-    });
-    seedDemoQuestions(db, content, ids);
-    seedDemoDoctors(db, content.store, doctorPictures, ids);
-    seedDemoNotifications(db);
-    const articles = new Articles(db);
-    for (const a of DEMO_ARTICLES) articles.publish(a);
+    if ((await tx.users.count()) > 0) return false;
+    const ids: number[] = [];
+    for (const d of DEMO_DEPARTMENTS) ids.push(await tx.departments.create(d.name, d.picture));
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const id = await tx.users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
+      await tx.users.setRole(id, a.role, a.departments.map((p) => ids[p]));
+    }
+    for (const [i, d] of DEMO_DOCTORS.entries()) {
+      const id = await tx.users.create({ username: d.name, email: d.email, passwordHash: doctorHashes[i], role: d.role });
+      await tx.users.setRole(id, d.role, []);
+    }
+    await seedDemoQuestions(tx, content, ids);
+    await seedDemoDoctors(tx, content.store, doctorPictures, ids);
+    await tx.seedRows.notificationsFromHistory();
+    for (const a of DEMO_ARTICLES) await tx.articles.publish(a);
     return true;
-  }).immediate();
+  });
 }

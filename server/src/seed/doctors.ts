@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from '../db/connection';
-import { Doctors } from '../db/doctors';
-import { Users } from '../db/users';
+import type { Tx } from '../db/data';
 import { PictureError, type PictureStore, type PreparedPicture } from '../pictures/store';
 import { DEMO_PROFILES, type DoctorKey } from './doctors-data';
 import { PERSON_EMAILS } from './questions-data';
@@ -31,20 +29,18 @@ export async function prepareDemoDoctors(store: PictureStore): Promise<DemoDocto
  * Gives the demo doctors their pictures, descriptions and clinic data, and the role-1 doctors their
  * listing departments, as their own enrolment would. Runs inside the seed's transaction.
  */
-export function seedDemoDoctors(db: Db, store: PictureStore, pictures: DemoDoctorPictures, departmentIds: number[]): void {
-  const users = new Users(db);
-  const doctors = new Doctors(db);
+export async function seedDemoDoctors(tx: Tx, store: PictureStore, pictures: DemoDoctorPictures, departmentIds: number[]): Promise<void> {
   for (const p of DEMO_PROFILES) {
-    const u = users.byEmail(PERSON_EMAILS[p.key]);
+    const u = await tx.users.byEmail(PERSON_EMAILS[p.key]);
     if (!u) throw new Error(`demo doctor missing: ${p.key}`);
     const pics = pictures.get(p.key);
-    users.updateProfile(u.id, {
+    await tx.users.updateProfile(u.id, {
       username: u.username,
       about: p.about,
       profilepic: pics?.picture ? store.commit(pics.picture) : u.profilepic,
       cover: pics?.cover ? store.commit(pics.cover) : u.cover,
     });
-    doctors.enrol(u.id, {
+    await tx.doctors.enrol(u.id, {
       certificate: null,
       address: p.clinic?.address,
       days: p.clinic?.days,

@@ -11,12 +11,12 @@ export function webPushRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/push_key', () => ({ publicKey: webPush.publicKey }));
 
-  routes.credentialed('/api/push_subscription', ({ form, user }) => {
+  routes.credentialed('/api/push_subscription', async ({ form, user }) => {
     const token = form.text('token');
     const subscription = { endpoint: form.text('endpoint'), p256dh: form.text('p256dh'), auth: form.text('auth') };
     if (!isToken(token)) throw new InputError('token must be a device token');
     if (!validSubscription(subscription)) throw new InputError('not a push subscription');
     // Only a device signed in on this account may have this account's pushes sent to it.
-    return webPush.register(user.id, token, subscription) ? SUCCESS : refused(REFUSED.notAllowed);
+    return (await webPush.register(user.id, token, subscription)) ? SUCCESS : refused(REFUSED.notAllowed);
   });
 }

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
-import type { Db } from '../db/connection';
+import type { Data } from '../db/data';
+import type { SubscriptionRow } from '../db/web-push';
 import type { PushEvent } from '../notify/notifier';
 import type { VapidKeys } from './keys';
 
@@ -45,52 +46,37 @@ export function validSubscription(s: Partial<Subscription>): s is Subscription {
  * is dropped.
  */
 export class WebPush {
-  private readonly q;
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    db: Db,
+    private readonly data: Data,
     private readonly options: WebPushOptions,
-  ) {
-    this.q = {
-      save: db.prepare(
-        `INSERT INTO web_push_subscriptions (device_token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
-         ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
-           auth = excluded.auth, created_at = datetime('now')`,
-      ),
-      // A browser hands out one endpoint: a device token that replaced another keeps it alone.
-      dropEndpoint: db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ? AND device_token <> ?'),
-      drop: db.prepare('DELETE FROM web_push_subscriptions WHERE device_token = ? AND endpoint = ?'),
-      ofUser: db.prepare(
-        `SELECT s.device_token, s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
-           JOIN devices d ON d.token = s.device_token WHERE d.user_id = ?`,
-      ),
-      owner: db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck(),
-    };
-  }
+  ) {}
 
   get publicKey(): string {
     return this.options.keys.publicKey;
   }
 
   /** Keeps the subscription of a device bound to `userId`; false for someone else's device or none. */
-  register(userId: number, token: string, s: Subscription): boolean {
-    if (this.q.owner.get(token) !== userId) return false;
-    this.q.dropEndpoint.run(s.endpoint, token);
-    this.q.save.run(token, s.endpoint, s.p256dh, s.auth);
-    return true;
+  register(userId: number, token: string, s: Subscription): Promise<boolean> {
+    return this.data.write(async (tx) => {
+      if ((await tx.webPush.ownerOf(token)) !== userId) return false;
+      await tx.webPush.save({ deviceToken: token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth });
+      return true;
+    });
   }
 
   /** Sends the event to every subscription of the person's devices; never throws. */
   deliver(userId: number, event: PushEvent): void {
     // Push services take about 4 kB: the question travels by id and is fetched on a tap.
     const payload = JSON.stringify({ actionid: event.actionid, q_id: event.q_id, title: event.title, body: event.body });
-    const rows = this.q.ofUser.all(userId) as { device_token: string; endpoint: string; p256dh: string; auth: string }[];
-    for (const row of rows) {
-      const sent = this.send(row, payload);
-      this.pending.add(sent);
-      void sent.finally(() => this.pending.delete(sent));
-    }
+    const sending = this.data.webPush.ofUser(userId).then(
+      (rows) => Promise.all(rows.map((row) => this.send(row, payload))).then(() => {}),
+      // Subscriptions that cannot be read now: this push goes by the stream only.
+      () => {},
+    );
+    this.pending.add(sending);
+    void sending.finally(() => this.pending.delete(sending));
   }
 
   /** Settles once every push sent so far has been answered (tests, orderly shutdown). */
@@ -98,7 +84,7 @@ export class WebPush {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async send(row: { device_token: string; endpoint: string; p256dh: string; auth: string }, payload: string): Promise<void> {
+  private async send(row: SubscriptionRow, payload: string): Promise<void> {
     try {
       await webpush.sendNotification({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, {
         vapidDetails: { subject: this.options.subject, ...this.options.keys },
@@ -108,7 +94,7 @@ export class WebPush {
       });
     } catch (err) {
       const status = (err as { statusCode?: unknown }).statusCode;
-      if (status === 404 || status === 410) this.q.drop.run(row.device_token, row.endpoint);
+      if (status === 404 || status === 410) await this.data.write((tx) => tx.webPush.drop(row.deviceToken, row.endpoint)).catch(() => {});
       // Anything else (a push service down, a timeout) loses this one push; the stream still had it.
     }
   }

@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { Articles } from './articles';
+import { openDatabase, type Db } from './connection';
+import { Departments } from './departments';
+import { Devices } from './devices';
+import { Doctors } from './doctors';
+import { FeedPages } from './feed-pages';
+import { GuessWindows } from './guess-windows';
+import { Messages } from './messages';
+import { Notifications } from './notifications';
+import { askingQueries, Questions } from './questions';
+import { SeedRows } from './seed-rows';
+import { Users } from './users';
+import { WebPushSubscriptions } from './web-push';
+import { Writer } from './writer';
+
+/** Every data module, on one connection. */
+function modulesOn(db: Db) {
+  const doctors = new Doctors(db);
+  const questions = new Questions(db, doctors);
+  return {
+    users: new Users(db),
+    departments: new Departments(db),
+    articles: new Articles(db),
+    doctors,
+    questions,
+    asking: askingQueries(db),
+    feed: new FeedPages(db, questions),
+    messages: new Messages(db),
+    notifications: new Notifications(db, questions),
+    guessWindows: new GuessWindows(db),
+    devices: new Devices(db),
+    webPush: new WebPushSubscriptions(db),
+    seedRows: new SeedRows(db),
+  };
+}
+
+type Modules = ReturnType<typeof modulesOn>;
+
+/** What an action writes through: every module, and what to do once its writes have committed. */
+export type Tx = Modules & {
+  /** Runs `effect` after the commit (a push); never when the action is rolled back. */
+  afterCommit(effect: () => void): void;
+};
+
+/**
+ * The service's data: reads through the modules, writes through `write`, one action at a time. An
+ * action's rule check, its writes and what they cause go through the `tx` it is handed; what it
+ * registers with `afterCommit` runs once it has committed. Callers never see a connection.
+ */
+export interface Data extends Modules {
+  write<T>(action: (tx: Tx) => T | Promise<T>): Promise<T>;
+  close(): void;
+}
+
+/**
+ * SQLite: one connection writes, behind the writer (transactions IMMEDIATE, waited for without
+ * blocking); reads go through a second connection beside it, so a read never waits for a write.
+ */
+export function openSqliteData(file: string, busyTimeoutMs: number): Data {
+  const writeDb = openDatabase(file, busyTimeoutMs);
+  const readDb = file === ':memory:' ? writeDb : new Database(file);
+  if (readDb !== writeDb) {
+    readDb.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+    // Reads only: a write that went around the writer would fail here rather than slip past it.
+    readDb.pragma('query_only = 1');
+  }
+  const writer = new Writer(writeDb, busyTimeoutMs);
+  const writes = modulesOn(writeDb);
+  const reads = modulesOn(readDb);
+  return {
+    ...reads,
+    async write(action) {
+      const effects: (() => void)[] = [];
+      const value = await writer.write(() => action({ ...writes, afterCommit: (e) => effects.push(e) }));
+      for (const effect of effects) {
+        try {
+          effect();
+        } catch {
+          // The action committed; an effect that fails (a push) is only that effect missed.
+        }
+      }
+      return value;
+    },
+    close() {
+      if (readDb !== writeDb) readDb.close();
+      writeDb.close();
+    },
+  };
+}
+
+/** The data of a data folder, waiting for other processes as the settings say. */
+export function openData(settings: { dataDir: string; dbBusyTimeoutMs: number }): Data {
+  return openSqliteData(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs);
+}

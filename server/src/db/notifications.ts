@@ -1,0 +1,130 @@
+import { actionText, type Code } from '../notify/told';
+import type { Db } from './connection';
+import type { QuestionRecord, Questions } from './questions';
+
+/** The list answers this many per page, newest first. */
+export const NOTIFICATIONS_PAGE = 10;
+
+export interface NotificationRecord {
+  id: number;
+  action_id: number;
+  name: string;
+  action_ar: string;
+  is_read: 0 | 1;
+  question: QuestionRecord | null;
+}
+
+export interface NotificationRow {
+  to: number;
+  actor: number;
+  code: Code;
+  /** The question concerned; null for a private message. */
+  questionId: number | null;
+}
+
+/** The unread counters: "0" notifications, "1" private messages. */
+export type CounterKind = '0' | '1';
+
+/** Notification rows, the unread counters and what a push says of one notification. */
+export class Notifications {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly questions: Questions,
+  ) {
+    this.q = {
+      insert: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id) VALUES (?, ?, ?, ?)'),
+      unread: db.prepare(
+        'SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND is_read = 0 LIMIT 1',
+      ),
+      ever: db.prepare(
+        'SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND question_id IS ? LIMIT 1',
+      ),
+      name: db.prepare('SELECT username FROM users WHERE id = ?').pluck(),
+      page: db.prepare(
+        `SELECT n.id, n.action_id, n.question_id, n.is_read, n.user_id, u.username AS name, q.user_id AS author_id
+           FROM notifications n
+           LEFT JOIN users u ON u.id = n.actor_id
+           LEFT JOIN questions q ON q.id = n.question_id
+          WHERE n.user_id = ? AND (n.question_id IS NULL OR q.id IS NOT NULL)
+          ORDER BY n.id DESC LIMIT ? OFFSET ?`,
+      ),
+      author: db.prepare('SELECT user_id FROM questions WHERE id = ?').pluck(),
+      staff: db.prepare('SELECT id, role FROM users WHERE role IN (3, 5, 6, 7)'),
+      departments: db.prepare('SELECT user_id, department_id FROM user_departments WHERE user_id IN (SELECT id FROM users WHERE role IN (3, 7))'),
+      count: {
+        '0': db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck(),
+        '1': db.prepare('SELECT COUNT(*) FROM messages WHERE receiver_id = ? AND is_read = 0').pluck(),
+      },
+      markRead: {
+        '0': db.prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0'),
+        '1': db.prepare('UPDATE messages SET is_read = 1 WHERE receiver_id = ? AND is_read = 0'),
+      },
+    };
+  }
+
+  async insert(n: NotificationRow): Promise<void> {
+    this.q.insert.run(n.to, n.actor, n.code, n.questionId);
+  }
+
+  /** Whether `to` has an unread notification of this code from this actor. */
+  async hasUnread(to: number, actor: number, code: Code): Promise<boolean> {
+    return this.q.unread.get(to, actor, code) !== undefined;
+  }
+
+  /** Whether `to` was ever told of this code from this actor on this question. */
+  async hasEver(to: number, actor: number, code: Code, questionId: number | null): Promise<boolean> {
+    return this.q.ever.get(to, actor, code, questionId) !== undefined;
+  }
+
+  /** The accounts that may keep an answering queue, with their departments. */
+  async staff(): Promise<{ id: number; role: number; departmentsid: number[] }[]> {
+    const rows = this.q.staff.all() as { id: number; role: number }[];
+    const deps = new Map<number, number[]>();
+    for (const r of this.q.departments.all() as { user_id: number; department_id: number }[]) {
+      const list = deps.get(r.user_id);
+      if (list) list.push(r.department_id);
+      else deps.set(r.user_id, [r.department_id]);
+    }
+    return rows.map((r) => ({ id: r.id, role: r.role, departmentsid: deps.get(r.id) ?? [] }));
+  }
+
+  /** One page of the user's notifications, newest first; those whose question is gone are left out. */
+  async page(userId: number, page: number, origin: string): Promise<NotificationRecord[]> {
+    const rows = this.q.page.all(userId, NOTIFICATIONS_PAGE, page * NOTIFICATIONS_PAGE) as {
+      id: number;
+      action_id: number;
+      question_id: number | null;
+      is_read: number;
+      user_id: number;
+      name: string | null;
+      author_id: number | null;
+    }[];
+    const ids = [...new Set(rows.map((r) => r.question_id).filter((id): id is number => id !== null))];
+    const records = new Map((await this.questions.records(ids, userId, origin)).map((r) => [r.q_id, r]));
+    return rows.map((r) => ({
+      id: r.id,
+      action_id: r.action_id,
+      name: r.name ?? '',
+      action_ar: actionText(r.action_id, r.author_id === r.user_id),
+      is_read: r.is_read ? 1 : 0,
+      question: r.question_id === null ? null : (records.get(r.question_id) ?? null),
+    }));
+  }
+
+  /** The actor's name and whether the person told wrote the question: what a push's text needs. */
+  async pushFacts(n: NotificationRow): Promise<{ actorName: string; toAuthor: boolean }> {
+    const actorName = (this.q.name.get(n.actor) as string | undefined) ?? '';
+    const toAuthor = n.questionId !== null && this.q.author.get(n.questionId) === n.to;
+    return { actorName, toAuthor };
+  }
+
+  async unreadCount(userId: number, kind: CounterKind): Promise<number> {
+    return this.q.count[kind].get(userId) as number;
+  }
+
+  async markRead(userId: number, kind: CounterKind): Promise<void> {
+    this.q.markRead[kind].run(userId);
+  }
+}
