@@ -68,11 +68,9 @@ export class Authenticator {
 
     const hit = this.cache.get(credential);
     if (hit) {
-      const row = await this.data.users.authRow(hit.userId);
+      const row = await this.data.users.caller(hit.userId);
       // A password, secret or role changed since (perhaps by another process): verify again.
-      if (row && row.auth_version === hit.authVersion) {
-        return { id: row.id, role: row.role, departmentsid: await this.data.users.departmentsOf(row.id) };
-      }
+      if (row && row.auth_version === hit.authVersion) return { id: row.id, role: row.role, departmentsid: row.departmentsid };
       this.cache.forgetUser(hit.userId);
     }
 

@@ -64,14 +64,8 @@ export class Guesses {
    * Seconds until the address or one of the accounts may guess again; 0 when neither used up its
    * window. Registration counts every attempt on these same windows (see `attempt`).
    */
-  async lockedFor(address: string | undefined, accounts: readonly string[]): Promise<number> {
-    const now = this.limits.now();
-    let wait = 0;
-    for (const { key, max } of this.keys(address, accounts)) {
-      const w = await this.data.guessWindows.window(key, now);
-      if (w && w.count >= max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
-    }
-    return wait;
+  lockedFor(address: string | undefined, accounts: readonly string[]): Promise<number> {
+    return this.data.guessWindows.lockedFor(this.keys(address, accounts), this.limits.now());
   }
 
   /**

@@ -47,6 +47,16 @@ export class GuessWindows {
     return r && { count: r.count, checking: r.checking, resetAt: r.reset_at };
   }
 
+  /** Seconds until every key may guess again: 0 when none has used up its failures. */
+  async lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
+    let wait = 0;
+    for (const { key, max } of keys) {
+      const r = this.q.get.get(key, now) as { count: number; reset_at: number } | undefined;
+      if (r && r.count >= max) wait = Math.max(wait, secondsUntil(r.reset_at, now));
+    }
+    return wait;
+  }
+
   /**
    * Holds a place in every key's window for one check, unless a key has used up its failures
    * (`locked`, with the seconds to wait) or every place left is held by checks under way (`full`).

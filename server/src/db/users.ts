@@ -88,6 +88,12 @@ export class Users {
     return this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
   }
 
+  /** What the rules need of a caller, with the version its credential was checked against. */
+  async caller(id: number): Promise<{ id: number; role: number; auth_version: number; departmentsid: number[] } | undefined> {
+    const row = this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
+    return row && { ...row, departmentsid: this.q.departments.all(id) as number[] };
+  }
+
   async departmentsOf(id: number): Promise<number[]> {
     return this.q.departments.all(id) as number[];
   }

@@ -47,7 +47,7 @@ export class Notifier {
   async add(tx: Tx, n: NewNotification, origin: string): Promise<boolean> {
     if (n.to === n.actor) return false;
     if (n.collapse === 'ever' && (await tx.notifications.hasEver(n.to, n.actor, n.code, n.questionId))) return false;
-    const collapsed = n.collapse === 'unread' && (await tx.notifications.hasUnread(n.to, n.actor, n.code));
+    const collapsed = n.collapse === 'unread' ? await tx.notifications.hasUnread(n.to, n.actor, n.code) : false;
     const row: NotificationRow = { to: n.to, actor: n.actor, code: n.code, questionId: n.questionId };
     if (!collapsed) await tx.notifications.insert(row);
     let outbox = this.outboxes.get(tx);
