@@ -101,7 +101,7 @@ interface PersonRow {
 export class Doctors {
   private readonly q;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.q = {
       people: db.prepare(`SELECT ${PERSON} WHERE u.id IN ${IDS}`),
       departments: db.prepare(
