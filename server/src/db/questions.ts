@@ -447,7 +447,8 @@ function browsingStatements(db: Db) {
 
 // ---- asking and the queues ----
 
-export interface NewQuestion {
+/** What every new item is written with: its author, kind, text, the child's data and where it goes. */
+export interface QuestionFields {
   userId: number;
   type: number;
   question: string;
@@ -458,6 +459,9 @@ export interface NewQuestion {
   departmentId: number | null;
   doctorId: number | null;
   pin: boolean;
+}
+
+export interface NewQuestion extends QuestionFields {
   showPictures: boolean;
   /** Stored picture names, in the order sent. */
   pictures: readonly string[];

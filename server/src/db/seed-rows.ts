@@ -1,18 +1,9 @@
 import { CODE } from '../notify/told';
 import type { Db } from './connection';
+import type { QuestionFields } from './questions';
 
 /** A demo item as the seed writes it: with its own times, answer and page. */
-export interface SeedQuestion {
-  userId: number;
-  type: number;
-  question: string;
-  age: string | null;
-  weight: string | null;
-  problem: string | null;
-  operation: string | null;
-  departmentId: number | null;
-  doctorId: number | null;
-  pin: boolean;
+export interface SeedQuestion extends QuestionFields {
   youtubeId: string;
   answer: string | null;
   answererId: number | null;
