@@ -5,7 +5,7 @@ import { cleanArticleBodies } from './articles';
 
 export type Db = Database.Database;
 
-const MIGRATIONS = path.join(__dirname, 'migrations');
+const MIGRATIONS = path.join(__dirname, 'migrations', 'sqlite');
 /** How long a write waits for another process's lock (the setting `DB_BUSY_TIMEOUT_MS`). */
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
@@ -17,8 +17,8 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
 
 /**
  * Opens (or creates) the database and brings its schema up to date. The migrations are the
- * `NNN_name.sql` files beside this module and the code migrations above, applied once each, in
- * name order, in one transaction.
+ * `NNN_name.sql` files of `migrations/sqlite` and the code migrations above, applied once each,
+ * in name order, each in its own transaction.
  */
 export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -31,22 +31,24 @@ export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_
   return db;
 }
 
-
 function migrate(db: Db): void {
   const files = fs.readdirSync(MIGRATIONS).filter((f) => /^\d+_.+\.sql$/.test(f));
-  const names = [...files, ...Object.keys(CODE_MIGRATIONS)].sort();
-  // One write transaction for the whole run: a second process starting on the same file waits here,
-  // then finds every migration applied.
-  db.transaction(() => {
-    db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
-    const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-    const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
-    for (const name of names) {
-      if (applied.has(name)) continue;
-      const code = CODE_MIGRATIONS[name];
-      if (code) code(db);
-      else db.exec(fs.readFileSync(path.join(MIGRATIONS, name), 'utf8'));
-      record.run(name);
-    }
-  }).immediate();
+  const names = [...files.map((f) => f.slice(0, -4)), ...Object.keys(CODE_MIGRATIONS)].sort();
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ? OR name = ?').pluck();
+  const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
+  for (const name of names) {
+    // Each in a write transaction of its own: a second process starting on the same file waits
+    // here, then finds the migration applied.
+    db.transaction(() => {
+      if (applied.get(name, `${name}.sql`)) return;
+      if (Object.hasOwn(CODE_MIGRATIONS, name)) {
+        CODE_MIGRATIONS[name](db);
+        record.run(name);
+      } else {
+        db.exec(fs.readFileSync(path.join(MIGRATIONS, `${name}.sql`), 'utf8'));
+        record.run(`${name}.sql`);
+      }
+    }).immediate();
+  }
 }

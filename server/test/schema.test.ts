@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection';
+import { migratePostgres, openPostgresPool } from '../src/db/postgres';
+import { testPostgres, type TestPostgres } from './postgres';
+
+/** table → column → whether it may be NULL. */
+type Schema = Record<string, Record<string, boolean>>;
+
+function sqliteSchema(): Schema {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-schema-'));
+  const db = openDatabase(path.join(dir, 'kelmora.db'));
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+    const schema: Schema = {};
+    for (const t of tables) {
+      const columns = db.prepare(`PRAGMA table_info(${t})`).all() as { name: string; notnull: number; pk: number }[];
+      // A primary key is never NULL, whatever SQLite's own flag says of an INTEGER PRIMARY KEY.
+      schema[t] = Object.fromEntries(columns.map((c) => [c.name, !(c.notnull || c.pk)]));
+    }
+    return schema;
+  } finally {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+let server: TestPostgres | null = null;
+beforeAll(async () => {
+  server = await testPostgres();
+}, 60_000);
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('the PostgreSQL schema', () => {
+  it('has the same tables, columns and nullability as SQLite’s, and migrates once when instances start together', async () => {
+    if (!server) return;
+    const pools = [openPostgresPool(server.url, 2), openPostgresPool(server.url, 2)];
+    try {
+      await Promise.all(pools.map((p) => migratePostgres(p)));
+      const { rows } = await pools[0].query<{ table_name: string; column_name: string; is_nullable: string }>(
+        `SELECT c.table_name, c.column_name, c.is_nullable
+           FROM information_schema.columns c
+           JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+          WHERE c.table_schema = current_schema() AND t.table_type = 'BASE TABLE'`,
+      );
+      const pgSchema: Schema = {};
+      for (const r of rows) (pgSchema[r.table_name] ??= {})[r.column_name] = r.is_nullable === 'YES';
+      const lite = sqliteSchema();
+      // No table exists on one backend only.
+      expect(Object.keys(pgSchema).sort()).toEqual(Object.keys(lite).sort());
+      for (const t of Object.keys(lite)) expect([t, pgSchema[t]]).toEqual([t, lite[t]]);
+
+      const applied = (await pools[0].query<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name')).rows.map((r) => r.name);
+      expect(new Set(applied).size).toBe(applied.length);
+      expect(applied).toContain('017_clean_article_bodies');
+
+      // The versions spread over rows: each writing statement adds exactly one to their sum.
+      const sum = async (table: string) => Number((await pools[0].query(`SELECT sum(n) AS n FROM ${table}`)).rows[0].n);
+      const [directory, feed] = [await sum('directory_version'), await sum('feed_version')];
+      const user = (await pools[0].query<{ id: number }>("INSERT INTO users (username, email) VALUES ('م', 'M@Schema.test') RETURNING id")).rows[0].id;
+      await pools[0].query("INSERT INTO questions (user_id, question) VALUES ($1, 'سؤال')", [user]);
+      expect([await sum('directory_version'), await sum('feed_version')]).toEqual([directory + 1, feed + 1]);
+      // E-mail addresses are one account whatever their case, as SQLite's NOCASE makes them.
+      await expect(pools[0].query("INSERT INTO users (username, email) VALUES ('م', 'm@schema.TEST')")).rejects.toThrow(/unique|duplicate/i);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+    }
+  }, 60_000);
+});
