@@ -93,6 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     subject: settings.vapidSubject,
     timeoutMs: settings.webPushTimeoutMs,
     agent: options.webPushAgent,
+    allowPrivate: settings.webPushAllowPrivate,
   });
   // Each push goes on the stream (an open app) and through Web Push (a closed one).
   notifier.deliverWith((userId, event) => void hub.publish(userId, { ...event }).catch(() => {}));
@@ -172,6 +173,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('onClose', (_instance, done) => {
     hub.close();
+    webPush.close();
     if (ownData) data.close();
     done();
   });

@@ -37,6 +37,8 @@ export interface Settings {
   vapidSubject: string;
   /** How long a push service may take to answer one push. */
   webPushTimeoutMs: number;
+  /** Push endpoints may be private addresses on any port: set only by tests, for their own push service. */
+  webPushAllowPrivate: boolean;
   /** Private messages one account may send in one window, so that it cannot flood another. */
   messageRateMax: number;
   messageRateWindowMs: number;
@@ -96,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || '',
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@kelmora.invalid',
     webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
+    webPushAllowPrivate: env.WEB_PUSH_ALLOW_PRIVATE === '1',
     messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
     messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),

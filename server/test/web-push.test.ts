@@ -51,7 +51,7 @@ beforeAll(async () => {
   agent = new https.Agent({ ca: pems.cert });
 
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-webpush-'));
-  app = await buildApp(loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'none'), PUBLIC_URL: 'https://kelmora.example' }), {
+  app = await buildApp(loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'none'), PUBLIC_URL: 'https://kelmora.example', WEB_PUSH_ALLOW_PRIVATE: '1' }), {
     webPushAgent: agent,
   });
   w = await World.create(app);

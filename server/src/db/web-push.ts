@@ -26,6 +26,11 @@ export class WebPushSubscriptions {
            JOIN devices d ON d.token = s.device_token WHERE d.user_id = ?`,
       ),
       owner: db.prepare('SELECT user_id FROM devices WHERE token = ?').pluck(),
+      beyondNewest: db.prepare(
+        `DELETE FROM web_push_subscriptions WHERE device_token IN (
+           SELECT s.device_token FROM web_push_subscriptions s JOIN devices d ON d.token = s.device_token
+            WHERE d.user_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT -1 OFFSET ?)`,
+      ),
     };
   }
 
@@ -38,6 +43,11 @@ export class WebPushSubscriptions {
   async save(s: SubscriptionRow): Promise<void> {
     this.q.dropEndpoint.run(s.endpoint, s.deviceToken);
     this.q.save.run(s.deviceToken, s.endpoint, s.p256dh, s.auth);
+  }
+
+  /** Keeps the account's `kept` newest subscriptions; older ones go. */
+  async keepNewest(userId: number, kept: number): Promise<void> {
+    this.q.beyondNewest.run(userId, kept);
   }
 
   async drop(deviceToken: string, endpoint: string): Promise<void> {

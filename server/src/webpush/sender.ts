@@ -1,8 +1,10 @@
-import type { Agent } from 'node:https';
+import dns from 'node:dns';
+import https, { type Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { Data } from '../db/data';
 import type { SubscriptionRow } from '../db/web-push';
 import type { PushEvent } from '../notify/notifier';
+import { allowedEndpoint, publicLookup } from './endpoint';
 import type { VapidKeys } from './keys';
 
 export interface Subscription {
@@ -19,7 +21,12 @@ export interface WebPushOptions {
   timeoutMs?: number;
   /** The HTTPS agent requests go through (tests trust their own push service with it). */
   agent?: Agent;
+  /** Lets endpoints be private addresses on any port: only for the tests' own push service. */
+  allowPrivate?: boolean;
 }
+
+/** Subscriptions kept per account; a new one beyond them takes the oldest one's place. */
+export const SUBSCRIPTIONS_PER_ACCOUNT = 10;
 
 /** How long a push service keeps a push for a device that is off: an answer a day late is still news. */
 const TTL_SECONDS = 24 * 60 * 60;
@@ -48,10 +55,25 @@ export function validSubscription(s: Partial<Subscription>): s is Subscription {
 export class WebPush {
   private readonly pending = new Set<Promise<void>>();
 
+  private readonly agent: Agent;
+
   constructor(
     private readonly data: Data,
     private readonly options: WebPushOptions,
-  ) {}
+  ) {
+    // Every connection to a push service looks its name up through the public-address check and
+    // goes to the address checked; an agent given (the tests') keeps its own settings beside it.
+    this.agent = new https.Agent({
+      ...(options.agent?.options ?? {}),
+      keepAlive: true,
+      lookup: options.allowPrivate ? dns.lookup : publicLookup,
+    });
+  }
+
+  /** Whether a subscription may name this endpoint (see `allowedEndpoint`). */
+  accepts(endpoint: string): boolean {
+    return allowedEndpoint(endpoint, this.options.allowPrivate);
+  }
 
   get publicKey(): string {
     return this.options.keys.publicKey;
@@ -62,6 +84,7 @@ export class WebPush {
     return this.data.write(async (tx) => {
       if ((await tx.webPush.ownerOf(token)) !== userId) return false;
       await tx.webPush.save({ deviceToken: token, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth });
+      await tx.webPush.keepNewest(userId, SUBSCRIPTIONS_PER_ACCOUNT);
       return true;
     });
   }
@@ -79,18 +102,28 @@ export class WebPush {
     void sending.finally(() => this.pending.delete(sending));
   }
 
+  /** Closes the connections kept to push services. */
+  close(): void {
+    this.agent.destroy();
+  }
+
   /** Settles once every push sent so far has been answered (tests, orderly shutdown). */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
   private async send(row: SubscriptionRow, payload: string): Promise<void> {
+    // Kept from before the check, or aimed at an address written out: never called.
+    if (!this.accepts(row.endpoint)) {
+      await this.data.write((tx) => tx.webPush.drop(row.deviceToken, row.endpoint)).catch(() => {});
+      return;
+    }
     try {
       await webpush.sendNotification({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, payload, {
         vapidDetails: { subject: this.options.subject, ...this.options.keys },
         TTL: TTL_SECONDS,
         timeout: this.options.timeoutMs ?? 10_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent: this.agent,
       });
     } catch (err) {
       const status = (err as { statusCode?: unknown }).statusCode;
