@@ -16,6 +16,13 @@ export interface AuthUser {
 /** A Facebook secret names its own stored hash, so checking one costs one hash, not ten. */
 const SECRET = /^(\d{1,15})\.([A-Za-z0-9_-]{32})$/;
 
+/** The id of the Facebook secret a credential field carries as its password, if it carries one. */
+export function facebookSecretIdOf(credential: unknown): number | undefined {
+  const [reading] = readCredential(credential);
+  const m = reading ? SECRET.exec(reading.password) : null;
+  return m ? Number(m[1]) : undefined;
+}
+
 /** The random part of a new Facebook secret; only its scrypt hash is stored. */
 export function newSecretPart(): string {
   return crypto.randomBytes(24).toString('base64url');

@@ -66,6 +66,7 @@ export class Users {
            (SELECT id FROM facebook_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
       ),
       secret: db.prepare('SELECT hash FROM facebook_secrets WHERE id = ? AND user_id = ?').pluck(),
+      dropSecrets: db.prepare('DELETE FROM facebook_secrets WHERE user_id = ? AND id IS NOT ?'),
       bump: db.prepare('UPDATE users SET auth_version = auth_version + 1 WHERE id = ?'),
       count: db.prepare('SELECT COUNT(*) FROM users').pluck(),
     };
@@ -140,6 +141,11 @@ export class Users {
     const pruned = this.q.pruneSecrets.run(userId, userId).changes;
     if (pruned > 0) this.q.bump.run(userId);
     return id;
+  }
+
+  /** Drops the account's Facebook secrets but the one kept (null: all of them). */
+  async dropFacebookSecrets(userId: number, keptId: number | null): Promise<void> {
+    this.q.dropSecrets.run(userId, keptId);
   }
 
   async facebookSecret(userId: number, secretId: number): Promise<string | undefined> {

@@ -205,8 +205,15 @@ export class PushHub {
   async unbind(token: string): Promise<void> {
     if (!isToken(token)) return;
     await this.data.write((tx) => tx.devices.signOut(token));
-    this.forget(token, true);
-    this.relay?.send({ kind: 'drop', token, end: true });
+    this.endStreams([token]);
+  }
+
+  /** Ends the devices' streams and forgets their kept events, here and in every other process. */
+  endStreams(tokens: readonly string[]): void {
+    for (const token of tokens) {
+      this.forget(token, true);
+      this.relay?.send({ kind: 'drop', token, end: true });
+    }
   }
 
   /** Sends the payload to every device bound to the user; devices away get it when they return. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
-import { facebookSecret, newSecretPart } from '../auth/authenticator';
+import { facebookSecret, facebookSecretIdOf, newSecretPart } from '../auth/authenticator';
+import { signOutOtherDevices } from '../auth/other-devices';
 import { hashPassword } from '../auth/password';
 import type { Data } from '../db/data';
 import { mediaUrl } from '../db/media';
@@ -191,7 +192,12 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
           profilepic: profilepic ?? current.profilepic,
           cover: coverName ?? current.cover,
         });
-        if (hash) await tx.users.setPassword(user.id, hash);
+        if (hash) {
+          await tx.users.setPassword(user.id, hash);
+          // The device the change is made from stays signed in; every other one is cut off.
+          const token = form.text('pushtoken');
+          await signOutOtherDevices(tx, hub, user.id, { token, secretId: facebookSecretIdOf(form.text('authorization')) });
+        }
       });
       if (hash) auth.forget(user.id);
       return { success: 'success', ...(await data.users.signInAnswer((await data.users.byId(user.id))!, origin)) };

@@ -172,6 +172,8 @@ export class ServicesProvider {
         ['about', data?.about],
         ['profilepic', data?.profilepic],
         ['cover', data?.cover],
+        // With a new password the service signs every other device of the account out; this one stays.
+        ['pushtoken', isUsablePushToken(this.tokenx) ? this.tokenx : undefined],
       ],
       { credential: true, pictures: true },
     );
