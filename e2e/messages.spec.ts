@@ -89,10 +89,13 @@ test.describe('private messages', () => {
       const entry = list.locator('ion-item.conversation').first();
       await expect(entry.locator('.name')).toHaveText(MEMBER_NAME);
       await expect(entry.locator('.last')).toHaveText(question);
+      // Each text keeps its own direction: a mark or override in it cannot turn what is around it.
+      await expect(entry.locator('.last')).toHaveAttribute('dir', 'auto');
       await doctor.app.expectAccessible('the conversation list');
 
       await entry.click();
       await expect(shownTexts(doctor.app).last()).toHaveText(question);
+      await expect(shownTexts(doctor.app).last()).toHaveAttribute('dir', 'auto');
       await expect(conversation(doctor.app).locator('.message').last()).not.toHaveClass(/\bown\b/);
       await send(doctor.app, answer);
       await expect(shownTexts(doctor.app).last()).toHaveText(answer);
@@ -137,6 +140,12 @@ test.describe('private messages', () => {
     await expect(app.text('لا يمكن ارسال رسالة فارغة')).toBeVisible();
     await expect(messageField(app)).toHaveValue('   ');
     await app.expectAccessible('a refused message');
+    // Zero-width spaces are no message either.
+    await messageField(app).fill('\u200b\u200b');
+    const invisible = app.page.waitForResponse((r) => r.url().endsWith('/api/chat_message'));
+    await send_.click();
+    expect(await (await invisible).json()).toEqual([{ error: 'لا يمكن ارسال رسالة فارغة' }]);
+    await expect(messageField(app)).toHaveValue('\u200b\u200b');
 
     // Without a network: told in Arabic, the text kept for another try.
     const kept = uniqueText('رسالة بلا شبكة');

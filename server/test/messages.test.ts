@@ -31,9 +31,17 @@ describe('sending a message', () => {
     expect(await conversation(b, a.id)).toMatchObject([{ from_id: a.id, message: 'مرحبا دكتور' }]);
   });
 
+  it('takes a message with one letter among invisible characters', async () => {
+    const [a, b] = [w.account(0), w.account(1)];
+    expect((await send(a, b.id, '\u200bب\u200b')).body).toEqual([{ success: 'success' }]);
+  });
+
   it.each([
     ['an empty message', '', 'receiver', MESSAGE_REFUSED.empty],
     ['spaces and line breaks only', '   \n ', 'receiver', MESSAGE_REFUSED.empty],
+    ['two zero-width spaces', '\u200b\u200b', 'receiver', MESSAGE_REFUSED.empty],
+    ['direction marks, a joiner and a no-break space', '\u200f\u202e\u200d\u00a0\u2066', 'receiver', MESSAGE_REFUSED.empty],
+    ['a blank filler', '\u3164 \u2800', 'receiver', MESSAGE_REFUSED.empty],
     ['a message one character too long', 'ب'.repeat(MAX_MESSAGE + 1), 'receiver', MESSAGE_REFUSED.tooLong],
     ['an account that does not exist', 'مرحبا', 'nobody', MESSAGE_REFUSED.noReceiver],
     ['oneself', 'مرحبا', 'self', MESSAGE_REFUSED.oneself],

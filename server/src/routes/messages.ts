@@ -16,6 +16,14 @@ export const MESSAGE_REFUSED = {
   tooMany: 'رسائل كثيرة، انتظر قليلا',
 } as const;
 
+/** Spaces, format characters (zero-width ones, direction marks) and the blank fillers: nothing to read. */
+const INVISIBLE = /^[\p{White_Space}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+/** A message with nothing a person could read in it. */
+export function looksEmpty(text: string): boolean {
+  return INVISIBLE.test(text);
+}
+
 /** A send answer is a list; its first element carries `success` or, refused, the reason. */
 const refusedMessage = (reason: (typeof MESSAGE_REFUSED)[keyof typeof MESSAGE_REFUSED]) => [{ error: reason }];
 
@@ -26,7 +34,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/chat_message', async ({ form, user, origin }) => {
     const text = form.text('message') ?? '';
-    if (text.trim() === '') return refusedMessage(MESSAGE_REFUSED.empty);
+    if (looksEmpty(text)) return refusedMessage(MESSAGE_REFUSED.empty);
     if ([...text].length > MAX_MESSAGE) return refusedMessage(MESSAGE_REFUSED.tooLong);
     const to = form.text('to_id');
     const receiverId = to === undefined || to === '' ? undefined : wholeNumber('to_id', to);
