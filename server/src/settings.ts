@@ -39,6 +39,8 @@ export interface Settings {
   webPushTimeoutMs: number;
   /** Push endpoints may be private addresses on any port: set only by tests, for their own push service. */
   webPushAllowPrivate: boolean;
+  /** Applications to become a doctor one member may send in a day. */
+  enrolmentMaxPerDay: number;
   /** Private messages one account may send in one window, so that it cannot flood another. */
   messageRateMax: number;
   messageRateWindowMs: number;
@@ -99,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@kelmora.invalid',
     webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
     webPushAllowPrivate: env.WEB_PUSH_ALLOW_PRIVATE === '1',
+    enrolmentMaxPerDay: int(env.ENROLMENT_MAX_PER_DAY, 3),
     messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
     messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),

@@ -229,7 +229,7 @@ describe('clinic data per field', () => {
 describe("a member's application", () => {
   it('shows nowhere until staff approve it: no directory, no doctor record, nothing in the questions he asks', async () => {
     await enrol(member, { day: '1,2', from: '8', to: '12', address: 'عيادتي', departments: `${a},${b}` });
-    expect(sqlOf(t.app).prepare("SELECT status FROM doctor_applications WHERE user_id = ?").pluck().all(member.id)).toEqual(['pending', 'pending']);
+    expect(sqlOf(t.app).prepare("SELECT status FROM doctor_applications WHERE user_id = ?").pluck().all(member.id)).toEqual(['replaced', 'pending']);
     expect(names(await directory(member, 500, 0))).not.toContain('Amal');
     expect(await doctor(member.id)).toEqual({ error: REFUSED.noDoctor });
     const q = w.question(member, { text: 'سؤال عضو' });

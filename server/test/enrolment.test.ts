@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SETTING_ERRORS } from '../src/routes/account';
-import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
+import { ENROLMENT_TOO_MANY, SETTING_ERRORS } from '../src/routes/account';
+import { credential, DEMO_PASSWORD, PNG, pngOf, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -76,6 +76,43 @@ describe("a member's application to become a doctor", () => {
   it('refuses an unknown application number', async () => {
     await expect(command('approve', '99999')).rejects.toMatchObject({ code: 1 });
   }, 30_000);
+});
+
+describe("a member's applications", () => {
+  const certificates = () => storedPictures(t.dir, 'certificates');
+  const rows = (userId: number) =>
+    sqlOf(t.app).prepare('SELECT status, certificate FROM doctor_applications WHERE user_id = ? ORDER BY id').all(userId) as {
+      status: string;
+      certificate: string | null;
+    }[];
+
+  it('wait one at a time: a new one replaces the old, whose certificate goes; the day allows three', async () => {
+    const auth = await register('thrice@kelmora.test');
+    const id = (await t.app.kelmora.data.users.byEmail('thrice@kelmora.test'))!.id;
+    const send = (file: string) => post(t.app, '/api/be_doctor', { file, address: 'عيادة' }, auth);
+    const pictures = [await pngOf(71), await pngOf(72), await pngOf(73), await pngOf(74)].map((b) => `data:image/png;base64,${b.toString('base64')}`);
+
+    expect((await send(pictures[0])).body).toEqual({ success: 'success' });
+    const [first] = rows(id);
+    expect(certificates()).toContain(first.certificate);
+    expect((await send(pictures[1])).body).toEqual({ success: 'success' });
+    const [old, now] = rows(id);
+    expect([old.status, old.certificate, now.status]).toEqual(['replaced', null, 'pending']);
+    expect(certificates()).not.toContain(first.certificate);
+    expect(certificates()).toContain(now.certificate);
+    expect((await send(pictures[2])).body).toEqual({ success: 'success' });
+
+    // The fourth of the day is refused and changes nothing.
+    const before = certificates();
+    expect((await send(pictures[3])).body).toEqual({ error: ENROLMENT_TOO_MANY });
+    expect(rows(id).map((r) => r.status)).toEqual(['replaced', 'replaced', 'pending']);
+    expect(certificates()).toEqual(before);
+  });
+
+  it('have no daily limit for a doctor updating his clinic data', async () => {
+    const auth = credential('doctor@kelmora.test', DEMO_PASSWORD);
+    for (let i = 0; i < 5; i++) expect((await post(t.app, '/api/be_doctor', { address: `عيادة ${i}` }, auth)).body).toEqual({ success: 'success' });
+  });
 });
 
 describe('working hours', () => {

@@ -119,6 +119,10 @@ export class Doctors {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
+      sentToday: db.prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')").pluck(),
+      pendingCertificates: db.prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL").pluck(),
+      replacePending: db.prepare("UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'"),
+      certificateNamed: db.prepare('SELECT 1 FROM doctor_applications WHERE certificate = ? LIMIT 1').pluck(),
       profileRow: db.prepare('INSERT OR IGNORE INTO doctor_profiles (user_id) VALUES (?)'),
       profile: db.prepare(
         `UPDATE doctor_profiles SET
@@ -207,6 +211,26 @@ export class Doctors {
     if (e.certificate) this.q.iamDoctor.run(userId);
     if (status === 'approved') this.apply(userId, e);
     return status;
+  }
+
+  /** How many applications the account sent within the last day. */
+  async applicationsToday(userId: number): Promise<number> {
+    return this.q.sentToday.get(userId) as number;
+  }
+
+  /**
+   * Closes the account's pending application (a new one takes its place); answers the
+   * certificates it named, which the closed rows no longer keep.
+   */
+  async replacePending(userId: number): Promise<string[]> {
+    const certificates = this.q.pendingCertificates.all(userId) as string[];
+    this.q.replacePending.run(userId);
+    return certificates;
+  }
+
+  /** Whether any application still names this certificate. */
+  async certificateNamed(name: string): Promise<boolean> {
+    return this.q.certificateNamed.get(name) !== undefined;
   }
 
   /** Applications waiting for staff, oldest first. */

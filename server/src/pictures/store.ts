@@ -170,6 +170,12 @@ export class PictureStore {
     return this.commit(await this.prepare(dataUrl));
   }
 
+  /** Deletes a stored file that nothing names any more; a name not of the stored form is left alone. */
+  remove(name: string): void {
+    const file = this.file(name);
+    if (file) fs.rmSync(file, { force: true });
+  }
+
   /** The file of a stored name, or null when the name is not of the stored form. */
   file(name: string): string | null {
     return PICTURE_NAME.test(name) ? path.join(this.dir, name) : null;

@@ -29,6 +29,8 @@ const MAX_PASSWORD = 1024;
 export const MIN_PASSWORD = 8;
 const MAX_TEXT = 5000;
 const DAY_CODES = [1, 2, 3, 4, 5, 6, 7];
+/** What a member reads who sent the day's applications already. */
+export const ENROLMENT_TOO_MANY = 'لقد ارسلت طلبات كثيرة اليوم، حاول غدا';
 export const SETTING_ERRORS = {
   passwordShort: 'كلمة السر يجب ألا تقل عن ٨ أحرف',
   hours: 'ساعات العمل غير صحيحة',
@@ -224,18 +226,20 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       // Only a member's application carries a certificate; it is kept where no route serves it.
       const file = form.text('file');
       const certificate = file ? await s.certificates.prepare(file) : undefined;
-      const certificateName = certificate ? s.certificates.commit(certificate) : null;
-      await data.write((tx) =>
-        tx.doctors.enrol(user.id, {
-          certificate: certificateName,
-          days,
-          from,
-          to,
-          address,
-          departments: deps,
-        }),
-      );
-      return { success: 'success' };
+      const stored = await data.write(async (tx) => {
+        // A member has one application waiting, and sends a few a day at most; a doctor's clinic
+        // data is no application and has no such limit.
+        const member = (await tx.users.byId(user.id))?.role === 0;
+        if (member && (await tx.doctors.applicationsToday(user.id)) >= settings.enrolmentMaxPerDay) return false;
+        const replaced = member ? await tx.doctors.replacePending(user.id) : [];
+        const certificateName = certificate ? s.certificates.commit(certificate) : null;
+        await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
+        for (const name of new Set(replaced)) {
+          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => s.certificates.remove(name));
+        }
+        return true;
+      });
+      return stored ? { success: 'success' } : { error: ENROLMENT_TOO_MANY };
     },
     pictureLimit,
   );
