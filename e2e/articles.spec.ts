@@ -69,6 +69,12 @@ testOnOwnService.describe('articles with hostile markup', () => {
         `<iframe srcdoc="<script>parent.hit = 'iframe'</script>"></iframe>`,
         '<object data="x.swf"></object><embed src="x.swf">',
         '<div class="cover" style="position: fixed; inset: 0; background: red; color: white">غطاء</div>',
+        '<div class="big" style="transform: scale(20); translate: 50px 0; z-index: 9999; filter: blur(2px); box-shadow: 0 0 0 9999px red; color: teal">مكبر</div>',
+        '<p class="lifted" style="margin-top: -400px">مرفوع</p>',
+        '<p class="fetching" style="background-image: url(https://tracker.invalid/seen.png); cursor: url(https://tracker.invalid/c.cur), auto">متتبع</p>',
+        '<map name="m"><area class="area" href="https://example.org/away" shape="rect" coords="0,0,80,80"></map>',
+        '<dialog open>حوار مفتوح</dialog><div popover>منبثق</div>',
+        '<div id="cordova">ليس كوردوفا</div>',
         '<p>نهاية المقالة</p>',
         // Left open on purpose, so it comes last: the parser reads everything after it as its style text.
         `<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 'math'">`,
@@ -97,6 +103,23 @@ testOnOwnService.describe('articles with hostile markup', () => {
     await body.locator('a.trap').first().click();
     // The overlay keeps its colour but not its position: the app is not covered.
     await expect(body.locator('.cover')).toHaveCSS('position', 'static');
+    // Nothing is scaled, shifted, blurred or shadowed past the body, nor lifted over what is above it.
+    const big = body.locator('.big');
+    await expect(big).toHaveCSS('color', 'rgb(0, 128, 128)');
+    for (const [property, none] of [['transform', 'none'], ['translate', 'none'], ['filter', 'none'], ['box-shadow', 'none'], ['z-index', 'auto']]) {
+      await expect(big, property).toHaveCSS(property, none);
+    }
+    await expect(body.locator('.lifted')).toHaveCSS('margin-top', '0px');
+    await expect(body.locator('.fetching')).toHaveCSS('background-image', 'none');
+    await expect(body).toHaveCSS('contain', /paint/);
+    const [inner, outer] = [await big.boundingBox(), await body.boundingBox()];
+    expect(inner!.y).toBeGreaterThanOrEqual(outer!.y);
+    expect(inner!.y + inner!.height).toBeLessThanOrEqual(outer!.y + outer!.height);
+    // No dialog or popover of the browser's own placing; an area link would leave in a tab of its own.
+    await expect(body.locator('dialog, [popover]')).toHaveCount(0);
+    for (const area of await body.locator('area').all()) expect(await area.getAttribute('target')).toBe('_blank');
+    // An id in the body stands for no global: the toolkit still sees a browser, not a native shell.
+    expect(await app.page.evaluate(() => 'cordova' in window)).toBe(false);
     await expect(app.visible(app.page.locator('ion-header'))).toBeVisible();
     await expect(app.page.locator('ion-app')).toBeVisible();
 

@@ -13,6 +13,8 @@ export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 /** Migrations that change data with code of ours, not SQL alone; named and ordered as the files are. */
 const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   '017_clean_article_bodies': cleanArticleBodies,
+  // Again, with the tighter profile: styles, addresses and names.
+  '019_clean_article_bodies_again': cleanArticleBodies,
 };
 
 /**

@@ -11,14 +11,17 @@ const MIGRATIONS = path.join(__dirname, 'migrations', 'postgres');
 export const SCHEMA_LOCK = 0x6b656c6d;
 
 /** Migrations that change data with code of ours, named and ordered with the files, as on SQLite. */
+async function cleanArticleBodies(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ id: number; detail: string }>('SELECT id, detail FROM articles');
+  for (const r of rows) {
+    const clean = cleanArticleBody(r.detail);
+    if (clean !== r.detail) await client.query('UPDATE articles SET detail = $1 WHERE id = $2', [clean, r.id]);
+  }
+}
+
 const CODE_MIGRATIONS: Record<string, (client: pg.PoolClient) => Promise<void>> = {
-  async '017_clean_article_bodies'(client) {
-    const { rows } = await client.query<{ id: number; detail: string }>('SELECT id, detail FROM articles');
-    for (const r of rows) {
-      const clean = cleanArticleBody(r.detail);
-      if (clean !== r.detail) await client.query('UPDATE articles SET detail = $1 WHERE id = $2', [clean, r.id]);
-    }
-  },
+  '017_clean_article_bodies': cleanArticleBodies,
+  '019_clean_article_bodies_again': cleanArticleBodies,
 };
 
 export function openPostgresPool(url: string, size: number): pg.Pool {

@@ -48,7 +48,7 @@ export const DEMO_ARTICLES: { title: string; picture: string; detail: string }[]
     <tr><td>١٢ – ٢٤ شهرا</td><td>٣ – ٤ وجبات ووجبة خفيفة</td></tr>
   </tbody>
 </table>
-<p style="background:#ecfccb;padding:8px;border-radius:8px">قدمي الصنف الجديد وحده ثلاثة أيام قبل صنف آخر، لتعرفي إن كان يسبب حساسية.</p>`,
+<p style="background-color:#ecfccb;padding:8px">قدمي الصنف الجديد وحده ثلاثة أيام قبل صنف آخر، لتعرفي إن كان يسبب حساسية.</p>`,
   },
   {
     title: 'نوم الطفل: كم ساعة يحتاج؟',
