@@ -175,3 +175,45 @@ test.describe('private messages', () => {
     await expect(badge).toHaveText('1');
   });
 });
+
+test.describe('a conversation in pages', () => {
+  test('a long conversation opens at its newest page and scrolls up, page by page, to its first message', async ({ app, request, baseURL, demoPassword }) => {
+    test.setTimeout(90_000);
+    // Two members of this journey's own, 56 messages: a page of 50 and one of 6 before it.
+    const [aName, bName] = [uniqueText('أم حسن'), uniqueText('أبو علي')];
+    const [a, b] = [await newMember(request, baseURL!, aName, demoPassword), await newMember(request, baseURL!, bName, demoPassword)];
+    const [aId, bId] = [await accountId(request, baseURL!, a, demoPassword), await accountId(request, baseURL!, b, demoPassword)];
+    const texts = Array.from({ length: 56 }, (_, i) => `رسالة رقم ${i + 1}`);
+    for (const [i, text] of texts.entries()) {
+      const [from, to] = i % 2 ? [b, aId] : [a, bId];
+      expect(await call(request, baseURL!, from, demoPassword, '/api/chat_message', { message: text, to_id: to })).toEqual([{ success: 'success' }]);
+    }
+
+    await signIn(app, a, demoPassword);
+    const menu = await app.openMenu();
+    await menu.getByText('الرسائل', { exact: true }).click();
+    const entry = app.page.locator('page-manage-message').last().locator('ion-item.conversation').filter({ hasText: bName });
+    const firstPage = app.page.waitForResponse(isCall(`/api/message/${bId}`));
+    await entry.click();
+    await firstPage;
+    await expect(shownTexts(app)).toHaveCount(50);
+    await expect(shownTexts(app).last()).toHaveText(texts[55]);
+    await expect(shownTexts(app).last()).toBeInViewport();
+    await app.expectAccessible('a conversation in pages');
+
+    // Up to the top: the page before is put above, and the message that was first stays on screen.
+    const wasFirst = shownTexts(app).first();
+    await expect(wasFirst).toHaveText(texts[6]);
+    const older = app.page.waitForResponse((r) => isCall(`/api/message/${bId}`)(r) && (r.request().postData() ?? '').includes('before='));
+    await conversation(app).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await older;
+    await expect(shownTexts(app)).toHaveCount(56);
+    await expect(conversation(app).getByText(texts[6], { exact: true })).toBeInViewport();
+    await conversation(app).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(shownTexts(app).first()).toHaveText(texts[0]);
+    await expect(shownTexts(app).first()).toBeInViewport();
+    // The start is reached: no more pages are asked for.
+    const infinite = conversation(app).locator('ion-infinite-scroll');
+    await expect.poll(() => infinite.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+  });
+});

@@ -120,10 +120,44 @@ describe('reading conversations', () => {
       [b.id, 'Mona', 'ثانيا'],
       [a.id, 'Amal', 'ثالثا'],
     ]);
-    expect(Object.keys(seenByA[0])).toEqual(['from_id', 'profilepic', 'username', 'message', 'date_ar']);
+    // The id is what the page before this one is asked for with.
+    expect(Object.keys(seenByA[0])).toEqual(['id', 'from_id', 'profilepic', 'username', 'message', 'date_ar']);
     expect(seenByA[1].profilepic).toBe('https://kelmora.example/assets/m.png');
     expect(seenByA[0].date_ar).toMatch(/[\u0600-\u06FF]/);
     expect(await conversation(b, a.id)).toEqual(seenByA);
+  });
+
+  describe('in pages', () => {
+    let a: Account, b: Account;
+    let ids: number[];
+    beforeAll(async () => {
+      [a, b] = [w.account(0), w.account(1)];
+      const insert = sqlOf(t.app).prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)');
+      ids = Array.from({ length: 120 }, (_, i) => Number(insert.run(i % 2 ? b.id : a.id, i % 2 ? a.id : b.id, `رسالة ${i}`).lastInsertRowid));
+    });
+    const page = async (who: Account, other: number, before?: number) =>
+      (await w.call(`/api/message/${other}`, who, before === undefined ? {} : { before: String(before) })) as { status: number; body: { id: number; message: string }[] };
+
+    it('opens at the newest 50, oldest to newest; each page before goes back 50 more, a short one is the start', async () => {
+      const newest = (await page(a, b.id)).body;
+      expect(newest.map((m) => m.id)).toEqual(ids.slice(70));
+      const middle = (await page(a, b.id, newest[0].id)).body;
+      expect(middle.map((m) => m.id)).toEqual(ids.slice(20, 70));
+      const start = (await page(b, a.id, middle[0].id)).body;
+      expect(start.map((m) => m.message)).toEqual(ids.slice(0, 20).map((_, i) => `رسالة ${i}`));
+      expect((await page(a, b.id, start[0].id)).body).toEqual([]);
+    });
+
+    it.each([
+      ['a message of another conversation', () => ids[0], 'third'],
+      ['no message at all', () => 999_999_999, 'pair'],
+      ['not a number', () => 'x', 'pair'],
+    ])('answers 400 to a before that is %s', async (_label, before, who) => {
+      const third = w.account(0);
+      const other = who === 'third' ? third : b;
+      const res = await w.call(`/api/message/${other.id}`, a, { before: String(before()) });
+      expect(res.status).toBe(400);
+    });
   });
 
   it('shows a third account none of a conversation it is not part of, by any path', async () => {

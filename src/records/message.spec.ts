@@ -1,4 +1,4 @@
-import { conversationId, isOwnMessage } from './message';
+import { CONVERSATION_PAGE, ConversationMessage, conversationId, isOwnMessage, withNewestPage } from './message';
 
 describe('message records', () => {
   it.each([
@@ -33,5 +33,26 @@ describe('message records', () => {
 
   it('no signed-in user owns any message', () => {
     expect(isOwnMessage({ from_id: 7 }, null)).toBe(false);
+  });
+});
+
+describe('withNewestPage', () => {
+  const m = (id: number): ConversationMessage => ({ id, from_id: 1, profilepic: '', username: '', message: `m${id}`, date_ar: '' });
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => m(from + i));
+  const ids = (list: ConversationMessage[]) => list.map((x) => x.id);
+
+  it('keeps the older pages shown and lets the newest page take the place of what it covers', () => {
+    const shown = range(1, 120);
+    const newest = range(72, 72 + CONVERSATION_PAGE - 1);
+    expect(ids(withNewestPage(shown, newest))).toEqual(ids(range(1, 71 + CONVERSATION_PAGE)));
+  });
+
+  it('takes a page shorter than a full one as the whole conversation', () => {
+    expect(ids(withNewestPage(range(1, 80), range(3, 9)))).toEqual(ids(range(3, 9)));
+  });
+
+  it('takes the answer as it is from a service that sends no ids', () => {
+    const bare = Array.from({ length: CONVERSATION_PAGE }, (_, i) => ({ ...m(i), id: undefined }));
+    expect(withNewestPage(range(1, 3), bare)).toEqual(bare);
   });
 });

@@ -11,11 +11,26 @@ export interface ConversationEntry {
 
 /** One message of a conversation. */
 export interface ConversationMessage {
+  /** What the page before it is asked for with; absent from a service that answers no pages. */
+  id?: number;
   from_id: Loose;
   profilepic: string;
   username: string;
   message: string;
   date_ar: string;
+}
+
+/** Messages in one page of a conversation, as the service answers them; fewer means its start. */
+export const CONVERSATION_PAGE = 50;
+
+/**
+ * The conversation after its newest page came in again: the older pages already shown stay, the
+ * newest page takes the place of what it covers. A page shorter than a full one is the whole of it.
+ */
+export function withNewestPage(shown: readonly ConversationMessage[], newest: readonly ConversationMessage[]): ConversationMessage[] {
+  const first = newest[0]?.id;
+  if (newest.length < CONVERSATION_PAGE || typeof first !== 'number') return [...newest];
+  return [...shown.filter((m) => typeof m.id === 'number' && m.id < first), ...newest];
 }
 
 /** How the conversation screen was opened: from a doctor's profile, a member's, or the list. */

@@ -12,6 +12,8 @@ export interface ConversationEntry {
 
 /** One message of a conversation. */
 export interface ConversationMessage {
+  /** Asked for as `before` to read the page before this one. */
+  id: number;
   from_id: number;
   profilepic: string;
   username: string;
@@ -40,11 +42,17 @@ export class Messages {
            FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.other
           ORDER BY l.id DESC LIMIT @size OFFSET @skip`,
       ),
+      // The newest page before `before` (all of them when it is null), read newest first.
       conversation: db.prepare(
-        `SELECT m.sender_id, m.body, m.created_at, u.username, u.profilepic
+        `SELECT m.id, m.sender_id, m.body, m.created_at, u.username, u.profilepic
            FROM messages m JOIN users u ON u.id = m.sender_id
-          WHERE (m.sender_id = @me AND m.receiver_id = @other) OR (m.sender_id = @other AND m.receiver_id = @me)
-          ORDER BY m.id`,
+          WHERE ((m.sender_id = @me AND m.receiver_id = @other) OR (m.sender_id = @other AND m.receiver_id = @me))
+            AND (@before IS NULL OR m.id < @before)
+          ORDER BY m.id DESC LIMIT @size`,
+      ),
+      inConversation: db.prepare(
+        `SELECT 1 FROM messages
+          WHERE id = @id AND ((sender_id = @me AND receiver_id = @other) OR (sender_id = @other AND receiver_id = @me))`,
       ),
     };
   }
@@ -69,16 +77,26 @@ export class Messages {
     return rows.map((r) => ({ from: r.other, img: mediaUrl(r.profilepic, origin), username: r.username, message: r.body }));
   }
 
-  /** Every message between the caller and `other`, oldest first. Nobody else's messages can match. */
-  async conversation(me: number, other: number, origin: string): Promise<ConversationMessage[]> {
-    const rows = this.q.conversation.all({ me, other }) as {
+  /** Whether the message is one of the caller's conversation with `other`. */
+  async inConversation(me: number, other: number, id: number): Promise<boolean> {
+    return this.q.inConversation.get({ me, other, id }) !== undefined;
+  }
+
+  /**
+   * One page of the caller's conversation with `other`: its newest `size` messages, or the
+   * `size` before the message `before`, oldest first. Nobody else's messages can match.
+   */
+  async conversation(me: number, other: number, origin: string, page: { before: number | null; size: number }): Promise<ConversationMessage[]> {
+    const rows = (this.q.conversation.all({ me, other, before: page.before, size: page.size }) as {
+      id: number;
       sender_id: number;
       body: string;
       created_at: string;
       username: string;
       profilepic: string | null;
-    }[];
+    }[]).reverse();
     return rows.map((r) => ({
+      id: r.id,
       from_id: r.sender_id,
       profilepic: mediaUrl(r.profilepic, origin),
       username: r.username,

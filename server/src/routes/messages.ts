@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { mayWriteTo } from '../auth/rules';
 import { CODE } from '../notify/told';
+import { InputError } from '../forms';
 import { LIST_PAGE, paging, wholeNumber } from './answers';
+
+/** Messages in one page of a conversation; fewer means its start is reached. */
+export const CONVERSATION_PAGE = 50;
 
 /** Longest private message kept, in characters. */
 export const MAX_MESSAGE = 5000;
@@ -57,8 +61,13 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/messages', ({ form, user, origin }) => data.messages.conversations(user.id, paging(form, LIST_PAGE), origin));
 
   // Always the caller's own conversation with that person: no id reaches two other accounts' messages.
-  routes.credentialed('/api/message/:id', ({ req, user, origin }) => {
+  routes.credentialed('/api/message/:id', async ({ req, form, user, origin }) => {
     const other = wholeNumber('id', (req.params as { id: string }).id);
-    return data.messages.conversation(user.id, other, origin);
+    const sent = form.text('before');
+    const before = sent === undefined || sent === '' ? null : wholeNumber('before', sent);
+    if (before !== null && !(await data.messages.inConversation(user.id, other, before))) {
+      throw new InputError('before is not a message of this conversation');
+    }
+    return data.messages.conversation(user.id, other, origin, { before, size: CONVERSATION_PAGE });
   });
 }

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
@@ -188,6 +189,58 @@ describe('SingleMessagePage', () => {
       expect(screen.message()).toEqual(CONVERSATION);
       expect(screen.failure()).toBeNull();
       expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.timeout]);
+    });
+  });
+
+  describe('in pages', () => {
+    const page = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ ...msg(i % 2 ? ME : DOCTOR, `رسالة ${from + i}`), id: from + i }));
+
+    it('puts the page before the oldest message above it, and stops once the start is reached', async () => {
+      const screen = create();
+      GetMessage.mockImplementation(async (_id: unknown, before?: number) =>
+        before === undefined ? page(71, 120) : before === 71 ? page(21, 70) : page(1, 20),
+      );
+      await screen.ionViewWillEnter();
+      await settle();
+      expect(screen.message()).toHaveLength(50);
+      expect(screen.startReached()).toBe(false);
+
+      const scroll = { complete: vi.fn() };
+      // The scroll is completed once the older page is drawn.
+      const drawn = () => TestBed.inject(ApplicationRef).tick();
+      await screen.loadOlder(scroll);
+      drawn();
+      await settle();
+      expect(GetMessage.mock.calls[1][1]).toBe(71);
+      expect(screen.message().map((m) => m.id)).toEqual(page(21, 120).map((m) => m.id));
+      await screen.loadOlder(scroll);
+      drawn();
+      await settle();
+      expect(screen.message()[0].id).toBe(1);
+      expect(screen.startReached()).toBe(true);
+      expect(scroll.complete).toHaveBeenCalledTimes(2);
+
+      // A new message reloads the newest page only: the older ones stay.
+      GetMessage.mockImplementation(async () => page(72, 121));
+      await screen.get_msg();
+      expect(screen.message().map((m) => m.id)).toEqual(page(1, 121).map((m) => m.id));
+      expect(screen.startReached()).toBe(true);
+    });
+
+    it('tells a failed older page and keeps what is shown, to ask again on the next scroll', async () => {
+      const screen = create();
+      GetMessage.mockImplementation(async (_id: unknown, before?: number) => {
+        if (before === undefined) return page(71, 120);
+        throw new ServiceFailure(FAILURE_TEXTS.transport, 'transport');
+      });
+      await screen.ionViewWillEnter();
+      await settle();
+      const scroll = { complete: vi.fn() };
+      await screen.loadOlder(scroll);
+      expect(screen.message()).toHaveLength(50);
+      expect(scroll.complete).toHaveBeenCalled();
+      expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
     });
   });
 });

@@ -6,6 +6,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,7 +22,7 @@ import { PushMessaging } from '../../platform/push-messaging';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { ConversationMessage, conversationId, isOwnMessage } from '../../records/message';
+import { CONVERSATION_PAGE, ConversationMessage, conversationId, isOwnMessage, withNewestPage } from '../../records/message';
 import { User, numberValue, readUser } from '../../records/user';
 
 export const MESSAGE_NOT_SENT = 'لم يتم ارسال الرسالة، حاول مرة اخرى';
@@ -36,7 +38,21 @@ function sent(answer: unknown): boolean {
 /** One conversation with another user, and the field to write to him. */
 @Component({
   selector: 'page-single-message',
-  imports: [IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonTextarea, IonTitle, IonToolbar, LoadFailed],
+  imports: [
+    IonAvatar,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+    LoadFailed,
+  ],
   providers: [ScreenNav],
   templateUrl: './single-message.html',
   styleUrl: './single-message.scss',
@@ -58,6 +74,10 @@ export class SingleMessagePage implements OnInit {
   readonly canSend = computed(() => this.text() !== '' && !this.sending());
   /** Why the conversation could not be shown before any of it was; the screen offers to try again. */
   readonly failure = signal<string | null>(null);
+  /** The oldest message is shown: scrolling up asks for nothing more. */
+  readonly startReached = signal(false);
+  /** Older pages are asked for only once the conversation has been scrolled to its newest message. */
+  readonly atNewest = signal(false);
 
   private readonly content = viewChild(IonContent);
   private readonly services = inject(ServicesProvider);
@@ -115,8 +135,52 @@ export class SingleMessagePage implements OnInit {
     if (!Array.isArray(answer)) return this.failed(generation, serviceReason(answer) ?? LIST_NOT_LOADED);
     this.loaded = true;
     this.failure.set(null);
-    this.message.set(answer);
+    const newest = answer as ConversationMessage[];
+    const shown = this.message();
+    this.message.set(withNewestPage(shown, newest));
+    if (newest.length < CONVERSATION_PAGE || typeof newest[0]?.id !== 'number') this.startReached.set(true);
+    else if (shown.length === 0) this.startReached.set(false);
     this.scrollToEnd();
+  }
+
+  /**
+   * The page before the oldest message shown, put above it while what is on screen stays where it
+   * is; a failure is told and the next scroll up asks again.
+   */
+  async loadOlder(scroll?: { complete(): Promise<void> | void }): Promise<void> {
+    const oldest = this.message()[0]?.id;
+    if (this.startReached() || typeof oldest !== 'number') {
+      await scroll?.complete();
+      return;
+    }
+    const generation = this.generation;
+    let answer: unknown;
+    try {
+      answer = await this.services.GetMessage(this.id(), oldest);
+    } catch (error) {
+      await scroll?.complete();
+      return this.failed(generation, failureText(error));
+    }
+    if (generation !== this.generation || this.destroyed || this.message()[0]?.id !== oldest) {
+      await scroll?.complete();
+      return;
+    }
+    if (!Array.isArray(answer)) {
+      await scroll?.complete();
+      return this.failed(generation, serviceReason(answer) ?? LIST_NOT_LOADED);
+    }
+    const older = answer as ConversationMessage[];
+    if (older.length < CONVERSATION_PAGE) this.startReached.set(true);
+    const element = await this.content()?.getScrollElement();
+    const fromBottom = element ? element.scrollHeight - element.scrollTop : 0;
+    this.message.update((shown) => [...older, ...shown]);
+    afterNextRender(
+      () => {
+        if (element) element.scrollTop = element.scrollHeight - fromBottom;
+        void scroll?.complete();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Sends the field's text; it leaves the field only once the service has stored it. */
@@ -151,6 +215,12 @@ export class SingleMessagePage implements OnInit {
 
   /** After the new messages are drawn, so that the end is where the newest one is. */
   private scrollToEnd(): void {
-    afterNextRender(() => void this.content()?.scrollToBottom(SCROLL_MS), { injector: this.injector });
+    afterNextRender(
+      () => {
+        const scrolled = this.content()?.scrollToBottom(SCROLL_MS);
+        void Promise.resolve(scrolled).then(() => this.atNewest.set(true));
+      },
+      { injector: this.injector },
+    );
   }
 }

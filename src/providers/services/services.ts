@@ -269,9 +269,12 @@ export class ServicesProvider {
     return this.request('/api/messages', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
-  /** The whole conversation with the other user; the service knows the caller from the credential. */
-  GetMessage(id: unknown): Promise<any> {
-    return this.request(`/api/message/${pathId(id)}`, [], { credential: true });
+  /**
+   * The newest page of the conversation with the other user, or with `before` (a message's id) the
+   * page before that message; the service knows the caller from the credential.
+   */
+  GetMessage(id: unknown, before?: number): Promise<any> {
+    return this.request(`/api/message/${pathId(id)}`, before === undefined ? [] : [['before', before]], { credential: true });
   }
 
   /** Sends only `message` and the addressee as `to_id`, whatever else the record holds. */
