@@ -33,19 +33,20 @@ CREATE INDEX questions_answerer ON questions (answerer_id, answered_at) WHERE an
 CREATE TABLE directory_version (id INTEGER PRIMARY KEY CHECK (id >= 0 AND id < 64), n BIGINT NOT NULL);
 INSERT INTO directory_version (id, n) SELECT g, 0 FROM generate_series(0, 63) AS g;
 
-CREATE FUNCTION bump_directory_version() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Adds one to a row of the version table named by the trigger, drawn once per statement.
+CREATE FUNCTION bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE directory_version SET n = n + 1 WHERE id = (SELECT floor(random() * 64)::int);
+  EXECUTE format('UPDATE %I SET n = n + 1 WHERE id = (SELECT floor(random() * 64)::int)', TG_ARGV[0]);
   RETURN NULL;
 END $$;
 
 CREATE TRIGGER directory_users AFTER INSERT OR DELETE OR UPDATE OF username, profilepic, cover, about, role ON users
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_version('directory_version');
 CREATE TRIGGER directory_profiles AFTER INSERT OR UPDATE OR DELETE ON doctor_profiles
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_version('directory_version');
 CREATE TRIGGER directory_own AFTER INSERT OR UPDATE OR DELETE ON doctor_departments
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_version('directory_version');
 CREATE TRIGGER directory_staff AFTER INSERT OR UPDATE OR DELETE ON user_departments
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_version('directory_version');
 CREATE TRIGGER directory_departments AFTER INSERT OR UPDATE OR DELETE ON departments
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_version('directory_version');
