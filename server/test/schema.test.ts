@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
-import { migratePostgres, openPostgresPool } from '../src/db/postgres';
+import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
 import { testPostgres, type TestPostgres } from './postgres';
 
 /** table → column → whether it may be NULL. */

@@ -37,7 +37,7 @@ function modulesOn(db: Db) {
 }
 
 /** A module as its callers see it: its public methods only, so another backend's can stand in. */
-type Public<T> = { [K in keyof T]: T[K] };
+export type Public<T> = { [K in keyof T]: T[K] };
 type Modules = { [K in keyof ReturnType<typeof modulesOn>]: Public<ReturnType<typeof modulesOn>[K]> };
 
 /** What an action writes through: every module, and what to do once its writes have committed. */

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { cleanArticleBody } from '../article-body';
+import { cleanArticleBody } from '../../article-body';
 
 // BIGINT (ids, counts, times in ms) comes back as text by default; every one of ours is far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
-const MIGRATIONS = path.join(__dirname, 'migrations', 'postgres');
+const MIGRATIONS = path.join(__dirname, '..', 'migrations', 'postgres');
 /** Taken while migrating and seeding, so instances starting together do it once. */
 export const SCHEMA_LOCK = 0x6b656c6d;
 
@@ -23,6 +23,11 @@ const CODE_MIGRATIONS: Record<string, (client: pg.PoolClient) => Promise<void>> 
   '017_clean_article_bodies': cleanArticleBodies,
   '019_clean_article_bodies_again': cleanArticleBodies,
 };
+
+/** What the modules run their statements on: the pool for reads, one client for an action's writes. */
+export interface Queryable {
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
 
 export function openPostgresPool(url: string, size: number): pg.Pool {
   return new pg.Pool({ connectionString: url, max: size });

@@ -1,0 +1,182 @@
+// The data modules that have both forms, tried alike on SQLite and, when it is here, on PostgreSQL.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqliteData, type Data } from '../src/db/data';
+import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
+import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from '../src/db/postgres/simple-modules';
+import { testPostgres, type TestPostgres } from './postgres';
+
+/** The modules both backends have, as one action sees them. */
+interface Modules {
+  departments: Data['departments'];
+  articles: Data['articles'];
+  devices: Data['devices'];
+  webPush: Data['webPush'];
+  guessWindows: Data['guessWindows'];
+  /** A user row for the rows that name one. */
+  user(email: string): Promise<number>;
+}
+
+interface Backend {
+  /** Runs `fn` in one transaction of this backend. */
+  act<T>(fn: (m: Modules) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+async function sqliteBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-modules-'));
+  const data = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+  return {
+    act: (fn) =>
+      data.write((tx) =>
+        fn({ ...tx, user: (email) => tx.users.create({ username: email, email, passwordHash: null }) }),
+      ),
+    async close() {
+      data.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresBackend(server: TestPostgres): Promise<Backend> {
+  const admin = openPostgresPool(server.url, 1);
+  const name = `kelmora_modules_${process.pid}`;
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  const pool = openPostgresPool(url.toString(), 4);
+  await migratePostgres(pool);
+  const on = (db: pg.PoolClient): Modules => ({
+    departments: new PgDepartments(db),
+    articles: new PgArticles(db),
+    devices: new PgDevices(db),
+    webPush: new PgWebPushSubscriptions(db),
+    guessWindows: new PgGuessWindows(db),
+    user: async (email) =>
+      (await db.query<{ id: number }>('INSERT INTO users (username, email) VALUES ($1, $1) RETURNING id', [email])).rows[0].id,
+  });
+  return {
+    async act(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const value = await fn(on(client));
+        await client.query('COMMIT');
+        return value;
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+let server: TestPostgres | null = null;
+const backends: [string, Backend][] = [];
+beforeAll(async () => {
+  backends.push(['SQLite', await sqliteBackend()]);
+  server = await testPostgres();
+  if (server) backends.push(['PostgreSQL', await postgresBackend(server)]);
+}, 60_000);
+afterAll(async () => {
+  for (const [, b] of backends) await b.close();
+  await server?.stop();
+});
+
+/** Runs the check on every backend there is, naming the backend in a failure. */
+async function onEach(check: (b: Backend, name: string) => Promise<void>): Promise<void> {
+  for (const [name, b] of backends) {
+    try {
+      await check(b, name);
+    } catch (err) {
+      (err as Error).message = `${name}: ${(err as Error).message}`;
+      throw err;
+    }
+  }
+}
+
+describe('the data modules on every backend', () => {
+  it('run on PostgreSQL too whenever it is on this machine', () => {
+    expect(backends.map(([name]) => name)).toEqual(server ? ['SQLite', 'PostgreSQL'] : ['SQLite']);
+  });
+
+  it('guess windows: forty checks racing for the last place, from connections of their own, hold it once', async () => {
+    await onEach(async (b, name) => {
+      const key = [{ key: `e:race-${name}@k.test`, max: 1 }];
+      // The window exists already: the race is over its row, not over who creates it.
+      const first = await b.act((m) => m.guessWindows.reserve(key, 5000, 60_000));
+      await b.act((m) => m.guessWindows.settle('held' in first ? first.held : [], false, 5000, 60_000));
+      // Every connection open before the race, so none starts late.
+      await Promise.all(Array.from({ length: 4 }, () => b.act((m) => m.guessWindows.window(key[0].key, 5000))));
+      const results = await Promise.all(Array.from({ length: 40 }, () => b.act((m) => m.guessWindows.reserve(key, 5000, 60_000))));
+      expect(results.filter((r) => 'held' in r)).toHaveLength(1);
+      expect(results.filter((r) => 'full' in r)).toHaveLength(39);
+    });
+  });
+
+  it('departments: created, listed by id with their question counts, known or not', async () => {
+    await onEach(async (b) => {
+      const [one, two] = await b.act(async (m) => [await m.departments.create('قلب', ''), await m.departments.create('عيون', 'eye.png')]);
+      expect(await b.act((m) => m.departments.exists(one))).toBe(true);
+      expect(await b.act((m) => m.departments.exists(two + 1000))).toBe(false);
+      const records = await b.act((m) => m.departments.records('https://k.example'));
+      expect(records.slice(-2)).toEqual([
+        { id: one, name: 'قلب', image: 'https://k.example/assets/departments/general.png', count: 0 },
+        { id: two, name: 'عيون', image: 'https://k.example/pictures/eye.png', count: 0 },
+      ]);
+    });
+  });
+
+  it('articles: published, read newest first and one by one', async () => {
+    await onEach(async (b) => {
+      const first = await b.act((m) => m.articles.publish({ title: 'أ', picture: 'assets/a.svg', detail: '<p>أ</p>' }));
+      const second = await b.act((m) => m.articles.publish({ title: 'ب', picture: 'assets/b.svg', detail: '<p>ب</p>' }));
+      expect((await b.act((m) => m.articles.page(0, 2, 'https://k.example'))).map((a) => a.id)).toEqual([second, first]);
+      expect(await b.act((m) => m.articles.one(first, 'https://k.example'))).toEqual({ id: first, title: 'أ', image: 'https://k.example/assets/a.svg', detail: '<p>أ</p>' });
+      expect(await b.act((m) => m.articles.one(second + 1000, 'https://k.example'))).toBeUndefined();
+    });
+  });
+
+  it('devices and their subscriptions: bound, signed out (the subscription goes with it), newest kept', async () => {
+    await onEach(async (b, name) => {
+      const user = await b.act((m) => m.user(`devices-${name}@k.test`));
+      const tokens = ['a', 'b', 'c'].map((t) => `${t}${'x'.repeat(31)}${name.length}`);
+      await b.act(async (m) => {
+        for (const t of tokens) await m.devices.insert(t, user);
+        for (const [i, t] of tokens.entries()) await m.webPush.save({ deviceToken: t, endpoint: `https://push.example/${name}/${i}`, p256dh: 'k', auth: 'a' });
+      });
+      expect((await b.act((m) => m.devices.ofUser(user))).sort()).toEqual([...tokens].sort());
+      await b.act((m) => m.webPush.keepNewest(user, 2));
+      expect((await b.act((m) => m.webPush.ofUser(user))).map((s) => s.deviceToken).sort()).toEqual(tokens.slice(1).sort());
+      await b.act((m) => m.devices.signOut(tokens[1]));
+      expect(await b.act((m) => m.devices.find(tokens[1]))).toEqual({ userId: null });
+      expect((await b.act((m) => m.webPush.ofUser(user))).map((s) => s.deviceToken)).toEqual([tokens[2]]);
+      expect(await b.act((m) => m.devices.bind(tokens[1], user))).toBe(true);
+      expect(await b.act((m) => m.devices.bind(`none${'x'.repeat(28)}`, user))).toBe(false);
+      expect(await b.act((m) => m.webPush.ownerOf(tokens[1]))).toBe(user);
+    });
+  });
+
+  it('guess windows: places held apart from failures, only failures lock, a new window starts afresh', async () => {
+    await onEach(async (b, name) => {
+      const key = [{ key: `e:${name}@k.test`, max: 2 }];
+      const [r1, r2] = await b.act(async (m) => [await m.guessWindows.reserve(key, 1000, 60_000), await m.guessWindows.reserve(key, 1000, 60_000)]);
+      expect(await b.act((m) => m.guessWindows.reserve(key, 1000, 60_000))).toEqual({ full: true });
+      await b.act((m) => m.guessWindows.settle('held' in r1 ? r1.held : [], true, 2000, 60_000));
+      await b.act((m) => m.guessWindows.settle('held' in r2 ? r2.held : [], false, 2000, 60_000));
+      expect(await b.act((m) => m.guessWindows.window(key[0].key, 2000))).toEqual({ count: 1, checking: 0, resetAt: 61_000 });
+      await b.act((m) => m.guessWindows.hit(key[0].key, 3000, 60_000));
+      expect(await b.act((m) => m.guessWindows.reserve(key, 3000, 60_000))).toEqual({ locked: 58 });
+      expect(await b.act((m) => m.guessWindows.lockedFor(key, 3000))).toBe(58);
+      expect('held' in (await b.act((m) => m.guessWindows.reserve(key, 61_000, 60_000)))).toBe(true);
+    });
+  });
+});
