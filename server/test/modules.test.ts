@@ -7,10 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteData, type Data } from '../src/db/data';
 import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
 import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from '../src/db/postgres/simple-modules';
+import { PgUsers } from '../src/db/postgres/users';
 import { testPostgres, type TestPostgres } from './postgres';
 
 /** The modules both backends have, as one action sees them. */
 interface Modules {
+  users: Data['users'];
   departments: Data['departments'];
   articles: Data['articles'];
   devices: Data['devices'];
@@ -52,6 +54,7 @@ async function postgresBackend(server: TestPostgres): Promise<Backend> {
   const pool = openPostgresPool(url.toString(), 4);
   await migratePostgres(pool);
   const on = (db: pg.PoolClient): Modules => ({
+    users: new PgUsers(db),
     departments: new PgDepartments(db),
     articles: new PgArticles(db),
     devices: new PgDevices(db),
@@ -119,6 +122,37 @@ describe('the data modules on every backend', () => {
       const results = await Promise.all(Array.from({ length: 40 }, () => b.act((m) => m.guessWindows.reserve(key, 5000, 60_000))));
       expect(results.filter((r) => 'held' in r)).toHaveLength(1);
       expect(results.filter((r) => 'full' in r)).toHaveLength(39);
+    });
+  });
+
+  it('users: found by e-mail whatever its case, roles with their departments in order, Facebook secrets kept to ten', async () => {
+    await onEach(async (b, name) => {
+      const before = await b.act((m) => m.users.count());
+      const id = await b.act((m) => m.users.create({ username: 'سارة', email: ` Mixed-${name}@Case.Test `, passwordHash: 'h' }));
+      expect(await b.act((m) => m.users.count())).toBe(before + 1);
+      const found = (await b.act((m) => m.users.byEmail(`mixed-${name.toLowerCase()}@case.test`)))!;
+      expect([found.id, found.email, found.role, found.auth_version, found.about, found.profilepic]).toEqual([id, `Mixed-${name}@Case.Test`, 0, 0, '', null]);
+      await expect(b.act((m) => m.users.create({ username: 'x', email: `MIXED-${name}@case.test`, passwordHash: null }))).rejects.toThrow(/unique/i);
+
+      const [d1, d2] = await b.act(async (m) => [await m.departments.create('أ', ''), await m.departments.create('ب', '')]);
+      await b.act((m) => m.users.setRole(id, 3, [d2, d1]));
+      expect(await b.act((m) => m.users.caller(id))).toEqual({ id, role: 3, auth_version: 1, departmentsid: [d2, d1] });
+      expect(await b.act((m) => m.users.signInAnswer(found, 'https://k.example'))).toEqual({
+        role: 0,
+        data: { id, username: 'سارة', email: `Mixed-${name}@Case.Test`, iam_doctor: 0, profilepic: 'https://k.example/assets/avatar.png', departmentsid: [d2, d1] },
+      });
+
+      const secrets: number[] = [];
+      for (let i = 0; i <= 10; i++) secrets.push(await b.act((m) => m.users.addFacebookSecret(id, `hash-${i}`)));
+      // The eleventh pushed the first out, and every credential checked before is checked again.
+      expect(await b.act((m) => m.users.facebookSecret(id, secrets[0]))).toBeUndefined();
+      expect(await b.act((m) => m.users.facebookSecret(id, secrets[10]))).toBe('hash-10');
+      expect((await b.act((m) => m.users.authRow(id)))!.auth_version).toBe(2);
+      await b.act((m) => m.users.dropFacebookSecrets(id, secrets[5]));
+      expect(await b.act((m) => m.users.facebookSecret(id, secrets[10]))).toBeUndefined();
+      expect(await b.act((m) => m.users.facebookSecret(id, secrets[5]))).toBe('hash-5');
+      await b.act((m) => m.users.dropFacebookSecrets(id, null));
+      expect(await b.act((m) => m.users.facebookSecret(id, secrets[5]))).toBeUndefined();
     });
   });
 
