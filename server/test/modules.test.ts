@@ -7,12 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSqliteData, type Data } from '../src/db/data';
 import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
 import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from '../src/db/postgres/simple-modules';
+import { PgMessages } from '../src/db/postgres/messages';
 import { PgUsers } from '../src/db/postgres/users';
 import { testPostgres, type TestPostgres } from './postgres';
 
 /** The modules both backends have, as one action sees them. */
 interface Modules {
   users: Data['users'];
+  messages: Data['messages'];
   departments: Data['departments'];
   articles: Data['articles'];
   devices: Data['devices'];
@@ -55,6 +57,7 @@ async function postgresBackend(server: TestPostgres): Promise<Backend> {
   await migratePostgres(pool);
   const on = (db: pg.PoolClient): Modules => ({
     users: new PgUsers(db),
+    messages: new PgMessages(db),
     departments: new PgDepartments(db),
     articles: new PgArticles(db),
     devices: new PgDevices(db),
@@ -153,6 +156,26 @@ describe('the data modules on every backend', () => {
       expect(await b.act((m) => m.users.facebookSecret(id, secrets[5]))).toBe('hash-5');
       await b.act((m) => m.users.dropFacebookSecrets(id, null));
       expect(await b.act((m) => m.users.facebookSecret(id, secrets[5]))).toBeUndefined();
+    });
+  });
+
+  it('messages: pages of a conversation oldest first, the list newest first, the sender\'s recent count', async () => {
+    await onEach(async (b, name) => {
+      const [a, c, d] = await b.act(async (m) => [await m.user(`ma-${name}@k.test`), await m.user(`mc-${name}@k.test`), await m.user(`md-${name}@k.test`)]);
+      await b.act(async (m) => {
+        for (let i = 0; i < 7; i++) await m.messages.add(i % 2 ? c : a, i % 2 ? a : c, `ر${i}`);
+        await m.messages.add(d, a, 'من د');
+      });
+      const newest = await b.act((m) => m.messages.conversation(a, c, 'https://k.example', { before: null, size: 3 }));
+      expect(newest.map((x) => x.message)).toEqual(['ر4', 'ر5', 'ر6']);
+      expect(newest[0].date_ar).toMatch(/[\u0600-\u06FF]/);
+      const older = await b.act((m) => m.messages.conversation(c, a, 'https://k.example', { before: newest[0].id, size: 3 }));
+      expect(older.map((x) => [x.message, x.from_id])).toEqual([['ر1', c], ['ر2', a], ['ر3', c]]);
+      expect(await b.act((m) => m.messages.inConversation(a, c, newest[0].id))).toBe(true);
+      expect(await b.act((m) => m.messages.inConversation(a, d, newest[0].id))).toBe(false);
+      const list = await b.act((m) => m.messages.conversations(a, { page: 0, size: 6 }, 'https://k.example'));
+      expect(list.map((e) => [e.from, e.message])).toEqual([[d, 'من د'], [c, 'ر6']]);
+      expect(await b.act((m) => m.messages.sentWithin(a, 60))).toBe(4);
     });
   });
 
