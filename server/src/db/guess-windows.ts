@@ -62,16 +62,8 @@ export class GuessWindows {
    * (`locked`, with the seconds to wait) or every place left is held by checks under way (`full`).
    */
   async reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Promise<Reservation> {
-    let locked = 0;
-    let full = false;
-    for (const { key, max } of keys) {
-      const w = await this.window(key, now);
-      if (!w) continue;
-      if (w.count >= max) locked = Math.max(locked, secondsUntil(w.resetAt, now));
-      else if (w.count + w.checking >= max) full = true;
-    }
-    if (locked > 0) return { locked };
-    if (full) return { full: true };
+    const refusal = await windowsRefuse(keys, now, (key) => this.window(key, now));
+    if (refusal) return refusal;
     return {
       held: keys.map(({ key }) => {
         const r = this.q.hold.get({ key, now, resetAt: now + windowMs }) as { reset_at: number };
@@ -98,6 +90,27 @@ export class GuessWindows {
   async sweep(now: number): Promise<void> {
     this.q.sweep.run(now);
   }
+}
+
+/**
+ * Why the windows take no check now: a key used up its failures (`locked`), or every place left
+ * is held by checks under way (`full`); null when a place is free in every one. Shared by the backends.
+ */
+export async function windowsRefuse(
+  keys: readonly { key: string; max: number }[],
+  now: number,
+  window: (key: string) => Promise<{ count: number; checking: number; resetAt: number } | undefined>,
+): Promise<{ locked: number } | { full: true } | null> {
+  let locked = 0;
+  let full = false;
+  for (const { key, max } of keys) {
+    const w = await window(key);
+    if (!w) continue;
+    if (w.count >= max) locked = Math.max(locked, secondsUntil(w.resetAt, now));
+    else if (w.count + w.checking >= max) full = true;
+  }
+  if (locked > 0) return { locked };
+  return full ? { full: true } : null;
 }
 
 export function secondsUntil(resetAt: number, now: number): number {

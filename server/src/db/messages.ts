@@ -21,6 +21,21 @@ export interface ConversationMessage {
   date_ar: string;
 }
 
+/** A stored message as the conversation shows it; the same on every backend. */
+export function conversationMessage(
+  r: { id: number; sender_id: number; body: string; created_at: string; username: string; profilepic: string | null },
+  origin: string,
+): ConversationMessage {
+  return {
+    id: r.id,
+    from_id: r.sender_id,
+    profilepic: mediaUrl(r.profilepic, origin),
+    username: r.username,
+    message: r.body,
+    date_ar: dateTimeArabic(r.created_at),
+  };
+}
+
 /** Private messages between two accounts. */
 export class Messages {
   private readonly q;
@@ -95,13 +110,6 @@ export class Messages {
       username: string;
       profilepic: string | null;
     }[]).reverse();
-    return rows.map((r) => ({
-      id: r.id,
-      from_id: r.sender_id,
-      profilepic: mediaUrl(r.profilepic, origin),
-      username: r.username,
-      message: r.body,
-      date_ar: dateTimeArabic(r.created_at),
-    }));
+    return rows.map((r) => conversationMessage(r, origin));
   }
 }

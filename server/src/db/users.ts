@@ -34,6 +34,21 @@ export interface NewUser {
   facebookId?: string | null;
 }
 
+/** The sign-in answer: `role` and `data` as the app's User record takes them; the same on every backend. */
+export function signInAnswerOf(user: UserRow, origin: string, departmentsid: number[]) {
+  return {
+    role: user.role,
+    data: {
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      iam_doctor: user.iam_doctor,
+      profilepic: mediaUrl(user.profilepic, origin),
+      departmentsid,
+    },
+  };
+}
+
 /** Facebook secrets kept per account: one per device, newest first. */
 export const FACEBOOK_SECRETS_KEPT = 10;
 
@@ -154,16 +169,6 @@ export class Users {
 
   /** The sign-in answer: `role` and `data` as the app's User record takes them. */
   async signInAnswer(user: UserRow, origin: string) {
-    return {
-      role: user.role,
-      data: {
-        id: user.id,
-        username: user.username,
-        email: user.email,
-        iam_doctor: user.iam_doctor,
-        profilepic: mediaUrl(user.profilepic, origin),
-        departmentsid: await this.departmentsOf(user.id),
-      },
-    };
+    return signInAnswerOf(user, origin, await this.departmentsOf(user.id));
   }
 }

@@ -1,7 +1,6 @@
 import type { Public } from '../data';
 import { mediaUrl } from '../media';
-import type { ConversationEntry, ConversationMessage, Messages } from '../messages';
-import { dateTimeArabic } from '../questions';
+import { conversationMessage, type ConversationEntry, type ConversationMessage, type Messages } from '../messages';
 import type { Queryable } from './connection';
 
 /** Private messages on PostgreSQL; the same pages and order as on SQLite. */
@@ -55,13 +54,6 @@ export class PgMessages implements Public<Messages> {
         ORDER BY m.id DESC LIMIT $4`,
       [me, other, page.before, page.size],
     );
-    return rows.reverse().map((r) => ({
-      id: r.id,
-      from_id: r.sender_id,
-      profilepic: mediaUrl(r.profilepic, origin),
-      username: r.username,
-      message: r.body,
-      date_ar: dateTimeArabic(r.created_at),
-    }));
+    return rows.reverse().map((r) => conversationMessage(r, origin));
   }
 }

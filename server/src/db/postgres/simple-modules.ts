@@ -4,7 +4,7 @@ import type { Public } from '../data';
 import type { DepartmentRecord, DepartmentRow, Departments } from '../departments';
 import type { ArticleRecord, Articles } from '../articles';
 import type { Devices } from '../devices';
-import { secondsUntil, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
+import { secondsUntil, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
 import { mediaUrl } from '../media';
 import type { SubscriptionRow, WebPushSubscriptions } from '../web-push';
 import type { Queryable } from './connection';
@@ -173,16 +173,8 @@ export class PgGuessWindows implements Public<GuessWindows> {
       await this.db.query('INSERT INTO guess_windows (key, count, checking, reset_at) VALUES ($1, 0, 0, 0) ON CONFLICT (key) DO NOTHING', [key]);
       await this.db.query('SELECT 1 FROM guess_windows WHERE key = $1 FOR UPDATE', [key]);
     }
-    let locked = 0;
-    let full = false;
-    for (const { key, max } of keys) {
-      const w = await this.window(key, now);
-      if (!w) continue;
-      if (w.count >= max) locked = Math.max(locked, secondsUntil(w.resetAt, now));
-      else if (w.count + w.checking >= max) full = true;
-    }
-    if (locked > 0) return { locked };
-    if (full) return { full: true };
+    const refusal = await windowsRefuse(keys, now, (key) => this.window(key, now));
+    if (refusal) return refusal;
     const held: HeldPlace[] = [];
     for (const { key } of keys) {
       const { rows } = await this.db.query<{ reset_at: number }>(

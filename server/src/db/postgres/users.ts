@@ -1,6 +1,5 @@
 import type { Public } from '../data';
-import { mediaUrl } from '../media';
-import { FACEBOOK_SECRETS_KEPT, type NewUser, type Role, type UserRow, type Users } from '../users';
+import { FACEBOOK_SECRETS_KEPT, signInAnswerOf, type NewUser, type Role, type UserRow, type Users } from '../users';
 import type { Queryable } from './connection';
 
 type AuthRow = { id: number; role: number; auth_version: number };
@@ -95,16 +94,6 @@ export class PgUsers implements Public<Users> {
   }
 
   async signInAnswer(user: UserRow, origin: string) {
-    return {
-      role: user.role,
-      data: {
-        id: user.id,
-        username: user.username,
-        email: user.email,
-        iam_doctor: user.iam_doctor,
-        profilepic: mediaUrl(user.profilepic, origin),
-        departmentsid: await this.departmentsOf(user.id),
-      },
-    };
+    return signInAnswerOf(user, origin, await this.departmentsOf(user.id));
   }
 }
