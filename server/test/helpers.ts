@@ -144,5 +144,5 @@ const scratch = new PictureStore(fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-
 
 /** The name the picture store gives a picture: pictures are written again, so not the hash of what was sent. */
 export async function storedName(dataUrl: string): Promise<string> {
-  return (await scratch.prepare(dataUrl)).name;
+  return (await scratch.decode(dataUrl)).name;
 }

@@ -77,7 +77,7 @@ describe('PictureStore', () => {
     const before = await sharp(PHOTO).metadata();
     expect(before.exif?.includes(Buffer.from('KelmoraCam'))).toBe(true);
 
-    const p = await store.prepare(url('image/jpeg', PHOTO), { thumb: true });
+    const p = await store.decode(url('image/jpeg', PHOTO), { thumb: true });
     expect(files()).toEqual([]);
     const name = store.commit(p);
     const full = await sharp(stored(name)).metadata();
@@ -104,7 +104,7 @@ describe('PictureStore', () => {
       ),
     );
     const animated = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
-    const p = await store.prepare(url('image/gif', animated), { thumb: true });
+    const p = await store.decode(url('image/gif', animated), { thumb: true });
     const name = store.commit(p);
     expect(await sharp(stored(name), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 900, pageHeight: 300 });
     expect(await sharp(stored(store.thumbName(p)), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 640 });
@@ -178,7 +178,7 @@ describe('PictureStore', () => {
   });
 
   it('stores the same picture twice as one file, and prepare writes nothing', async () => {
-    const prepared = await store.prepare(url('image/jpeg', JPEG));
+    const prepared = await store.decode(url('image/jpeg', JPEG));
     expect(files()).toEqual([]);
     const a = store.commit(prepared);
     const b = await store.save(url('image/jpg', JPEG));

@@ -24,7 +24,7 @@ export interface PictureFile {
   bytes: Buffer;
 }
 
-export interface PreparedPicture extends PictureFile {
+export interface DecodedPicture extends PictureFile {
   type: string;
   /** The smaller copy for the lists, or null when the picture is that small already. */
   thumb: PictureFile | null;
@@ -98,7 +98,7 @@ export class PictureStore {
    * Decodes and checks a data URL, then decodes the picture and writes it again in memory (with
    * its list copy when `thumb` is asked for: question pictures); writes nothing to disk.
    */
-  async prepare(dataUrl: string, opts: { thumb?: boolean } = {}): Promise<PreparedPicture> {
+  async decode(dataUrl: string, opts: { thumb?: boolean } = {}): Promise<DecodedPicture> {
     if (typeof dataUrl !== 'string') throw new PictureError(400, 'picture must be a data URL');
     // Only look for the header near the start, so a long text without one costs nothing.
     const header = HEADER.exec(dataUrl.slice(0, 200));
@@ -134,13 +134,13 @@ export class PictureStore {
   }
 
   /** Writes the picture and its list copy unless they are stored already; returns the picture's stored name. */
-  commit(p: PreparedPicture): string {
+  commit(p: DecodedPicture): string {
     if (p.thumb) this.write(p.thumb);
     return this.write(p);
   }
 
   /** The list copy's stored name: its own, or the picture's when it is small already. */
-  thumbName(p: PreparedPicture): string {
+  thumbName(p: DecodedPicture): string {
     return p.thumb ? p.thumb.name : p.name;
   }
 
@@ -167,7 +167,7 @@ export class PictureStore {
   }
 
   async save(dataUrl: string): Promise<string> {
-    return this.commit(await this.prepare(dataUrl));
+    return this.commit(await this.decode(dataUrl));
   }
 
   /** Deletes a stored file that nothing names any more; a name not of the stored form is left alone. */

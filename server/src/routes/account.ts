@@ -6,7 +6,7 @@ import { hashPassword } from '../auth/password';
 import type { Data } from '../db/data';
 import { mediaUrl } from '../db/media';
 import { InputError } from '../forms';
-import type { PreparedPicture } from '../pictures/store';
+import type { DecodedPicture } from '../pictures/store';
 import { FACEBOOK_UNREACHABLE, facebookProfile } from './facebook';
 import { SignInLimit } from './signin-limit';
 
@@ -225,7 +225,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (!hoursValid(from, to)) return { error: SETTING_ERRORS.hours };
       // Only a member's application carries a certificate; it is kept where no route serves it.
       const file = form.text('file');
-      const certificate = file ? await s.certificates.prepare(file) : undefined;
+      const certificate = file ? await s.certificates.decode(file) : undefined;
       const stored = await data.write(async (tx) => {
         // A member has one application waiting, and sends a few a day at most; a doctor's clinic
         // data is no application and has no such limit.
@@ -257,9 +257,9 @@ function hoursValid(from: string | undefined, to: string | undefined): boolean {
 }
 
 /** An unset or empty picture field is no picture; anything else must be a picture. */
-async function optionalPicture(s: Services, value: string | undefined): Promise<PreparedPicture | undefined> {
+async function optionalPicture(s: Services, value: string | undefined): Promise<DecodedPicture | undefined> {
   if (value === undefined || value === '') return undefined;
-  return s.store.prepare(value);
+  return s.store.decode(value);
 }
 
 function clip(v: string | undefined): string | null {

@@ -3,7 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError, readBoolean, type Form } from '../forms';
 import { whoIsTold } from '../notify/told';
-import type { PreparedPicture } from '../pictures/store';
+import type { DecodedPicture } from '../pictures/store';
 import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
 
 /** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
@@ -95,7 +95,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       }
 
       // A forged or oversized picture throws here and refuses the whole question.
-      const prepared: PreparedPicture[] = await Promise.all(pictureTexts.map((p) => store.prepare(p, { thumb: true })));
+      const prepared: DecodedPicture[] = await Promise.all(pictureTexts.map((p) => store.decode(p, { thumb: true })));
       // Files first: a row never names a picture that is not on disk. Names are content hashes, so a
       // file left by a failed insert is only an unused copy, never a wrong one.
       const names = prepared.map((p) => store.commit(p));

@@ -3,7 +3,7 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
-import type { PreparedPicture } from '../pictures/store';
+import type { DecodedPicture } from '../pictures/store';
 import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } from './answers';
 
 /** Comments, the departments and the lists by department and by author. */
@@ -18,7 +18,7 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       if (text.length > MAX_TEXT) throw new InputError('comment too long');
       const file = form.text('file') ?? '';
       // Checked before anything is written: a refused picture leaves no comment behind.
-      const picture: PreparedPicture | null = file === '' ? null : await store.prepare(file);
+      const picture: DecodedPicture | null = file === '' ? null : await store.decode(file);
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
       return data.write(async (tx) => {

@@ -1,19 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Tx } from '../db/data';
-import { PictureError, type PictureStore, type PreparedPicture } from '../pictures/store';
+import { PictureError, type PictureStore, type DecodedPicture } from '../pictures/store';
 import { DEMO_PROFILES, type DoctorKey } from './doctors-data';
 import { PERSON_EMAILS } from './questions-data';
 import { SEED_PICTURES_DIR } from './questions';
 
 /** The doctors' pictures, checked as uploads before the seeding transaction; null where the store's limit refuses one. */
-export type DemoDoctorPictures = Map<DoctorKey, { picture: PreparedPicture | null; cover: PreparedPicture | null }>;
+export type DemoDoctorPictures = Map<DoctorKey, { picture: DecodedPicture | null; cover: DecodedPicture | null }>;
 
 export async function prepareDemoDoctors(store: PictureStore): Promise<DemoDoctorPictures> {
-  const read = async (file: string): Promise<PreparedPicture | null> => {
+  const read = async (file: string): Promise<DecodedPicture | null> => {
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, 'doctors', file));
     try {
-      return await store.prepare(`data:image/png;base64,${bytes.toString('base64')}`);
+      return await store.decode(`data:image/png;base64,${bytes.toString('base64')}`);
     } catch (err) {
       if (err instanceof PictureError && err.status === 413) return null;
       throw err;

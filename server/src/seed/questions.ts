@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { Data, Tx } from '../db/data';
-import { PictureError, PictureStore, type PreparedPicture } from '../pictures/store';
+import { PictureError, PictureStore, type DecodedPicture } from '../pictures/store';
 import type { Settings } from '../settings';
 import { DEMO_ITEMS, DEMO_MEMBERS, PERSON_EMAILS, PICTURE_KEYS, type DemoItem, type PersonKey, type PictureKey } from './questions-data';
 
@@ -14,7 +14,7 @@ export interface DemoQuestionsPrep {
   store: PictureStore;
   memberHashes: string[];
   /** Null: refused by this store's size limit, so the items go without it. */
-  pictures: Map<PictureKey, PreparedPicture | null>;
+  pictures: Map<PictureKey, DecodedPicture | null>;
 }
 
 export type DemoSettings = Pick<Settings, 'demoPassword' | 'dataDir' | 'pictureMaxBytes'>;
@@ -28,12 +28,12 @@ function storeFor(target: Data | FastifyInstance, settings: DemoSettings): Pictu
 export async function prepareDemoQuestions(target: Data | FastifyInstance, settings: DemoSettings): Promise<DemoQuestionsPrep> {
   const store = storeFor(target, settings);
   const memberHashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.demoPassword)));
-  const pictures = new Map<PictureKey, PreparedPicture | null>();
+  const pictures = new Map<PictureKey, DecodedPicture | null>();
   for (const key of PICTURE_KEYS) {
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, `${key}.png`));
     try {
       // Through the same checks as an upload, so the seed stores nothing an upload could not.
-      pictures.set(key, await store.prepare(`data:image/png;base64,${bytes.toString('base64')}`, { thumb: true }));
+      pictures.set(key, await store.decode(`data:image/png;base64,${bytes.toString('base64')}`, { thumb: true }));
     } catch (err) {
       // A deployment may allow only small pictures; the demo then goes without them.
       if (err instanceof PictureError && err.status === 413) pictures.set(key, null);
