@@ -48,13 +48,8 @@ export class GuessWindows {
   }
 
   /** Seconds until every key may guess again: 0 when none has used up its failures. */
-  async lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
-    let wait = 0;
-    for (const { key, max } of keys) {
-      const r = this.q.get.get(key, now) as { count: number; reset_at: number } | undefined;
-      if (r && r.count >= max) wait = Math.max(wait, secondsUntil(r.reset_at, now));
-    }
-    return wait;
+  lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
+    return windowsLockedFor(keys, now, (key) => this.window(key, now));
   }
 
   /**
@@ -92,6 +87,18 @@ export class GuessWindows {
   }
 }
 
+type WindowOf = (key: string) => Promise<{ count: number; checking: number; resetAt: number } | undefined>;
+
+/** Seconds until every key may guess again, 0 when none used up its failures. Shared by the backends. */
+export async function windowsLockedFor(keys: readonly { key: string; max: number }[], now: number, window: WindowOf): Promise<number> {
+  let wait = 0;
+  for (const { key, max } of keys) {
+    const w = await window(key);
+    if (w && w.count >= max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
+  }
+  return wait;
+}
+
 /**
  * Why the windows take no check now: a key used up its failures (`locked`), or every place left
  * is held by checks under way (`full`); null when a place is free in every one. Shared by the backends.
@@ -99,7 +106,7 @@ export class GuessWindows {
 export async function windowsRefuse(
   keys: readonly { key: string; max: number }[],
   now: number,
-  window: (key: string) => Promise<{ count: number; checking: number; resetAt: number } | undefined>,
+  window: WindowOf,
 ): Promise<{ locked: number } | { full: true } | null> {
   let locked = 0;
   let full = false;

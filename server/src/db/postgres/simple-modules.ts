@@ -4,7 +4,7 @@ import type { Public } from '../data';
 import type { DepartmentRecord, DepartmentRow, Departments } from '../departments';
 import type { ArticleRecord, Articles } from '../articles';
 import type { Devices } from '../devices';
-import { secondsUntil, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
+import { windowsLockedFor, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
 import { mediaUrl } from '../media';
 import type { SubscriptionRow, WebPushSubscriptions } from '../web-push';
 import type { Queryable } from './connection';
@@ -158,13 +158,8 @@ export class PgGuessWindows implements Public<GuessWindows> {
     return rows[0] && { count: rows[0].count, checking: rows[0].checking, resetAt: rows[0].reset_at };
   }
 
-  async lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
-    let wait = 0;
-    for (const { key, max } of keys) {
-      const w = await this.window(key, now);
-      if (w && w.count >= max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
-    }
-    return wait;
+  lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
+    return windowsLockedFor(keys, now, (key) => this.window(key, now));
   }
 
   async reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Promise<Reservation> {
