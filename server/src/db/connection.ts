@@ -10,6 +10,11 @@ const MIGRATIONS = path.join(__dirname, 'migrations', 'sqlite');
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 
+/** The pragma that makes a connection wait this long for another's lock. */
+export function busyTimeout(ms: number): string {
+  return `busy_timeout = ${Math.max(0, Math.floor(ms))}`;
+}
+
 /** Migrations that change data with code of ours, not SQL alone; named and ordered as the files are. */
 const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   '017_clean_article_bodies': cleanArticleBodies,
@@ -26,7 +31,7 @@ export function openDatabase(file: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   // First, so that another process creating or migrating the same file is waited for, not refused.
-  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+  db.pragma(busyTimeout(busyTimeoutMs));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

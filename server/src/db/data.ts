@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { Articles } from './articles';
-import { openDatabase, type Db } from './connection';
+import { busyTimeout, openDatabase, type Db } from './connection';
 import { Departments } from './departments';
 import { Devices } from './devices';
 import { Doctors } from './doctors';
@@ -64,7 +64,7 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
   const writeDb = openDatabase(file, busyTimeoutMs);
   const readDb = file === ':memory:' ? writeDb : new Database(file);
   if (readDb !== writeDb) {
-    readDb.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+    readDb.pragma(busyTimeout(busyTimeoutMs));
     // Reads only: a write that went around the writer would fail here rather than slip past it.
     readDb.pragma('query_only = 1');
   }

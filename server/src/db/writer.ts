@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './connection';
+import { busyTimeout, type Db } from './connection';
 
 /** The database could not take a write in time; answered 503 with Retry-After, nothing written. */
 export class DatabaseBusy extends Error {
@@ -50,7 +50,7 @@ export class Writer {
     private readonly db: Db,
     private readonly busyTimeoutMs: number,
   ) {
-    this.waitPragma = `busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`;
+    this.waitPragma = busyTimeout(busyTimeoutMs);
     this.q = {
       begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
