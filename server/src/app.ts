@@ -79,7 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   securityHeaders(app, settings);
 
   const ownData = !options.data;
-  const data = options.data ?? openData(settings);
+  const data = options.data ?? (await openData(settings));
   const auth = new Authenticator(data, settings.credentialCacheMs, {
     perAccount: settings.signInRateMax,
     perAddress: settings.signInRateMaxPerAddress,
@@ -171,11 +171,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: 'not found' });
   });
 
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     hub.close();
     webPush.close();
-    if (ownData) data.close();
-    done();
+    if (ownData) await data.close();
   });
   return app;
 }

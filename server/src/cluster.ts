@@ -35,11 +35,11 @@ interface Slot {
  * manages to listen does the service stop.
  */
 export async function runPrimary(settings: Settings): Promise<void> {
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     await seedDemo(data, settings);
   } finally {
-    data.close();
+    await data.close();
   }
   pushTokenKey(settings.dataDir);
   vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });

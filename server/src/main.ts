@@ -60,17 +60,17 @@ async function article(settings: Settings, args: string[]): Promise<void> {
       return;
     }
   }
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     const id = await data.write((tx) => tx.articles.publish({ title: title.trim(), picture: ref, detail: cleanArticleBody(detail) }));
     console.log(`article ${id}: ${title.trim()}`);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
 async function applications(settings: Settings): Promise<void> {
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     const list = await data.doctors.pending();
     if (list.length === 0) {
@@ -91,7 +91,7 @@ async function applications(settings: Settings): Promise<void> {
       );
     }
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
@@ -103,7 +103,7 @@ async function approve(settings: Settings, args: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     const result = await data.write((tx) => tx.doctors.approve(Number(id)));
     if ('error' in result) {
@@ -114,7 +114,7 @@ async function approve(settings: Settings, args: string[]): Promise<void> {
     const user = await data.users.byId(result.userId);
     console.log(`${user?.email ?? result.userId}: role 1, application #${id} approved`);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
@@ -152,12 +152,12 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
 }
 
 async function seed(settings: Settings): Promise<void> {
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     const done = await seedDemo(data, settings);
     console.log(done ? 'Seeded the demo departments and accounts.' : 'The database has accounts already; nothing seeded.');
   } finally {
-    data.close();
+    await data.close();
   }
 }
 
@@ -176,7 +176,7 @@ async function role(settings: Settings, args: string[]): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const data = openData(settings);
+  const data = await openData(settings);
   try {
     const user = await data.users.byEmail(email);
     if (!user) {
@@ -194,7 +194,7 @@ async function role(settings: Settings, args: string[]): Promise<void> {
     await data.write((tx) => tx.users.setRole(user.id, n, ids.map(Number)));
     console.log(`${user.email}: role ${n}, departments [${ids.join(',')}]`);
   } finally {
-    data.close();
+    await data.close();
   }
 }
 

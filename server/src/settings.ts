@@ -60,6 +60,10 @@ export interface Settings {
   workers: number;
   /** How long a write waits for the database while another process writes; then 503. */
   dbBusyTimeoutMs: number;
+  /** A postgres:// address: the data lives there instead of the data folder's SQLite file. Never logged. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  dbPoolSize: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -74,6 +78,19 @@ function workers(value: string | undefined): number {
   if (value?.trim().toLowerCase() === 'auto') return os.availableParallelism();
   const n = int(value, 1);
   if (n < 1) throw new Error(`WORKERS must be 1 or more, or auto: ${value}`);
+  return n;
+}
+
+/** Empty, or a PostgreSQL address; anything else is refused at start rather than read as a file name. */
+function databaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+  return url;
+}
+
+function poolSize(value: string | undefined): number {
+  const n = int(value, 10);
+  if (n < 1) throw new Error(`DB_POOL_SIZE must be 1 or more: ${value}`);
   return n;
 }
 
@@ -112,5 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
     workers: workers(env.WORKERS),
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: poolSize(env.DB_POOL_SIZE),
   };
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 export interface TestPostgres {
   /** A database of its own on the server, empty. */
@@ -78,4 +79,19 @@ export async function testPostgres(): Promise<TestPostgres | null> {
       }
     },
   };
+}
+
+/** A new, empty database on the test server (dropped first if a run before left it), by its address. */
+export async function freshDatabase(server: TestPostgres, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

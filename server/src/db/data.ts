@@ -5,7 +5,7 @@ import { busyTimeout, openDatabase, type Db } from './connection';
 import { Departments } from './departments';
 import { Devices } from './devices';
 import { Doctors } from './doctors';
-import { FeedPages } from './feed-pages';
+import { FeedPages, sqliteFeedVersion } from './feed-pages';
 import { GuessWindows } from './guess-windows';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
@@ -14,6 +14,7 @@ import { SeedRows } from './seed-rows';
 import { Users } from './users';
 import { WebPushSubscriptions } from './web-push';
 import { Writer } from './writer';
+import { openPostgresData } from './postgres/data';
 
 /** Every data module, on one connection. */
 function modulesOn(db: Db) {
@@ -26,7 +27,7 @@ function modulesOn(db: Db) {
     doctors,
     questions,
     asking: askingQueries(db),
-    feed: new FeedPages(db, questions),
+    feed: new FeedPages(sqliteFeedVersion(db), questions),
     messages: new Messages(db),
     notifications: new Notifications(db, questions),
     guessWindows: new GuessWindows(db),
@@ -38,7 +39,7 @@ function modulesOn(db: Db) {
 
 /** A module as its callers see it: its public methods only, so another backend's can stand in. */
 export type Public<T> = { [K in keyof T]: T[K] };
-type Modules = { [K in keyof ReturnType<typeof modulesOn>]: Public<ReturnType<typeof modulesOn>[K]> };
+export type Modules = { [K in keyof ReturnType<typeof modulesOn>]: Public<ReturnType<typeof modulesOn>[K]> };
 
 /** What an action writes through: every module, and what to do once its writes have committed. */
 export type Tx = Modules & {
@@ -53,7 +54,18 @@ export type Tx = Modules & {
  */
 export interface Data extends Modules {
   write<T>(action: (tx: Tx) => T | Promise<T>): Promise<T>;
-  close(): void;
+  close(): Promise<void>;
+}
+
+/** Runs what the action registered once it has committed. */
+export function runEffects(effects: readonly (() => void)[]): void {
+  for (const effect of effects) {
+    try {
+      effect();
+    } catch {
+      // The action committed; an effect that fails (a push) is only that effect missed.
+    }
+  }
 }
 
 /**
@@ -76,23 +88,28 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
     async write(action) {
       const effects: (() => void)[] = [];
       const value = await writer.write(() => action({ ...writes, afterCommit: (e) => effects.push(e) }));
-      for (const effect of effects) {
-        try {
-          effect();
-        } catch {
-          // The action committed; an effect that fails (a push) is only that effect missed.
-        }
-      }
+      runEffects(effects);
       return value;
     },
-    close() {
+    async close() {
       if (readDb !== writeDb) readDb.close();
       writeDb.close();
     },
   };
 }
 
-/** The data of a data folder, waiting for other processes as the settings say. */
-export function openData(settings: { dataDir: string; dbBusyTimeoutMs: number }): Data {
+/**
+ * The service's data: on PostgreSQL when `databaseUrl` is set, otherwise in the data folder's
+ * SQLite file; waiting for other processes as the settings say. The schema is brought up to date.
+ */
+export async function openData(settings: DataSettings): Promise<Data> {
+  if (settings.databaseUrl) return openPostgresData(settings.databaseUrl, settings.dbPoolSize, settings.dbBusyTimeoutMs);
   return openSqliteData(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs);
+}
+
+export interface DataSettings {
+  dataDir: string;
+  dbBusyTimeoutMs: number;
+  databaseUrl: string;
+  dbPoolSize: number;
 }

@@ -58,7 +58,7 @@ export interface PendingApplication {
   created_at: string;
 }
 
-interface ApplicationRow {
+export interface ApplicationRow {
   id: number;
   user_id: number;
   certificate: string | null;
@@ -72,19 +72,19 @@ interface ApplicationRow {
 
 /** A picture with no stored cover: the app's logo. */
 const COVER_FALLBACK = 'assets/logo1.png';
-const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
+export const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
 
 const IDS = '(SELECT value FROM json_each(?))';
 /** Built directory answers kept at most (departments × origins). */
 const BUILT_KEPT = 64;
-const ROLES = `(${DOCTOR_ROLES.join(', ')})`;
-const PERSON = `u.id, u.username, u.profilepic, u.cover, u.about, u.role, p.address, p.days, p.hours_from, p.hours_to
+export const ROLES = `(${DOCTOR_ROLES.join(', ')})`;
+export const PERSON = `u.id, u.username, u.profilepic, u.cover, u.about, u.role, p.address, p.days, p.hours_from, p.hours_to
   FROM users u LEFT JOIN doctor_profiles p ON p.user_id = u.id`;
 /** Whether the account is listed (under the department @dep, or under any when @dep is 0). */
 const LISTED = `u.role IN ${ROLES} AND EXISTS (
   SELECT 1 FROM directory_departments dd WHERE dd.user_id = u.id AND (@dep = 0 OR dd.department_id = @dep))`;
 
-interface PersonRow {
+export interface PersonRow {
   id: number;
   username: string;
   profilepic: string | null;
@@ -173,22 +173,14 @@ export class Doctors {
     return rows.map((r) => records.get(r.id)!);
   }
 
-  private readonly built = new Map<string, { version: number; json: string }>();
+  private readonly built = new BuiltDirectories();
 
   /**
    * The whole directory of one department (0: all) as its JSON answer, built again only when
    * something it shows has changed since (in this process or another).
    */
   async wholeDirectoryJson(departmentId: number, origin: string): Promise<string> {
-    const version = this.q.version.get() as number;
-    const key = `${departmentId} ${origin}`;
-    const kept = this.built.get(key);
-    if (kept && kept.version === version) return kept.json;
-    const json = JSON.stringify(await this.directory(departmentId, null, origin));
-    // Bounded: the origin comes from the request when no public address is set.
-    if (this.built.size >= BUILT_KEPT) this.built.clear();
-    this.built.set(key, { version, json });
-    return json;
+    return this.built.json(departmentId, origin, this.q.version.get() as number, () => this.directory(departmentId, null, origin));
   }
 
   /**
@@ -250,32 +242,14 @@ export class Doctors {
     this.q.decide.run('approved', a.id);
     this.q.supersede.run(a.user_id, a.id);
     this.q.makeDoctor.run(a.user_id);
-    this.apply(a.user_id, {
-      certificate: a.certificate,
-      days: idList(a.days),
-      from: a.hours_from ?? undefined,
-      to: a.hours_to ?? undefined,
-      address: a.address ?? undefined,
-      departments: idList(a.departments),
-    });
+    this.apply(a.user_id, enrolmentOf(a));
     return { userId: a.user_id };
   }
 
   /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */
   private apply(userId: number, e: Enrolment): void {
     this.q.profileRow.run(userId);
-    const days = joined(e.days);
-    this.q.profile.run({
-      id: userId,
-      setAddress: e.address === undefined ? 0 : 1,
-      address: e.address?.trim() ? e.address : null,
-      setDays: days === null ? 0 : 1,
-      days: days || null,
-      setFrom: e.from === undefined ? 0 : 1,
-      from: e.from?.trim() ? e.from.trim() : null,
-      setTo: e.to === undefined ? 0 : 1,
-      to: e.to?.trim() ? e.to.trim() : null,
-    });
+    this.q.profile.run({ id: userId, ...profileChanges(e) });
     if (e.departments !== undefined) {
       this.q.clearDepartments.run(userId);
       [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run({ user: userId, dep: d, pos: i }));
@@ -295,7 +269,7 @@ export class Doctors {
   }
 }
 
-function doctorRecord(p: PersonRow, origin: string): DoctorRecord {
+export function doctorRecord(p: PersonRow, origin: string): DoctorRecord {
   return {
     id: p.id,
     username: p.username,
@@ -312,13 +286,59 @@ function doctorRecord(p: PersonRow, origin: string): DoctorRecord {
   };
 }
 
+/**
+ * Each clinic field as the enrolment gives it: `set` 0 keeps what is stored (not sent), 1 writes
+ * the value (an empty text clears it).
+ */
+export function profileChanges(e: Enrolment) {
+  const days = joined(e.days);
+  return {
+    setAddress: e.address === undefined ? 0 : 1,
+    address: e.address?.trim() ? e.address : null,
+    setDays: days === null ? 0 : 1,
+    days: days || null,
+    setFrom: e.from === undefined ? 0 : 1,
+    from: e.from?.trim() ? e.from.trim() : null,
+    setTo: e.to === undefined ? 0 : 1,
+    to: e.to?.trim() ? e.to.trim() : null,
+  };
+}
+
+/** What approving an application enrols: the clinic data and departments it was sent with. */
+export function enrolmentOf(a: ApplicationRow): Enrolment {
+  return {
+    certificate: a.certificate,
+    days: idList(a.days),
+    from: a.hours_from ?? undefined,
+    to: a.hours_to ?? undefined,
+    address: a.address ?? undefined,
+    departments: idList(a.departments),
+  };
+}
+
+/** Built directory answers by department and origin, each kept while the directory's version stays. */
+export class BuiltDirectories {
+  private readonly kept = new Map<string, { version: number; json: string }>();
+
+  async json(departmentId: number, origin: string, version: number, build: () => Promise<DoctorRecord[]>): Promise<string> {
+    const key = `${departmentId} ${origin}`;
+    const kept = this.kept.get(key);
+    if (kept && kept.version === version) return kept.json;
+    const json = JSON.stringify(await build());
+    // Bounded: the origin comes from the request when no public address is set.
+    if (this.kept.size >= BUILT_KEPT) this.kept.clear();
+    this.kept.set(key, { version, json });
+    return json;
+  }
+}
+
 /** A stored comma list back as ids; null (unset) as undefined. */
-function idList(text: string | null): number[] | undefined {
+export function idList(text: string | null): number[] | undefined {
   if (text === null) return undefined;
   return text === '' ? [] : text.split(',').map(Number);
 }
 
 /** A comma list in the order sent, without repeats; null when unset. */
-function joined(ids: number[] | undefined): string | null {
+export function joined(ids: number[] | undefined): string | null {
   return ids === undefined ? null : [...new Set(ids)].join(',');
 }

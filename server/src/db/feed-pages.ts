@@ -1,5 +1,20 @@
 import type { Db } from './connection';
+import type { Public } from './data';
 import type { Questions } from './questions';
+
+/** What the kept pages are checked against: what they show, and the feed's order. */
+export interface FeedVersion {
+  shown: string;
+  order: number;
+}
+
+/** The versions on SQLite, where triggers count every write in one row each. */
+export function sqliteFeedVersion(db: Db): () => Promise<FeedVersion> {
+  const version = db.prepare(
+    "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
+  );
+  return async () => version.get() as FeedVersion;
+}
 
 /** Pages kept at most; the origin comes from the request when no public address is set. */
 const KEPT = 256;
@@ -20,18 +35,12 @@ const LIKE = ',"like":0,';
  * count too); per request only the reader's likes are read.
  */
 export class FeedPages {
-  private readonly version: () => { shown: string; order: number };
   private readonly kept = new Map<string, Kept>();
 
   constructor(
-    db: Db,
-    private readonly questions: Questions,
-  ) {
-    const version = db.prepare(
-      "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
-    );
-    this.version = () => version.get() as { shown: string; order: number };
-  }
+    private readonly version: () => Promise<FeedVersion>,
+    private readonly questions: Public<Questions>,
+  ) {}
 
   async json(page: number, size: number, viewerId: number, origin: string): Promise<string> {
     const shared = await this.shared(page, size, origin);
@@ -46,7 +55,7 @@ export class FeedPages {
   }
 
   private async shared(page: number, size: number, origin: string): Promise<Kept> {
-    const { shown, order } = this.version();
+    const { shown, order } = await this.version();
     const key = `${page} ${size} ${origin}`;
     const kept = this.kept.get(key);
     if (kept && kept.version === shown) return kept;

@@ -25,6 +25,47 @@ export interface NotificationRow {
 /** The unread counters: "0" notifications, "1" private messages. */
 export type CounterKind = '0' | '1';
 
+export type StaffMember = { id: number; role: number; departmentsid: number[] };
+
+/** Staff accounts with their departments, in the order the rows came. */
+export function staffWith(rows: { id: number; role: number }[], departments: { user_id: number; department_id: number }[]): StaffMember[] {
+  const deps = new Map<number, number[]>();
+  for (const r of departments) {
+    const list = deps.get(r.user_id);
+    if (list) list.push(r.department_id);
+    else deps.set(r.user_id, [r.department_id]);
+  }
+  return rows.map((r) => ({ id: r.id, role: r.role, departmentsid: deps.get(r.id) ?? [] }));
+}
+
+/** One notification as the list reads it, with the name of its actor and the author of its question. */
+export interface NotificationPageRow {
+  id: number;
+  action_id: number;
+  question_id: number | null;
+  is_read: number;
+  user_id: number;
+  name: string | null;
+  author_id: number | null;
+}
+
+/** The list's records: each with its question's record, built once for the page. */
+export async function notificationRecords(
+  rows: NotificationPageRow[],
+  records: (ids: number[]) => Promise<QuestionRecord[]>,
+): Promise<NotificationRecord[]> {
+  const ids = [...new Set(rows.map((r) => r.question_id).filter((id): id is number => id !== null))];
+  const byId = new Map((await records(ids)).map((r) => [r.q_id, r]));
+  return rows.map((r) => ({
+    id: r.id,
+    action_id: r.action_id,
+    name: r.name ?? '',
+    action_ar: actionText(r.action_id, r.author_id === r.user_id),
+    is_read: r.is_read ? 1 : 0,
+    question: r.question_id === null ? null : (byId.get(r.question_id) ?? null),
+  }));
+}
+
 /** Notification rows, the unread counters and what a push says of one notification. */
 export class Notifications {
   private readonly q;
@@ -51,8 +92,10 @@ export class Notifications {
           ORDER BY n.id DESC LIMIT ? OFFSET ?`,
       ),
       author: db.prepare('SELECT user_id FROM questions WHERE id = ?').pluck(),
-      staff: db.prepare('SELECT id, role FROM users WHERE role IN (3, 5, 6, 7)'),
-      departments: db.prepare('SELECT user_id, department_id FROM user_departments WHERE user_id IN (SELECT id FROM users WHERE role IN (3, 7))'),
+      staff: db.prepare('SELECT id, role FROM users WHERE role IN (3, 5, 6, 7) ORDER BY id'),
+      departments: db.prepare(
+        'SELECT user_id, department_id FROM user_departments WHERE user_id IN (SELECT id FROM users WHERE role IN (3, 7)) ORDER BY user_id, position, department_id',
+      ),
       count: {
         '0': db.prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND is_read = 0').pluck(),
         '1': db.prepare('SELECT COUNT(*) FROM messages WHERE receiver_id = ? AND is_read = 0').pluck(),
@@ -79,38 +122,14 @@ export class Notifications {
   }
 
   /** The accounts that may keep an answering queue, with their departments. */
-  async staff(): Promise<{ id: number; role: number; departmentsid: number[] }[]> {
-    const rows = this.q.staff.all() as { id: number; role: number }[];
-    const deps = new Map<number, number[]>();
-    for (const r of this.q.departments.all() as { user_id: number; department_id: number }[]) {
-      const list = deps.get(r.user_id);
-      if (list) list.push(r.department_id);
-      else deps.set(r.user_id, [r.department_id]);
-    }
-    return rows.map((r) => ({ id: r.id, role: r.role, departmentsid: deps.get(r.id) ?? [] }));
+  async staff(): Promise<StaffMember[]> {
+    return staffWith(this.q.staff.all() as { id: number; role: number }[], this.q.departments.all() as { user_id: number; department_id: number }[]);
   }
 
   /** One page of the user's notifications, newest first; those whose question is gone are left out. */
   async page(userId: number, page: number, origin: string): Promise<NotificationRecord[]> {
-    const rows = this.q.page.all(userId, NOTIFICATIONS_PAGE, page * NOTIFICATIONS_PAGE) as {
-      id: number;
-      action_id: number;
-      question_id: number | null;
-      is_read: number;
-      user_id: number;
-      name: string | null;
-      author_id: number | null;
-    }[];
-    const ids = [...new Set(rows.map((r) => r.question_id).filter((id): id is number => id !== null))];
-    const records = new Map((await this.questions.records(ids, userId, origin)).map((r) => [r.q_id, r]));
-    return rows.map((r) => ({
-      id: r.id,
-      action_id: r.action_id,
-      name: r.name ?? '',
-      action_ar: actionText(r.action_id, r.author_id === r.user_id),
-      is_read: r.is_read ? 1 : 0,
-      question: r.question_id === null ? null : (records.get(r.question_id) ?? null),
-    }));
+    const rows = this.q.page.all(userId, NOTIFICATIONS_PAGE, page * NOTIFICATIONS_PAGE) as NotificationPageRow[];
+    return notificationRecords(rows, (ids) => this.questions.records(ids, userId, origin));
   }
 
   /** The actor's name and whether the person told wrote the question: what a push's text needs. */

@@ -94,7 +94,7 @@ export interface QuestionRecord {
   rev2_name: string | null;
 }
 
-interface QuestionRow {
+export interface QuestionRow {
   id: number;
   user_id: number;
   type: number;
@@ -115,7 +115,7 @@ interface QuestionRow {
   created_at: string;
 }
 
-interface CommentRow {
+export interface CommentRow {
   id: number;
   question_id: number;
   comment: string;
@@ -128,8 +128,20 @@ interface CommentRow {
   reply_profilepic: string | null;
 }
 
+export interface AttachmentRow {
+  question_id: number;
+  picture: string;
+  thumb: string | null;
+}
+
+export interface ReviewRow {
+  question_id: number;
+  position: number;
+  username: string;
+}
+
 /** Answered means a non-empty answer text, here and in every query. */
-const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
+export const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
 
 /** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
 const IDS = '(SELECT value FROM json_each(?))';
@@ -199,29 +211,8 @@ export class Questions {
 
   /** The rule facts of one question; undefined when there is none. */
   async facts(id: number): Promise<QuestionFacts | undefined> {
-    const r = this.q.facts.get(id) as
-      | {
-          type: number;
-          department_id: number | null;
-          user_id: number;
-          doctor_id: number | null;
-          answered: number;
-          answerer_id: number | null;
-          answerer_role: number | null;
-          reviewers: string;
-        }
-      | undefined;
-    if (!r) return undefined;
-    return {
-      type: r.type,
-      departmentId: r.department_id,
-      authorId: r.user_id,
-      doctorId: r.doctor_id,
-      answered: r.answered === 1,
-      answererId: r.answerer_id,
-      answererRole: r.answerer_role,
-      reviewerIds: JSON.parse(r.reviewers) as number[],
-    };
+    const r = this.q.facts.get(id) as (Omit<FactsRow, 'answered' | 'reviewers'> & { answered: number; reviewers: string }) | undefined;
+    return r && factsOf({ ...r, answered: r.answered === 1, reviewers: JSON.parse(r.reviewers) as number[] });
   }
 
   /** One page of the feed: pinned first, then newest. */
@@ -247,79 +238,20 @@ export class Questions {
     if (ids.length === 0) return [];
     const list = JSON.stringify(ids);
     const rows = this.q.rows.all(list) as QuestionRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-
-    const personIds = new Set<number>();
-    for (const r of rows) {
-      personIds.add(r.user_id);
-      if (r.answerer_id !== null) personIds.add(r.answerer_id);
-    }
-    const people = await this.doctors.records(personIds, origin);
-
-    const attachments = groupBy(
-      this.q.attachments.all(list) as { question_id: number; picture: string; thumb: string | null }[],
-      (a) => (a.thumb ? { image: mediaUrl(a.picture, origin), thumb: mediaUrl(a.thumb, origin) } : { image: mediaUrl(a.picture, origin) }),
-    );
-    const comments = groupBy(this.q.comments.all(list) as CommentRow[], (c) => commentRecord(c, origin));
-    const counts = new Map(
-      (this.q.likeCounts.all(list) as { question_id: number; n: number }[]).map((x) => [x.question_id, x.n]),
-    );
-    const liked = new Set(this.q.liked.all(viewerId, list) as number[]);
-    const reviewers = new Map<number, [string | null, string | null]>();
-    for (const r of this.q.reviews.all(list) as { question_id: number; position: number; username: string }[]) {
-      const pair = reviewers.get(r.question_id) ?? [null, null];
-      pair[r.position - 1] = r.username;
-      reviewers.set(r.question_id, pair);
-    }
-
-    const out: QuestionRecord[] = [];
-    for (const id of ids) {
-      const r = byId.get(id);
-      if (!r) continue;
-      const author = people.get(r.user_id) ?? null;
-      const answered = r.answer !== null && r.answer !== '';
-      const answerer = answered && r.answerer_id !== null ? (people.get(r.answerer_id) ?? null) : null;
-      const [rev1, rev2] = reviewers.get(id) ?? [null, null];
-      out.push({
-        q_id: r.id,
-        question: r.question,
-        type: r.type,
-        pin: r.pin ? 1 : 0,
-        like: liked.has(id) ? 1 : 0,
-        countlike: counts.get(id) ?? 0,
-        comments: comments.get(id) ?? [],
-        answer: answered ? r.answer : null,
-        date: dateTimeArabic(r.created_at),
-        date_answer: answered ? dateTimeArabic(r.answered_at) : '',
-        date_answer_ar: dateArabic(r.created_at),
-        username: author?.username ?? '',
-        profilepic: author?.profilepic ?? mediaUrl(null, origin),
-        user: author,
-        departmentid: r.department_id,
-        department: r.department_name,
-        dename: r.department_name ?? '',
-        age: r.age ?? '',
-        weight: r.weight ?? '',
-        problem: r.problem ?? '',
-        operation: r.operation ?? '',
-        attachments: attachments.get(id) ?? [],
-        attachstatus: r.show_pictures ? 1 : 0,
-        youtubeid: r.youtube_id,
-        sup_id: answerer,
-        sup_name: answerer?.username ?? '',
-        sup_profilepic: answerer?.profilepic ?? '',
-        rev1_name: rev1,
-        rev2_name: rev2,
-      });
-    }
-    return out;
+    return assembleRecords(ids, origin, {
+      rows,
+      people: await this.doctors.records(peopleOf(rows), origin),
+      attachments: this.q.attachments.all(list) as AttachmentRow[],
+      comments: this.q.comments.all(list) as CommentRow[],
+      likeCounts: this.q.likeCounts.all(list) as { question_id: number; n: number }[],
+      liked: this.q.liked.all(viewerId, list) as number[],
+      reviews: this.q.reviews.all(list) as ReviewRow[],
+    });
   }
 
   /** The public page's view of a question: its text and answer only. */
-  async shared(id: number): Promise<{ question: string; answer: string | null; answerer: string | null } | undefined> {
-    const r = this.q.shared.get(id) as { question: string; answer: string | null; answerer: string | null } | undefined;
-    if (!r) return undefined;
-    return { question: r.question, answer: r.answer || null, answerer: r.answer ? r.answerer : null };
+  async shared(id: number): Promise<SharedQuestion | undefined> {
+    return sharedOf(this.q.shared.get(id) as SharedRow | undefined);
   }
 
   // Writes: the routes call these inside their own transaction, after the rule check.
@@ -395,6 +327,122 @@ export class Questions {
   async deleteComment(id: number): Promise<boolean> {
     return this.b.deleteComment.run(id).changes === 1;
   }
+}
+
+export interface FactsRow {
+  type: number;
+  department_id: number | null;
+  user_id: number;
+  doctor_id: number | null;
+  answered: boolean;
+  answerer_id: number | null;
+  answerer_role: number | null;
+  /** In the order they confirmed. */
+  reviewers: number[];
+}
+
+export function factsOf(r: FactsRow): QuestionFacts {
+  return {
+    type: r.type,
+    departmentId: r.department_id,
+    authorId: r.user_id,
+    doctorId: r.doctor_id,
+    answered: r.answered,
+    answererId: r.answerer_id,
+    answererRole: r.answerer_role,
+    reviewerIds: r.reviewers,
+  };
+}
+
+export type SharedRow = { question: string; answer: string | null; answerer: string | null };
+export type SharedQuestion = SharedRow;
+
+/** The public page's view: an empty answer is none, and an answerer without an answer is nobody. */
+export function sharedOf(r: SharedRow | undefined): SharedQuestion | undefined {
+  if (!r) return undefined;
+  return { question: r.question, answer: r.answer || null, answerer: r.answer ? r.answerer : null };
+}
+
+/** The askers and answerers of the given rows: whose Doctor records a page needs. */
+export function peopleOf(rows: readonly QuestionRow[]): Set<number> {
+  const ids = new Set<number>();
+  for (const r of rows) {
+    ids.add(r.user_id);
+    if (r.answerer_id !== null) ids.add(r.answerer_id);
+  }
+  return ids;
+}
+
+/** What Question records are built from, whichever backend read it. */
+export interface QuestionParts {
+  rows: QuestionRow[];
+  people: Map<number, DoctorRecord>;
+  attachments: AttachmentRow[];
+  comments: CommentRow[];
+  likeCounts: { question_id: number; n: number }[];
+  /** The ids among them that the reader likes. */
+  liked: number[];
+  reviews: ReviewRow[];
+}
+
+/** The Question records of `ids`, in that order (ids without a row are left out). */
+export function assembleRecords(ids: readonly number[], origin: string, p: QuestionParts): QuestionRecord[] {
+  const byId = new Map(p.rows.map((r) => [r.id, r]));
+  const attachments = groupBy(p.attachments, (a) =>
+    a.thumb ? { image: mediaUrl(a.picture, origin), thumb: mediaUrl(a.thumb, origin) } : { image: mediaUrl(a.picture, origin) },
+  );
+  const comments = groupBy(p.comments, (c) => commentRecord(c, origin));
+  const counts = new Map(p.likeCounts.map((x) => [x.question_id, x.n]));
+  const liked = new Set(p.liked);
+  const reviewers = new Map<number, [string | null, string | null]>();
+  for (const r of p.reviews) {
+    const pair = reviewers.get(r.question_id) ?? [null, null];
+    pair[r.position - 1] = r.username;
+    reviewers.set(r.question_id, pair);
+  }
+  const people = p.people;
+
+  const out: QuestionRecord[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) continue;
+    const author = people.get(r.user_id) ?? null;
+    const answered = r.answer !== null && r.answer !== '';
+    const answerer = answered && r.answerer_id !== null ? (people.get(r.answerer_id) ?? null) : null;
+    const [rev1, rev2] = reviewers.get(id) ?? [null, null];
+    out.push({
+      q_id: r.id,
+      question: r.question,
+      type: r.type,
+      pin: r.pin ? 1 : 0,
+      like: liked.has(id) ? 1 : 0,
+      countlike: counts.get(id) ?? 0,
+      comments: comments.get(id) ?? [],
+      answer: answered ? r.answer : null,
+      date: dateTimeArabic(r.created_at),
+      date_answer: answered ? dateTimeArabic(r.answered_at) : '',
+      date_answer_ar: dateArabic(r.created_at),
+      username: author?.username ?? '',
+      profilepic: author?.profilepic ?? mediaUrl(null, origin),
+      user: author,
+      departmentid: r.department_id,
+      department: r.department_name,
+      dename: r.department_name ?? '',
+      age: r.age ?? '',
+      weight: r.weight ?? '',
+      problem: r.problem ?? '',
+      operation: r.operation ?? '',
+      attachments: attachments.get(id) ?? [],
+      attachstatus: r.show_pictures ? 1 : 0,
+      youtubeid: r.youtube_id,
+      sup_id: answerer,
+      sup_name: answerer?.username ?? '',
+      sup_profilepic: answerer?.profilepic ?? '',
+      rev1_name: rev1,
+      rev2_name: rev2,
+    });
+  }
+  return out;
 }
 
 function commentRecord(c: CommentRow, origin: string): CommentRecord {
@@ -478,10 +526,10 @@ export type QueueScope =
   | { kind: 'departments'; ids: readonly number[]; addressee: number };
 
 /** Not answered, in the words of the partial index `questions_waiting` (006), so that it is used. */
-const WAITING = "(q.answer IS NULL OR q.answer = '')";
+export const WAITING = "(q.answer IS NULL OR q.answer = '')";
 /** Longest waiting first; the id orders questions asked in the same second. */
-const BY_ASKED = 'ORDER BY q.created_at, q.id';
-const BY_ANSWERED = 'ORDER BY q.answered_at, q.id';
+export const BY_ASKED = 'ORDER BY q.created_at, q.id';
+export const BY_ANSWERED = 'ORDER BY q.answered_at, q.id';
 
 /** The queries of asking and of the three queues, prepared once. Each list answers ids, longest waiting first. */
 export function askingQueries(db: Db) {

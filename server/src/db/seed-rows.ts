@@ -12,6 +12,21 @@ export interface SeedQuestion extends QuestionFields {
 }
 
 /** The rows only the demo seed writes, with the times of a history that did not happen here. */
+/** What the demo feed's history would have told its people; the same text on both backends. */
+export const TOLD_FROM_HISTORY = `INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at)
+  SELECT user_id, actor, code, qid, 1, at FROM (
+    SELECT q.user_id, q.answerer_id AS actor, ${CODE.answer} AS code, q.id AS qid, q.answered_at AS at
+      FROM questions q WHERE q.answer IS NOT NULL AND q.answer <> '' AND q.answerer_id IS NOT NULL
+    UNION ALL
+    SELECT q.user_id, r.user_id, ${CODE.review}, q.id, r.created_at FROM reviews r JOIN questions q ON q.id = r.question_id
+    UNION ALL
+    SELECT q.user_id, c.user_id, ${CODE.comment}, q.id, c.created_at FROM comments c JOIN questions q ON q.id = c.question_id
+    UNION ALL
+    SELECT q.user_id, l.user_id, ${CODE.like}, q.id, l.created_at FROM likes l JOIN questions q ON q.id = l.question_id
+  ) AS history
+  WHERE actor <> user_id AND at IS NOT NULL
+  ORDER BY at, qid, code, actor`;
+
 export class SeedRows {
   private readonly q;
 
@@ -28,23 +43,12 @@ export class SeedRows {
       ),
       like: db.prepare('INSERT INTO likes (question_id, user_id, created_at) VALUES (?, ?, ?)'),
       review: db.prepare('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES (?, ?, ?, ?)'),
-      told: db.prepare(
-        `INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at)
-         SELECT user_id, actor, code, qid, 1, at FROM (
-           SELECT q.user_id, q.answerer_id AS actor, ${CODE.answer} AS code, q.id AS qid, q.answered_at AS at
-             FROM questions q WHERE q.answer IS NOT NULL AND q.answer <> '' AND q.answerer_id IS NOT NULL
-           UNION ALL
-           SELECT q.user_id, r.user_id, ${CODE.review}, q.id, r.created_at FROM reviews r JOIN questions q ON q.id = r.question_id
-           UNION ALL
-           SELECT q.user_id, c.user_id, ${CODE.comment}, q.id, c.created_at FROM comments c JOIN questions q ON q.id = c.question_id
-           UNION ALL
-           SELECT q.user_id, l.user_id, ${CODE.like}, q.id, l.created_at FROM likes l JOIN questions q ON q.id = l.question_id
-         )
-         WHERE actor <> user_id AND at IS NOT NULL
-         ORDER BY at, qid`,
-      ),
+      told: db.prepare(TOLD_FROM_HISTORY),
     };
   }
+
+  /** Held until the seed's write ends, so that processes seeding at once seed once (here the write lock does). */
+  async holdSeedLock(): Promise<void> {}
 
   async question(n: SeedQuestion): Promise<number> {
     const info = this.q.question.run(

@@ -45,8 +45,9 @@ export async function seedDemo(target: Data | FastifyInstance, settings: DemoSet
   const doctorHashes = await Promise.all(DEMO_DOCTORS.map(() => hashPassword(settings.demoPassword)));
   const content = await prepareDemoQuestions(target, settings);
   const doctorPictures = await prepareDemoDoctors(content.store);
-  // One write: a second process seeding at once waits for the write lock, then sees the accounts.
+  // One write under the seed's lock: a second process seeding at once waits, then sees the accounts.
   return data.write(async (tx) => {
+    await tx.seedRows.holdSeedLock();
     // Checked again inside the transaction: another process may have seeded meanwhile.
     if ((await tx.users.count()) > 0) return false;
     const ids: number[] = [];

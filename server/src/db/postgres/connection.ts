@@ -29,8 +29,12 @@ export interface Queryable {
   query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
-export function openPostgresPool(url: string, size: number): pg.Pool {
-  return new pg.Pool({ connectionString: url, max: size });
+/** `waitMs`: how long an action waits for a free connection before it is refused as busy (0: for ever). */
+export function openPostgresPool(url: string, size: number, waitMs = 0): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs });
+  // An idle client whose server went away: the pool drops it; without a listener it would crash the process.
+  pool.on('error', () => {});
+  return pool;
 }
 
 /**

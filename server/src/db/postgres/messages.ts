@@ -2,12 +2,18 @@ import type { Public } from '../data';
 import { mediaUrl } from '../media';
 import { conversationMessage, type ConversationEntry, type ConversationMessage, type Messages } from '../messages';
 import type { Queryable } from './connection';
+import { lockAccount } from './locks';
 
 /** Private messages on PostgreSQL; the same pages and order as on SQLite. */
 export class PgMessages implements Public<Messages> {
-  constructor(private readonly db: Queryable) {}
+  /** `locking` in a write: counting an account's messages locks the account first. */
+  constructor(
+    private readonly db: Queryable,
+    private readonly locking = false,
+  ) {}
 
   async sentWithin(senderId: number, seconds: number): Promise<number> {
+    if (this.locking) await lockAccount(this.db, senderId);
     const { rows } = await this.db.query<{ n: number }>(
       `SELECT COUNT(*) AS n FROM messages
         WHERE sender_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,

@@ -1,0 +1,102 @@
+import type pg from 'pg';
+import { runEffects, type Data, type Modules, type Tx } from '../data';
+import { FeedPages } from '../feed-pages';
+import { DatabaseBusy } from '../writer';
+import { migratePostgres, openPostgresPool, type Queryable } from './connection';
+import { PgDoctors } from './doctors';
+import { PgMessages } from './messages';
+import { pgFeedVersion, PgNotifications } from './notifications';
+import { pgAskingQueries, PgQuestions } from './questions';
+import { PgSeedRows } from './seed-rows';
+import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
+import { PgUsers } from './users';
+
+/** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
+function modulesOn(db: Queryable, locking: boolean): Modules {
+  const doctors = new PgDoctors(db, locking);
+  const questions = new PgQuestions(db, doctors, locking);
+  return {
+    users: new PgUsers(db),
+    departments: new PgDepartments(db),
+    articles: new PgArticles(db),
+    doctors,
+    questions,
+    asking: pgAskingQueries(db),
+    feed: new FeedPages(pgFeedVersion(db), questions),
+    messages: new PgMessages(db, locking),
+    notifications: new PgNotifications(db, questions),
+    guessWindows: new PgGuessWindows(db),
+    devices: new PgDevices(db),
+    webPush: new PgWebPushSubscriptions(db),
+    seedRows: new PgSeedRows(db),
+  };
+}
+
+/**
+ * An action that failed only because another ran at once: a deadlock, a serialisation failure, or a
+ * unique key another committed meanwhile (its check ran before that row was there). Run again, it
+ * decides with the other's rows in sight.
+ */
+const AGAIN = new Set(['40P01', '40001', '23505']);
+const TRIES = 3;
+
+/** pg's own words when no connection came free within `connectionTimeoutMillis`. */
+function isPoolTimeout(err: unknown): boolean {
+  return err instanceof Error && /timeout exceeded when trying to connect/i.test(err.message);
+}
+
+/** Waiting too long for a connection is the database being busy: 503, nothing written. */
+function busyWhenTimedOut(err: unknown): never {
+  throw isPoolTimeout(err) ? new DatabaseBusy() : err;
+}
+
+/**
+ * PostgreSQL: reads on the pool, each action's writes in one transaction on one client of it. The
+ * rules that count before they write lock the row every competitor must lock too (see `locks`).
+ */
+export async function openPostgresData(url: string, poolSize: number, busyTimeoutMs: number): Promise<Data> {
+  const pool = openPostgresPool(url, poolSize, busyTimeoutMs);
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const reads: Queryable = {
+    query: (text, values) => pool.query(text, values).catch(busyWhenTimedOut),
+  };
+
+  const attempt = async <T>(action: (tx: Tx) => T | Promise<T>): Promise<T> => {
+    const client = await pool.connect().catch(busyWhenTimedOut);
+    const effects: (() => void)[] = [];
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const value = await action({ ...modulesOn(client, true), afterCommit: (e) => effects.push(e) });
+      await client.query('COMMIT');
+      runEffects(effects);
+      return value;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw err;
+    } finally {
+      // A client whose rollback failed is not given back to the pool.
+      client.release(broken);
+    }
+  };
+
+  return {
+    ...modulesOn(reads, false),
+    async write(action) {
+      for (let tries = 1; ; tries++) {
+        try {
+          return await attempt(action);
+        } catch (err) {
+          if (tries < TRIES && AGAIN.has((err as pg.DatabaseError).code ?? '')) continue;
+          throw err;
+        }
+      }
+    },
+    close: () => pool.end(),
+  };
+}

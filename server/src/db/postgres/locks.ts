@@ -1,0 +1,19 @@
+import type { Queryable } from './connection';
+
+/**
+ * Locks the account's row until the action commits: every action that counts what an account did
+ * against a limit takes it first, so two at once take turns and the second counts the first's
+ * row. (A lock on the counted rows would not stop a new one.) NO KEY UPDATE leaves rows that
+ * merely refer to the account free to be written.
+ */
+export async function lockAccount(db: Queryable, userId: number): Promise<void> {
+  await db.query('SELECT 1 FROM users WHERE id = $1 FOR NO KEY UPDATE', [userId]);
+}
+
+/** The same for a question: answer once, two reviewers at most, and every rule decided on its facts. */
+export async function lockQuestion(db: Queryable, questionId: number): Promise<void> {
+  await db.query('SELECT 1 FROM questions WHERE id = $1 FOR NO KEY UPDATE', [questionId]);
+}
+
+/** A stored time a day ago, in the stored times' text, which sorts as the time it names. */
+export const ONE_DAY_AGO = "to_char(now() AT TIME ZONE 'UTC' - interval '1 day', 'YYYY-MM-DD HH24:MI:SS')";
