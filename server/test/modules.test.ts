@@ -1,28 +1,17 @@
-// The data modules that have both forms, tried alike on SQLite and, when it is here, on PostgreSQL.
+// The data modules, tried alike on SQLite and, when it is here, on PostgreSQL.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteData, type Data } from '../src/db/data';
-import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
-import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from '../src/db/postgres/simple-modules';
-import { PgMessages } from '../src/db/postgres/messages';
-import { PgUsers } from '../src/db/postgres/users';
-import { testPostgres, type TestPostgres } from './postgres';
+import { openSqliteData, type Data, type Tx } from '../src/db/data';
+import { openPostgresData } from '../src/db/postgres/data';
+import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 
-/** The modules both backends have, as one action sees them. */
-interface Modules {
-  users: Data['users'];
-  messages: Data['messages'];
-  departments: Data['departments'];
-  articles: Data['articles'];
-  devices: Data['devices'];
-  webPush: Data['webPush'];
-  guessWindows: Data['guessWindows'];
+/** The modules as one action sees them. */
+type Modules = Tx & {
   /** A user row for the rows that name one. */
   user(email: string): Promise<number>;
-}
+};
 
 interface Backend {
   /** Runs `fn` in one transaction of this backend. */
@@ -30,59 +19,24 @@ interface Backend {
   close(): Promise<void>;
 }
 
-async function sqliteBackend(): Promise<Backend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-modules-'));
-  const data = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+/** A backend's data, each check's action run as one write of it. */
+function backendOf(data: Data, remove: () => void = () => {}): Backend {
   return {
-    act: (fn) =>
-      data.write((tx) =>
-        fn({ ...tx, user: (email) => tx.users.create({ username: email, email, passwordHash: null }) }),
-      ),
+    act: (fn) => data.write((tx) => fn({ ...tx, user: (email) => tx.users.create({ username: email, email, passwordHash: null }) })),
     async close() {
-      data.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await data.close();
+      remove();
     },
   };
 }
 
+async function sqliteBackend(): Promise<Backend> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-modules-'));
+  return backendOf(openSqliteData(path.join(dir, 'kelmora.db'), 5000), () => fs.rmSync(dir, { recursive: true, force: true }));
+}
+
 async function postgresBackend(server: TestPostgres): Promise<Backend> {
-  const admin = openPostgresPool(server.url, 1);
-  const name = `kelmora_modules_${process.pid}`;
-  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(server.url);
-  url.pathname = `/${name}`;
-  const pool = openPostgresPool(url.toString(), 4);
-  await migratePostgres(pool);
-  const on = (db: pg.PoolClient): Modules => ({
-    users: new PgUsers(db),
-    messages: new PgMessages(db),
-    departments: new PgDepartments(db),
-    articles: new PgArticles(db),
-    devices: new PgDevices(db),
-    webPush: new PgWebPushSubscriptions(db),
-    guessWindows: new PgGuessWindows(db),
-    user: async (email) =>
-      (await db.query<{ id: number }>('INSERT INTO users (username, email) VALUES ($1, $1) RETURNING id', [email])).rows[0].id,
-  });
-  return {
-    async act(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const value = await fn(on(client));
-        await client.query('COMMIT');
-        return value;
-      } catch (err) {
-        await client.query('ROLLBACK');
-        throw err;
-      } finally {
-        client.release();
-      }
-    },
-    close: () => pool.end(),
-  };
+  return backendOf(await openPostgresData(await freshDatabase(server, `kelmora_modules_${process.pid}`), 4, 5000));
 }
 
 let server: TestPostgres | null = null;
