@@ -158,8 +158,14 @@ export class PgGuessWindows implements Public<GuessWindows> {
     return rows[0] && { count: rows[0].count, checking: rows[0].checking, resetAt: rows[0].reset_at };
   }
 
-  lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
-    return windowsLockedFor(keys, now, (key) => this.window(key, now));
+  async lockedFor(keys: readonly { key: string; max: number }[], now: number): Promise<number> {
+    // Asked on every credentialed call: every key's window in one round trip.
+    const { rows } = await this.db.query<{ key: string; count: number; checking: number; reset_at: number }>(
+      'SELECT key, count, checking, reset_at FROM guess_windows WHERE key = ANY($1::text[]) AND reset_at > $2',
+      [keys.map((k) => k.key), now],
+    );
+    const windows = new Map(rows.map((r) => [r.key, { count: r.count, checking: r.checking, resetAt: r.reset_at }]));
+    return windowsLockedFor(keys, now, async (key) => windows.get(key));
   }
 
   async reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Promise<Reservation> {

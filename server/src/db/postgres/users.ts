@@ -29,8 +29,14 @@ export class PgUsers implements Public<Users> {
   }
 
   async caller(id: number): Promise<(AuthRow & { departmentsid: number[] }) | undefined> {
-    const row = await this.authRow(id);
-    return row && { ...row, departmentsid: await this.departmentsOf(id) };
+    // Asked on every credentialed call: the row and its departments in one round trip.
+    return this.one<AuthRow & { departmentsid: number[] }>(
+      `SELECT u.id, u.role, u.auth_version,
+              COALESCE((SELECT json_agg(d.department_id ORDER BY d.position, d.department_id) FROM user_departments d WHERE d.user_id = u.id), '[]'::json)
+                AS departmentsid
+         FROM users u WHERE u.id = $1`,
+      [id],
+    );
   }
 
   async departmentsOf(id: number): Promise<number[]> {
