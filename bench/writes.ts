@@ -2,10 +2,11 @@
 // round, as six demo members) against the service with WORKERS=1, 2, 4 and 8, each on a fresh data
 // folder. The clients run in BENCH_LOAD_PROCESSES processes of their own, one kept-alive connection
 // each. Afterwards every write the service acknowledged is read back through it.
-// Run: npm run bench:writes   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES=1,2,4,8, BENCH_LOAD_PROCESSES)
-import Database from 'better-sqlite3';
+// With BENCH_BACKEND=postgres the service runs on PostgreSQL (a throwaway cluster, or
+// TEST_DATABASE_URL), a fresh database per run.
+// Run: npm run bench:writes   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_PROCESSES=1,2,4,8, BENCH_LOAD_PROCESSES, BENCH_BACKEND=sqlite|postgres, DB_POOL_SIZE)
 import { fork } from 'node:child_process';
-import path from 'node:path';
+import { freshDatabase, testPostgres, type TestPostgres } from '../server/test/postgres';
 import { startService } from '../server/test/service-process';
 import { WRITE_KINDS, failures, missingWrites, percentile, writeLoad, type Answer, type ClientState, type WriteLoad } from '../server/test/write-clients';
 
@@ -61,12 +62,25 @@ async function splitLoad(load: Omit<WriteLoad, 'clients'>, seconds: number): Pro
   };
 }
 
-async function measure(workers: number): Promise<Figures> {
-  const service = await startService({ WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000' }, { keepLog: false });
+const BACKEND = process.env.BENCH_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The doctor every message goes to, as the service knows him. */
+async function doctorId(base: string, password: string): Promise<number> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: 'doctor@kelmora.test', password, pushtoken: '' }),
+  });
+  return ((await res.json()) as { data: { id: number } }).data.id;
+}
+
+async function measure(workers: number, postgres: TestPostgres | null): Promise<Figures> {
+  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000' };
+  if (postgres) env.DATABASE_URL = await freshDatabase(postgres, `kelmora_writes_${process.pid}_${workers}`);
+  if (postgres && process.env.DB_POOL_SIZE) env.DB_POOL_SIZE = process.env.DB_POOL_SIZE;
+  const service = await startService(env, { keepLog: false });
   try {
-    const db = new Database(path.join(service.dir, 'kelmora.db'), { readonly: true });
-    const receiverId = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get('doctor@kelmora.test') as number;
-    db.close();
+    const receiverId = await doctorId(service.base, service.password);
     const load = { base: service.base, password: service.password, writers: WRITERS, receiverId, keepAlive: true };
     // Warm-up: every process checks each credential once.
     await splitLoad({ ...load, tag: 'warm-up' }, 2);
@@ -95,13 +109,18 @@ async function measure(workers: number): Promise<Figures> {
 }
 
 async function main(): Promise<void> {
-  console.log(`${CLIENTS} clients in ${LOAD_PROCESSES} load processes, ${SECONDS} s per run`);
+  const postgres = BACKEND === 'postgres' ? await testPostgres() : null;
+  if (BACKEND === 'postgres' && !postgres) throw new Error('BENCH_BACKEND=postgres, and no PostgreSQL on this machine');
+  console.log(`${CLIENTS} clients in ${LOAD_PROCESSES} load processes, ${SECONDS} s per run, on ${BACKEND === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
   const figures: Figures[] = [];
-  for (const workers of PROCESSES) {
-    const f = await measure(workers);
-    figures.push(f);
+  try {
+    for (const workers of PROCESSES) figures.push(await measure(workers, postgres));
+  } finally {
+    await postgres?.stop();
+  }
+  for (const f of figures) {
     console.log(
-      `${workers} process${workers > 1 ? 'es' : ''}: ${f.rps.toFixed(0)} writes/s, p99 ${f.p99.toFixed(1)} ms, ${f.answers} answers, ` +
+      `${f.workers} process${f.workers > 1 ? 'es' : ''}: ${f.rps.toFixed(0)} writes/s, p99 ${f.p99.toFixed(1)} ms, ${f.answers} answers, ` +
         `${f.serverFaults} 5xx, ${f.refused} refused credentials, ${f.others} other failures, ${f.missing} missing\n  ${f.kinds}`,
     );
   }

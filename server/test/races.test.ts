@@ -1,6 +1,7 @@
 // Every rule that counts before it writes, raced by many requests at once, on every backend: on
 // PostgreSQL each request runs on a connection of its own, so only the rules' row locks keep the
 // limits.
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
@@ -131,4 +132,27 @@ describe('rules raced by many requests at once', () => {
       for (const t of started) await t.close();
     }
   }, 60_000);
+
+  it('on PostgreSQL a write kept waiting for a locked row longer than the busy timeout is answered 503 and writes nothing', async () => {
+    if (!server) return;
+    const url = await freshDatabase(server, `kelmora_busy_${process.pid}`);
+    const t = await testApp({ DATABASE_URL: url, DB_BUSY_TIMEOUT_MS: '300' });
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      const id = await ask(t, 'member');
+      await other.query('BEGIN');
+      await other.query('SELECT 1 FROM questions WHERE id = $1 FOR UPDATE', [id]);
+      const res = await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'));
+      expect(res.status).toBe(503);
+      expect(res.res.headers['retry-after']).toBe('1');
+      await other.query('ROLLBACK');
+      expect((await t.app.kelmora.data.questions.facts(id))!.answered).toBe(false);
+      // The row free again, the same answer goes through.
+      expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+    } finally {
+      await other.end();
+      await t.close();
+    }
+  });
 });

@@ -6,10 +6,15 @@ import type { Questions } from './questions';
 export interface FeedVersion {
   shown: string;
   order: number;
+  /** The reader's likes among the ids asked with the version, when the backend reads them in the same trip. */
+  liked?: number[];
 }
 
+/** The versions now; a backend where each read is a round trip reads the reader's likes of `kept` with them. */
+export type FeedVersionOf = (kept?: { viewerId: number; ids: readonly number[] }) => Promise<FeedVersion>;
+
 /** The versions on SQLite, where triggers count every write in one row each. */
-export function sqliteFeedVersion(db: Db): () => Promise<FeedVersion> {
+export function sqliteFeedVersion(db: Db): FeedVersionOf {
   const version = db.prepare(
     "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
   );
@@ -38,14 +43,17 @@ export class FeedPages {
   private readonly kept = new Map<string, Kept>();
 
   constructor(
-    private readonly version: () => Promise<FeedVersion>,
+    private readonly version: FeedVersionOf,
     private readonly questions: Public<Questions>,
   ) {}
 
   async json(page: number, size: number, viewerId: number, origin: string): Promise<string> {
-    const shared = await this.shared(page, size, origin);
+    const key = `${page} ${size} ${origin}`;
+    const kept = this.kept.get(key);
+    const now = await this.version(kept && { viewerId, ids: kept.ids });
+    const shared = kept && kept.version === now.shown ? kept : await this.build(key, kept, now, page, size, origin);
     if (shared.ids.length === 0) return '[]';
-    const liked = await this.questions.likedAmong(viewerId, shared.ids);
+    const liked = shared === kept && now.liked ? new Set(now.liked) : await this.questions.likedAmong(viewerId, shared.ids);
     let out = '[';
     shared.parts.forEach(([before, after], i) => {
       if (i > 0) out += ',';
@@ -54,11 +62,7 @@ export class FeedPages {
     return out + ']';
   }
 
-  private async shared(page: number, size: number, origin: string): Promise<Kept> {
-    const { shown, order } = await this.version();
-    const key = `${page} ${size} ${origin}`;
-    const kept = this.kept.get(key);
-    if (kept && kept.version === shown) return kept;
+  private async build(key: string, kept: Kept | undefined, { shown, order }: FeedVersion, page: number, size: number, origin: string): Promise<Kept> {
     // A deep page's ids cost a walk through the index: kept while the order is the same.
     const ids = kept && kept.order === order ? kept.ids : await this.questions.feedIds(page, size);
     // Built for nobody: every `like` is 0 and is set per reader.

@@ -29,9 +29,12 @@ export interface Queryable {
   query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
-/** `waitMs`: how long an action waits for a free connection before it is refused as busy (0: for ever). */
+/**
+ * `waitMs`: how long an action waits for a free connection, or for a row another holds locked,
+ * before it is refused as busy (0: for ever).
+ */
 export function openPostgresPool(url: string, size: number, waitMs = 0): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs });
+  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, ...(waitMs > 0 ? { lock_timeout: waitMs } : {}) });
   // An idle client whose server went away: the pool drops it; without a listener it would crash the process.
   pool.on('error', () => {});
   return pool;
@@ -47,6 +50,8 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
   const names = [...files.map((f) => f.slice(0, -4)), ...Object.keys(CODE_MIGRATIONS)].sort();
   const client = await pool.connect();
   try {
+    // Another instance may be migrating for longer than a write would wait: this one waits it out.
+    await client.query('SET lock_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
@@ -71,6 +76,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+      await client.query('RESET lock_timeout');
     }
   } finally {
     client.release();

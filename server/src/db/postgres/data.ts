@@ -40,14 +40,19 @@ function modulesOn(db: Queryable, locking: boolean): Modules {
 const AGAIN = new Set(['40P01', '40001', '23505']);
 const TRIES = 3;
 
-/** pg's own words when no connection came free within `connectionTimeoutMillis`. */
-function isPoolTimeout(err: unknown): boolean {
-  return err instanceof Error && /timeout exceeded when trying to connect/i.test(err.message);
+/**
+ * Waiting too long is the database being busy (503, nothing written): for a free connection (pg's
+ * own words, past `connectionTimeoutMillis`), or for a row another action holds (`lock_timeout`).
+ */
+function isBusyWait(err: unknown): boolean {
+  return (
+    err instanceof Error &&
+    ((err as pg.DatabaseError).code === '55P03' || /timeout exceeded when trying to connect/i.test(err.message))
+  );
 }
 
-/** Waiting too long for a connection is the database being busy: 503, nothing written. */
 function busyWhenTimedOut(err: unknown): never {
-  throw isPoolTimeout(err) ? new DatabaseBusy() : err;
+  throw isBusyWait(err) ? new DatabaseBusy() : err;
 }
 
 /**
@@ -93,7 +98,7 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
           return await attempt(action);
         } catch (err) {
           if (tries < TRIES && AGAIN.has((err as pg.DatabaseError).code ?? '')) continue;
-          throw err;
+          busyWhenTimedOut(err);
         }
       }
     },

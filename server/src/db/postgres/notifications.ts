@@ -1,6 +1,6 @@
 import type { Code } from '../../notify/told';
 import type { Public } from '../data';
-import type { FeedVersion } from '../feed-pages';
+import type { FeedVersion, FeedVersionOf } from '../feed-pages';
 import {
   notificationRecords,
   NOTIFICATIONS_PAGE,
@@ -89,13 +89,21 @@ export class PgNotifications implements Public<Notifications> {
   }
 }
 
-/** The feed's versions: each spread over rows that writes bump one at random, read as their sums. */
-export function pgFeedVersion(db: Queryable): () => Promise<FeedVersion> {
-  return async () =>
-    (
-      await db.query<FeedVersion>(
-        `SELECT (SELECT SUM(n) FROM feed_version)::bigint || ' ' || (SELECT SUM(n) FROM directory_version)::bigint AS shown,
-                (SELECT SUM(n) FROM feed_order_version)::bigint AS "order"`,
-      )
-    ).rows[0];
+/**
+ * The feed's versions, each spread over rows that writes bump one at random, read as their sums;
+ * with the reader's likes of a kept page in the same round trip.
+ */
+export function pgFeedVersion(db: Queryable): FeedVersionOf {
+  return async (kept) => {
+    const { rows } = await db.query<FeedVersion>(
+      `SELECT (SELECT SUM(n) FROM feed_version)::bigint || ' ' || (SELECT SUM(n) FROM directory_version)::bigint AS shown,
+              (SELECT SUM(n) FROM feed_order_version)::bigint AS "order",
+              CASE WHEN $1::bigint IS NULL THEN NULL ELSE
+                COALESCE((SELECT json_agg(question_id) FROM likes WHERE user_id = $1::bigint AND question_id = ANY($2::bigint[])), '[]'::json)
+              END AS liked`,
+      [kept?.viewerId ?? null, kept?.ids ?? []],
+    );
+    const { liked, ...version } = rows[0];
+    return liked ? { ...version, liked } : version;
+  };
 }

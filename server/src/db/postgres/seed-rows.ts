@@ -6,7 +6,9 @@ export class PgSeedRows implements Public<SeedRows> {
   constructor(private readonly db: Queryable) {}
 
   async holdSeedLock(): Promise<void> {
-    // The migrations' lock, taken until the transaction ends: instances starting together seed once.
+    // The migrations' lock, taken until the transaction ends: instances starting together seed once,
+    // the later ones waiting for as long as the first one seeds.
+    await this.db.query('SET LOCAL lock_timeout = 0');
     await this.db.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
   }
 
