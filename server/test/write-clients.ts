@@ -182,8 +182,14 @@ export async function missingWrites(base: string, password: string, receiverId: 
   for (const [email, states] of byEmail) {
     const client = new Client(base, email, password, true);
     try {
-      const conversation = await client.post(`/api/message/${receiverId}`);
-      const stored = new Set((conversation.body as { message: string }[]).map((m) => m.message));
+      // The conversation comes newest page first: read back to its start.
+      const stored = new Set<string>();
+      for (let before: number | undefined; ; ) {
+        const page = (await client.post(`/api/message/${receiverId}`, before === undefined ? {} : { before: String(before) })).body as { id: number; message: string }[];
+        if (page.length === 0) break;
+        for (const m of page) stored.add(m.message);
+        before = page[0].id;
+      }
       for (const s of states) for (const m of s.messages) if (!stored.has(m)) missing.push(`message "${m}"`);
       for (const s of states) {
         for (const q of s.questions) {
