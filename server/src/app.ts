@@ -12,6 +12,7 @@ import { notificationRoutes } from './notify/routes';
 import { PushHub, pushTokenKey, type PushRelay } from './push/hub';
 import { pushRoutes } from './push/routes';
 import { vapidKeys } from './webpush/keys';
+import { pushLogRelay } from './push/log-relay';
 import { webPushRoutes } from './webpush/routes';
 import { WebPush } from './webpush/sender';
 import { browsingRoutes } from './routes/browsing';
@@ -86,17 +87,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     windowMs: settings.signInRateWindowMs,
   });
   const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
-  const hub = new PushHub(data, { key: pushTokenKey(settings.dataDir), relay: options.pushRelay });
+  // Instances on several machines hear each other through the database; a machine's processes through its first one.
+  const relay = options.pushRelay ?? (data.shared ? pushLogRelay(data.shared.pushLog) : undefined);
+  const hub = new PushHub(data, { key: await pushTokenKey(settings, data), relay });
+  await hub.ready;
   const notifier = new Notifier(data);
   const webPush = new WebPush(data, {
-    keys: vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey }),
+    keys: await vapidKeys(settings, data),
     subject: settings.vapidSubject,
     timeoutMs: settings.webPushTimeoutMs,
     agent: options.webPushAgent,
     allowPrivate: settings.webPushAllowPrivate,
   });
   // Each push goes on the stream (an open app) and through Web Push (a closed one).
-  notifier.deliverWith((userId, event) => void hub.publish(userId, { ...event }).catch(() => {}));
+  if (hub.stagesInTransaction) notifier.stageWith((tx, userId, event) => hub.stage(tx, userId, { ...event }));
+  else notifier.deliverWith((userId, event) => void hub.publish(userId, { ...event }).catch(() => {}));
   notifier.deliverWith((userId, event) => webPush.deliver(userId, event));
   const services: Services = {
     settings,

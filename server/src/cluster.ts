@@ -38,11 +38,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const data = await openData(settings);
   try {
     await seedDemo(data, settings);
+    // Made here once, before the workers read them.
+    await pushTokenKey(settings, data);
+    await vapidKeys(settings, data);
   } finally {
     await data.close();
   }
-  pushTokenKey(settings.dataDir);
-  vapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
 
   const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
   const relay = relayBetween(workers);

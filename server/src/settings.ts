@@ -30,7 +30,12 @@ export interface Settings {
   signInRateWindowMs: number;
   /** How long a verified credential is trusted without hashing again. */
   credentialCacheMs: number;
-  /** Keys that sign Web Push requests; both empty: made on first start and kept in the data folder. */
+  /**
+   * Key of the push tokens' proofs (Base64, 32 bytes or more); empty: made on first start and kept
+   * in the data folder, or in the database on PostgreSQL. Never logged.
+   */
+  pushTokenKey: string;
+  /** Keys that sign Web Push requests; both empty: made on first start and kept as the push token key is. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
   /** Who runs the service, for push services (a mailto: or https: address). */
@@ -88,6 +93,14 @@ function databaseUrl(value: string | undefined): string {
   return url;
 }
 
+function pushTokenKeySetting(value: string | undefined): string {
+  const key = value?.trim() ?? '';
+  if (key !== '' && (!/^[A-Za-z0-9+/]+=*$/.test(key) || Buffer.from(key, 'base64').length < 32)) {
+    throw new Error('PUSH_TOKEN_KEY must be Base64 of 32 bytes or more (openssl rand -base64 32)');
+  }
+  return key;
+}
+
 function poolSize(value: string | undefined): number {
   const n = int(value, 10);
   if (n < 1) throw new Error(`DB_POOL_SIZE must be 1 or more: ${value}`);
@@ -130,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workers(env.WORKERS),
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    pushTokenKey: pushTokenKeySetting(env.PUSH_TOKEN_KEY),
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
   };
 }

@@ -50,7 +50,12 @@ describe('the PostgreSQL schema', () => {
       const pgSchema: Schema = {};
       for (const r of rows) (pgSchema[r.table_name] ??= {})[r.column_name] = r.is_nullable === 'YES';
       const lite = sqliteSchema();
-      // No table exists on one backend only.
+      // No table exists on one backend only, but what instances on several machines share.
+      const postgresOnly: Record<string, string> = {
+        push_events: "SQLite's processes relay pushes through the first process",
+        service_keys: "SQLite's data folder keeps the keys",
+      };
+      for (const t of Object.keys(postgresOnly)) delete pgSchema[t];
       expect(Object.keys(pgSchema).sort()).toEqual(Object.keys(lite).sort());
       for (const t of Object.keys(lite)) expect([t, pgSchema[t]]).toEqual([t, lite[t]]);
 

@@ -174,10 +174,11 @@ describe('the signing keys', () => {
   it('are made once and kept in the data folder, unless given as settings', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-vapid-'));
     try {
-      const made = vapidKeys(folder, { publicKey: '', privateKey: '' });
-      expect(vapidKeys(folder, { publicKey: '', privateKey: '' })).toEqual(made);
+      const unset = { dataDir: folder, vapidPublicKey: '', vapidPrivateKey: '' };
+      const made = await vapidKeys(unset, {});
+      expect(await vapidKeys(unset, {})).toEqual(made);
       expect(fs.statSync(path.join(folder, 'vapid-keys.json')).mode & 0o077).toBe(0);
-      expect(vapidKeys(folder, { publicKey: 'P', privateKey: 'S' })).toEqual({ publicKey: 'P', privateKey: 'S' });
+      expect(await vapidKeys({ ...unset, vapidPublicKey: 'P', vapidPrivateKey: 'S' }, {})).toEqual({ publicKey: 'P', privateKey: 'S' });
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }

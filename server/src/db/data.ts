@@ -55,6 +55,42 @@ export type Tx = Modules & {
 export interface Data extends Modules {
   write<T>(action: (tx: Tx) => T | Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** What instances on several machines share through the database; absent on SQLite (one machine). */
+  shared?: SharedState;
+}
+
+export interface SharedState {
+  /** The secret kept under `name`: made with `make` by whichever instance asks first, the same for all. */
+  key(name: string, make: () => string): Promise<string>;
+  pushLog: PushLog;
+}
+
+/** One row of the push log: a stream event for a device, or a mark of what reached it or is to be forgotten. */
+export interface PushLogRow {
+  kind: 'event' | 'delivered' | 'drop';
+  token: string;
+  /** The event's JSON; the ids delivered as JSON; "end" or "keep" for a drop. */
+  data: string;
+  at: number;
+}
+
+export interface PushLogEntry extends PushLogRow {
+  id: number;
+  /** The instance that wrote it. */
+  origin: string;
+}
+
+/** The pushes of every instance, through the database. */
+export interface PushLog {
+  /** This instance, as `origin` names it. */
+  readonly origin: string;
+  /** Writes the rows in the action's transaction; every instance reads them once it has committed. */
+  add(tx: Tx, rows: PushLogRow[]): Promise<void>;
+  /** Writes the rows on their own. */
+  send(rows: PushLogRow[]): Promise<void>;
+  /** Hands `handler` the rows of the replay window, then every row any instance writes, as it shows. */
+  listen(handler: (entries: PushLogEntry[]) => void): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Runs what the action registered once it has committed. */

@@ -27,6 +27,17 @@ export interface PushEvent {
 /** Where pushes go once the transaction that wrote them has committed. */
 export type Deliver = (userId: number, event: PushEvent) => void;
 
+/** Where pushes are written inside the transaction of their action (the push log of several instances). */
+export type Stage = (tx: Tx, userId: number, event: PushEvent) => Promise<void>;
+
+type Reads = Pick<Tx, 'notifications' | 'questions'>;
+
+interface Outgoing {
+  row: NotificationRow;
+  /** Built already, inside the action, when a stage took it. */
+  event?: PushEvent;
+}
+
 /**
  * Notifications: written through the transaction of the action that causes them, pushed after it
  * commits, in the order they were added. Each action's pushes wait in an outbox of its own
@@ -34,13 +45,19 @@ export type Deliver = (userId: number, event: PushEvent) => void;
  */
 export class Notifier {
   private readonly delivers: Deliver[] = [];
-  private readonly outboxes = new WeakMap<Tx, NotificationRow[]>();
+  private readonly stages: Stage[] = [];
+  private readonly outboxes = new WeakMap<Tx, Outgoing[]>();
 
   constructor(private readonly data: Data) {}
 
   /** Adds a way pushes go out (the event stream, Web Push). */
   deliverWith(deliver: Deliver): void {
     this.delivers.push(deliver);
+  }
+
+  /** Adds a way pushes are written in their action's transaction. */
+  stageWith(stage: Stage): void {
+    this.stages.push(stage);
   }
 
   /** Adds one notification in the action's transaction. False when collapsed into an earlier one. */
@@ -52,19 +69,26 @@ export class Notifier {
     if (!collapsed) await tx.notifications.insert(row);
     let outbox = this.outboxes.get(tx);
     if (!outbox) {
-      const mine: NotificationRow[] = (outbox = []);
+      const mine: Outgoing[] = (outbox = []);
       this.outboxes.set(tx, mine);
       tx.afterCommit(() => void this.push(mine, origin));
     }
-    outbox.push(row);
+    const out: Outgoing = { row };
+    if (this.stages.length > 0) {
+      // Read through the action, so the push says what the action leaves.
+      out.event = await this.event(row, origin, tx);
+      for (const stage of this.stages) await stage(tx, row.to, out.event);
+    }
+    outbox.push(out);
     return !collapsed;
   }
 
-  private async push(outbox: NotificationRow[], origin: string): Promise<void> {
-    for (const p of outbox) {
+  private async push(outbox: Outgoing[], origin: string): Promise<void> {
+    if (this.delivers.length === 0) return;
+    for (const { row: p, event: built } of outbox) {
       let event: PushEvent;
       try {
-        event = await this.event(p, origin);
+        event = built ?? (await this.event(p, origin, this.data));
       } catch {
         // The action committed; a push that cannot be built is only a push missed.
         continue;
@@ -79,8 +103,8 @@ export class Notifier {
     }
   }
 
-  private async event(p: NotificationRow, origin: string): Promise<PushEvent> {
-    const { actorName, toAuthor } = await this.data.notifications.pushFacts(p);
+  private async event(p: NotificationRow, origin: string, reads: Reads): Promise<PushEvent> {
+    const { actorName, toAuthor } = await reads.notifications.pushFacts(p);
     const event: PushEvent = {
       actionid: p.code,
       q_id: p.questionId,
@@ -88,7 +112,7 @@ export class Notifier {
       body: `${actorName} ${actionText(p.code, toAuthor)}`,
     };
     if (p.questionId !== null && PUSH_CARRIES_QUESTION.includes(p.code)) {
-      const [record] = await this.data.questions.records([p.questionId], p.to, origin);
+      const [record] = await reads.questions.records([p.questionId], p.to, origin);
       if (record) event.question = JSON.stringify(record);
     }
     return event;

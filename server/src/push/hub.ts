@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Data } from '../db/data';
+import type { Data, Tx } from '../db/data';
 
 /** Where one open stream is written to. */
 export interface PushSink {
@@ -37,7 +37,13 @@ export type RelayMessage =
 
 export interface PushRelay {
   send(message: RelayMessage): void;
-  listen(handler: (message: RelayMessage) => void): void;
+  /** Starts handing what the other hubs say to `handler`; settles once it listens. */
+  listen(handler: (message: RelayMessage) => void): void | Promise<void>;
+  /**
+   * Where there is one: writes the events in the transaction of the action that causes them (in
+   * place of a `publish` after it), numbered by the relay and handed back to every hub once it commits.
+   */
+  stage?(tx: Tx, tokens: string[], data: string, at: number): Promise<void>;
 }
 
 /**
@@ -55,8 +61,18 @@ export function sequencer(): (message: RelayMessage) => RelayMessage {
 
 const KEY_FILE = 'push-token.key';
 
-/** The key of the data folder, made on first start; every process of the service reads the same one. */
-export function pushTokenKey(dataDir: string): Buffer {
+/**
+ * The key of the tokens' proofs, the same for every process and instance: the setting when given;
+ * otherwise made once and kept in the database where instances share one (PostgreSQL), or in the
+ * data folder, where every process of the machine reads the same file.
+ */
+export async function pushTokenKey(settings: { pushTokenKey: string; dataDir: string }, data: Pick<Data, 'shared'>): Promise<Buffer> {
+  if (settings.pushTokenKey) return Buffer.from(settings.pushTokenKey, 'base64');
+  if (data.shared) return Buffer.from(await data.shared.key('push-token-key', () => crypto.randomBytes(32).toString('base64')), 'base64');
+  return folderPushTokenKey(settings.dataDir);
+}
+
+function folderPushTokenKey(dataDir: string): Buffer {
   const file = path.join(dataDir, KEY_FILE);
   fs.mkdirSync(dataDir, { recursive: true });
   try {
@@ -121,7 +137,22 @@ export class PushHub {
     this.timer = setInterval(() => this.tick(), opts.pingMs ?? 25_000);
     this.timer.unref();
     this.relay = opts.relay;
-    this.relay?.listen((m) => this.received(m));
+    this.ready = Promise.resolve(this.relay?.listen((m) => this.received(m)));
+  }
+
+  /** Settles once this hub hears the other hubs (at once without a relay). */
+  readonly ready: Promise<void>;
+
+  /** Whether pushes are written in the transaction of their action (`stage`) rather than published after it. */
+  get stagesInTransaction(): boolean {
+    return !!this.relay?.stage;
+  }
+
+  /** `publish`, written in the action's own transaction, for a relay that takes it there. */
+  async stage(tx: Tx, userId: number, payload: Record<string, unknown>): Promise<void> {
+    if (this.closed || !this.relay?.stage) return;
+    const tokens = await tx.devices.ofUser(userId);
+    if (tokens.length > 0) await this.relay.stage(tx, tokens, JSON.stringify(payload), Date.now());
   }
 
   /**

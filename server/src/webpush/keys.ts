@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
+import type { Data } from '../db/data';
 
 export interface VapidKeys {
   publicKey: string;
@@ -10,11 +11,17 @@ export interface VapidKeys {
 const FILE = 'vapid-keys.json';
 
 /**
- * The keys that sign every Web Push request: given as settings, or made on first start and kept in
- * the data folder, so that subscriptions made against them stay valid across restarts.
+ * The keys that sign every Web Push request: given as settings, or made on first start and kept
+ * (in the database where instances share one, otherwise in the data folder), so that
+ * subscriptions made against them stay valid across restarts and on every instance.
  */
-export function vapidKeys(dataDir: string, given: { publicKey: string; privateKey: string }): VapidKeys {
-  if (given.publicKey && given.privateKey) return { publicKey: given.publicKey, privateKey: given.privateKey };
+export async function vapidKeys(settings: { vapidPublicKey: string; vapidPrivateKey: string; dataDir: string }, data: Pick<Data, 'shared'>): Promise<VapidKeys> {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
+  if (data.shared) return JSON.parse(await data.shared.key('vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
+  return folderVapidKeys(settings.dataDir);
+}
+
+function folderVapidKeys(dataDir: string): VapidKeys {
   const file = path.join(dataDir, FILE);
   try {
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;

@@ -7,6 +7,7 @@ import { PgDoctors } from './doctors';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
+import { PgPushLog } from './push-log';
 import { PgSeedRows } from './seed-rows';
 import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
 import { PgUsers } from './users';
@@ -70,6 +71,13 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
   const reads: Queryable = {
     query: (text, values) => pool.query(text, values).catch(busyWhenTimedOut),
   };
+  // Each action's client, for what writes in its transaction outside the modules (the push log).
+  const clients = new WeakMap<Tx, pg.PoolClient>();
+  const pushLog = new PgPushLog(pool, url, (tx) => {
+    const client = clients.get(tx);
+    if (!client) throw new Error('not an action of this database');
+    return client;
+  });
 
   const attempt = async <T>(action: (tx: Tx) => T | Promise<T>): Promise<T> => {
     const client = await pool.connect().catch(busyWhenTimedOut);
@@ -77,7 +85,9 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      const value = await action({ ...modulesOn(client, true), afterCommit: (e) => effects.push(e) });
+      const tx: Tx = { ...modulesOn(client, true), afterCommit: (e) => effects.push(e) };
+      clients.set(tx, client);
+      const value = await action(tx);
       await client.query('COMMIT');
       runEffects(effects);
       return value;
@@ -102,6 +112,19 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
         }
       }
     },
-    close: () => pool.end(),
+    shared: {
+      async key(name, make) {
+        const kept = async () => (await pool.query<{ value: string }>('SELECT value FROM service_keys WHERE name = $1', [name])).rows[0]?.value;
+        const found = await kept();
+        if (found !== undefined) return found;
+        await pool.query('INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, make()]);
+        return (await kept())!;
+      },
+      pushLog,
+    },
+    async close() {
+      await pushLog.close();
+      await pool.end();
+    },
   };
 }
