@@ -1,7 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { readEvents, type StreamEvent } from './event-stream';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,6 +11,7 @@ import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
 import { nextRestartDelay } from '../src/cluster';
 import { connectionCapPerProcess } from '../src/transport';
 import { credential, form } from './helpers';
+import { post, Stream } from './service-client';
 import { startService, type ServiceProcess } from './service-process';
 import { failures, missingWrites, writeLoad } from './write-clients';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
@@ -87,72 +86,6 @@ describe('processes on one data folder', () => {
     }
   }, 60_000);
 });
-
-type Event = StreamEvent;
-
-/** An event stream on its own connection (so the cluster may hand it to any process). */
-class Stream {
-  readonly events: Event[] = [];
-  private req: http.ClientRequest;
-  private waiters: (() => void)[] = [];
-
-  /** Dropped by the service, or ended. */
-  ended = false;
-
-  constructor(base: string, token?: string, lastEventId?: string) {
-    const url = `${base}/push/stream${token ? `?token=${token}` : ''}`;
-    this.req = http.get(url, { agent: false, headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res) => {
-      readEvents(res, (event) => {
-        this.events.push(event);
-        for (const w of this.waiters.splice(0)) w();
-      });
-      res.once('close', () => (this.ended = true));
-    });
-    this.req.on('error', () => (this.ended = true));
-  }
-
-  notifications(): Event[] {
-    return this.events.filter((e) => e.event === 'notification');
-  }
-
-  async until(test: () => boolean, what: string): Promise<void> {
-    const deadline = Date.now() + 10_000;
-    while (!test()) {
-      if (Date.now() > deadline) throw new Error(`stream never got ${what}: ${JSON.stringify(this.events)}`);
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, 200);
-      });
-    }
-  }
-
-  async token(): Promise<string> {
-    await this.until(() => this.events.some((e) => e.event === 'token'), 'its token');
-    return this.events.find((e) => e.event === 'token')!.data;
-  }
-
-  close(): void {
-    this.req.destroy();
-  }
-}
-
-/** One form POST on a connection of its own. */
-function post(base: string, url: string, body: string): Promise<{ status: number; json: unknown }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${url}`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 describe('a service of two processes', () => {
   let service: ServiceProcess;
