@@ -75,6 +75,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     ...serverTimeouts(settings),
+    // req.ip: the client's address from X-Forwarded-For, but only behind a balancer named in the settings.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
   transportLimits(app, settings);
   securityHeaders(app, settings);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
@@ -69,6 +70,11 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each process keeps to PostgreSQL at most. */
   dbPoolSize: number;
+  /**
+   * Addresses and ranges of the load balancers in front: for requests from them the client's
+   * address is taken from X-Forwarded-For, and their connections are not capped per address.
+   */
+  trustedProxies: string[];
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -99,6 +105,19 @@ function pushTokenKeySetting(value: string | undefined): string {
     throw new Error('PUSH_TOKEN_KEY must be Base64 of 32 bytes or more (openssl rand -base64 32)');
   }
   return key;
+}
+
+/** Comma- or space-separated addresses and CIDR ranges; a wrong one stops the start, naming it. */
+function trustedProxies(value: string | undefined): string[] {
+  const list = (value ?? '').split(/[\s,]+/).filter((v) => v !== '');
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const max = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !validBits || extra !== undefined) throw new Error(`TRUSTED_PROXIES: not an address or range: ${entry}`);
+  }
+  return list;
 }
 
 function poolSize(value: string | undefined): number {
@@ -144,6 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pushTokenKey: pushTokenKeySetting(env.PUSH_TOKEN_KEY),
+    trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import type { Settings } from './settings';
 
 /**
@@ -53,8 +53,11 @@ export function transportLimits(app: FastifyInstance, settings: Settings): void 
 
   const open = new Map<string, number>();
   const cap = connectionCapPerProcess(settings);
+  const proxies = proxyList(settings.trustedProxies);
   app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = plainAddress(socket.remoteAddress ?? '');
+    // A load balancer's connections carry many clients: its address is not one client's.
+    if (isListed(proxies, address)) return;
     const n = (open.get(address) ?? 0) + 1;
     if (cap > 0 && n > cap) {
       socket.destroy();
@@ -67,6 +70,27 @@ export function transportLimits(app: FastifyInstance, settings: Settings): void 
       else open.set(address, left);
     });
   });
+}
+
+/** An IPv4 client of a socket listening on IPv6 comes as ::ffff:a.b.c.d. */
+export function plainAddress(address: string): string {
+  return address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+}
+
+function proxyList(entries: readonly string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split('/');
+    const family = net.isIPv4(address) ? 'ipv4' : 'ipv6';
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return list;
+}
+
+function isListed(list: net.BlockList, address: string): boolean {
+  const family = net.isIPv4(address) ? 'ipv4' : net.isIPv6(address) ? 'ipv6' : undefined;
+  return family !== undefined && list.check(address, family);
 }
 
 /**

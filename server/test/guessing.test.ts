@@ -15,13 +15,13 @@ const MEMBER = 'member@kelmora.test';
 const DOCTOR = 'doctor@kelmora.test';
 
 /** A credentialed list call from one address; the answer and whether it was accepted. */
-async function departments(app: TestApp['app'], auth: string | undefined, ip = '127.0.0.1') {
+async function departments(app: TestApp['app'], auth: string | undefined, ip = '127.0.0.1', forwardedFor?: string) {
   const fields: [string, string][] = auth === undefined ? [] : [['authorization', auth]];
   const r = await app.inject({
     method: 'POST',
     url: '/api/departments',
     remoteAddress: ip,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
     payload: form(fields),
   });
   return { status: r.statusCode, body: r.json(), accepted: Array.isArray(r.json()) };
@@ -104,6 +104,19 @@ describe('password guessing through a credentialed path', () => {
     for (const a of accounts) await departments(t.app, credential(a, 'guess'), '10.7.7.7');
     expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.7.7.7')).body).toEqual({ code: '2' });
     expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.7.7.8')).accepted).toBe(true);
+  });
+
+  it.each([
+    ['behind a trusted balancer, counts the client X-Forwarded-For names', '10.0.0.0/8', '10.1.2.3', true],
+    ['from an address that is no trusted balancer, ignores X-Forwarded-For', '10.0.0.0/8', '198.51.100.7', false],
+    ['with no balancer trusted, ignores X-Forwarded-For', '', '10.1.2.3', false],
+  ])('%s', async (_label, proxies, from, perClient) => {
+    t = await testApp({ SIGN_IN_RATE_MAX: '100', SIGN_IN_RATE_MAX_PER_ADDRESS: '3', TRUSTED_PROXIES: proxies });
+    for (const a of [MEMBER, DOCTOR, 'nobody@kelmora.test']) await departments(t.app, credential(a, 'guess'), from, '203.0.113.5');
+    const right = credential(DOCTOR, DEMO_PASSWORD);
+    expect((await departments(t.app, right, from, '203.0.113.5')).accepted).toBe(false);
+    // Another client through the same balancer guessed nothing; without trust it is the same address.
+    expect((await departments(t.app, right, from, '203.0.113.6')).accepted).toBe(perClient);
   });
 
   it('opens again when the window ends', async () => {

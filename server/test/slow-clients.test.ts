@@ -27,9 +27,9 @@ interface Client {
   isClosed: () => boolean;
 }
 
-function connect(): Promise<Client> {
+function connect(to = port): Promise<Client> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect(to, '127.0.0.1');
     let data = '';
     let done = false;
     const closed = new Promise<void>((r) => socket.once('close', () => ((done = true), r())));
@@ -128,5 +128,18 @@ describe('slow clients', () => {
     }
     expect(again).toBeDefined();
     for (const c of [...held, again!]) c.socket.destroy();
+  });
+
+  it('does not cap a trusted load balancer, whose connections carry many clients', async () => {
+    const behind = await testApp({ ...LIMITS, TRUSTED_PROXIES: '127.0.0.0/8' });
+    try {
+      await behind.app.listen({ host: '127.0.0.1', port: 0 });
+      const to = (behind.app.server.address() as net.AddressInfo).port;
+      const held = await Promise.all(Array.from({ length: 10 }, () => connect(to)));
+      expect(await Promise.all(held.map((c) => opensStream(c)))).toEqual(Array(10).fill(true));
+      for (const c of held) c.socket.destroy();
+    } finally {
+      await behind.close();
+    }
   });
 });
