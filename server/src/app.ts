@@ -1,12 +1,11 @@
 import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openData, type Data } from './db/data';
 import { isBusy } from './db/writer';
 import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
-import { PictureError, PictureStore } from './pictures/store';
+import { PictureError, pictureStore, type PictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
 import { notificationRoutes } from './notify/routes';
 import { PushHub, pushTokenKey, type PushRelay } from './push/hub';
@@ -88,7 +87,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     perAddress: settings.signInRateMaxPerAddress,
     windowMs: settings.signInRateWindowMs,
   });
-  const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
+  const store = pictureStore(settings);
   // Instances on several machines hear each other through the database; a machine's processes through its first one.
   const relay = options.pushRelay ?? (data.shared ? pushLogRelay(data.shared.pushLog) : undefined);
   const hub = new PushHub(data, { key: await pushTokenKey(settings, data), relay });
@@ -110,7 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     data,
     auth,
     store,
-    certificates: new PictureStore(path.join(settings.dataDir, 'certificates'), settings.pictureMaxBytes),
+    certificates: pictureStore(settings, 'certificates'),
     hub,
     notifier,
     webPush,

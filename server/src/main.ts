@@ -7,7 +7,7 @@ import { runPrimary } from './cluster';
 import { workerRelay } from './push/relay';
 import { openData } from './db/data';
 import { cleanArticleBody } from './article-body';
-import { PictureError, PictureStore } from './pictures/store';
+import { PictureError, pictureStore } from './pictures/store';
 import { isRole } from './db/users';
 import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
@@ -52,7 +52,7 @@ async function article(settings: Settings, args: string[]): Promise<void> {
     }
     try {
       const bytes = fs.readFileSync(picture);
-      const store = new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
+      const store = pictureStore(settings);
       ref = await store.save(`data:${type};base64,${bytes.toString('base64')}`);
     } catch (err) {
       console.error(`article: ${err instanceof PictureError ? err.message : `cannot read ${picture}`}`);
@@ -77,9 +77,10 @@ async function applications(settings: Settings): Promise<void> {
       console.log('No application waits.');
       return;
     }
-    const certificates = path.resolve(settings.dataDir, 'certificates');
+    // Where staff open it: the bucket's object, or the file in the data folder.
+    const certificates = settings.s3Bucket ? `s3://${settings.s3Bucket}/certificates` : path.resolve(settings.dataDir, 'certificates');
     for (const a of list) {
-      const certificate = a.certificate ? path.join(certificates, a.certificate) : '(none)';
+      const certificate = a.certificate ? `${certificates}/${a.certificate}` : '(none)';
       console.log(
         [
           `#${a.id} ${a.email} (${a.username}), ${a.created_at}`,

@@ -75,6 +75,12 @@ export interface Settings {
    * address is taken from X-Forwarded-For, and their connections are not capped per address.
    */
   trustedProxies: string[];
+  /** A bucket of S3-compatible storage for the pictures and certificates of every instance; empty: the data folder. */
+  s3Bucket: string;
+  /** The store's address when it is not Amazon's (MinIO and the like). */
+  s3Endpoint: string;
+  /** Bucket in the path (http://host/bucket/key), as most stores other than Amazon's want it. */
+  s3ForcePathStyle: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -164,6 +170,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pushTokenKey: pushTokenKeySetting(env.PUSH_TOKEN_KEY),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
+    s3Bucket: env.S3_BUCKET?.trim() ?? '',
+    s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',
+    s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
   };
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { credentialText } from '../src/auth/credential';
+import { FolderBlobs } from '../src/pictures/blobs';
 import { PictureStore } from '../src/pictures/store';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, type Settings } from '../src/settings';
@@ -140,7 +141,7 @@ export function pngOf(seed: number, width = 4, height = 4, noise = false): Buffe
   ]);
 }
 
-const scratch = new PictureStore(fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-names-')), 64 * 1024 * 1024);
+const scratch = new PictureStore(new FolderBlobs(fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-names-'))), 64 * 1024 * 1024);
 
 /** The name the picture store gives a picture: pictures are written again, so not the hash of what was sent. */
 export async function storedName(dataUrl: string): Promise<string> {

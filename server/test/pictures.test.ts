@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FolderBlobs } from '../src/pictures/blobs';
 import { PICTURE_NOT_READABLE, PictureError, PictureStore, pictureUrl } from '../src/pictures/store';
 import { pictureRoutes } from '../src/pictures/routes';
 
@@ -37,7 +38,7 @@ const MAX = 256 * 1024;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-pictures-'));
-  store = new PictureStore(dir, MAX);
+  store = new PictureStore(new FolderBlobs(dir), MAX);
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -79,7 +80,7 @@ describe('PictureStore', () => {
 
     const p = await store.decode(url('image/jpeg', PHOTO), { thumb: true });
     expect(files()).toEqual([]);
-    const name = store.commit(p);
+    const name = await store.commit(p);
     const full = await sharp(stored(name)).metadata();
     expect(full).toMatchObject({ format: 'jpeg', width: 800, height: 1200 });
     expect(full.exif).toBeUndefined();
@@ -105,7 +106,7 @@ describe('PictureStore', () => {
     );
     const animated = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
     const p = await store.decode(url('image/gif', animated), { thumb: true });
-    const name = store.commit(p);
+    const name = await store.commit(p);
     expect(await sharp(stored(name), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 900, pageHeight: 300 });
     expect(await sharp(stored(store.thumbName(p)), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 640 });
   });
@@ -180,7 +181,7 @@ describe('PictureStore', () => {
   it('stores the same picture twice as one file, and prepare writes nothing', async () => {
     const prepared = await store.decode(url('image/jpeg', JPEG));
     expect(files()).toEqual([]);
-    const a = store.commit(prepared);
+    const a = await store.commit(prepared);
     const b = await store.save(url('image/jpg', JPEG));
     expect(b).toBe(a);
     expect(files()).toEqual([a]);

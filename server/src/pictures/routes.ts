@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { PictureStore, pictureType } from './store';
 
@@ -10,27 +9,22 @@ export async function pictureRoutes(app: FastifyInstance, opts: { store: Picture
 
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const name = req.params.name;
-    const file = store.file(name);
     const type = pictureType(name);
-    if (!file || !type) return reply.code(404).send({ error: 'no such picture' });
-
-    let size: number;
-    try {
-      const stat = await fs.promises.stat(file);
-      if (!stat.isFile()) return reply.code(404).send({ error: 'no such picture' });
-      size = stat.size;
-    } catch {
-      return reply.code(404).send({ error: 'no such picture' });
-    }
-
+    if (!type) return reply.code(404).send({ error: 'no such picture' });
     const etag = `"${name.slice(0, 64)}"`;
+    const blob = await store.read(name);
+    if (!blob) return reply.code(404).send({ error: 'no such picture' });
     reply
       .header('Content-Type', type)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', CACHE)
       .header('ETag', etag);
-    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-    reply.header('Content-Length', size);
-    return reply.send(fs.createReadStream(file));
+    const body = blob.stream();
+    if (req.headers['if-none-match'] === etag) {
+      body.destroy();
+      return reply.code(304).send();
+    }
+    reply.header('Content-Length', blob.size);
+    return reply.send(body);
   });
 }

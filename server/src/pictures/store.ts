@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { blobsFor, type Blob, type BlobStore, type S3Settings } from './blobs';
 import { imageEnd, onlyPaddingAfter, reencode, type PictureFormat } from './reencode';
 
 /** A picture refused: 400 when it is malformed or not what it says it is, 413 when over the cap. */
@@ -82,16 +81,15 @@ export function pictureType(name: string): string | null {
 const HEADER = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+);base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Pictures kept once each in one folder, named by their content hash. */
+/** Pictures kept once each, named by their content hash, wherever the blob store keeps them. */
 export class PictureStore {
   private readonly maxEncoded: number;
 
   constructor(
-    private readonly dir: string,
+    private readonly blobs: BlobStore,
     private readonly maxBytes: number,
   ) {
     this.maxEncoded = Math.ceil(maxBytes / 3) * 4;
-    fs.mkdirSync(dir, { recursive: true });
   }
 
   /**
@@ -134,9 +132,9 @@ export class PictureStore {
   }
 
   /** Writes the picture and its list copy unless they are stored already; returns the picture's stored name. */
-  commit(p: DecodedPicture): string {
-    if (p.thumb) this.write(p.thumb);
-    return this.write(p);
+  async commit(p: DecodedPicture): Promise<string> {
+    if (p.thumb) await this.write(p.thumb, p.type);
+    return this.write(p, p.type);
   }
 
   /** The list copy's stored name: its own, or the picture's when it is small already. */
@@ -144,25 +142,9 @@ export class PictureStore {
     return p.thumb ? p.thumb.name : p.name;
   }
 
-  private write(p: PictureFile): string {
+  private async write(p: PictureFile, type: string): Promise<string> {
     if (!PICTURE_NAME.test(p.name)) throw new Error(`not a picture name: ${p.name}`);
-    const target = path.join(this.dir, p.name);
-    if (fs.existsSync(target)) return p.name;
-    // Written beside the target and renamed into place, so a reader never sees half a file.
-    const temp = path.join(this.dir, `.${p.name}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-    try {
-      const fd = fs.openSync(temp, 'wx', 0o644);
-      try {
-        fs.writeSync(fd, p.bytes);
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      fs.renameSync(temp, target);
-    } catch (err) {
-      fs.rmSync(temp, { force: true });
-      throw err;
-    }
+    await this.blobs.put(p.name, p.bytes, type);
     return p.name;
   }
 
@@ -171,15 +153,24 @@ export class PictureStore {
   }
 
   /** Deletes a stored file that nothing names any more; a name not of the stored form is left alone. */
-  remove(name: string): void {
-    const file = this.file(name);
-    if (file) fs.rmSync(file, { force: true });
+  async remove(name: string): Promise<void> {
+    if (PICTURE_NAME.test(name)) await this.blobs.remove(name);
   }
 
-  /** The file of a stored name, or null when the name is not of the stored form. */
-  file(name: string): string | null {
-    return PICTURE_NAME.test(name) ? path.join(this.dir, name) : null;
+  /** A stored picture to send, or null when there is none of that name (or the name is not of the stored form). */
+  async read(name: string): Promise<Blob | null> {
+    return PICTURE_NAME.test(name) ? this.blobs.get(name) : null;
   }
+
+  /** Every stored name. */
+  async names(): Promise<string[]> {
+    return (await this.blobs.list()).filter((n) => PICTURE_NAME.test(n));
+  }
+}
+
+/** The pictures (or certificates) of the service, where the settings keep them. */
+export function pictureStore(settings: S3Settings & { dataDir: string; pictureMaxBytes: number }, kind: 'pictures' | 'certificates' = 'pictures'): PictureStore {
+  return new PictureStore(blobsFor(settings, kind), settings.pictureMaxBytes);
 }
 
 export function pictureUrl(name: string, origin: string): string {

@@ -182,8 +182,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const cover = await optionalPicture(s, form.text('cover'));
       const hash = password ? await hashPassword(password) : undefined;
 
-      const profilepic = pic ? store.commit(pic) : undefined;
-      const coverName = cover ? store.commit(cover) : undefined;
+      const profilepic = pic ? await store.commit(pic) : undefined;
+      const coverName = cover ? await store.commit(cover) : undefined;
       await data.write(async (tx) => {
         // What is kept is read inside the write, so two saves at once cannot undo each other.
         const current = (await tx.users.byId(user.id))!;
@@ -232,10 +232,11 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         const member = (await tx.users.byId(user.id))?.role === 0;
         if (member && (await tx.doctors.applicationsToday(user.id)) >= settings.enrolmentMaxPerDay) return false;
         const replaced = member ? await tx.doctors.replacePending(user.id) : [];
-        const certificateName = certificate ? s.certificates.commit(certificate) : null;
+        // Stored only once the limits let it in, so that refused applications store nothing.
+        const certificateName = certificate ? await s.certificates.commit(certificate) : null;
         await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
         for (const name of new Set(replaced)) {
-          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => s.certificates.remove(name));
+          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => void s.certificates.remove(name).catch(() => {}));
         }
         return true;
       });

@@ -98,7 +98,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const prepared: DecodedPicture[] = await Promise.all(pictureTexts.map((p) => store.decode(p, { thumb: true })));
       // Files first: a row never names a picture that is not on disk. Names are content hashes, so a
       // file left by a failed insert is only an unused copy, never a wrong one.
-      const names = prepared.map((p) => store.commit(p));
+      const names = await Promise.all(prepared.map((p) => store.commit(p)));
 
       const type = rules.storedType(user, { type: sentType, askDoctor: doctorId !== null });
       const id = await data.write(async (tx) => {

@@ -25,9 +25,10 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
         const q = await tx.questions.facts(id);
         if (!q) return refused(REFUSED.questionGone);
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
-        // The file goes last: if writing it fails, the comment is rolled back with it.
+        // The file goes last: a refused comment stores nothing, and if writing it fails, the
+        // comment is rolled back with it.
         await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
-        if (picture) store.commit(picture);
+        if (picture) await store.commit(picture);
         for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
           await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id }, origin);
         }

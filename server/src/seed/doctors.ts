@@ -6,14 +6,16 @@ import { DEMO_PROFILES, type DoctorKey } from './doctors-data';
 import { PERSON_EMAILS } from './questions-data';
 import { SEED_PICTURES_DIR } from './questions';
 
-/** The doctors' pictures, checked as uploads before the seeding transaction; null where the store's limit refuses one. */
+/** The doctors' pictures, checked as uploads and stored before the seeding transaction; null where the store's limit refuses one. */
 export type DemoDoctorPictures = Map<DoctorKey, { picture: DecodedPicture | null; cover: DecodedPicture | null }>;
 
 export async function prepareDemoDoctors(store: PictureStore): Promise<DemoDoctorPictures> {
   const read = async (file: string): Promise<DecodedPicture | null> => {
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, 'doctors', file));
     try {
-      return await store.decode(`data:image/png;base64,${bytes.toString('base64')}`);
+      const picture = await store.decode(`data:image/png;base64,${bytes.toString('base64')}`);
+      await store.commit(picture);
+      return picture;
     } catch (err) {
       if (err instanceof PictureError && err.status === 413) return null;
       throw err;
@@ -37,8 +39,8 @@ export async function seedDemoDoctors(tx: Tx, store: PictureStore, pictures: Dem
     await tx.users.updateProfile(u.id, {
       username: u.username,
       about: p.about,
-      profilepic: pics?.picture ? store.commit(pics.picture) : u.profilepic,
-      cover: pics?.cover ? store.commit(pics.cover) : u.cover,
+      profilepic: pics?.picture ? pics.picture.name : u.profilepic,
+      cover: pics?.cover ? pics.cover.name : u.cover,
     });
     await tx.doctors.enrol(u.id, {
       certificate: null,

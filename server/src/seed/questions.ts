@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../auth/password';
 import type { Data, Tx } from '../db/data';
-import { PictureError, PictureStore, type DecodedPicture } from '../pictures/store';
+import { PictureError, pictureStore, type DecodedPicture, type PictureStore } from '../pictures/store';
 import type { Settings } from '../settings';
 import { DEMO_ITEMS, DEMO_MEMBERS, PERSON_EMAILS, PICTURE_KEYS, type DemoItem, type PersonKey, type PictureKey } from './questions-data';
 
@@ -17,12 +17,12 @@ export interface DemoQuestionsPrep {
   pictures: Map<PictureKey, DecodedPicture | null>;
 }
 
-export type DemoSettings = Pick<Settings, 'demoPassword' | 'dataDir' | 'pictureMaxBytes'>;
+export type DemoSettings = Pick<Settings, 'demoPassword' | 'dataDir' | 'pictureMaxBytes' | 's3Bucket' | 's3Endpoint' | 's3ForcePathStyle'>;
 
 /** The running service's store, or one on the same folder and limit as the service builds. */
 function storeFor(target: Data | FastifyInstance, settings: DemoSettings): PictureStore {
   if ('kelmora' in target) return (target as FastifyInstance).kelmora.store;
-  return new PictureStore(path.join(settings.dataDir, 'pictures'), settings.pictureMaxBytes);
+  return pictureStore(settings);
 }
 
 export async function prepareDemoQuestions(target: Data | FastifyInstance, settings: DemoSettings): Promise<DemoQuestionsPrep> {
@@ -33,7 +33,10 @@ export async function prepareDemoQuestions(target: Data | FastifyInstance, setti
     const bytes = fs.readFileSync(path.join(SEED_PICTURES_DIR, `${key}.png`));
     try {
       // Through the same checks as an upload, so the seed stores nothing an upload could not.
-      pictures.set(key, await store.decode(`data:image/png;base64,${bytes.toString('base64')}`, { thumb: true }));
+      const picture = await store.decode(`data:image/png;base64,${bytes.toString('base64')}`, { thumb: true });
+      // Stored before the seed's transaction, which only names them.
+      await store.commit(picture);
+      pictures.set(key, picture);
     } catch (err) {
       // A deployment may allow only small pictures; the demo then goes without them.
       if (err instanceof PictureError && err.status === 413) pictures.set(key, null);
@@ -81,7 +84,7 @@ export async function seedDemoQuestions(tx: Tx, prep: DemoQuestionsPrep, departm
   const picture = (key: PictureKey): string | null => {
     if (!stored.has(key)) {
       const p = prep.pictures.get(key);
-      stored.set(key, p ? prep.store.commit(p) : null);
+      stored.set(key, p ? p.name : null);
     }
     return stored.get(key)!;
   };
