@@ -1,9 +1,10 @@
-// Two service instances, each with its own data folder, on one PostgreSQL: as a deployment on two
-// machines behind a load balancer runs them. They behave as one service.
+// Two service instances, each with its own data folder, on one PostgreSQL and one object store: as
+// a deployment on two machines behind a load balancer runs them. They behave as one service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { credential, form } from './helpers';
+import { credential, form, pngOf } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { startS3, type S3StandIn } from './s3-stand-in';
 import { post, Stream } from './service-client';
 import { startService, type ServiceProcess } from './service-process';
 import { failures, missingWrites, writeLoad } from './write-clients';
@@ -12,19 +13,21 @@ const PASSWORD = 'instances-pass';
 const WRITERS = ['member', 'huda', 'omar', 'reem', 'yasser', 'nourhan'].map((k) => `${k}@kelmora.test`);
 
 let server: TestPostgres | null = null;
+let s3: S3StandIn;
 let url = '';
 let a: ServiceProcess;
 let b: ServiceProcess;
 const ids: Record<string, number> = {};
 
 async function instance(): Promise<ServiceProcess> {
-  return startService({ DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000' });
+  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000' });
 }
 
 beforeAll(async () => {
   server = await testPostgres();
   if (!server) return;
   url = await freshDatabase(server, `kelmora_instances_${process.pid}`);
+  s3 = await startS3();
   // Started together: they migrate and seed the one database once.
   [a, b] = await Promise.all([instance(), instance()]);
   for (const who of ['member', 'doctor']) {
@@ -39,6 +42,7 @@ afterAll(async () => {
     s?.remove();
   }
   await server?.stop();
+  await s3?.close();
 });
 
 const auth = (who: string) => `authorization=${encodeURIComponent(credential(`${who}@kelmora.test`, PASSWORD))}`;
@@ -93,6 +97,19 @@ describe('two instances on one PostgreSQL', () => {
     expect(missed.every((id) => id > Number(seen))).toBe(true);
     expect(new Set(missed).size).toBe(2);
     back.close();
+  });
+
+  it('a picture stored through one is served by the other', async () => {
+    if (!server) return;
+    const picture = `data:image/png;base64,${pngOf(93, 48, 48, true).toString('base64')}`;
+    const asked = await post(a.base, '/api/askquestion', `${auth('member')}&${form([['question', 'بصورة'], ['type', '0'], ['file[]', picture]])}`);
+    const id = (asked.json as { q_id: number }).q_id;
+    const feed = (await call(b, 'member', '/api/questions')).json as { q_id: number; attachments: { image: string }[] }[];
+    const image = feed.find((q) => q.q_id === id)!.attachments[0].image;
+    const served = await fetch(`${b.base}/pictures/${image.split('/pictures/')[1]}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect((await served.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 
   it('wrong guesses split over both lock the account at the same total as one instance would', async () => {
