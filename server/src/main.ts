@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import { buildApp } from './app';
 import { runPrimary } from './cluster';
 import { workerRelay } from './push/relay';
+import { copyToPostgres } from './copy-installation';
 import { openData } from './db/data';
 import { cleanArticleBody } from './article-body';
 import { PictureError, pictureStore } from './pictures/store';
@@ -13,7 +14,7 @@ import { seedDemo } from './seed/demo';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departmentIds]
-       main.ts article <html-file> <title> <picture> | applications | approve <id>
+       main.ts article <html-file> <title> <picture> | applications | approve <id> | copy-to-postgres
   start   serve the built app and the service (seeds an empty database);
           WORKERS=n (or auto: one per core) serves with that many processes on one port
   dev     the same, without expecting a built app
@@ -22,7 +23,9 @@ const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departme
   article publish an article: its body (an HTML file), its title and its picture
           (a JPEG, PNG, GIF or WebP file, or an app asset path such as assets/articles/fever.svg)
   applications  list the applications to become a doctor that wait, with each certificate's file
-  approve make the applicant of an application a doctor (role 1) with the data he sent`;
+  approve make the applicant of an application a doctor (role 1) with the data he sent
+  copy-to-postgres  with the service stopped, copy the data folder's database (and, with
+          S3_BUCKET, its pictures) into the empty PostgreSQL of DATABASE_URL`;
 
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
 
@@ -217,6 +220,10 @@ async function main(argv: string[]): Promise<void> {
       return applications(settings);
     case 'approve':
       return approve(settings, rest);
+    case 'copy-to-postgres':
+      for (const line of await copyToPostgres(settings)) console.log(line);
+      console.log('Copied. Start the service with the same DATABASE_URL (and DATA_DIR, for the pictures without S3_BUCKET).');
+      return;
     default:
       console.error(USAGE);
       process.exitCode = 2;

@@ -1,0 +1,101 @@
+// Moving an installation: a used SQLite data folder copied into an empty PostgreSQL (and its
+// pictures into a bucket) answers every read as before, and goes on from there.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { copyToPostgres } from '../src/copy-installation';
+import { openSqliteData } from '../src/db/data';
+import { openPostgresData } from '../src/db/postgres/data';
+import { seedDemo } from '../src/seed/demo';
+import { loadSettings } from '../src/settings';
+import { everyRead } from './every-read';
+import { credential, DEMO_PASSWORD, pngOf, post, storedPictures } from './helpers';
+import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { startS3, type S3StandIn } from './s3-stand-in';
+
+let server: TestPostgres | null = null;
+let s3: S3StandIn;
+let dir: string;
+const saved: Record<string, string | undefined> = {};
+
+beforeAll(async () => {
+  server = await testPostgres();
+  if (!server) return;
+  s3 = await startS3();
+  for (const k of ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY', 'AWS_REGION']) {
+    saved[k] = process.env[k];
+    process.env[k] = s3.env[k];
+  }
+  // A used installation: the demo, and a question with a picture, a message and a comment since.
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-copy-'));
+  const settings = loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD, PUBLIC_URL: 'https://kelmora.example' });
+  const app = await buildApp(settings);
+  try {
+    await seedDemo(app, settings);
+    const member = credential('member@kelmora.test', DEMO_PASSWORD);
+    const picture = `data:image/png;base64,${pngOf(94, 40, 40, true).toString('base64')}`;
+    const asked = await post(app, '/api/askquestion', [['question', 'قبل النقل'], ['type', '0'], ['file[]', picture]], member);
+    expect(asked.body).toMatchObject({ success: 'success' });
+    const doctor = await app.kelmora.data.users.byEmail('doctor@kelmora.test');
+    expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([{ success: 'success' }]);
+    expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body).toEqual({ success: 'success' });
+  } finally {
+    await app.close();
+  }
+}, 90_000);
+
+afterAll(async () => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  await s3?.close();
+  await server?.stop();
+  for (const [k, v] of Object.entries(saved)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+});
+
+describe('copy-to-postgres', () => {
+  it('copies every row and picture, answers every read as SQLite did, and new rows take new ids', async () => {
+    if (!server) return;
+    const url = await freshDatabase(server, `kelmora_copy_${process.pid}`);
+    const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...s3.env });
+    const lines = await copyToPostgres(settings);
+    expect(lines).toContain('pictures: ' + storedPictures(dir).length + ' files into s3://kelmora-test/pictures/');
+    expect(lines.some((l) => /^questions: \d+ rows$/.test(l))).toBe(true);
+    for (const name of storedPictures(dir)) expect(s3.objects.has(`kelmora-test/pictures/${name}`)).toBe(true);
+
+    const before = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+    const after = await openPostgresData(url, 4, 5000);
+    try {
+      expect(await everyRead(after)).toEqual(await everyRead(before));
+      const [newest] = await before.questions.feedIds(0, 1);
+      const id = await after.write((tx) =>
+        tx.asking.insert({ userId: 1, type: 0, question: 'بعد النقل', age: null, weight: null, problem: null, operation: null, departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [] }),
+      );
+      expect(id).toBeGreaterThan(newest);
+    } finally {
+      await before.close();
+      await after.close();
+    }
+  }, 60_000);
+
+  it('refuses a database that holds accounts, and copies nothing into it', async () => {
+    if (!server) return;
+    const url = await freshDatabase(server, `kelmora_copy_twice_${process.pid}`);
+    const settings = loadSettings({ DATA_DIR: dir, DATABASE_URL: url });
+    await copyToPostgres(settings);
+    await expect(copyToPostgres(settings)).rejects.toThrow('holds accounts');
+  }, 60_000);
+
+  it('needs DATABASE_URL and a data folder with a database', async () => {
+    await expect(copyToPostgres(loadSettings({ DATA_DIR: dir ?? os.tmpdir() }))).rejects.toThrow('DATABASE_URL');
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-copy-none-'));
+    try {
+      await expect(copyToPostgres(loadSettings({ DATA_DIR: empty, DATABASE_URL: 'postgres://127.0.0.1:1/none' }))).rejects.toThrow('no database');
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+});
