@@ -22,11 +22,11 @@ export interface Figures {
 }
 
 /** POSTs the form body at `url` from CONNECTIONS connections for `seconds`. */
-export async function load(name: string, url: string, body: string, seconds = SECONDS, workers = LOAD_WORKERS): Promise<Figures> {
+export async function load(name: string, url: string, body: string, seconds = SECONDS, workers = LOAD_WORKERS, connections = CONNECTIONS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     workers,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -88,8 +88,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     windowMs: settings.signInRateWindowMs,
   });
   const store = pictureStore(settings);
-  // Instances on several machines hear each other through the database; a machine's processes through its first one.
-  const relay = options.pushRelay ?? (data.shared ? pushLogRelay(data.shared.pushLog) : undefined);
+  // Where the database is shared by instances (PostgreSQL), every process hears the others through
+  // it, those of its own machine too; on SQLite a machine's processes hear each other through its first one.
+  const relay = data.shared ? pushLogRelay(data.shared.pushLog) : options.pushRelay;
   const hub = new PushHub(data, { key: await pushTokenKey(settings, data), relay });
   await hub.ready;
   const notifier = new Notifier(data);

@@ -19,8 +19,8 @@ let a: ServiceProcess;
 let b: ServiceProcess;
 const ids: Record<string, number> = {};
 
-async function instance(): Promise<ServiceProcess> {
-  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000' });
+async function instance(workers: number): Promise<ServiceProcess> {
+  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', WORKERS: String(workers) });
 }
 
 beforeAll(async () => {
@@ -28,8 +28,9 @@ beforeAll(async () => {
   if (!server) return;
   url = await freshDatabase(server, `kelmora_instances_${process.pid}`);
   s3 = await startS3();
-  // Started together: they migrate and seed the one database once.
-  [a, b] = await Promise.all([instance(), instance()]);
+  // Started together: they migrate and seed the one database once. The second runs two processes,
+  // which hear each other through the database too.
+  [a, b] = await Promise.all([instance(1), instance(2)]);
   for (const who of ['member', 'doctor']) {
     const res = await post(a.base, '/api/login', form({ email: `${who}@kelmora.test`, password: PASSWORD, pushtoken: '' }));
     ids[who] = (res.json as { data: { id: number } }).data.id;
@@ -138,7 +139,8 @@ describe('two instances on one PostgreSQL', () => {
     await admin.connect();
     try {
       const { rowCount } = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
-      expect(rowCount).toBe(2);
+      // One per process: the first instance's and the second's two.
+      expect(rowCount).toBe(3);
     } finally {
       await admin.end();
     }
