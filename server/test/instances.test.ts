@@ -2,6 +2,8 @@
 // a deployment on two machines behind a load balancer runs them. They behave as one service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { openPostgresData } from '../src/db/postgres/data';
+import type { PgPushLog } from '../src/db/postgres/push-log';
 import { credential, form, pngOf } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 import { startS3, type S3StandIn } from './s3-stand-in';
@@ -148,6 +150,25 @@ describe('two instances on one PostgreSQL', () => {
     await stream.until(() => stream.notifications().length === 1, 'the push sent while its instance listened again');
     expect(JSON.parse(stream.notifications()[0].data).body).toContain('رسالة');
     stream.close();
+  });
+
+  it('rows past the replay window are removed by one instance at a time, and the window’s rows stay', async () => {
+    if (!server) return;
+    const logs = await Promise.all([0, 1].map(() => openPostgresData(url, 2, 5000)));
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query("INSERT INTO push_events (kind, origin, token, data, at) VALUES ('event', 'old', 't', '{}', $1), ('event', 'new', 't', '{}', $2)", [
+        Date.now() - 11 * 60_000,
+        Date.now(),
+      ]);
+      await Promise.all(logs.map((d) => (d.shared!.pushLog as PgPushLog).sweep()));
+      const { rows } = await admin.query<{ origin: string }>("SELECT origin FROM push_events WHERE origin IN ('old', 'new')");
+      expect(rows.map((r) => r.origin)).toEqual(['new']);
+    } finally {
+      await admin.end();
+      for (const d of logs) await d.close();
+    }
   });
 
   it('one instance killed mid-burst loses no acknowledged write, and the other goes on', async () => {

@@ -156,7 +156,8 @@ export class PgPushLog implements PushLog {
     if (fresh.length > 0) this.handler?.(fresh);
   }
 
-  private async sweep(): Promise<void> {
+  /** Removes the rows past the replay window, unless another instance is doing so right now. */
+  async sweep(): Promise<void> {
     const client = await this.pool.connect().catch(() => undefined);
     if (!client) return;
     try {
