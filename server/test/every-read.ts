@@ -26,7 +26,7 @@ export async function everyRead(data: Data): Promise<Record<string, string>> {
     const user = await data.users.byId(me);
     put(`user ${me}`, user && (await data.users.signInAnswer(user, ORIGIN)));
     put(`caller ${me}`, await data.users.caller(me));
-    for (const page of [0, 1, 2, 5]) put(`feed ${me} ${page}`, await data.feed.json(page, 10, me, ORIGIN));
+    for (const page of [0, 1, 2, 5]) put(`feed ${me} ${page}`, await data.feed.json(page, 10, { id: me, role: user?.role ?? 0 }, ORIGIN));
     for (const d of departments) put(`department ${d.id} ${me}`, await data.questions.departmentPage(d.id, 0, 10, me, ORIGIN));
     put(`author ${me}`, await data.questions.authorPage(me, 0, 20, 1, ORIGIN));
     put(`doctor ${me}`, await data.questions.doctorPage(me, 0, 20, 1, ORIGIN));

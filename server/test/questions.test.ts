@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp, sqlOf } from './helpers';
+import { pngOf, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
 let w: World;
-let member: Account, doctor: Account, depDoctor: Account, reviewer: Account, reviewer2: Account;
+let member: Account, other: Account, doctor: Account, depDoctor: Account, reviewer: Account, reviewer2: Account;
 let admin: Account, moderator: Account, editor: Account, editorB: Account;
 
 beforeAll(async () => {
@@ -12,6 +12,7 @@ beforeAll(async () => {
   w = await World.create(t.app);
   const { a, b } = w.departments;
   member = w.account(0, [], { username: 'أم يوسف' });
+  other = w.account(0, [], { username: 'أم علي' });
   doctor = w.account(1, [], { username: 'د. سمير', about: 'طبيب أطفال', profilepic: 'assets/doc.png', cover: 'abc.png' });
   depDoctor = w.account(3, [a]);
   reviewer = w.account(4, [], { username: 'مراجع أول' });
@@ -219,10 +220,12 @@ describe('POST /api/deletequestion/:id', () => {
     ['moderator, no department', () => moderator, () => null, true],
     ['editor of the department', () => editor, () => w.departments.a, true],
     ['editor of another department', () => editorB, () => w.departments.a, false],
-    ['member, own question', () => member, () => w.departments.a, false],
+    ['its asker, before an answer', () => member, () => w.departments.a, true],
+    ['its asker, after an answer', () => member, () => w.departments.a, true, true],
+    ['another member', () => other, () => w.departments.a, false],
     ['reviewer', () => reviewer, () => w.departments.a, false],
-  ])('%s: %s', async (_label, who, dept, allowed) => {
-    const id = w.question(member, { department: dept() });
+  ])('%s: %s', async (_label, who, dept, allowed, answered = false) => {
+    const id = w.question(member, { department: dept(), ...(answered ? { answer: 'نعم', answerer: doctor } : {}) });
     const { status, body } = await w.call(`/api/deletequestion/${id}`, who());
     expect(status).toBe(200);
     if (allowed) {
@@ -246,6 +249,27 @@ describe('POST /api/deletequestion/:id', () => {
     }
   });
 
+  it('removes a picture file with the question once no other row names it, and its notifications', async () => {
+    const png = (seed: number) => `data:image/png;base64,${pngOf(seed, 32, 32, true).toString('base64')}`;
+    const ask = async (pictures: string[]) =>
+      (await w.call('/api/askquestion', member, [['question', 'بصور'], ['type', '0'], ...pictures.map((p): [string, string] => ['file[]', p])])).body.q_id as number;
+    const before = new Set(storedPictures(t.dir));
+    const mine = await ask([png(201), png(202)]);
+    const added = storedPictures(t.dir).filter((n) => !before.has(n));
+    // Another question sends the second picture again: the same file, named by both.
+    const kept = await ask([png(202)]);
+    const keptFiles = storedPictures(t.dir).filter((n) => !before.has(n) && (sqlOf(t.app).prepare('SELECT 1 FROM attachments WHERE question_id = ? AND (picture = ? OR thumb = ?)').get(kept, n, n)));
+    expect((await w.call('/api/replytoquestion', admin, { q_id: String(mine), answer: 'نعم' })).body).toEqual(SUCCESS);
+    expect(sqlOf(t.app).prepare('SELECT COUNT(*) FROM notifications WHERE question_id = ?').pluck().get(mine)).toBeGreaterThan(0);
+
+    expect((await w.call(`/api/deletequestion/${mine}`, member)).body).toEqual(SUCCESS);
+    const left = storedPictures(t.dir);
+    for (const name of added) expect(left.includes(name)).toBe(keptFiles.includes(name));
+    expect(keptFiles.length).toBeGreaterThan(0);
+    expect(sqlOf(t.app).prepare('SELECT COUNT(*) FROM notifications WHERE question_id = ?').pluck().get(mine)).toBe(0);
+    expect((await w.call(`/api/deletequestion/${mine}`, member)).body).toEqual({ error: 'هذا السؤال لم يعد موجودا' });
+  });
+
   it('refuses an id that does not exist with status 200, and a malformed one as a 400', async () => {
     const gone = await w.call('/api/deletequestion/987654', admin);
     expect(gone.status).toBe(200);
@@ -266,7 +290,8 @@ describe('POST /api/updatequestion', () => {
     ['department doctor, post in his department', () => depDoctor, { type: 2 }, true],
     ['editor, post elsewhere', () => editorB, { type: 2 }, false],
     ['editor, member question in his department', () => editor, { type: 0 }, false],
-    ['author member, own question', () => member, { type: 0 }, false],
+    ['its asker, before an answer', () => member, { type: 0 }, true],
+    ['another member', () => other, { type: 0 }, false],
   ])('%s', async (_label, who, o, allowed) => {
     const id = w.question(o.type === 0 ? member : admin, { type: o.type, text: 'قبل' });
     const { body } = await w.call('/api/updatequestion', who(), [['q_id', String(id)], ['question', 'بعد']]);

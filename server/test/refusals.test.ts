@@ -7,12 +7,13 @@ import { World, type Account } from './question-fixtures';
 
 let t: TestApp;
 let w: World;
-let member: Account, doctor: Account, depDoctor: Account, reviewer: Account, reviewer2: Account, admin: Account, moderator: Account;
+let member: Account, other: Account, doctor: Account, depDoctor: Account, reviewer: Account, reviewer2: Account, admin: Account, moderator: Account;
 
 beforeAll(async () => {
   t = await testApp({ PICTURE_MAX_BYTES: '1024' }, false);
   w = await World.create(t.app);
   member = w.account(0);
+  other = w.account(0);
   doctor = w.account(1);
   depDoctor = w.account(3, [w.departments.a]);
   reviewer = w.account(4);
@@ -66,13 +67,14 @@ const CASES: [string, () => Account, string | (() => string), () => Record<strin
   ['answer: a deleted question', () => admin, '/api/replytoquestion', () => ({ q_id: GONE_ID, answer: 'جواب' }), GONE],
 
   ['edit question: empty', () => admin, '/api/updatequestion', () => ({ q_id: open(), question: 'null' }), EMPTY],
-  ['edit question: a member', () => member, '/api/updatequestion', () => ({ q_id: open(), question: 'نص' }), NOT_ALLOWED],
+  ['edit question: another member', () => other, '/api/updatequestion', () => ({ q_id: open(), question: 'نص' }), NOT_ALLOWED],
+  ['edit question: its asker, answered meanwhile', () => member, '/api/updatequestion', () => ({ q_id: answered(), question: 'نص' }), ALREADY_ANSWERED],
   ['edit question: the addressed doctor, answered meanwhile', () => doctor, '/api/updatequestion', () => ({ q_id: addressed('نعم'), question: 'نص' }), ALREADY_ANSWERED],
 
   ['edit answer: empty', () => admin, '/api/updatereplytoquestion', () => ({ q_id: answered(), answer: '' }), EMPTY],
   ['edit answer: a reviewer', () => reviewer, '/api/updatereplytoquestion', () => ({ q_id: answered(), answer: 'جديدة' }), NOT_ALLOWED],
 
-  ['delete question: a member', () => member, () => `/api/deletequestion/${open()}`, () => ({}), NOT_ALLOWED],
+  ['delete question: another member', () => other, () => `/api/deletequestion/${open()}`, () => ({}), NOT_ALLOWED],
   ['delete question: deleted already', () => admin, `/api/deletequestion/${GONE_ID}`, () => ({}), GONE],
 
   ['pin: a doctor', () => doctor, '/api/question_pin', () => ({ q_id: open(), pin: 'true' }), NOT_ALLOWED],

@@ -46,7 +46,7 @@ export interface ClientState {
   questionId: number | null;
   questions: { id: number; text: string }[];
   comments: string[];
-  /** The like state the last acknowledged like or unlike left. */
+  /** The like state the last acknowledged like or unlike left; null while unknown (none yet, or one unanswered since). */
   liked: boolean | null;
   messages: string[];
 }
@@ -158,7 +158,8 @@ export async function writeLoad(o: WriteLoad): Promise<WriteResult> {
         }
         if (q !== null && kinds.includes('like')) {
           const like = !state.liked;
-          if (await write('like', '/api/actions', { q_id: String(q), type: like ? 'like' : 'unlike' })) state.liked = like;
+          // A like without an acknowledgement may or may not be stored: unknown until the next one is.
+          state.liked = (await write('like', '/api/actions', { q_id: String(q), type: like ? 'like' : 'unlike' })) ? like : null;
         }
         if (kinds.includes('message')) {
           if (await write('message', '/api/chat_message', { to_id: String(o.receiverId), message: `رسالة ${text}` })) state.messages.push(`رسالة ${text}`);

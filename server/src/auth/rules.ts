@@ -96,11 +96,18 @@ export function storedType(c: Caller, sent: { type: number; askDoctor: boolean }
 
 // ---- changing a published item ----
 
+/** The member who asked the question: she may take it back. */
+export function isAsker(c: Caller, q: Pick<QuestionFacts, 'type' | 'authorId'>): boolean {
+  return q.type === TYPE_QUESTION && q.authorId === c.id;
+}
+
 export function mayDeleteQuestion(c: Caller, q: QuestionFacts): boolean {
-  return STAFF(c) || inOwnDepartments(c, q.departmentId);
+  return STAFF(c) || inOwnDepartments(c, q.departmentId) || isAsker(c, q);
 }
 
 export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
+  // Her own text, while no doctor has answered it.
+  if (isAsker(c, q) && !q.answered) return true;
   switch (c.role) {
     case 5:
       return q.type === TYPE_ANNOUNCEMENT || q.type === TYPE_POST;
@@ -114,6 +121,16 @@ export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
     default:
       return false;
   }
+}
+
+// ---- who sees what of a question ----
+
+/**
+ * The doctors and staff see a question whole, and so does its asker; members see the pictures of
+ * another's question only when she let them be shown.
+ */
+export function seesWhole(c: Pick<Caller, 'id' | 'role'>, authorId: number | undefined): boolean {
+  return c.role !== 0 || (authorId !== undefined && authorId === c.id);
 }
 
 /**

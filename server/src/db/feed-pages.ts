@@ -1,6 +1,10 @@
 import type { Db } from './connection';
 import type { Public } from './data';
-import type { Questions } from './questions';
+import { seesWhole } from '../auth/rules';
+import { asSeenBy, type Questions, type Reader } from './questions';
+
+/** A member who wrote none of them: the members' view of every record. */
+const NOBODY: Reader = { id: 0, role: 0 };
 
 /** What the kept pages are checked against: what they show, and the feed's order. */
 export interface FeedVersion {
@@ -24,12 +28,15 @@ export function sqliteFeedVersion(db: Db): FeedVersionOf {
 /** Pages kept at most; the origin comes from the request when no public address is set. */
 const KEPT = 256;
 
+/** A record's JSON split around its `like` value, which differs per reader. */
+type Split = [before: string, after: string];
+
 interface Kept {
   version: string;
   order: number;
   ids: number[];
-  /** Each record's JSON split around its `like` value, which is the one field that differs per reader. */
-  parts: [before: string, after: string][];
+  /** Each record whole, and as the members see it when that differs; with its asker, who sees it whole. */
+  parts: { whole: Split; shown?: Split; authorId?: number }[];
 }
 
 const LIKE = ',"like":0,';
@@ -47,15 +54,16 @@ export class FeedPages {
     private readonly questions: Public<Questions>,
   ) {}
 
-  async json(page: number, size: number, viewerId: number, origin: string): Promise<string> {
+  async json(page: number, size: number, reader: Reader, origin: string): Promise<string> {
     const key = `${page} ${size} ${origin}`;
     const kept = this.kept.get(key);
-    const now = await this.version(kept && { viewerId, ids: kept.ids });
+    const now = await this.version(kept && { viewerId: reader.id, ids: kept.ids });
     const shared = kept && kept.version === now.shown ? kept : await this.build(key, kept, now, page, size, origin);
     if (shared.ids.length === 0) return '[]';
-    const liked = shared === kept && now.liked ? new Set(now.liked) : await this.questions.likedAmong(viewerId, shared.ids);
+    const liked = shared === kept && now.liked ? new Set(now.liked) : await this.questions.likedAmong(reader.id, shared.ids);
     let out = '[';
-    shared.parts.forEach(([before, after], i) => {
+    shared.parts.forEach(({ whole, shown, authorId }, i) => {
+      const [before, after] = shown && !seesWhole(reader, authorId) ? shown : whole;
       if (i > 0) out += ',';
       out += before + (liked.has(shared.ids[i]) ? ',"like":1,' : LIKE) + after;
     });
@@ -67,7 +75,12 @@ export class FeedPages {
     const ids = kept && kept.order === order ? kept.ids : await this.questions.feedIds(page, size);
     // Built for nobody: every `like` is 0 and is set per reader.
     const records = await this.questions.records(ids, 0, origin);
-    const built: Kept = { version: shown, order, ids: records.map((r) => r.q_id), parts: records.map((r) => split(JSON.stringify(r))) };
+    const parts = records.map((r) => {
+      const whole = JSON.stringify(r);
+      const members = JSON.stringify(asSeenBy(r, NOBODY));
+      return { whole: split(whole), ...(members === whole ? {} : { shown: split(members), authorId: r.user?.id }) };
+    });
+    const built: Kept = { version: shown, order, ids: records.map((r) => r.q_id), parts };
     if (this.kept.size >= KEPT) this.kept.clear();
     this.kept.set(key, built);
     return built;

@@ -1,4 +1,4 @@
-import type { QuestionFacts } from '../auth/rules';
+import { seesWhole, type Caller, type QuestionFacts } from '../auth/rules';
 import type { Db } from './connection';
 import { Doctors, type DoctorRecord } from './doctors';
 import { mediaUrl } from './media';
@@ -192,6 +192,15 @@ export class Questions {
           WHERE q.id = ?`,
       ),
       delete: db.prepare('DELETE FROM questions WHERE id = ?'),
+      picturesOf: db.prepare(`SELECT picture AS name FROM attachments WHERE question_id = @id
+         UNION SELECT thumb FROM attachments WHERE question_id = @id AND thumb IS NOT NULL
+         UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`).pluck(),
+      pictureNamed: db.prepare(`SELECT 1 FROM attachments WHERE picture = @name OR thumb = @name
+         UNION ALL SELECT 1 FROM comments WHERE picture = @name
+         UNION ALL SELECT 1 FROM users WHERE profilepic = @name OR cover = @name
+         UNION ALL SELECT 1 FROM departments WHERE picture = @name
+         UNION ALL SELECT 1 FROM articles WHERE picture = @name
+         LIMIT 1`).pluck(),
       setText: db.prepare('UPDATE questions SET question = ? WHERE id = ?'),
       setAnswer: db.prepare(
         `UPDATE questions AS q SET answer = ?, answerer_id = ?, answered_at = datetime('now')
@@ -258,6 +267,16 @@ export class Questions {
 
   async delete(id: number): Promise<boolean> {
     return this.q.delete.run(id).changes === 1;
+  }
+
+  /** The stored pictures a question and its comments name (with the list copies). */
+  async picturesOf(id: number): Promise<string[]> {
+    return this.q.picturesOf.all({ id }) as string[];
+  }
+
+  /** Whether any row still names the stored picture. */
+  async pictureNamed(name: string): Promise<boolean> {
+    return this.q.pictureNamed.get({ name }) !== undefined;
   }
 
   async setText(id: number, text: string): Promise<boolean> {
@@ -361,6 +380,18 @@ export type SharedQuestion = SharedRow;
 export function sharedOf(r: SharedRow | undefined): SharedQuestion | undefined {
   if (!r) return undefined;
   return { question: r.question, answer: r.answer || null, answerer: r.answer ? r.answerer : null };
+}
+
+/** Who reads a record: what of it he sees turns on who he is. */
+export type Reader = Pick<Caller, 'id' | 'role'>;
+
+/**
+ * The record as this reader sees it: a question sent with its pictures kept to the doctors shows
+ * them to the doctors, the staff and its asker only; everyone else gets no `attachments`.
+ */
+export function asSeenBy(r: QuestionRecord, reader: Reader): QuestionRecord {
+  if (r.attachstatus === 1 || r.attachments.length === 0 || seesWhole(reader, r.user?.id)) return r;
+  return { ...r, attachments: [] };
 }
 
 /** The askers and answerers of the given rows: whose Doctor records a page needs. */

@@ -1,3 +1,4 @@
+import { asSeenBy, type QuestionRecord, type Reader } from '../db/questions';
 import { InputError, type Form } from '../forms';
 
 /**
@@ -51,4 +52,9 @@ export function paging(form: Form, defaultSize: number): { page: number; size: n
   if (size < 1) throw new InputError('limit must be at least 1');
   if (page > 1_000_000_000) throw new InputError('offset too large');
   return { page, size: Math.min(size, MAX_PAGE) };
+}
+
+/** A list of Question records as the reader sees them (see `asSeenBy`). */
+export async function seenBy(reader: Reader, records: Promise<QuestionRecord[]>): Promise<QuestionRecord[]> {
+  return (await records).map((r) => asSeenBy(r, reader));
 }

@@ -4,7 +4,7 @@ import * as rules from '../auth/rules';
 import { InputError, readBoolean, type Form } from '../forms';
 import { whoIsTold } from '../notify/told';
 import type { DecodedPicture } from '../pictures/store';
-import { MAX_TEXT, REFUSED, paging, refused, wholeNumber } from './answers';
+import { MAX_TEXT, REFUSED, paging, refused, seenBy, wholeNumber } from './answers';
 
 /** Pictures kept with one question; the ask screen sends four slots, a longer list keeps its first four. */
 export const MAX_PICTURES = 4;
@@ -132,16 +132,16 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/questionsnotrepliedyet', async ({ user, origin }) => {
     const scope = rules.answeringQueueScope(user);
     if (scope.kind === 'none') return [];
-    return data.questions.records(await data.asking.answeringQueue(scope, QUEUE_CAP), user.id, origin);
+    return seenBy(user, data.questions.records(await data.asking.answeringQueue(scope, QUEUE_CAP), user.id, origin));
   });
 
   routes.credentialed('/api/questionsbitreview', async ({ user, origin }) => {
     if (!rules.hasReviewQueue(user)) return [];
-    return data.questions.records(await data.asking.reviewQueue(user.id, rules.MAX_REVIEWERS, QUEUE_CAP), user.id, origin);
+    return seenBy(user, data.questions.records(await data.asking.reviewQueue(user.id, rules.MAX_REVIEWERS, QUEUE_CAP), user.id, origin));
   });
 
   routes.credentialed('/api/questionsnotreplied_user', async ({ form, user, origin }) => {
     const { page, size } = paging(form, ADDRESSED_PAGE);
-    return data.questions.records(await data.asking.addressedUnanswered(user.id, page, size), user.id, origin);
+    return seenBy(user, data.questions.records(await data.asking.addressedUnanswered(user.id, page, size), user.id, origin));
   });
 }

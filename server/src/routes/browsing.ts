@@ -4,7 +4,7 @@ import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
 import type { DecodedPicture } from '../pictures/store';
-import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber } from './answers';
+import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, seenBy, wholeNumber } from './answers';
 
 /** Comments, the departments and the lists by department and by author. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
@@ -49,12 +49,12 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/department/:id', ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
-    return data.questions.departmentPage(id, page, size, user.id, origin);
+    return seenBy(user, data.questions.departmentPage(id, page, size, user.id, origin));
   });
 
   routes.credentialed('/api/questions_user/:id', ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
-    return data.questions.authorPage(id, page, size, user.id, origin);
+    return seenBy(user, data.questions.authorPage(id, page, size, user.id, origin));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
-import { LIST_PAGE, REFUSED, paging, refused, wholeNumber } from './answers';
+import { LIST_PAGE, REFUSED, paging, refused, seenBy, wholeNumber } from './answers';
 
 /**
  * The page number the doctor search sends to have the whole directory at once. Any other page
@@ -32,6 +32,6 @@ export function doctorRoutes(app: FastifyInstance, s: Services): void {
     const { page, size } = paging(form, LIST_PAGE);
     // Only a doctor has a doctor's page; anyone else's is an empty list.
     if (!(await data.doctors.one(id, origin))) return [];
-    return data.questions.doctorPage(id, page, size, user.id, origin);
+    return seenBy(user, data.questions.doctorPage(id, page, size, user.id, origin));
   });
 }

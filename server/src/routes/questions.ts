@@ -33,7 +33,7 @@ function only(allowed: (q: QuestionFacts) => boolean) {
 }
 
 export function questionRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, notifier, data } = s;
+  const { routes, notifier, data, store } = s;
 
   /**
    * Runs the check and the write in one transaction, so that no other call slips between them.
@@ -67,12 +67,20 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/questions', async ({ form, user, reply, origin }) => {
     const { page, size } = paging(form, FEED_PAGE);
     reply.type('application/json; charset=utf-8');
-    return data.feed.json(page, size, user.id, origin);
+    return data.feed.json(page, size, user, origin);
   });
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => ((await tx.questions.delete(id)) ? null : QUESTION_GONE));
+    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
+      const pictures = await tx.questions.picturesOf(id);
+      if (!(await tx.questions.delete(id))) return QUESTION_GONE;
+      // A file goes with the question once no other row names it (the same picture sent twice is one file).
+      for (const name of pictures) {
+        if (!(await tx.questions.pictureNamed(name))) tx.afterCommit(() => void store.remove(name).catch(() => {}));
+      }
+      return null;
+    });
   });
 
   routes.credentialed('/api/updatequestion', ({ form, user, origin }) => {

@@ -132,6 +132,32 @@ export class PgQuestions implements Public<Questions> {
     return this.changed('DELETE FROM questions WHERE id = $1', [id]);
   }
 
+  async picturesOf(id: number): Promise<string[]> {
+    const { rows } = await this.db.query<{ name: string }>(
+      `SELECT picture AS name FROM attachments WHERE question_id = $1
+         UNION SELECT thumb FROM attachments WHERE question_id = $1 AND thumb IS NOT NULL
+         UNION SELECT picture FROM comments WHERE question_id = $1 AND picture IS NOT NULL`,
+      [id],
+    );
+    return rows.map((r) => r.name);
+  }
+
+  async pictureNamed(name: string): Promise<boolean> {
+    return (
+      ((
+        await this.db.query(
+          `SELECT 1 FROM attachments WHERE picture = $1 OR thumb = $1
+         UNION ALL SELECT 1 FROM comments WHERE picture = $1
+         UNION ALL SELECT 1 FROM users WHERE profilepic = $1 OR cover = $1
+         UNION ALL SELECT 1 FROM departments WHERE picture = $1
+         UNION ALL SELECT 1 FROM articles WHERE picture = $1
+         LIMIT 1`,
+          [name],
+        )
+      ).rowCount ?? 0) > 0
+    );
+  }
+
   async setText(id: number, text: string): Promise<boolean> {
     return this.changed('UPDATE questions SET question = $1 WHERE id = $2', [text, id]);
   }
