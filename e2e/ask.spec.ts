@@ -162,6 +162,8 @@ test.describe('ask', () => {
     await attach(app, 'ارفق صورة من المعرض', [await pngFile(app.page, 'a.png', '#c0392b'), await pngFile(app.page, 'b.png', '#2980b9')]);
     const previews = form.locator('.photo img');
     await expect(previews).toHaveCount(2);
+    // Her child's pictures go to the doctors only, unless she switches them on.
+    await expect(form.getByText('الصور يراها الأطباء فقط', { exact: true })).toBeVisible();
     await expect(previews.first()).toHaveAttribute('src', /^data:image\/png;base64,/);
 
     const asked = app.page.waitForRequest(isAsk);
@@ -181,8 +183,8 @@ test.describe('ask', () => {
       problem: 'حساسية',
       question,
       department: '1',
-      attachstatus: 'true',
-      pin: 'true',
+      attachstatus: 'false',
+      pin: 'false',
       type: '2',
     });
     expect(sent.filter(([n]) => n === 'file[]').filter(([, v]) => v.startsWith('data:image/png;base64,'))).toHaveLength(2);
@@ -213,6 +215,9 @@ test.describe('ask', () => {
     await expect(previews.nth(0)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await expect(previews.nth(1)).toHaveAttribute('src', /^data:image\/png;base64,/);
     await app.expectAccessible('the ask form with a photo and a screenshot');
+    // Shown in the feed too: she switches them on, and the line saying they stay with the doctors goes.
+    await askScreen(app).locator('ion-toggle[name="attachstatus"]').click();
+    await expect(askScreen(app).getByText('الصور يراها الأطباء فقط', { exact: true })).toHaveCount(0);
 
     const asked = app.page.waitForRequest(isAsk);
     const answered = app.page.waitForResponse(isAsk);

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { Loose } from '../../records/question';
+import { Loose, Question } from '../../records/question';
 import { InfiniteTarget } from '../question-pages/question-pages';
 import { QuestionListScreen } from '../question-pages/question-list-screen';
 
@@ -49,7 +49,8 @@ export abstract class ProfileQuestions extends QuestionListScreen {
     return this.owner() ? this.pages.reload() : Promise.resolve();
   }
 
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.openSheet({ departmentid, q_id, question, type, pin }, () => this.reload());
+  /** `facts`: the item's author and answer, which decide what its asker may do. */
+  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: Pick<Question, 'user' | 'answer'>): Promise<void> {
+    return this.openSheet({ departmentid, q_id, question, type, pin, user: facts?.user, answer: facts?.answer }, () => this.reload());
   }
 }

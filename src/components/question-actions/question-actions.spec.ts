@@ -49,6 +49,22 @@ describe('questionOffers', () => {
       expect(shown(user(role), q)).toEqual(offers);
     });
 
+    it.each([
+      ['her own question, unanswered', item({ type: 0, user: { id: 9 }, answer: null }), ['حذف', 'تعديل', 'الغاء']],
+      ['her own question, its id as text, answer empty', item({ type: '0', user: { id: '9' }, answer: '' }), ['حذف', 'تعديل', 'الغاء']],
+      ['her own question, answered', item({ type: 0, user: { id: 9 }, answer: 'نعم' }), ['حذف', '(تعديل)', 'الغاء']],
+      ["another member's question", item({ type: 0, user: { id: 10 }, answer: null }), ['(حذف)', '(تعديل)', 'الغاء']],
+      ['a post of hers (not a question)', item({ type: 2, user: { id: 9 } }), ['(حذف)', '(تعديل)', 'الغاء']],
+    ])('the asker on %s', (_label, q, offers) => {
+      expect(shown(user(0), q)).toEqual(offers);
+      expect(canActOn(user(0), q, 'feed')).toBe(offers[0] === 'حذف');
+    });
+
+    it('gives the asker nothing more in the department feed, whose sheet is the staff’s', () => {
+      const own = item({ type: 0, user: { id: 9 }, answer: null });
+      expect(shown(user(0, []), own, 'department')).toEqual(['(Delete)', '(Edit)', 'Cancel']);
+    });
+
     it.each([0, '0', false, 'false', null, undefined])('reads pin %j as not pinned: "pin" sends true', (pin) => {
       const offer = questionOffers(user(5), item({ pin }), 'feed').find((o) => o.kind === 'pin');
       expect(offer).toMatchObject({ text: 'pin', pinTo: true });

@@ -8,19 +8,21 @@ import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { Feedback } from '../feedback/feedback';
 import { LazyOverlays } from '../overlays/lazy-overlays';
-import { Loose, isPinned } from '../../records/question';
+import { Loose, Question, isAnswered, isPinned } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue } from '../../records/user';
 
 /** The screens that offer the sheet; each has its own texts and rules. */
 export type QuestionSheetVariant = 'feed' | 'department' | 'unanswered';
 
-/** The five values an item's more button hands over. */
+/** The five values an item's more button hands over, with its author and answer for the asker's own rows. */
 export interface QuestionRef {
   departmentid: unknown;
   q_id: Loose;
   question: string;
   type: unknown;
   pin?: unknown;
+  user?: { id?: unknown } | null;
+  answer?: unknown;
 }
 
 export type OfferKind = 'delete' | 'edit' | 'pin' | 'cancel';
@@ -59,10 +61,16 @@ function typeIs(item: QuestionRef, ...types: number[]): boolean {
   return type !== undefined && types.includes(type);
 }
 
+/** The member who asked it: she may take back her own question, in the feed and on her profile. */
+function isAsker(user: User | null, item: QuestionRef): boolean {
+  const author = numberValue(item.user?.id);
+  return user !== null && typeIs(item, 0) && author !== undefined && author === numberValue(user.id);
+}
+
 function mayDelete(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
   switch (variant) {
     case 'feed':
-      return hasRole(user, 5, 6);
+      return hasRole(user, 5, 6) || isAsker(user, item);
     case 'department':
       return hasRole(user, 5, 6) || inOwnDepartments(user, item.departmentid);
     case 'unanswered':
@@ -72,6 +80,8 @@ function mayDelete(user: User | null, item: QuestionRef, variant: QuestionSheetV
 
 function mayEdit(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
   if (variant === 'unanswered') return true;
+  // Her own text, until a doctor answered it.
+  if (variant === 'feed' && isAsker(user, item) && !isAnswered({ answer: item.answer as Question['answer'] })) return true;
   // Role 3 edits posts of its departments from the feed only.
   const departmentRoles = variant === 'feed' ? [3, 7] : [7];
   return (

@@ -200,13 +200,13 @@ describe('AddPage', () => {
   });
 
   describe('the ordinary request', () => {
-    it("the member's form: child fields typed, untouched or emptied; pictures 1 to 4; toggle flips both flags", async () => {
+    it("the member's form: child fields typed, untouched or emptied; pictures 1 to 4; the pictures' switch starts off and flips both flags", async () => {
       const page = await open(0, FROM_FEED);
       page.question.set('ابني يسعل & عنده حرارة = 39');
       page.age.set('3 سنوات');
       page.weight.set('');
       page.photos.set(['p1', 'p2', 'p3', 'p4', 'p5', 'p6']);
-      page.updateTest();
+      expect(page.showPictures()).toBe(false);
       await page.send();
       expect(Object.entries(addQuestion.mock.calls[0][0])).toEqual([
         ['age', '3 سنوات'],
@@ -224,7 +224,7 @@ describe('AddPage', () => {
         ['type', 2],
         ['isdoctorx', undefined],
       ]);
-      page.updateTest();
+      page.toggleShowPictures();
       await page.send();
       expect(addQuestion.mock.calls[1][0]).toMatchObject({ attachstatus: 'true', pin: 'true' });
     });
@@ -323,9 +323,10 @@ describe('AddPage', () => {
 
   describe('the ask-a-doctor request', () => {
     it.each([
-      ['a member asking the doctor', 0, QUESTION_TO_DOCTOR_TEXT],
-      ['a doctor on his own page', 1, SENT_TO_DOCTOR_TEXT],
-    ])('%s: fixed values, addressed to dr, no indicator, told, then back to the profile it came from', async (_name, role, told) => {
+      // Her pictures to one doctor are the doctors' only; his own page shows his.
+      ['a member asking the doctor', 0, QUESTION_TO_DOCTOR_TEXT, 0],
+      ['a doctor on his own page', 1, SENT_TO_DOCTOR_TEXT, 1],
+    ])('%s: fixed values, addressed to dr, no indicator, told, then back to the profile it came from', async (_name, role, told, attachstatus) => {
       const page = await open(role, FROM_DOCTOR);
       page.question.set('سؤال للطبيب');
       page.photos.set(['p1', 'p2']);
@@ -341,7 +342,7 @@ describe('AddPage', () => {
         file2: 'p2',
         file3: undefined,
         file4: undefined,
-        attachstatus: 1,
+        attachstatus,
         pin: 0,
         type: 0,
         isdoctorx: 42,

@@ -139,7 +139,10 @@ export class AddPage implements OnInit {
     return all.filter((d) => inOwnDepartments(own, d.id));
   });
   readonly idofx = signal<unknown>(undefined);
+  /** The staff forms' pin. */
   readonly attachstatus = signal(true);
+  /** A member's "عرض الصور فى الصفحة الرئيسية": off, so her child's pictures go to the doctors only unless she says so. */
+  readonly showPictures = signal(false);
   readonly testRadioResult = signal<number>(CONTENT_TYPE.post);
   readonly photos = signal<string[]>([]);
 
@@ -243,6 +246,10 @@ export class AddPage implements OnInit {
 
   updateTest(): void {
     this.attachstatus.update((on) => !on);
+  }
+
+  toggleShowPictures(): void {
+    this.showPictures.update((on) => !on);
   }
 
   async valPostAdmin(): Promise<void> {
@@ -368,8 +375,8 @@ export class AddPage implements OnInit {
   ordinaryRecord(): NewQuestion {
     const form = this.form();
     const member = form === 'member';
-    // Role 7's form has no toggle.
-    const flag = String(form === 'editor' ? true : this.attachstatus());
+    // Role 7's form has no toggle; a member's is her pictures' switch, the staff's the pin.
+    const flag = String(form === 'editor' ? true : member ? this.showPictures() : this.attachstatus());
     const department = this.idofx();
     return {
       age: member ? this.age() : undefined,
@@ -396,7 +403,8 @@ export class AddPage implements OnInit {
       question: this.question(),
       department: 0,
       ...this.pictureSlots(),
-      attachstatus: 1,
+      // A member's pictures to one doctor are the doctors' only; a doctor's own page shows its pictures.
+      attachstatus: this.form() === 'askDoctor' ? 0 : 1,
       pin: 0,
       type: 0,
       isdoctorx: this.askDoctorID() as NewQuestion['isdoctorx'],

@@ -136,12 +136,13 @@ export class HomePage extends FeedScreen implements OnInit {
     await whileLoading(this.loadings, apply);
   }
 
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown): Promise<void> {
-    return this.openSheet({ departmentid, q_id, question, type, pin }, () => this.loadIfSignedIn());
+  /** `facts`: the item's author and answer, which decide what its asker may do. */
+  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: Pick<Question, 'user' | 'answer'>): Promise<void> {
+    return this.openSheet({ departmentid, q_id, question, type, pin, user: facts?.user, answer: facts?.answer }, () => this.loadIfSignedIn());
   }
 
   more(q: Question): Promise<void> {
-    return this.openEdit(q.departmentid, q.q_id, q.question, q.type, q.pin);
+    return this.openEdit(q.departmentid, q.q_id, q.question, q.type, q.pin, q);
   }
 
   AddQuestion(): Promise<void> {

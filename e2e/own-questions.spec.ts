@@ -1,0 +1,93 @@
+import type { APIRequestContext, Browser } from '@playwright/test';
+import { App, accounts, expect, test } from './fixtures';
+import { call, uniqueText } from './service-calls';
+import { newMember, PNG } from './staff';
+
+const PARENT = 'أم الطفل';
+
+function feedItem(app: App, text: string) {
+  return app.page.locator('page-home').last().locator('app-question-item').filter({ hasText: text });
+}
+
+/** A parent of her own, with one question she asked through the service (a picture kept to the doctors when given). */
+async function parentWithQuestion(request: APIRequestContext, baseURL: string, password: string, withPicture = false) {
+  const email = await newMember(request, baseURL, PARENT, password);
+  const text = uniqueText('سؤالي عن ابني');
+  const fields: Record<string, string> = { type: '0', question: text, attachstatus: 'false' };
+  if (withPicture) fields['file[]'] = `data:image/png;base64,${PNG.toString('base64')}`;
+  const answer = await call(request, baseURL, email, password, '/api/askquestion', fields);
+  expect(answer).toMatchObject({ success: 'success' });
+  return { email, text, id: String(answer.q_id) };
+}
+
+/** A second phone: its own browser context. */
+async function phone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
+  const context = await browser.newContext({ baseURL });
+  return { app: new App(await context.newPage()), close: () => context.close() };
+}
+
+test.describe("a parent's own questions", () => {
+  test('she deletes her own question after "نعم", and it is gone from the feed and her profile', async ({ app, demoPassword, baseURL, request }) => {
+    const { email, text } = await parentWithQuestion(request, baseURL!, demoPassword);
+    await app.signIn(email, demoPassword);
+    const item = feedItem(app, text);
+    await expect(item).toBeVisible();
+
+    await item.getByRole('button', { name: 'خيارات' }).click();
+    const sheet = app.page.locator('ion-action-sheet');
+    await expect(sheet.getByRole('button', { name: 'حذف' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'تعديل' })).toBeVisible();
+    await app.expectAccessible('the action sheet of her own question');
+    await sheet.getByRole('button', { name: 'حذف' }).click();
+    const alert = app.page.locator('ion-alert');
+    await expect(alert.getByText('هل تريد الحذف؟')).toBeVisible();
+    const deleted = app.page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/deletequestion/'));
+    await alert.getByRole('button', { name: 'نعم' }).click();
+    expect(await (await deleted).json()).toEqual({ success: 'success' });
+    await expect(feedItem(app, text)).toHaveCount(0);
+
+    const mine = app.page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/questions_user/'));
+    const menu = await app.openMenu();
+    await menu.getByText('الصفحه الشخصيه', { exact: true }).click();
+    await mine;
+    const profile = app.page.locator('page-profile-user').last();
+    await expect(profile.locator('ion-title')).toBeVisible();
+    await expect(profile.locator('app-question-item').filter({ hasText: text })).toHaveCount(0);
+  });
+
+  test('the pictures she sends stay with the doctors: another parent sees the question without them, a doctor with them', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+    browser,
+  }) => {
+    const { text, id } = await parentWithQuestion(request, baseURL!, demoPassword, true);
+    // New, so on the feed's first page; the preview's beginning finds it.
+    const openDetail = async (on: App) => {
+      const start = Array.from(text).slice(0, 20).join('');
+      await on.visible(on.page.locator('page-home button.question-text', { hasText: start })).click();
+      const screen = on.page.locator('page-single-faq').last();
+      await expect(screen.getByText('عرض المحتوى', { exact: true })).toBeVisible();
+      return screen;
+    };
+
+    // Another parent: the service sends her no pictures of it, in the feed or the detail.
+    const other = await newMember(request, baseURL!, 'أم أخرى', demoPassword);
+    const feed = await call(request, baseURL!, other, demoPassword, '/api/questions', { offset: '0' });
+    expect(feed.find((q: { q_id: unknown }) => String(q.q_id) === id)?.attachments).toEqual([]);
+    await app.signIn(other, demoPassword);
+    const hers = await openDetail(app);
+    await expect(hers.locator('button.picture')).toHaveCount(0);
+
+    // A doctor on a second phone sees them.
+    const doctor = await phone(browser, baseURL!);
+    try {
+      await doctor.app.signIn(accounts.admin, demoPassword);
+      const his = await openDetail(doctor.app);
+      await expect(his.locator('button.picture')).toHaveCount(1);
+    } finally {
+      await doctor.close();
+    }
+  });
+});
