@@ -1,4 +1,5 @@
 import { accounts, expect, test, type App } from './fixtures';
+import { newMember } from './staff';
 
 /**
  * The feed in front: right after a sign-in the tabs may briefly be there twice, and the one
@@ -71,8 +72,9 @@ test.describe('feed', () => {
     await expect(items(app)).toHaveCount(10);
   });
 
-  test('a member is offered no action sheet', async ({ app, demoPassword }) => {
-    await app.signIn(accounts.member, demoPassword);
+  test("a member is offered no action sheet on others' questions", async ({ app, demoPassword, baseURL, request }) => {
+    // A member of her own has asked nothing: no item of the feed is hers.
+    await app.signIn(await newMember(request, baseURL!, 'أم جديدة', demoPassword), demoPassword);
     await expect(items(app)).toHaveCount(10);
     await expect(feed(app).getByRole('button', { name: 'خيارات' })).toHaveCount(0);
   });

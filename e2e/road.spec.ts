@@ -56,6 +56,8 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   await app.page.locator('ion-popover').getByText(DEPARTMENT, { exact: true }).click();
   await expect(app.page.locator('ion-popover')).toHaveCount(0);
 
+  // Shown in the lists too: she switches her pictures on (they stay with the doctors otherwise).
+  await form.locator('ion-toggle[name="attachstatus"]').click();
   const chooser = app.page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'ارفق صورة من المعرض' }).click();
   await (await chooser).setFiles(PICTURES);
