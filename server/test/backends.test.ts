@@ -66,6 +66,14 @@ async function sameWrites(data: Data): Promise<void> {
     await tx.questions.deleteComment(gone);
     await tx.questions.setPin(toDoctor, true);
     await tx.notifications.insert({ to: member, actor: doctor, code: CODE.answer, questionId: asked });
+    expect(await tx.questions.attachmentNames(asked)).toEqual([
+      { picture: 'a.png', thumb: 'a-t.png' },
+      { picture: 'b.png', thumb: null },
+    ]);
+    expect((await tx.questions.picturesOf(asked)).sort()).toEqual(['a-t.png', 'a.png', 'b.png']);
+    await tx.questions.hidePictures(asked);
+    await tx.questions.renamePicture('a.png', 'c.png');
+    expect([await tx.questions.pictureNamed('a.png'), await tx.questions.pictureNamed('c.png')]).toEqual([false, true]);
     await tx.messages.add(member, doctor, 'مرحبا يا دكتور');
     await tx.messages.add(doctor, member, 'أهلا');
   });

@@ -73,3 +73,45 @@ describe('pictures kept to the doctors', () => {
     expect([await feed('doctor'), await feed('huda'), await feed('member')]).toEqual([1, 0, 1]);
   });
 });
+
+describe('hiding the pictures after an answer', () => {
+  const picture = (seed: number) => `data:image/png;base64,${pngOf(seed, 24, 24, true).toString('base64')}`;
+  const ask = async (who: string, seed: number) =>
+    (await post(t.app, '/api/askquestion', [['question', 'بصورة ظاهرة'], ['type', '0'], ['attachstatus', '1'], ['file[]', picture(seed)]], auth(who))).body
+      .q_id as number;
+  const images = async (who: string, id: number) =>
+    ((await post(t.app, `/api/question/${id}`, {}, auth(who))).body as { attachments: { image: string }[] }).attachments.map((a) => a.image.split('/pictures/')[1]);
+
+  it('keeps them to the doctors from then on, under new names, and the old addresses stop answering, for every row that named them', async () => {
+    const id = await ask('member', 401);
+    // Another parent sent the very same picture: one file, named by both questions.
+    const same = await ask('huda', 401);
+    const [old] = await images('huda', id);
+    expect(await images('huda', same)).toEqual([old]);
+    expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+
+    expect((await post(t.app, '/api/hide_pictures', { q_id: String(id) }, auth('member'))).body).toEqual({ success: 'success' });
+    expect(await images('huda', id)).toEqual([]);
+    const [renamed] = await images('doctor', id);
+    expect(renamed).not.toBe(old);
+    expect(await images('member', id)).toEqual([renamed]);
+    expect(await images('huda', same)).toEqual([renamed]);
+    expect((await t.app.inject({ method: 'GET', url: `/pictures/${old}` })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: `/pictures/${renamed}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['before an answer, by its asker', 'member', false, 'غير مسموح لك بهذا الإجراء'],
+    ['by another member', 'huda', true, 'غير مسموح لك بهذا الإجراء'],
+    ['by a moderator', 'moderator', true, 'غير مسموح لك بهذا الإجراء'],
+  ])('is refused %s', async (_label, who, answered, reason) => {
+    const id = await ask('member', 402 + (answered ? 1 : 0));
+    if (answered) await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'));
+    expect((await post(t.app, '/api/hide_pictures', { q_id: String(id) }, auth(who))).body).toEqual({ error: reason });
+    expect(await images('huda', id)).toHaveLength(1);
+  });
+
+  it('is refused on a question that is gone', async () => {
+    expect((await post(t.app, '/api/hide_pictures', { q_id: '987654' }, auth('member'))).body).toEqual({ error: 'هذا السؤال لم يعد موجودا' });
+  });
+});

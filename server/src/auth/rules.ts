@@ -105,6 +105,11 @@ export function mayDeleteQuestion(c: Caller, q: QuestionFacts): boolean {
   return STAFF(c) || inOwnDepartments(c, q.departmentId) || isAsker(c, q);
 }
 
+/** Once answered, the asker may keep her question's pictures to the doctors from then on. */
+export function mayHidePictures(c: Caller, q: QuestionFacts): boolean {
+  return isAsker(c, q) && q.answered;
+}
+
 export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
   // Her own text, while no doctor has answered it.
   if (isAsker(c, q) && !q.answered) return true;

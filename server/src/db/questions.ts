@@ -143,6 +143,17 @@ export interface ReviewRow {
 /** Answered means a non-empty answer text, here and in every query. */
 export const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
 
+/** Every column that names a stored picture: [table, column]. */
+export const PICTURE_COLUMNS = [
+  ['attachments', 'picture'],
+  ['attachments', 'thumb'],
+  ['comments', 'picture'],
+  ['users', 'profilepic'],
+  ['users', 'cover'],
+  ['departments', 'picture'],
+  ['articles', 'picture'],
+] as const;
+
 /** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
 const IDS = '(SELECT value FROM json_each(?))';
 
@@ -195,6 +206,9 @@ export class Questions {
       picturesOf: db.prepare(`SELECT picture AS name FROM attachments WHERE question_id = @id
          UNION SELECT thumb FROM attachments WHERE question_id = @id AND thumb IS NOT NULL
          UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`).pluck(),
+      attachmentNames: db.prepare('SELECT picture, thumb FROM attachments WHERE question_id = ? ORDER BY position, id'),
+      hidePictures: db.prepare('UPDATE questions SET show_pictures = 0 WHERE id = ?'),
+      renamePicture: PICTURE_COLUMNS.map(([table, column]) => db.prepare(`UPDATE ${table} SET ${column} = @to WHERE ${column} = @from`)),
       pictureNamed: db.prepare(`SELECT 1 FROM attachments WHERE picture = @name OR thumb = @name
          UNION ALL SELECT 1 FROM comments WHERE picture = @name
          UNION ALL SELECT 1 FROM users WHERE profilepic = @name OR cover = @name
@@ -272,6 +286,21 @@ export class Questions {
   /** The stored pictures a question and its comments name (with the list copies). */
   async picturesOf(id: number): Promise<string[]> {
     return this.q.picturesOf.all({ id }) as string[];
+  }
+
+  /** The question's pictures and their list copies, in order. */
+  async attachmentNames(id: number): Promise<{ picture: string; thumb: string | null }[]> {
+    return this.q.attachmentNames.all(id) as { picture: string; thumb: string | null }[];
+  }
+
+  /** From now on the question's pictures are the doctors' only. */
+  async hidePictures(id: number): Promise<boolean> {
+    return this.q.hidePictures.run(id).changes === 1;
+  }
+
+  /** Every row that names the stored picture `from` names `to` instead. */
+  async renamePicture(from: string, to: string): Promise<void> {
+    for (const s of this.q.renamePicture) s.run({ from, to });
   }
 
   /** Whether any row still names the stored picture. */

@@ -1,4 +1,5 @@
-import sharp, { type Sharp } from 'sharp';
+import crypto from 'node:crypto';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 
 export type PictureFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -131,18 +132,7 @@ export async function reencode(bytes: Buffer, format: PictureFormat, withThumb: 
   const pages = meta.pages ?? 1;
   const base = pages > 1 ? input : input.rotate();
 
-  const encode = (s: Sharp) => {
-    switch (format) {
-      case 'jpeg':
-        return s.jpeg({ quality: 85 });
-      case 'png':
-        return s.png();
-      case 'gif':
-        return s.gif();
-      case 'webp':
-        return s.webp({ quality: 85 });
-    }
-  };
+  const encode = (s: Sharp) => encodeAs(s, format);
   const full = await encode(base.clone()).toBuffer();
   const height = meta.pageHeight ?? meta.height;
   const thumb =
@@ -150,4 +140,42 @@ export async function reencode(bytes: Buffer, format: PictureFormat, withThumb: 
       ? await encode(base.clone().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })).toBuffer()
       : null;
   return { full, thumb };
+}
+
+function encodeAs(s: Sharp, format: PictureFormat, animation?: Pick<Metadata, 'loop' | 'delay'>): Sharp {
+  switch (format) {
+    case 'jpeg':
+      return s.jpeg({ quality: 85 });
+    case 'png':
+      return s.png();
+    case 'gif':
+      return s.gif(animation ?? {});
+    case 'webp':
+      return s.webp({ quality: 85, ...(animation ?? {}) });
+  }
+}
+
+/**
+ * The picture written again with other bytes, so under another name: a few channel values moved by
+ * one at random places (the same picture to the eye), then written as `reencode` writes, with its
+ * list copy when asked. What was public under the old name is then reachable under no new one.
+ */
+export async function reencodeAnew(bytes: Buffer, format: PictureFormat, withThumb: boolean): Promise<Reencoded> {
+  const animated = format === 'gif' || format === 'webp';
+  const input = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated });
+  const meta = await input.metadata();
+  const { data, info } = await input.clone().raw().toBuffer({ resolveWithObject: true });
+  const pages = meta.pages ?? 1;
+  for (let tries = 0; tries < 6; tries++) {
+    const nudged = Buffer.from(data);
+    for (let k = 0; k < 16 << (2 * tries); k++) {
+      const i = crypto.randomInt(nudged.length);
+      nudged[i] = nudged[i] === 255 ? 254 : nudged[i] + 1;
+    }
+    const raw = sharp(nudged, { raw: { width: info.width, height: info.height, channels: info.channels, ...(pages > 1 ? { pageHeight: meta.pageHeight } : {}) } });
+    const again = await encodeAs(raw, format, pages > 1 ? { loop: meta.loop, delay: meta.delay } : undefined).toBuffer();
+    const fresh = await reencode(again, format, withThumb);
+    if (!fresh.full.equals(bytes)) return fresh;
+  }
+  throw new Error('the picture could not be written anew');
 }

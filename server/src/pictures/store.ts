@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { blobsFor, type Blob, type BlobStore, type S3Settings } from './blobs';
-import { imageEnd, onlyPaddingAfter, reencode, type PictureFormat } from './reencode';
+import { imageEnd, onlyPaddingAfter, reencode, reencodeAnew, type PictureFormat } from './reencode';
 
 /** A picture refused: 400 when it is malformed or not what it says it is, 413 when over the cap. */
 export class PictureError extends Error {
@@ -160,6 +160,22 @@ export class PictureStore {
   /** A stored picture to send, or null when there is none of that name (or the name is not of the stored form). */
   async read(name: string): Promise<Blob | null> {
     return PICTURE_NAME.test(name) ? this.blobs.get(name) : null;
+  }
+
+  /**
+   * A stored picture written again with other bytes (another name), with a new list copy when
+   * `withThumb`; stores nothing. Null when there is no such picture.
+   */
+  async rewritten(name: string, withThumb: boolean): Promise<DecodedPicture | null> {
+    const type = pictureType(name);
+    const kind = KINDS.find((k) => k.type === type);
+    const blob = kind && (await this.read(name));
+    if (!kind || !blob) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of blob.stream()) chunks.push(chunk as Buffer);
+    const fresh = await reencodeAnew(Buffer.concat(chunks), kind.format, withThumb);
+    const file = (b: Buffer): PictureFile => ({ name: `${crypto.createHash('sha256').update(b).digest('hex')}.${kind.ext}`, bytes: b });
+    return { ...file(fresh.full), type: kind.type, thumb: fresh.thumb ? file(fresh.thumb) : null };
   }
 
   /** Every stored name. */

@@ -96,6 +96,33 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
+  routes.credentialed('/api/hide_pictures', async ({ form, user, origin }) => {
+    const id = wholeNumber('q_id', form.text('q_id'));
+    const before = await data.questions.facts(id);
+    if (!before) return refused(QUESTION_GONE);
+    if (!rules.mayHidePictures(user, before)) return refused(NOT_ALLOWED);
+    // Written anew before the write, which only swaps the names: other bytes, so addresses nobody has seen.
+    const swaps: [from: string, to: string][] = [];
+    for (const a of await data.questions.attachmentNames(id)) {
+      // The same picture sent twice is one file: written anew once.
+      if (swaps.some(([from]) => from === a.picture)) continue;
+      const fresh = await store.rewritten(a.picture, a.thumb !== null);
+      if (!fresh) continue;
+      await store.commit(fresh);
+      swaps.push([a.picture, fresh.name]);
+      if (a.thumb !== null) swaps.push([a.thumb, store.thumbName(fresh)]);
+    }
+    const answer = await act({ user, origin }, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
+      await tx.questions.hidePictures(id);
+      // Every row naming an old file names the new one: the old addresses can then stop answering.
+      for (const [from, to] of swaps) await tx.questions.renamePicture(from, to);
+      for (const [from] of swaps) tx.afterCommit(() => void store.remove(from).catch(() => {}));
+      return null;
+    });
+    if (answer !== SUCCESS) for (const [, to] of swaps) if (!(await data.questions.pictureNamed(to))) await store.remove(to).catch(() => {});
+    return answer;
+  });
+
   routes.credentialed('/api/replytoquestion', ({ form, user, origin }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');

@@ -5,6 +5,7 @@ import {
   assembleRecords,
   BY_ANSWERED,
   BY_ASKED,
+  PICTURE_COLUMNS,
   factsOf,
   peopleOf,
   sharedOf,
@@ -28,6 +29,7 @@ import { lockQuestion } from './locks';
 import { NOW } from './simple-modules';
 
 const IDS = 'ANY($1::bigint[])';
+
 
 /** The question queries on PostgreSQL; the same records, in the same order, as SQLite's. */
 export class PgQuestions implements Public<Questions> {
@@ -156,6 +158,20 @@ export class PgQuestions implements Public<Questions> {
         )
       ).rowCount ?? 0) > 0
     );
+  }
+
+  async attachmentNames(id: number): Promise<{ picture: string; thumb: string | null }[]> {
+    return (
+      await this.db.query<{ picture: string; thumb: string | null }>('SELECT picture, thumb FROM attachments WHERE question_id = $1 ORDER BY position, id', [id])
+    ).rows;
+  }
+
+  async hidePictures(id: number): Promise<boolean> {
+    return this.changed('UPDATE questions SET show_pictures = 0 WHERE id = $1', [id]);
+  }
+
+  async renamePicture(from: string, to: string): Promise<void> {
+    for (const [table, column] of PICTURE_COLUMNS) await this.db.query(`UPDATE ${table} SET ${column} = $2 WHERE ${column} = $1`, [from, to]);
   }
 
   async setText(id: number, text: string): Promise<boolean> {
