@@ -10,10 +10,10 @@ function feedItem(app: App, text: string) {
 }
 
 /** A parent of her own, with one question she asked through the service (a picture kept to the doctors when given). */
-async function parentWithQuestion(request: APIRequestContext, baseURL: string, password: string, withPicture = false) {
+async function parentWithQuestion(request: APIRequestContext, baseURL: string, password: string, withPicture = false, shown = false) {
   const email = await newMember(request, baseURL, PARENT, password);
   const text = uniqueText('سؤالي عن ابني');
-  const fields: Record<string, string> = { type: '0', question: text, attachstatus: 'false' };
+  const fields: Record<string, string> = { type: '0', question: text, attachstatus: String(shown) };
   if (withPicture) fields['file[]'] = `data:image/png;base64,${PNG.toString('base64')}`;
   const answer = await call(request, baseURL, email, password, '/api/askquestion', fields);
   expect(answer).toMatchObject({ success: 'success' });
@@ -88,6 +88,35 @@ test.describe("a parent's own questions", () => {
       await expect(his.locator('button.picture')).toHaveCount(1);
     } finally {
       await doctor.close();
+    }
+  });
+
+  test('she hides the pictures of her answered question, and another parent no longer sees them', async ({ app, demoPassword, baseURL, request, browser }) => {
+    const { email, text, id } = await parentWithQuestion(request, baseURL!, demoPassword, true, true);
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: id, answer: 'لا تقلقي' })).toEqual({ success: 'success' });
+
+    const other = await phone(browser, baseURL!);
+    try {
+      await other.app.signIn(await newMember(request, baseURL!, 'أم أخرى', demoPassword), demoPassword);
+      await expect(feedItem(other.app, text).locator('.pictures img')).toHaveCount(1);
+
+      await app.signIn(email, demoPassword);
+      await feedItem(app, text).getByRole('button', { name: 'خيارات' }).click();
+      const sheet = app.page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'اخفاء الصور' })).toBeVisible();
+      await app.expectAccessible('the action sheet of her answered question');
+      const hidden = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/hide_pictures');
+      await sheet.getByRole('button', { name: 'اخفاء الصور' }).click();
+      expect(await (await hidden).json()).toEqual({ success: 'success' });
+      await expect(app.text('لن يرى الصور الا الأطباء')).toBeVisible();
+
+      // The other parent's next look: the question without its pictures.
+      await other.app.open();
+      await other.app.expectSignedIn();
+      await expect(feedItem(other.app, text)).toBeVisible();
+      await expect(feedItem(other.app, text).locator('.pictures img')).toHaveCount(0);
+    } finally {
+      await other.close();
     }
   });
 });

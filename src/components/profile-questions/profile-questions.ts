@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
-import { Loose, Question } from '../../records/question';
+import { Loose } from '../../records/question';
+import { SheetFacts, sheetFacts } from '../question-actions/question-actions';
 import { InfiniteTarget } from '../question-pages/question-pages';
 import { QuestionListScreen } from '../question-pages/question-list-screen';
 
@@ -50,7 +51,7 @@ export abstract class ProfileQuestions extends QuestionListScreen {
   }
 
   /** `facts`: the item's author and answer, which decide what its asker may do. */
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: Pick<Question, 'user' | 'answer'>): Promise<void> {
-    return this.openSheet({ departmentid, q_id, question, type, pin, user: facts?.user, answer: facts?.answer }, () => this.reload());
+  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: SheetFacts): Promise<void> {
+    return this.openSheet({ departmentid, q_id, question, type, pin, ...sheetFacts(facts) }, () => this.reload());
   }
 }

@@ -6,6 +6,8 @@ import { User } from '../../records/user';
 import { CONFIRM_DELETE, UNEXPECTED_FAILURE } from '../feedback/feedback';
 import { Fakes, FakeScreenNav, makeFakes, settle, tapAlert } from '../../testing/fakes';
 import {
+  PICTURES_HIDDEN,
+  PICTURES_NOT_HIDDEN,
   PIN_NOT_SAVED,
   QUESTION_NOT_DELETED,
   QuestionActions,
@@ -22,6 +24,9 @@ function user(role: number | string, departmentsid: Array<number | string> = [4]
 function item(fields: Partial<QuestionRef> = {}): QuestionRef {
   return { departmentid: '4', q_id: 15, question: 'نص السؤال', type: 2, pin: 0, ...fields };
 }
+
+/** Her own question with a picture everyone sees. */
+const PICTURED: Partial<QuestionRef> = { type: 0, user: { id: 9 }, attachments: [{ image: 'https://k.example/pictures/a.png' }], attachstatus: 1 };
 
 /** The offers as "text" for allowed ones and "(text)" for those that only close the sheet. */
 function shown(u: User | null, q: QuestionRef, variant: QuestionSheetVariant = 'feed'): string[] {
@@ -55,6 +60,9 @@ describe('questionOffers', () => {
       ['her own question, answered', item({ type: 0, user: { id: 9 }, answer: 'نعم' }), ['حذف', '(تعديل)', 'الغاء']],
       ["another member's question", item({ type: 0, user: { id: 10 }, answer: null }), ['(حذف)', '(تعديل)', 'الغاء']],
       ['a post of hers (not a question)', item({ type: 2, user: { id: 9 } }), ['(حذف)', '(تعديل)', 'الغاء']],
+      ['her own question, answered, its pictures shown', item({ ...PICTURED, answer: 'نعم' }), ['حذف', 'اخفاء الصور', '(تعديل)', 'الغاء']],
+      ['her own question, answered, its pictures the doctors’ already', item({ ...PICTURED, answer: 'نعم', attachstatus: 0 }), ['حذف', '(تعديل)', 'الغاء']],
+      ['her own question, unanswered, with pictures', item({ ...PICTURED, answer: null }), ['حذف', 'تعديل', 'الغاء']],
     ])('the asker on %s', (_label, q, offers) => {
       expect(shown(user(0), q)).toEqual(offers);
       expect(canActOn(user(0), q, 'feed')).toBe(offers[0] === 'حذف');
@@ -282,6 +290,32 @@ describe('QuestionActions', () => {
       setUp();
       services.pin.mockImplementation(answer);
       await openAndChoose(user(5), item(), 'pin');
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('hiding the pictures', () => {
+    const answeredOwn = () => item({ ...PICTURED, answer: 'نعم' });
+
+    it('sends the question, tells that only the doctors will see them, and reloads', async () => {
+      setUp();
+      const hide = vi.fn(async () => ({ success: 'success' }));
+      (services as unknown as { hide_pictures: typeof hide }).hide_pictures = hide;
+      await openAndChoose(user(0), answeredOwn(), 'اخفاء الصور');
+      expect(hide).toHaveBeenCalledWith(15);
+      expect(fakes.toast.messages()).toEqual([PICTURES_HIDDEN]);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout')), FAILURE_TEXTS.timeout],
+      ['a refusal without a reason', async () => ({}), PICTURES_NOT_HIDDEN],
+      ['the question gone', async () => ({ error: 'هذا السؤال لم يعد موجودا' }), 'هذا السؤال لم يعد موجودا'],
+    ])('%s is told and reloads nothing', async (_case, answer, told) => {
+      setUp();
+      (services as unknown as { hide_pictures: unknown }).hide_pictures = vi.fn(answer);
+      await openAndChoose(user(0), answeredOwn(), 'اخفاء الصور');
       expect(fakes.toast.messages()).toEqual([told]);
       expect(reload).not.toHaveBeenCalled();
     });

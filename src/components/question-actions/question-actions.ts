@@ -2,14 +2,21 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
-import { build, close, trash } from 'ionicons/icons';
+import { build, close, eyeOff, trash } from 'ionicons/icons';
 import { NavParams, ScreenNav } from '../../app/navigation';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { Feedback } from '../feedback/feedback';
 import { LazyOverlays } from '../overlays/lazy-overlays';
-import { Loose, Question, isAnswered, isPinned } from '../../records/question';
+import { Loose, Question, attachmentsOf, isAnswered, isPinned, picturesInLists } from '../../records/question';
 import { User, hasRole, inOwnDepartments, numberValue } from '../../records/user';
+
+/** What of an item, beyond the five values, decides what its asker may do. */
+export type SheetFacts = Pick<Question, 'user' | 'answer' | 'attachments' | 'attachstatus'>;
+
+export function sheetFacts(q: SheetFacts | undefined): Partial<QuestionRef> {
+  return q ? { user: q.user, answer: q.answer, attachments: q.attachments, attachstatus: q.attachstatus } : {};
+}
 
 /** The screens that offer the sheet; each has its own texts and rules. */
 export type QuestionSheetVariant = 'feed' | 'department' | 'unanswered';
@@ -23,9 +30,11 @@ export interface QuestionRef {
   pin?: unknown;
   user?: { id?: unknown } | null;
   answer?: unknown;
+  attachments?: Question['attachments'];
+  attachstatus?: Question['attachstatus'];
 }
 
-export type OfferKind = 'delete' | 'edit' | 'pin' | 'cancel';
+export type OfferKind = 'delete' | 'hide' | 'edit' | 'pin' | 'cancel';
 
 export interface Offer {
   kind: OfferKind;
@@ -46,6 +55,10 @@ const TEXTS: Record<QuestionSheetVariant, { delete?: string; edit: string; cance
 
 const PIN_TEXT = 'pin';
 const UNPIN_TEXT = 'لاتثبيت';
+
+const HIDE_TEXT = 'اخفاء الصور';
+export const PICTURES_HIDDEN = 'لن يرى الصور الا الأطباء';
+export const PICTURES_NOT_HIDDEN = 'لم يتم اخفاء الصور، حاول مرة اخرى';
 
 /** Said when the service answered a delete or a pin without doing it and gave no reason of its own. */
 export const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال، حاول مرة اخرى';
@@ -91,6 +104,12 @@ function mayEdit(user: User | null, item: QuestionRef, variant: QuestionSheetVar
   );
 }
 
+/** Once answered, the asker may keep pictures everyone sees to the doctors. */
+function mayHide(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
+  const answered = isAnswered({ answer: item.answer as Question['answer'] });
+  return variant === 'feed' && isAsker(user, item) && answered && picturesInLists(item) && attachmentsOf(item).length > 0;
+}
+
 function mayPin(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
   if (variant !== 'feed') return false;
   return hasRole(user, 5, 6) || (hasRole(user, 3, 7) && inOwnDepartments(user, item.departmentid));
@@ -101,6 +120,7 @@ export function questionOffers(user: User | null, item: QuestionRef, variant: Qu
   const texts = TEXTS[variant];
   const offers: Offer[] = [];
   if (texts.delete) offers.push({ kind: 'delete', text: texts.delete, allowed: mayDelete(user, item, variant) });
+  if (mayHide(user, item, variant)) offers.push({ kind: 'hide', text: HIDE_TEXT, allowed: true });
   offers.push({ kind: 'edit', text: texts.edit, allowed: mayEdit(user, item, variant) });
   if (mayPin(user, item, variant)) {
     const pinned = isPinned(item.pin);
@@ -129,7 +149,7 @@ export interface QuestionSheetContext {
   reload: () => unknown;
 }
 
-const ICONS: Record<OfferKind, string> = { delete: 'trash', edit: 'build', pin: 'build', cancel: 'close' };
+const ICONS: Record<OfferKind, string> = { delete: 'trash', hide: 'eye-off', edit: 'build', pin: 'build', cancel: 'close' };
 const ROLES: Partial<Record<OfferKind, string>> = { delete: 'destructive', cancel: 'cancel' };
 
 /** The question action sheet of the lists: delete, edit and pin by role. */
@@ -141,7 +161,7 @@ export class QuestionActions {
   private readonly feedback = inject(Feedback);
 
   constructor() {
-    addIcons({ trash, build, close });
+    addIcons({ trash, build, close, 'eye-off': eyeOff });
   }
 
   async open(user: User | null, item: QuestionRef, variant: QuestionSheetVariant, context: QuestionSheetContext): Promise<void> {
@@ -167,6 +187,9 @@ export class QuestionActions {
     switch (offer.kind) {
       case 'delete':
         void this.delete(item, context);
+        return;
+      case 'hide':
+        void this.hidePictures(item, context);
         return;
       case 'edit':
         void context.nav.push('EditQuestionPage', editParams(item, variant));
@@ -194,6 +217,23 @@ export class QuestionActions {
       return;
     }
     if (!isDone(answer)) await this.feedback.toast(serviceReason(answer) ?? QUESTION_NOT_DELETED);
+    await context.reload();
+  }
+
+  /** Told either way; the list is loaded again once they are hidden, so the item shows them no more. */
+  private async hidePictures(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.services.hide_pictures(item.q_id);
+    } catch (error) {
+      await this.feedback.failed(error);
+      return;
+    }
+    if (!isDone(answer)) {
+      await this.feedback.toast(serviceReason(answer) ?? PICTURES_NOT_HIDDEN);
+      return;
+    }
+    await this.feedback.toast(PICTURES_HIDDEN);
     await context.reload();
   }
 

@@ -17,6 +17,7 @@ import { FeedScreen } from '../../components/question-pages/feed-screen';
 import { Events } from '../../platform/events';
 import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Loose, Question } from '../../records/question';
+import { SheetFacts, sheetFacts } from '../../components/question-actions/question-actions';
 import { numberValue } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
@@ -137,8 +138,8 @@ export class HomePage extends FeedScreen implements OnInit {
   }
 
   /** `facts`: the item's author and answer, which decide what its asker may do. */
-  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: Pick<Question, 'user' | 'answer'>): Promise<void> {
-    return this.openSheet({ departmentid, q_id, question, type, pin, user: facts?.user, answer: facts?.answer }, () => this.loadIfSignedIn());
+  openEdit(departmentid: unknown, q_id: Loose, question: string, type: unknown, pin: unknown, facts?: SheetFacts): Promise<void> {
+    return this.openSheet({ departmentid, q_id, question, type, pin, ...sheetFacts(facts) }, () => this.loadIfSignedIn());
   }
 
   more(q: Question): Promise<void> {

@@ -375,6 +375,11 @@ export class ServicesProvider {
     return this.request('/api/replytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
   }
 
+  /** The asker keeps her answered question's pictures to the doctors from now on. */
+  hide_pictures(q_id: unknown): Promise<any> {
+    return this.request('/api/hide_pictures', [['q_id', idText(q_id)]], { credential: true });
+  }
+
   EditQuestion(data: { q_id: unknown; question: FieldValue }): Promise<any> {
     return this.request('/api/updatequestion', [['q_id', idText(data?.q_id)], ['question', data?.question]], { credential: true });
   }
