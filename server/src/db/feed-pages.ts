@@ -1,7 +1,7 @@
 import type { Db } from './connection';
 import type { Public } from './data';
 import { seesWhole } from '../auth/rules';
-import { asSeenBy, type Questions, type Reader } from './questions';
+import { asSeenBy, authorOf, type Questions, type Reader } from './questions';
 
 /** A member who wrote none of them: the members' view of every record. */
 const NOBODY: Reader = { id: 0, role: 0 };
@@ -78,7 +78,7 @@ export class FeedPages {
     const parts = records.map((r) => {
       const whole = JSON.stringify(r);
       const members = JSON.stringify(asSeenBy(r, NOBODY));
-      return { whole: split(whole), ...(members === whole ? {} : { shown: split(members), authorId: r.user?.id }) };
+      return { whole: split(whole), ...(members === whole ? {} : { shown: split(members), authorId: authorOf(r) }) };
     });
     const built: Kept = { version: shown, order, ids: records.map((r) => r.q_id), parts };
     if (this.kept.size >= KEPT) this.kept.clear();

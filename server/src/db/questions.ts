@@ -60,7 +60,19 @@ export interface CommentRecord {
   reply_profilepic: string;
 }
 
+/** What the service knows of a record and sends nobody: who may see its asker's name (see `asSeenBy`). */
+export const ASKER = Symbol('asker');
+
+export interface AskerFacts {
+  anonymous: boolean;
+  /** Her own comments on it. */
+  commentIds: number[];
+  /** The picture that stands for nobody in particular. */
+  placeholder: string;
+}
+
 export interface QuestionRecord {
+  [ASKER]?: AskerFacts;
   q_id: number;
   question: string;
   type: number;
@@ -74,7 +86,8 @@ export interface QuestionRecord {
   date_answer_ar: string;
   username: string;
   profilepic: string;
-  user: DoctorRecord | null;
+  /** Without an id when she asked without her name and the reader may not see it. */
+  user: DoctorRecord | Omit<DoctorRecord, 'id'> | null;
   departmentid: number | null;
   department: string | null;
   dename: string;
@@ -113,11 +126,13 @@ export interface QuestionRow {
   answerer_id: number | null;
   answered_at: string | null;
   created_at: string;
+  anonymous: number;
 }
 
 export interface CommentRow {
   id: number;
   question_id: number;
+  user_id: number;
   comment: string;
   picture: string | null;
   reply: string | null;
@@ -170,7 +185,7 @@ export class Questions {
       rows: db.prepare(
         `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
                 d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
-                q.answered_at, q.created_at
+                q.answered_at, q.created_at, q.anonymous
            FROM questions q LEFT JOIN departments d ON d.id = q.department_id
           WHERE q.id IN ${IDS}`,
       ),
@@ -178,7 +193,7 @@ export class Questions {
         `SELECT question_id, picture, thumb FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
       ),
       comments: db.prepare(
-        `SELECT c.id, c.question_id, c.comment, c.picture, c.reply, c.created_at,
+        `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
                 u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
            FROM comments c
            JOIN users u ON u.id = c.user_id
@@ -355,8 +370,9 @@ export class Questions {
   }
 
   /** One page of the items one user wrote, newest first. */
-  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const ids = this.b.byAuthor.all(authorId, size, page * size) as number[];
+  /** `withAnonymous`: whether the reader may see those she asked without her name (herself, the doctors, the staff). */
+  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string, withAnonymous = true): Promise<QuestionRecord[]> {
+    const ids = this.b.byAuthor.all(authorId, withAnonymous ? 1 : 0, size, page * size) as number[];
     return this.records(ids, viewerId, origin);
   }
 
@@ -419,8 +435,35 @@ export type Reader = Pick<Caller, 'id' | 'role'>;
  * them to the doctors, the staff and its asker only; everyone else gets no `attachments`.
  */
 export function asSeenBy(r: QuestionRecord, reader: Reader): QuestionRecord {
-  if (r.attachstatus === 1 || r.attachments.length === 0 || seesWhole(reader, r.user?.id)) return r;
-  return { ...r, attachments: [] };
+  const asker = r[ASKER];
+  if (seesWhole(reader, authorOf(r))) return r;
+  let seen = r;
+  if (r.attachstatus === 0 && r.attachments.length > 0) seen = { ...seen, attachments: [] };
+  if (asker?.anonymous) {
+    const nobody = { username: ANONYMOUS_ASKER, profilepic: asker.placeholder };
+    seen = {
+      ...seen,
+      ...nobody,
+      user: r.user && { ...withoutId(r.user), ...nobody, about: '', cover: asker.placeholder },
+      comments: seen.comments.map((c) =>
+        asker.commentIds.includes(c.comment_id) ? { ...c, comment_username: ANONYMOUS_ASKER, comment_profilepic: asker.placeholder } : c,
+      ),
+    };
+  }
+  return seen;
+}
+
+/** The name readers see for a parent who asked without hers. */
+export const ANONYMOUS_ASKER = 'ولي أمر';
+
+/** The asker's id, as the service knows it (a record as some readers see it has none). */
+export function authorOf(r: QuestionRecord): number | undefined {
+  return r.user && 'id' in r.user ? r.user.id : undefined;
+}
+
+function withoutId(user: DoctorRecord | Omit<DoctorRecord, 'id'>): Omit<DoctorRecord, 'id'> {
+  const { id: _id, ...rest } = user as DoctorRecord;
+  return rest;
 }
 
 /** The askers and answerers of the given rows: whose Doctor records a page needs. */
@@ -500,6 +543,11 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
       sup_profilepic: answerer?.profilepic ?? '',
       rev1_name: rev1,
       rev2_name: rev2,
+      [ASKER]: {
+        anonymous: r.anonymous === 1,
+        commentIds: p.comments.filter((c) => c.question_id === id && c.user_id === r.user_id).map((c) => c.id),
+        placeholder: mediaUrl(null, origin),
+      },
     });
   }
   return out;
@@ -536,7 +584,7 @@ function browsingStatements(db: Db) {
     byDepartment: db
       .prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?')
       .pluck(),
-    byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
+    byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? AND (anonymous = 0 OR ?) ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
     // What a doctor answered and what he wrote (announcements, posts), by the time of the answer or of the post.
     byDoctor: db
       .prepare(
@@ -571,6 +619,8 @@ export interface QuestionFields {
 
 export interface NewQuestion extends QuestionFields {
   showPictures: boolean;
+  /** Her name kept from readers (a member's question only). */
+  anonymous?: boolean;
   /** Stored picture names, in the order sent. */
   pictures: readonly string[];
   /** The stored names of their list copies, in the same order. */
@@ -596,8 +646,8 @@ export function askingQueries(db: Db) {
   const open = `q.type = 0 AND ${WAITING}`;
   const s = {
     insert: db.prepare(
-      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     attach: db.prepare('INSERT INTO attachments (question_id, picture, position, thumb) VALUES (?, ?, ?, ?)'),
     answeringAll: db
@@ -628,7 +678,7 @@ export function askingQueries(db: Db) {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
     async insert(n: NewQuestion): Promise<number> {
       const id = Number(
-        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0)
+        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0, n.anonymous ? 1 : 0)
           .lastInsertRowid,
       );
       n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));

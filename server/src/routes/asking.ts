@@ -80,6 +80,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
       const pinSent = flag(form, 'pin');
       // Unset means the default of the form's toggle: pictures shown.
       const showPictures = form.text('attachstatus') === undefined || flag(form, 'attachstatus');
+      const anonymous = flag(form, 'anonymous');
       const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
 
       if (text.trim() === '') return refused(REFUSED.emptyText);
@@ -112,6 +113,8 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
           pin: pinSent && rules.pinHonoured(user),
           // The staff forms' one toggle is the pin; only a member's question may hide its pictures.
           showPictures: type !== 0 || showPictures,
+          // Only a member's question is asked without a name: an announcement or a post is signed.
+          anonymous: type === rules.TYPE_QUESTION && anonymous,
           pictures: names,
           thumbs: prepared.map((p) => store.thumbName(p)),
         });

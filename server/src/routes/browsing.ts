@@ -55,6 +55,7 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/questions_user/:id', ({ req, form, user, origin }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
     const { page, size } = paging(form, LIST_PAGE);
-    return seenBy(user, data.questions.authorPage(id, page, size, user.id, origin));
+    // Another member does not find among hers what she asked without her name.
+    return seenBy(user, data.questions.authorPage(id, page, size, user.id, origin, rules.seesWhole(user, id)));
   });
 }

@@ -85,7 +85,7 @@ export class PgQuestions implements Public<Questions> {
     const rowsRead = this.db.query<QuestionRow>(
       `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
               d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
-              q.answered_at, q.created_at
+              q.answered_at, q.created_at, q.anonymous
          FROM questions q LEFT JOIN departments d ON d.id = q.department_id
         WHERE q.id = ${IDS}`,
       list,
@@ -93,7 +93,7 @@ export class PgQuestions implements Public<Questions> {
     const [attachments, comments, likeCounts, liked, reviews] = await Promise.all([
       this.db.query<AttachmentRow>(`SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`, list),
       this.db.query<CommentRow>(
-        `SELECT c.id, c.question_id, c.comment, c.picture, c.reply, c.created_at,
+        `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
                 u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
            FROM comments c
            JOIN users u ON u.id = c.user_id
@@ -215,8 +215,13 @@ export class PgQuestions implements Public<Questions> {
     return this.records(ids, viewerId, origin);
   }
 
-  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const ids = await this.ids('SELECT id FROM questions WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3', [authorId, size, page * size]);
+  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string, withAnonymous = true): Promise<QuestionRecord[]> {
+    const ids = await this.ids('SELECT id FROM questions WHERE user_id = $1 AND (anonymous = 0 OR $4) ORDER BY id DESC LIMIT $2 OFFSET $3', [
+      authorId,
+      size,
+      page * size,
+      withAnonymous,
+    ]);
     return this.records(ids, viewerId, origin);
   }
 
@@ -253,9 +258,9 @@ export function pgAskingQueries(db: Queryable): AskingQueries {
   return {
     async insert(n: NewQuestion): Promise<number> {
       const { rows } = await db.query<{ id: number }>(
-        `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING id`,
-        [n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0],
+        `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+        [n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0, n.anonymous ? 1 : 0],
       );
       const id = rows[0].id;
       for (const [i, p] of n.pictures.entries()) {
