@@ -119,4 +119,45 @@ test.describe("a parent's own questions", () => {
       await other.close();
     }
   });
+
+  test('she asks without her name: another parent sees "ولي أمر" in the feed and the detail, the doctor sees her name', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+    browser,
+  }) => {
+    const email = await newMember(request, baseURL!, PARENT, demoPassword);
+    const text = uniqueText('سؤال بدون اسمي');
+    await app.signIn(email, demoPassword);
+    await app.text('اكتب سؤالك هنا').click();
+    const form = app.page.locator('page-add').last();
+    await form.locator('ion-textarea[name="question"] textarea').fill(text);
+    await form.locator('ion-toggle[name="anonymous"]').click();
+    await app.expectAccessible('the ask form with her name kept');
+    const asked = app.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/askquestion');
+    await app.button('ارسل').click();
+    const fields = [...new URLSearchParams((await asked).postData() ?? '').entries()];
+    expect(fields.slice(-2)).toEqual([['isdoctorx', 'undefined'], ['anonymous', '1']]);
+    await expect(app.text('تم النشر بنجاح')).toBeVisible();
+
+    const other = await phone(browser, baseURL!);
+    const doctor = await phone(browser, baseURL!);
+    try {
+      await other.app.signIn(await newMember(request, baseURL!, 'أم أخرى', demoPassword), demoPassword);
+      const seen = feedItem(other.app, text);
+      await expect(seen.locator('.who .name')).toHaveText('ولي أمر');
+      await expect(seen).not.toContainText(PARENT);
+      await other.app.visible(other.app.page.locator('page-home button.question-text', { hasText: text.slice(0, 12) })).click();
+      const detail = other.app.page.locator('page-single-faq').last();
+      await expect(detail.getByText('ولي أمر', { exact: true }).first()).toBeVisible();
+      await expect(detail).not.toContainText(PARENT);
+
+      await doctor.app.signIn(accounts.admin, demoPassword);
+      await expect(feedItem(doctor.app, text).locator('.who .name')).toHaveText(PARENT);
+    } finally {
+      await other.close();
+      await doctor.close();
+    }
+  });
 });

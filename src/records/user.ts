@@ -39,6 +39,11 @@ export const ROLE = {
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
 /** A loosely typed number (a number, or decimal text) read by value; undefined when it is neither. */
+/** A person the service named with an id; a parent who asked without her name comes without one. */
+export function hasProfile(person: unknown): boolean {
+  return numberValue((person as { id?: unknown } | null | undefined)?.id) !== undefined;
+}
+
 export function numberValue(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { ScreenNav } from '../../app/navigation';
 import { VideoPlayer } from '../../platform/video-player';
 import { Question } from '../../records/question';
-import { numberValue } from '../../records/user';
+import { hasProfile, numberValue } from '../../records/user';
 
 /**
  * Where a question item's taps lead, the same on every list of questions. A screen extends it,
@@ -22,8 +22,9 @@ export abstract class QuestionTaps {
     return numberValue(question.type) === 0 ? this.goProfileUser(question.user) : this.goProfileDoctor(question.user);
   }
 
-  goProfileUser(user: unknown): Promise<void> {
-    return this.#nav.push('ProfileUserPage', { user });
+  /** A parent who asked without her name has no profile to open: the tap does nothing. */
+  async goProfileUser(user: unknown): Promise<void> {
+    if (hasProfile(user)) await this.#nav.push('ProfileUserPage', { user });
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {

@@ -230,6 +230,19 @@ describe('AddPage', () => {
     });
 
     it.each([
+      ['the member form', 0, FROM_FEED, true],
+      ['the ask-a-doctor form', 0, FROM_DOCTOR, true],
+      ["a doctor's own page", 1, FROM_DOCTOR, false],
+      ['the administrator form', 5, FROM_FEED, false],
+    ])('"اخفاء اسمي" on %s sends anonymous: %s', async (_name, role, from, sent) => {
+      const page = await open(role, from);
+      page.question.set('سؤال');
+      page.toggleAnonymous();
+      await page.send();
+      expect(addQuestion.mock.calls[0][0].anonymous).toBe(sent ? true : undefined);
+    });
+
+    it.each([
       ['administrator', 5, 'true'],
       ['moderator', 6, 'true'],
       ['department editor (no toggle, even after a flip)', 7, 'true'],

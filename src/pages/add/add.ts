@@ -143,6 +143,8 @@ export class AddPage implements OnInit {
   readonly attachstatus = signal(true);
   /** A member's "عرض الصور فى الصفحة الرئيسية": off, so her child's pictures go to the doctors only unless she says so. */
   readonly showPictures = signal(false);
+  /** A member's "اخفاء اسمي": off unless she asks without her name. */
+  readonly anonymous = signal(false);
   readonly testRadioResult = signal<number>(CONTENT_TYPE.post);
   readonly photos = signal<string[]>([]);
 
@@ -250,6 +252,10 @@ export class AddPage implements OnInit {
 
   toggleShowPictures(): void {
     this.showPictures.update((on) => !on);
+  }
+
+  toggleAnonymous(): void {
+    this.anonymous.update((on) => !on);
   }
 
   async valPostAdmin(): Promise<void> {
@@ -390,6 +396,7 @@ export class AddPage implements OnInit {
       pin: flag,
       type: form === 'administrator' ? this.testRadioResult() : CONTENT_TYPE.post,
       isdoctorx: undefined,
+      ...(member && this.anonymous() ? { anonymous: true } : {}),
     };
   }
 
@@ -408,6 +415,7 @@ export class AddPage implements OnInit {
       pin: 0,
       type: 0,
       isdoctorx: this.askDoctorID() as NewQuestion['isdoctorx'],
+      ...(this.form() === 'askDoctor' && this.anonymous() ? { anonymous: true } : {}),
     };
   }
 

@@ -432,6 +432,12 @@ describe('HomePage', () => {
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page, params }]);
     });
 
+    it('the author of a question asked without her name opens nothing', async () => {
+      const home = create();
+      await home.goAuthor(question(1, { user: { username: 'ولي أمر', profilepic: 'p.png' } as Question['user'] }));
+      expect(fakes.screenNav.calls).toEqual([]);
+    });
+
     it('the video mark plays the video by its id', async () => {
       const home = create();
       await home.playyoutube('dQw4w9WgXcQ');

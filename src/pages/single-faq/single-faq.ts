@@ -60,7 +60,7 @@ import {
   preview,
   reviewersOf,
 } from '../../records/question';
-import { User, hasRole, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
+import { User, hasProfile, hasRole, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 import { DoneAction, landingAfter } from './landing';
 import { QUESTION_UNAVAILABLE, isQuestion } from '../../records/notification';
 
@@ -281,8 +281,9 @@ export class SingleFaqPage {
     return this.nav.push('ProfileDoctorPage', { dr });
   }
 
-  goProfileUser(user: unknown): Promise<void> {
-    return this.nav.push('ProfileUserPage', { user });
+  /** A parent who asked without her name has no profile to open: the tap does nothing. */
+  async goProfileUser(user: unknown): Promise<void> {
+    if (hasProfile(user)) await this.nav.push('ProfileUserPage', { user });
   }
 
   /** The author's name: a member's question opens the member profile, staff's items the doctor's. */

@@ -119,6 +119,14 @@ describe('ServicesProvider question calls', () => {
       );
     });
 
+    it('adds anonymous=1 after isdoctorx only when she asks without her name', async () => {
+      const without = await bodyOf(() => service.addQuestion({ question: 'x', type: 0 }), '/api/askquestion');
+      expect(without).not.toContain('anonymous');
+      const anonymous = await bodyOf(() => service.addQuestion({ question: 'x', type: 0, anonymous: true }), '/api/askquestion');
+      expect([...new URLSearchParams(anonymous).keys()].slice(-2)).toEqual(['isdoctorx', 'anonymous']);
+      expect(new URLSearchParams(anonymous).get('anonymous')).toBe('1');
+    });
+
     it('sends four unset slots when no picture is attached', async () => {
       const body = await bodyOf(() => service.addQuestion({ question: 'x', type: 0, isdoctorx: 12 }), '/api/askquestion');
       expect(new URLSearchParams(body).getAll('file[]')).toEqual(['undefined', 'undefined', 'undefined', 'undefined']);

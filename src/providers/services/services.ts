@@ -74,6 +74,8 @@ export interface NewQuestion {
   pin?: FieldValue;
   type?: FieldValue;
   isdoctorx?: FieldValue;
+  /** A member asks without her name: sent, as "1", only then. */
+  anonymous?: boolean;
 }
 
 /**
@@ -362,6 +364,7 @@ export class ServicesProvider {
         ['pin', data?.pin],
         ['type', data?.type],
         ['isdoctorx', data?.isdoctorx],
+        ...(data?.anonymous ? ([['anonymous', '1']] as [string, FieldValue][]) : []),
       ],
       { credential: true, pictures: true },
     );
