@@ -6,7 +6,7 @@ interface Listed {
   type: number | string;
   username: string;
   question: string;
-  user: { id: number | string; username: string };
+  user: { id?: number | string; username: string };
 }
 
 /** A POST answer on this path, or under it when the path ends with "/". */
@@ -79,7 +79,8 @@ test.describe('member profile', () => {
     app.page.on('response', async (r) => {
       if (isPath('/api/questions')(r)) loaded.push((await r.json()) as Listed[]);
     });
-    const find = () => loaded.flat().findIndex((q) => Number(q.type) === 0 && q.username !== me);
+    // One with a profile to open: a question asked without a name has none.
+    const find = () => loaded.flat().findIndex((q) => Number(q.type) === 0 && q.username !== me && q.user?.id !== undefined);
     for (let scrolls = 0; find() < 0 && scrolls < 6; scrolls++) {
       const pages = loaded.length;
       await app.page
