@@ -1,6 +1,6 @@
 // A question asked without her name: who sees the name, on every path that carries one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credential, DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, READERS_OF_HER_QUESTION, post, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
 let id: number;
@@ -43,16 +43,7 @@ async function answers(who: string): Promise<Record<string, Item | undefined>> {
 }
 
 describe('asking without her name', () => {
-  it.each([
-    ['herself', 'member', true],
-    ['another member', 'huda', false],
-    ['a doctor', 'doctor', true],
-    ['a department doctor', 'depdoctor', true],
-    ['a reviewer', 'reviewer', true],
-    ['an administrator', 'admin', true],
-    ['a moderator', 'moderator', true],
-    ['a department editor', 'editor', true],
-  ])('%s: the name is seen %s', async (_label, who, seesName) => {
+  it.each(READERS_OF_HER_QUESTION)('%s: the name is seen %s', async (_label, who, seesName) => {
     for (const [path, item] of Object.entries(await answers(who))) {
       if (path === 'profile' && !seesName) {
         // Not listed at all among her questions on her profile.

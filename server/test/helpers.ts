@@ -147,3 +147,18 @@ const scratch = new PictureStore(new FolderBlobs(fs.mkdtempSync(path.join(os.tmp
 export async function storedName(dataUrl: string): Promise<string> {
   return (await scratch.decode(dataUrl)).name;
 }
+
+/**
+ * The demo accounts of every role reading a member's question, by their e-mail's first part, and
+ * whether each sees it whole: its asker, the doctors and the staff do, another member does not.
+ */
+export const READERS_OF_HER_QUESTION: [label: string, who: string, seesWhole: boolean][] = [
+  ['its asker', 'member', true],
+  ['another member', 'huda', false],
+  ['a doctor', 'doctor', true],
+  ['a department doctor', 'depdoctor', true],
+  ['a reviewer', 'reviewer', true],
+  ['an administrator', 'admin', true],
+  ['a moderator', 'moderator', true],
+  ['a department editor', 'editor', true],
+];

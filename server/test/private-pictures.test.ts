@@ -1,6 +1,6 @@
 // A question sent with its pictures kept to the doctors: who gets them, on every path that answers it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credential, DEMO_PASSWORD, pngOf, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, READERS_OF_HER_QUESTION, pngOf, post, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
 let hidden: number;
@@ -46,16 +46,7 @@ async function answers(who: string, id: number): Promise<Record<string, Item | u
 }
 
 describe('pictures kept to the doctors', () => {
-  it.each([
-    ['its asker', 'member', true],
-    ['another member', 'huda', false],
-    ['a doctor', 'doctor', true],
-    ['a department doctor', 'depdoctor', true],
-    ['a reviewer', 'reviewer', true],
-    ['an administrator', 'admin', true],
-    ['a moderator', 'moderator', true],
-    ['a department editor', 'editor', true],
-  ])('%s gets them: %s', async (_label, who, sees) => {
+  it.each(READERS_OF_HER_QUESTION)('%s gets them: %s', async (_label, who, sees) => {
     for (const [path, item] of Object.entries(await answers(who, hidden))) {
       expect([path, item?.attachments.length]).toEqual([path, sees ? 1 : 0]);
     }

@@ -221,34 +221,33 @@ export class QuestionActions {
   }
 
   /** Told either way; the list is loaded again once they are hidden, so the item shows them no more. */
-  private async hidePictures(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.services.hide_pictures(item.q_id);
-    } catch (error) {
-      await this.feedback.failed(error);
-      return;
-    }
-    if (!isDone(answer)) {
-      await this.feedback.toast(serviceReason(answer) ?? PICTURES_NOT_HIDDEN);
-      return;
-    }
-    await this.feedback.toast(PICTURES_HIDDEN);
-    await context.reload();
+  private hidePictures(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
+    return this.change(() => this.services.hide_pictures(item.q_id), PICTURES_NOT_HIDDEN, async () => {
+      await this.feedback.toast(PICTURES_HIDDEN);
+      await context.reload();
+    });
   }
 
-  private async pin(item: QuestionRef, pin: boolean, context: QuestionSheetContext): Promise<void> {
+  private pin(item: QuestionRef, pin: boolean, context: QuestionSheetContext): Promise<void> {
+    return this.change(() => this.services.pin({ q_id: item.q_id, pin }), PIN_NOT_SAVED, async () => void (await context.reload()));
+  }
+
+  /**
+   * Sends one change: a failed call is told, a refusal too (in the service's words when it gave
+   * some, `notDone` otherwise), and `done` follows only once it was made.
+   */
+  private async change(send: () => Promise<unknown>, notDone: string, done: () => Promise<unknown>): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.services.pin({ q_id: item.q_id, pin });
+      answer = await send();
     } catch (error) {
       await this.feedback.failed(error);
       return;
     }
     if (!isDone(answer)) {
-      await this.feedback.toast(serviceReason(answer) ?? PIN_NOT_SAVED);
+      await this.feedback.toast(serviceReason(answer) ?? notDone);
       return;
     }
-    await context.reload();
+    await done();
   }
 }
