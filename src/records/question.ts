@@ -113,6 +113,16 @@ function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
 
+const CHILD_LABELS = { age: 'العمر', weight: 'الوزن', problem: 'المشاكل المرضيه', operation: 'عمليات جراحية' } as const;
+export type ChildField = keyof typeof CHILD_LABELS;
+
+/** The child's data a doctor reads, one line per field that has a value (an empty line tells him nothing). */
+export function childLines(q: Partial<Record<ChildField, unknown>>, fields: readonly ChildField[]): { label: string; value: string }[] {
+  return fields
+    .map((f) => ({ label: CHILD_LABELS[f], value: typeof q[f] === 'string' ? (q[f] as string).trim() : q[f] == null ? '' : String(q[f]) }))
+    .filter((line) => line.value !== '');
+}
+
 /** Answered means the answer is a non-empty text (blank counts as none). */
 export function isAnswered(q: Pick<Question, 'answer'> | null | undefined): boolean {
   return isText(q?.answer) && q.answer.trim() !== '';

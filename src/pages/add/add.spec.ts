@@ -230,6 +230,19 @@ describe('AddPage', () => {
     });
 
     it.each([
+      ['a member asking the doctor', 0, { age: 'سنتان', weight: '12 كجم', problem: 'ربو', operation: undefined }],
+      ["a doctor on his own page (none)", 1, { age: undefined, weight: undefined, problem: undefined, operation: undefined }],
+    ])("the ask-a-doctor form sends the child's data in the ordinary form's fields: %s", async (_name, role, sent) => {
+      const page = await open(role, FROM_DOCTOR);
+      page.question.set('سؤال');
+      page.age.set('سنتان');
+      page.weight.set('12 كجم');
+      page.problem.set('ربو');
+      await page.send();
+      expect(addQuestion.mock.calls[0][0]).toMatchObject(sent);
+    });
+
+    it.each([
       ['the member form', 0, FROM_FEED, true],
       ['the ask-a-doctor form', 0, FROM_DOCTOR, true],
       ["a doctor's own page", 1, FROM_DOCTOR, false],

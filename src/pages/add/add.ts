@@ -402,11 +402,13 @@ export class AddPage implements OnInit {
 
   /** The ask-a-doctor forms' record. */
   askDoctorRecord(): NewQuestion {
+    // A member's child's data, as the ordinary form sends it; a doctor's own page has none.
+    const member = this.form() === 'askDoctor';
     return {
-      age: undefined,
-      weight: undefined,
-      problem: undefined,
-      operation: undefined,
+      age: member ? this.age() : undefined,
+      weight: member ? this.weight() : undefined,
+      problem: member ? this.problem() : undefined,
+      operation: member ? this.operation() : undefined,
       question: this.question(),
       department: 0,
       ...this.pictureSlots(),

@@ -15,7 +15,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { PREVIEW, Question, attachmentsOf, preview } from '../../records/question';
+import { PREVIEW, Question, attachmentsOf, childLines, preview } from '../../records/question';
 import { User, hasRole, readUser } from '../../records/user';
 
 /** The `KindPage` value that makes this screen the review queue; the detail reads the same values. */
@@ -122,6 +122,10 @@ export class QuestionNotAnswerPage implements OnInit {
   }
 
   /** Absent counts as null: no department line. */
+  childLines(question: Question) {
+    return childLines(question, ['age', 'weight', 'operation']);
+  }
+
   hasDepartment(question: Question): boolean {
     return question.department != null;
   }

@@ -54,6 +54,7 @@ import {
   PREVIEW,
   Question,
   attachmentsOf,
+  childLines,
   commentsOf,
   hasVideo,
   isAnswered,
@@ -221,6 +222,7 @@ export class SingleFaqPage {
   readonly attachments = computed(() => attachmentsOf(this.question()));
   readonly video = computed(() => hasVideo(this.question()));
   readonly showDepartment = computed(() => this.question().department != null);
+  readonly childLines = computed(() => childLines(this.question(), ['age', 'weight', 'problem', 'operation']));
   /** Both reviewers, in either mode that shows them; empty when nobody reviewed. */
   readonly reviewers = computed(() => reviewersOf(this.question()));
   // Role-bound buttons wait for the stored user.

@@ -167,7 +167,19 @@ describe('UserQuestionNotAnswerPage', () => {
       await settle();
       fixture.detectChanges();
       const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
-      expect(lines).toEqual(['العمر : سنة', 'الوزن : 9 كيلو', 'المشاكل المرضيه : ربو', 'عمليات جراحية : فتق']);
+      expect(lines).toEqual([question(1).username, 'العمر : سنة', 'الوزن : 9 كيلو', 'المشاكل المرضيه : ربو', 'عمليات جراحية : فتق']);
+    });
+
+    it('shows the asker and only the lines that have a value', async () => {
+      fakes = makeFakes();
+      fakes.store.values.set(STORAGE_KEY, storedUser(1));
+      list = vi.fn(async () => [question(1, { age: '2', weight: '', problem: ' ', operation: null, department: null })]);
+      (fakes.services as unknown as { user_question_not_answer: Mock }).user_question_not_answer = list;
+      const fixture = renderScreen(UserQuestionNotAnswerPage, fakes, {}, [{ provide: Platform, useValue: { is: () => false } }]);
+      await settle();
+      fixture.detectChanges();
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      expect(lines).toEqual([question(1).username, 'العمر : 2']);
     });
 
     it('tapping the text opens the detail in answering mode', async () => {

@@ -20,7 +20,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { Question, attachmentsOf } from '../../records/question';
+import { Question, attachmentsOf, childLines } from '../../records/question';
 import { User, readUser } from '../../records/user';
 
 /** Wait before the endless list asks for the next page. */
@@ -164,6 +164,10 @@ export class UserQuestionNotAnswerPage implements OnInit {
 
   attachments(question: Question) {
     return attachmentsOf(question);
+  }
+
+  childLines(question: Question) {
+    return childLines(question, ['age', 'weight', 'problem', 'operation']);
   }
 
   hasDepartment(question: Question): boolean {
