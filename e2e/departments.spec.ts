@@ -59,6 +59,9 @@ test.describe('departments', () => {
     await expect(departmentFeed(app).getByRole('button', { name: 'خيارات' })).toHaveCount(0);
     // Its back button shows only the arrow, and is named in Arabic.
     await expect(departmentFeed(app).getByRole('button', { name: 'رجوع', exact: true })).toBeVisible();
+    // Which department is open, in the title bar, with the side menu's button beside it.
+    await expect(departmentFeed(app).locator('ion-title')).toHaveText(department.name);
+    await expect(departmentFeed(app).getByRole('button', { name: 'القائمة' })).toBeVisible();
     await app.expectAccessible('a department feed');
 
     await items.first().locator('.question-text').click();

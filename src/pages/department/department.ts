@@ -4,6 +4,8 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNav } from '../../app/navigation';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
@@ -20,6 +22,8 @@ import { Loose, Question } from '../../records/question';
     IonButtons,
     IonContent,
     IonHeader,
+    IonMenuButton,
+    IonTitle,
     IonToolbar,
     FeedFab,
     FeedList,
@@ -34,6 +38,11 @@ export class DepartmentPage extends FeedScreen implements OnInit {
   /** Passed on to the ask form so that it opens with this department chosen. */
   readonly idof = computed(() => this.id());
   readonly nameof = computed(() => this.dename());
+  /** The department's name as the title bar shows it. */
+  readonly title = computed(() => {
+    const name = this.dename();
+    return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
+  });
 
   readonly sheet = 'department';
 

@@ -331,8 +331,9 @@ describe('HomePage', () => {
       expect(fakes.events.listeners(USER2_NOTIFYMS)).toBe(1);
       fakes.events.publish(USER2_NOTIFYMS, 2);
       expect(home.badge()).toBe('2');
+      // Nothing unread: no badge, not a red "0".
       fakes.events.publish(USER2_NOTIFYMS, 0);
-      expect(home.badge()).toBe('0');
+      expect(home.badge()).toBeUndefined();
 
       await home.ionViewWillEnter();
       await home.ionViewWillEnter();
@@ -350,7 +351,8 @@ describe('HomePage', () => {
       fakes.events.publish(USER2_NOTIFYMS, 0);
       count.resolve(3);
       await settle();
-      expect(home.badge()).toBe('0');
+      expect(home.notifyms()).toBe(0);
+      expect(home.badge()).toBeUndefined();
     });
   });
 

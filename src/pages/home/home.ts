@@ -52,10 +52,10 @@ export class HomePage extends FeedScreen implements OnInit {
 
   readonly notifyms = signal<unknown>(undefined);
 
-  /** The badge text; none until a count arrived (a published 0 shows "0"). */
+  /** The badge text; none until a count above 0 arrived (a red "0" tells of nothing unread). */
   readonly badge = computed(() => {
     const value = this.notifyms();
-    return typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
+    return (numberValue(value) ?? 0) > 0 ? String(value) : undefined;
   });
 
   /** The header hides on scroll (a directive takes it by this reference). */
