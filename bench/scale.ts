@@ -5,9 +5,9 @@
 // Run: npm run bench:scale   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PROCESSES=1,2,4)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../server/test/free-port';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row, type Figures } from './service-load';
 
 const MAIN = path.join(__dirname, '../server/src/main.ts');
@@ -22,17 +22,6 @@ function counts(): number[] {
   for (let w = 1; w < top; w *= 2) list.push(w);
   list.push(top);
   return list;
-}
-
-/** A port free right now, for the service to listen on. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {

@@ -169,6 +169,11 @@ export const PICTURE_COLUMNS = [
   ['articles', 'picture'],
 ] as const;
 
+/** A row of any table that names the stored picture `name` (a parameter of the backend's form). */
+export function namingRow(name: string): string {
+  return `${PICTURE_COLUMNS.map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ${name}`).join(' UNION ALL ')} LIMIT 1`;
+}
+
 /** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
 const IDS = '(SELECT value FROM json_each(?))';
 
@@ -224,12 +229,7 @@ export class Questions {
       attachmentNames: db.prepare('SELECT picture, thumb FROM attachments WHERE question_id = ? ORDER BY position, id'),
       hidePictures: db.prepare('UPDATE questions SET show_pictures = 0 WHERE id = ?'),
       renamePicture: PICTURE_COLUMNS.map(([table, column]) => db.prepare(`UPDATE ${table} SET ${column} = @to WHERE ${column} = @from`)),
-      pictureNamed: db.prepare(`SELECT 1 FROM attachments WHERE picture = @name OR thumb = @name
-         UNION ALL SELECT 1 FROM comments WHERE picture = @name
-         UNION ALL SELECT 1 FROM users WHERE profilepic = @name OR cover = @name
-         UNION ALL SELECT 1 FROM departments WHERE picture = @name
-         UNION ALL SELECT 1 FROM articles WHERE picture = @name
-         LIMIT 1`).pluck(),
+      pictureNamed: db.prepare(namingRow('@name')).pluck(),
       setText: db.prepare('UPDATE questions SET question = ? WHERE id = ?'),
       setAnswer: db.prepare(
         `UPDATE questions AS q SET answer = ?, answerer_id = ?, answered_at = datetime('now')

@@ -7,6 +7,7 @@ import {
   BY_ASKED,
   PICTURE_COLUMNS,
   factsOf,
+  namingRow,
   peopleOf,
   sharedOf,
   WAITING,
@@ -82,15 +83,15 @@ export class PgQuestions implements Public<Questions> {
   async records(ids: readonly number[], viewerId: number, origin: string): Promise<QuestionRecord[]> {
     if (ids.length === 0) return [];
     const list = [ids];
-    const rowsRead = this.db.query<QuestionRow>(
-      `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
-              d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
-              q.answered_at, q.created_at, q.anonymous
-         FROM questions q LEFT JOIN departments d ON d.id = q.department_id
-        WHERE q.id = ${IDS}`,
-      list,
-    );
-    const [attachments, comments, likeCounts, liked, reviews] = await Promise.all([
+    const [found, attachments, comments, likeCounts, liked, reviews] = await Promise.all([
+      this.db.query<QuestionRow>(
+        `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
+                d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
+                q.answered_at, q.created_at, q.anonymous
+           FROM questions q LEFT JOIN departments d ON d.id = q.department_id
+          WHERE q.id = ${IDS}`,
+        list,
+      ),
       this.db.query<AttachmentRow>(`SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`, list),
       this.db.query<CommentRow>(
         `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
@@ -109,7 +110,7 @@ export class PgQuestions implements Public<Questions> {
         list,
       ),
     ]);
-    const rows = (await rowsRead).rows;
+    const rows = found.rows;
     return assembleRecords(ids, origin, {
       rows,
       people: await this.doctors.records(peopleOf(rows), origin),
@@ -145,19 +146,7 @@ export class PgQuestions implements Public<Questions> {
   }
 
   async pictureNamed(name: string): Promise<boolean> {
-    return (
-      ((
-        await this.db.query(
-          `SELECT 1 FROM attachments WHERE picture = $1 OR thumb = $1
-         UNION ALL SELECT 1 FROM comments WHERE picture = $1
-         UNION ALL SELECT 1 FROM users WHERE profilepic = $1 OR cover = $1
-         UNION ALL SELECT 1 FROM departments WHERE picture = $1
-         UNION ALL SELECT 1 FROM articles WHERE picture = $1
-         LIMIT 1`,
-          [name],
-        )
-      ).rowCount ?? 0) > 0
-    );
+    return ((await this.db.query(namingRow('$1'), [name])).rowCount ?? 0) > 0;
   }
 
   async attachmentNames(id: number): Promise<{ picture: string; thumb: string | null }[]> {
