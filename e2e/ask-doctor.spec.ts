@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { App, expect, test } from './fixtures';
-import { uniqueText } from './service-calls';
+import { call, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
 /** A listed demo doctor no other journey signs in as. */
@@ -20,7 +20,8 @@ test.describe('a question to one doctor', () => {
     request,
     browser,
   }) => {
-    await app.signIn(await newMember(request, baseURL!, PARENT, demoPassword), demoPassword);
+    const email = await newMember(request, baseURL!, PARENT, demoPassword);
+    await app.signIn(email, demoPassword);
     await app.visible(app.page.getByRole('tab', { name: 'الأطباء' })).click();
     await app.page.locator('page-search-doctors').last().locator('ion-item.doctor').filter({ hasText: DOCTOR.name }).click();
     const profile = app.page.locator('page-profile-doctor').last();
@@ -36,7 +37,9 @@ test.describe('a question to one doctor', () => {
     await app.expectAccessible("the ask-a-doctor form with the child's fields");
     const sent = app.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/askquestion');
     await app.button('ارسل').click();
-    const fields = new URLSearchParams((await sent).postData() ?? '');
+    const asked = await sent;
+    const fields = new URLSearchParams(asked.postData() ?? '');
+    const id = String((await (await asked.response())!.json()).q_id);
     expect([fields.get('age'), fields.get('weight'), fields.get('attachstatus')]).toEqual(['سنتان', '12 كجم', '0']);
     await expect(app.text('تم ارسال سؤالك للطبيب')).toBeVisible();
 
@@ -52,6 +55,8 @@ test.describe('a question to one doctor', () => {
       await doctor.app.expectAccessible("the doctor's unanswered list with the child's data");
     } finally {
       await doctor.close();
+      // Taken back by its asker: the doctor's list is as it was for the next journey.
+      await call(request, baseURL!, email, demoPassword, `/api/deletequestion/${id}`);
     }
   });
 });

@@ -5,6 +5,9 @@ import { newMember, PNG } from './staff';
 
 const PARENT = 'أم الطفل';
 
+/** What each journey published, taken back after it by its asker: the next journey meets the feed as it was. */
+const published: { email: string; id: string }[] = [];
+
 function feedItem(app: App, text: string) {
   return app.page.locator('page-home').last().locator('app-question-item').filter({ hasText: text });
 }
@@ -17,6 +20,7 @@ async function parentWithQuestion(request: APIRequestContext, baseURL: string, p
   if (withPicture) fields['file[]'] = `data:image/png;base64,${PNG.toString('base64')}`;
   const answer = await call(request, baseURL, email, password, '/api/askquestion', fields);
   expect(answer).toMatchObject({ success: 'success' });
+  published.push({ email, id: String(answer.q_id) });
   return { email, text, id: String(answer.q_id) };
 }
 
@@ -27,6 +31,11 @@ async function phone(browser: Browser, baseURL: string): Promise<{ app: App; clo
 }
 
 test.describe("a parent's own questions", () => {
+  test.afterEach(async ({ request, baseURL, demoPassword }) => {
+    // One deleted by the journey already answers that it is gone: nothing to do then.
+    for (const { email, id } of published.splice(0)) await call(request, baseURL!, email, demoPassword, `/api/deletequestion/${id}`);
+  });
+
   test('she deletes her own question after "نعم", and it is gone from the feed and her profile', async ({ app, demoPassword, baseURL, request }) => {
     const { email, text } = await parentWithQuestion(request, baseURL!, demoPassword);
     await app.signIn(email, demoPassword);
@@ -137,8 +146,10 @@ test.describe("a parent's own questions", () => {
     await app.expectAccessible('the ask form with her name kept');
     const asked = app.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/askquestion');
     await app.button('ارسل').click();
-    const fields = [...new URLSearchParams((await asked).postData() ?? '').entries()];
+    const sentRequest = await asked;
+    const fields = [...new URLSearchParams(sentRequest.postData() ?? '').entries()];
     expect(fields.slice(-2)).toEqual([['isdoctorx', 'undefined'], ['anonymous', '1']]);
+    published.push({ email, id: String((await (await sentRequest.response())!.json()).q_id) });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
 
     const other = await phone(browser, baseURL!);

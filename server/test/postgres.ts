@@ -3,10 +3,10 @@
 // machine, run as the `postgres` user when the tests run as root (PostgreSQL refuses root).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './free-port';
 
 export interface TestPostgres {
   /** A database of its own on the server, empty. */
@@ -32,16 +32,6 @@ function binaries(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
 let told = false;
 
 /** The server the tests use, or null (told once) when there is none. */
@@ -50,6 +40,8 @@ export async function testPostgres(): Promise<TestPostgres | null> {
   if (given) return { url: given, stop: async () => {} };
   const bin = binaries();
   if (!bin) {
+    // CI installs PostgreSQL (.ci/run): there a missing server is a fault, never a skip.
+    if (process.env.CI) throw new Error('CI runs every backend, and no PostgreSQL binaries (initdb, pg_ctl) were found');
     if (!told) console.log('PostgreSQL skipped: no TEST_DATABASE_URL and no PostgreSQL binaries on this machine');
     told = true;
     return null;
