@@ -7,7 +7,10 @@ import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2
 /** A stored file, ready to be sent. */
 export interface Blob {
   size: number;
+  /** Its bytes; asked for only when they are sent. */
   stream(): Readable;
+  /** Lets go of what reading it holds, when its bytes are not sent after all (a 304). */
+  discard(): void;
 }
 
 /**
@@ -52,7 +55,7 @@ export class FolderBlobs implements BlobStore {
     const file = path.join(this.dir, name);
     try {
       const stat = await fs.promises.stat(file);
-      return stat.isFile() ? { size: stat.size, stream: () => fs.createReadStream(file) } : null;
+      return stat.isFile() ? { size: stat.size, stream: () => fs.createReadStream(file), discard: () => {} } : null;
     } catch {
       return null;
     }
@@ -117,7 +120,7 @@ export class S3Blobs implements BlobStore {
       const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
       const body = got.Body as Readable | undefined;
       if (!body) return null;
-      return { size: got.ContentLength ?? 0, stream: () => body };
+      return { size: got.ContentLength ?? 0, stream: () => body, discard: () => body.destroy() };
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;

@@ -19,12 +19,12 @@ export async function pictureRoutes(app: FastifyInstance, opts: { store: Picture
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', CACHE)
       .header('ETag', etag);
-    const body = blob.stream();
     if (req.headers['if-none-match'] === etag) {
-      body.destroy();
+      // The file is not opened for an answer without a body.
+      blob.discard();
       return reply.code(304).send();
     }
     reply.header('Content-Length', blob.size);
-    return reply.send(body);
+    return reply.send(blob.stream());
   });
 }
