@@ -24,7 +24,7 @@ beforeAll(async () => {
   );
   id = asked.body.q_id;
   expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
-  expect((await post(t.app, '/api/commentquestion', { q_id: String(id), comment: 'شكرا' }, auth('member'))).body).toEqual({ success: 'success' });
+  expect((await post(t.app, '/api/commentquestion', { q_id: String(id), comment: 'شكرا' }, auth('member'))).body.success).toBe('success');
 });
 afterAll(() => t.close());
 

@@ -35,29 +35,30 @@ beforeAll(async () => {
 });
 
 describe('adding a comment', () => {
-  it('stores a text comment, shown last in the question record', async () => {
+  it('stores a text comment, shown last in the question record, and answers it as the record lists it', async () => {
     const id = w.question(other);
-    expect((await comment({ q_id: String(id), comment: 'ألف سلامة & شفاء = عاجل', file: 'undefined' })).body).toEqual({
-      success: 'success',
-    });
+    const { body } = await comment({ q_id: String(id), comment: 'ألف سلامة & شفاء = عاجل', file: 'undefined' });
+    expect(body.success).toBe('success');
     const list = await commentsOf(id);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ comment: 'ألف سلامة & شفاء = عاجل', comment_username: 'أم سارة', img: null, reply: null });
+    expect(body.comment).toEqual(list[0]);
   });
 
   it('stores a picture once and shows its full address', async () => {
     const id = w.question(other);
     const r = await comment({ q_id: String(id), comment: 'صورة الطفح', file: PNG });
-    expect(r.body).toEqual({ success: 'success' });
+    expect(r.body.success).toBe('success');
     expect(storedPictures(t.dir)).toContain(pngName);
     const [c] = await commentsOf(id);
     expect(c.img).toBe(`https://kelmora.example/pictures/${pngName}`);
+    expect(r.body.comment).toEqual(c);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${pngName}` })).statusCode).toBe(200);
   });
 
   it('takes a picture without text', async () => {
     const id = w.question(other);
-    expect((await comment({ q_id: String(id), comment: 'null', file: PNG })).body).toEqual({ success: 'success' });
+    expect((await comment({ q_id: String(id), comment: 'null', file: PNG })).body.success).toBe('success');
     expect((await commentsOf(id))[0]).toMatchObject({ comment: '', img: expect.stringContaining(pngName) });
   });
 
@@ -125,7 +126,7 @@ describe('adding a comment', () => {
       const id = w2.question(a);
       const padded = Buffer.concat([pngBytes, Buffer.alloc(4096)]);
       const r = await w2.call('/api/commentquestion', a, { q_id: String(id), comment: 'x', file: `data:image/png;base64,${padded.toString('base64')}` });
-      expect(r.body).toEqual({ success: 'success' });
+      expect(r.body.success).toBe('success');
     } finally {
       await t2.close();
     }

@@ -40,7 +40,7 @@ beforeAll(async () => {
     expect(asked.body).toMatchObject({ success: 'success' });
     const doctor = await app.kelmora.data.users.byEmail('doctor@kelmora.test');
     expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([{ success: 'success' }]);
-    expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body).toEqual({ success: 'success' });
+    expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body.success).toBe('success');
   } finally {
     await app.close();
   }

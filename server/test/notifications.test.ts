@@ -220,7 +220,7 @@ describe('the list of notifications', () => {
 
     const first = await list(0);
     expect(first).toHaveLength(10);
-    expect(first[0]).toMatchObject({ action_id: 1, name: 'د. هالة', action_ar: 'أجاب على سؤالك', is_read: 0 });
+    expect(first[0]).toMatchObject({ action_id: 1, name: 'د. هالة', action_ar: 'أجاب على سؤالك', is_read: 0, seen: 0 });
     expect(first[1]).toMatchObject({ action_id: 3, name: 'معلق 10', action_ar: 'علق على سؤالك' });
     // The question as it is now, with the caller's own like.
     expect(first[1].question).toMatchObject({ q_id: q, answer: 'الجواب', like: 1, countlike: 1 });
@@ -234,7 +234,20 @@ describe('the list of notifications', () => {
     expect(await count()).toBe(12);
     await w.call('/api/updatenotify', reader, { m: '0' });
     expect(await count()).toBe(0);
-    expect((await list(0))[0].is_read).toBe(1);
+    expect((await list(0))[0]).toMatchObject({ is_read: 1, seen: 1 });
+  });
+
+  it('dates each with the time of its action', async () => {
+    const other = w.account(0, [], { username: 'مؤرخ' });
+    db()
+      .prepare("INSERT INTO notifications (user_id, actor_id, action_id, created_at) VALUES (?, ?, 11, '2026-05-03 09:30:00')")
+      .run(other.id, member2.id);
+    await t.app.kelmora.data.write((tx) => t.app.kelmora.notifier.add(tx, { to: other.id, actor: member2.id, code: 11, questionId: null }, ''));
+    const [now, then] = (await w.call('/api/notifications', other, { offset: '0' })).body;
+    expect(then.date_ar).toContain('مايو');
+    expect(then.date_ar).toContain('٢٠٢٦');
+    expect(now.date_ar).toMatch(/[\u0600-\u06FF]/);
+    expect(now.date_ar).not.toBe(then.date_ar);
   });
 
   it('lists a message’s notification without a question, and drops a deleted question’s', async () => {

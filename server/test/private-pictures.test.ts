@@ -25,7 +25,7 @@ beforeAll(async () => {
   hidden = await ask('0');
   shown = await ask('1');
   // A comment, so that the asker has a notification carrying the question.
-  expect((await post(t.app, '/api/commentquestion', { q_id: String(hidden), comment: 'تعليق' }, auth('doctor'))).body).toEqual({ success: 'success' });
+  expect((await post(t.app, '/api/commentquestion', { q_id: String(hidden), comment: 'تعليق' }, auth('doctor'))).body.success).toBe('success');
 });
 afterAll(() => t.close());
 

@@ -106,7 +106,7 @@ describe('a database held by another process', () => {
     expect(second.status).toBe(503);
     expect(comments()).toBe(before);
 
-    expect((await post(t.app, '/api/commentquestion', { q_id: String(questionId), comment: 'مرة' }, auth)).body).toEqual({ success: 'success' });
+    expect((await post(t.app, '/api/commentquestion', { q_id: String(questionId), comment: 'مرة' }, auth)).body.success).toBe('success');
     expect(comments()).toBe(before + 1);
   });
 });

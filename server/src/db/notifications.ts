@@ -1,6 +1,6 @@
 import { actionText, type Code } from '../notify/told';
 import type { Db } from './connection';
-import type { QuestionRecord, Questions } from './questions';
+import { dateTimeArabic, type QuestionRecord, type Questions } from './questions';
 
 /** The list answers this many per page, newest first. */
 export const NOTIFICATIONS_PAGE = 10;
@@ -11,6 +11,9 @@ export interface NotificationRecord {
   name: string;
   action_ar: string;
   is_read: 0 | 1;
+  /** Whether it was read before this page was asked for; the list marks everything read after reading it. */
+  seen: 0 | 1;
+  date_ar: string;
   question: QuestionRecord | null;
 }
 
@@ -44,6 +47,7 @@ export interface NotificationPageRow {
   action_id: number;
   question_id: number | null;
   is_read: number;
+  created_at: string;
   user_id: number;
   name: string | null;
   author_id: number | null;
@@ -62,6 +66,8 @@ export async function notificationRecords(
     name: r.name ?? '',
     action_ar: actionText(r.action_id, r.author_id === r.user_id),
     is_read: r.is_read ? 1 : 0,
+    seen: r.is_read ? 1 : 0,
+    date_ar: dateTimeArabic(r.created_at),
     question: r.question_id === null ? null : (byId.get(r.question_id) ?? null),
   }));
 }
@@ -84,7 +90,7 @@ export class Notifications {
       ),
       name: db.prepare('SELECT username FROM users WHERE id = ?').pluck(),
       page: db.prepare(
-        `SELECT n.id, n.action_id, n.question_id, n.is_read, n.user_id, u.username AS name, q.user_id AS author_id
+        `SELECT n.id, n.action_id, n.question_id, n.is_read, n.created_at, n.user_id, u.username AS name, q.user_id AS author_id
            FROM notifications n
            LEFT JOIN users u ON u.id = n.actor_id
            LEFT JOIN questions q ON q.id = n.question_id

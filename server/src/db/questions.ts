@@ -174,6 +174,13 @@ export function namingRow(name: string): string {
   return `${PICTURE_COLUMNS.map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ${name}`).join(' UNION ALL ')} LIMIT 1`;
 }
 
+/** Comments with their writer's and replier's names and pictures; both backends add the WHERE. */
+export const COMMENTS = `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
+       u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
+  FROM comments c
+  JOIN users u ON u.id = c.user_id
+  LEFT JOIN users r ON r.id = c.reply_user_id`;
+
 /** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
 const IDS = '(SELECT value FROM json_each(?))';
 
@@ -198,13 +205,7 @@ export class Questions {
         `SELECT question_id, picture, thumb FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
       ),
       comments: db.prepare(
-        `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
-                u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
-           FROM comments c
-           JOIN users u ON u.id = c.user_id
-           LEFT JOIN users r ON r.id = c.reply_user_id
-          WHERE c.question_id IN ${IDS}
-          ORDER BY c.question_id, c.id`,
+        `${COMMENTS} WHERE c.question_id IN ${IDS} ORDER BY c.question_id, c.id`,
       ),
       likeCounts: db.prepare(
         `SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`,
@@ -391,6 +392,12 @@ export class Questions {
   async deleteComment(id: number): Promise<boolean> {
     return this.b.deleteComment.run(id).changes === 1;
   }
+
+  /** One comment as the detail lists it. */
+  async comment(id: number, origin: string): Promise<CommentRecord | undefined> {
+    const row = this.b.comment.get(id) as CommentRow | undefined;
+    return row && commentRecord(row, origin);
+  }
 }
 
 export interface FactsRow {
@@ -553,7 +560,7 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
   return out;
 }
 
-function commentRecord(c: CommentRow, origin: string): CommentRecord {
+export function commentRecord(c: CommentRow, origin: string): CommentRecord {
   const hasReply = c.reply !== null;
   return {
     comment_id: c.id,
@@ -597,6 +604,7 @@ function browsingStatements(db: Db) {
       )
       .pluck(),
     addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
+    comment: db.prepare(`${COMMENTS} WHERE c.id = ?`),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
   };
 }

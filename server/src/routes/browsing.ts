@@ -27,12 +27,13 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
         // The file goes last: a refused comment stores nothing, and if writing it fails, the
         // comment is rolled back with it.
-        await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
+        const commentId = await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
         if (picture) await store.commit(picture);
         for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
           await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id }, origin);
         }
-        return SUCCESS;
+        // The app adds the stored comment to what it shows without reading the question again.
+        return { ...SUCCESS, comment: await tx.questions.comment(commentId, origin) };
       });
     },
     { bodyLimit: settings.pictureBodyLimit },

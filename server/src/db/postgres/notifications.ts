@@ -61,7 +61,7 @@ export class PgNotifications implements Public<Notifications> {
 
   async page(userId: number, page: number, origin: string): Promise<NotificationRecord[]> {
     const { rows } = await this.db.query<NotificationPageRow>(
-      `SELECT n.id, n.action_id, n.question_id, n.is_read, n.user_id, u.username AS name, q.user_id AS author_id
+      `SELECT n.id, n.action_id, n.question_id, n.is_read, n.created_at, n.user_id, u.username AS name, q.user_id AS author_id
          FROM notifications n
          LEFT JOIN users u ON u.id = n.actor_id
          LEFT JOIN questions q ON q.id = n.question_id

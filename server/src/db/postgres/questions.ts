@@ -5,6 +5,8 @@ import {
   assembleRecords,
   BY_ANSWERED,
   BY_ASKED,
+  COMMENTS,
+  commentRecord,
   PICTURE_COLUMNS,
   factsOf,
   namingRow,
@@ -13,6 +15,7 @@ import {
   WAITING,
   type AskingQueries,
   type AttachmentRow,
+  type CommentRecord,
   type CommentRow,
   type FactsRow,
   type NewQuestion,
@@ -94,13 +97,7 @@ export class PgQuestions implements Public<Questions> {
       ),
       this.db.query<AttachmentRow>(`SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`, list),
       this.db.query<CommentRow>(
-        `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
-                u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
-           FROM comments c
-           JOIN users u ON u.id = c.user_id
-           LEFT JOIN users r ON r.id = c.reply_user_id
-          WHERE c.question_id = ${IDS}
-          ORDER BY c.question_id, c.id`,
+        `${COMMENTS} WHERE c.question_id = ${IDS} ORDER BY c.question_id, c.id`,
         list,
       ),
       this.db.query<{ question_id: number; n: number }>(`SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id = ${IDS} GROUP BY question_id`, list),
@@ -237,6 +234,11 @@ export class PgQuestions implements Public<Questions> {
 
   async deleteComment(id: number): Promise<boolean> {
     return this.changed('DELETE FROM comments WHERE id = $1', [id]);
+  }
+
+  async comment(id: number, origin: string): Promise<CommentRecord | undefined> {
+    const { rows } = await this.db.query<CommentRow>(`${COMMENTS} WHERE c.id = $1`, [id]);
+    return rows[0] && commentRecord(rows[0], origin);
   }
 }
 
