@@ -1,4 +1,14 @@
-import { CODE_TARGETS, countOf, knownCode, opensAnswering, pushedQuestion, targetOf } from './notification';
+import {
+  CODE_TARGETS,
+  NotificationRecord,
+  countOf,
+  entryOf,
+  excerptOf,
+  knownCode,
+  opensAnswering,
+  pushedQuestion,
+  targetOf,
+} from './notification';
 import { Question } from './question';
 
 describe('the action codes', () => {
@@ -70,5 +80,69 @@ describe('the question a push carries', () => {
     expect(opensAnswering('5', waiting)).toBe(true);
     expect(opensAnswering(5, answered)).toBe(false);
     expect(opensAnswering(1, waiting)).toBe(false);
+  });
+});
+
+describe('what an entry shows', () => {
+  const asked = { q_id: 3, question: 'ابني عنده حرارة منذ يومين ولا تنزل مع الخافض، ماذا أفعل؟ وهل أذهب إلى الطوارئ الآن أم أنتظر؟' } as Question;
+  const record = (action_id: unknown, fields: Partial<NotificationRecord> = {}): NotificationRecord => ({
+    action_id: action_id as NotificationRecord['action_id'],
+    name: 'د. هالة',
+    action_ar: 'فعل شيئا',
+    question: asked,
+    date_ar: '٣ مايو ٢٠٢٦',
+    seen: 0,
+    ...fields,
+  });
+  const start = excerptOf(asked.question);
+
+  it.each([
+    [1, 'medkit', start],
+    [2, 'medkit', start],
+    [6, 'medkit', start],
+    [3, 'chatbubbles', start],
+    [4, 'heart', start],
+    [5, 'help-circle', start],
+    ['9', 'help-circle', start],
+    [7, 'create', start],
+    [8, 'create', start],
+    [10, 'create', start],
+  ])('code %j: its family icon, the action and its question’s start', (code, icon, excerpt) => {
+    expect(entryOf(record(code))).toEqual({ icon, text: 'د. هالة فعل شيئا', excerpt, date: '٣ مايو ٢٠٢٦', isNew: true });
+  });
+
+  it('code 11: the sender and "أرسل لك رسالة", never a question', () => {
+    expect(entryOf(record(11, { name: 'أبو سالم', action_ar: '' }))).toMatchObject({ icon: 'mail', text: 'أبو سالم أرسل لك رسالة', excerpt: '' });
+  });
+
+  it.each([0, 12, 'x', null])('code %j shows no entry', (code) => {
+    expect(entryOf(record(code))).toBeUndefined();
+  });
+
+  it.each([
+    ['seen 0', { seen: 0 }, true],
+    ['seen 1', { seen: 1 }, false],
+    ['seen as text', { seen: '0' }, true],
+    ['no seen: the read mark', { seen: undefined, is_read: 0 }, true],
+    ['no mark at all', { seen: undefined }, false],
+  ])('new or not: %s', (_case, fields, isNew) => {
+    expect(entryOf(record(1, fields))!.isNew).toBe(isNew);
+  });
+
+  it('leaves out what is missing: no question, no date, no name', () => {
+    expect(entryOf(record(1, { question: null, date_ar: undefined, name: undefined as unknown as string }))).toMatchObject({
+      text: 'فعل شيئا',
+      excerpt: '',
+      date: '',
+    });
+  });
+
+  it('cuts at 70 characters, never inside one, and folds the spacing', () => {
+    expect(Array.from(start)).toHaveLength(71);
+    expect(start.endsWith('…')).toBe(true);
+    expect(excerptOf('قصير\n  جدا')).toBe('قصير جدا');
+    const emoji = '👶'.repeat(80);
+    expect(excerptOf(emoji)).toBe(`${'👶'.repeat(70)}…`);
+    expect(excerptOf('ا'.repeat(70))).toBe('ا'.repeat(70));
   });
 });

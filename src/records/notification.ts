@@ -87,3 +87,60 @@ export function countOf(answer: unknown): number | undefined {
   const n = numberValue(answer);
   return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
+
+/** How many characters of its question an entry shows. */
+export const EXCERPT_LENGTH = 70;
+
+/** What code 11 says after the sender's name, whatever the service's wording. */
+export const MESSAGE_ACTION = 'أرسل لك رسالة';
+
+/** Each family of codes has its icon: answers, comments, likes, questions to answer, changes, messages. */
+const ICONS: Readonly<Record<number, string>> = {
+  1: 'medkit',
+  2: 'medkit',
+  6: 'medkit',
+  3: 'chatbubbles',
+  4: 'heart',
+  5: 'help-circle',
+  9: 'help-circle',
+  7: 'create',
+  8: 'create',
+  10: 'create',
+  11: 'mail',
+};
+
+/** What one entry of the list shows. */
+export interface NotificationEntry {
+  icon: string;
+  /** The actor's name and the action. */
+  text: string;
+  /** The start of its question; empty when it concerns none. */
+  excerpt: string;
+  date: string;
+  /** Unread before this visit marked everything read. */
+  isNew: boolean;
+}
+
+/** The start of a text, cut between characters, never inside one. */
+export function excerptOf(text: unknown, length = EXCERPT_LENGTH): string {
+  if (typeof text !== 'string') return '';
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim());
+  return chars.length > length ? `${chars.slice(0, length).join('')}…` : chars.join('');
+}
+
+/** The entry of a notification; undefined for a code the list shows as an empty card. */
+export function entryOf(n: NotificationRecord): NotificationEntry | undefined {
+  const code = actionCode(n.action_id);
+  if (code === undefined || !(code in CODE_TARGETS)) return undefined;
+  const name = typeof n.name === 'string' ? n.name : '';
+  const action = code === 11 ? MESSAGE_ACTION : typeof n.action_ar === 'string' ? n.action_ar : '';
+  const question = code === 11 || !n.question || typeof n.question !== 'object' ? undefined : n.question;
+  const seen = numberValue(n['seen'] ?? n['is_read']);
+  return {
+    icon: ICONS[code],
+    text: `${name} ${action}`.trim(),
+    excerpt: excerptOf(question?.question),
+    date: typeof n['date_ar'] === 'string' ? n['date_ar'] : '',
+    isNew: seen === 0,
+  };
+}

@@ -25,7 +25,10 @@ export abstract class ProfileQuestions extends QuestionListScreen {
       this.settled.set(true);
       return Promise.resolve();
     }
-    return this.pages.reload().finally(() => this.settled.set(true));
+    return this.pages
+      .reload()
+      .then(() => undefined)
+      .finally(() => this.settled.set(true));
   }
 
   /** "حاول مرة اخرى" after a first page that failed. */
@@ -47,7 +50,7 @@ export abstract class ProfileQuestions extends QuestionListScreen {
 
   /** Loads every page shown so far again, after the sheet deleted or pinned an item. */
   protected reload(): Promise<void> {
-    return this.owner() ? this.pages.reload() : Promise.resolve();
+    return this.owner() ? this.pages.reload().then(() => undefined) : Promise.resolve();
   }
 
   /** `facts`: the item's author and answer, which decide what its asker may do. */

@@ -46,9 +46,10 @@ export class PagedList<T> {
    * Asks at once for pages 0 to `offset`; settles once they have replaced the list, or have
    * failed and left it as it was (any answer that is not a list counts as a failure). A failure
    * before any list came is shown in place of the list; later ones are told and keep the list.
-   * `refused` sees the answers first; true leaves the list as it was.
+   * `refused` sees the answers first; true leaves the list as it was. Settles true when the
+   * answers replaced the list.
    */
-  reload(refused?: (answers: unknown[]) => boolean): Promise<void> {
+  reload(refused?: (answers: unknown[]) => boolean): Promise<boolean> {
     const askedAt = this.asking();
     const pages: Promise<unknown>[] = [];
     for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
@@ -60,22 +61,24 @@ export class PagedList<T> {
         lists = await answers;
       } catch (error) {
         await this.failed(failureText(error));
-        return;
+        return false;
       }
-      if (refused?.(lists)) return;
+      if (refused?.(lists)) return false;
       const wrong = lists.find((list) => !Array.isArray(list));
       if (wrong !== undefined) {
         await this.failed(serviceReason(wrong) ?? LIST_NOT_LOADED);
-        return;
+        return false;
       }
       const items = (lists as T[][]).flat();
       this.taking(items, askedAt);
       this.items.set(items);
       this.loaded.set(true);
       this.failure.set(null);
+      return true;
     });
-    this.applied = apply.catch(() => undefined);
-    return this.applied.then(() => undefined);
+    const replaced = apply.catch(() => false);
+    this.applied = replaced;
+    return replaced;
   }
 
   /**

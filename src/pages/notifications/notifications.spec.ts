@@ -67,13 +67,32 @@ describe('NotificationsPage', () => {
       expect(cleared()).toHaveLength(2);
     });
 
-    it('clears the badge even when the list fails to load', async () => {
-      fakes.services.GetNotification.mockRejectedValue(new ServiceFailure('تعذر الاتصال'));
+    it('marks read only after the list is shown, so the new entries keep their mark', async () => {
+      const answer = deferred<unknown>();
+      fakes.services.GetNotification.mockImplementationOnce(() => answer.promise);
+      const screen = create();
+      screen.ionViewWillEnter();
+      await settle(20);
+      expect(fakes.services.removenotify).not.toHaveBeenCalled();
+      answer.resolve([note(1, 1, { seen: 0 })]);
+      await settle(20);
+      expect(fakes.services.removenotify).toHaveBeenCalledTimes(1);
+      expect(screen.entries()![0].entry!.isNew).toBe(true);
+    });
+
+    it('a list that failed keeps the badge; the retry shows it and then marks read', async () => {
+      fakes.services.GetNotification.mockRejectedValueOnce(new ServiceFailure('تعذر الاتصال'));
       const screen = create();
       await enter(screen);
-      expect(cleared()).toHaveLength(1);
+      expect(fakes.services.removenotify).not.toHaveBeenCalled();
+      expect(cleared()).toHaveLength(0);
       expect(screen.notifications()).toBeUndefined();
       expect(screen.failure()).toBe('تعذر الاتصال');
+
+      await screen.showAndMarkRead();
+      await settle(20);
+      expect(screen.failure()).toBeNull();
+      expect(cleared()).toHaveLength(1);
     });
 
     it('the sliding "read" marks all read, closes the slider, and tells a failure', async () => {
@@ -84,6 +103,7 @@ describe('NotificationsPage', () => {
       await screen.read(slider);
       expect(slider.close).toHaveBeenCalled();
       expect(screen.notifications()![0]['is_read']).toBe(1);
+      expect(screen.entries()![0].entry!.isNew).toBe(false);
 
       fakes.services.removenotify.mockResolvedValueOnce({ error: 'x' });
       await screen.read(slider);
@@ -199,15 +219,27 @@ describe('NotificationsPage', () => {
       fixture.detectChanges();
       expect(textOf(element.querySelector('.empty')!)).toBe('التنبيهات');
 
-      fakes.services.GetNotification.mockResolvedValueOnce([note(1, 1, { name: 'د. هالة' }), note(2, 12)]);
+      fakes.services.GetNotification.mockResolvedValueOnce([
+        note(1, 1, { name: 'د. هالة', seen: 0, date_ar: '٣ مايو ٢٠٢٦', question: questionRecord(101, { question: 'حرارة ابني' }) }),
+        note(2, 11, { name: 'أبو سالم', seen: 1, question: null }),
+        note(3, 12),
+      ]);
       fixture.componentInstance.ionViewWillEnter();
       await settle(20);
       fixture.detectChanges();
       const cards = element.querySelectorAll('ion-card');
-      expect(cards).toHaveLength(2);
-      expect(textOf(cards[0].querySelector('ion-label')!)).toBe('د. هالة أجاب على سؤالك');
-      expect(cards[0].querySelector('ion-icon')?.getAttribute('name')).toBe('help-circle');
-      expect(textOf(cards[1])).toBe('');
+      expect(cards).toHaveLength(3);
+      expect(textOf(cards[0].querySelector('.action')!)).toBe('د. هالة أجاب على سؤالك جديد');
+      expect(textOf(cards[0].querySelector('.excerpt')!)).toBe('حرارة ابني');
+      expect(textOf(cards[0].querySelector('.date')!)).toBe('٣ مايو ٢٠٢٦');
+      expect(cards[0].classList).toContain('unread');
+      expect((cards[0].querySelector('ion-icon') as HTMLElement & { name?: string }).name).toBe('medkit');
+      expect(textOf(cards[1].querySelector('.action')!)).toBe('أبو سالم أرسل لك رسالة');
+      expect(cards[1].querySelector('.excerpt')).toBeNull();
+      expect(cards[1].querySelector('.new-mark')).toBeNull();
+      expect(cards[1].classList).not.toContain('unread');
+      expect((cards[1].querySelector('ion-icon') as HTMLElement & { name?: string }).name).toBe('mail');
+      expect(textOf(cards[2])).toBe('');
       expect(element.querySelector('.empty')).toBeNull();
     });
   });

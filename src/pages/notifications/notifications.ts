@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { helpCircle } from 'ionicons/icons';
+import { chatbubbles, create, heart, helpCircle, mail, medkit } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { LoadFailed } from '../../components/load-failed/load-failed';
@@ -29,6 +29,7 @@ import {
   ANSWERING_MODE,
   NotificationRecord,
   QUESTION_UNAVAILABLE,
+  entryOf,
   isQuestion,
   knownCode,
   opensAnswering,
@@ -74,6 +75,8 @@ export class NotificationsPage {
   private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page));
   /** The records shown, in the service's order; undefined before the first list came. */
   readonly notifications = computed(() => (this.pages.loaded() ? this.pages.items() : undefined));
+  /** Each record with what its card shows; no entry for a code shown as an empty card. */
+  readonly entries = computed(() => this.notifications()?.map((record) => ({ record, entry: entryOf(record) })));
   /** The last page asked for, from 0. */
   get offset(): number {
     return this.pages.offset;
@@ -89,13 +92,20 @@ export class NotificationsPage {
   private readonly feedback = inject(Feedback);
 
   constructor() {
-    addIcons({ helpCircle });
+    addIcons({ chatbubbles, create, heart, helpCircle, mail, medkit });
   }
 
-  /** Each visit marks everything read, so the badge clears every time, and loads the list again. */
+  /** Each visit loads the list again and then marks everything read, so the badge clears every time. */
   ionViewWillEnter(): void {
-    void this.removenotify();
-    void this.getNotification();
+    void this.showAndMarkRead();
+  }
+
+  /**
+   * Marked read only once the list is shown: what was new this visit keeps its mark on screen,
+   * and a list that failed keeps the badge's count for the retry.
+   */
+  async showAndMarkRead(): Promise<void> {
+    if (await this.getNotification()) await this.removenotify();
   }
 
   /** Tells the tabs to clear the badge once the service has marked the notifications read. */
@@ -111,8 +121,8 @@ export class NotificationsPage {
     return done;
   }
 
-  /** Asks at once for pages 0 to `offset` and replaces the list with them, in order. */
-  getNotification(): Promise<void> {
+  /** Asks at once for pages 0 to `offset` and replaces the list with them, in order; true once replaced. */
+  getNotification(): Promise<boolean> {
     return this.pages.reload();
   }
 
@@ -142,7 +152,7 @@ export class NotificationsPage {
   async read(slider: Slider): Promise<void> {
     const done = await this.removenotify();
     void slider.close();
-    if (done) this.pages.items.update((shown) => shown.map((n) => ({ ...n, is_read: 1 })));
+    if (done) this.pages.items.update((shown) => shown.map((n) => ({ ...n, is_read: 1, seen: 1 })));
     else await this.feedback.toast(NOT_MARKED_READ);
   }
 }
