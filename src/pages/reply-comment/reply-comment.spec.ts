@@ -4,7 +4,7 @@ import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment } from '../../records/question';
-import { Fakes, createScreen, makeFakes, settle, storedUser, tapAlert } from '../../testing/fakes';
+import { Fakes, createScreen, makeFakes, renderScreen, settle, storedUser, tapAlert } from '../../testing/fakes';
 import { MediaFakes, makeMediaFakes } from '../../testing/media-fakes';
 import {
   COMMENT_DELETED,
@@ -178,7 +178,7 @@ describe('ReplyCommentPage', () => {
     it.each([
       [true, SENDING_AR],
       [false, SENDING_OTHER],
-    ])('ar %s: the indicator reads %j and stays until the service answers, then the thread closes', async (ar, text) => {
+    ])('ar %s: the indicator reads %j and stays until the service answers; an answer without the comment closes the thread', async (ar, text) => {
       vi.useFakeTimers();
       fakes.services.ar = ar;
       const answer = deferred<any>();
@@ -208,6 +208,29 @@ describe('ReplyCommentPage', () => {
       expect(closed).toHaveBeenCalledTimes(1);
       expect(page.comment()).toBe('');
       expect(page.imgurl()).toBeUndefined();
+    });
+
+    it('the stored comment the service answers goes at the end of the thread, which stays open, and to the screen behind', async () => {
+      const earlier = { comment_id: 1, comment: 'أول', comment_username: 'أم علي' };
+      const stored = { comment_id: 9, comment: 'شكرا', comment_username: 'أم سارة', comment_date_ar: '٣ مايو', img: null, reply: null };
+      calls.add_comment.mockResolvedValueOnce({ success: 'success', comment: stored });
+      const added = vi.fn();
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      const fixture = renderScreen(ReplyCommentPage, fakes, { comments: [earlier], q_id: '15', added });
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      await settle();
+      typed(page, 'شكرا');
+      await page.onSubmit();
+      fixture.detectChanges();
+
+      expect(closed).not.toHaveBeenCalled();
+      expect(page.AllComments()).toEqual([earlier, stored]);
+      expect(added).toHaveBeenCalledWith(stored);
+      expect(fakes.toast.messages()).toEqual([COMMENT_SENT]);
+      expect(page.comment()).toBe('');
+      const shown = new DOMParser().parseFromString((fixture.nativeElement as HTMLElement).innerHTML, 'text/html');
+      expect([...shown.querySelectorAll('.comment-card .text')].map((p) => p.textContent)).toEqual(['أول', 'شكرا']);
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -53,6 +53,12 @@ function hasReply(c: Comment): boolean {
   return c.reply !== null && c.reply !== undefined && String(c.reply) !== '';
 }
 
+/** The comment a successful answer carries, as the question record lists it. */
+function storedComment(answer: any): Comment | undefined {
+  const c = answer?.comment;
+  return c && typeof c === 'object' && !Array.isArray(c) && c.comment_id !== undefined ? (c as Comment) : undefined;
+}
+
 function done(answer: any): boolean {
   return answer?.success === 'success';
 }
@@ -83,6 +89,9 @@ function done(answer: any): boolean {
 export class ReplyCommentPage implements OnInit {
   readonly comments = input<Comment[] | null>();
   readonly q_id = input<Loose>();
+  /** Told of each comment the service stored, so the screen behind shows it too. */
+  readonly added = input<(comment: Comment) => void>();
+  private readonly content = viewChild(IonContent);
 
   readonly AllComments = signal<Comment[]>([]);
   readonly replies = computed(() => this.AllComments().filter(hasReply));
@@ -189,7 +198,16 @@ export class ReplyCommentPage implements OnInit {
     await this.feedback.toast(COMMENT_SENT);
     this.comment.set('');
     this.imgurl.set(undefined);
-    await this.dismiss();
+    const stored = storedComment(answer);
+    // A service that does not answer the comment leaves no way to show it here: start the
+    // detail over as before.
+    if (!stored) {
+      await this.dismiss();
+      return;
+    }
+    this.AllComments.update((list) => [...list, stored]);
+    this.added()?.(stored);
+    await this.content()?.scrollToBottom(300);
   }
 
   /** Asks first; "لا" deletes nothing. One delete at a time, from the question on. */

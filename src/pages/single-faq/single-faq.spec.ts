@@ -207,8 +207,20 @@ describe('SingleFaqPage', () => {
       const modal = fakes.modal.last()!;
       expect(modal.presented).toBe(true);
       expect(modal.options['component'].name).toContain('ReplyCommentPage');
-      expect(modal.options['componentProps']).toEqual({ comments: all, q_id: '15' });
+      expect(modal.options['componentProps']).toEqual({ comments: all, q_id: '15', added: expect.any(Function) });
       expect(modal.options['htmlAttributes']).toEqual({ 'aria-label': 'التعليقات' });
+    });
+
+    it('a comment sent from the thread shows at once, counted, and only once', async () => {
+      const page = await open(question({ comments: [comment(1)] }));
+      await page.goReplyCommentPage();
+      const added = fakes.modal.last()!.options['componentProps'].added as (c: unknown) => void;
+      added(comment(2));
+      expect(page.comments().map((c) => c.comment_username)).toEqual(['c1', 'c2']);
+      expect(page.previewComments()).toHaveLength(2);
+      // The same comment in the record, should it come again, is not shown twice.
+      added(comment(1));
+      expect(page.comments()).toHaveLength(2);
     });
   });
 

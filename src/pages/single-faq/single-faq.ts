@@ -51,6 +51,7 @@ import { VideoPlayer } from '../../platform/video-player';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import {
+  Comment,
   PREVIEW,
   Question,
   attachmentsOf,
@@ -213,7 +214,13 @@ export class SingleFaqPage {
   readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
 
   readonly answered = computed(() => isAnswered(this.question()));
-  readonly comments = computed(() => commentsOf(this.question()));
+  /** Comments sent from the thread while this screen lives; the question record is not read again. */
+  private readonly sentComments = signal<Comment[]>([]);
+  readonly comments = computed(() => {
+    const stored = commentsOf(this.question());
+    const known = new Set(stored.map((c) => String(c.comment_id)));
+    return [...stored, ...this.sentComments().filter((c) => !known.has(String(c.comment_id)))];
+  });
   readonly previewComments = computed(() =>
     this.comments()
       .slice(0, COMMENT_PREVIEW_COUNT)
@@ -273,7 +280,11 @@ export class SingleFaqPage {
   async goReplyCommentPage(): Promise<void> {
     const modal = await this.modals.create({
       component: await loadPage('ReplyCommentPage'),
-      componentProps: { comments: this.comments(), q_id: this.question().q_id },
+      componentProps: {
+        comments: this.comments(),
+        q_id: this.question().q_id,
+        added: (c: Comment) => this.sentComments.update((sent) => [...sent, c]),
+      },
       htmlAttributes: { 'aria-label': 'التعليقات' },
     });
     await modal.present();
