@@ -4,7 +4,7 @@ import { OfflineCopies } from '../../platform/offline-copies';
 import { BASE, ManualPush, MemoryProtectedStore, MemoryStore, serviceTestProviders, settle } from '../../testing/http';
 import { MemoryOfflineCopies } from '../../testing/offline-fakes';
 import { FAILURE_TEXTS } from './failure-texts';
-import { ServiceFailure, ServicesProvider } from './services';
+import { OFFLINE_PROBE_MS, ServiceFailure, ServicesProvider } from './services';
 
 // Two accounts' stored credentials, and the SHA-256 (hex) of each credential value.
 const SARA = 'authorization=dr YUBiLmM6cA==';
@@ -173,6 +173,28 @@ describe('ServicesProvider offline copies', () => {
     expect(service.offline()).toBe(true);
     await answered(() => service.GetDepartments(), '/api/departments', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }));
     expect(service.offline()).toBe(false);
+  });
+
+  it('asks the service again while copies are shown, at once when the network is back, until it answers', async () => {
+    await feedSeenOnline();
+    vi.useFakeTimers();
+    await answered(() => service.GetQuestions(0), '/api/questions', offlineError);
+    expect(service.offline()).toBe(true);
+    await settle();
+    http.expectNone(BASE + '/api/notificationscount');
+
+    await vi.advanceTimersByTimeAsync(OFFLINE_PROBE_MS);
+    offlineError(await sent('/api/notificationscount'));
+    await settle();
+    expect(service.offline()).toBe(true);
+
+    // The network comes back before the next try: asked at once, and the banner goes.
+    window.dispatchEvent(new Event('online'));
+    (await sent('/api/notificationscount')).flush('0');
+    await settle();
+    expect(service.offline()).toBe(false);
+    await vi.advanceTimersByTimeAsync(OFFLINE_PROBE_MS * 3);
+    http.expectNone(BASE + '/api/notificationscount');
   });
 
   it('drops every copy at sign-out, and keeps no answer that arrives after it', async () => {

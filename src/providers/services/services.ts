@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Injector, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Signal, inject, signal } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { Events } from '../../platform/events';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -57,6 +57,9 @@ interface CallOptions {
 /** Page sizes: the feed's, and every other paged list's. */
 export { FEED_PAGE_SIZE };
 export const PAGE_SIZE = 6;
+
+/** While kept copies are shown, the service is tried again this often. */
+export const OFFLINE_PROBE_MS = 5000;
 
 /** The ask form's record; a picture slot is its data-URL text, unset when empty. */
 export interface NewQuestion {
@@ -120,6 +123,8 @@ export class ServicesProvider {
 
   /** True while what the screens show came from the kept copies; false after the service answers again. */
   readonly offline: Signal<boolean> = this.fromCopies.asReadonly();
+  private probing: { timer: ReturnType<typeof setTimeout>; probe: () => void } | undefined;
+  private destroyed = false;
 
   url = inject(SERVICE_BASE_URL).replace(/\/+$/, '');
   ar = false;
@@ -129,6 +134,10 @@ export class ServicesProvider {
   private credentialWrite: Promise<void> = Promise.resolve();
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.stopProbing();
+    });
     this.push.tokens.subscribe((token) => (this.tokenx = token));
   }
 
@@ -562,7 +571,7 @@ export class ServicesProvider {
       } else if (copy) {
         const kept = await this.keptAnswer(copy);
         if (kept !== undefined) {
-          this.fromCopies.set(true);
+          this.showingCopies();
           return kept;
         }
       }
@@ -589,6 +598,34 @@ export class ServicesProvider {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Kept copies are on screen: the service is asked again every few seconds, and at once when the
+   * phone says its network is back, so the banner goes without waiting for the person's next step.
+   */
+  private showingCopies(): void {
+    this.fromCopies.set(true);
+    if (this.probing || this.destroyed) return;
+    const probe = () => {
+      this.stopProbing();
+      if (!this.fromCopies()) return;
+      // Any answer of the service, a refusal too, ends the offline state in `request`.
+      this.GetNotificationcount()
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.fromCopies()) this.showingCopies();
+        });
+    };
+    this.probing = { timer: setTimeout(probe, OFFLINE_PROBE_MS), probe };
+    globalThis.addEventListener?.('online', probe);
+  }
+
+  private stopProbing(): void {
+    if (!this.probing) return;
+    clearTimeout(this.probing.timer);
+    globalThis.removeEventListener?.('online', this.probing.probe);
+    this.probing = undefined;
   }
 
   /** Never holds up the answer; a copy that cannot be written is simply not there offline. */
