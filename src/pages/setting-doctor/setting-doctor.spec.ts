@@ -50,7 +50,7 @@ describe('SettingDoctorPage', () => {
     expect(Object.keys(sent())).toEqual(['file', 'day', 'from', 'to', 'address', 'departments']);
   });
 
-  it('lists the days unticked in order; "Okay" keeps list order, and "Cancel" after it keeps 1,3,5', async () => {
+  it('lists the days unticked in order; "Okay" keeps list order; opened again it ticks them, and "Cancel" keeps 1,3,5', async () => {
     const screen = await open();
     await screen.days();
     const inputs = fakes.alert.last()!.options['inputs'];
@@ -67,8 +67,10 @@ describe('SettingDoctorPage', () => {
     okay(fakes.alert, [5, 1, 3]);
     expect(screen.CheckboxDays()).toEqual([1, 3, 5]);
 
+    expect(screen.chosenDays()).toBe('السبت، الاثنين، الاربعاء');
     await screen.days();
-    expect(fakes.alert.last()!.options['inputs'].every((i: { checked: boolean }) => !i.checked)).toBe(true);
+    const ticked = fakes.alert.last()!.options['inputs'].filter((i: { checked: boolean }) => i.checked).map((i: { value: number }) => i.value);
+    expect(ticked).toEqual([1, 3, 5]);
     tapAlert(fakes.alert, 'Cancel');
     await screen.onSubmit();
     expect(sent().day).toEqual([1, 3, 5]);
@@ -78,6 +80,7 @@ describe('SettingDoctorPage', () => {
     const screen = await open();
     await screen.days();
     okay(fakes.alert, []);
+    expect(screen.chosenDays()).toBe('');
     await screen.onSubmit();
     expect(sent().day).toEqual([]);
   });
@@ -91,6 +94,7 @@ describe('SettingDoctorPage', () => {
       ['الصدر', 5],
     ]);
     okay(fakes.alert, [5, 2]);
+    expect(screen.chosenDepartments()).toBe('قلب الأطفال، الصدر');
     await screen.onSubmit();
     expect(sent().departments).toEqual([2, 5]);
   });

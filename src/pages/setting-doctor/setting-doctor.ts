@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,6 +33,14 @@ export const DAYS: ReadonlyArray<{ code: number; name: string }> = [
   { code: 6, name: 'الخميس' },
   { code: 7, name: 'الجمعه' },
 ];
+
+/** The labels of the chosen values in list order, joined for a line of text; empty when none. */
+export function namesOf(options: ReadonlyArray<{ value: unknown; label: string }>, chosen: readonly unknown[] | undefined): string {
+  return options
+    .filter((o) => chosen?.includes(o.value))
+    .map((o) => o.label)
+    .join('، ');
+}
 
 /** The ticked values in the order of the list, whatever order they were ticked in. */
 export function inListOrder<T>(list: readonly T[], ticked: readonly T[]): T[] {
@@ -94,11 +102,18 @@ export class SettingDoctorPage implements OnInit {
     );
   }
 
+  /** The names of what the choosers hold, as the form shows them under their buttons. */
+  readonly chosenDays = computed(() => namesOf(DAYS.map((d) => ({ value: d.code, label: d.name })), this.CheckboxDays()));
+  readonly chosenDepartments = computed(() =>
+    namesOf((this.department() ?? []).map((d) => ({ value: d.id, label: d.name })), this.CheckboxDepartments()),
+  );
+
   days(): Promise<void> {
     const codes = DAYS.map((d) => d.code);
     return this.choose(
       'مواعيد العياده',
       DAYS.map((d) => ({ label: d.name, value: d.code })),
+      this.CheckboxDays(),
       (ticked) => this.CheckboxDays.set(inListOrder(codes, ticked as number[])),
     );
   }
@@ -110,16 +125,25 @@ export class SettingDoctorPage implements OnInit {
     return this.choose(
       'الاقسام',
       list.map((d) => ({ label: d.name, value: d.id })),
+      this.CheckboxDepartments(),
       (ticked) => this.CheckboxDepartments.set(inListOrder(ids, ticked as Array<number | string>)),
     );
   }
 
-  /** A tick-box alert with nothing ticked; "Okay" hands over what is ticked, "Cancel" nothing. */
-  private async choose(header: string, options: Array<{ label: string; value: unknown }>, okay: (ticked: unknown[]) => void): Promise<void> {
+  /**
+   * A tick-box alert with what was chosen before ticked (nothing the first time), so opening it
+   * again changes nothing unawares; "Okay" hands over what is ticked, "Cancel" nothing.
+   */
+  private async choose(
+    header: string,
+    options: Array<{ label: string; value: unknown }>,
+    chosen: readonly unknown[] | undefined,
+    okay: (ticked: unknown[]) => void,
+  ): Promise<void> {
     try {
       const alert = await this.alerts.create({
         header,
-        inputs: options.map((o) => ({ type: 'checkbox' as const, label: o.label, value: o.value, checked: false })),
+        inputs: options.map((o) => ({ type: 'checkbox' as const, label: o.label, value: o.value, checked: chosen?.includes(o.value) ?? false })),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Okay', handler: (ticked: unknown) => okay(Array.isArray(ticked) ? ticked : []) },
