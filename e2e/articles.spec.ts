@@ -48,6 +48,30 @@ test.describe('articles', () => {
     await app.expectAccessible('an article');
   });
 
+  test('a long article without links scrolls from the keyboard', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    const view = await openArticle(app, 'الإسهال والجفاف: ماذا أفعل؟');
+    await expect(view.locator('.article-body a')).toHaveCount(0);
+    await app.expectAccessible('an article without links');
+    const body = view.getByRole('region', { name: 'الإسهال والجفاف: ماذا أفعل؟' });
+    await body.focus();
+    await expect(body).toBeFocused();
+    const scroll = () =>
+      view.locator('ion-content').evaluate(async (c) => {
+        const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight };
+      });
+    expect((await scroll()).end, 'the article is longer than the screen').toBeGreaterThan(0);
+    await app.page.keyboard.press('Home');
+    await expect.poll(async () => (await scroll()).top).toBe(0);
+    await app.page.keyboard.press('End');
+    await expect
+      .poll(async () => {
+        const { top, end } = await scroll();
+        return top >= end - 1;
+      })
+      .toBe(true);
+  });
 });
 
 // Nothing removes an article, and every later journey that opened the list would show this one.

@@ -61,58 +61,86 @@ function toast(app: App, message: string): Locator {
   return app.page.locator('ion-toast').getByText(message, { exact: true });
 }
 
+/** On the feed, the member opens her question, comments with a picture and finds it everywhere. */
+async function commentOnOwnQuestion(app: App, demoPassword: string, question: string): Promise<void> {
+  const feed = await signInToFeed(app, accounts.member, demoPassword);
+  const q = feed().find((item) => item.question === question)!;
+  expect(q, 'the new question is on the first feed page').toBeTruthy();
+  const detail = await openFromFeed(app, q);
+  const thread = await openThread(app, detail);
+
+  const text = `شكرا على الاجابة <b>${Date.now()}</b>`;
+  const send = thread.getByRole('button', { name: 'ارسل', exact: true });
+  await expect(send).toBeDisabled();
+  await thread.locator('ion-footer textarea').fill(text);
+  await expect(send).toBeEnabled();
+
+  // The attach button opens the file chooser and does not send the form.
+  const chooser = app.page.waitForEvent('filechooser');
+  await thread.getByRole('button', { name: 'ارفاق صورة', exact: true }).click();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  const preview = thread.locator('.preview img');
+  await expect(preview).toHaveAttribute('src', `data:image/png;base64,${PNG.toString('base64')}`);
+  await app.expectAccessible('the comment thread with a picture to send');
+
+  // A refusal keeps the person on the form with the text and the picture.
+  await app.page.route('**/api/commentquestion', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }), {
+    times: 1,
+  });
+  await send.click();
+  await expect(toast(app, 'لم يتم ارسال التعليق، حاول مرة اخرى')).toBeVisible();
+  await expect(thread.locator('ion-footer textarea')).toHaveValue(text);
+  await expect(preview).toBeVisible();
+  await app.page.unrouteAll();
+
+  const sent = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
+  await send.click();
+  const answer = await sent;
+  expect(await answer.json()).toMatchObject({ success: 'success' });
+  expect(answer.request().postData()).toContain(`file=${encodeURIComponent('data:image/png;base64,')}`);
+  await expect(toast(app, 'تم اضافة الرد بنجاح')).toBeVisible();
+  // The thread stays open with the stored comment at its end, its form emptied for the next.
+  const last = thread.locator('.comment-card').last();
+  await expect(last.getByText(text, { exact: true })).toBeVisible();
+  await expect(last.locator('img[alt="صورة التعليق"]')).toHaveAttribute('src', /^https?:\/\//);
+  await expect(thread.locator('ion-footer textarea')).toHaveValue('');
+  await expect(preview).toHaveCount(0);
+  await app.expectAccessible('the comment thread after a comment was sent');
+
+  // The detail behind it shows the comment too, without asking the service again.
+  await thread.getByRole('button', { name: 'اغلاق', exact: true }).click();
+  await expect(thread).toHaveCount(0);
+  await expect(detail.locator('.comments').getByText(text, { exact: true })).toBeVisible();
+  await expect(detail.getByRole('button', { name: /عرض جميع التعليقات 1 تعليق/ })).toBeVisible();
+
+  // The feed loaded afresh carries the comment, text as typed and its stored picture.
+  await app.open();
+  await app.expectSignedIn();
+  await expect.poll(() => feed().some((item) => item.comments?.some((c) => c.comment === text))).toBe(true);
+  const again = await openThread(app, await openFromFeed(app, feed().find((item) => item.q_id === q.q_id) ?? q));
+  const card = again.locator('.comment-card', { hasText: text });
+  await expect(card.getByText(text, { exact: true })).toBeVisible();
+  const picture = card.locator('img[alt="صورة التعليق"]');
+  await expect(picture).toHaveAttribute('src', /^https?:\/\//);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+}
+
 test.describe('comment thread', () => {
-  test('a member comments with a picture and finds the comment after the feed is loaded again', async ({ app, demoPassword, baseURL, request }) => {
+  test('a member comments with a picture, sees it at once in the thread and the detail, and after the feed is loaded again', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     // A question of the journey's own: the seeded ones keep their comments as the seed made them.
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال للتعليق'));
-    const feed = await signInToFeed(app, accounts.member, demoPassword);
-    const q = feed().find((item) => item.question === asked.text)!;
-    expect(q, 'the new question is on the first feed page').toBeTruthy();
-    const thread = await openThread(app, await openFromFeed(app, q));
-
-    const text = `شكرا على الاجابة <b>${Date.now()}</b>`;
-    const send = thread.getByRole('button', { name: 'ارسل', exact: true });
-    await expect(send).toBeDisabled();
-    await thread.locator('ion-footer textarea').fill(text);
-    await expect(send).toBeEnabled();
-
-    // The attach button opens the file chooser and does not send the form.
-    const chooser = app.page.waitForEvent('filechooser');
-    await thread.getByRole('button', { name: 'ارفاق صورة', exact: true }).click();
-    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
-    const preview = thread.locator('.preview img');
-    await expect(preview).toHaveAttribute('src', `data:image/png;base64,${PNG.toString('base64')}`);
-    await app.expectAccessible('the comment thread with a picture to send');
-
-    // A refusal keeps the person on the form with the text and the picture.
-    await app.page.route('**/api/commentquestion', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }), {
-      times: 1,
-    });
-    await send.click();
-    await expect(toast(app, 'لم يتم ارسال التعليق، حاول مرة اخرى')).toBeVisible();
-    await expect(thread.locator('ion-footer textarea')).toHaveValue(text);
-    await expect(preview).toBeVisible();
-    await app.page.unrouteAll();
-
-    const sent = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
-    await send.click();
-    const answer = await sent;
-    expect(await answer.json()).toMatchObject({ success: 'success' });
-    expect(answer.request().postData()).toContain(`file=${encodeURIComponent('data:image/png;base64,')}`);
-    await expect(toast(app, 'تم اضافة الرد بنجاح')).toBeVisible();
-    await expect(thread).toHaveCount(0);
-
-    // The feed loaded afresh carries the comment, text as typed and its stored picture.
-    await app.open();
-    await app.expectSignedIn();
-    await expect.poll(() => feed().some((item) => item.comments?.some((c) => c.comment === text))).toBe(true);
-    const again = await openThread(app, await openFromFeed(app, feed().find((item) => item.q_id === q.q_id) ?? q));
-    const card = again.locator('.comment-card', { hasText: text });
-    await expect(card.getByText(text, { exact: true })).toBeVisible();
-    const picture = card.locator('img[alt="صورة التعليق"]');
-    await expect(picture).toHaveAttribute('src', /^https?:\/\//);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    try {
+      await commentOnOwnQuestion(app, demoPassword, asked.text);
+    } finally {
+      await call(request, baseURL!, accounts.member, demoPassword, `/api/deletequestion/${asked.q_id}`);
+    }
   });
+
 
   test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({ app, demoPassword, baseURL, request }) => {
     // A comment of the journey's own on a question of its own: the seed's replied comments stay for others.

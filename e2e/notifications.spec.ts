@@ -7,6 +7,7 @@ import { askAsMember, call, departmentIdByName, isCall, uniqueText } from './ser
 const DEPDOCTOR_DEPARTMENT = 'طب الأطفال العام';
 const DEPDOCTOR_NAME = 'د. منى حسن';
 const ADMIN_NAME = 'مدير كلمورا';
+const DOCTOR_NAME = 'د. محمد علي';
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
 
 async function askInDepartment(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<string> {
@@ -40,6 +41,12 @@ async function openNotifications(app: App): Promise<void> {
 }
 
 test.describe('notifications', () => {
+  /** Questions the journeys asked; taken back after each, with their notifications. */
+  const published: string[] = [];
+  test.afterEach(async ({ request, baseURL, demoPassword }) => {
+    for (const id of published.splice(0)) await call(request, baseURL!, accounts.member, demoPassword, `/api/deletequestion/${id}`);
+  });
+
   test('a member learns on one phone that the department doctor answered on another, and reads the answer', async ({
     app,
     browser,
@@ -49,14 +56,19 @@ test.describe('notifications', () => {
   }) => {
     test.setTimeout(120_000);
     const text = uniqueText('ابني حرارته مرتفعة منذ يومين');
+    const earlier = uniqueText('ابنتي تبكي عند التسنين');
     const answer = 'خافض حرارة بالجرعة المناسبة لوزنه وسوائل كثيرة، وراجعي الطبيب إن استمرت الحرارة.';
+    // An earlier notification of her own, read before the answer comes: a doctor liked a question.
+    const liked = await askInDepartment(request, baseURL!, demoPassword, earlier);
+    published.push(liked);
+    await call(request, baseURL!, accounts.doctor, demoPassword, '/api/actions', { q_id: liked, type: 'like' });
 
     // The member's phone: signed in, with everything earlier read, so the badge starts empty.
     await app.signIn(accounts.member, demoPassword);
     await openNotifications(app);
     await expect(badge(app)).toHaveCount(0);
     await app.visible(app.page.getByRole('tab', { name: 'الرئيسية' })).click();
-    await askInDepartment(request, baseURL!, demoPassword, text);
+    published.push(await askInDepartment(request, baseURL!, demoPassword, text));
 
     // The department doctor answers on his own phone.
     const doctor = await secondPhone(browser, baseURL!);
@@ -84,11 +96,25 @@ test.describe('notifications', () => {
     await app.expectAccessible('the tabs with a notifications badge');
 
     await openNotifications(app);
-    // Newest first: earlier journeys may have left the same words about other questions below it.
-    const entry = notifications(app).getByText(`${DEPDOCTOR_NAME} أجاب على سؤالك`, { exact: true }).first();
-    await expect(entry).toBeVisible();
+    // Each entry names its question and its date; the one new this visit says so and looks it.
+    const entry = notifications(app).locator('ion-card', { hasText: text });
+    await expect(entry.locator('.action')).toHaveText(`${DEPDOCTOR_NAME} أجاب على سؤالك جديد`);
+    await expect(entry.locator('.excerpt')).toHaveText(text);
+    await expect(entry.locator('.date')).toHaveText(/[٠-٩]/);
+    const before = notifications(app).locator('ion-card', { hasText: earlier });
+    await expect(before.locator('.action')).toHaveText(`${DOCTOR_NAME} أعجب بسؤالك`);
+    await expect(before.locator('.date')).toHaveText(/[٠-٩]/);
+    await expect(before.locator('.new-mark')).toHaveCount(0);
+    const background = (card: Locator) => card.locator('ion-item').evaluate((item) => getComputedStyle(item).getPropertyValue('--background'));
+    expect(await background(entry)).not.toBe(await background(before));
     await expect(badge(app)).toHaveCount(0);
     await app.expectAccessible('the notifications list');
+
+    // Read on this visit: the next one shows it as read.
+    await app.visible(app.page.getByRole('tab', { name: 'الرئيسية' })).click();
+    await openNotifications(app);
+    await expect(entry.locator('.action')).toHaveText(`${DEPDOCTOR_NAME} أجاب على سؤالك`);
+    await expect(entry.locator('.new-mark')).toHaveCount(0);
 
     await entry.click();
     const detail = app.page.locator('page-single-faq').last();
@@ -101,6 +127,7 @@ test.describe('notifications', () => {
     const text = uniqueText('ابنتي لا تنام ليلاً');
     const answer = 'روتين ثابت قبل النوم وغرفة هادئة مظلمة.';
     const questionId = await askInDepartment(request, baseURL!, demoPassword, text);
+    published.push(questionId);
     expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: questionId, answer })).toMatchObject({
       success: 'success',
     });

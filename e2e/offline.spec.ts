@@ -218,8 +218,8 @@ test.describe('offline', () => {
       await context.setOffline(false);
     }
 
-    // Back online, the next answer from the service takes the banner away.
-    await app.visible(page.getByRole('tab', { name: 'الرئيسية' })).click();
+    // Back online, the banner goes on its own, with nothing tapped: the app asks the service again
+    // when the network returns, and every few seconds besides.
     await expect(banner(app)).toHaveCount(0);
   });
 
