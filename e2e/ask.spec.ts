@@ -123,6 +123,22 @@ async function openAsk(app: App, email: string, password: string, prompt: string
   await expect(app.text('اضف محتوى جديد')).toBeVisible();
   await expect(askScreen(app).locator('form.ask-form')).toBeVisible();
   await app.expectAccessible(`the ask form of ${email}`);
+  // Each picture button's label on one line: its text's boxes all share one line.
+  for (const name of ['ارفق صورة من الكاميرا', 'ارفق صورة من المعرض']) {
+    const lines = await app.button(name).evaluate((native) => {
+      // The role is found on the native button inside the element's shadow; the label is the element's.
+      const button = (native.getRootNode() as ShadowRoot).host ?? native;
+      const range = document.createRange();
+      const tops = new Set<number>();
+      for (const node of button.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+        range.selectNodeContents(node);
+        for (const rect of range.getClientRects()) tops.add(Math.round(rect.top));
+      }
+      return tops.size;
+    });
+    expect(lines, name).toBe(1);
+  }
 }
 
 async function typeQuestion(app: App, text: string): Promise<void> {

@@ -87,6 +87,28 @@ test.describe('departments', () => {
     await expect(items).toHaveCount(shown);
   });
 
+  test('at the end of a department feed, the floating button leaves the last card clear', async ({ app, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    const list = await openDepartmentsTab(app);
+    const smallest = list.filter((d) => Number(d.count) > 0).reduce((a, b) => (Number(b.count) < Number(a.count) ? b : a));
+    await departmentsList(app).locator('ion-item.department', { hasText: smallest.name }).click();
+    const feed = departmentFeed(app);
+    const items = feed.locator('app-question-item');
+    await expect(items.first()).toBeVisible();
+    // Scrolled to its end until the endless list has nothing more to bring.
+    const toEnd = () => feed.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return feed.locator('ion-infinite-scroll').count();
+      })
+      .toBe(0);
+    await toEnd();
+    const chip = (await items.last().locator('.department').boundingBox())!;
+    const fab = (await feed.locator('ion-fab-button').first().boundingBox())!;
+    expect(chip.y + chip.height, 'the last card ends above the floating button').toBeLessThanOrEqual(fab.y);
+  });
+
   test('coming back to the departments tab loads the list again', async ({ app, demoPassword }) => {
     await app.signIn(accounts.member, demoPassword);
     await openDepartmentsTab(app);

@@ -118,8 +118,17 @@ test.describe('account settings', () => {
 
     await screen.getByRole('button', { name: 'مواعيد العياده', exact: true }).click();
     await choose(app, ['الاربعاء', 'السبت', 'الاثنين']);
+    // What was chosen shows on the form, in the week's order.
+    await expect(screen.locator('.days-chosen')).toHaveText('السبت، الاثنين، الاربعاء');
     await screen.getByRole('button', { name: 'الاقسام', exact: true }).click();
     await choose(app, ['الجلدية']);
+    await expect(screen.locator('.departments-chosen')).toHaveText('الجلدية');
+    // Opened again, the chooser holds the days chosen; "Cancel" keeps them.
+    await screen.getByRole('button', { name: 'مواعيد العياده', exact: true }).click();
+    const chooser = app.page.locator('ion-alert');
+    await expect(chooser.getByRole('checkbox', { checked: true })).toHaveCount(3);
+    await chooser.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(chooser).toHaveCount(0);
 
     // Hours the wrong way round are refused and nothing is stored; the form keeps them.
     await screen.getByRole('spinbutton', { name: 'من' }).fill('18');
@@ -132,6 +141,8 @@ test.describe('account settings', () => {
 
     await screen.getByRole('spinbutton', { name: 'من' }).fill('9');
     await screen.getByRole('spinbutton', { name: 'الى' }).fill('17');
+    // Filled, each hour still says which one it is.
+    for (const label of ['من', 'الى']) await expect(screen.locator('.hours .label-text', { hasText: label })).toBeVisible();
     const sent = app.page.waitForResponse(isCall('/api/be_doctor'));
     await screen.getByRole('button', { name: 'رفع', exact: true }).click();
     const body = new URLSearchParams((await sent).request().postData() ?? '');
