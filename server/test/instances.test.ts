@@ -70,7 +70,7 @@ describe('two instances on one PostgreSQL', () => {
     const feed = async (on: ServiceProcess) => (await call(on, 'member', '/api/questions')).json as { q_id: number; comments: { comment: string }[] }[];
     const [first] = await feed(b);
     const text = `تعليق عبر الأولى ${Date.now()}`;
-    expect((await call(a, 'member', '/api/commentquestion', { q_id: String(first.q_id), comment: text })).json.success).toBe('success');
+    expect((await call(a, 'member', '/api/commentquestion', { q_id: String(first.q_id), comment: text })).json).toMatchObject({ success: 'success' });
     const again = (await feed(b)).find((q) => q.q_id === first.q_id)!;
     expect(again.comments.map((c) => c.comment)).toContain(text);
     const users = new pg.Client({ connectionString: url });
