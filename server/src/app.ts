@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openData, type Data } from './db/data';
 import { isBusy } from './db/writer';
@@ -17,6 +18,10 @@ import { WebPush } from './webpush/sender';
 import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
 import { accountRoutes } from './routes/account';
+import { Background, recoveryRoutes } from './routes/recovery';
+import { mailDomain } from './mail/compose';
+import { MailSender } from './mail/sender';
+import { folderTransport, smtpTransport } from './mail/transport';
 import { articleRoutes } from './routes/articles';
 import { counterRoutes } from './routes/counters';
 import { doctorRoutes } from './routes/doctors';
@@ -41,6 +46,14 @@ export interface Services {
   notifier: Notifier;
   webPush: WebPush;
   routes: RouteHelpers;
+  /** Sends what actions put in the outbox, after their commit. */
+  mailer: MailSender;
+  /** What links in mails start with: `PUBLIC_URL`, or the address the service is listening at. */
+  linkBase(): string;
+  /** The domain Message-IDs are made under: the sender's. */
+  mailDomain: string;
+  /** Work a request started and did not wait for. */
+  background: Background;
 }
 
 declare module 'fastify' {
@@ -105,7 +118,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (hub.stagesInTransaction) notifier.stageWith((tx, userId, event) => hub.stage(tx, userId, { ...event }));
   else notifier.deliverWith((userId, event) => void hub.publish(userId, { ...event }).catch(() => {}));
   notifier.deliverWith((userId, event) => webPush.deliver(userId, event));
+  const transport = settings.smtpUrl
+    ? smtpTransport(settings.smtpUrl, settings.mailFrom)
+    : folderTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, (file) => app.log.info({ file }, 'mail written'));
+  const onMailError = (err: unknown) => app.log.error({ err: { message: (err as Error).message } }, 'mail');
+  const mailer = new MailSender(data, transport, { onError: onMailError, retryMs: settings.mailRetryMs, pollMs: settings.mailPollMs });
   const services: Services = {
+    mailer,
+    linkBase: () => settings.publicUrl || listeningAt(app, settings),
+    mailDomain: mailDomain(settings.mailFrom),
+    background: new Background(onMailError),
     settings,
     data,
     auth,
@@ -161,6 +183,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pictureRoutes, { store });
   await app.register(pushRoutes, { hub });
   accountRoutes(app, services);
+  recoveryRoutes(app, services);
   counterRoutes(app, services);
   doctorRoutes(app, services);
   messageRoutes(app, services);
@@ -178,10 +201,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(404).send({ error: 'not found' });
   });
 
+  mailer.start();
   app.addHook('onClose', async () => {
+    await mailer.stop();
     hub.close();
     webPush.close();
     if (ownData) await data.close();
   });
   return app;
+}
+
+/** The address this process prints at start: its host and the port it listens on. */
+function listeningAt(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host}:${port}`;
 }

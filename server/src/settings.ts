@@ -81,6 +81,18 @@ export interface Settings {
   s3Endpoint: string;
   /** Bucket in the path (http://host/bucket/key), as most stores other than Amazon's want it. */
   s3ForcePathStyle: boolean;
+  /** smtp:// or smtps:// address of the mail server; empty: each mail is written into `DATA_DIR/outbox`. Never logged. */
+  smtpUrl: string;
+  /** The sender every mail names. */
+  mailFrom: string;
+  /** Key of the unsubscribe links' HMAC (Base64, 32 bytes or more); empty: made once and kept as the push token key is. Never logged. */
+  mailLinkKey: string;
+  /** Recovery mails one account may be sent in an hour. */
+  recoveryMailsPerHour: number;
+  /** The wait before a failed mail is tried again (doubling each time, at most an hour). */
+  mailRetryMs: number;
+  /** How often each process looks at the outbox when nothing woke it. */
+  mailPollMs: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -105,12 +117,19 @@ function databaseUrl(value: string | undefined): string {
   return url;
 }
 
-function pushTokenKeySetting(value: string | undefined): string {
+function keySetting(name: string, value: string | undefined): string {
   const key = value?.trim() ?? '';
   if (key !== '' && (!/^[A-Za-z0-9+/]+=*$/.test(key) || Buffer.from(key, 'base64').length < 32)) {
-    throw new Error('PUSH_TOKEN_KEY must be Base64 of 32 bytes or more (openssl rand -base64 32)');
+    throw new Error(`${name} must be Base64 of 32 bytes or more (openssl rand -base64 32)`);
   }
   return key;
+}
+
+/** Empty, or an SMTP address; the address itself is never repeated in the error. */
+function smtpUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url !== '' && !/^smtps?:\/\/[^/]/i.test(url)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return url;
 }
 
 /** Comma- or space-separated addresses and CIDR ranges; a wrong one stops the start, naming it. */
@@ -168,11 +187,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workers(env.WORKERS),
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
     databaseUrl: databaseUrl(env.DATABASE_URL),
-    pushTokenKey: pushTokenKeySetting(env.PUSH_TOKEN_KEY),
+    pushTokenKey: keySetting('PUSH_TOKEN_KEY', env.PUSH_TOKEN_KEY),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
     s3Bucket: env.S3_BUCKET?.trim() ?? '',
     s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',
     s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM?.trim() || 'Kelmora <no-reply@kelmora.invalid>',
+    mailLinkKey: keySetting('MAIL_LINK_KEY', env.MAIL_LINK_KEY),
+    recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
+    mailRetryMs: int(env.MAIL_RETRY_MS, 5_000),
+    mailPollMs: int(env.MAIL_POLL_MS, 5_000),
   };
 }

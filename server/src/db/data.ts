@@ -7,6 +7,7 @@ import { Devices } from './devices';
 import { Doctors } from './doctors';
 import { FeedPages, sqliteFeedVersion } from './feed-pages';
 import { GuessWindows } from './guess-windows';
+import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
 import { askingQueries, Questions } from './questions';
@@ -34,6 +35,8 @@ function modulesOn(db: Db) {
     devices: new Devices(db),
     webPush: new WebPushSubscriptions(db),
     seedRows: new SeedRows(db),
+    mail: new MailOutbox(db),
+    passwordResets: new PasswordResets(db),
   };
 }
 

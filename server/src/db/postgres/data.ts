@@ -4,6 +4,7 @@ import { FeedPages } from '../feed-pages';
 import { DatabaseBusy } from '../writer';
 import { migratePostgres, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
+import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
@@ -30,6 +31,8 @@ function modulesOn(db: Queryable, locking: boolean): Modules {
     devices: new PgDevices(db),
     webPush: new PgWebPushSubscriptions(db),
     seedRows: new PgSeedRows(db),
+    mail: new PgMailOutbox(db),
+    passwordResets: new PgPasswordResets(db, locking),
   };
 }
 

@@ -1,0 +1,50 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { OutgoingMail } from '../db/mail';
+
+/** Where mails go: a mail server, or a folder of .eml files when there is none. */
+export interface MailTransport {
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+function message(from: string, mail: OutgoingMail) {
+  return { from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId: mail.messageId, headers: mail.headers };
+}
+
+/** SMTP at `url`; a send that takes longer than `timeoutMs` fails and is tried again later. */
+export function smtpTransport(url: string, from: string, timeoutMs = 30_000): MailTransport {
+  const transporter = nodemailer.createTransport(url, {
+    connectionTimeout: timeoutMs,
+    greetingTimeout: timeoutMs,
+    socketTimeout: timeoutMs,
+  } as object);
+  return {
+    async send(mail) {
+      await transporter.sendMail(message(from, mail));
+    },
+    close: () => transporter.close(),
+  };
+}
+
+/**
+ * Each mail as an .eml file in `folder`, named after its Message-ID (a mail sent again replaces
+ * its file), written whole or not at all; `told` hears each file's path.
+ */
+export function folderTransport(folder: string, from: string, told: (file: string) => void): MailTransport {
+  const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    async send(mail) {
+      const info = (await builder.sendMail(message(from, mail))) as { message: Buffer };
+      await fs.mkdir(folder, { recursive: true });
+      const name = mail.messageId.replace(/^<|>$/g, '').replace(/[^A-Za-z0-9._-]/g, '_');
+      const file = path.join(folder, `${name}.eml`);
+      const partial = `${file}.${process.pid}.part`;
+      await fs.writeFile(partial, info.message);
+      await fs.rename(partial, file);
+      told(file);
+    },
+    close: () => builder.close(),
+  };
+}

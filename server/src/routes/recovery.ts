@@ -1,0 +1,104 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../app';
+import { signOutOtherDevices } from '../auth/other-devices';
+import { hashPassword } from '../auth/password';
+import { InputError } from '../forms';
+import { recoveryMail } from '../mail/compose';
+import { MIN_PASSWORD, REGISTER_ERRORS } from './account';
+import { SUCCESS } from './answers';
+import { SignInLimit } from './signin-limit';
+
+/** What a used, expired, void or unknown recovery link answers. */
+export const LINK_INVALID = 'هذا الرابط لم يعد صالحا';
+/** How long a recovery link stays good. */
+export const RESET_VALID_MS = 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const MAX_EMAIL = 254;
+const MAX_PASSWORD = 1024;
+const MAX_TOKEN = 200;
+
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Work started after its request was answered; tests wait for it to settle. */
+export class Background {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly onError: (err: unknown) => void) {}
+
+  run(work: () => Promise<void>): void {
+    const p = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch(this.onError)
+      .finally(() => this.pending.delete(p));
+    this.pending.add(p);
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
+/** Password recovery: a link by mail, and the new password it lets the account set. */
+export function recoveryRoutes(app: FastifyInstance, s: Services): void {
+  const { data, auth, hub, settings, routes, mailer, background } = s;
+  const limit = new SignInLimit(auth.guesses);
+
+  /** The link and its mail for the account of `email`, within the limits; nothing for an unknown one. */
+  async function sendLink(email: string, address: string): Promise<void> {
+    // Counted on the sign-in paths' window of the address, as a registration is.
+    if ((await auth.guesses.attempt(address, undefined)) > 0) return;
+    const user = await data.users.byEmail(email);
+    if (!user) return;
+    const token = crypto.randomBytes(32).toString('base64url');
+    const link = `${s.linkBase()}/reset-password#token=${token}`;
+    await data.write(async (tx) => {
+      const now = Date.now();
+      if ((await tx.passwordResets.madeSince(user.id, now - HOUR_MS)) >= settings.recoveryMailsPerHour) return;
+      const current = await tx.users.byId(user.id);
+      if (!current) return;
+      await tx.passwordResets.create(user.id, tokenHash(token), current.auth_version, now, now + RESET_VALID_MS);
+      await tx.mail.queue(recoveryMail(current.email, link, s.mailDomain), now);
+      tx.afterCommit(() => mailer.wake());
+    });
+  }
+
+  // Answered at once, the same for every address and before it is looked up, also over the limit:
+  // neither the answer nor its time tells whether an account has that address.
+  routes.post('/api/forget_password', async ({ req, form }) => {
+    const email = (form.text('email') ?? '').trim();
+    const address = req.ip;
+    if (email !== '' && email.length <= MAX_EMAIL) background.run(() => sendLink(email, address));
+    return SUCCESS;
+  });
+
+  routes.post('/api/reset_password', async ({ req, reply, form }) => {
+    if (!(await limit.admit(req, reply, undefined))) return reply;
+    const token = form.text('token') ?? '';
+    const password = form.text('password') ?? '';
+    const confirm = form.text('confirm_password') ?? '';
+    if (password.length > MAX_PASSWORD || token.length > MAX_TOKEN) throw new InputError('too long');
+    if ([...password].length < MIN_PASSWORD) return { error: REGISTER_ERRORS.passwordShort };
+    if (password !== confirm) return { error: REGISTER_ERRORS.confirm };
+    if (token === '') return { error: LINK_INVALID };
+
+    const hash = await hashPassword(password);
+    const taken = await data.write(async (tx) => {
+      const reset = await tx.passwordResets.take(tokenHash(token), Date.now());
+      if (!reset) return undefined;
+      await tx.users.setPassword(reset.userId, hash);
+      // Whoever was signed in before, on any device, is signed in no more.
+      await signOutOtherDevices(tx, hub, reset.userId, {});
+      return reset;
+    });
+    if (!taken) {
+      // A wrong link costs a hash: counted as a failed guess of the address.
+      await limit.failed(req, undefined);
+      return { error: LINK_INVALID };
+    }
+    auth.forget(taken.userId);
+    return { success: 'success', email: taken.email };
+  });
+}
