@@ -1,11 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
+import { AccountField } from '../../components/account-field/account-field';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNav } from '../../app/navigation';
@@ -16,7 +15,7 @@ export const RECOVERY_UNAVAILABLE = 'استرجاع كلمة السر غير م�
 
 @Component({
   selector: 'page-forget-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  imports: [AccountField, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   providers: [ScreenNav],
   templateUrl: './forget-password.html',
   styleUrl: './forget-password.scss',

@@ -1,9 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
+import { AccountField } from '../../components/account-field/account-field';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -61,7 +60,7 @@ export async function signedInFollowUp(
 
 @Component({
   selector: 'page-sign-in',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonSpinner, IonIcon],
+  imports: [AccountField, IonContent, IonList, IonButton, IonSpinner, IonIcon],
   providers: [ScreenNav],
   templateUrl: './sign-in.html',
   styleUrl: './sign-in.scss',

@@ -1,4 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
+import { AccountField } from '../../components/account-field/account-field';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -42,7 +43,7 @@ export function refusalText(answer: any): string {
 
 @Component({
   selector: 'page-sign-up',
-  imports: [
+  imports: [AccountField, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -1,11 +1,10 @@
 import { Component, computed, inject, input, signal } from '@angular/core';
+import { AccountField } from '../../components/account-field/account-field';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -28,7 +27,7 @@ interface RefusedAccount {
 
 @Component({
   selector: 'page-wrong-bass',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonItem, IonInput],
+  imports: [AccountField, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   providers: [ScreenNav],
   templateUrl: './wrong-bass.html',
   styleUrl: './wrong-bass.scss',
