@@ -31,6 +31,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { NOTIFICATIONS_ASKED_KEY } from '../platform/platform-settings';
 import { PushMessaging, PushPayload } from '../platform/push-messaging';
 import { ANSWERING_MODE, QUESTION_UNAVAILABLE, countOf, isQuestion, opensAnswering, pushedQuestion, targetOf } from '../records/notification';
+import { EntryLink, takeEntryLink } from '../records/entry-link';
 import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
@@ -78,7 +79,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 
 /** Screens opened from the menu: the back key returns from them to the tabs. */
 /** The screens of a signed-out person, the sign-in screen at the bottom. */
-const SIGN_IN_FLOW: readonly PageName[] = ['SignInPage', 'SignUpPage', 'WrongBassPage', 'ForgetPasswordPage'];
+const SIGN_IN_FLOW: readonly PageName[] = ['SignInPage', 'SignUpPage', 'WrongBassPage', 'ForgetPasswordPage', 'ResetPasswordPage'];
 
 const BACK_TO_TABS: readonly PageName[] = [
   'SettingPage',
@@ -132,6 +133,10 @@ export class MyApp implements AfterViewInit {
   private lastBackPress = 0;
   /** Settles once start-up has run; tests wait on it. */
   readonly started: Promise<void>;
+  /** The link from a mail the app was opened at, until it is followed. */
+  private entryLink: EntryLink | undefined;
+  /** A question a link named while nobody was signed in: opened after the sign-in. */
+  private linkedQuestion: string | undefined;
   private markStarted!: () => void;
 
   constructor() {
@@ -146,6 +151,8 @@ export class MyApp implements AfterViewInit {
       logOutOutline,
     });
     this.started = new Promise((resolve) => (this.markStarted = resolve));
+    const window = this.document.defaultView;
+    if (window) this.entryLink = takeEntryLink(window.location, window.history);
     void this.readStorage();
   }
 
@@ -175,6 +182,7 @@ export class MyApp implements AfterViewInit {
       endEarlyFeed(this.document);
       await this.rootNav.setRoot('IntroPage').catch(() => undefined);
     }
+    await this.followEntryLink().catch(() => undefined);
     this.shell.hideSplash();
     this.markStarted();
   }
@@ -208,6 +216,9 @@ export class MyApp implements AfterViewInit {
         // Tabs that are already the only screen stay: making them anew would drop whatever the
         // person opened in them since (sign-in announces itself twice within two seconds).
         if (!(await this.rootNav.showsOnly('TabsPage'))) await this.rootNav.setRoot('TabsPage');
+        const linked = this.linkedQuestion;
+        this.linkedQuestion = undefined;
+        if (linked !== undefined) void this.openLinkedQuestion(linked);
         const signedInNow = this.signedOutSeen;
         this.signedOutSeen = false;
         void this.offerNotifications(signedInNow);
@@ -231,6 +242,29 @@ export class MyApp implements AfterViewInit {
       // Nothing to route by; the screen shown stays until the next change of sign-in state.
       return false;
     }
+  }
+
+  /**
+   * A recovery link opens the new-password screen, whoever is signed in; a question's link opens
+   * that question, after the sign-in when nobody is signed in yet.
+   */
+  private async followEntryLink(): Promise<void> {
+    const link = this.entryLink;
+    this.entryLink = undefined;
+    if (!link) return;
+    if (link.kind === 'reset') {
+      endEarlyFeed(this.document);
+      await this.rootNav.setRoot('ResetPasswordPage', { token: link.token });
+    } else if (await this.services.isLoged()) {
+      await this.openLinkedQuestion(link.id);
+    } else {
+      this.linkedQuestion = link.id;
+    }
+  }
+
+  /** As a tapped notification of an answer opens it: fetched, or "هذا السؤال لم يعد متاحا". */
+  private openLinkedQuestion(id: string): Promise<void> {
+    return this.openPushed({ tap: true, actionid: 1, q_id: id }).catch(() => undefined);
   }
 
   private async onSignInScreens(): Promise<boolean> {

@@ -10,6 +10,7 @@ export const PAGES = {
   SignUpPage: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage),
   WrongBassPage: () => import('../pages/wrong-bass/wrong-bass').then((m) => m.WrongBassPage),
   ForgetPasswordPage: () => import('../pages/forget-password/forget-password').then((m) => m.ForgetPasswordPage),
+  ResetPasswordPage: () => import('../pages/reset-password/reset-password').then((m) => m.ResetPasswordPage),
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
   NotificationsPage: () => import('../pages/notifications/notifications').then((m) => m.NotificationsPage),

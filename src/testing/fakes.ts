@@ -332,6 +332,8 @@ export class FakeServicesProvider {
   Login = vi.fn(async (_data: { email: string; password: string }): Promise<any> => ({}));
   sign = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   tokenFB = vi.fn(async (_token: string): Promise<any> => ({}));
+  forget_password = vi.fn(async (_email: string): Promise<any> => ({ success: 'success' }));
+  reset_password = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   setting = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   GetNotificationcount = vi.fn(async (): Promise<any> => 0);

@@ -33,6 +33,14 @@ describe('SignInPage', () => {
     expect(page.canSubmit()).toBe(false);
   });
 
+  it('starts with the address it was handed (after a new password), and with none otherwise', () => {
+    TestBed.resetTestingModule();
+    const handed = createScreen(SignInPage, makeFakes(), { email: 'huda@example.test' });
+    handed.detectChanges();
+    expect(handed.componentInstance.email()).toBe('huda@example.test');
+    expect(handed.componentInstance.password()).toBe('');
+  });
+
   it('sends the typed e-mail and password', async () => {
     await page.onSubmit();
     expect(fakes.services.Login).toHaveBeenCalledWith({ email: 'mona@example.test', password: 'secret' });

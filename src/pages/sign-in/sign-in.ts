@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { AccountField } from '../../components/account-field/account-field';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -65,7 +65,9 @@ export async function signedInFollowUp(
   templateUrl: './sign-in.html',
   styleUrl: './sign-in.scss',
 })
-export class SignInPage {
+export class SignInPage implements OnInit {
+  /** The address to start with, as the new-password screen hands it over. */
+  readonly givenEmail = input<unknown>(undefined, { alias: 'email' });
   readonly email = signal('');
   readonly password = signal('');
   readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
@@ -83,6 +85,11 @@ export class SignInPage {
 
   constructor() {
     addIcons({ logoFacebook });
+  }
+
+  ngOnInit(): void {
+    const given = this.givenEmail();
+    if (typeof given === 'string') this.email.set(given);
   }
 
   async onSubmit(): Promise<void> {

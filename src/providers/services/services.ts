@@ -169,6 +169,21 @@ export class ServicesProvider {
     return this.request('/api/register', fields, { credential: false });
   }
 
+  /** Asks for a recovery link by mail; the answer is the same whether the address is known or not. */
+  forget_password(email: string): Promise<any> {
+    return this.request('/api/forget_password', [['email', email]], { credential: false });
+  }
+
+  /** The new password the recovery link lets the account set; answers its e-mail on success. */
+  reset_password(data: { token: string; password: string; confirm_password: string }): Promise<any> {
+    const fields: Fields = [
+      ['token', data.token],
+      ['password', data.password],
+      ['confirm_password', data.confirm_password],
+    ];
+    return this.request('/api/reset_password', fields, { credential: false });
+  }
+
   async tokenFB(token: string): Promise<any> {
     const pushtoken = await this.pushToken();
     return this.request('/api/facebooklogin', [['token', token], ['pushtoken', pushtoken]], { credential: false });
