@@ -21,6 +21,9 @@ import { accountRoutes } from './routes/account';
 import { Background, recoveryRoutes } from './routes/recovery';
 import { mailDomain } from './mail/compose';
 import { MailSender } from './mail/sender';
+import { UnsubscribeLinks } from './mail/unsubscribe-link';
+import { keptKey } from './kept-key';
+import { unsubscribeRoutes } from './routes/unsubscribe';
 import { folderTransport, smtpTransport } from './mail/transport';
 import { articleRoutes } from './routes/articles';
 import { counterRoutes } from './routes/counters';
@@ -54,6 +57,8 @@ export interface Services {
   mailDomain: string;
   /** Work a request started and did not wait for. */
   background: Background;
+  /** The signed links that turn the answer mails off. */
+  unsubscribeLinks: UnsubscribeLinks;
 }
 
 declare module 'fastify' {
@@ -128,6 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     linkBase: () => settings.publicUrl || listeningAt(app, settings),
     mailDomain: mailDomain(settings.mailFrom),
     background: new Background(onMailError),
+    unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),
     settings,
     data,
     auth,
@@ -184,6 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushRoutes, { hub });
   accountRoutes(app, services);
   recoveryRoutes(app, services);
+  unsubscribeRoutes(app, services);
   counterRoutes(app, services);
   doctorRoutes(app, services);
   messageRoutes(app, services);

@@ -27,6 +27,7 @@ describe('POST /api/login', () => {
         iam_doctor: 0,
         profilepic: 'https://kelmora.example/assets/avatar.png',
         departmentsid: [],
+        answer_mail: 1,
       },
     });
   });

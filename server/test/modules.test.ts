@@ -96,7 +96,7 @@ describe('the data modules on every backend', () => {
       expect(await b.act((m) => m.users.caller(id))).toEqual({ id, role: 3, auth_version: 1, departmentsid: [d2, d1] });
       expect(await b.act((m) => m.users.signInAnswer(found, 'https://k.example'))).toEqual({
         role: 0,
-        data: { id, username: 'سارة', email: `Mixed-${name}@Case.Test`, iam_doctor: 0, profilepic: 'https://k.example/assets/avatar.png', departmentsid: [d2, d1] },
+        data: { id, username: 'سارة', email: `Mixed-${name}@Case.Test`, iam_doctor: 0, profilepic: 'https://k.example/assets/avatar.png', departmentsid: [d2, d1], answer_mail: 1 },
       });
 
       const secrets: number[] = [];

@@ -22,6 +22,8 @@ export interface UserRow {
   cover: string | null;
   facebook_id: string | null;
   auth_version: number;
+  /** 1: a mail tells the account when its question is answered. */
+  answer_mail: number;
 }
 
 export interface NewUser {
@@ -45,6 +47,7 @@ export function signInAnswerOf(user: UserRow, origin: string, departmentsid: num
       iam_doctor: user.iam_doctor,
       profilepic: mediaUrl(user.profilepic, origin),
       departmentsid,
+      answer_mail: user.answer_mail === 0 ? 0 : 1,
     },
   };
 }
@@ -71,6 +74,7 @@ export class Users {
         `UPDATE users SET username = @username, about = @about, profilepic = @profilepic, cover = @cover WHERE id = @id`,
       ),
       password: db.prepare('UPDATE users SET password_hash = ?, auth_version = auth_version + 1 WHERE id = ?'),
+      answerMail: db.prepare('UPDATE users SET answer_mail = ? WHERE id = ?'),
       role: db.prepare('UPDATE users SET role = ?, auth_version = auth_version + 1 WHERE id = ?'),
       clearDepartments: db.prepare('DELETE FROM user_departments WHERE user_id = ?'),
       addDepartment: db.prepare('INSERT OR IGNORE INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
@@ -137,6 +141,11 @@ export class Users {
 
   async setPassword(id: number, hash: string): Promise<void> {
     this.q.password.run(hash, id);
+  }
+
+  /** Whether a mail tells the account of the answer to its question. */
+  async setAnswerMail(id: number, on: boolean): Promise<void> {
+    this.q.answerMail.run(on ? 1 : 0, id);
   }
 
   /** Role and departments together, as staff set them. */

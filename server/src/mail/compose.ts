@@ -1,14 +1,11 @@
 import crypto from 'node:crypto';
 import type { OutgoingMail } from '../db/mail';
+import { escapeHtml } from '../routes/shared-link';
 
 /** The app's colours, as its title bars show them. */
 const PRIMARY = '#734b6d';
 const APP_NAME = 'Kelmora';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 /** The domain of the sender's address: Message-IDs are made under it. */
 export function mailDomain(from: string): string {
@@ -63,4 +60,39 @@ export function recoveryMail(to: string, link: string, domain: string): Outgoing
     footnote: 'اذا لم تطلب ذلك فتجاهل هذه الرسالة، وتبقى كلمة السر كما هي.',
   });
   return { messageId: messageId('recovery', domain), to, subject: RECOVERY_SUBJECT, text, html, headers: {} };
+}
+
+export const ANSWER_SUBJECT = 'تمت الاجابة على سؤالك في Kelmora';
+/** How much of the question and of the answer the mail quotes. */
+const QUOTE = 200;
+
+function quote(text: string): string {
+  const chars = Array.from(text.trim());
+  return chars.length > QUOTE ? `${chars.slice(0, QUOTE).join('')}…` : chars.join('');
+}
+
+/**
+ * The mail that tells the asker her question was answered: the question, the start of the answer
+ * and the link to it. One per question (its Message-ID is the question's), and one click turns
+ * them off (RFC 8058).
+ */
+export function answerMail(
+  to: string,
+  facts: { questionId: number; question: string; answer: string },
+  links: { question: string; unsubscribe: string },
+  domain: string,
+): OutgoingMail {
+  const { text, html } = layout(ANSWER_SUBJECT, {
+    paragraphs: ['أجاب طبيب على سؤالك:', quote(facts.question), 'بداية الاجابة:', quote(facts.answer)],
+    action: { label: 'اقرأ الاجابة كاملة', href: links.question },
+    footnote: `لا تريد هذه الرسائل؟ أوقفها من الاعدادات في التطبيق أو من هذا الرابط: ${links.unsubscribe}`,
+  });
+  return {
+    messageId: messageId('answer', domain, String(facts.questionId)),
+    to,
+    subject: ANSWER_SUBJECT,
+    text,
+    html,
+    headers: { 'List-Unsubscribe': `<${links.unsubscribe}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+  };
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Data, Tx } from '../db/data';
+import { keptKey } from '../kept-key';
 
 /** Where one open stream is written to. */
 export interface PushSink {
@@ -66,23 +65,8 @@ const KEY_FILE = 'push-token.key';
  * otherwise made once and kept in the database where instances share one (PostgreSQL), or in the
  * data folder, where every process of the machine reads the same file.
  */
-export async function pushTokenKey(settings: { pushTokenKey: string; dataDir: string }, data: Pick<Data, 'shared'>): Promise<Buffer> {
-  if (settings.pushTokenKey) return Buffer.from(settings.pushTokenKey, 'base64');
-  if (data.shared) return Buffer.from(await data.shared.key('push-token-key', () => crypto.randomBytes(32).toString('base64')), 'base64');
-  return folderPushTokenKey(settings.dataDir);
-}
-
-function folderPushTokenKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
-  try {
-    fs.writeFileSync(file, crypto.randomBytes(32), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  const key = fs.readFileSync(file);
-  if (key.length < 32) throw new Error(`${file} is not a push token key`);
-  return key;
+export function pushTokenKey(settings: { pushTokenKey: string; dataDir: string }, data: Pick<Data, 'shared'>): Promise<Buffer> {
+  return keptKey(settings.pushTokenKey, { shared: 'push-token-key', file: KEY_FILE }, settings.dataDir, data);
 }
 
 interface Kept {

@@ -174,6 +174,10 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       if (name !== undefined && name.trim().length > MAX_NAME) throw new InputError('name too long');
       if (about !== undefined && about.length > MAX_TEXT) throw new InputError('about too long');
       if (password !== undefined && password.length > MAX_PASSWORD) throw new InputError('password too long');
+      const answerMail = form.text('answer_mail');
+      if (answerMail !== undefined && answerMail !== '' && answerMail !== '0' && answerMail !== '1') {
+        throw new InputError('answer_mail must be 1 or 0');
+      }
       // An empty password keeps the current one; a new one has the same floor as at sign-up.
       if (password && [...password].length < MIN_PASSWORD) return { error: SETTING_ERRORS.passwordShort };
 
@@ -194,6 +198,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
           profilepic: profilepic ?? current.profilepic,
           cover: coverName ?? current.cover,
         });
+        // Unset keeps the choice as it was.
+        if (answerMail === '0' || answerMail === '1') await tx.users.setAnswerMail(user.id, answerMail === '1');
         if (hash) {
           await tx.users.setPassword(user.id, hash);
           // The device the change is made from stays signed in; every other one is cut off.

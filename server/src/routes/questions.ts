@@ -6,6 +6,7 @@ import type { Tx } from '../db/data';
 import { InputError, readBoolean, type Form } from '../forms';
 import type { AuthUser } from '../auth/authenticator';
 import { CODE, whoIsTold, type Action } from '../notify/told';
+import { answerMail } from '../mail/compose';
 import { FEED_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, wholeNumber, type Refusal } from './answers';
 
 const { notAllowed: NOT_ALLOWED, alreadyAnswered: ALREADY_ANSWERED, questionGone: QUESTION_GONE } = REFUSED;
@@ -63,6 +64,22 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       }
       return SUCCESS;
     });
+
+  /** A member's question answered the first time: one mail to her, unless she turned them off. */
+  const tellAskerByMail = async (tx: Tx, id: number, q: QuestionFacts, answererId: number) => {
+    if (q.type !== rules.TYPE_QUESTION || q.authorId === answererId) return;
+    const asker = await tx.users.byId(q.authorId);
+    const shared = await tx.questions.shared(id);
+    if (!asker || asker.answer_mail === 0 || !asker.email || !shared?.answer) return;
+    const base = s.linkBase();
+    const mail = answerMail(
+      asker.email,
+      { questionId: id, question: shared.question, answer: shared.answer },
+      { question: `${base}/question/${id}`, unsubscribe: s.unsubscribeLinks.link(base, asker.id) },
+      s.mailDomain,
+    );
+    if (await tx.mail.queue(mail, Date.now())) tx.afterCommit(() => s.mailer.wake());
+  };
 
   routes.credentialed('/api/questions', async ({ form, user, reply, origin }) => {
     const { page, size } = paging(form, FEED_PAGE);
@@ -131,7 +148,11 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       { user, origin },
       id,
       unlessAnswered((q) => rules.mayAnswer(user, q)),
-      async (tx) => ((await tx.questions.answer(id, text, user.id)) ? null : ALREADY_ANSWERED),
+      async (tx, q) => {
+        if (!(await tx.questions.answer(id, text, user.id))) return ALREADY_ANSWERED;
+        await tellAskerByMail(tx, id, q, user.id);
+        return null;
+      },
       { kind: 'answer' },
     );
   });

@@ -64,6 +64,10 @@ export class PgUsers implements Public<Users> {
     await this.db.query('UPDATE users SET username = $1, about = $2, profilepic = $3, cover = $4 WHERE id = $5', [p.username, p.about, p.profilepic, p.cover, id]);
   }
 
+  async setAnswerMail(id: number, on: boolean): Promise<void> {
+    await this.db.query('UPDATE users SET answer_mail = $1 WHERE id = $2', [on ? 1 : 0, id]);
+  }
+
   async setPassword(id: number, hash: string): Promise<void> {
     await this.db.query('UPDATE users SET password_hash = $1, auth_version = auth_version + 1 WHERE id = $2', [hash, id]);
   }
