@@ -96,6 +96,37 @@ withMail.describe('password recovery', () => {
   });
 });
 
+withMail.describe('the answer by mail', () => {
+  withMail('a parent turns the answer mail off in the settings and gets none for her next answered question', async ({ app, baseURL, request, smtp, demoPassword }) => {
+    await app.signIn('member@kelmora.test', demoPassword);
+    const menu = await app.openMenu();
+    await menu.getByText('الأعدادات', { exact: true }).click();
+    const settings = app.visible(app.page.locator('page-setting'));
+    const toggle = settings.getByRole('switch', { name: 'ارسل لي بريدا عند الاجابة على سؤالي' });
+    await expect(toggle).toBeChecked();
+    await app.expectAccessible('the settings with the answer-mail switch');
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    const saved = app.page.waitForResponse(isCall('/api/setting'));
+    await settings.getByRole('button', { name: 'ارسل', exact: true }).click();
+    const answer = await saved;
+    expect(new URLSearchParams(answer.request().postData() ?? '').get('answer_mail')).toBe('0');
+    expect(await answer.json()).toMatchObject({ success: 'success', data: { answer_mail: 0 } });
+
+    // Her question answered, and then another parent's, whose mail is on: once his has come, hers
+    // would have come before it.
+    const hers = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال بلا بريد'));
+    await call(request, baseURL!, 'admin@kelmora.test', demoPassword, '/api/replytoquestion', { q_id: String(hers.q_id), answer: 'الاجابة' });
+    const email = `${uniqueText('father').replace(/\s/g, '-')}@kelmora.test`;
+    await request.post(`${baseURL}/api/register`, { form: { name: 'أبو علي', email, password: OLD_PASSWORD, confirm_password: OLD_PASSWORD } });
+    const his = await call(request, baseURL!, email, OLD_PASSWORD, '/api/askquestion', { question: uniqueText('سؤال مع بريد'), type: '0' });
+    await call(request, baseURL!, 'admin@kelmora.test', demoPassword, '/api/replytoquestion', { q_id: String(his.q_id), answer: 'الاجابة' });
+    await expect.poll(() => smtp.to(email).length).toBe(1);
+    expect(smtp.to('member@kelmora.test')).toHaveLength(0);
+    expect(smtp.to(email)[0].text).toContain(`${baseURL}/question/${his.q_id}`);
+  });
+});
+
 test.describe('a link to a question', () => {
   test('opens that question for a signed-in parent; a deleted one says it is gone', async ({ app, baseURL, request, demoPassword }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال من رابط في البريد'));

@@ -1,4 +1,4 @@
-import { departmentList, hasRole, inOwnDepartments, readUser, sameId, userFromAnswer } from './user';
+import { answerMailOn, departmentList, hasRole, inOwnDepartments, readUser, sameId, userFromAnswer } from './user';
 
 describe('User reading rules', () => {
   it.each([
@@ -49,5 +49,25 @@ describe('User reading rules', () => {
     expect(readUser(null)).toBeNull();
     expect(readUser('not json')).toBeNull();
     expect(readUser('[1]')).toBeNull();
+  });
+});
+
+describe('the answer-mail choice', () => {
+  it('is kept from the sign-in answer when the service gives it', () => {
+    const answer = { role: 0, data: { id: 1, username: 'سارة', email: 's@k.t', iam_doctor: 0, profilepic: '', departmentsid: [], answer_mail: 0 } };
+    expect(userFromAnswer(answer).answer_mail).toBe(0);
+    expect('answer_mail' in userFromAnswer({ ...answer, data: { ...answer.data, answer_mail: undefined } })).toBe(false);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [{}, true],
+    [{ answer_mail: 1 }, true],
+    [{ answer_mail: '1' }, true],
+    [{ answer_mail: 0 }, false],
+    [{ answer_mail: '0' }, false],
+  ])('%j is on: %s', (user, on) => {
+    expect(answerMailOn(user as never)).toBe(on);
   });
 });

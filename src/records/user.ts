@@ -7,6 +7,8 @@ export interface User {
   iam_doctor: unknown;
   profilepic: string;
   departmentsid: Array<number | string>;
+  /** 0: no mail when a question is answered; absent or 1: a mail. */
+  answer_mail?: number | string;
 }
 
 /** The answer of a successful sign-in, sign-up or settings change. */
@@ -19,6 +21,7 @@ export interface SignInAnswer {
     iam_doctor: unknown;
     profilepic: string;
     departmentsid: Array<number | string> | string | null;
+    answer_mail?: number | string;
     password?: string;
   };
   success?: string;
@@ -108,7 +111,13 @@ export function userFromAnswer(answer: SignInAnswer): User {
     iam_doctor: data.iam_doctor,
     profilepic: data.profilepic,
     departmentsid: departmentList(data.departmentsid),
+    ...(data.answer_mail !== undefined ? { answer_mail: data.answer_mail } : {}),
   };
+}
+
+/** Whether the account is told by mail of the answers to its questions (on unless turned off). */
+export function answerMailOn(user: Pick<User, 'answer_mail'> | null | undefined): boolean {
+  return numberValue(user?.answer_mail) !== 0;
 }
 
 /** The stored User record, or null when nothing (or nothing readable) is stored. */

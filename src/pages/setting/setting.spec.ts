@@ -12,9 +12,9 @@ const COVER = 'data:image/png;base64,BBBB';
 describe('SettingPage', () => {
   let fakes: Fakes;
 
-  async function open(role = 0): Promise<SettingPage> {
+  async function open(role = 0, stored: Record<string, unknown> = {}): Promise<SettingPage> {
     fakes = makeFakes();
-    fakes.store.values.set(STORAGE_KEY, storedUser(role, 7));
+    fakes.store.values.set(STORAGE_KEY, JSON.stringify({ ...JSON.parse(storedUser(role, 7)), ...stored }));
     const screen = createScreen(SettingPage, fakes).componentInstance;
     await settle();
     return screen;
@@ -27,7 +27,7 @@ describe('SettingPage', () => {
   });
 
   it.each<[string, (s: SettingPage) => void, Record<string, unknown>]>([
-    ['nothing touched: the current name, the rest unset', () => undefined, { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: undefined }],
+    ['nothing touched: the current name, the rest unset', () => undefined, { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: undefined, answer_mail: undefined }],
     ['only a cover picked', (s) => s.imageCover.set(COVER), { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: COVER }],
     [
       'fields typed in and emptied go empty',
@@ -36,7 +36,7 @@ describe('SettingPage', () => {
         s.password.set('');
         s.about.set('');
       },
-      { name: '', password: '', about: '', profilepic: undefined, cover: undefined },
+      { name: '', password: '', about: '', profilepic: undefined, cover: undefined, answer_mail: undefined },
     ],
     [
       'everything given',
@@ -47,14 +47,27 @@ describe('SettingPage', () => {
         s.imageProfie.set(PROFILE);
         s.imageCover.set(COVER);
       },
-      { name: 'سارة', password: 'new-password', about: 'أم لطفلين', profilepic: PROFILE, cover: COVER },
+      { name: 'سارة', password: 'new-password', about: 'أم لطفلين', profilepic: PROFILE, cover: COVER, answer_mail: undefined },
     ],
   ])('sends %s', async (_label, fill, body) => {
     const screen = await open();
     fill(screen);
     await screen.onSubmit();
     expect(fakes.services.setting).toHaveBeenCalledWith(body);
-    expect(Object.keys(fakes.services.setting.mock.calls[0][0])).toEqual(['name', 'password', 'about', 'profilepic', 'cover']);
+    expect(Object.keys(fakes.services.setting.mock.calls[0][0])).toEqual(['name', 'password', 'about', 'profilepic', 'cover', 'answer_mail']);
+  });
+
+  it.each([
+    ['on for a record without the choice, unset until touched', undefined, [], true, undefined],
+    ['off as the record says', 0, [], false, undefined],
+    ['turned off', 1, [false], false, '0'],
+    ['turned off and on again', 0, [true], true, '1'],
+  ])('the answer-mail switch: %s', async (_case, stored, flips, shown, sent) => {
+    const screen = await open(0, stored === undefined ? {} : { answer_mail: stored });
+    for (const on of flips) screen.answerMail.set(on);
+    expect(screen.answerMailShown()).toBe(shown);
+    await screen.onSubmit();
+    expect(fakes.services.setting.mock.calls[0][0].answer_mail).toBe(sent);
   });
 
   it('keeps the second of two picked profile pictures, and a cancelled pick changes nothing', async () => {

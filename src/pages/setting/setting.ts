@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ScreenNav } from '../../app/navigation';
@@ -16,7 +17,7 @@ import { Feedback } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { ServicesProvider } from '../../providers/services/services';
-import { User, readUser } from '../../records/user';
+import { User, answerMailOn, readUser } from '../../records/user';
 import { SettingPopoverPage } from '../setting-popover/setting-popover';
 import { sendFailureText, sendRefusalText, succeeded } from './send-outcome';
 
@@ -27,7 +28,7 @@ export const DOCTOR_SETTINGS = 'اعدادات الطبيب';
 /** Name, password, self-description and the two pictures of the signed-in account. */
 @Component({
   selector: 'page-setting',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonTextarea, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonTextarea, IonTitle, IonToggle, IonToolbar],
   providers: [ScreenNav],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
@@ -40,6 +41,9 @@ export class SettingPage {
   readonly about = signal<string | undefined>(undefined);
   readonly imageProfie = signal<string | undefined>(undefined);
   readonly imageCover = signal<string | undefined>(undefined);
+  /** The answer-mail switch: undefined until touched, and then sent; before, the stored choice shows. */
+  readonly answerMail = signal<boolean | undefined>(undefined);
+  readonly answerMailShown = computed(() => this.answerMail() ?? answerMailOn(this.GetStorage()));
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
@@ -110,6 +114,7 @@ export class SettingPage {
           about: this.about(),
           profilepic: this.imageProfie(),
           cover: this.imageCover(),
+          answer_mail: this.answerMail() === undefined ? undefined : this.answerMail() ? '1' : '0',
         });
       } catch (error) {
         await this.feedback.toast(sendFailureText(error, NOT_SAVED));

@@ -87,7 +87,7 @@ describe('ServicesProvider', () => {
           '&name=a%26b%3Dc%2Bd%25e+f+%D8%B3%D8%A4%D8%A7%D9%84' +
           '&password=undefined&about=null' +
           '&profilepic=data%3Aimage%2Fpng%3Bbase64%2CiVB%2B%2F%3D' +
-          `&cover=undefined&pushtoken=${TOKEN}`,
+          `&cover=undefined&pushtoken=${TOKEN}&answer_mail=undefined`,
       );
       // What the service decodes is exactly what was given.
       const decoded = new URLSearchParams(body);

@@ -189,7 +189,7 @@ export class ServicesProvider {
     return this.request('/api/facebooklogin', [['token', token], ['pushtoken', pushtoken]], { credential: false });
   }
 
-  setting(data: { name?: string; password?: string; about?: string; profilepic?: FieldValue; cover?: FieldValue }): Promise<any> {
+  setting(data: { name?: string; password?: string; about?: string; profilepic?: FieldValue; cover?: FieldValue; answer_mail?: FieldValue }): Promise<any> {
     return this.request(
       '/api/setting',
       [
@@ -200,6 +200,8 @@ export class ServicesProvider {
         ['cover', data?.cover],
         // With a new password the service signs every other device of the account out; this one stays.
         ['pushtoken', isUsablePushToken(this.tokenx) ? this.tokenx : undefined],
+        // 1 or 0; unset keeps what the account chose.
+        ['answer_mail', data?.answer_mail],
       ],
       { credential: true, pictures: true },
     );
