@@ -3,11 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { copyToPostgres } from '../src/copy-installation';
 import { openSqliteData } from '../src/db/data';
 import { openPostgresData } from '../src/db/postgres/data';
+import { tokenHash } from '../src/routes/recovery';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { everyRead } from './every-read';
@@ -41,6 +43,10 @@ beforeAll(async () => {
     const doctor = await app.kelmora.data.users.byEmail('doctor@kelmora.test');
     expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([{ success: 'success' }]);
     expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body.success).toBe('success');
+    // A recovery link mailed before the move (into the outbox folder: no mail server here).
+    await post(app, '/api/forget_password', { email: 'member@kelmora.test' });
+    await app.kelmora.background.settled();
+    await app.kelmora.mailer.drain();
   } finally {
     await app.close();
   }
@@ -70,6 +76,14 @@ describe('copy-to-postgres', () => {
     const after = await openPostgresData(url, 4, 5000);
     try {
       expect(await everyRead(after)).toEqual(await everyRead(before));
+      // The outbox and the recovery links came along: a link mailed before the move still works once.
+      expect(lines).toContain('password_resets: 1 rows');
+      expect(lines).toContain('mail_outbox: 1 rows');
+      const [eml] = fs.readdirSync(path.join(dir, 'outbox'));
+      const mail = await simpleParser(fs.readFileSync(path.join(dir, 'outbox', eml)));
+      const token = /#token=([\w-]+)/.exec(mail.text ?? '')![1];
+      expect(await after.write((tx) => tx.passwordResets.take(tokenHash(token), Date.now()))).toMatchObject({ email: 'member@kelmora.test' });
+      expect(await after.write((tx) => tx.passwordResets.take(tokenHash(token), Date.now()))).toBeUndefined();
       const [newest] = await before.questions.feedIds(0, 1);
       const id = await after.write((tx) =>
         tx.asking.insert({ userId: 1, type: 0, question: 'بعد النقل', age: null, weight: null, problem: null, operation: null, departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [] }),
