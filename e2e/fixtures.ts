@@ -188,9 +188,11 @@ export const test = base.extend<{ app: App; demoPassword: string; policyViolatio
  * For a journey that leaves data other journeys' screens would show and nothing can remove (an
  * article): a freshly seeded service of its own, stopped after it.
  */
-export const testOnOwnService = test.extend<{ service: RunningService }>({
-  service: async ({}, use) => {
-    const service = await startService();
+export const testOnOwnService = test.extend<{ service: RunningService; serviceSettings: Record<string, string> }>({
+  /** Settings of that service; a journey's own fixtures may give them (a mail server's address). */
+  serviceSettings: async ({}, use) => use({}),
+  service: async ({ serviceSettings }, use) => {
+    const service = await startService(serviceSettings);
     try {
       await use(service);
     } finally {

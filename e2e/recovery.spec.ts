@@ -1,13 +1,12 @@
 import { SmtpStandIn } from '../server/test/smtp-stand-in';
-import { expect, test } from './fixtures';
-import { startService, type RunningService } from './service';
+import { expect, test, testOnOwnService } from './fixtures';
 import { askAsMember, call, isCall, uniqueText } from './service-calls';
 
 const OLD_PASSWORD = 'old-password-1';
 const NEW_PASSWORD = 'new-password-2';
 
 /** A service of its own that sends its mail to a mail server the journey reads. */
-const withMail = test.extend<{ smtp: SmtpStandIn; service: RunningService }>({
+const withMail = testOnOwnService.extend<{ smtp: SmtpStandIn }>({
   smtp: async ({}, use) => {
     const smtp = await SmtpStandIn.start();
     try {
@@ -16,16 +15,7 @@ const withMail = test.extend<{ smtp: SmtpStandIn; service: RunningService }>({
       await smtp.down();
     }
   },
-  service: async ({ smtp }, use) => {
-    const service = await startService({ SMTP_URL: smtp.url, MAIL_POLL_MS: '200' });
-    try {
-      await use(service);
-    } finally {
-      await service.stop();
-    }
-  },
-  baseURL: async ({ service }, use) => use(service.url),
-  demoPassword: async ({ service }, use) => use(service.demoPassword),
+  serviceSettings: async ({ smtp }, use) => use({ SMTP_URL: smtp.url, MAIL_POLL_MS: '200' }),
 });
 
 withMail.describe('password recovery', () => {
