@@ -1,4 +1,5 @@
 // Every read the service makes of its data, as text: what two databases must answer alike.
+import { soughtWords } from '../../src/records/arabic-search';
 import type { Data } from '../src/db/data';
 
 const ORIGIN = 'https://kelmora.example';
@@ -17,6 +18,12 @@ export async function everyRead(data: Data): Promise<Record<string, string>> {
     put(`directory ${dep} page 1`, await data.doctors.directory(dep, { page: 1, size: 3 }, ORIGIN));
   }
   put('pending', await data.doctors.pending());
+  // The seed's own words, with and without their particles, one and several at once.
+  for (const q of ['حرارة', 'الحرارة', 'طفل', 'ابني حرارة', 'تطعيم', 'رضاعة طبيعية', 'مغص', 'حر', 'بالليل']) {
+    const words = soughtWords(q);
+    for (const page of [0, 1]) put(`search ${q} ${page}`, await data.search.search(words, page, 10));
+    put(`similar ${q}`, await data.search.similar(words, 0, 10));
+  }
   put('staff', await data.notifications.staff());
   for (const id of questionIds) {
     put(`facts ${id}`, await data.questions.facts(id));

@@ -56,6 +56,10 @@ describe('the PostgreSQL schema', () => {
         service_keys: "SQLite's data folder keeps the keys",
       };
       for (const t of Object.keys(postgresOnly)) delete pgSchema[t];
+      // The question search is each backend's own kind of index (FTS5 with its shadow tables, a
+      // tsvector with a GIN index), written from the same words; its results are compared instead.
+      delete pgSchema.question_search;
+      for (const t of Object.keys(lite)) if (t === 'question_search' || t.startsWith('question_search_')) delete lite[t];
       expect(Object.keys(pgSchema).sort()).toEqual(Object.keys(lite).sort());
       for (const t of Object.keys(lite)) expect([t, pgSchema[t]]).toEqual([t, lite[t]]);
 

@@ -1,5 +1,5 @@
 import type { Doctor } from './doctor';
-import { doctorMatchText, filterDoctors, foldArabic } from './doctor-search';
+import { doctorMatchText, filterDoctors } from './doctor-search';
 
 function dr(id: number, username: string, departments?: string[]): Doctor {
   return { id, username, departments: departments?.map((name, i) => ({ id: i + 1, name, image: '', count: 0 })) };
@@ -14,21 +14,6 @@ const DOCTORS = [
 ];
 
 describe('Arabic search', () => {
-  it.each([
-    ['أحمد', 'احمد'],
-    ['إيمان', 'ايمان'],
-    ['آمنة', 'امنه'],
-    ['ٱلله', 'الله'],
-    ['مستشفى', 'مستشفي'],
-    ['مدرسة', 'مدرسه'],
-    ['مُحَمَّد', 'محمد'],
-    ['أحـــمد', 'احمد'],
-    ['Sara NOUR', 'sara nour'],
-    ['سؤال', 'سؤال'],
-  ])('%s folds to %s', (text, folded) => {
-    expect(foldArabic(text)).toBe(folded);
-  });
-
   it.each([
     [dr(1, 'أحمد', ['الأطفال', 'الجلدية']), 'أحمد - الأطفال - الجلدية'],
     [dr(2, 'إيمان'), 'إيمان'],

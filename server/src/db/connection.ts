@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanArticleBodies } from './articles';
+import { fillQuestionSearch } from './question-search';
 
 export type Db = Database.Database;
 
@@ -20,6 +21,7 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   '017_clean_article_bodies': cleanArticleBodies,
   // Again, with the tighter profile: styles, addresses and names.
   '019_clean_article_bodies_again': cleanArticleBodies,
+  '025_fill_question_search': fillQuestionSearch,
 };
 
 /**

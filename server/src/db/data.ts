@@ -10,6 +10,7 @@ import { GuessWindows } from './guess-windows';
 import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
+import { QuestionSearch } from './question-search';
 import { askingQueries, Questions } from './questions';
 import { SeedRows } from './seed-rows';
 import { Users } from './users';
@@ -37,6 +38,7 @@ function modulesOn(db: Db) {
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),
+    search: new QuestionSearch(db),
   };
 }
 

@@ -2,6 +2,7 @@ import { seesWhole, type Caller, type QuestionFacts } from '../auth/rules';
 import type { Db } from './connection';
 import { Doctors, type DoctorRecord } from './doctors';
 import { mediaUrl } from './media';
+import { QuestionSearch } from './question-search';
 
 /** Dates are shown as the people of the app read them: Cairo time. */
 export const DISPLAY_TIME_ZONE = 'Africa/Cairo';
@@ -188,10 +189,13 @@ const IDS = '(SELECT value FROM json_each(?))';
 export class Questions {
   private readonly q;
 
+  private readonly search: QuestionSearch;
+
   constructor(
     private readonly db: Db,
     private readonly doctors = new Doctors(db),
   ) {
+    this.search = new QuestionSearch(db);
     this.q = {
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
@@ -325,16 +329,22 @@ export class Questions {
   }
 
   async setText(id: number, text: string): Promise<boolean> {
-    return this.q.setText.run(text, id).changes === 1;
+    return this.searchKept(id, this.q.setText.run(text, id).changes === 1);
   }
 
   /** Records the answer, its writer and the time; false when it was answered meanwhile. */
   async answer(id: number, text: string, answererId: number): Promise<boolean> {
-    return this.q.setAnswer.run(text, answererId, id).changes === 1;
+    return this.searchKept(id, this.q.setAnswer.run(text, answererId, id).changes === 1);
   }
 
   async editAnswer(id: number, text: string): Promise<boolean> {
-    return this.q.editAnswer.run(text, id).changes === 1;
+    return this.searchKept(id, this.q.editAnswer.run(text, id).changes === 1);
+  }
+
+  /** A text that changed is searched for as it is now, in the same write. */
+  private async searchKept(id: number, changed: boolean): Promise<boolean> {
+    if (changed) await this.search.reindex(id);
+    return changed;
   }
 
   async setPin(id: number, pin: boolean): Promise<boolean> {
@@ -681,6 +691,7 @@ export function askingQueries(db: Db) {
       .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`)
       .pluck(),
   };
+  const search = new QuestionSearch(db);
 
   return {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
@@ -690,6 +701,7 @@ export function askingQueries(db: Db) {
           .lastInsertRowid,
       );
       n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
+      await search.reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {

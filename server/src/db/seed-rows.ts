@@ -1,5 +1,6 @@
 import { CODE } from '../notify/told';
 import type { Db } from './connection';
+import { QuestionSearch } from './question-search';
 import type { QuestionFields } from './questions';
 
 /** A demo item as the seed writes it: with its own times, answer and page. */
@@ -29,8 +30,10 @@ export const TOLD_FROM_HISTORY = `INSERT INTO notifications (user_id, actor_id, 
 
 export class SeedRows {
   private readonly q;
+  private readonly search: QuestionSearch;
 
   constructor(db: Db) {
+    this.search = new QuestionSearch(db);
     this.q = {
       question: db.prepare(
         `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
@@ -68,7 +71,9 @@ export class SeedRows {
       n.answeredAt,
       n.createdAt,
     );
-    return Number(info.lastInsertRowid);
+    const id = Number(info.lastInsertRowid);
+    await this.search.reindex(id);
+    return id;
   }
 
   async attachment(questionId: number, picture: string, position: number, thumb: string | null): Promise<void> {

@@ -3,10 +3,14 @@ import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
+import { soughtWords } from '../../../src/records/arabic-search';
 import type { DecodedPicture } from '../pictures/store';
 import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, seenBy, wholeNumber } from './answers';
 
-/** Comments, the departments and the lists by department and by author. */
+/** A search answers ten at a time, pages counted from 0 as the feed's. */
+export const SEARCH_PAGE = 10;
+
+/** Comments, the departments, the lists by department and by author, and the search. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
   const { routes, data, store, notifier, settings } = s;
 
@@ -43,6 +47,15 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
     const id = wholeNumber('comment_id', form.text('comment_id'));
     if (!rules.mayDeleteComment(user)) return refused(REFUSED.notAllowed);
     return (await data.write((tx) => tx.questions.deleteComment(id))) ? SUCCESS : refused(REFUSED.commentGone);
+  });
+
+  // What the feed shows, found by its words: the records are the feed's, read as the caller reads them.
+  routes.credentialed('/api/search_questions', async ({ form, user, origin }) => {
+    const words = soughtWords(form.text('q') ?? '');
+    const { page } = paging(form, SEARCH_PAGE);
+    const similar = form.text('similar') === '1';
+    const ids = similar ? await data.search.similar(words, page, SEARCH_PAGE) : await data.search.search(words, page, SEARCH_PAGE);
+    return seenBy(user, data.questions.records(ids, user.id, origin));
   });
 
   routes.credentialed('/api/departments', ({ origin }) => data.departments.records(origin));

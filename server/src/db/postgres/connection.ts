@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import { cleanArticleBody } from '../../article-body';
+import { fillPgQuestionSearch } from './question-search';
 
 // BIGINT (ids, counts, times in ms) comes back as text by default; every one of ours is far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -22,6 +23,7 @@ async function cleanArticleBodies(client: pg.PoolClient): Promise<void> {
 const CODE_MIGRATIONS: Record<string, (client: pg.PoolClient) => Promise<void>> = {
   '017_clean_article_bodies': cleanArticleBodies,
   '019_clean_article_bodies_again': cleanArticleBodies,
+  '025_fill_question_search': fillPgQuestionSearch,
 };
 
 /** What the modules run their statements on: the pool for reads, one client for an action's writes. */

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import type pg from 'pg';
+import { fillPgQuestionSearch } from './question-search';
 
 /** Kept by each backend for itself: the migrations it applied, and the versions its triggers count. */
-const NOT_COPIED = new Set(['schema_migrations', 'feed_version', 'directory_version', 'feed_order_version', 'push_events', 'service_keys']);
+// The search index is SQLite's own form (FTS5): it is built anew from the copied questions.
+const NOT_COPIED = new Set(['schema_migrations', 'feed_version', 'directory_version', 'feed_order_version', 'push_events', 'service_keys', 'question_search']);
 /** Rows per INSERT statement. */
 const BATCH = 500;
 
@@ -50,6 +52,7 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
       report.rows.push([table, copied]);
     }
     await setSequences(client);
+    await fillPgQuestionSearch(client);
     await client.query('COMMIT');
     return report;
   } catch (err) {

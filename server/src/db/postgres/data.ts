@@ -9,6 +9,7 @@ import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
 import { PgPushLog } from './push-log';
+import { PgQuestionSearch } from './question-search';
 import { PgSeedRows } from './seed-rows';
 import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
 import { PgUsers } from './users';
@@ -33,6 +34,7 @@ function modulesOn(db: Queryable, locking: boolean): Modules {
     seedRows: new PgSeedRows(db),
     mail: new PgMailOutbox(db),
     passwordResets: new PgPasswordResets(db, locking),
+    search: new PgQuestionSearch(db),
   };
 }
 

@@ -28,6 +28,7 @@ import {
   type SharedRow,
 } from '../questions';
 import type { Queryable } from './connection';
+import { PgQuestionSearch } from './question-search';
 import type { PgDoctors } from './doctors';
 import { lockQuestion } from './locks';
 import { NOW } from './simple-modules';
@@ -161,19 +162,25 @@ export class PgQuestions implements Public<Questions> {
   }
 
   async setText(id: number, text: string): Promise<boolean> {
-    return this.changed('UPDATE questions SET question = $1 WHERE id = $2', [text, id]);
+    return this.searchKept(id, await this.changed('UPDATE questions SET question = $1 WHERE id = $2', [text, id]));
+  }
+
+  private async searchKept(id: number, changed: boolean): Promise<boolean> {
+    if (changed) await new PgQuestionSearch(this.db).reindex(id);
+    return changed;
   }
 
   async answer(id: number, text: string, answererId: number): Promise<boolean> {
-    return this.changed(`UPDATE questions AS q SET answer = $1, answerer_id = $2, answered_at = ${NOW} WHERE q.id = $3 AND NOT ${ANSWERED}`, [
+    const changed = await this.changed(`UPDATE questions AS q SET answer = $1, answerer_id = $2, answered_at = ${NOW} WHERE q.id = $3 AND NOT ${ANSWERED}`, [
       text,
       answererId,
       id,
     ]);
+    return this.searchKept(id, changed);
   }
 
   async editAnswer(id: number, text: string): Promise<boolean> {
-    return this.changed(`UPDATE questions AS q SET answer = $1 WHERE q.id = $2 AND ${ANSWERED}`, [text, id]);
+    return this.searchKept(id, await this.changed(`UPDATE questions AS q SET answer = $1 WHERE q.id = $2 AND ${ANSWERED}`, [text, id]));
   }
 
   async setPin(id: number, pin: boolean): Promise<boolean> {
@@ -257,6 +264,7 @@ export function pgAskingQueries(db: Queryable): AskingQueries {
       for (const [i, p] of n.pictures.entries()) {
         await db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [id, p, i + 1, n.thumbs?.[i] ?? null]);
       }
+      await new PgQuestionSearch(db).reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {

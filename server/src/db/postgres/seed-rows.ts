@@ -1,4 +1,5 @@
 import type { Public } from '../data';
+import { PgQuestionSearch } from './question-search';
 import { TOLD_FROM_HISTORY, type SeedQuestion, type SeedRows } from '../seed-rows';
 import { SCHEMA_LOCK, type Queryable } from './connection';
 
@@ -19,6 +20,7 @@ export class PgSeedRows implements Public<SeedRows> {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING id`,
       [n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.youtubeId, n.answer, n.answererId, n.answeredAt, n.createdAt],
     );
+    await new PgQuestionSearch(this.db).reindex(rows[0].id);
     return rows[0].id;
   }
 

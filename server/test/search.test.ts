@@ -1,0 +1,163 @@
+// The question search, on every backend: the same words find the same questions in the same order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
+import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+
+let server: TestPostgres | null = null;
+const backends: [string, TestApp][] = [];
+
+beforeAll(async () => {
+  backends.push(['SQLite', await testApp()]);
+  server = await testPostgres();
+  if (server) backends.push(['PostgreSQL', await testApp({ DATABASE_URL: await freshDatabase(server, `kelmora_search_${process.pid}`) })]);
+}, 120_000);
+
+afterAll(async () => {
+  for (const [, t] of backends) await t.close();
+  await server?.stop();
+});
+
+const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
+
+async function onEach(check: (t: TestApp) => Promise<void>): Promise<void> {
+  for (const [name, t] of backends) {
+    try {
+      await check(t);
+    } catch (err) {
+      (err as Error).message = `${name}: ${(err as Error).message}`;
+      throw err;
+    }
+  }
+}
+
+async function ask(t: TestApp, question: string, fields: Record<string, string> = {}, who = 'member'): Promise<number> {
+  const r = await post(t.app, '/api/askquestion', { question, type: '0', ...fields }, auth(who));
+  expect(r.body).toMatchObject({ success: 'success' });
+  return r.body.q_id;
+}
+
+async function answer(t: TestApp, id: number, text: string): Promise<void> {
+  expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: text }, auth('admin'))).body).toMatchObject({ success: 'success' });
+}
+
+async function search(t: TestApp, q: string, fields: Record<string, string> = {}, who = 'huda') {
+  const r = await post(t.app, '/api/search_questions', { q, offset: '0', ...fields }, auth(who));
+  expect(r.status).toBe(200);
+  return r.body as { q_id: number; question: string; attachments: unknown[]; username: string; user: Record<string, unknown>; like: number }[];
+}
+const ids = async (t: TestApp, q: string, fields: Record<string, string> = {}) => (await search(t, q, fields)).map((r) => r.q_id);
+
+// Words no seeded question holds, so each test sees only its own questions.
+let n = 0;
+const tag = () => `قطرب${String.fromCharCode(0x0628 + n++)}`;
+
+describe('searching the questions', () => {
+  it('finds every word, by prefix, folded, with or without its particle, in the question or its answer', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const hamza = await ask(t, `${k} ابني أكل دواء الحرارة`);
+      const joined = await ask(t, `${k} وحرارة شديدة بالليل`);
+      const marked = await ask(t, `${k} مُسْتَشْفَى الأطفـــال`);
+      const weight = await ask(t, `${k} وزن الطفل قليل`);
+      const inAnswer = await ask(t, `${k} سؤال عن الرضاعة`);
+      await answer(t, inAnswer, 'أعطيه خافض حرارة');
+
+      // Both questions hold it in their own text (newest first), the third only in its answer.
+      expect(await ids(t, `${k} حرارة`)).toEqual([joined, hamza, inAnswer]);
+      expect(await ids(t, `${k} حرار`)).toContain(hamza);
+      expect(await ids(t, `${k} اكل`)).toEqual([hamza]);
+      expect(await ids(t, `${k} الحراره`)).toContain(joined);
+      expect(await ids(t, `${k} مستشفي الاطفال`)).toEqual([marked]);
+      // "وزن" is a word of its own, not "و" and "زن".
+      expect(await ids(t, `${k} وزن`)).toEqual([weight]);
+      expect(await ids(t, `${k} زن`)).toEqual([]);
+      // Every word must match.
+      expect(await ids(t, `${k} حرارة كحة`)).toEqual([]);
+      expect(await ids(t, `${k} خافض`)).toEqual([inAnswer]);
+    });
+  });
+
+  it('puts the question’s own text before an answer’s, the written form before the stem, the newest first', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const old = await ask(t, `${k} مغص`);
+      const viaAnswer = await ask(t, `${k} بكاء بعد الرضعة`);
+      await answer(t, viaAnswer, 'هذا مغص');
+      const stemOnly = await ask(t, `${k} والمغص`);
+      const newer = await ask(t, `${k} مغص شديد`);
+      expect(await ids(t, `${k} مغص`)).toEqual([newer, old, stemOnly, viaAnswer]);
+    });
+  });
+
+  it('answers pages of ten, and nothing for an empty or one-letter search', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const asked: number[] = [];
+      for (let i = 0; i < 12; i++) asked.push(await ask(t, `${k} سؤال رقم ${i}`));
+      const first = await ids(t, k);
+      const second = await ids(t, k, { offset: '1' });
+      expect(first).toEqual(asked.slice(2).reverse());
+      expect(second).toEqual(asked.slice(0, 2).reverse());
+      expect(await ids(t, '')).toEqual([]);
+      expect(await ids(t, ' ا ')).toEqual([]);
+    });
+  });
+
+  it('reads every typed sign as a letter or a space: no search syntax reaches the index', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const id = await ask(t, `${k} near or not`);
+      for (const q of [`"${k}`, `${k}*`, `${k} OR zzz`, `NEAR(${k})`, `-${k}`, `${k} AND`, `${k}'`, `${k}:*`, `(${k}`, `${k} \\`, `${k} & !x | y`]) {
+        const found = await ids(t, q);
+        expect(found.every((x) => x === id), q).toBe(true);
+      }
+      expect(await ids(t, `${k} OR`)).toEqual([id]);
+      expect(await ids(t, `${k} OR zzz`)).toEqual([]);
+    });
+  });
+
+  it('gives the records as the feed gives them to the caller: no hidden picture, no anonymous asker’s name', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const hidden = await ask(t, `${k} طفح جلدي`, { 'file[]': PNG, attachstatus: '0', isdoctorx: '0', anonymous: '1' });
+      const [seen] = await search(t, `${k} طفح`, {}, 'huda');
+      expect(seen.q_id).toBe(hidden);
+      expect(seen.attachments).toEqual([]);
+      expect(seen.username).toBe('ولي أمر');
+      expect(seen.user).not.toHaveProperty('id');
+      const [own] = await search(t, `${k} طفح`, {}, 'member');
+      expect(own.attachments).toHaveLength(1);
+      expect(own.username).not.toBe('ولي أمر');
+    });
+  });
+
+  it('keeps the index current: an edited text is found by its new words only, a deleted question not at all', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const id = await ask(t, `${k} اسهال`);
+      expect((await post(t.app, '/api/updatequestion', { q_id: String(id), question: `${k} امساك` }, auth('member'))).body).toMatchObject({ success: 'success' });
+      expect(await ids(t, `${k} اسهال`)).toEqual([]);
+      expect(await ids(t, `${k} امساك`)).toEqual([id]);
+      await answer(t, id, 'ماء كثير');
+      await post(t.app, '/api/updatereplytoquestion', { q_id: String(id), answer: 'عصير برقوق' }, auth('admin'));
+      expect(await ids(t, `${k} برقوق`)).toEqual([id]);
+      expect(await ids(t, `${k} ماء`)).toEqual([]);
+      await post(t.app, `/api/deletequestion/${id}`, {}, auth('member'));
+      expect(await ids(t, k)).toEqual([]);
+    });
+  });
+
+  it('similar questions: answered ones holding any word, those holding more first, then the newest', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const both = await ask(t, `${k} تطعيم وحرارة`);
+      const one = await ask(t, `${k}ا تطعيم فقط`);
+      const newerOne = await ask(t, `${k}ب تطعيم ايضا`);
+      const unanswered = await ask(t, `${k} تطعيم وحرارة ايضا`);
+      for (const id of [both, one, newerOne]) await answer(t, id, 'لا بأس');
+      const found = await ids(t, `${k} تطعيم حرارة`, { similar: '1' });
+      expect(found.slice(0, 3)).toEqual([both, newerOne, one]);
+      expect(found).not.toContain(unanswered);
+    });
+  });
+});
