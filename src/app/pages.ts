@@ -13,6 +13,7 @@ export const PAGES = {
   ResetPasswordPage: () => import('../pages/reset-password/reset-password').then((m) => m.ResetPasswordPage),
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
+  SearchQuestionsPage: () => import('../pages/search-questions/search-questions').then((m) => m.SearchQuestionsPage),
   NotificationsPage: () => import('../pages/notifications/notifications').then((m) => m.NotificationsPage),
   ManageArticlesPage: () => import('../pages/manage-articles/manage-articles').then((m) => m.ManageArticlesPage),
   SingleArticlePage: () => import('../pages/single-article/single-article').then((m) => m.SingleArticlePage),

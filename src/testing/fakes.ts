@@ -332,6 +332,7 @@ export class FakeServicesProvider {
   Login = vi.fn(async (_data: { email: string; password: string }): Promise<any> => ({}));
   sign = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   tokenFB = vi.fn(async (_token: string): Promise<any> => ({}));
+  searchQuestions = vi.fn(async (_q: string, _offset: number, _similar?: boolean): Promise<any> => []);
   forget_password = vi.fn(async (_email: string): Promise<any> => ({ success: 'success' }));
   reset_password = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
   setting = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));

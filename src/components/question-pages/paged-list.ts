@@ -31,6 +31,8 @@ export class PagedList<T> {
   readonly failure = signal<string | null>(null);
 
   private applied: Promise<unknown> = Promise.resolve();
+  /** Moved by `restart`: answers to what was asked before it never land in the list. */
+  private epoch = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
   private readonly feedback = inject(Feedback);
@@ -50,6 +52,7 @@ export class PagedList<T> {
    * answers replaced the list.
    */
   reload(refused?: (answers: unknown[]) => boolean): Promise<boolean> {
+    const epoch = this.epoch;
     const askedAt = this.asking();
     const pages: Promise<unknown>[] = [];
     for (let page = 0; page <= this.offset; page++) pages.push(this.ask(page));
@@ -60,9 +63,10 @@ export class PagedList<T> {
       try {
         lists = await answers;
       } catch (error) {
-        await this.failed(failureText(error));
+        if (epoch === this.epoch) await this.failed(failureText(error));
         return false;
       }
+      if (epoch !== this.epoch) return false;
       if (refused?.(lists)) return false;
       const wrong = lists.find((list) => !Array.isArray(list));
       if (wrong !== undefined) {
@@ -94,6 +98,7 @@ export class PagedList<T> {
         return;
       }
       this.offset += 1;
+      const epoch = this.epoch;
       const askedAt = this.asking();
       const answer = this.ask(this.offset);
       answer.catch(() => undefined);
@@ -105,9 +110,10 @@ export class PagedList<T> {
             list = await answer;
           } catch (error) {
             // Told; the next load fills the page in.
-            await this.failed(failureText(error));
+            if (epoch === this.epoch) await this.failed(failureText(error));
             return;
           }
+          if (epoch !== this.epoch) return;
           if (!Array.isArray(list)) {
             // A refusal or a broken answer is told; the list and the endless list stay for a retry.
             await this.failed(serviceReason(list) ?? LIST_NOT_LOADED);
@@ -123,6 +129,21 @@ export class PagedList<T> {
         .catch(() => undefined);
     }, NEXT_PAGE_WAIT_MS);
     this.timers.add(timer);
+  }
+
+  /**
+   * Starts over from nothing, as a new search does: empty, at page 0, the endless list back, and
+   * nothing asked for before this lands in it.
+   */
+  restart(): void {
+    this.epoch++;
+    // What was asked before is not waited for: its answers are dropped when they come.
+    this.applied = Promise.resolve();
+    this.offset = 0;
+    this.items.set([]);
+    this.loaded.set(false);
+    this.failure.set(null);
+    this.HideLoadIcon.set(true);
   }
 
   /** Called as pages are asked for; what it gives comes back to `taking` with their items. */

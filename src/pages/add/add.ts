@@ -23,6 +23,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, documentAttach, images } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
+import { SimilarQuestions } from '../../components/similar-questions/similar-questions';
 import { Feedback, failureText } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { GalleryPictures, PictureSource, PictureUnreadable } from '../../platform/picture-source';
@@ -96,7 +97,7 @@ const DEPARTMENT_BOUND: readonly number[] = [ROLE.departmentDoctor, ROLE.departm
 
 @Component({
   selector: 'page-add',
-  imports: [
+  imports: [SimilarQuestions, 
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,

@@ -1,9 +1,11 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -19,6 +21,8 @@ import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Loose, Question } from '../../records/question';
 import { SheetFacts, sheetFacts } from '../../components/question-actions/question-actions';
 import { numberValue } from '../../records/user';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
@@ -35,9 +39,11 @@ export type { InfiniteTarget };
 @Component({
   selector: 'page-home',
   imports: [
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
+    IonIcon,
     IonMenuButton,
     IonToolbar,
     FeedFab,
@@ -81,7 +87,13 @@ export class HomePage extends FeedScreen implements OnInit {
 
   constructor() {
     super();
+    addIcons({ search });
     inject(DestroyRef).onDestroy(() => this.unfollow?.());
+  }
+
+  /** The header's search button: has a doctor already answered this? */
+  goSearch(): Promise<void> {
+    return this.nav.push('SearchQuestionsPage');
   }
 
   ngOnInit(): void {

@@ -8,6 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabels } from '../../directives/searchbar-labels/searchbar-labels';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -44,6 +45,7 @@ export const CHOOSER_LABEL = 'اختار قسم التخصص';
     IonList,
     IonMenuButton,
     IonSearchbar,
+    SearchbarLabels,
     IonSelect,
     IonSelectOption,
     IonTitle,

@@ -169,6 +169,21 @@ export class ServicesProvider {
     return this.request('/api/register', fields, { credential: false });
   }
 
+  /** One page of the questions holding every word of `q`; `similar`: answered ones holding any word. */
+  searchQuestions(q: string, offset: number, similar = false): Promise<any> {
+    const fields: Fields = similar
+      ? [
+          ['q', q],
+          ['offset', offset],
+          ['similar', '1'],
+        ]
+      : [
+          ['q', q],
+          ['offset', offset],
+        ];
+    return this.request('/api/search_questions', fields, { credential: true });
+  }
+
   /** Asks for a recovery link by mail; the answer is the same whether the address is known or not. */
   forget_password(email: string): Promise<any> {
     return this.request('/api/forget_password', [['email', email]], { credential: false });
