@@ -114,6 +114,18 @@ withMail.describe('the answer by mail', () => {
     await expect.poll(() => smtp.to(email).length).toBe(1);
     expect(smtp.to('member@kelmora.test')).toHaveLength(0);
     expect(smtp.to(email)[0].text).toContain(`${baseURL}/question/${his.q_id}`);
+
+    // His mail's unsubscribe link, opened in a browser where the app's worker runs: the service's
+    // own page, whose one button turns his mails off.
+    await expect.poll(() => app.page.evaluate(() => !!navigator.serviceWorker?.controller)).toBe(true);
+    const line = smtp.to(email)[0].headerLines.find((h) => h.key === 'list-unsubscribe')!.line;
+    const unsubscribe = /<([^>]+)>/.exec(line)![1];
+    expect(unsubscribe.startsWith(`${baseURL}/unsubscribe?u=`)).toBe(true);
+    await app.page.goto(unsubscribe);
+    await app.page.getByRole('button', { name: 'ايقاف الرسائل' }).click();
+    await expect(app.page.getByText('تم ايقاف رسائل الاجابة على اسئلتك')).toBeVisible();
+    const after = await request.post(`${baseURL}/api/login`, { form: { email, password: OLD_PASSWORD } });
+    expect((await after.json()).data.answer_mail).toBe(0);
   });
 });
 

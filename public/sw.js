@@ -11,7 +11,8 @@ const KEEP = [SHELL, FILES, PICTURES];
 const HASHED = /-(?=[A-Za-z0-9_-]{0,7}[A-Z0-9])[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 // A stored picture is named by the hash of its bytes: the same address never changes.
 const PICTURE = /^\/pictures\/[^/]+$/;
-const NEVER = /^\/(?:api|push|pictures|update_question)(?:\/|$)/;
+// The service's own pages (a shared question, the mail's unsubscribe page) are never the app's.
+const NEVER = /^\/(?:api|push|pictures|update_question|unsubscribe)(?:\/|$)/;
 const MAX_FILES = 200;
 const MAX_PICTURES = 300;
 // What a picture that was never seen shows offline instead of a broken image.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LINK_INVALID } from '../src/routes/recovery';
+import { Background, LINK_INVALID } from '../src/routes/recovery';
 import { credential, post, sqlOf, testApp, type TestApp } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 import { SmtpStandIn } from './smtp-stand-in';
@@ -248,5 +248,25 @@ describe('on PostgreSQL', () => {
     expect((await resetOn(newest)).body).toEqual({ success: 'success', email });
     expect((await resetOn(newest, 'again-password-5')).body).toEqual({ error: LINK_INVALID });
     expect((await post(app, '/api/login', { email, password: NEW_PASSWORD })).body).not.toHaveProperty('code');
+  });
+});
+
+describe('work done after the answer', () => {
+  it('keeps at most its limit waiting: a flood of requests cannot pile work up', async () => {
+    const errors: unknown[] = [];
+    const background = new Background((err) => errors.push(err), 2);
+    let done = 0;
+    for (let i = 0; i < 5; i++) background.run(async () => void done++);
+    background.run(async () => {
+      throw new Error('told, not thrown');
+    });
+    await background.settled();
+    expect(done).toBe(2);
+    // Once settled there is room again, and a failure is told, never thrown.
+    background.run(async () => {
+      throw new Error('told, not thrown');
+    });
+    await background.settled();
+    expect(errors).toHaveLength(1);
   });
 });

@@ -26,9 +26,14 @@ export function tokenHash(token: string): string {
 export class Background {
   private readonly pending = new Set<Promise<void>>();
 
-  constructor(private readonly onError: (err: unknown) => void) {}
+  /** `max`: work waiting at once; more is dropped, so a flood of requests cannot pile it up. */
+  constructor(
+    private readonly onError: (err: unknown) => void,
+    private readonly max = 1000,
+  ) {}
 
   run(work: () => Promise<void>): void {
+    if (this.pending.size >= this.max) return;
     const p = new Promise<void>((resolve) => setImmediate(resolve))
       .then(work)
       .catch(this.onError)
