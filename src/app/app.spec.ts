@@ -98,6 +98,53 @@ describe('MyApp', () => {
     });
   });
 
+  describe('links from a mail', () => {
+    afterEach(() => window.history.replaceState(null, '', '/'));
+    const question = { q_id: 31, question: 'سؤال', answer: 'جواب' };
+
+    it('a recovery link opens the new-password screen with its token, and leaves the address at once', async () => {
+      window.history.replaceState(null, '', '/reset-password#token=abc_123');
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      const fixture = createScreen(MyApp, fakes);
+      // Taken from the address before anything else runs.
+      expect([window.location.pathname, window.location.hash]).toEqual(['/', '']);
+      fixture.detectChanges();
+      fakes.shell.becomeReady();
+      await fixture.componentInstance.started;
+      await settle(20);
+      expect(fakes.rootNav.calls.at(-1)).toEqual({ action: 'setRoot', page: 'ResetPasswordPage', params: { token: 'abc_123' } });
+    });
+
+    it('a question link opens it for a signed-in person, and after the sign-in for one signed out', async () => {
+      window.history.replaceState(null, '', '/question/31');
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.services.GetQuestion.mockResolvedValue(question);
+      await startApp();
+      expect(fakes.services.GetQuestion).toHaveBeenCalledWith('31');
+      expect(fakes.rootNav.calls.at(-1)).toEqual({ action: 'setRoot', page: 'SingleFaqPage', params: { question, kindPage: 'home' } });
+
+      TestBed.resetTestingModule();
+      fakes = makeFakes();
+      fakes.services.GetQuestion.mockResolvedValue(question);
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      window.history.replaceState(null, '', '/question/31');
+      await startApp();
+      expect(fakes.rootNav.topPage()).toBe('SignInPage');
+      expect(fakes.services.GetQuestion).not.toHaveBeenCalled();
+      fakes.store.values.set(STORAGE_KEY, storedUser(0));
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(fakes.services.GetQuestion).toHaveBeenCalledWith('31');
+      expect(fakes.rootNav.topPage()).toBe('SingleFaqPage');
+      // Once: a later routing opens nothing more.
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle(20);
+      expect(fakes.services.GetQuestion).toHaveBeenCalledTimes(1);
+    });
+  });
+
   describe('the feed drawn by the start-up script', () => {
     const early = drawnEarlyFeed();
 
