@@ -2,42 +2,17 @@
 // PostgreSQL each request runs on a connection of its own, so only the rules' row locks keep the
 // limits.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { eachBackend } from './each-backend';
 import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { freshDatabase } from './postgres';
 
 const LIMITS = { MESSAGE_RATE_MAX: '5', MESSAGE_RATE_WINDOW_MS: '600000', ENROLMENT_MAX_PER_DAY: '3', DB_POOL_SIZE: '12' };
 const ORIGIN = 'https://kelmora.example';
 
-let server: TestPostgres | null = null;
-const backends: [string, TestApp][] = [];
-
-beforeAll(async () => {
-  backends.push(['SQLite', await testApp(LIMITS)]);
-  server = await testPostgres();
-  if (server) {
-    const url = await freshDatabase(server, `kelmora_races_${process.pid}`);
-    backends.push(['PostgreSQL', await testApp({ ...LIMITS, DATABASE_URL: url })]);
-  }
-}, 120_000);
-
-afterAll(async () => {
-  for (const [, t] of backends) await t.close();
-  await server?.stop();
-});
+const { backends, state, onEach } = eachBackend(LIMITS, 'races');
 
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
-
-async function onEach(check: (t: TestApp) => Promise<void>): Promise<void> {
-  for (const [name, t] of backends) {
-    try {
-      await check(t);
-    } catch (err) {
-      (err as Error).message = `${name}: ${(err as Error).message}`;
-      throw err;
-    }
-  }
-}
 
 /** A new member, signed up through the service: her id and credential. */
 async function member(t: TestApp, name: string): Promise<{ id: number; auth: string }> {
@@ -58,7 +33,7 @@ const count = (answers: { body: unknown }[], body: unknown) => answers.filter((a
 
 describe('rules raced by many requests at once', () => {
   it('run on PostgreSQL too whenever it is on this machine', () => {
-    expect(backends.map(([name]) => name)).toEqual(server ? ['SQLite', 'PostgreSQL'] : ['SQLite']);
+    expect(backends.map(([name]) => name)).toEqual(state.server ? ['SQLite', 'PostgreSQL'] : ['SQLite']);
   });
 
   it('a question is answered once', async () => {
@@ -115,6 +90,7 @@ describe('rules raced by many requests at once', () => {
   });
 
   it('instances starting together on one PostgreSQL database migrate and seed it once', async () => {
+    const server = state.server;
     if (!server) return;
     const url = await freshDatabase(server, `kelmora_seed_once_${process.pid}`);
     const started = await Promise.all(Array.from({ length: 4 }, () => testApp({ DATABASE_URL: url })));
@@ -134,6 +110,7 @@ describe('rules raced by many requests at once', () => {
   }, 60_000);
 
   it('on PostgreSQL a write kept waiting for a locked row longer than the busy timeout is answered 503 and writes nothing', async () => {
+    const server = state.server;
     if (!server) return;
     const url = await freshDatabase(server, `kelmora_busy_${process.pid}`);
     const t = await testApp({ DATABASE_URL: url, DB_BUSY_TIMEOUT_MS: '300' });

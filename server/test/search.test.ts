@@ -1,34 +1,10 @@
 // The question search, on every backend: the same words find the same questions in the same order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { describe, expect, it } from 'vitest';
+import { eachBackend } from './each-backend';
+import { credential, DEMO_PASSWORD, PNG, post, type TestApp } from './helpers';
 
-let server: TestPostgres | null = null;
-const backends: [string, TestApp][] = [];
-
-beforeAll(async () => {
-  backends.push(['SQLite', await testApp()]);
-  server = await testPostgres();
-  if (server) backends.push(['PostgreSQL', await testApp({ DATABASE_URL: await freshDatabase(server, `kelmora_search_${process.pid}`) })]);
-}, 120_000);
-
-afterAll(async () => {
-  for (const [, t] of backends) await t.close();
-  await server?.stop();
-});
-
+const { onEach } = eachBackend({}, 'search');
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
-
-async function onEach(check: (t: TestApp) => Promise<void>): Promise<void> {
-  for (const [name, t] of backends) {
-    try {
-      await check(t);
-    } catch (err) {
-      (err as Error).message = `${name}: ${(err as Error).message}`;
-      throw err;
-    }
-  }
-}
 
 async function ask(t: TestApp, question: string, fields: Record<string, string> = {}, who = 'member'): Promise<number> {
   const r = await post(t.app, '/api/askquestion', { question, type: '0', ...fields }, auth(who));
