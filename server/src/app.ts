@@ -211,6 +211,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mailer.start();
   app.addHook('onClose', async () => {
     await mailer.stop();
+    auth.close();
     hub.close();
     webPush.close();
     if (ownData) await data.close();

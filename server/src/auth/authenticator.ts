@@ -71,13 +71,16 @@ export class Authenticator {
     const readings = readCredential(credential);
     if (readings.length === 0) return null;
     const accounts = readings.map((r) => r.email);
-    if ((await this.guesses.lockedFor(address, accounts)) > 0) return null;
+    // The windows are read only for an address or account known to be locked out: a right
+    // credential costs them nothing, and a locked one is refused even when cached.
+    if (this.guesses.knownLocked(address, accounts) && (await this.guesses.lockedFor(address, accounts)) > 0) return null;
 
     const hit = this.cache.get(credential);
     if (hit) {
-      const row = await this.data.users.caller(hit.userId);
-      // A password, secret or role changed since (perhaps by another process): verify again.
-      if (row && row.auth_version === hit.authVersion) return { id: row.id, role: row.role, departmentsid: row.departmentsid };
+      // One statement: the account's version. A password, secret, role or department changed
+      // since (perhaps by another process) moves it, and the credential is verified again.
+      const row = await this.data.users.authRow(hit.userId);
+      if (row && row.auth_version === hit.authVersion) return { id: row.id, role: row.role, departmentsid: [...hit.departmentsid] };
       this.cache.forgetUser(hit.userId);
     }
 
@@ -118,8 +121,9 @@ export class Authenticator {
       // stays held until its window ends.
       await place.settle(false).catch(() => {});
       // The version read before hashing: a change made meanwhile leaves this entry unusable.
-      this.cache.put(credential, found.id, found.auth_version);
-      return { id: found.id, role: found.role, departmentsid: await this.data.users.departmentsOf(found.id) };
+      const departmentsid = await this.data.users.departmentsOf(found.id);
+      this.cache.put(credential, found.id, found.auth_version, departmentsid);
+      return { id: found.id, role: found.role, departmentsid };
     }
     this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
     await place.settle(true);
@@ -134,5 +138,9 @@ export class Authenticator {
 
   forget(userId: number): void {
     this.cache.forgetUser(userId);
+  }
+
+  close(): void {
+    this.guesses.close();
   }
 }

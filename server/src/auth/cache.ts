@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 interface Entry {
   userId: number;
   authVersion: number;
+  /** The account's departments when it was verified; its version moves when they change. */
+  departmentsid: readonly number[];
   expires: number;
 }
 
@@ -39,7 +41,7 @@ export class CredentialCache {
     return e;
   }
 
-  put(credential: string, userId: number, authVersion: number): void {
+  put(credential: string, userId: number, authVersion: number, departmentsid: readonly number[] = []): void {
     if (this.ttlMs <= 0) return;
     const k = this.digest(credential);
     const old = this.entries.get(k);
@@ -49,7 +51,7 @@ export class CredentialCache {
       const [firstKey, first] = this.entries.entries().next().value as [string, Entry];
       this.drop(firstKey, first);
     }
-    this.entries.set(k, { userId, authVersion, expires: this.now() + this.ttlMs });
+    this.entries.set(k, { userId, authVersion, departmentsid, expires: this.now() + this.ttlMs });
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(k);

@@ -13,6 +13,8 @@ export interface GuessLimits {
   maxRemembered?: number;
   /** How long a check waits for a place held by checks under way; then 503. */
   heldWaitMs?: number;
+  /** How often the lock-outs reached in other processes and instances are read; 0: never. */
+  lockoutPollMs?: number;
   now?: () => number;
   data: Data;
 }
@@ -47,6 +49,9 @@ export class Guesses {
   private readonly limits: Required<Omit<GuessLimits, 'data'>>;
   private lastSweep = 0;
   private waiting = 0;
+  /** Keys locked out, with the end of their window, as this process knows them. */
+  private lockouts = new Map<string, number>();
+  private poll: ReturnType<typeof setInterval> | undefined;
 
   constructor(limits: GuessLimits) {
     this.data = limits.data;
@@ -56,8 +61,42 @@ export class Guesses {
       windowMs: limits.windowMs,
       maxRemembered: limits.maxRemembered ?? 100_000,
       heldWaitMs: limits.heldWaitMs ?? 10_000,
+      lockoutPollMs: limits.lockoutPollMs ?? 500,
       now: limits.now ?? Date.now,
     };
+    if (this.limits.lockoutPollMs > 0) {
+      this.poll = setInterval(() => void this.readLockouts().catch(() => {}), this.limits.lockoutPollMs);
+      this.poll.unref?.();
+    }
+  }
+
+  close(): void {
+    clearInterval(this.poll);
+  }
+
+  /**
+   * Whether this process knows the address or an account to be locked out: then, and only then,
+   * does a cached credential need the windows read. A lock-out reached in another process or
+   * instance is known here within `lockoutPollMs`.
+   */
+  knownLocked(address: string | undefined, accounts: readonly string[]): boolean {
+    if (this.lockouts.size === 0) return false;
+    const now = this.limits.now();
+    return this.keys(address, accounts).some(({ key }) => (this.lockouts.get(key) ?? 0) > now);
+  }
+
+  /** The keys locked out now, from the windows every process writes. */
+  async readLockouts(): Promise<void> {
+    const now = this.limits.now();
+    const rows = await this.data.guessWindows.lockedKeys(now, this.limits.perAddress, this.limits.perAccount);
+    const next = new Map(rows.map((r) => [r.key, r.resetAt] as const));
+    // One reached here while the read was on its way stays known.
+    for (const [key, until] of this.lockouts) if (until > now && !next.has(key)) next.set(key, until);
+    this.lockouts = next;
+  }
+
+  private noteLockouts(hits: readonly { key: string; max: number; count: number; resetAt: number }[]): void {
+    for (const h of hits) if (h.count >= h.max) this.lockouts.set(h.key, h.resetAt);
   }
 
   /**
@@ -100,10 +139,13 @@ export class Guesses {
   /** Counts one failed guess against the address and each named account. */
   async failed(address: string | undefined, accounts: readonly string[]): Promise<void> {
     const keys = this.keys(address, accounts);
-    await this.data.write(async (tx) => {
+    const hits = await this.data.write(async (tx) => {
       const now = this.limits.now();
-      for (const { key } of keys) await tx.guessWindows.hit(key, now, this.limits.windowMs);
+      const out = [];
+      for (const { key, max } of keys) out.push({ key, max, ...(await tx.guessWindows.hit(key, now, this.limits.windowMs)) });
+      return out;
     });
+    this.noteLockouts(hits);
   }
 
   /** Counts an attempt that is limited whatever its outcome; the seconds to wait when over, else 0. */
@@ -115,6 +157,7 @@ export class Guesses {
       for (const { key, max } of keys) {
         const w = await tx.guessWindows.hit(key, now, this.limits.windowMs);
         if (w.count > max) wait = Math.max(wait, secondsUntil(w.resetAt, now));
+        if (w.count >= max) this.lockouts.set(key, w.resetAt);
       }
       return wait;
     });
@@ -145,8 +188,11 @@ export class Guesses {
     this.failures.delete(this.digest(credential));
   }
 
-  private settle(held: HeldPlace[], failed: boolean): Promise<void> {
-    return this.data.write((tx) => tx.guessWindows.settle(held, failed, this.limits.now(), this.limits.windowMs));
+  private async settle(held: HeldPlace[], failed: boolean): Promise<void> {
+    await this.data.write((tx) => tx.guessWindows.settle(held, failed, this.limits.now(), this.limits.windowMs));
+    // A failure may have used up a window: read it at once rather than at the next poll (the
+    // poll reads it anyway should this read fail).
+    if (failed) await this.readLockouts().catch(() => {});
   }
 
   private keys(address: string | undefined, accounts: readonly string[]): { key: string; max: number }[] {

@@ -38,6 +38,7 @@ export class GuessWindows {
       ),
       giveBack: db.prepare('UPDATE guess_windows SET checking = checking - 1 WHERE key = ? AND reset_at = ? AND checking > 0'),
       sweep: db.prepare('DELETE FROM guess_windows WHERE reset_at <= ?'),
+      locked: db.prepare(LOCKED_KEYS.replace(/\$\d/g, '?')),
     };
   }
 
@@ -85,7 +86,17 @@ export class GuessWindows {
   async sweep(now: number): Promise<void> {
     this.q.sweep.run(now);
   }
+
+  /** Every key that has used up its failures now, with the end of its window. */
+  async lockedKeys(now: number, perAddress: number, perAccount: number): Promise<HeldPlace[]> {
+    const rows = this.q.locked.all(now, perAddress, perAccount) as { key: string; reset_at: number }[];
+    return rows.map((r) => ({ key: r.key, resetAt: r.reset_at }));
+  }
 }
+
+/** The keys locked out now: an address's (`a:`) and an account's (`e:`) each by its own limit. */
+export const LOCKED_KEYS = `SELECT key, reset_at FROM guess_windows
+  WHERE reset_at > $1 AND count >= CASE WHEN key LIKE 'a:%' THEN CAST($2 AS INTEGER) ELSE CAST($3 AS INTEGER) END`;
 
 type WindowOf = (key: string) => Promise<{ count: number; checking: number; resetAt: number } | undefined>;
 

@@ -4,7 +4,7 @@ import type { Public } from '../data';
 import type { DepartmentRecord, DepartmentRow, Departments } from '../departments';
 import type { ArticleRecord, Articles } from '../articles';
 import type { Devices } from '../devices';
-import { windowsLockedFor, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
+import { LOCKED_KEYS, windowsLockedFor, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
 import { mediaUrl } from '../media';
 import type { SubscriptionRow, WebPushSubscriptions } from '../web-push';
 import type { Queryable } from './connection';
@@ -196,6 +196,11 @@ export class PgGuessWindows implements Public<GuessWindows> {
       await this.db.query('UPDATE guess_windows SET checking = checking - 1 WHERE key = $1 AND reset_at = $2 AND checking > 0', [h.key, h.resetAt]);
       if (failed) await this.hit(h.key, now, windowMs);
     }
+  }
+
+  async lockedKeys(now: number, perAddress: number, perAccount: number): Promise<HeldPlace[]> {
+    const { rows } = await this.db.query<{ key: string; reset_at: number }>(LOCKED_KEYS, [now, perAddress, perAccount]);
+    return rows.map((r) => ({ key: r.key, resetAt: r.reset_at }));
   }
 
   async hit(key: string, now: number, windowMs: number): Promise<{ count: number; resetAt: number }> {
