@@ -140,12 +140,35 @@ test.describe('a signed-in start on a slow line', () => {
     const early = page.locator('#early-feed');
     await expect(early.locator('.question-text').first()).toHaveText(first!);
     await expect(early.locator('.early-feed-add')).toHaveText('اكتب سؤالك هنا');
-    // A tap cannot act yet: it is told that the app is still loading.
-    await early.locator('.early-feed-add').click();
-    await expect(early.getByText('جارى التحميل', { exact: true })).toBeVisible();
     release();
     await expect(page.locator('app-question-item .question-text').first()).toHaveText(first!);
     await expect(early).toHaveCount(0);
     await app.expectAccessible('the feed after a signed-in start');
+  });
+
+  test('a tap on an early-drawn question opens that question once the app\'s code has come', async ({ app, page, demoPassword }) => {
+    await app.signIn(accounts.member, demoPassword);
+    await app.expectSignedIn();
+    const second = (await page.locator('app-question-item .question-text').nth(1).textContent())!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]{8}\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const early = page.locator('#early-feed');
+    const tapped = early.locator('.question-text').nth(1);
+    await expect(tapped).toHaveText(second);
+    // Kept, not answered with a loading text; a tap on the bar beside it keeps nothing.
+    await early.locator('.early-feed-bar').click();
+    await tapped.click();
+    await expect(early.getByText('جارى التحميل', { exact: true })).toHaveCount(0);
+    release();
+    // The detail of the question tapped (the feed shows its start; the detail all of it).
+    const detail = app.visible(page.locator('page-single-faq'));
+    await expect(detail).toContainText(second.slice(0, 30));
+    await expect(page.locator('page-single-faq')).toHaveCount(1);
+    await expect(early).toHaveCount(0);
   });
 });

@@ -4,7 +4,7 @@ import { User } from '../../records/user';
 import { makeMediaFakes } from '../../testing/media-fakes';
 import { questionRecord } from '../../testing/question-fixtures';
 import { QuestionItemComponent } from '../question-item/question-item';
-import { earlyItem, endEarlyFeed, showEarlyFeed } from './early-feed';
+import { earlyItem, endEarlyFeed, showEarlyFeed, takeEarlyTap } from './early-feed';
 
 const COMMENT = { comment_id: 1, comment: 'شكرا جزيلا يا دكتورة على هذا الرد الواضح والمفيد جدا لنا', comment_username: 'منى', comment_date_ar: 'أمس' };
 
@@ -85,13 +85,28 @@ describe('the feed drawn before the app has started', () => {
     expect(drawn()?.querySelector('button, a, [tabindex]')).toBeNull();
   });
 
-  it('answers a tap with the loading text: nothing can act before the app runs', () => {
+  it('keeps the last tap on a question or the add card for the app, once; taps elsewhere keep nothing', () => {
+    showEarlyFeed(doc, JSON.stringify([questionRecord(1), questionRecord(2)]), { id: 3, role: 0 } as User);
+    const texts = drawn()!.querySelectorAll<HTMLElement>('.question-text');
+    (drawn()!.querySelector('.bar') as HTMLElement).click();
+    expect(takeEarlyTap(doc)).toBeUndefined();
+    texts[0].click();
+    texts[1].click();
+    expect(texts[1].classList).toContain('tapped');
+    expect(texts[0].classList).not.toContain('tapped');
+    expect(takeEarlyTap(doc)).toEqual({ kind: 'question', id: '2' });
+    expect(takeEarlyTap(doc)).toBeUndefined();
+    (drawn()!.querySelector('.early-feed-add span') as HTMLElement).click();
+    expect(takeEarlyTap(doc)).toEqual({ kind: 'add' });
+    // Nothing says "loading": the tap is acted on as soon as the app can.
+    expect(drawn()!.textContent).not.toContain('جارى التحميل');
+  });
+
+  it('drops a kept tap when the app opens on another screen', () => {
     showEarlyFeed(doc, JSON.stringify([questionRecord(1)]), { id: 3, role: 0 } as User);
-    const wait = drawn()!.querySelector('.early-feed-wait')!;
-    expect(wait.textContent).toBe('جارى التحميل');
-    expect(drawn()!.classList.contains('busy')).toBe(false);
     (drawn()!.querySelector('.question-text') as HTMLElement).click();
-    expect(drawn()!.classList.contains('busy')).toBe(true);
+    endEarlyFeed(doc);
+    expect(takeEarlyTap(doc)).toBeUndefined();
   });
 
   it('shows no add card to a role that cannot add', () => {

@@ -3,12 +3,16 @@
 // What an item shows comes from the list item's own view model and style sheet.
 import { QuestionCard, questionCard } from '../question-item/question-card';
 import { IconName, iconMaskOf } from '../icon/icon-masks';
-import { LOADING_TEXT } from '../loading/loading-text';
 import { addPrompt } from '../question-pages/add-prompt';
 import { QUESTION_STATUS, Question, likeStateOf } from '../../records/question';
 import { User } from '../../records/user';
 
 const ID = 'early-feed';
+/** Where a tap on the drawing waits for the app: on the document, which both scripts share. */
+const TAP = 'earlyTap';
+
+/** A tap on the early drawing that the app acts on once it runs: a question's text, or the add card. */
+export type EarlyTap = { kind: 'question'; id: string } | { kind: 'add' };
 
 type Children = (Node | string | false | undefined)[];
 
@@ -22,6 +26,12 @@ function el(doc: Document, tag: string, className: string, ...children: Children
 function icon(doc: Document, name: IconName, className = ''): HTMLElement {
   const node = el(doc, 'span', className ? `app-icon ${className}` : 'app-icon');
   node.style.setProperty('--icon', iconMaskOf(name));
+  return node;
+}
+
+/** Marks what a tap on the drawing is kept for. */
+function tappable(node: HTMLElement, tap: string): HTMLElement {
+  node.dataset['earlyTap'] = tap;
   return node;
 }
 
@@ -50,7 +60,7 @@ export function earlyItem(doc: Document, q: Question): HTMLElement {
       el(doc, 'div', 'heading', span('who', span('name', text(q.username)), span('date', text(q.date_answer_ar)))),
     ),
     c.status && span('question-status', span(`status ${c.status}`, QUESTION_STATUS[c.status])),
-    span('text question-text', c.text),
+    tappable(span('text question-text', c.text), `q:${String(q.q_id)}`),
     c.video && span('video', icon(doc, 'play-circle')),
     c.pictures.length > 0 &&
       el(
@@ -107,7 +117,7 @@ function questionsOf(pageText: string): Question[] | undefined {
  * Draws the feed's first page over the start screen: the header, the add card, the items and the
  * tab bar's place. Nothing is drawn for an answer that is not a list of questions, or once the app
  * has shown its own first screen. Hidden from screen readers: they meet the app's own feed. A tap
- * shows that the app is still loading.
+ * on a question or the add card is kept for the app (`takeEarlyTap`).
  */
 export function showEarlyFeed(doc: Document, pageText: string, user: User | null): boolean {
   // Set once the app has its own first screen: a page that arrives later is not drawn.
@@ -119,8 +129,7 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
     doc,
     'div',
     'early-feed-list',
-    prompt &&
-      el(doc, 'div', 'early-feed-add', el(doc, 'span', 'early-feed-avatar'), el(doc, 'span', '', prompt)),
+    prompt && tappable(el(doc, 'div', 'early-feed-add', el(doc, 'span', 'early-feed-avatar'), el(doc, 'span', '', prompt)), 'add'),
     ...questions.map((q) => earlyItem(doc, q)),
   );
   const root = el(
@@ -133,16 +142,35 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
   );
   root.id = ID;
   root.setAttribute('aria-hidden', 'true');
-  // A tap cannot act before the app runs; it is answered with the app's loading text instead.
-  const wait = el(doc, 'div', 'early-feed-wait', LOADING_TEXT);
-  root.append(wait);
-  root.addEventListener('click', () => root.classList.add('busy'));
+  // A tap on a question's text or on the add card is kept for the app, which acts on it once it
+  // runs; a tap anywhere else does nothing, as it would do nothing in the app.
+  root.addEventListener('click', (event) => {
+    const target = (event.target as Element | null)?.closest?.('[data-early-tap]') as HTMLElement | null;
+    const tap = target?.dataset['earlyTap'];
+    if (!tap) return;
+    doc.documentElement.dataset[TAP] = tap;
+    root.querySelector('.tapped')?.classList.remove('tapped');
+    target!.classList.add('tapped');
+  });
   doc.body.append(root);
   return true;
 }
 
-/** The app has its own first screen now: the early feed goes, and a later one is never drawn. */
+/** The tap the drawing kept, taken once: a later call finds none. */
+export function takeEarlyTap(doc: Document = document): EarlyTap | undefined {
+  const tap = doc.documentElement.dataset[TAP];
+  delete doc.documentElement.dataset[TAP];
+  if (tap === 'add') return { kind: 'add' };
+  if (tap?.startsWith('q:') && tap.length > 2) return { kind: 'question', id: tap.slice(2) };
+  return undefined;
+}
+
+/**
+ * The app has its own first screen now: the early feed goes, and a later one is never drawn. A
+ * tap kept for the feed goes with it, unless the feed took it first.
+ */
 export function endEarlyFeed(doc: Document = document): void {
   doc.documentElement.dataset['earlyFeed'] = 'ended';
+  delete doc.documentElement.dataset[TAP];
   doc.getElementById(ID)?.remove();
 }

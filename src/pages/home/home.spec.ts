@@ -190,6 +190,34 @@ describe('HomePage', () => {
     });
   });
 
+  describe('a tap on the feed the start-up script drew', () => {
+    afterEach(() => delete document.documentElement.dataset['earlyTap']);
+
+    it.each([
+      ['a question', 'q:2', { action: 'push', page: 'SingleFaqPage', params: { question: page(0)[1], KindPage: 'home' } }],
+      ['the add card', 'add', { action: 'push', page: 'AddPage', params: { departmentid: -1, departmentname: 0 } }],
+    ])('on %s opens what a tap on this feed opens, once its page is in, and only once', async (_case, tap, call) => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      document.documentElement.dataset['earlyTap'] = tap;
+      await home.ionViewWillEnter();
+      expect(fakes.screenNav.calls).toEqual([call]);
+      await home.ionViewWillEnter();
+      expect(fakes.screenNav.calls).toHaveLength(1);
+    });
+
+    it('on a question no longer in the page, or while nobody is signed in, opens nothing', async () => {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      document.documentElement.dataset['earlyTap'] = 'q:999';
+      await home.ionViewWillEnter();
+      services.isAuth.mockResolvedValue(false);
+      document.documentElement.dataset['earlyTap'] = 'q:1';
+      await home.ionViewWillEnter();
+      expect(fakes.screenNav.calls).toEqual([]);
+    });
+  });
+
   describe('endless list', () => {
     it('waits 500 ms, asks for the next page, tells the list at once and appends', async () => {
       const home = create();

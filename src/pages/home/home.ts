@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
-import { endEarlyFeed } from '../../components/early-feed/early-feed';
+import { EarlyTap, endEarlyFeed, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { FeedList } from '../../components/feed-list/feed-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
@@ -130,8 +130,17 @@ export class HomePage extends FeedScreen implements OnInit {
       // Nothing to load: the early feed drawn at start-up goes all the same.
     }
     if (signedIn) await this.loadFeed();
+    // A tap on the feed the start-up script drew is acted on now, as a tap on this one would be.
+    const tap = signedIn ? takeEarlyTap(this.document) : undefined;
     // The feed drawn by the start-up script stays until this one is on the screen.
     afterNextRender(() => endEarlyFeed(this.document), { injector: this.injector });
+    if (tap) await this.followEarlyTap(tap);
+  }
+
+  private followEarlyTap(tap: EarlyTap): Promise<void> {
+    if (tap.kind === 'add') return this.AddQuestion();
+    const question = this.questions().find((q) => String(q.q_id) === tap.id);
+    return question ? this.singleQuestion(question) : Promise.resolve();
   }
 
   /**
