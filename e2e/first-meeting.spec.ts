@@ -136,6 +136,21 @@ test.describe('a signed-in start on a slow line', () => {
       await held;
       await route.continue();
     });
+    // Which animation frame the app's first item came in, and which one the early drawing went in.
+    await page.addInitScript(() => {
+      const f: { n: number; drawn?: boolean; item?: number; gone?: number } = { n: 0 };
+      (window as unknown as { __frames: typeof f }).__frames = f;
+      const tick = () => {
+        f.n++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new MutationObserver(() => {
+        if (document.getElementById('early-feed')) f.drawn = true;
+        if (f.item === undefined && document.querySelector('app-question-item')) f.item = f.n;
+        if (f.gone === undefined && f.drawn && !document.getElementById('early-feed')) f.gone = f.n;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload({ waitUntil: 'commit' });
     const early = page.locator('#early-feed');
     await expect(early.locator('.question-text').first()).toHaveText(first!);
@@ -143,6 +158,8 @@ test.describe('a signed-in start on a slow line', () => {
     release();
     await expect(page.locator('app-question-item .question-text').first()).toHaveText(first!);
     await expect(early).toHaveCount(0);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { item?: number; gone?: number } }).__frames);
+    expect(frames.gone, 'the early drawing goes in the frame the app draws its first item').toBe(frames.item);
     await app.expectAccessible('the feed after a signed-in start');
   });
 

@@ -13,6 +13,7 @@ import { ServiceFailure } from '../../providers/services/services';
 import { HomePage, INFINITE_WAIT_MS } from './home';
 import { deferred, questionPage, questionRecord, userJson } from '../../testing/question-fixtures';
 import { drawnEarlyFeed } from '../../testing/early-feed';
+import { PAGES } from '../../app/pages';
 
 const question = (q_id: number | string, fields: Partial<Question> = {}) => questionRecord(q_id, fields);
 /** Ten questions of one page, ids page*10+1 onwards. */
@@ -188,6 +189,20 @@ describe('HomePage', () => {
       TestBed.inject(ApplicationRef).tick();
       expect(early()).toBeNull();
     });
+  });
+
+  it('fetches the detail screen\'s code once its feed is drawn, before any tap', async () => {
+    const detail = vi.spyOn(PAGES, 'SingleFaqPage');
+    try {
+      const home = create();
+      services.GetQuestions.mockResolvedValue(page(0));
+      await home.ionViewWillEnter();
+      expect(detail).not.toHaveBeenCalled();
+      TestBed.inject(ApplicationRef).tick();
+      expect(detail).toHaveBeenCalled();
+    } finally {
+      detail.mockRestore();
+    }
   });
 
   describe('a tap on the feed the start-up script drew', () => {

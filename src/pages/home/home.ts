@@ -10,6 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
+import { loadPage } from '../../app/pages';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
 import { EarlyTap, endEarlyFeed, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
@@ -133,7 +134,14 @@ export class HomePage extends FeedScreen implements OnInit {
     // A tap on the feed the start-up script drew is acted on now, as a tap on this one would be.
     const tap = signedIn ? takeEarlyTap(this.document) : undefined;
     // The feed drawn by the start-up script stays until this one is on the screen.
-    afterNextRender(() => endEarlyFeed(this.document), { injector: this.injector });
+    afterNextRender(
+      () => {
+        endEarlyFeed(this.document);
+        // The screen a first tap opens comes now, while the person reads, not after the tap.
+        void loadPage('SingleFaqPage').catch(() => undefined);
+      },
+      { injector: this.injector },
+    );
     if (tap) await this.followEarlyTap(tap);
   }
 
@@ -155,7 +163,10 @@ export class HomePage extends FeedScreen implements OnInit {
       return true;
     });
 
-    await whileLoading(this.loadings, apply);
+    void whileLoading(this.loadings, apply);
+    // Settled once the pages are in, not once the indicator's own code has come and gone: the
+    // feed the start-up script drew is replaced in the frame these pages are drawn.
+    await apply;
   }
 
   /** `facts`: the item's author and answer, which decide what its asker may do. */
