@@ -155,9 +155,16 @@ test.describe('a signed-in start on a slow line', () => {
     const early = page.locator('#early-feed');
     await expect(early.locator('.question-text').first()).toHaveText(first!);
     await expect(early.locator('.early-feed-add')).toHaveText('اكتب سؤالك هنا');
+    // The person scrolls the drawing while the code is on its way; the app's feed stands there too.
+    await early.locator('.early-feed-list').evaluate((el) => (el.scrollTop = 300));
     release();
     await expect(page.locator('app-question-item .question-text').first()).toHaveText(first!);
     await expect(early).toHaveCount(0);
+    const scrolled = () =>
+      page
+        .locator('page-home ion-content')
+        .evaluate(async (c) => (await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    await expect.poll(scrolled).toBe(300);
     const frames = await page.evaluate(() => (window as unknown as { __frames: { item?: number; gone?: number } }).__frames);
     expect(frames.gone, 'the early drawing goes in the frame the app draws its first item').toBe(frames.item);
     await app.expectAccessible('the feed after a signed-in start');

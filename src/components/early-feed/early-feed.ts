@@ -156,6 +156,11 @@ export function showEarlyFeed(doc: Document, pageText: string, user: User | null
   return true;
 }
 
+/** How far the drawing was scrolled, for the app's feed to stand where the person left it. */
+export function earlyScroll(doc: Document = document): number {
+  return doc.querySelector<HTMLElement>(`#${ID} .early-feed-list`)?.scrollTop ?? 0;
+}
+
 /** The tap the drawing kept, taken once: a later call finds none. */
 export function takeEarlyTap(doc: Document = document): EarlyTap | undefined {
   const tap = doc.documentElement.dataset[TAP];

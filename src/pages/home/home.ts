@@ -12,7 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
 import { loadPage } from '../../app/pages';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
-import { EarlyTap, endEarlyFeed, takeEarlyTap } from '../../components/early-feed/early-feed';
+import { EarlyTap, earlyScroll, endEarlyFeed, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { FeedList } from '../../components/feed-list/feed-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
@@ -67,6 +67,7 @@ export class HomePage extends FeedScreen implements OnInit {
 
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('titleBar', { read: ElementRef });
+  private readonly content = viewChild(IonContent);
 
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
@@ -136,7 +137,9 @@ export class HomePage extends FeedScreen implements OnInit {
     // The feed drawn by the start-up script stays until this one is on the screen.
     afterNextRender(
       () => {
+        const scrolled = earlyScroll(this.document);
         endEarlyFeed(this.document);
+        if (scrolled > 0) void this.content()?.scrollToPoint(0, scrolled, 0);
         // The screen a first tap opens comes now, while the person reads, not after the tap.
         void loadPage('SingleFaqPage').catch(() => undefined);
       },
