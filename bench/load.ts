@@ -57,6 +57,37 @@ function watchFirstVisible(marks: Record<string, string>): string {
 }
 
 /**
+ * Set before the app's own scripts: from when a question shows, taps its text every 100 ms, as an
+ * impatient parent would, until the app itself receives a tap or the question's detail is on the
+ * screen; counts the taps that landed on the early drawing, and notes when the early drawing went.
+ */
+const TAP_FIRST_QUESTION = `(() => {
+  const t = (window.__taps = { early: 0 });
+  let drawn = false;
+  new MutationObserver(() => {
+    if (document.getElementById('early-feed')) drawn = true;
+    else if (drawn && t.uncovered === undefined) t.uncovered = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  const tap = () => {
+    const detail = document.querySelector('page-single-faq');
+    if (detail && detail.checkVisibility({ checkOpacity: true, visibilityProperty: true })) {
+      t.detail = performance.now();
+      return;
+    }
+    const target = t.app === undefined && document.querySelector('#early-feed .question-text, app-question-item .question-text');
+    if (target) {
+      const r = target.getBoundingClientRect();
+      const el = r.height > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height / 2, 12));
+      if (el && el.closest('#early-feed')) t.early++;
+      else if (el && el.closest('app-question-item')) t.app = performance.now();
+      if (el) el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }));
+    }
+    setTimeout(tap, 100);
+  };
+  setTimeout(tap, 100);
+})();`;
+
+/**
  * The brotli size of the scripts the entry needs before anything draws: index.html's entry (named
  * on its tag, or on the start-up script's, which loads it) and everything it imports statically,
  * followed through the chunks (the build lists only some of them as preloads), and the start-up
@@ -99,7 +130,11 @@ interface Request {
 }
 
 /** Every request of this page with its times (CDP seconds), and the script bytes that came over the wire. */
-function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scriptBytes: (untilMs?: number) => number } {
+function recordRequests(cdp: CDPSession): {
+  requests: Map<string, Request>;
+  scriptBytes: (untilMs?: number) => number;
+  scriptFiles: (untilMs?: number) => number;
+} {
   const requests = new Map<string, Request>();
   cdp.on('Network.requestWillBeSent', (e) => {
     requests.set(e.requestId, { url: e.request.url, start: e.timestamp });
@@ -118,7 +153,12 @@ function recordRequests(cdp: CDPSession): { requests: Map<string, Request>; scri
     const t0 = all[0]?.start ?? 0;
     return all.reduce((sum, r) => sum + (r.type === 'Script' && r.end !== undefined && (r.end - t0) * 1000 <= untilMs ? r.bytes ?? 0 : 0), 0);
   };
-  return { requests, scriptBytes };
+  const scriptFiles = (untilMs = Infinity) => {
+    const all = [...requests.values()];
+    const t0 = all[0]?.start ?? 0;
+    return all.filter((r) => r.type === 'Script' && r.end !== undefined && (r.end - t0) * 1000 <= untilMs).length;
+  };
+  return { requests, scriptBytes, scriptFiles };
 }
 
 interface Run {
@@ -128,6 +168,14 @@ interface Run {
   scriptBytes: number;
   /** Script bytes over the wire by the time the first item (the button) was visible. */
   scriptBytesFirst: number;
+  /** Script bytes and files over the wire by the time the app's own first item was visible. */
+  scriptBytesApp: number;
+  scriptFilesApp: number;
+  /** The app's side only: when the early drawing went, the first tap the app received, the detail on screen. */
+  uncoveredMs?: number;
+  appTapMs?: number;
+  detailMs?: number;
+  earlyTaps?: number;
   waterfall: string[];
 }
 
@@ -141,8 +189,8 @@ function waterfall(requests: Map<string, Request>, firstMs: number): string[] {
   return [...lines, `first visible at ${firstMs.toFixed(0)} ms`];
 }
 
-async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
-  const { requests, scriptBytes } = recordRequests(cdp);
+async function measure(page: Page, cdp: CDPSession, url: string, tapping = false): Promise<Run> {
+  const { requests, scriptBytes, scriptFiles } = recordRequests(cdp);
   await page.goto(url);
   // Functions, not strings: the app's policy allows no eval.
   const seen = () => {
@@ -152,11 +200,26 @@ async function measure(page: Page, cdp: CDPSession, url: string): Promise<Run> {
   const handle = await page.waitForFunction(seen, null, { timeout: 120_000, polling: 100 });
   const marks = (await handle.jsonValue()) as Record<string, number>;
   const firstMs = marks['first'];
+  const appMs = marks['app'] ?? firstMs;
+  let taps: { early: number; uncovered?: number; app?: number; detail?: number } | undefined;
+  if (tapping) {
+    const done = () => {
+      const t = (globalThis as { __taps?: { detail?: number } }).__taps;
+      return t?.detail !== undefined ? t : undefined;
+    };
+    taps = (await (await page.waitForFunction(done, null, { timeout: 120_000, polling: 100 })).jsonValue()) as typeof taps;
+  }
   return {
     firstMs,
-    appMs: marks['app'] ?? firstMs,
+    appMs,
     scriptBytes: scriptBytes(),
     scriptBytesFirst: scriptBytes(firstMs),
+    scriptBytesApp: scriptBytes(appMs),
+    scriptFilesApp: scriptFiles(appMs),
+    uncoveredMs: taps?.uncovered,
+    appTapMs: taps?.app,
+    detailMs: taps?.detail,
+    earlyTaps: taps?.early,
     waterfall: waterfall(requests, firstMs),
   };
 }
@@ -197,9 +260,11 @@ async function appRun(browser: Browser, url: string, password: string): Promise<
       request.onblocked = () => reject(new Error('the offline copies are still open'));
     })`);
     await page.goto('about:blank');
+    // Only for the cold start: the sign-in above needs no tapping.
+    await context.addInitScript(TAP_FIRST_QUESTION);
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
-    return await measure(page, cdp, url);
+    return await measure(page, cdp, url, true);
   } finally {
     await context.close();
   }
@@ -232,7 +297,7 @@ async function main(): Promise<void> {
       blankRuns.push(await blankRun(browser, blank.url + '/'));
       appRuns.push(await appRun(browser, service.url + '/', service.demoPassword));
       console.log(
-        `run ${i + 1}/${RUNS}: Kelmora ${appRuns[i].firstMs.toFixed(0)} ms (its own feed ${appRuns[i].appMs.toFixed(0)} ms), ${kb(appRuns[i].scriptBytes)}; ` +
+        `run ${i + 1}/${RUNS}: Kelmora ${appRuns[i].firstMs.toFixed(0)} ms (its own feed ${appRuns[i].appMs.toFixed(0)} ms, detail ${appRuns[i].detailMs?.toFixed(0)} ms), ${kb(appRuns[i].scriptBytes)}; ` +
           `blank ${blankRuns[i].firstMs.toFixed(0)} ms, ${kb(blankRuns[i].scriptBytes)}`,
       );
     }
@@ -259,19 +324,39 @@ async function main(): Promise<void> {
   const appFirstScripts = median(appRuns.map((r) => r.scriptBytesFirst)) + inPage(APP_DIR);
   const blankFirstScripts = median(blankRuns.map((r) => r.scriptBytesFirst)) + inPage(BLANK_DIR);
   const blankScripts = median(blankRuns.map((r) => r.scriptBytes));
+  const defined = (values: (number | undefined)[]) => values.filter((v): v is number => v !== undefined);
+  const uncovered = median(defined(appRuns.map((r) => r.uncoveredMs)));
+  const appTaps = defined(appRuns.map((r) => r.appTapMs));
+  // The median of the runs where the app received a tap at all; in the others the kept tap opened the detail first.
+  const appTap = appTaps.length > 0 ? median(appTaps) : undefined;
+  const detail = median(defined(appRuns.map((r) => r.detailMs)));
+  const appScriptsApp = median(appRuns.map((r) => r.scriptBytesApp)) + inPage(APP_DIR);
+  const appFilesApp = median(appRuns.map((r) => r.scriptFilesApp));
+  const earlyTaps = appRuns.map((r) => r.earlyTaps ?? 0);
   const rows = [
     ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
     ['JavaScript in before the first feed item / the button is visible (files and script in the page)', kb(appFirstScripts), kb(blankFirstScripts), appFirstScripts / blankFirstScripts, undefined],
     ['JavaScript over the wire until the app has drawn its own first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
     ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
     ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, undefined],
+    ["the app's item no longer covered by the early drawing / the button", seconds(uncovered), seconds(blankFirst), uncovered / blankFirst, undefined],
+    ['first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button', appTap === undefined ? 'none: the kept tap came first' : seconds(appTap), seconds(blankFirst), appTap === undefined ? NaN : appTap / blankFirst, undefined],
+    ["that question's detail on screen / the button", seconds(detail), seconds(blankFirst), detail / blankFirst, undefined],
+    ["JavaScript in before the app's first item / the blank app's (brotli, files)", `${kb(appScriptsApp)} in ${appFilesApp} files`, `${kb(blankScripts)}`, appScriptsApp / blankScripts, undefined],
   ] as const;
   console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);
   console.log('| figure | Kelmora | blank app | ratio | aim |');
   console.log('|---|---|---|---|---|');
   for (const [name, ours, ref, ratio, aim] of rows) {
-    console.log(`| ${name} | ${ours} | ${ref} | ${ratio.toFixed(2)}× | ${aim === undefined ? '' : `≤ ${aim}× ${ratio <= aim ? 'met' : 'NOT met'}`} |`);
+    const shown = Number.isNaN(ratio) ? '' : `${ratio.toFixed(2)}×`;
+    console.log(`| ${name} | ${ours} | ${ref} | ${shown} | ${aim === undefined ? '' : `≤ ${aim}× ${ratio <= aim ? 'met' : 'NOT met'}`} |`);
   }
+  console.log(`\ntaps that landed on the early drawing (each kept for the app), per run: ${earlyTaps.join(', ')}`);
+  console.log(`runs where the app itself received a tap before the kept one opened the detail: ${appTaps.length} of ${RUNS}`);
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
 }
 
 function kb(bytes: number): string {

@@ -161,6 +161,11 @@ export function earlyScroll(doc: Document = document): number {
   return doc.querySelector<HTMLElement>(`#${ID} .early-feed-list`)?.scrollTop ?? 0;
 }
 
+/** Whether the drawing keeps a tap, without taking it. */
+export function hasEarlyTap(doc: Document = document): boolean {
+  return doc.documentElement.dataset[TAP] !== undefined;
+}
+
 /** The tap the drawing kept, taken once: a later call finds none. */
 export function takeEarlyTap(doc: Document = document): EarlyTap | undefined {
   const tap = doc.documentElement.dataset[TAP];

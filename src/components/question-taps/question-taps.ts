@@ -12,9 +12,12 @@ export abstract class QuestionTaps {
   // Hash-private so the screens keep their own `nav` fields.
   readonly #nav = inject(ScreenNav);
   readonly #video = inject(VideoPlayer);
+  /** A detail on its way: a second tap meanwhile (an impatient one, or a tap kept from the start-up drawing) opens no second one. */
+  #opening: Promise<void> | undefined;
 
   singleQuestion(question: Question): Promise<void> {
-    return this.#nav.push('SingleFaqPage', { question, KindPage: 'home' });
+    this.#opening ??= this.#nav.push('SingleFaqPage', { question, KindPage: 'home' }).finally(() => (this.#opening = undefined));
+    return this.#opening;
   }
 
   /** Members' questions lead to the member profile, announcements and posts to the doctor's. */

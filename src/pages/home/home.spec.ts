@@ -477,6 +477,15 @@ describe('HomePage', () => {
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page, params }]);
     });
 
+    it('a second tap while a detail is on its way opens no second one; a tap after it has opened does', async () => {
+      const home = create();
+      const [a, b] = [question(1), question(2)];
+      await Promise.all([home.singleQuestion(a), home.singleQuestion(b)]);
+      expect(fakes.screenNav.calls.map((c) => (c.params as { question: Question }).question.q_id)).toEqual([1]);
+      await home.singleQuestion(b);
+      expect(fakes.screenNav.calls).toHaveLength(2);
+    });
+
     it('the author of a question asked without her name opens nothing', async () => {
       const home = create();
       await home.goAuthor(question(1, { user: { username: 'ولي أمر', profilepic: 'p.png' } as Question['user'] }));

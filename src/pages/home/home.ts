@@ -12,7 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
 import { loadPage } from '../../app/pages';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
-import { EarlyTap, earlyScroll, endEarlyFeed, takeEarlyTap } from '../../components/early-feed/early-feed';
+import { EarlyTap, earlyScroll, endEarlyFeed, hasEarlyTap, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { FeedList } from '../../components/feed-list/feed-list';
 import { InfiniteTarget, NEXT_PAGE_WAIT_MS, questionKey } from '../../components/question-pages/question-pages';
@@ -99,6 +99,9 @@ export class HomePage extends FeedScreen implements OnInit {
   }
 
   ngOnInit(): void {
+    // A tap kept from the start-up drawing will open a detail as soon as the page is in: its code
+    // comes now, beside the page.
+    if (hasEarlyTap(this.document)) void loadPage('SingleFaqPage').catch(() => undefined);
     void this.readUser();
     // The feed is where a signed-in user lands: the side menu belongs here.
     void this.menu.enable(true);
