@@ -165,11 +165,11 @@ interface Run {
   firstMs: number;
   /** The app's own feed drawn; for the reference, its first screen. */
   appMs: number;
+  /** Script bytes over the wire by the time the app's own first screen was visible. */
   scriptBytes: number;
   /** Script bytes over the wire by the time the first item (the button) was visible. */
   scriptBytesFirst: number;
-  /** Script bytes and files over the wire by the time the app's own first item was visible. */
-  scriptBytesApp: number;
+  /** Script files over the wire by the time the app's own first item was visible. */
   scriptFilesApp: number;
   /** The app's side only: when the early drawing went, the first tap the app received, the detail on screen. */
   uncoveredMs?: number;
@@ -212,9 +212,9 @@ async function measure(page: Page, cdp: CDPSession, url: string, tapping = false
   return {
     firstMs,
     appMs,
-    scriptBytes: scriptBytes(),
+    // By the app's own first screen: what comes after (the detail's code, fetched ahead) is not its price.
+    scriptBytes: scriptBytes(appMs),
     scriptBytesFirst: scriptBytes(firstMs),
-    scriptBytesApp: scriptBytes(appMs),
     scriptFilesApp: scriptFiles(appMs),
     uncoveredMs: taps?.uncovered,
     appTapMs: taps?.app,
@@ -330,19 +330,17 @@ async function main(): Promise<void> {
   // The median of the runs where the app received a tap at all; in the others the kept tap opened the detail first.
   const appTap = appTaps.length > 0 ? median(appTaps) : undefined;
   const detail = median(defined(appRuns.map((r) => r.detailMs)));
-  const appScriptsApp = median(appRuns.map((r) => r.scriptBytesApp)) + inPage(APP_DIR);
   const appFilesApp = median(appRuns.map((r) => r.scriptFilesApp));
   const earlyTaps = appRuns.map((r) => r.earlyTaps ?? 0);
   const rows = [
     ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
     ['JavaScript in before the first feed item / the button is visible (files and script in the page)', kb(appFirstScripts), kb(blankFirstScripts), appFirstScripts / blankFirstScripts, undefined],
-    ['JavaScript over the wire until the app has drawn its own first screen', kb(appScripts), kb(blankScripts), appScripts / blankScripts, undefined],
+    ['JavaScript over the wire until the app has drawn its own first screen (files)', `${kb(appScripts)} in ${appFilesApp} files`, kb(blankScripts), appScripts / blankScripts, undefined],
     ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
     ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, undefined],
     ["the app's item no longer covered by the early drawing / the button", seconds(uncovered), seconds(blankFirst), uncovered / blankFirst, undefined],
     ['first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button', appTap === undefined ? 'none: the kept tap came first' : seconds(appTap), seconds(blankFirst), appTap === undefined ? NaN : appTap / blankFirst, undefined],
     ["that question's detail on screen / the button", seconds(detail), seconds(blankFirst), detail / blankFirst, undefined],
-    ["JavaScript in before the app's first item / the blank app's (brotli, files)", `${kb(appScriptsApp)} in ${appFilesApp} files`, `${kb(blankScripts)}`, appScriptsApp / blankScripts, undefined],
   ] as const;
   console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);
   console.log('| figure | Kelmora | blank app | ratio | aim |');
