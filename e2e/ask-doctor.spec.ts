@@ -1,16 +1,10 @@
-import type { Browser } from '@playwright/test';
-import { App, expect, test } from './fixtures';
+import { expect, secondPhone, test } from './fixtures';
 import { call, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
 /** A listed demo doctor no other journey signs in as. */
 const DOCTOR = { email: 'salma@kelmora.test', name: 'د. سلمى فتحي' };
 const PARENT = 'أم يوسف';
-
-async function phone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
-  const context = await browser.newContext({ baseURL });
-  return { app: new App(await context.newPage()), close: () => context.close() };
-}
 
 test.describe('a question to one doctor', () => {
   test("a parent asks one doctor with her child's age and weight; his card shows them and her name, and no empty line", async ({
@@ -43,7 +37,7 @@ test.describe('a question to one doctor', () => {
     expect([fields.get('age'), fields.get('weight'), fields.get('attachstatus')]).toEqual(['سنتان', '12 كجم', '0']);
     await expect(app.text('تم ارسال سؤالك للطبيب')).toBeVisible();
 
-    const doctor = await phone(browser, baseURL!);
+    const doctor = await secondPhone(browser, baseURL!);
     try {
       await doctor.app.signIn(DOCTOR.email, demoPassword);
       const listed = doctor.app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/questionsnotreplied_user');

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { PHONE } from './phone';
 import { startService, type RunningService } from './service';
 
 export { expect };
@@ -142,6 +143,12 @@ export class App {
     await menu.getByText('الخروج', { exact: true }).click();
     await expect(this.field('البريد الالكترونى')).toBeVisible();
   }
+}
+
+/** A second phone beside the journey's own: a browser context of its own, with the same settings. */
+export async function secondPhone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
+  const context = await browser.newContext({ baseURL, ...PHONE });
+  return { app: new App(await context.newPage()), close: () => context.close() };
 }
 
 /**

@@ -1,17 +1,10 @@
-import type { Browser, BrowserContext } from '@playwright/test';
-import { App, accounts, expect, test } from './fixtures';
+import { App, accounts, expect, secondPhone, test } from './fixtures';
 import { accountId, call, isCall, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
 /** A listed demo doctor no other journey signs in as, so his messages are this journey's. */
 const DOCTOR = { email: 'hesham@kelmora.test', name: 'د. هشام عبد الله' };
 const MEMBER_NAME = 'سارة أحمد';
-
-/** A second phone: its own browser context, signed in as another person. */
-async function phone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; app: App }> {
-  const context = await browser.newContext({ baseURL });
-  return { context, app: new App(await context.newPage()) };
-}
 
 function conversation(app: App) {
   return app.page.locator('page-single-message').last();
@@ -80,7 +73,7 @@ test.describe('private messages', () => {
     await expect(conversation(app).locator('.message').last()).toHaveClass(/\bown\b/);
     await app.expectAccessible('a conversation with a doctor');
 
-    const doctor = await phone(browser, baseURL!);
+    const doctor = await secondPhone(browser, baseURL!);
     try {
       await signIn(doctor.app, DOCTOR.email, demoPassword);
       const menu = await doctor.app.openMenu();
@@ -101,7 +94,7 @@ test.describe('private messages', () => {
       await expect(shownTexts(doctor.app).last()).toHaveText(answer);
       await doctor.app.expectAccessible('a conversation with a member');
     } finally {
-      await doctor.context.close();
+      await doctor.close();
     }
 
     // On the member's phone the conversation is still open: the push brings the answer in.

@@ -1,6 +1,5 @@
-import type { APIRequestContext, Browser, BrowserContext, Locator } from '@playwright/test';
-import { App, accounts, expect, test } from './fixtures';
-import { PHONE } from './phone';
+import type { APIRequestContext, Locator } from '@playwright/test';
+import { App, accounts, expect, secondPhone, test } from './fixtures';
 import { askAsMember, call, departmentIdByName, isCall, uniqueText } from './service-calls';
 
 /** One of the department doctor's departments in the demo seed. */
@@ -13,12 +12,6 @@ const ANSWER_MENU = 'الاسئله المراد اجابتها';
 async function askInDepartment(request: APIRequestContext, baseURL: string, password: string, text: string): Promise<string> {
   const department = await departmentIdByName(request, baseURL, password, DEPDOCTOR_DEPARTMENT);
   return String((await askAsMember(request, baseURL, password, text, { department })).q_id);
-}
-
-/** A second phone: its own browser context, with the same settings as the first. */
-async function secondPhone(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; app: App }> {
-  const context = await browser.newContext({ baseURL, ...PHONE });
-  return { context, app: new App(await context.newPage()) };
 }
 
 function badge(app: App): Locator {
@@ -88,7 +81,7 @@ test.describe('notifications', () => {
       await detail.getByRole('button', { name: 'ضف اجابتك' }).click();
       expect(await (await replied).json()).toMatchObject({ success: 'success' });
     } finally {
-      await doctor.context.close();
+      await doctor.close();
     }
 
     // Without a reload, the push raises the member's badge.

@@ -1,5 +1,5 @@
-import type { APIRequestContext, Browser } from '@playwright/test';
-import { App, accounts, expect, test } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { App, accounts, expect, secondPhone, test } from './fixtures';
 import { call, uniqueText } from './service-calls';
 import { newMember, PNG } from './staff';
 
@@ -22,12 +22,6 @@ async function parentWithQuestion(request: APIRequestContext, baseURL: string, p
   expect(answer).toMatchObject({ success: 'success' });
   published.push({ email, id: String(answer.q_id) });
   return { email, text, id: String(answer.q_id) };
-}
-
-/** A second phone: its own browser context. */
-async function phone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
-  const context = await browser.newContext({ baseURL });
-  return { app: new App(await context.newPage()), close: () => context.close() };
 }
 
 test.describe("a parent's own questions", () => {
@@ -90,7 +84,7 @@ test.describe("a parent's own questions", () => {
     await expect(hers.locator('button.picture')).toHaveCount(0);
 
     // A doctor on a second phone sees them.
-    const doctor = await phone(browser, baseURL!);
+    const doctor = await secondPhone(browser, baseURL!);
     try {
       await doctor.app.signIn(accounts.admin, demoPassword);
       const his = await openDetail(doctor.app);
@@ -104,7 +98,7 @@ test.describe("a parent's own questions", () => {
     const { email, text, id } = await parentWithQuestion(request, baseURL!, demoPassword, true, true);
     expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: id, answer: 'لا تقلقي' })).toEqual({ success: 'success' });
 
-    const other = await phone(browser, baseURL!);
+    const other = await secondPhone(browser, baseURL!);
     try {
       await other.app.signIn(await newMember(request, baseURL!, 'أم أخرى', demoPassword), demoPassword);
       await expect(feedItem(other.app, text).locator('.pictures img')).toHaveCount(1);
@@ -152,8 +146,8 @@ test.describe("a parent's own questions", () => {
     published.push({ email, id: String((await (await sentRequest.response())!.json()).q_id) });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
 
-    const other = await phone(browser, baseURL!);
-    const doctor = await phone(browser, baseURL!);
+    const other = await secondPhone(browser, baseURL!);
+    const doctor = await secondPhone(browser, baseURL!);
     try {
       await other.app.signIn(await newMember(request, baseURL!, 'أم أخرى', demoPassword), demoPassword);
       const seen = feedItem(other.app, text);
