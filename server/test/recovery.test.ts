@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Background, LINK_INVALID } from '../src/routes/recovery';
+import { Background } from '../src/background';
+import { LINK_INVALID } from '../src/routes/recovery';
 import { credential, post, sqlOf, testApp, type TestApp } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 import { SmtpStandIn } from './smtp-stand-in';
