@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { OutgoingMail } from '../db/mail';
-import { escapeHtml } from '../routes/shared-link';
+import { escapeHtml } from '../routes/service-page';
 
 /** The app's colours, as its title bars show them. */
 const PRIMARY = '#734b6d';

@@ -1,6 +1,6 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../app';
+import { escapeHtml, servicePagePolicy } from './service-page';
 
 /** The public page a shared link opens: the question and its answer, nothing about the child. */
 export const SHARED_PATH = '/update_question/';
@@ -12,20 +12,9 @@ section{background:#fff;border-radius:.5rem;padding:1rem;margin-bottom:1rem;whit
 h2{font-size:1rem;color:#734b6d;margin:0 0 .5rem}
 a.app{display:block;text-align:center;background:#734b6d;color:#fff;padding:.8rem;border-radius:.5rem;text-decoration:none}`;
 
-// The page runs no script, loads nothing and may not be framed; only its own inline style applies.
-const CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const CSP = servicePagePolicy(STYLE);
 
 const PREVIEW = 200;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function page(title: string, description: string, body: string): string {
   return `<!doctype html>

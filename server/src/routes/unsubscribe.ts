@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../app';
-import { escapeHtml } from './shared-link';
+import { escapeHtml, servicePagePolicy } from './service-page';
 
 export const UNSUBSCRIBE_PATH = '/unsubscribe';
 export const TURNED_OFF = 'تم ايقاف رسائل الاجابة على اسئلتك';
@@ -14,14 +13,8 @@ main{max-width:32rem;margin:0 auto;padding:1.5rem 1rem;text-align:center}
 header{background:#734b6d;color:#fff;padding:1rem;text-align:center;font-size:1.4rem}
 button{font:inherit;background:#734b6d;color:#fff;border:0;border-radius:1.5rem;padding:.8rem 2rem}`;
 
-// No script, nothing loaded; the one form posts back here.
-const CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${crypto.createHash('sha256').update(STYLE).digest('base64')}'`,
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// The one form posts back here.
+const CSP = servicePagePolicy(STYLE, "'self'");
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
