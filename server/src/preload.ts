@@ -1,23 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/**
- * Screens whose code a signed-in start asks for at once: their chunks are fetched beside the
- * entry's, not discovered one import level at a time after it has run.
- */
-export const EARLY_SCREENS = ['TabsPage', 'HomePage'];
-
 const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)(["'`])\.\/([\w.-]+\.m?js)\1/g;
 
 /** The chunks a built script names in its static imports (not its dynamic import() calls). */
 export function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[2]);
-}
-
-/** The chunk a screen's loader imports, found by the screen's name in the loader table. */
-export function screenChunk(code: string, screen: string): string | undefined {
-  const loader = new RegExp(`\\b${screen}\\s*:\\s*\\(\\)\\s*=>\\s*import\\((["'\`])\\./([\\w.-]+\\.m?js)\\1\\)`);
-  return loader.exec(code)?.[2];
 }
 
 /** Every chunk reachable from the starts through static imports, the starts included. */
@@ -35,9 +23,10 @@ export function closure(starts: string[], read: (file: string) => string): strin
 
 /**
  * Adds a modulepreload link to index.html for every chunk of the entry's static import closure
- * and of the early screens' closures that the build did not list itself. Returns the files added.
+ * that the build did not list itself, so that none waits for the one that names it. Returns the
+ * files added.
  */
-export function addPreloads(dir: string, screens: readonly string[] = EARLY_SCREENS): string[] {
+export function addPreloads(dir: string): string[] {
   const indexPath = path.join(dir, 'index.html');
   let html = fs.readFileSync(indexPath, 'utf8');
   const entries = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.m?js)"[^>]*type="module"[^>]*>/g)].map((m) => m[1]);
@@ -48,12 +37,8 @@ export function addPreloads(dir: string, screens: readonly string[] = EARLY_SCRE
     return cache.get(file)!;
   };
   const initial = closure(entries, read);
-  const early = screens.flatMap((screen) => {
-    const chunk = initial.map((file) => screenChunk(read(file), screen)).find(Boolean);
-    return chunk ? closure([chunk], read) : [];
-  });
   const listed = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-  const added = [...new Set([...initial, ...early])].filter((file) => !entries.includes(file) && !listed.has(file));
+  const added = initial.filter((file) => !entries.includes(file) && !listed.has(file));
   if (!added.length) return [];
   const links = added.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   // Before the entry's script tag, beside the build's own links.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addPreloads, screenChunk, staticImports } from '../src/preload';
+import { addPreloads, staticImports } from '../src/preload';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -30,33 +30,21 @@ describe('modulepreload links', () => {
     expect(staticImports(code)).toEqual(['chunk-a.js', 'chunk-b.js', 'chunk-c.js', 'chunk-d.js']);
   });
 
-  it.each([
-    ['esbuild', 'TabsPage:()=>import("./chunk-t.js").then(m=>m.TabsPage)'],
-    ['the chunk optimizer', 'TabsPage:()=>import(`./chunk-t.js`).then(e=>e.TabsPage)'],
-  ])('finds a screen chunk in the loader table as %s writes it', (_, code) => {
-    expect(screenChunk(`{IntroPage:()=>import("./chunk-i.js"),${code}}`, 'TabsPage')).toBe('chunk-t.js');
-    expect(screenChunk(code, 'Tabs')).toBeUndefined();
-  });
-
-  it('lists the whole static closure of the entry and of the early screens, once, before the entry', async () => {
+  it('lists the whole static closure of the entry, once, before the entry, and no lazy chunk', async () => {
     const dir = builtApp(INDEX, {
-      'main-1.js': 'import"./chunk-a.js";import{x}from"./chunk-b.js";const p={TabsPage:()=>import("./chunk-tabs.js"),IntroPage:()=>import("./chunk-intro.js")};',
+      'main-1.js': 'import"./chunk-a.js";import{x}from"./chunk-b.js";const p={IntroPage:()=>import("./chunk-intro.js")};',
       'chunk-a.js': 'import"./chunk-deep.js";',
-      'chunk-b.js': 'import"./chunk-a.js";',
+      'chunk-b.js': 'import"./chunk-a.js";import"./main-1.js";',
       'chunk-deep.js': '',
-      'chunk-tabs.js': 'import{y}from"./chunk-b.js";import"./chunk-tabs-dep.js";const l=()=>import("./chunk-later.js");',
-      'chunk-tabs-dep.js': 'import"./main-1.js";',
-      'chunk-intro.js': '',
-      'chunk-later.js': '',
+      'chunk-intro.js': 'import"./chunk-b.js";',
     });
-    const added = addPreloads(dir, ['TabsPage']);
-    expect(added.sort()).toEqual(['chunk-b.js', 'chunk-deep.js', 'chunk-tabs-dep.js', 'chunk-tabs.js']);
+    const added = addPreloads(dir);
+    expect(added.sort()).toEqual(['chunk-b.js', 'chunk-deep.js']);
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
     const links = [...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(links.sort()).toEqual(['chunk-a.js', 'chunk-b.js', 'chunk-deep.js', 'chunk-tabs-dep.js', 'chunk-tabs.js']);
-    expect(html.indexOf('chunk-tabs.js')).toBeLessThan(html.indexOf('<script src="main-1.js"'));
+    expect(links.sort()).toEqual(['chunk-a.js', 'chunk-b.js', 'chunk-deep.js']);
+    expect(html.indexOf('chunk-deep.js')).toBeLessThan(html.indexOf('<script src="main-1.js"'));
     expect(html).not.toContain('chunk-intro.js');
-    expect(html).not.toContain('chunk-later.js');
   });
 
   it('leaves index.html as it was when a second run finds nothing to add', async () => {

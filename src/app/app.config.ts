@@ -1,7 +1,15 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { IonicConfig, initialize } from '@ionic/core/components';
 import { providePlatform } from '../platform/providers';
 import { mendAccessibility } from './accessibility';
 
@@ -10,7 +18,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideIonic({
       backButtonText: 'عودة',
       swipeBackEnabled: false,
       useSetInputAPI: true,
@@ -21,3 +29,20 @@ export const AppModule: ApplicationConfig = {
     provideAppInitializer(() => void mendAccessibility(inject(DOCUMENT))),
   ],
 };
+
+/**
+ * What Ionic's own provider sets up, less what this app does not use and the first screen would
+ * download for nothing: the router's input binding (it needs Angular's router) and the modal and
+ * popover controllers (with their overlays' code; they come from LazyOverlays when first used).
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides its elements until hydrated unless told this is the custom elements build.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}

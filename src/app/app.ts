@@ -1,28 +1,9 @@
-import { AfterViewInit, Component, Injector, computed, inject, signal, viewChild } from '@angular/core';
-import { DOCUMENT } from '@angular/common';
+import { AfterViewInit, Component, Injector, Type, computed, inject, signal, viewChild } from '@angular/core';
+import { DOCUMENT, NgComponentOutlet } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import {
-  chatbubblesOutline,
-  checkmarkDoneOutline,
-  helpCircleOutline,
-  homeOutline,
-  logOutOutline,
-  personOutline,
-  searchOutline,
-  settingsOutline,
-} from 'ionicons/icons';
 import { endEarlyFeed } from '../components/early-feed/early-feed';
 import { AppShell } from '../platform/app-shell';
 import { BackKey } from '../platform/back-key';
@@ -39,7 +20,10 @@ import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../prov
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
 import { topOverlay } from './overlays';
-import { PageName, loadPage } from './pages';
+import { PageName, loadMenuContents, loadPage } from './pages';
+// The feed's screens come with the entry: a signed-in start draws them first, and in one file they
+// download smaller and sooner than in the thirty pieces their shared parts would be split into.
+import '../pages/tabs/tabs';
 
 /** Wait after `logout:changed` before routing, so the store write behind it has landed. */
 export const LOGOUT_ROUTE_DELAY_MS = 500;
@@ -98,15 +82,18 @@ type MenuUser = Pick<User, 'role'> | null;
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonNav, NgComponentOutlet],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
 export class MyApp implements AfterViewInit {
   readonly isLogin = signal(false);
   readonly GetStorage = signal<MenuUser>(null);
-  /** Whether the menu has been opened since start-up. */
-  readonly menuOpened = signal(false);
+  /** The menu's title and entries, once their code is here: it is not the first screen's. */
+  readonly menuContents = signal<Type<unknown> | undefined>(undefined);
+  readonly menuFailed = signal(false);
+  /** What the menu's entries call, bound once for the menu's contents. */
+  readonly chooser = (entry: MenuEntry) => this.choose(entry);
   readonly entries = computed(() =>
     this.isLogin() ? MENU_ENTRIES.filter((e) => !e.roles || hasRole(this.GetStorage(), ...e.roles)) : [],
   );
@@ -140,16 +127,6 @@ export class MyApp implements AfterViewInit {
   private markStarted!: () => void;
 
   constructor() {
-    addIcons({
-      homeOutline,
-      personOutline,
-      settingsOutline,
-      helpCircleOutline,
-      checkmarkDoneOutline,
-      searchOutline,
-      chatbubblesOutline,
-      logOutOutline,
-    });
     this.started = new Promise((resolve) => (this.markStarted = resolve));
     const window = this.document.defaultView;
     if (window) this.entryLink = takeEntryLink(window.location, window.history);
@@ -163,7 +140,6 @@ export class MyApp implements AfterViewInit {
   }
 
   private async start(): Promise<void> {
-    void this.startFeedEarly();
     // Signed-out screens have no menu, and nobody is known to be signed in yet.
     void this.menu.enable(false);
     await this.shell.ready();
@@ -185,20 +161,6 @@ export class MyApp implements AfterViewInit {
     await this.followEntryLink().catch(() => undefined);
     this.shell.hideSplash();
     this.markStarted();
-  }
-
-  /**
-   * A signed-in start shows the feed first: its screens' code is loaded at once (its first page
-   * was asked for by the entry script), not one screen after another once the tabs exist.
-   */
-  private async startFeedEarly(): Promise<void> {
-    try {
-      if (!(await this.services.isLoged())) return;
-    } catch {
-      return;
-    }
-    void loadPage('TabsPage').catch(() => undefined);
-    void loadPage('HomePage').catch(() => undefined);
   }
 
   /** Routes by sign-in state; false when the store could not be read and nothing was routed. */
@@ -283,6 +245,18 @@ export class MyApp implements AfterViewInit {
       this.GetStorage.set(readUser(await this.store.get(STORAGE_KEY)));
     } catch {
       this.GetStorage.set(null);
+    }
+  }
+
+  /** Draws the menu's contents, fetching their code first when the feed has not already done so. */
+  async showMenu(): Promise<void> {
+    if (this.menuContents()) return;
+    try {
+      this.menuContents.set(await loadMenuContents());
+      this.menuFailed.set(false);
+    } catch {
+      // Said in the menu itself; opened again, it tries again.
+      this.menuFailed.set(true);
     }
   }
 

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 
 /**
  * Every screen the app can open, by name, loaded on first use so that the first screen
- * downloads only what it needs.
+ * downloads only what it needs. (The feed's two come with the entry: see the app's imports.)
  */
 export const PAGES = {
   IntroPage: () => import('../pages/intro/intro').then((m) => m.IntroPage),
@@ -44,4 +44,9 @@ export type PageName = keyof typeof PAGES;
 
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   return PAGES[name]();
+}
+
+/** The side menu's title and entries: not a screen, but loaded as one is, when first opened. */
+export function loadMenuContents(): Promise<Type<unknown>> {
+  return import('./menu-contents').then((m) => m.MenuContents);
 }

@@ -24,7 +24,7 @@ describe('video player', () => {
 
   it('opens a modal for a valid id and nothing for another', async () => {
     const modals = new FakeModalController();
-    const player = new ModalVideoPlayer(modals as unknown as ModalController);
+    const player = new ModalVideoPlayer(async () => modals as unknown as ModalController);
     await player.play('bad id!');
     expect(modals.created).toEqual([]);
 
@@ -60,7 +60,7 @@ describe('video player', () => {
 describe('picture viewer', () => {
   it('opens the picture full screen with its title, and nothing for no picture', async () => {
     const modals = new FakeModalController();
-    const viewer = new ModalPictureViewer(modals as unknown as ModalController);
+    const viewer = new ModalPictureViewer(async () => modals as unknown as ModalController);
     await viewer.open('');
     expect(modals.created).toEqual([]);
 

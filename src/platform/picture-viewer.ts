@@ -7,7 +7,7 @@ export abstract class PictureViewer {
 
 /** The web form: an Ionic modal with the picture on black. */
 export class ModalPictureViewer extends PictureViewer {
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly modals: () => Promise<ModalController>) {
     super();
   }
 
@@ -15,8 +15,8 @@ export class ModalPictureViewer extends PictureViewer {
     // A record without a picture opens nothing rather than a black screen.
     if (typeof url !== 'string' || url.trim() === '') return;
     // The modal's code loads with the first picture, not with the app.
-    const { PictureViewerModal } = await import('./picture-viewer-modal');
-    const modal = await this.modals.create({
+    const [{ PictureViewerModal }, modals] = await Promise.all([import('./picture-viewer-modal'), this.modals()]);
+    const modal = await modals.create({
       component: PictureViewerModal,
       componentProps: { url: url.trim(), title },
       cssClass: 'picture-viewer',

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { LazyOverlays } from '../components/overlays/lazy-overlays';
 import { SERVICE_BASE_URL } from '../providers/services/service-settings';
 import { AppShell, WebAppShell } from './app-shell';
 import { BackKey, HistoryBackKey } from './back-key';
@@ -33,7 +34,12 @@ export function providePlatform(): Provider[] {
     { provide: BackKey, useFactory: () => new HistoryBackKey() },
     { provide: Sharing, useFactory: () => new WebSharing() },
     { provide: PictureSource, useFactory: () => new WebPictureSource() },
-    { provide: PictureViewer, useFactory: () => new ModalPictureViewer(inject(ModalController)) },
-    { provide: VideoPlayer, useFactory: () => new ModalVideoPlayer(inject(ModalController)) },
+    { provide: PictureViewer, useFactory: () => new ModalPictureViewer(modalsOf(inject(LazyOverlays))) },
+    { provide: VideoPlayer, useFactory: () => new ModalVideoPlayer(modalsOf(inject(LazyOverlays))) },
   ];
+}
+
+/** Ionic's modals, their code fetched with the first one opened. */
+function modalsOf(overlays: LazyOverlays): () => Promise<ModalController> {
+  return () => overlays.modals();
 }

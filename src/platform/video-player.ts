@@ -19,7 +19,7 @@ export function embedUrl(youtubeId: unknown): string | null {
 
 /** The web form: an Ionic modal with YouTube's privacy-enhanced embedded player. */
 export class ModalVideoPlayer extends VideoPlayer {
-  constructor(private readonly modals: ModalController) {
+  constructor(private readonly modals: () => Promise<ModalController>) {
     super();
   }
 
@@ -27,8 +27,8 @@ export class ModalVideoPlayer extends VideoPlayer {
     // An id that is not a YouTube id opens nothing.
     if (!embedUrl(youtubeId)) return;
     // The modal's code loads with the first video, not with the app.
-    const { VideoPlayerModal } = await import('./video-player-modal');
-    const modal = await this.modals.create({
+    const [{ VideoPlayerModal }, modals] = await Promise.all([import('./video-player-modal'), this.modals()]);
+    const modal = await modals.create({
       component: VideoPlayerModal,
       componentProps: { youtubeId: youtubeId.trim() },
       cssClass: 'video-player',

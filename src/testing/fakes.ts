@@ -465,6 +465,8 @@ export function makeFakes(): Fakes {
         useValue: {
           alerts: () => Promise.resolve(f.alert),
           actionSheets: () => Promise.resolve(f.actionSheet),
+          modals: () => Promise.resolve(f.modal),
+          popovers: () => Promise.resolve(f.popover),
           prefetch: () => undefined,
           loadings: f.loading,
         },

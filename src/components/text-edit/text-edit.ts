@@ -1,5 +1,5 @@
 import { Directive, WritableSignal, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,7 +46,7 @@ export async function saveEdit(feedback: Feedback, send: () => Promise<unknown>)
 }
 
 /** What the edit form's layout (text-edit.html) draws with. */
-export const TEXT_EDIT_IMPORTS = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonTextarea, IonButton, IonSpinner];
+export const TEXT_EDIT_IMPORTS = [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonTextarea, IonButton, IonSpinner];
 
 /** The words of one edit form. */
 export interface TextEditLabels {

@@ -1,6 +1,6 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { Component, ElementRef, OnInit, computed, input, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -18,7 +18,7 @@ import { Loose, Question } from '../../records/question';
 @Component({
   selector: 'page-department',
   imports: [
-    IonBackButton,
+    BackButton,
     IonButtons,
     IonContent,
     IonHeader,

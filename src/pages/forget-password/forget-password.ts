@@ -1,6 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { AccountField } from '../../components/account-field/account-field';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 @Component({
   selector: 'page-forget-password',
-  imports: [AccountField, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
+  imports: [AccountField, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, IonButton, IonSpinner],
   providers: [ScreenNav],
   templateUrl: './forget-password.html',
   styleUrl: './forget-password.scss',

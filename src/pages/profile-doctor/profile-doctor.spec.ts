@@ -167,7 +167,7 @@ describe('ProfileDoctorPage', () => {
       const el = fixture.nativeElement as HTMLElement;
       expect(texts(el, '.buttons ion-button')).toEqual(buttons);
       expect(texts(el, '.clinic ion-label')).toEqual(['بيانات العياده']);
-      expect(texts(el, 'app-add-card ion-label')).toEqual(prompt ? [prompt] : []);
+      expect(texts(el, 'app-add-card .prompt')).toEqual(prompt ? [prompt] : []);
       expect(el.querySelector('app-add-card')).toEqual(prompt ? expect.anything() : null);
       expect(texts(el, '.about p')).toEqual(['استشاري اطفال']);
     });

@@ -1,5 +1,5 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,7 +25,7 @@ export const SEARCH_WAIT_MS = 300;
  */
 @Component({
   selector: 'page-search-questions',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, SearchbarLabels, IonTitle, IonToolbar, QuestionList],
+  imports: [BackButton, IonButtons, IonContent, IonHeader, IonSearchbar, SearchbarLabels, IonTitle, IonToolbar, QuestionList],
   providers: [ScreenNav],
   templateUrl: './search-questions.html',
   styleUrl: './search-questions.scss',

@@ -11,9 +11,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
+import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { ServicesProvider } from '../../providers/services/services';
@@ -47,8 +47,8 @@ export class SettingPage {
 
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
-  private readonly popovers = inject(PopoverController);
   private readonly feedback = inject(Feedback);
+  private readonly overlays = inject(LazyOverlays);
   /** A send on its way: another tap would send the same change twice. */
   private sending = false;
   private nameTyped = false;
@@ -89,7 +89,7 @@ export class SettingPage {
 
   async openSettingPopover(event: Event): Promise<void> {
     try {
-      const popover = await this.popovers.create({
+      const popover = await (await this.overlays.popovers()).create({
         component: SettingPopoverPage,
         event,
         // The toolkit marks the popover modal; a dialog role and a name make that valid.

@@ -1,7 +1,7 @@
 import { Component, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -31,7 +31,7 @@ interface ShownArticle {
 /** One article: each record of the answer as a card, its body as sanitised HTML. */
 @Component({
   selector: 'page-single-article',
-  imports: [IonAvatar, IonBackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar, LoadFailed],
+  imports: [IonAvatar, BackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar, LoadFailed],
   providers: [ScreenNav],
   templateUrl: './single-article.html',
   styleUrl: './single-article.scss',

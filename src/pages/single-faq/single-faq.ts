@@ -2,7 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -20,7 +20,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { isPlatform } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import {
@@ -40,6 +39,7 @@ import {
 } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
+import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { likeName } from '../../components/question-item/question-card';
 import { LikeStore } from '../../components/like-store/like-store';
 import { QuestionStatusMark } from '../../components/question-status/question-status';
@@ -168,7 +168,7 @@ function recorded(answer: any): boolean {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -243,9 +243,9 @@ export class SingleFaqPage {
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(ScreenNav);
-  private readonly modals = inject(ModalController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly feedback = inject(Feedback);
+  private readonly overlays = inject(LazyOverlays);
   private readonly sharing = inject(Sharing);
   private readonly pictures = inject(PictureViewer);
   private readonly videos = inject(VideoPlayer);
@@ -278,16 +278,22 @@ export class SingleFaqPage {
   }
 
   async goReplyCommentPage(): Promise<void> {
-    const modal = await this.modals.create({
-      component: await loadPage('ReplyCommentPage'),
-      componentProps: {
-        comments: this.comments(),
-        q_id: this.question().q_id,
-        added: (c: Comment) => this.sentComments.update((sent) => [...sent, c]),
-      },
-      htmlAttributes: { 'aria-label': 'التعليقات' },
-    });
-    await modal.present();
+    try {
+      const [modals, component] = await Promise.all([this.overlays.modals(), loadPage('ReplyCommentPage')]);
+      const modal = await modals.create({
+        component,
+        componentProps: {
+          comments: this.comments(),
+          q_id: this.question().q_id,
+          added: (c: Comment) => this.sentComments.update((sent) => [...sent, c]),
+        },
+        htmlAttributes: { 'aria-label': 'التعليقات' },
+      });
+      await modal.present();
+    } catch (error) {
+      // The thread's code could not come (no connection, say).
+      await this.feedback.failed(error);
+    }
   }
 
   goProfileDoctor(dr: unknown): Promise<void> {

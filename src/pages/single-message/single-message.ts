@@ -1,6 +1,6 @@
 import { Component, DestroyRef, Injector, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,7 +40,7 @@ function sent(answer: unknown): boolean {
   selector: 'page-single-message',
   imports: [
     IonAvatar,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,

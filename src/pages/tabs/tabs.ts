@@ -6,7 +6,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { home, newspaper, notifications, grid, medkit } from 'ionicons/icons';
 import { Events } from '../../platform/events';
@@ -16,10 +15,11 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { NOTIFYREMOVE_OK, USER_NOTIFY } from '../../providers/services/topics';
 import { hasRole, numberValue, readUser } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
-import { PageName, loadPage } from '../../app/pages';
+import { PageName, loadMenuContents, loadPage } from '../../app/pages';
 import { Feedback } from '../../components/feedback/feedback';
 import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HomePage } from '../home/home';
+import { TabSwitcher } from './tab-switcher';
 
 export type TabName = 'home' | 'notifications' | 'articles' | 'departments' | 'doctors';
 
@@ -39,7 +39,7 @@ function whenIdle(work: () => void): void {
 
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonNav],
+  imports: [TabSwitcher, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge, IonNav],
   providers: [ScreenNav],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
@@ -95,9 +95,12 @@ export class TabsPage implements OnInit {
     void this.loadCount();
     // Once the feed is drawn, the code it left for later comes in the background: a tab or a sheet
     // opens at once, and the offline worker has it for a start without a connection.
-    whenIdle(() => {
+    whenIdle(async () => {
+      // The question detail's first: a first tap opens it, and the rest would share the line with it.
+      await loadPage('SingleFaqPage').catch(() => undefined);
       for (const page of Object.values(TAB_PAGES)) loadPage(page).catch(() => undefined);
       this.overlays.prefetch();
+      loadMenuContents().catch(() => undefined);
     });
   }
 
