@@ -1,4 +1,4 @@
-import { afterFirstPage, appFilesOf, loadApp } from './app-loader';
+import { afterFirstPage, appFilesOf, loadApp, preloadModules } from './app-loader';
 import { deferred } from './testing/question-fixtures';
 
 describe('loading the app from the start-up script', () => {
@@ -17,8 +17,29 @@ describe('loading the app from the start-up script', () => {
     ]);
   });
 
+  it('asks for the detail’s files once each, beside what is asked for already, and tells when the entry has come', () => {
+    const doc = document.implementation.createHTMLDocument('');
+    const tag = doc.createElement('script');
+    tag.setAttribute('data-scripts', 'main-AB12CD34.js');
+    tag.setAttribute('data-preload', 'chunk-A.js');
+    tag.setAttribute('data-detail', 'chunk-F.js chunk-A.js chunk-G.js');
+    const files = appFilesOf(tag);
+    const fetched = vi.fn();
+    loadApp(doc, files, fetched);
+    const entryLink = doc.head.querySelector('link[href="main-AB12CD34.js"]')!;
+    expect(entryLink.getAttribute('rel')).toBe('modulepreload');
+    expect(fetched).not.toHaveBeenCalled();
+    entryLink.dispatchEvent(new Event('load'));
+    expect(fetched).toHaveBeenCalledTimes(1);
+
+    expect(preloadModules(doc, files.detail).map((link) => link.getAttribute('href'))).toEqual(['chunk-F.js', 'chunk-G.js']);
+    expect(preloadModules(doc, files.detail)).toEqual([]);
+    const hrefs = [...doc.head.querySelectorAll('link')].map((link) => link.getAttribute('href'));
+    expect(hrefs.sort()).toEqual(['chunk-A.js', 'chunk-F.js', 'chunk-G.js', 'main-AB12CD34.js']);
+  });
+
   it('reads no files from a missing tag', () => {
-    expect(appFilesOf(null)).toEqual({ scripts: [], preload: [] });
+    expect(appFilesOf(null)).toEqual({ scripts: [], preload: [], detail: [] });
   });
 
   it.each([

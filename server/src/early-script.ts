@@ -1,6 +1,7 @@
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { screenFiles } from './preload';
 
 const ROOT = path.join(__dirname, '../..');
 export const EARLY_ENTRY = path.join(ROOT, 'src/early-start.ts');
@@ -9,10 +10,14 @@ const TAG = /<script data-early-start[^>]*>[\s\S]*?<\/script>/;
 const APP_SCRIPT = /<script src="([^"]+\.js)" type="module"><\/script>/g;
 const PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
 
-/** The app's module scripts and preloads, in the order the build wrote them. */
+/** The screen a first tap opens: its files are named on the tag, to be asked for at once. */
+export const DETAIL_SCREEN = 'SingleFaqPage';
+
+/** The app's module scripts and preloads, in the order the build wrote them, and the detail's files. */
 export interface AppFiles {
   scripts: string[];
   preload: string[];
+  detail: string[];
 }
 
 function attribute(tag: string, name: string): string[] {
@@ -25,7 +30,7 @@ function attribute(tag: string, name: string): string[] {
  * them itself, after the first page of a signed-in start (which then is not sharing a slow line
  * with them). A second run finds them on its earlier tag.
  */
-function takeAppFiles(html: string): { html: string; files: AppFiles } {
+function takeAppFiles(html: string): { html: string; files: Omit<AppFiles, 'detail'> } {
   const earlier = TAG.exec(html);
   if (earlier) {
     return {
@@ -33,7 +38,7 @@ function takeAppFiles(html: string): { html: string; files: AppFiles } {
       files: { scripts: attribute(earlier[0], 'data-scripts'), preload: attribute(earlier[0], 'data-preload') },
     };
   }
-  const files: AppFiles = {
+  const files = {
     scripts: [...html.matchAll(APP_SCRIPT)].map((m) => m[1]),
     preload: [...html.matchAll(PRELOAD)].map((m) => m[1]),
   };
@@ -63,14 +68,15 @@ export async function addEarlyScript(dir: string, entry = EARLY_ENTRY): Promise<
   const taken = takeAppFiles(fs.readFileSync(indexPath, 'utf8'));
   if (!taken.files.scripts.length) throw new Error(`early script: ${indexPath} names no module script of the app`);
   let html = taken.html;
+  const files = { ...taken.files, detail: screenFiles(dir, [...taken.files.scripts, ...taken.files.preload], DETAIL_SCREEN) };
   const tag =
-    `<script data-early-start data-scripts="${taken.files.scripts.join(' ')}"` +
-    ` data-preload="${taken.files.preload.join(' ')}">${code}</script>`;
+    `<script data-early-start data-scripts="${files.scripts.join(' ')}"` +
+    ` data-preload="${files.preload.join(' ')}" data-detail="${files.detail.join(' ')}">${code}</script>`;
   const base = /<base [^>]*>/.exec(html);
   if (!base) throw new Error(`early script: ${indexPath} has no <base> to load it after`);
   html = html.slice(0, base.index + base[0].length) + tag + html.slice(base.index + base[0].length);
   fs.writeFileSync(indexPath, html);
-  return taken.files;
+  return files;
 }
 
 if (require.main === module) {
@@ -80,7 +86,10 @@ if (require.main === module) {
     process.exit(1);
   }
   addEarlyScript(dir).then(
-    (files) => console.log(`early script: inline, loading ${files.scripts.join(', ')} and ${files.preload.length} preloads`),
+    (files) =>
+      console.log(
+        `early script: inline, loading ${files.scripts.join(', ')} and ${files.preload.length} preloads; the detail in ${files.detail.length} files`,
+      ),
     (err) => {
       console.error(err);
       process.exit(1);

@@ -8,6 +8,30 @@ export function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[2]);
 }
 
+/** The chunk a screen's loader imports, found by the screen's name in the loader table. */
+export function screenChunk(code: string, screen: string): string | undefined {
+  const loader = new RegExp(`\\b${screen}\\s*:\\s*\\(\\)\\s*=>\\s*import\\((["'\`])\\./([\\w.-]+\\.m?js)\\1\\)`);
+  return loader.exec(code)?.[2];
+}
+
+/**
+ * The files of a lazy screen's code that the given start files do not already bring: its chunk
+ * and everything that chunk imports statically. None when the loader table does not name it.
+ */
+export function screenFiles(dir: string, starts: string[], screen: string): string[] {
+  const read = (file: string) => {
+    try {
+      return fs.readFileSync(path.join(dir, file), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const loaded = closure(starts, read);
+  const chunk = loaded.map((file) => screenChunk(read(file), screen)).find(Boolean);
+  if (!chunk) return [];
+  return closure([chunk], read).filter((file) => !loaded.includes(file));
+}
+
 /** Every chunk reachable from the starts through static imports, the starts included. */
 export function closure(starts: string[], read: (file: string) => string): string[] {
   const seen = new Set<string>();

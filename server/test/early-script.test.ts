@@ -35,7 +35,7 @@ describe('the start-up script', () => {
   it('is written into the page right after <base>, ahead of the style sheet, and loads the app itself', async () => {
     const { dir, entry } = builtApp();
     const files = await addEarlyScript(dir, entry);
-    expect(files).toEqual({ scripts: ['main-AB12CD34.js'], preload: ['chunk-AAAA1111.js', 'chunk-BBBB2222.js'] });
+    expect(files).toEqual({ scripts: ['main-AB12CD34.js'], preload: ['chunk-AAAA1111.js', 'chunk-BBBB2222.js'], detail: [] });
     const html = read(dir);
     const tag = inline(html);
     expect(tag?.[1]).toContain('"early"');
@@ -46,6 +46,22 @@ describe('the start-up script', () => {
     expect(tag?.[0]).toContain('data-scripts="main-AB12CD34.js" data-preload="chunk-AAAA1111.js chunk-BBBB2222.js"');
     expect(html).not.toContain('<script src=');
     expect(html).not.toContain('rel="modulepreload"');
+  });
+
+  it('names the files of the question detail the entry does not bring, for a first tap to ask for at once', async () => {
+    const { dir, entry } = builtApp();
+    const chunks: Record<string, string> = {
+      'main-AB12CD34.js': 'import"./chunk-AAAA1111.js";const p={SingleFaqPage:()=>import(`./chunk-FAQ11111.js`).then(e=>e.SingleFaqPage),IntroPage:()=>import("./chunk-INTRO111.js")};',
+      'chunk-AAAA1111.js': '',
+      'chunk-BBBB2222.js': '',
+      'chunk-FAQ11111.js': 'import"./chunk-AAAA1111.js";import{x}from"./chunk-DEEP1111.js";const l=()=>import("./chunk-LATER111.js");',
+      'chunk-DEEP1111.js': 'import"./chunk-DEEPER11.js";',
+      'chunk-DEEPER11.js': '',
+    };
+    for (const [name, code] of Object.entries(chunks)) fs.writeFileSync(path.join(dir, name), code);
+    const files = await addEarlyScript(dir, entry);
+    expect(files.detail).toEqual(['chunk-FAQ11111.js', 'chunk-DEEP1111.js', 'chunk-DEEPER11.js']);
+    expect(inline(read(dir))?.[0]).toContain('data-detail="chunk-FAQ11111.js chunk-DEEP1111.js chunk-DEEPER11.js"');
   });
 
   it('run again, replaces its earlier script and keeps the app files it had taken', async () => {

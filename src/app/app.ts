@@ -20,10 +20,13 @@ import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../prov
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
 import { topOverlay } from './overlays';
-import { PageName, loadMenuContents, loadPage } from './pages';
+import { PageName, loadMenuContents, loadPage, setEntryScreens } from './pages';
+import { HomePage } from '../pages/home/home';
+import { TabsPage } from '../pages/tabs/tabs';
+
 // The feed's screens come with the entry: a signed-in start draws them first, and in one file they
 // download smaller and sooner than in the thirty pieces their shared parts would be split into.
-import '../pages/tabs/tabs';
+setEntryScreens({ TabsPage, HomePage });
 
 /** Wait after `logout:changed` before routing, so the store write behind it has landed. */
 export const LOGOUT_ROUTE_DELAY_MS = 500;

@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { preloadModules, startFilesOf } from '../app-loader';
 
 /**
  * Every screen the app can open, by name, loaded on first use so that the first screen
@@ -42,11 +43,32 @@ export const PAGES = {
 
 export type PageName = keyof typeof PAGES;
 
+/**
+ * Screens whose code the entry brings (see the app's imports), set by the app: imported here they
+ * would make a cycle through every screen that opens another, and asked for by import() they
+ * would cost a round trip for a file that only names them.
+ */
+const IN_ENTRY: Partial<Record<PageName, Type<unknown>>> = {};
+
+export function setEntryScreens(screens: Partial<Record<PageName, Type<unknown>>>): void {
+  Object.assign(IN_ENTRY, screens);
+}
+
 export function loadPage(name: PageName): Promise<Type<unknown>> {
-  return PAGES[name]();
+  const screen = IN_ENTRY[name];
+  return screen ? Promise.resolve(screen) : PAGES[name]();
 }
 
 /** The side menu's title and entries: not a screen, but loaded as one is, when first opened. */
 export function loadMenuContents(): Promise<Type<unknown>> {
   return import('./menu-contents').then((m) => m.MenuContents);
+}
+
+/**
+ * The question detail's code, the screen a first tap opens: all its files are asked for at once
+ * (the build names them on the start-up script), not one import level after another.
+ */
+export function loadDetailCode(doc: Document): Promise<Type<unknown>> {
+  preloadModules(doc, startFilesOf(doc).detail);
+  return loadPage('SingleFaqPage');
 }

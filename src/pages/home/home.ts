@@ -10,7 +10,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
-import { loadPage } from '../../app/pages';
+import { loadDetailCode } from '../../app/pages';
 import { FeedFab } from '../../components/feed-fab/feed-fab';
 import { EarlyTap, earlyScroll, endEarlyFeed, hasEarlyTap, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
@@ -101,7 +101,7 @@ export class HomePage extends FeedScreen implements OnInit {
   ngOnInit(): void {
     // A tap kept from the start-up drawing will open a detail as soon as the page is in: its code
     // comes now, beside the page.
-    if (hasEarlyTap(this.document)) void loadPage('SingleFaqPage').catch(() => undefined);
+    if (hasEarlyTap(this.document)) void loadDetailCode(this.document).catch(() => undefined);
     void this.readUser();
     // The feed is where a signed-in user lands: the side menu belongs here.
     void this.menu.enable(true);
@@ -144,7 +144,7 @@ export class HomePage extends FeedScreen implements OnInit {
         endEarlyFeed(this.document);
         if (scrolled > 0) void this.content()?.scrollToPoint(0, scrolled, 0);
         // The screen a first tap opens comes now, while the person reads, not after the tap.
-        void loadPage('SingleFaqPage').catch(() => undefined);
+        void loadDetailCode(this.document).catch(() => undefined);
       },
       { injector: this.injector },
     );

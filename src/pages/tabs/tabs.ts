@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, OnInit, Signal, Type, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,7 +16,7 @@ import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { NOTIFYREMOVE_OK, USER_NOTIFY } from '../../providers/services/topics';
 import { hasRole, numberValue, readUser } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
-import { PageName, loadMenuContents, loadPage } from '../../app/pages';
+import { PageName, loadDetailCode, loadMenuContents, loadPage } from '../../app/pages';
 import { Feedback } from '../../components/feedback/feedback';
 import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { HomePage } from '../home/home';
@@ -65,6 +66,7 @@ export class TabsPage implements OnInit {
   private readonly events = inject(Events);
   private readonly feedback = inject(Feedback);
   private readonly overlays = inject(LazyOverlays);
+  private readonly document = inject(DOCUMENT);
   private readonly homeNav = viewChild('home', { read: IonNav });
   private readonly notificationsNav = viewChild('notifications', { read: IonNav });
   private readonly articlesNav = viewChild('articles', { read: IonNav });
@@ -97,7 +99,7 @@ export class TabsPage implements OnInit {
     // opens at once, and the offline worker has it for a start without a connection.
     whenIdle(async () => {
       // The question detail's first: a first tap opens it, and the rest would share the line with it.
-      await loadPage('SingleFaqPage').catch(() => undefined);
+      await loadDetailCode(this.document).catch(() => undefined);
       for (const page of Object.values(TAB_PAGES)) loadPage(page).catch(() => undefined);
       this.overlays.prefetch();
       loadMenuContents().catch(() => undefined);
