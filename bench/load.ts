@@ -68,12 +68,15 @@ const TAP_FIRST_QUESTION = `(() => {
     if (document.getElementById('early-feed')) drawn = true;
     else if (drawn && t.uncovered === undefined) t.uncovered = performance.now();
   }).observe(document, { childList: true, subtree: true });
-  const tap = () => {
+  // The detail is looked for on every frame, not only at the taps, which come 100 ms apart.
+  const watchDetail = () => {
     const detail = document.querySelector('page-single-faq');
-    if (detail && detail.checkVisibility({ checkOpacity: true, visibilityProperty: true })) {
-      t.detail = performance.now();
-      return;
-    }
+    if (detail && detail.checkVisibility({ checkOpacity: true, visibilityProperty: true })) t.detail = performance.now();
+    else requestAnimationFrame(watchDetail);
+  };
+  requestAnimationFrame(watchDetail);
+  const tap = () => {
+    if (t.detail !== undefined) return;
     const target = t.app === undefined && document.querySelector('#early-feed .question-text, app-question-item .question-text');
     if (target) {
       const r = target.getBoundingClientRect();

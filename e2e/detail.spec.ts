@@ -108,7 +108,7 @@ test.describe('question detail', () => {
     ]);
 
     // The comment field opens the thread over the detail, and its close button returns.
-    await detail.getByRole('textbox', { name: 'اكتب تعليقك' }).click();
+    await detail.getByRole('button', { name: 'اكتب تعليقك', exact: true }).click();
     const thread = app.page.locator('ion-modal page-reply-comment');
     await expect(thread.getByText('التعليقات', { exact: true })).toBeVisible();
     await app.expectAccessible('the comment thread over the detail');

@@ -9,9 +9,16 @@ import {
 import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { IonicConfig, initialize } from '@ionic/core/components';
+import { AnimationBuilder, IonicConfig, initialize, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { providePlatform } from '../platform/providers';
 import { mendAccessibility } from './accessibility';
+
+/**
+ * Ionic's own transition for the mode, given here rather than fetched at the first push: that
+ * fetch, queued behind the code the feed asks for in the background, held the first detail back.
+ */
+const screenTransition: AnimationBuilder = (baseEl, opts) =>
+  (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 
 /** Global screen settings and the app's providers. */
 export const AppModule: ApplicationConfig = {
@@ -22,6 +29,7 @@ export const AppModule: ApplicationConfig = {
       backButtonText: 'عودة',
       swipeBackEnabled: false,
       useSetInputAPI: true,
+      navAnimation: screenTransition,
       // `animated` is left to its default so that "ionic:animated=false" in the address
       // (the browser journeys) can switch transitions off: settings given here win over it.
     }),

@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, input, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { BackButton } from '../../components/back-button/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,7 +11,6 @@ import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -179,7 +177,6 @@ function recorded(answer: any): boolean {
     IonLabel,
     IonButton,
     IonIcon,
-    IonInput,
     IonTextarea,
     IonSpinner,
     IonFab,
@@ -243,7 +240,6 @@ export class SingleFaqPage {
   private readonly services = inject(ServicesProvider);
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(ScreenNav);
-  private readonly actionSheets = inject(ActionSheetController);
   private readonly feedback = inject(Feedback);
   private readonly overlays = inject(LazyOverlays);
   private readonly sharing = inject(Sharing);
@@ -314,26 +310,31 @@ export class SingleFaqPage {
   }
 
   async openEdit(): Promise<void> {
-    const icons = !isPlatform('ios');
-    const q = this.question();
-    const sheet = await this.actionSheets.create({
-      htmlAttributes: { 'aria-label': 'خيارات الاجابة' },
-      buttons: [
-        {
-          text: 'تعديل',
-          icon: icons ? 'build' : undefined,
-          handler: () => {
-            void this.nav.push('EditAnswerPage', {
-              answer: q.answer,
-              q_id: q.q_id,
-              kindPage: this.faqDoctor() ? FAQ_DOCTOR : 'home',
-            });
+    try {
+      const icons = !isPlatform('ios');
+      const q = this.question();
+      const sheet = await (await this.overlays.actionSheets()).create({
+        htmlAttributes: { 'aria-label': 'خيارات الاجابة' },
+        buttons: [
+          {
+            text: 'تعديل',
+            icon: icons ? 'build' : undefined,
+            handler: () => {
+              void this.nav.push('EditAnswerPage', {
+                answer: q.answer,
+                q_id: q.q_id,
+                kindPage: this.faqDoctor() ? FAQ_DOCTOR : 'home',
+              });
+            },
           },
-        },
-        { text: 'الغاء', role: 'cancel', icon: icons ? 'close' : undefined },
-      ],
-    });
-    await sheet.present();
+          { text: 'الغاء', role: 'cancel', icon: icons ? 'close' : undefined },
+        ],
+      });
+      await sheet.present();
+    } catch (error) {
+      // The sheet's code could not come (no connection, say).
+      await this.feedback.failed(error);
+    }
   }
 
   /** Through the shared store, so the lists beneath show the same count and flag on return. */
