@@ -6,7 +6,7 @@ import { PushPayload } from '../platform/push-messaging';
 import { QUESTION_UNAVAILABLE } from '../records/notification';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser, tapAlert } from '../testing/fakes';
 import { PAGES } from './pages';
-import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, STATUS_BAR_COLOR } from './app';
+import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, SIGN_IN_REPEAT_MS, STATUS_BAR_COLOR } from './app';
 import { drawnEarlyFeed } from '../testing/early-feed';
 
 describe('MyApp', () => {
@@ -236,6 +236,29 @@ describe('MyApp', () => {
       await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
       await settle();
       expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['SignInPage']);
+    });
+
+    it('a sign-in announced again a moment later keeps the menu screen opened meanwhile; a later change routes to the tabs', async () => {
+      fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
+      await startApp();
+      expect(fakes.rootNav.topPage()).toBe('SignInPage');
+      fakes.services.loged(signInAnswer('0', 2));
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.topPage()).toBe('TabsPage');
+
+      await fakes.rootNav.setRoot('SettingPage');
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['SettingPage']);
+
+      // A settings change long after announces the record anew: the tabs again, as before.
+      await vi.advanceTimersByTimeAsync(SIGN_IN_REPEAT_MS);
+      fakes.events.publish(LOGOUT_CHANGED);
+      await vi.advanceTimersByTimeAsync(LOGOUT_ROUTE_DELAY_MS);
+      await settle();
+      expect(fakes.rootNav.stack.map((v) => v.page)).toEqual(['TabsPage']);
     });
 
     it('a sign-in announced again keeps the tabs that are already the only screen', async () => {

@@ -32,6 +32,8 @@ setEntryScreens({ TabsPage, HomePage });
 export const LOGOUT_ROUTE_DELAY_MS = 500;
 /** Two back presses on the tabs within this time send the app to the background. */
 export const BACK_DOUBLE_PRESS_MS = 2000;
+/** A sign-in's second announcement comes within this time of its first (1.5 s, then the 0.5 s routing delay). */
+export const SIGN_IN_REPEAT_MS = 3000;
 export const STATUS_BAR_COLOR = '#734b6d';
 /** Asked once, after the first sign-in on the device. */
 export const ASK_NOTIFICATIONS = 'فعّل التنبيهات لتعرف فور إجابة الطبيب على سؤالك';
@@ -118,6 +120,8 @@ export class MyApp implements AfterViewInit {
   private listeningToLogin = false;
   /** Whether the last routing found nobody signed in: the next signed-in one is a sign-in. */
   private signedOutSeen = false;
+  /** When the last sign-in was routed to the tabs. */
+  private signedInAt = -Infinity;
   /** Web Push is offered to the service once per sign-in. */
   private webPushOffered = false;
   private lastBackPress = 0;
@@ -178,14 +182,19 @@ export class MyApp implements AfterViewInit {
           this.listeningToLogin = true;
           this.events.subscribe(USER_LOGIN, (payload) => void this.onUserLogin(payload));
         }
+        const signedInNow = this.signedOutSeen;
+        this.signedOutSeen = false;
+        const now = Date.now();
+        // The sign-in screen announces itself again a moment after its first: that second one keeps
+        // the screen the person opened from the new tabs meanwhile (a menu target, say).
+        const repeated = !signedInNow && now - this.signedInAt < SIGN_IN_REPEAT_MS;
+        if (signedInNow) this.signedInAt = now;
         // Tabs that are already the only screen stay: making them anew would drop whatever the
-        // person opened in them since (sign-in announces itself twice within two seconds).
-        if (!(await this.rootNav.showsOnly('TabsPage'))) await this.rootNav.setRoot('TabsPage');
+        // person opened in them since.
+        if (!repeated && !(await this.rootNav.showsOnly('TabsPage'))) await this.rootNav.setRoot('TabsPage');
         const linked = this.linkedQuestion;
         this.linkedQuestion = undefined;
         if (linked !== undefined) void this.openLinkedQuestion(linked);
-        const signedInNow = this.signedOutSeen;
-        this.signedOutSeen = false;
         void this.offerNotifications(signedInNow);
       } else {
         // Nobody's feed: one the start-up script drew for a credential since dropped goes.

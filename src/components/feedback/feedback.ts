@@ -17,7 +17,8 @@ export function failureText(error: unknown): string {
 /** What the screens tell the person: toasts, failures, and the question before a delete. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  // The toast tells failures, no connection among them: its code is here before it is needed.
+  // The toast tells failures, no connection among them: its code is here before it is needed,
+  // also when the service has stopped before the app asked for anything else.
   private readonly toasts = inject(ToastController);
   private readonly overlays = inject(LazyOverlays);
 

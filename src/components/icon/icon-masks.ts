@@ -1,7 +1,7 @@
 // Framework-free: the start-up script's first feed draws its icons with these masks too.
-import { bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, menu, playCircle, star, thumbsUp } from 'ionicons/icons';
+import { bookmark, chatbubbleOutline, documentText, ellipsisHorizontal, menu, playCircle, search, star, thumbsUp } from 'ionicons/icons';
 
-/** The icons of the question lists (and the first feed's menu button), by their ionicons names. */
+/** The icons of the question lists (and the first feed's title bar), by their ionicons names. */
 const ICONS = {
   bookmark,
   'chatbubble-outline': chatbubbleOutline,
@@ -9,6 +9,7 @@ const ICONS = {
   'ellipsis-horizontal': ellipsisHorizontal,
   menu,
   'play-circle': playCircle,
+  search,
   star,
   'thumbs-up': thumbsUp,
 } as const;

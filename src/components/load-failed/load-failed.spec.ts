@@ -14,7 +14,7 @@ describe('LoadFailed', () => {
 
     const element: HTMLElement = fixture.nativeElement;
     expect(element.querySelector('[role="alert"] .message')!.textContent!.trim()).toBe(FAILURE_TEXTS.transport);
-    const button = element.querySelector('ion-button') as HTMLElement;
+    const button = element.querySelector('button.retry') as HTMLElement;
     expect(button.textContent!.trim()).toBe(RETRY_TEXT);
     expect(RETRY_TEXT).toBe('حاول مرة اخرى');
 

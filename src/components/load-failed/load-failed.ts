@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 
 export const RETRY_TEXT = 'حاول مرة اخرى';
 
@@ -7,11 +6,10 @@ export const RETRY_TEXT = 'حاول مرة اخرى';
 @Component({
   selector: 'app-load-failed',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
   template: `
     <div class="load-failed" role="alert">
       <p class="message">{{ message() }}</p>
-      <ion-button fill="outline" shape="round" (click)="retry.emit()">{{ retryText }}</ion-button>
+      <button type="button" class="retry" (click)="retry.emit()">{{ retryText }}</button>
     </div>
   `,
   styles: `
@@ -28,6 +26,22 @@ export const RETRY_TEXT = 'حاول مرة اخرى';
       color: #3f3f46;
       font-size: 1rem;
       line-height: 1.6;
+    }
+    /* An outlined round button, drawn plainly: the feed it stands in carries no button code. */
+    .retry {
+      min-height: 40px;
+      padding: 0 24px;
+      border: 1px solid var(--ion-color-primary);
+      border-radius: 999px;
+      background: none;
+      color: var(--ion-color-primary);
+      font: inherit;
+      font-size: 0.95rem;
+      font-weight: 500;
+      cursor: pointer;
+    }
+    .retry:active {
+      background: rgba(115, 75, 109, 0.12);
     }
   `,
 })

@@ -1,17 +1,28 @@
 import { whileLoading } from '../../components/loading/while-loading';
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  ViewContainerRef,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ScreenNav } from '../../app/navigation';
 import { loadDetailCode } from '../../app/pages';
-import { FeedFab } from '../../components/feed-fab/feed-fab';
+import { AppIcon } from '../../components/icon/icon';
 import { EarlyTap, earlyScroll, endEarlyFeed, hasEarlyTap, takeEarlyTap } from '../../components/early-feed/early-feed';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { FeedList } from '../../components/feed-list/feed-list';
@@ -22,8 +33,6 @@ import { USER2_NOTIFYMS } from '../../providers/services/topics';
 import { Loose, Question } from '../../records/question';
 import { SheetFacts, sheetFacts } from '../../components/question-actions/question-actions';
 import { numberValue } from '../../records/user';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
@@ -40,14 +49,12 @@ export type { InfiniteTarget };
 @Component({
   selector: 'page-home',
   imports: [
-    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
+    AppIcon,
     IonMenuButton,
     IonToolbar,
-    FeedFab,
     HideHeaderDirective,
     FeedList,
   ],
@@ -68,6 +75,9 @@ export class HomePage extends FeedScreen implements OnInit {
   /** The header hides on scroll (a directive takes it by this reference). */
   readonly header = viewChild('titleBar', { read: ElementRef });
   private readonly content = viewChild(IonContent);
+  /** Where the floating button goes once the feed is drawn: its code is not the first item's. */
+  private readonly fabSpot = viewChild('fab', { read: ViewContainerRef });
+  private fabAdded = false;
 
   private readonly events = inject(Events);
   private readonly menu = inject(MenuController);
@@ -89,7 +99,6 @@ export class HomePage extends FeedScreen implements OnInit {
 
   constructor() {
     super();
-    addIcons({ search });
     inject(DestroyRef).onDestroy(() => this.unfollow?.());
   }
 
@@ -145,10 +154,33 @@ export class HomePage extends FeedScreen implements OnInit {
         if (scrolled > 0) void this.content()?.scrollToPoint(0, scrolled, 0);
         // The screen a first tap opens comes now, while the person reads, not after the tap.
         void loadDetailCode(this.document).catch(() => undefined);
+        void this.addFab();
       },
       { injector: this.injector },
     );
     if (tap) await this.followEarlyTap(tap);
+  }
+
+  /** The floating button onto the messages and the ask form; tried again at the next visit if its code could not come. */
+  private async addFab(): Promise<void> {
+    const spot = this.fabSpot();
+    if (this.fabAdded || !spot) return;
+    this.fabAdded = true;
+    try {
+      const { FeedFab } = await import('../../components/feed-fab/feed-fab');
+      const fab = spot.createComponent(FeedFab);
+      effect(
+        () => {
+          fab.setInput('badge', this.badge());
+          fab.setInput('canAdd', this.canAdd());
+        },
+        { injector: this.injector },
+      );
+      fab.instance.messages.subscribe(() => void this.goMessages());
+      fab.instance.add.subscribe(() => void this.AddQuestion());
+    } catch {
+      this.fabAdded = false;
+    }
   }
 
   private followEarlyTap(tap: EarlyTap): Promise<void> {

@@ -113,7 +113,7 @@ describe('ProfileDoctorPage', () => {
       expect(el.querySelector('app-load-failed .message')?.textContent).toBe('لم يتم التحميل، حاول مرة اخرى');
       expect(el.querySelector('.doctor')).toBeNull();
 
-      (el.querySelector('app-load-failed ion-button') as HTMLElement).click();
+      (el.querySelector('app-load-failed button') as HTMLElement).click();
       await settle();
       fixture.detectChanges();
       expect(el.querySelector('app-load-failed')).toBeNull();

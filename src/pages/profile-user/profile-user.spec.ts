@@ -195,7 +195,7 @@ describe('ProfileUserPage', () => {
       expect(el.querySelector('app-load-failed .message')?.textContent).toBe(UNEXPECTED_FAILURE);
       expect(el.querySelectorAll('app-question-item')).toHaveLength(0);
 
-      (el.querySelector('app-load-failed ion-button') as HTMLElement).click();
+      (el.querySelector('app-load-failed button') as HTMLElement).click();
       await settle();
       fixture.detectChanges();
       expect(el.querySelector('app-load-failed')).toBeNull();
