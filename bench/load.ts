@@ -21,6 +21,11 @@ const BLANK_DIR = path.join(root, 'dist/blank');
 const MEMBER = 'member@kelmora.test';
 const AIM_BYTES = 1.3;
 const AIM_FIRST = 1.2;
+/** The aims for the app's own feed, as it is tapped. */
+const AIM_OWN_SCRIPTS = 1.5;
+const AIM_OWN_FEED = 1.5;
+const AIM_APP_TAP = 1.6;
+const AIM_DETAIL = 2.0;
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -338,12 +343,12 @@ async function main(): Promise<void> {
   const rows = [
     ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
     ['JavaScript in before the first feed item / the button is visible (files and script in the page)', kb(appFirstScripts), kb(blankFirstScripts), appFirstScripts / blankFirstScripts, undefined],
-    ['JavaScript over the wire until the app has drawn its own first screen (files)', `${kb(appScripts)} in ${appFilesApp} files`, kb(blankScripts), appScripts / blankScripts, undefined],
+    ['JavaScript over the wire until the app has drawn its own first screen (files)', `${kb(appScripts)} in ${appFilesApp} files`, kb(blankScripts), appScripts / blankScripts, AIM_OWN_SCRIPTS],
     ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
-    ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, undefined],
+    ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, AIM_OWN_FEED],
     ["the app's item no longer covered by the early drawing / the button", seconds(uncovered), seconds(blankFirst), uncovered / blankFirst, undefined],
-    ['first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button', appTap === undefined ? 'none: the kept tap came first' : seconds(appTap), seconds(blankFirst), appTap === undefined ? NaN : appTap / blankFirst, undefined],
-    ["that question's detail on screen / the button", seconds(detail), seconds(blankFirst), detail / blankFirst, undefined],
+    ['first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button', appTap === undefined ? 'none: the kept tap came first' : seconds(appTap), seconds(blankFirst), appTap === undefined ? NaN : appTap / blankFirst, AIM_APP_TAP],
+    ["that question's detail on screen / the button", seconds(detail), seconds(blankFirst), detail / blankFirst, AIM_DETAIL],
   ] as const;
   console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);
   console.log('| figure | Kelmora | blank app | ratio | aim |');
