@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addPreloads, staticImports } from '../src/preload';
+import { addPreloads, screenChunk, staticImports } from '../src/preload';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -28,6 +28,14 @@ describe('modulepreload links', () => {
       'import{a as b}from"./chunk-a.js";import"./chunk-b.js";import{c}from`./chunk-c.js`;' +
       "import{d}from './chunk-d.js';const x=()=>import(\"./chunk-lazy.js\");";
     expect(staticImports(code)).toEqual(['chunk-a.js', 'chunk-b.js', 'chunk-c.js', 'chunk-d.js']);
+  });
+
+  it.each([
+    ['esbuild', 'TabsPage:()=>import("./chunk-t.js").then(m=>m.TabsPage)'],
+    ['the chunk optimizer', 'TabsPage:()=>import(`./chunk-t.js`).then(e=>e.TabsPage)'],
+  ])('finds a screen chunk in the loader table as %s writes it', (_, code) => {
+    expect(screenChunk(`{IntroPage:()=>import("./chunk-i.js"),${code}}`, 'TabsPage')).toBe('chunk-t.js');
+    expect(screenChunk(code, 'Tabs')).toBeUndefined();
   });
 
   it('lists the whole static closure of the entry, once, before the entry, and no lazy chunk', async () => {
