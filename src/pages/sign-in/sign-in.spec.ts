@@ -68,6 +68,7 @@ describe('SignInPage', () => {
   it('a success stores the user at once and follows up 1500 ms later', async () => {
     const answer = signInAnswer(1);
     fakes.services.Login.mockResolvedValue(answer);
+    fakes.screenNav.appTop = 'SignInPage';
     await page.onSubmit();
     expect(fakes.services.loged).toHaveBeenCalledWith(answer);
     const published = fakes.events.published.length;
@@ -87,10 +88,13 @@ describe('SignInPage', () => {
     expect(fakes.menu.enabled).toEqual([true]);
   });
 
-  it('does not cover tabs the root has already opened with a second copy', async () => {
+  it.each([
+    ['the tabs the root has already opened, with a second copy', 'TabsPage'],
+    ['a screen the person opened from the new tabs (the settings from the menu)', 'SettingPage'],
+  ] as const)('does not cover %s', async (_, top) => {
     fakes.services.Login.mockResolvedValue(signInAnswer(0));
     await page.onSubmit();
-    fakes.screenNav.appTop = 'TabsPage';
+    fakes.screenNav.appTop = top;
     await vi.advanceTimersByTimeAsync(SIGN_IN_FOLLOW_UP_MS);
     await settle();
     expect(fakes.screenNav.calls).toEqual([]);
@@ -141,6 +145,7 @@ describe('SignInPage', () => {
       const answer = { ...signInAnswer(0), success: 'success' };
       fakes.facebook.answer = async () => ({ accessToken: 'fb-token' });
       fakes.services.tokenFB.mockResolvedValue(answer);
+      fakes.screenNav.appTop = 'SignInPage';
       await page.loginFB();
       expect(fakes.facebook.permissions).toEqual(['public_profile', 'email']);
       expect(fakes.services.tokenFB).toHaveBeenCalledWith('fb-token');

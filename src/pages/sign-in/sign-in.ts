@@ -16,6 +16,7 @@ import { ServicesProvider } from '../../providers/services/services';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
 import { numberValue } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
+import type { PageName } from '../../app/pages';
 
 /** After a successful e-mail sign-in, the follow-up waits this long. */
 export const SIGN_IN_FOLLOW_UP_MS = 1500;
@@ -38,13 +39,16 @@ export function isWrongPassword(answer: any): boolean {
 /**
  * The delayed step after a sign-in: announce it, open the tabs on the root stack and switch
  * the menu on. Skipped when the person signed out in the meantime, or the tabs would open
- * for nobody and cover whatever screen the person went to next.
+ * for nobody and cover whatever screen the person went to next. The tabs open only over the
+ * screen the sign-in was made on (`from`): where the root has already replaced it, the person
+ * may have gone on from the tabs to a screen the tabs must not cover.
  */
 export async function signedInFollowUp(
   services: Pick<ServicesProvider, 'isLoged'>,
   nav: Pick<ScreenNav, 'pushOnApp' | 'appTopIs'>,
   menu: Pick<MenuController, 'enable'>,
   publish: () => void,
+  from: PageName,
 ): Promise<void> {
   try {
     if (!(await services.isLoged())) return;
@@ -52,9 +56,7 @@ export async function signedInFollowUp(
     return;
   }
   publish();
-  // The root has usually opened the tabs by now; a second copy on top would hide what the
-  // person opened in the first.
-  if (!(await nav.appTopIs('TabsPage'))) void nav.pushOnApp('TabsPage');
+  if (await nav.appTopIs(from)) void nav.pushOnApp('TabsPage');
   void menu.enable(true);
 }
 
@@ -157,7 +159,7 @@ export class SignInPage implements OnInit {
 
   /** The delayed step of a sign-in; see signedInFollowUp. */
   private followUp(publish: () => void): Promise<void> {
-    return signedInFollowUp(this.services, this.nav, this.menu, publish);
+    return signedInFollowUp(this.services, this.nav, this.menu, publish, 'SignInPage');
   }
 
   forgotPassword(): Promise<void> {

@@ -52,6 +52,7 @@ describe('WrongBassPage', () => {
   it('a success stores the user behind a loading indicator, then 1500 ms later opens the tabs', async () => {
     const answer = signInAnswer(0);
     fakes.services.Login.mockResolvedValue(answer);
+    fakes.screenNav.appTop = 'WrongBassPage';
     await page.onSubmit();
     expect(fakes.loading.last()?.options['message']).toBe('جارى التحميل');
     expect(fakes.loading.last()?.dismissed).toBe(true);

@@ -82,7 +82,7 @@ export class WrongBassPage {
       this.services.loged(answer);
       await loading.dismiss();
       setTimeout(() => {
-        void signedInFollowUp(this.services, this.nav, this.menu, () => this.events.publish(LOGOUT_CHANGED));
+        void signedInFollowUp(this.services, this.nav, this.menu, () => this.events.publish(LOGOUT_CHANGED), 'WrongBassPage');
       }, SIGN_IN_FOLLOW_UP_MS);
     }
   }
