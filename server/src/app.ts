@@ -36,6 +36,7 @@ import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
 import { serverTimeouts, transportLimits } from './transport';
 import { securityHeaders } from './headers';
+import { Unavailable } from './unavailable';
 
 /** What every route area works with. */
 export interface Services {
@@ -168,8 +169,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (err instanceof PictureError || err instanceof InputError) {
       return reply.code(err.status).send({ error: err.message });
     }
-    if (isBusy(err)) {
-      // Another process held the database too long; the write was not made and may be sent again.
+    if (isBusy(err) || err instanceof Unavailable) {
+      // The database was held too long or a dependency is down; the write was not made and may be sent again.
       return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });
     }
     const status = (err as { statusCode?: number }).statusCode;
