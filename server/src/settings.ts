@@ -50,6 +50,9 @@ export interface Settings {
   /** Private messages one account may send in one window, so that it cannot flood another. */
   messageRateMax: number;
   messageRateWindowMs: number;
+  /** Comments one account may add in one window. */
+  commentRateMax: number;
+  commentRateWindowMs: number;
   /** A request's headers must arrive within this time. */
   headersTimeoutMs: number;
   /** A whole request (headers and body) must arrive within this time... */
@@ -178,6 +181,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     enrolmentMaxPerDay: int(env.ENROLMENT_MAX_PER_DAY, 3),
     messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
     messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),
+    commentRateMax: int(env.COMMENT_RATE_MAX, 30),
+    commentRateWindowMs: int(env.COMMENT_RATE_WINDOW_MS, 60_000),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 30_000),
     pictureRequestTimeoutMs: int(env.PICTURE_REQUEST_TIMEOUT_MS, 120_000),

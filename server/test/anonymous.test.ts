@@ -56,6 +56,9 @@ describe('asking without her name', () => {
       expect([path, item?.user && 'id' in item.user]).toEqual([path, seesName]);
       if (!seesName) expect(JSON.stringify(item)).not.toContain(NAME);
     }
+    const thread = (await post(t.app, `/api/comments/${id}`, { offset: '0' }, auth(who))).body as { comment_username: string }[];
+    expect(thread[0].comment_username).toBe(seesName ? NAME : ANONYMOUS);
+    if (!seesName) expect(JSON.stringify(thread)).not.toContain(NAME);
   });
 
   it('is only for a member’s question: a post is signed whatever is sent', async () => {

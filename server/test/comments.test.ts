@@ -28,6 +28,16 @@ async function commentsOf(id: number) {
   return (body as any[]).find((r) => r.q_id === id).comments as any[];
 }
 
+/** Every comment of the question, through the thread's pages. */
+async function threadOf(id: number) {
+  const all: any[] = [];
+  for (let page = 0; ; page++) {
+    const { body } = await w.call(`/api/comments/${id}`, member, { offset: String(page) });
+    if ((body as any[]).length === 0) return all;
+    all.push(...(body as any[]));
+  }
+}
+
 const pngBytes = Buffer.from(PNG.split(',')[1], 'base64');
 let pngName: string;
 beforeAll(async () => {
@@ -165,11 +175,11 @@ describe('deleting a comment', () => {
     expect(exists(commentId)).toBe(true);
   });
 
-  it('removes the comment from the question record', async () => {
+  it('removes the comment from the thread', async () => {
     const admin = w.account(5);
-    expect((await commentsOf(q)).some((c) => c.comment_id === commentId)).toBe(true);
+    expect((await threadOf(q)).some((c) => c.comment_id === commentId)).toBe(true);
     await w.call('/api/deletecommentquestion', admin, { comment_id: String(commentId) });
-    expect((await commentsOf(q)).some((c) => c.comment_id === commentId)).toBe(false);
+    expect((await threadOf(q)).some((c) => c.comment_id === commentId)).toBe(false);
   });
 
   it('refuses an unknown comment and answers 400 to a malformed id', async () => {

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const RECORD_FIELDS = [
-  'q_id', 'question', 'type', 'pin', 'like', 'countlike', 'comments', 'answer', 'date', 'date_answer',
+  'q_id', 'question', 'type', 'pin', 'like', 'countlike', 'comments', 'comments_count', 'answer', 'date', 'date_answer',
   'date_answer_ar', 'username', 'profilepic', 'user', 'departmentid', 'department', 'dename', 'age',
   'weight', 'problem', 'operation', 'attachments', 'attachstatus', 'youtubeid', 'sup_id', 'sup_name', 'sup_profilepic',
   'rev1_name', 'rev2_name',

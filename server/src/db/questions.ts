@@ -80,7 +80,10 @@ export interface QuestionRecord {
   pin: 0 | 1;
   like: 0 | 1;
   countlike: number;
+  /** Its first comments only (`PREVIEW_COMMENTS`); the thread reads the rest page by page. */
   comments: CommentRecord[];
+  /** All its comments. */
+  comments_count: number;
   answer: string | null;
   date: string;
   date_answer: string;
@@ -185,6 +188,24 @@ export const COMMENTS = `SELECT c.id, c.question_id, c.user_id, c.comment, c.pic
 /** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
 const IDS = '(SELECT value FROM json_each(?))';
 
+/** A record carries this many comments, what the detail previews: a flood of them leaves a page's size alone. */
+export const PREVIEW_COMMENTS = 5;
+/** The comment thread reads this many a page. */
+export const COMMENT_PAGE = 20;
+
+/** Where a page of the thread starts: after a comment the reader holds, or at a page number from 0. */
+export interface ThreadPlace {
+  after: number | null;
+  page: number;
+}
+
+/** One page of a question's comments, with what decides how each reader sees its asker's. */
+export interface CommentThread {
+  authorId: number;
+  anonymous: boolean;
+  rows: CommentRow[];
+}
+
 /** The question queries and the Question record, prepared once. */
 export class Questions {
   private readonly q;
@@ -208,8 +229,18 @@ export class Questions {
       attachments: db.prepare(
         `SELECT question_id, picture, thumb FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
       ),
+      // Each question's first comments: the last one's id is found in the index, so a question's
+      // thousands of comments cost what five do.
       comments: db.prepare(
-        `${COMMENTS} WHERE c.question_id IN ${IDS} ORDER BY c.question_id, c.id`,
+        `WITH firsts AS (
+           SELECT j.value AS question_id,
+                  (SELECT id FROM comments WHERE question_id = j.value ORDER BY id LIMIT 1 OFFSET ${PREVIEW_COMMENTS - 1}) AS last
+             FROM json_each(?) j)
+         ${COMMENTS} JOIN firsts f ON c.question_id = f.question_id AND (f.last IS NULL OR c.id <= f.last)
+          ORDER BY c.question_id, c.id`,
+      ),
+      commentCounts: db.prepare(
+        `SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id IN ${IDS} GROUP BY question_id`,
       ),
       likeCounts: db.prepare(
         `SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`,
@@ -286,6 +317,7 @@ export class Questions {
       people: await this.doctors.records(peopleOf(rows), origin),
       attachments: this.q.attachments.all(list) as AttachmentRow[],
       comments: this.q.comments.all(list) as CommentRow[],
+      commentCounts: this.q.commentCounts.all(list) as { question_id: number; n: number }[],
       likeCounts: this.q.likeCounts.all(list) as { question_id: number; n: number }[],
       liked: this.q.liked.all(viewerId, list) as number[],
       reviews: this.q.reviews.all(list) as ReviewRow[],
@@ -408,6 +440,38 @@ export class Questions {
     const row = this.b.comment.get(id) as CommentRow | undefined;
     return row && commentRecord(row, origin);
   }
+
+  /** One page of a question's comments, oldest first; undefined when there is no such question. */
+  async commentThread(questionId: number, from: ThreadPlace, size: number): Promise<CommentThread | undefined> {
+    const q = this.b.asker.get(questionId) as { user_id: number; anonymous: number } | undefined;
+    if (!q) return undefined;
+    const rows = this.b.commentPage.all({ question: questionId, ...threadWindow(from, size) }) as CommentRow[];
+    return { authorId: q.user_id, anonymous: q.anonymous === 1, rows };
+  }
+
+  /** How many comments the account wrote in the last `seconds`. */
+  async commentedWithin(userId: number, seconds: number): Promise<number> {
+    return this.b.commentedWithin.get(userId, `-${seconds} seconds`) as number;
+  }
+}
+
+/** The statement parameters of a thread's page: past `after` when given (a deleted comment skips none), else by page. */
+export function threadWindow(from: ThreadPlace, size: number): { after: number; size: number; skip: number } {
+  return from.after === null ? { after: 0, size, skip: from.page * size } : { after: from.after, size, skip: 0 };
+}
+
+/** A page of the thread as this reader sees it: an anonymous asker's own comments without her name. */
+export function threadAsSeenBy(t: CommentThread, reader: Reader, origin: string): CommentRecord[] {
+  const records = t.rows.map((c) => commentRecord(c, origin));
+  if (!t.anonymous || seesWhole(reader, t.authorId)) return records;
+  const mine = t.rows.filter((c) => c.user_id === t.authorId).map((c) => c.id);
+  return withoutAskerName(records, mine, mediaUrl(null, origin));
+}
+
+function withoutAskerName(comments: CommentRecord[], askerComments: readonly number[], placeholder: string): CommentRecord[] {
+  return comments.map((c) =>
+    askerComments.includes(c.comment_id) ? { ...c, comment_username: ANONYMOUS_ASKER, comment_profilepic: placeholder } : c,
+  );
 }
 
 export interface FactsRow {
@@ -462,9 +526,7 @@ export function asSeenBy(r: QuestionRecord, reader: Reader): QuestionRecord {
       ...seen,
       ...nobody,
       user: r.user && { ...withoutId(r.user), ...nobody, about: '', cover: asker.placeholder },
-      comments: seen.comments.map((c) =>
-        asker.commentIds.includes(c.comment_id) ? { ...c, comment_username: ANONYMOUS_ASKER, comment_profilepic: asker.placeholder } : c,
-      ),
+      comments: withoutAskerName(seen.comments, asker.commentIds, asker.placeholder),
     };
   }
   return seen;
@@ -498,7 +560,9 @@ export interface QuestionParts {
   rows: QuestionRow[];
   people: Map<number, DoctorRecord>;
   attachments: AttachmentRow[];
+  /** The first comments of each (`PREVIEW_COMMENTS`). */
   comments: CommentRow[];
+  commentCounts: { question_id: number; n: number }[];
   likeCounts: { question_id: number; n: number }[];
   /** The ids among them that the reader likes. */
   liked: number[];
@@ -513,6 +577,7 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
   );
   const comments = groupBy(p.comments, (c) => commentRecord(c, origin));
   const counts = new Map(p.likeCounts.map((x) => [x.question_id, x.n]));
+  const commentCounts = new Map(p.commentCounts.map((x) => [x.question_id, x.n]));
   const liked = new Set(p.liked);
   const reviewers = new Map<number, [string | null, string | null]>();
   for (const r of p.reviews) {
@@ -538,6 +603,7 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
       like: liked.has(id) ? 1 : 0,
       countlike: counts.get(id) ?? 0,
       comments: comments.get(id) ?? [],
+      comments_count: commentCounts.get(id) ?? 0,
       answer: answered ? r.answer : null,
       date: dateTimeArabic(r.created_at),
       date_answer: answered ? dateTimeArabic(r.answered_at) : '',
@@ -616,6 +682,11 @@ function browsingStatements(db: Db) {
     addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
     comment: db.prepare(`${COMMENTS} WHERE c.id = ?`),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
+    asker: db.prepare('SELECT user_id, anonymous FROM questions WHERE id = ?'),
+    commentPage: db.prepare(
+      `${COMMENTS} WHERE c.question_id = @question AND c.id > @after ORDER BY c.id LIMIT @size OFFSET @skip`,
+    ),
+    commentedWithin: db.prepare("SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > datetime('now', ?)").pluck(),
   };
 }
 

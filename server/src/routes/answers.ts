@@ -12,6 +12,7 @@ export const REFUSED = {
   questionGone: 'هذا السؤال لم يعد موجودا',
   noDoctor: 'هذا الطبيب غير موجود',
   commentGone: 'هذا التعليق لم يعد موجودا',
+  tooManyComments: 'تعليقات كثيرة، انتظر قليلا',
   noDepartment: 'هذا القسم غير موجود',
   notAnsweredYet: 'لم تتم الاجابة على هذا السؤال بعد',
   alreadyConfirmed: 'لقد راجعت هذه الاجابة من قبل',

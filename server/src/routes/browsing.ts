@@ -5,6 +5,7 @@ import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
 import { soughtWords } from '../../../src/records/arabic-search';
 import type { DecodedPicture } from '../pictures/store';
+import { COMMENT_PAGE, threadAsSeenBy } from '../db/questions';
 import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, seenBy, wholeNumber } from './answers';
 
 /** A search answers ten at a time, pages counted from 0 as the feed's. */
@@ -13,6 +14,7 @@ export const SEARCH_PAGE = 10;
 /** Comments, the departments, the lists by department and by author, and the search. */
 export function browsingRoutes(app: FastifyInstance, s: Services): void {
   const { routes, data, store, notifier, settings } = s;
+  const commentRate = { max: settings.commentRateMax, windowSeconds: Math.max(1, Math.round(settings.commentRateWindowMs / 1000)) };
 
   routes.credentialed(
     '/api/commentquestion',
@@ -26,6 +28,11 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
 
       return data.write(async (tx) => {
+        // Counted in the write, before the question's row is locked: sends at once, on two
+        // questions too, take turns past the count.
+        if ((await tx.questions.commentedWithin(user.id, commentRate.windowSeconds)) >= commentRate.max) {
+          return refused(REFUSED.tooManyComments);
+        }
         const q = await tx.questions.facts(id);
         if (!q) return refused(REFUSED.questionGone);
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
@@ -42,6 +49,17 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
     },
     { bodyLimit: settings.pictureBodyLimit },
   );
+
+  // The thread's pages, oldest first; `after` (the last comment held) keeps a deleted comment from skipping one.
+  routes.credentialed('/api/comments/:id', async ({ req, form, user, origin }) => {
+    const id = wholeNumber('id', (req.params as { id: string }).id);
+    const { page } = paging(form, COMMENT_PAGE);
+    const sent = form.text('after');
+    const after = sent === undefined || sent === '' ? null : wholeNumber('after', sent);
+    const thread = await data.questions.commentThread(id, { after, page }, COMMENT_PAGE);
+    if (!thread) return refused(REFUSED.questionGone);
+    return threadAsSeenBy(thread, user, origin);
+  });
 
   routes.credentialed('/api/deletecommentquestion', async ({ form, user }) => {
     const id = wholeNumber('comment_id', form.text('comment_id'));

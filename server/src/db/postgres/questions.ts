@@ -11,12 +11,15 @@ import {
   factsOf,
   namingRow,
   peopleOf,
+  PREVIEW_COMMENTS,
   sharedOf,
+  threadWindow,
   WAITING,
   type AskingQueries,
   type AttachmentRow,
   type CommentRecord,
   type CommentRow,
+  type CommentThread,
   type FactsRow,
   type NewQuestion,
   type QuestionRecord,
@@ -26,11 +29,12 @@ import {
   type ReviewRow,
   type SharedQuestion,
   type SharedRow,
+  type ThreadPlace,
 } from '../questions';
 import type { Queryable } from './connection';
 import { PgQuestionSearch } from './question-search';
 import type { PgDoctors } from './doctors';
-import { lockQuestion } from './locks';
+import { lockAccount, lockQuestion } from './locks';
 import { NOW } from './simple-modules';
 
 const IDS = 'ANY($1::bigint[])';
@@ -87,7 +91,7 @@ export class PgQuestions implements Public<Questions> {
   async records(ids: readonly number[], viewerId: number, origin: string): Promise<QuestionRecord[]> {
     if (ids.length === 0) return [];
     const list = [ids];
-    const [found, attachments, comments, likeCounts, liked, reviews] = await Promise.all([
+    const [found, attachments, comments, commentCounts, likeCounts, liked, reviews] = await Promise.all([
       this.db.query<QuestionRow>(
         `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
                 d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
@@ -97,10 +101,15 @@ export class PgQuestions implements Public<Questions> {
         list,
       ),
       this.db.query<AttachmentRow>(`SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`, list),
+      // Each question's first comments, found in the index: thousands of comments cost what five do.
       this.db.query<CommentRow>(
-        `${COMMENTS} WHERE c.question_id = ${IDS} ORDER BY c.question_id, c.id`,
+        `${COMMENTS} WHERE c.id IN (
+           SELECT f.id FROM unnest($1::bigint[]) AS j(question_id)
+             CROSS JOIN LATERAL (SELECT id FROM comments WHERE question_id = j.question_id ORDER BY id LIMIT ${PREVIEW_COMMENTS}) AS f)
+          ORDER BY c.question_id, c.id`,
         list,
       ),
+      this.db.query<{ question_id: number; n: number }>(`SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id = ${IDS} GROUP BY question_id`, list),
       this.db.query<{ question_id: number; n: number }>(`SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id = ${IDS} GROUP BY question_id`, list),
       this.liked(viewerId, ids),
       this.db.query<ReviewRow>(
@@ -114,6 +123,7 @@ export class PgQuestions implements Public<Questions> {
       people: await this.doctors.records(peopleOf(rows), origin),
       attachments: attachments.rows,
       comments: comments.rows,
+      commentCounts: commentCounts.rows,
       likeCounts: likeCounts.rows,
       liked,
       reviews: reviews.rows,
@@ -246,6 +256,32 @@ export class PgQuestions implements Public<Questions> {
   async comment(id: number, origin: string): Promise<CommentRecord | undefined> {
     const { rows } = await this.db.query<CommentRow>(`${COMMENTS} WHERE c.id = $1`, [id]);
     return rows[0] && commentRecord(rows[0], origin);
+  }
+
+  async commentThread(questionId: number, from: ThreadPlace, size: number): Promise<CommentThread | undefined> {
+    const w = threadWindow(from, size);
+    const [asker, page] = await Promise.all([
+      this.db.query<{ user_id: number; anonymous: number }>('SELECT user_id, anonymous FROM questions WHERE id = $1', [questionId]),
+      this.db.query<CommentRow>(`${COMMENTS} WHERE c.question_id = $1 AND c.id > $2 ORDER BY c.id LIMIT $3 OFFSET $4`, [
+        questionId,
+        w.after,
+        w.size,
+        w.skip,
+      ]),
+    ]);
+    const q = asker.rows[0];
+    return q && { authorId: q.user_id, anonymous: q.anonymous === 1, rows: page.rows };
+  }
+
+  /** In a write the account is locked first, so its comments sent at once take turns past the count. */
+  async commentedWithin(userId: number, seconds: number): Promise<number> {
+    if (this.locking) await lockAccount(this.db, userId);
+    const { rows } = await this.db.query<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM comments
+        WHERE user_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,
+      [userId, seconds],
+    );
+    return rows[0].n;
   }
 }
 
