@@ -46,7 +46,10 @@ export interface Question {
   pin: Loose | boolean;
   like: Loose;
   countlike: Loose;
+  /** Its first comments only; the thread reads the rest page by page. */
   comments?: Comment[] | null;
+  /** All its comments; copies kept before it was sent lack it and carry every comment instead. */
+  comments_count?: Loose;
   answer: string | null;
   date: string;
   date_answer: string;
@@ -152,6 +155,12 @@ export function isAnnouncement(q: Pick<Question, 'type'> | null | undefined): bo
 export function commentsOf(q: Pick<Question, 'comments'> | null | undefined): Comment[] {
   const list = q?.comments;
   return Array.isArray(list) ? list : [];
+}
+
+/** How many comments the question has: its count, or the comments it carries when it has none. */
+export function commentCount(q: Pick<Question, 'comments' | 'comments_count'> | null | undefined): number {
+  const n = numberValue(q?.comments_count);
+  return n !== undefined && n >= 0 ? n : commentsOf(q).length;
 }
 
 /** Whether the lists show the question's pictures: only an explicit 0 or false hides them. */

@@ -350,6 +350,7 @@ export class FakeServicesProvider {
   removemessagexx = vi.fn(async (): Promise<any> => ({ success: 'success' }));
   GetNotification = vi.fn(async (_offset: number): Promise<any> => []);
   GetQuestion = vi.fn(async (_id: unknown): Promise<any> => ({}));
+  GetComments = vi.fn(async (_id: unknown, _offset: number, _after?: unknown): Promise<any> => []);
   enableWebPush = vi.fn(async (): Promise<boolean> => false);
   GetMessages = vi.fn(async (_offset: number): Promise<any> => []);
   GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);

@@ -3,6 +3,7 @@ import {
   Question,
   QuestionStatus,
   attachmentsOf,
+  commentCount,
   commentsOf,
   departmentNote,
   hasVideo,
@@ -48,7 +49,7 @@ export function questionCard(q: Question): QuestionCard {
     pictures: picturesInLists(q) ? attachmentsOf(q).map((a) => ({ image: a.image, shown: listPicture(a) })) : [],
     answered: isAnswered(q),
     answer: preview(q.answer, PREVIEW.answer),
-    commentCount: comments.length,
+    commentCount: commentCount(q),
     firstComment: first
       ? { name: first.comment_username, date: first.comment_date_ar, text: preview(first.comment, PREVIEW.comment) }
       : undefined,

@@ -196,6 +196,16 @@ describe('QuestionItemComponent', () => {
       expect($(render(record(fields)), '.department')).toBeNull();
     });
 
+    it.each<[string, unknown, string]>([
+      ['a count beside the first five', 47, '47'],
+      ['a count as text', '12', '12'],
+      ['no count (a copy kept before it came)', undefined, '2'],
+      ['an unreadable count', 'many', '2'],
+    ])('%s: the mark shows %s', (_name, comments_count, shown) => {
+      const el = render(record({ comments: [COMMENT, COMMENT], comments_count }));
+      expect(text(el, '.comment-count')).toBe(shown);
+    });
+
     it.each<[string, unknown]>([
       ['null', null],
       ['absent', undefined],

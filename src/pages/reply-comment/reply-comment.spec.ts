@@ -46,7 +46,11 @@ function deferred<T>() {
 interface Calls {
   add_comment: ReturnType<typeof vi.fn>;
   deleteComment: ReturnType<typeof vi.fn>;
+  GetComments: ReturnType<typeof vi.fn>;
 }
+
+/** `n` comments from id `from` on. */
+const run = (from: number, n: number) => Array.from({ length: n }, (_, i) => comment(from + i));
 
 describe('ReplyCommentPage', () => {
   let fakes: Fakes;
@@ -68,7 +72,9 @@ describe('ReplyCommentPage', () => {
     TestBed.resetTestingModule();
   });
 
+  /** Opens the thread over `comments`, which the service also answers as its one page. */
   async function open(comments: unknown, role?: number | string, language?: string): Promise<ReplyCommentPage> {
+    calls.GetComments.mockResolvedValueOnce(Array.isArray(comments) ? comments : []);
     if (role !== undefined) fakes.store.values.set(STORAGE_KEY, storedUser(role));
     if (language !== undefined) fakes.store.values.set(LANGUAGE_KEY, language);
     const fixture = createScreen(ReplyCommentPage, fakes, { comments, q_id: '15' });
@@ -133,6 +139,86 @@ describe('ReplyCommentPage', () => {
       const page = await open([comment(1, { img: 'https://kelmora.test/p/1.png' })]);
       page.openPicture('https://kelmora.test/p/1.png');
       expect(media.pictures.opened).toEqual([{ url: 'https://kelmora.test/p/1.png' }]);
+    });
+  });
+
+  describe('reading the thread page by page', () => {
+    it('shows what the detail held until the first page comes, then asks after the last comment held until a short page', async () => {
+      const first = deferred<any>();
+      calls.GetComments.mockReturnValueOnce(first.promise)
+        .mockResolvedValueOnce(run(21, 19).map((c) => (c.comment_id === 39 ? { ...c, reply: 'رد' } : c)))
+        .mockResolvedValueOnce([]);
+      const fixture = createScreen(ReplyCommentPage, fakes, { comments: run(1, 5), q_id: '15' });
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      await settle();
+      expect(calls.GetComments).toHaveBeenCalledWith('15', 0, undefined);
+      expect(page.AllComments().map((c) => c.comment_id)).toEqual([1, 2, 3, 4, 5]);
+
+      first.resolve(run(1, 20));
+      await settle();
+      expect(page.AllComments()).toHaveLength(20);
+      expect(page.complete()).toBe(false);
+      expect(page.replies()).toEqual([]);
+
+      const target = { complete: vi.fn(async () => undefined) };
+      await page.more(target as unknown as EventTarget);
+      expect(calls.GetComments).toHaveBeenLastCalledWith('15', 1, 20);
+      expect(target.complete).toHaveBeenCalled();
+      expect(page.AllComments().map((c) => c.comment_id)).toEqual(run(1, 39).map((c) => c.comment_id));
+      // The last page came: the replies follow, and nothing more is asked.
+      expect(page.complete()).toBe(true);
+      expect(page.replies().map((c) => c.comment_id)).toEqual([39]);
+      await page.more(target as unknown as EventTarget);
+      expect(calls.GetComments).toHaveBeenCalledTimes(2);
+    });
+
+    it('asks for one page at a time; a comment sent meanwhile shows at the end, and once when its page comes', async () => {
+      const page = await open(run(1, 20), 0);
+      const next = deferred<any>();
+      calls.GetComments.mockReturnValueOnce(next.promise);
+      const target = { complete: vi.fn(async () => undefined) };
+      const scrolled = [page.more(target as unknown as EventTarget), page.more(target as unknown as EventTarget)];
+      await settle();
+      expect(calls.GetComments).toHaveBeenCalledTimes(2);
+
+      const mine = comment(30, { comment: 'شكرا' });
+      calls.add_comment.mockResolvedValueOnce({ success: 'success', comment: mine });
+      typed(page, 'شكرا');
+      await page.onSubmit();
+      expect(page.AllComments().at(-1)).toEqual(mine);
+
+      // The page repeats a comment already shown (one deleted before it, say) and holds hers.
+      next.resolve([comment(20), ...run(21, 9), mine]);
+      await Promise.all(scrolled);
+      expect(page.AllComments().map((c) => c.comment_id)).toEqual(run(1, 30).map((c) => c.comment_id));
+      expect(target.complete).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['a refusal with its reason', () => Promise.resolve({ error: 'هذا السؤال لم يعد موجودا' }), 'هذا السؤال لم يعد موجودا'],
+      ['an answer that is no list', () => Promise.resolve({}), 'تعذر تحميل القائمة'],
+      ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
+    ])('a first page lost to %s is shown in its place with a retry; a later one is told and keeps the list', async (_case, answer, told) => {
+      calls.GetComments.mockImplementationOnce(answer);
+      const fixture = createScreen(ReplyCommentPage, fakes, { comments: run(1, 5), q_id: '15' });
+      fixture.detectChanges();
+      const page = fixture.componentInstance;
+      await settle();
+      expect(page.failure()).toBe(told);
+      expect(page.AllComments()).toHaveLength(5);
+
+      calls.GetComments.mockResolvedValueOnce(run(1, 20));
+      await page.retry();
+      expect(page.failure()).toBeNull();
+      expect(page.AllComments()).toHaveLength(20);
+
+      calls.GetComments.mockImplementationOnce(answer);
+      await page.more(null);
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(page.failure()).toBeNull();
+      expect(page.AllComments()).toHaveLength(20);
+      expect(page.complete()).toBe(false);
     });
   });
 
@@ -215,6 +301,7 @@ describe('ReplyCommentPage', () => {
       const stored = { comment_id: 9, comment: 'شكرا', comment_username: 'أم سارة', comment_date_ar: '٣ مايو', img: null, reply: null };
       calls.add_comment.mockResolvedValueOnce({ success: 'success', comment: stored });
       const added = vi.fn();
+      calls.GetComments.mockResolvedValueOnce([earlier]);
       fakes.store.values.set(STORAGE_KEY, storedUser(0));
       const fixture = renderScreen(ReplyCommentPage, fakes, { comments: [earlier], q_id: '15', added });
       fixture.detectChanges();

@@ -8,6 +8,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -19,7 +21,10 @@ import { isPlatform } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { attach, close, closeCircle, personCircleOutline, trash } from 'ionicons/icons';
 import { ScreenNav } from '../../app/navigation';
-import { Feedback } from '../../components/feedback/feedback';
+import { Feedback, failureText } from '../../components/feedback/feedback';
+import { LoadFailed } from '../../components/load-failed/load-failed';
+import { LIST_NOT_LOADED } from '../../components/question-pages/paged-list';
+import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { serviceReason } from '../../providers/services/failure-texts';
@@ -32,6 +37,8 @@ export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
 export const COMMENT_NOT_SENT = 'لم يتم ارسال التعليق، حاول مرة اخرى';
 export const COMMENT_DELETED = 'تم الحذف بنجاح';
 export const COMMENT_NOT_DELETED = 'لم يتم حذف التعليق، حاول مرة اخرى';
+/** The service answers the thread twenty comments a page; a shorter page is its last. */
+export const COMMENT_PAGE = 20;
 /** Loading texts, chosen by the service client's `ar` flag. */
 export const SENDING_AR = 'جارى التسجيل ...';
 export const SENDING_OTHER = 'جارى ارسل المحتوى';
@@ -81,6 +88,10 @@ function done(answer: any): boolean {
     IonLabel,
     IonFooter,
     IonTextarea,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    LoadFailed,
+    NamedSpinner,
   ],
   providers: [ScreenNav],
   templateUrl: './reply-comment.html',
@@ -93,8 +104,28 @@ export class ReplyCommentPage implements OnInit {
   readonly added = input<(comment: Comment) => void>();
   private readonly content = viewChild(IonContent);
 
-  readonly AllComments = signal<Comment[]>([]);
-  readonly replies = computed(() => this.AllComments().filter(hasReply));
+  /** What the detail held, shown until the thread's first page comes. */
+  private readonly held = signal<Comment[]>([]);
+  /** The thread's pages as they came, oldest first. */
+  private readonly loaded = signal<Comment[]>([]);
+  /** Comments sent here: shown at the end until the page that holds them comes. */
+  private readonly sent = signal<Comment[]>([]);
+  private pagesLoaded = 0;
+  private loading?: Promise<void>;
+  /** Whether the first page has come. */
+  readonly started = signal(false);
+  /** Whether the last page has come: the replies follow it. */
+  readonly complete = signal(false);
+  /** Why the first page could not be shown; the screen offers to try again. */
+  readonly failure = signal<string | null>(null);
+
+  readonly AllComments = computed(() => {
+    if (!this.started()) return [...this.held(), ...this.sent()];
+    const loaded = this.loaded();
+    const known = new Set(loaded.map((c) => String(c.comment_id)));
+    return [...loaded, ...this.sent().filter((c) => !known.has(String(c.comment_id)))];
+  });
+  readonly replies = computed(() => (this.complete() ? this.AllComments().filter(hasReply) : []));
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
   readonly canDelete = computed(() => hasRole(this.dataStorage(), 5, 6));
@@ -124,8 +155,53 @@ export class ReplyCommentPage implements OnInit {
 
   ngOnInit(): void {
     const list = this.comments();
-    this.AllComments.set(Array.isArray(list) ? list : []);
+    this.held.set(Array.isArray(list) ? list : []);
     void this.readStorage();
+    void this.nextPage();
+  }
+
+  /**
+   * The next page, asked after the last comment held so that one deleted meanwhile skips none.
+   * One at a time; a failure of the first page is shown in its place, a later one is told.
+   */
+  nextPage(): Promise<void> {
+    if (this.complete()) return Promise.resolve();
+    this.loading ??= this.fetchPage().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  /** The endless list reached the end of what is shown. */
+  async more(target: EventTarget | null): Promise<void> {
+    await this.nextPage();
+    await (target as { complete?: () => Promise<void> } | null)?.complete?.();
+  }
+
+  retry(): Promise<void> {
+    this.failure.set(null);
+    return this.nextPage();
+  }
+
+  private async fetchPage(): Promise<void> {
+    const last = this.loaded().at(-1);
+    let page: unknown;
+    try {
+      page = await this.services.GetComments(this.q_id(), this.pagesLoaded, this.started() ? last?.comment_id : undefined);
+    } catch (error) {
+      return this.pageFailed(failureText(error));
+    }
+    if (!Array.isArray(page)) return this.pageFailed(serviceReason(page) ?? LIST_NOT_LOADED);
+    const known = new Set(this.loaded().map((c) => String(c.comment_id)));
+    const fresh = (page as Comment[]).filter((c) => c && !known.has(String(c.comment_id)));
+    this.pagesLoaded += 1;
+    this.loaded.update((list) => [...list, ...fresh]);
+    this.started.set(true);
+    this.failure.set(null);
+    if (page.length < COMMENT_PAGE) this.complete.set(true);
+  }
+
+  private async pageFailed(reason: string): Promise<void> {
+    if (this.started()) await this.feedback.toast(reason);
+    else this.failure.set(reason);
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -205,7 +281,7 @@ export class ReplyCommentPage implements OnInit {
       await this.dismiss();
       return;
     }
-    this.AllComments.update((list) => [...list, stored]);
+    this.sent.update((list) => [...list, stored]);
     this.added()?.(stored);
     await this.content()?.scrollToBottom(300);
   }

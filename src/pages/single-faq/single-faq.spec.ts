@@ -192,7 +192,16 @@ describe('SingleFaqPage', () => {
     it('shows the first five of six, and counts all six', async () => {
       const page = await open(question({ comments: [1, 2, 3, 4, 5, 6].map((n) => comment(n)) }));
       expect(page.previewComments().map((c) => c.comment_username)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5']);
-      expect(page.comments().length).toBe(6);
+      expect(page.commentCount()).toBe(6);
+    });
+
+    it('counts what comments_count says when the record carries only the first five, and what was sent since', async () => {
+      const page = await open(question({ comments: [1, 2, 3, 4, 5].map((n) => comment(n)), comments_count: '47' }));
+      expect(page.commentCount()).toBe(47);
+      await page.goReplyCommentPage();
+      (fakes.modal.last()!.options['componentProps'].added as (c: unknown) => void)(comment(48));
+      expect(page.commentCount()).toBe(48);
+      expect(page.previewComments()).toHaveLength(5);
     });
 
     it('a missing comment list is no comments', async () => {
@@ -221,6 +230,7 @@ describe('SingleFaqPage', () => {
       // The same comment in the record, should it come again, is not shown twice.
       added(comment(1));
       expect(page.comments()).toHaveLength(2);
+      expect(page.commentCount()).toBe(2);
     });
   });
 

@@ -50,6 +50,7 @@ import {
   Question,
   attachmentsOf,
   childLines,
+  commentCount,
   commentsOf,
   hasVideo,
   isAnswered,
@@ -205,11 +206,14 @@ export class SingleFaqPage {
   readonly answered = computed(() => isAnswered(this.question()));
   /** Comments sent from the thread while this screen lives; the question record is not read again. */
   private readonly sentComments = signal<Comment[]>([]);
-  readonly comments = computed(() => {
-    const stored = commentsOf(this.question());
-    const known = new Set(stored.map((c) => String(c.comment_id)));
-    return [...stored, ...this.sentComments().filter((c) => !known.has(String(c.comment_id)))];
+  private readonly newComments = computed(() => {
+    const known = new Set(commentsOf(this.question()).map((c) => String(c.comment_id)));
+    return this.sentComments().filter((c) => !known.has(String(c.comment_id)));
   });
+  /** The record's first comments and those sent since. */
+  readonly comments = computed(() => [...commentsOf(this.question()), ...this.newComments()]);
+  /** All the question's comments, those sent from the thread included. */
+  readonly commentCount = computed(() => commentCount(this.question()) + this.newComments().length);
   readonly previewComments = computed(() =>
     this.comments()
       .slice(0, COMMENT_PREVIEW_COUNT)

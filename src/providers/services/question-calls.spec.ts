@@ -56,6 +56,8 @@ describe('ServicesProvider question calls', () => {
     ['unlike', (s) => s.action({ q_id: '5', type: 'unlike' }), '/api/actions', `${c}&q_id=5&type=unlike`],
     ['comment without a picture', (s) => s.add_comment({ q_id: 5, comment: 'hi' }), '/api/commentquestion', `${c}&q_id=5&comment=hi&file=undefined`],
     ['delete comment', (s) => s.deleteComment(11), '/api/deletecommentquestion', `${c}&comment_id=11`],
+    ['the thread\'s first page', (s) => s.GetComments('5', 0), '/api/comments/5', `${c}&offset=0`],
+    ['the thread\'s next page, after the last comment held', (s) => s.GetComments(5, 2, 41), '/api/comments/5', `${c}&offset=2&after=41`],
     ['the whole directory', (s) => s.GetDoctors(500, 0), '/api/doctors', `${c}&offset=500&limit=6&id=0`],
     ['one department\'s doctors', (s) => s.GetDoctors(500, '3'), '/api/doctors', `${c}&offset=500&limit=6&id=3`],
     ['a doctor: the credential alone', (s) => s.GetDoctor('12'), '/api/doctor/12', c],

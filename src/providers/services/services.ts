@@ -458,6 +458,12 @@ export class ServicesProvider {
     );
   }
 
+  /** One page of the question's comments, oldest first; `after` is the last comment held, so a deleted one skips none. */
+  GetComments(q_id: unknown, offset: number, after?: unknown): Promise<any> {
+    const fields: Fields = after === undefined ? [['offset', offset]] : [['offset', offset], ['after', idText(after)]];
+    return this.request(`/api/comments/${pathId(q_id)}`, fields, { credential: true });
+  }
+
   deleteComment(id: unknown): Promise<any> {
     return this.request('/api/deletecommentquestion', [['comment_id', idText(id)]], { credential: true });
   }
