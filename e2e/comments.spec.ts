@@ -1,6 +1,7 @@
 import type { Locator, Response } from '@playwright/test';
 import { accounts, expect, test, type App } from './fixtures';
 import { askAsMember, call, uniqueText } from './service-calls';
+import { newMember } from './staff';
 
 interface FeedComment {
   comment_id: number | string;
@@ -12,6 +13,7 @@ interface FeedItem {
   q_id: number | string;
   question: string;
   comments?: FeedComment[] | null;
+  comments_count?: number;
 }
 
 // A 1x1 PNG: the service checks that a picture's bytes really are one.
@@ -183,6 +185,70 @@ test.describe('comment thread', () => {
     await expect
       .poll(() => feed().find((item) => item.q_id === q!.q_id)?.comments?.some((c) => c.comment_id === gone.comment_id))
       .toBe(false);
+  });
+
+  test('the thread of a question with 45 comments reads them page by page down to the last one, each once', async ({ app, demoPassword, baseURL, request }) => {
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال بتعليقات كثيرة'));
+    try {
+      // Two parents share them: each stays well under the comment limit.
+      const writers = [await newMember(request, baseURL!, 'أم أحمد', demoPassword), await newMember(request, baseURL!, 'أم ليلى', demoPassword)];
+      const texts = Array.from({ length: 45 }, (_, i) => `تعليق رقم ${i + 1} ${asked.q_id}`);
+      for (const [i, text] of texts.entries()) {
+        expect(await call(request, baseURL!, writers[i % 2], demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: text })).toMatchObject({
+          success: 'success',
+        });
+      }
+      const feed = await signInToFeed(app, accounts.member, demoPassword);
+      const q = feed().find((item) => item.q_id === asked.q_id)!;
+      expect(q, 'the new question is on the first feed page').toBeTruthy();
+      expect([q.comments?.length, q.comments_count]).toEqual([5, 45]);
+
+      const detail = await openFromFeed(app, q);
+      await expect(detail.getByRole('button', { name: 'عرض جميع التعليقات 45 تعليق' })).toBeVisible();
+      const pages = app.page.waitForResponse((r) => isPath(r, `/api/comments/${asked.q_id}`));
+      const thread = await openThread(app, detail);
+      await pages;
+      const cards = thread.locator('.comment-card');
+      await expect(cards).toHaveCount(20);
+      // Each scroll to the end asks for the next page.
+      await expect
+        .poll(async () => {
+          await cards.last().scrollIntoViewIfNeeded();
+          return cards.count();
+        }, { message: 'the thread reaches its last comment' })
+        .toBe(45);
+      await expect(cards.last().getByText(texts[44], { exact: true })).toBeVisible();
+      expect(await thread.locator('.comment-card .text').allTextContents()).toEqual(texts);
+      await expect(thread.locator('ion-infinite-scroll')).toHaveCount(0);
+      await app.expectAccessible('the comment thread read to its end');
+    } finally {
+      await call(request, baseURL!, accounts.member, demoPassword, `/api/deletequestion/${asked.q_id}`);
+    }
+  });
+
+  test('a comment past the limit is refused with the reason and its text is kept', async ({ app, demoPassword, baseURL, request }) => {
+    const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال لتعليقات كثيرة من أم واحدة'));
+    try {
+      const email = await newMember(request, baseURL!, 'أم كثيرة التعليق', demoPassword);
+      // The service's default limit: thirty a minute.
+      for (let i = 0; i < 30; i++) {
+        expect(await call(request, baseURL!, email, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: `تعليق ${i}` })).toMatchObject({
+          success: 'success',
+        });
+      }
+      const feed = await signInToFeed(app, email, demoPassword);
+      const thread = await openThread(app, await openFromFeed(app, feed().find((item) => item.q_id === asked.q_id)!));
+      const text = 'تعليق بعد الحد لا يضيع';
+      await thread.locator('ion-footer textarea').fill(text);
+      const refused = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
+      await thread.getByRole('button', { name: 'ارسل', exact: true }).click();
+      expect(await (await refused).json()).toEqual({ error: 'تعليقات كثيرة، انتظر قليلا' });
+      await expect(toast(app, 'تعليقات كثيرة، انتظر قليلا')).toBeVisible();
+      await expect(thread.locator('ion-footer textarea')).toHaveValue(text);
+      await expect(thread.locator('.comment-card', { hasText: text })).toHaveCount(0);
+    } finally {
+      await call(request, baseURL!, accounts.member, demoPassword, `/api/deletequestion/${asked.q_id}`);
+    }
   });
 
   test('a member reads comments, then replies, and sees no delete button', async ({ app, demoPassword }) => {
