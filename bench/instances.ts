@@ -16,7 +16,7 @@ const AIM_PUSH_P99_MS = 1000;
 const page0 = credentialBody('member@kelmora.test', PASSWORD, [['offset', '0'], ['limit', '10']]);
 
 async function instances(url: string, count: number, workers: number): Promise<ServiceProcess[]> {
-  const env = { DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000' };
+  const env = { DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000' };
   // One first, which migrates and seeds; the others find it done.
   const first = await startService(env, { keepLog: false });
   const rest = await Promise.all(Array.from({ length: count - 1 }, () => startService(env, { keepLog: false })));

@@ -75,7 +75,7 @@ async function doctorId(base: string, password: string): Promise<number> {
 }
 
 async function measure(workers: number, postgres: TestPostgres | null): Promise<Figures> {
-  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000' };
+  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000' };
   if (postgres) env.DATABASE_URL = await freshDatabase(postgres, `kelmora_writes_${process.pid}_${workers}`);
   if (postgres && process.env.DB_POOL_SIZE) env.DB_POOL_SIZE = process.env.DB_POOL_SIZE;
   const service = await startService(env, { keepLog: false });

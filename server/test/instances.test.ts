@@ -22,7 +22,7 @@ let b: ServiceProcess;
 const ids: Record<string, number> = {};
 
 async function instance(workers: number): Promise<ServiceProcess> {
-  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', WORKERS: String(workers) });
+  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000', WORKERS: String(workers) });
 }
 
 beforeAll(async () => {

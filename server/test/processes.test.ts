@@ -183,7 +183,7 @@ describe.each(['SQLite', 'PostgreSQL'])('a service of four processes under many 
   let postgres: TestPostgres | null = null;
 
   beforeAll(async () => {
-    const env: Record<string, string> = { WORKERS: '4', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000' };
+    const env: Record<string, string> = { WORKERS: '4', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000' };
     if (backend === 'PostgreSQL') {
       postgres = await testPostgres();
       if (!postgres) return;

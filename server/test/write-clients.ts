@@ -194,17 +194,18 @@ export async function missingWrites(base: string, password: string, receiverId: 
       for (const s of states) for (const m of s.messages) if (!stored.has(m)) missing.push(`message "${m}"`);
       for (const s of states) {
         for (const q of s.questions) {
-          const record = (await client.post(`/api/question/${q.id}`)).body as {
-            question?: string;
-            like?: number;
-            comments?: { comment: string }[];
-          };
+          const record = (await client.post(`/api/question/${q.id}`)).body as { question?: string; like?: number };
           if (record.question !== q.text) {
             missing.push(`question ${q.id} "${q.text}"`);
             continue;
           }
           if (q.id !== s.questionId) continue;
-          const comments = new Set((record.comments ?? []).map((c) => c.comment));
+          const comments = new Set<string>();
+          for (let page = 0; ; page++) {
+            const list = (await client.post(`/api/comments/${q.id}`, { offset: String(page) })).body as { comment: string }[];
+            if (list.length === 0) break;
+            for (const c of list) comments.add(c.comment);
+          }
           for (const c of s.comments) if (!comments.has(c)) missing.push(`comment "${c}"`);
           if (s.liked !== null && (record.like === 1) !== s.liked) missing.push(`like of ${s.email} on ${q.id}`);
         }
