@@ -1,13 +1,15 @@
 // The feed (`POST /api/questions`) on a database of 100,000 questions: page 0 and page 5,000
 // against a bare handler in the same Fastify instance that parses the same form body and answers
 // page 0's bytes from memory, 64 connections each. The questions are made here, in one
-// transaction: most answered, some with pictures, comments and likes, a few pinned.
-// Run: npm run bench:feed   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_QUESTIONS)
+// transaction: most answered, some with pictures, comments and likes, a few pinned; the first
+// question of page 0 flooded with comments as one busy deployment's welcome question was.
+// Run: npm run bench:feed   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_QUESTIONS, BENCH_FLOOD_COMMENTS)
 import type { AddressInfo } from 'node:net';
 import { seededService } from './seeded-service';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row } from './service-load';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS || 100_000);
+const FLOOD_COMMENTS = Number(process.env.BENCH_FLOOD_COMMENTS ?? 60_000);
 const PAGE_SIZE = 10;
 const DEEP_PAGE = Math.min(5000, Math.floor(QUESTIONS / PAGE_SIZE) - 1);
 const REBUILT_CALLS = 100;
@@ -31,6 +33,7 @@ async function main() {
       const picture = db.prepare("INSERT INTO attachments (question_id, picture, position) VALUES (?, 'assets/avatar.png', ?)");
       const comment = db.prepare('INSERT INTO comments (question_id, user_id, comment) VALUES (?, ?, ?)');
       const like = db.prepare('INSERT OR IGNORE INTO likes (question_id, user_id) VALUES (?, ?)');
+      let flooded: number | undefined;
       for (let i = 0; i < QUESTIONS; i++) {
         const answered = i % 5 !== 0;
         const age = `-${QUESTIONS - i} minutes`;
@@ -46,12 +49,15 @@ async function main() {
             age,
           ).lastInsertRowid,
         );
+        // The newest pinned question comes first on page 0.
+        if (i % 9_973 === 0) flooded = id;
         if (i % 4 === 0) picture.run(id, 0);
         if (i % 3 === 0) comment.run(id, users[(i + 1) % users.length], 'شكرا دكتور');
         for (let k = 0; k < i % 4; k++) like.run(id, users[(i + k) % users.length]);
       }
+      for (let k = 0; k < FLOOD_COMMENTS; k++) comment.run(flooded, users[k % users.length], `تعليق رقم ${k} على سؤال الترحيب`);
     })();
-    console.log(`${QUESTIONS} questions made in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`${QUESTIONS} questions made in ${((Date.now() - t0) / 1000).toFixed(1)} s; ${FLOOD_COMMENTS} comments on the pinned one on page 0`);
 
     // The floor: the same form parsing, page 0's bytes from memory, nothing built.
     let bareAnswer = '';

@@ -232,11 +232,11 @@ export class Questions {
       // Each question's first comments: the last one's id is found in the index, so a question's
       // thousands of comments cost what five do.
       comments: db.prepare(
-        `WITH firsts AS (
+        `WITH firsts AS MATERIALIZED (
            SELECT j.value AS question_id,
                   (SELECT id FROM comments WHERE question_id = j.value ORDER BY id LIMIT 1 OFFSET ${PREVIEW_COMMENTS - 1}) AS last
              FROM json_each(?) j)
-         ${COMMENTS} JOIN firsts f ON c.question_id = f.question_id AND (f.last IS NULL OR c.id <= f.last)
+         ${COMMENTS} JOIN firsts f ON c.question_id = f.question_id AND c.id <= IFNULL(f.last, 9223372036854775807)
           ORDER BY c.question_id, c.id`,
       ),
       commentCounts: db.prepare(
