@@ -12,12 +12,14 @@ export class PgMessages implements Public<Messages> {
     private readonly locking = false,
   ) {}
 
-  async sentWithin(senderId: number, seconds: number): Promise<number> {
+  async sentWithin(senderId: number, seconds: number, atMost: number): Promise<number> {
     if (this.locking) await lockAccount(this.db, senderId);
     const { rows } = await this.db.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM messages
-        WHERE sender_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,
-      [senderId, seconds],
+      `SELECT COUNT(*) AS n FROM (
+         SELECT 1 FROM messages
+          WHERE sender_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
+          LIMIT $3) AS recent`,
+      [senderId, seconds, atMost],
     );
     return rows[0].n;
   }

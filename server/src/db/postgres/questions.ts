@@ -274,12 +274,14 @@ export class PgQuestions implements Public<Questions> {
   }
 
   /** In a write the account is locked first, so its comments sent at once take turns past the count. */
-  async commentedWithin(userId: number, seconds: number): Promise<number> {
+  async commentedWithin(userId: number, seconds: number, atMost: number): Promise<number> {
     if (this.locking) await lockAccount(this.db, userId);
     const { rows } = await this.db.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM comments
-        WHERE user_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,
-      [userId, seconds],
+      `SELECT COUNT(*) AS n FROM (
+         SELECT 1 FROM comments
+          WHERE user_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
+          LIMIT $3) AS recent`,
+      [userId, seconds, atMost],
     );
     return rows[0].n;
   }
