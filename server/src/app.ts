@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openData, type Data } from './db/data';
 import { isBusy } from './db/writer';
-import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
+import { InputError, NulInField, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, pictureStore, type PictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
@@ -153,8 +153,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(body as string));
-    } catch {
-      done(new InputError('body is not form-encoded'), undefined);
+    } catch (err) {
+      done(err instanceof NulInField ? new InputError(err.message) : new InputError('body is not form-encoded'), undefined);
     }
   });
 
