@@ -242,7 +242,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
         const certificateName = certificate ? await s.certificates.commit(certificate) : null;
         await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
         for (const name of new Set(replaced)) {
-          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => void s.certificates.remove(name).catch(() => {}));
+          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => s.background.run(() => s.certificates.remove(name)));
         }
         return true;
       });
