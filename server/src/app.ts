@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer,
     linkBase: () => settings.publicUrl || listeningAt(app, settings),
     mailDomain: mailDomain(settings.mailFrom),
-    background: new Background(onMailError),
+    background: new Background((err) => app.log.error({ err: { message: (err as Error).message } }, 'background work')),
     unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),
     settings,
     data,

@@ -115,6 +115,26 @@ describe('a picture store that is down or frozen', () => {
       });
     });
   }
+
+  it('holds no lock while it waits: a like on the question goes through while its comment hangs', async () => {
+    await onEach(async (t) => {
+      const q = await aQuestion(t.app);
+      const asked = s3.requests.length;
+      await s3.trouble('hang');
+      try {
+        const commenting = post(t.app, '/api/commentquestion', { q_id: String(q), comment: 'تعليق', file: freshPicture() }, member());
+        await expect.poll(() => s3.requests.length > asked).toBe(true);
+        let settled = false;
+        void commenting.finally(() => (settled = true));
+        const liked = await post(t.app, '/api/actions', { q_id: String(q), type: 'like' }, credential('huda@kelmora.test', DEMO_PASSWORD));
+        expect(liked.body).toMatchObject({ success: 'success' });
+        expect(settled).toBe(false);
+        expect((await commenting).status).toBe(503);
+      } finally {
+        await s3.trouble(null);
+      }
+    });
+  });
 });
 
 describe('a picture folder that cannot be written', () => {
