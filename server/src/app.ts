@@ -169,6 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (err instanceof PictureError || err instanceof InputError) {
       return reply.code(err.status).send({ error: err.message });
     }
+    if (err instanceof Unavailable) req.log.warn({ err: { message: err.message, cause: (err.cause as Error | undefined)?.message } }, 'unavailable');
     if (isBusy(err) || err instanceof Unavailable) {
       // The database was held too long or a dependency is down; the write was not made and may be sent again.
       return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });
