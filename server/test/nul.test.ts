@@ -29,6 +29,7 @@ describe('a NUL in a form field', () => {
 
   it('answers 400 naming the field on every POST path, before the credential is checked', async () => {
     await onEach(async (t) => {
+      // The GET paths read no form: a picture's name or a token that holds a NUL is no name or token at all.
       const posts = everyRoute(t.app).filter((r) => r.method === 'POST');
       expect(posts.length).toBeGreaterThan(30);
       const users = await t.app.kelmora.data.users.count();

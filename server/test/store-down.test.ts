@@ -1,9 +1,11 @@
 // A picture store that refuses connections or never answers: every upload and picture read answers
 // 503 with Retry-After within STORE_TIMEOUT_MS, writes no row, and holds no lock while it waits.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
+import { FolderBlobs } from '../src/pictures/blobs';
 import { eachBackend } from './each-backend';
 import { credential, DEMO_PASSWORD, pngOf, post, testApp, type TestApp } from './helpers';
 import { startS3 } from './s3-stand-in';
@@ -153,6 +155,25 @@ describe('a picture folder that cannot be written', () => {
       const res = await call(t.app, q);
       expect([label, res.status, res.res.headers['retry-after']]).toEqual([label, 503, '1']);
       expect(JSON.stringify(await written(t.app, q))).toBe(rows);
+    }
+  });
+});
+
+describe('a picture folder read while its file is removed', () => {
+  it('sends the whole file it opened, the removal after the commit notwithstanding', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-opened-'));
+    try {
+      const blobs = new FolderBlobs(dir);
+      const bytes = pngOf(0x77, 64, 64, true);
+      await blobs.put('a.png', bytes);
+      const blob = (await blobs.get('a.png'))!;
+      await blobs.remove('a.png');
+      const chunks: Buffer[] = [];
+      for await (const chunk of blob.stream()) chunks.push(chunk as Buffer);
+      expect(Buffer.concat(chunks).equals(bytes)).toBe(true);
+      expect(await blobs.get('a.png')).toBeNull();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

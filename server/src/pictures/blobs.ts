@@ -91,14 +91,26 @@ export class FolderBlobs implements BlobStore {
   async get(name: string): Promise<Blob | null> {
     const file = path.join(this.dir, name);
     return storeCall(this.timeoutMs, async () => {
-      let stat: fs.Stats;
+      // Opened here, not when sent: a removal after the commit that names it no more (in this
+      // process or another) then cannot pull the file away between this answer's head and its body.
+      let handle: fs.promises.FileHandle;
       try {
-        stat = await fs.promises.stat(file);
+        handle = await fs.promises.open(file, 'r');
       } catch (err) {
         if (isAbsent(err)) return null;
         throw err;
       }
-      return stat.isFile() ? { size: stat.size, stream: () => fs.createReadStream(file), discard: () => {} } : null;
+      try {
+        const stat = await handle.stat();
+        if (!stat.isFile()) {
+          await handle.close();
+          return null;
+        }
+        return { size: stat.size, stream: () => handle.createReadStream(), discard: () => void handle.close().catch(() => {}) };
+      } catch (err) {
+        await handle.close().catch(() => {});
+        throw err;
+      }
     });
   }
 
