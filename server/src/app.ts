@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { openData, type Data } from './db/data';
 import { isBusy } from './db/writer';
-import { InputError, parseForm, routeHelpers, type RouteHelpers } from './forms';
+import { InputError, NulInField, parseForm, routeHelpers, type RouteHelpers } from './forms';
 import { pictureRoutes } from './pictures/routes';
 import { PictureError, pictureStore, type PictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer,
     linkBase: () => settings.publicUrl || listeningAt(app, settings),
     mailDomain: mailDomain(settings.mailFrom),
-    background: new Background(onMailError),
+    background: new Background((err) => app.log.error({ err: { message: (err as Error).message } }, 'background work')),
     unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),
     settings,
     data,
@@ -153,8 +153,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(body as string));
-    } catch {
-      done(new InputError('body is not form-encoded'), undefined);
+    } catch (err) {
+      done(err instanceof NulInField ? new InputError(err.message) : new InputError('body is not form-encoded'), undefined);
     }
   });
 
@@ -169,6 +169,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (err instanceof PictureError || err instanceof InputError) {
       return reply.code(err.status).send({ error: err.message });
     }
+    if (err instanceof Unavailable) req.log.warn({ err: { message: err.message, cause: (err.cause as Error | undefined)?.message } }, 'unavailable');
     if (isBusy(err) || err instanceof Unavailable) {
       // The database was held too long or a dependency is down; the write was not made and may be sent again.
       return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });

@@ -22,6 +22,7 @@ export async function copyToPostgres(settings: Settings): Promise<string[]> {
     await migratePostgres(pool);
     const report = await copySqliteToPostgres(file, pool);
     for (const [table, n] of report.rows) lines.push(`${table}: ${n} rows`);
+    lines.push(`texts holding a NUL (U+0000), copied with U+FFFD in its place: ${report.nulReplaced}`);
   } finally {
     await pool.end();
   }

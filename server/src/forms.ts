@@ -4,9 +4,23 @@ import type { AuthUser } from './auth/authenticator';
 /** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
 export type FormBody = Record<string, string | string[]>;
 
+/**
+ * Refused: PostgreSQL can store no U+0000 in a text (every statement naming one fails), and SQLite
+ * stores it but cuts many of its text functions short at it. Named by its field.
+ */
+export class NulInField extends Error {
+  constructor(readonly field: string) {
+    super(`${field.replace(/\0/g, '\\0')}: a NUL character (U+0000) is not accepted`);
+    this.name = 'NulInField';
+  }
+}
+
 export function parseForm(text: string): FormBody {
   const body: FormBody = Object.create(null);
+  // A NUL comes encoded or, rarely, raw: a body holding neither skips the look at every field.
+  const mayHoldNul = text.includes('%00') || text.includes('\0');
   for (const [k, v] of new URLSearchParams(text)) {
+    if (mayHoldNul && (k.includes('\0') || v.includes('\0'))) throw new NulInField(k);
     const had = body[k];
     if (had === undefined) body[k] = v;
     else if (Array.isArray(had)) had.push(v);

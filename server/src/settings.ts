@@ -84,6 +84,8 @@ export interface Settings {
   s3Endpoint: string;
   /** Bucket in the path (http://host/bucket/key), as most stores other than Amazon's want it. */
   s3ForcePathStyle: boolean;
+  /** How long one call of the picture store (a folder or a bucket) may take, its retries included; then 503. */
+  storeTimeoutMs: number;
   /** smtp:// or smtps:// address of the mail server; empty: each mail is written into `DATA_DIR/outbox`. Never logged. */
   smtpUrl: string;
   /** The sender every mail names. */
@@ -154,6 +156,13 @@ function poolSize(value: string | undefined): number {
   return n;
 }
 
+/** A store call given no time at all would fail every time: refused at start. */
+function storeTimeout(value: string | undefined): number {
+  const n = int(value, 10_000);
+  if (n < 1) throw new Error(`STORE_TIMEOUT_MS must be 1 or more: ${value}`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(__dirname, '../..');
   return {
@@ -197,6 +206,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     s3Bucket: env.S3_BUCKET?.trim() ?? '',
     s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',
     s3ForcePathStyle: env.S3_FORCE_PATH_STYLE === '1',
+    storeTimeoutMs: storeTimeout(env.STORE_TIMEOUT_MS),
     dbPoolSize: poolSize(env.DB_POOL_SIZE),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM?.trim() || 'Kelmora <no-reply@kelmora.invalid>',

@@ -261,6 +261,8 @@ describe('POST /api/be_doctor', () => {
     ['a forged certificate', { file: 'data:image/jpeg;base64,AAAA' }],
     ['a good certificate beside a bad day', { file: PNG, day: '9' }],
   ])('answers 400 to %s and stores nothing', async (_label, fields) => {
+    // An earlier test's replaced certificate may still be on its way out.
+    await t.app.kelmora.background.settled();
     const before = applications().length;
     const files = storedPictures(t.dir, 'certificates');
     const res = await post(t.app, '/api/be_doctor', fields, auth());

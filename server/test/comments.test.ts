@@ -106,13 +106,16 @@ describe('adding a comment', () => {
     expect(commentRows()).toBe(rows);
   });
 
-  it('refuses a question that does not exist, and a comment on it leaves no picture behind', async () => {
-    const pictures = storedPictures(t.dir).length;
+  it('refuses a question that does not exist; its picture, stored before the write, is a copy no row names', async () => {
+    const rows = commentRows();
+    const before = storedPictures(t.dir);
     const other = `data:image/png;base64,${pngOf(0x123456).toString('base64')}`;
     const r = await comment({ q_id: '999999', comment: 'x', file: other });
     expect(r.status).toBe(200);
     expect(r.body).not.toHaveProperty('success');
-    expect(storedPictures(t.dir)).toHaveLength(pictures);
+    expect(commentRows()).toBe(rows);
+    const named = sqlOf(t.app).prepare('SELECT 1 FROM comments WHERE picture = ?');
+    for (const n of storedPictures(t.dir).filter((p) => !before.includes(p))) expect(named.get(n)).toBeUndefined();
   });
 
   it.each(['', 'abc', '1.5', '-3', 'undefined'])('answers 400 for q_id %j', async (qid) => {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { soughtWords } from '../../src/records/arabic-search';
 import { buildApp } from '../src/app';
 import { copyToPostgres } from '../src/copy-installation';
 import { openSqliteData } from '../src/db/data';
@@ -92,6 +93,38 @@ describe('copy-to-postgres', () => {
     } finally {
       await before.close();
       await after.close();
+    }
+  }, 60_000);
+
+  it('copies the texts SQLite let a NUL into with U+FFFD in its place, and says how many', async () => {
+    if (!server) return;
+    // A data folder written before the forms refused NULs and before the migration replaced them.
+    const old = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-copy-nul-'));
+    try {
+      const source = openSqliteData(path.join(old, 'kelmora.db'), 5000);
+      const questionId = await source.write(async (tx) => {
+        const userId = await tx.users.create({ username: 'هدى', email: 'a\0b@kelmora.test', passwordHash: null });
+        return tx.asking.insert({
+          userId, type: 0, question: 'مغص\0ليلي', age: null, weight: null, problem: null, operation: null,
+          departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [],
+        });
+      });
+      await source.close();
+      const url = await freshDatabase(server, `kelmora_copy_nul_${process.pid}`);
+      const lines = await copyToPostgres(loadSettings({ DATA_DIR: old, DATABASE_URL: url }));
+      expect(lines).toContain('users: 1 rows');
+      expect(lines).toContain('questions: 1 rows');
+      expect(lines).toContain('texts holding a NUL (U+0000), copied with U+FFFD in its place: 2');
+      const after = await openPostgresData(url, 2, 5000);
+      try {
+        expect(await after.users.byEmail('a\uFFFDb@kelmora.test')).toBeTruthy();
+        expect((await after.questions.shared(questionId))?.question).toBe('مغص\uFFFDليلي');
+        expect(await after.search.search(soughtWords('ليلي'), 0, 10)).toEqual([questionId]);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      fs.rmSync(old, { recursive: true, force: true });
     }
   }, 60_000);
 

@@ -87,6 +87,8 @@ describe('hiding the pictures after an answer', () => {
     expect(renamed).not.toBe(old);
     expect(await images('member', id)).toEqual([renamed]);
     expect(await images('huda', same)).toEqual([renamed]);
+    // The old files go after the commit.
+    await t.app.kelmora.background.settled();
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${old}` })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${renamed}` })).statusCode).toBe(200);
   });

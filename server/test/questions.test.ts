@@ -263,6 +263,8 @@ describe('POST /api/deletequestion/:id', () => {
     expect(sqlOf(t.app).prepare('SELECT COUNT(*) FROM notifications WHERE question_id = ?').pluck().get(mine)).toBeGreaterThan(0);
 
     expect((await w.call(`/api/deletequestion/${mine}`, member)).body).toEqual(SUCCESS);
+    // The files go after the commit.
+    await t.app.kelmora.background.settled();
     const left = storedPictures(t.dir);
     for (const name of added) expect(left.includes(name)).toBe(keptFiles.includes(name));
     expect(keptFiles.length).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 // A stand-in for S3-compatible storage, for the tests: path-style PUT, GET, HEAD, DELETE and the
-// listing of a prefix, kept in memory. It checks no signature (the SDK signs every request).
+// listing of a prefix, kept in memory. It checks no signature (the SDK signs every request). It can
+// be made to refuse connections or to take them and never answer, as a store that is down or frozen.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,6 +12,11 @@ export interface S3StandIn {
   requests: string[];
   /** The settings and credentials a service needs to use it. */
   env: Record<string, string>;
+  /**
+   * `refuse`: stops listening and drops its open connections; `hang`: takes every request and
+   * never answers; `null`: answers again (the requests left hanging are dropped).
+   */
+  trouble(mode: 'refuse' | 'hang' | null): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -20,12 +26,18 @@ const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').rep
 export async function startS3(bucket = 'kelmora-test'): Promise<S3StandIn> {
   const objects = new Map<string, { bytes: Buffer; type: string }>();
   const requests: string[] = [];
+  let hanging = false;
+  const held = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://s3.local');
     const [, b, ...rest] = url.pathname.split('/');
     const key = decodeURIComponent(rest.join('/'));
     const id = `${b}/${key}`;
     requests.push(`${req.method} ${id}`);
+    if (hanging) {
+      held.add(res);
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -67,7 +79,12 @@ export async function startS3(bucket = 'kelmora-test'): Promise<S3StandIn> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const endpoint = `http://127.0.0.1:${port}`;
+  const dropHeld = () => {
+    for (const res of held) res.socket?.destroy();
+    held.clear();
+  };
   return {
     endpoint,
     objects,
@@ -80,6 +97,23 @@ export async function startS3(bucket = 'kelmora-test'): Promise<S3StandIn> {
       AWS_SECRET_ACCESS_KEY: 'stand-in-secret',
       AWS_REGION: 'us-east-1',
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    async trouble(mode) {
+      hanging = mode === 'hang';
+      if (mode !== 'hang') dropHeld();
+      if (mode === 'refuse' && server.listening) {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        await closed;
+      } else if (mode !== 'refuse' && !server.listening) {
+        await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+      }
+    },
+    close: () => {
+      dropHeld();
+      if (!server.listening) return Promise.resolve();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      return closed;
+    },
   };
 }

@@ -63,15 +63,22 @@ describe('form bodies', () => {
   });
 
   it('never answers 500 to a body without a content type or with garbage', async () => {
-    for (const payload of ['%', '%%%=&&&=', '\u0000\u0001', 'authorization=%E0%A4%A']) {
+    const refused = { code: '2' };
+    // A NUL, even in a field's name, is refused at the door (see nul.test.ts).
+    const nul = { error: expect.stringContaining('NUL') };
+    for (const [payload, status, body] of [
+      ['%', 200, refused],
+      ['%%%=&&&=', 200, refused],
+      ['\u0000\u0001', 400, nul],
+      ['authorization=%E0%A4%A', 200, refused],
+    ] as const) {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/notificationscount',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload,
       });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: '2' });
+      expect([payload, res.statusCode, res.json()]).toEqual([payload, status, body]);
     }
     const bare = await t.app.inject({ method: 'POST', url: '/api/login' });
     expect(bare.statusCode).toBe(200);

@@ -11,7 +11,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
  * Reads the credential field ("dr " + Base64 of e-mail ":" password). The app encodes Latin-1
  * bytes when every character fits one byte and UTF-8 bytes otherwise, and the two cannot always
  * be told apart, so both readings are offered (UTF-8 first, when the bytes are valid UTF-8).
- * Empty when the text is not a credential at all.
+ * Empty when the text is not a credential at all, or holds a NUL.
  */
 export function readCredential(text: unknown): CredentialReading[] {
   if (typeof text !== 'string' || !text.startsWith('dr ')) return [];
@@ -29,6 +29,9 @@ export function readCredential(text: unknown): CredentialReading[] {
 
   const readings: CredentialReading[] = [];
   for (const t of texts) {
+    // No stored address holds a NUL (the forms refuse it), nor may a password: such a reading
+    // names nobody, and PostgreSQL would refuse the lookup itself.
+    if (t.includes('\0')) continue;
     const colon = t.indexOf(':');
     if (colon <= 0) continue;
     readings.push({ email: t.slice(0, colon), password: t.slice(colon + 1) });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { cleanArticleBodies } from './articles';
+import { replaceNulTexts } from './nul-texts';
 import { fillQuestionSearch } from './question-search';
 
 export type Db = Database.Database;
@@ -22,6 +23,7 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   // Again, with the tighter profile: styles, addresses and names.
   '019_clean_article_bodies_again': cleanArticleBodies,
   '025_fill_question_search': fillQuestionSearch,
+  '026_replace_nul_texts': (db) => void replaceNulTexts(db),
 };
 
 /**

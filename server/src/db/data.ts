@@ -15,6 +15,7 @@ import { askingQueries, Questions } from './questions';
 import { SeedRows } from './seed-rows';
 import { Users } from './users';
 import { WebPushSubscriptions } from './web-push';
+import { markedAsWrite } from './write-mark';
 import { Writer } from './writer';
 import { openPostgresData } from './postgres/data';
 
@@ -128,7 +129,7 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
     ...reads,
     async write(action) {
       const effects: (() => void)[] = [];
-      const value = await writer.write(() => action({ ...writes, afterCommit: (e) => effects.push(e) }));
+      const value = await writer.write(() => markedAsWrite(() => action({ ...writes, afterCommit: (e) => effects.push(e) })));
       runEffects(effects);
       return value;
     },

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { OutgoingMail } from '../db/mail';
+import { refuseInWrite } from '../db/write-mark';
 
 /** Where mails go: a mail server, or a folder of .eml files when there is none. */
 export interface MailTransport {
@@ -22,6 +23,7 @@ export function smtpTransport(url: string, from: string, timeoutMs = 30_000): Ma
   } as object);
   return {
     async send(mail) {
+      refuseInWrite('mail');
       await transporter.sendMail(message(from, mail));
     },
     close: () => transporter.close(),
@@ -36,6 +38,7 @@ export function folderTransport(folder: string, from: string, told: (file: strin
   const builder = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
+      refuseInWrite('mail');
       const info = (await builder.sendMail(message(from, mail))) as { message: Buffer };
       await fs.mkdir(folder, { recursive: true });
       const name = mail.messageId.replace(/^<|>$/g, '').replace(/[^A-Za-z0-9._-]/g, '_');

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { Unavailable } from '../unavailable';
 import { blobsFor, type Blob, type BlobStore, type S3Settings } from './blobs';
 import { imageEnd, onlyPaddingAfter, reencode, reencodeAnew, type PictureFormat } from './reencode';
 
@@ -172,7 +173,11 @@ export class PictureStore {
     const blob = kind && (await this.read(name));
     if (!kind || !blob) return null;
     const chunks: Buffer[] = [];
-    for await (const chunk of blob.stream()) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of blob.stream()) chunks.push(chunk as Buffer);
+    } catch (err) {
+      throw new Unavailable('the picture store', { cause: err });
+    }
     const fresh = await reencodeAnew(Buffer.concat(chunks), kind.format, withThumb);
     const file = (b: Buffer): PictureFile => ({ name: `${crypto.createHash('sha256').update(b).digest('hex')}.${kind.ext}`, bytes: b });
     return { ...file(fresh.full), type: kind.type, thumb: fresh.thumb ? file(fresh.thumb) : null };
@@ -185,7 +190,7 @@ export class PictureStore {
 }
 
 /** The pictures (or certificates) of the service, where the settings keep them. */
-export function pictureStore(settings: S3Settings & { dataDir: string; pictureMaxBytes: number }, kind: 'pictures' | 'certificates' = 'pictures'): PictureStore {
+export function pictureStore(settings: S3Settings & { dataDir: string; pictureMaxBytes: number; storeTimeoutMs: number }, kind: 'pictures' | 'certificates' = 'pictures'): PictureStore {
   return new PictureStore(blobsFor(settings, kind), settings.pictureMaxBytes);
 }
 

@@ -232,17 +232,18 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       // Only a member's application carries a certificate; it is kept where no route serves it.
       const file = form.text('file');
       const certificate = file ? await s.certificates.decode(file) : undefined;
+      // Stored before the write, which only names it: a refused application leaves at most an
+      // unused copy under its content hash, and no write waits on the store.
+      const certificateName = certificate ? await s.certificates.commit(certificate) : null;
       const stored = await data.write(async (tx) => {
         // A member has one application waiting, and sends a few a day at most; a doctor's clinic
         // data is no application and has no such limit.
         const member = (await tx.users.byId(user.id))?.role === 0;
         if (member && (await tx.doctors.applicationsToday(user.id)) >= settings.enrolmentMaxPerDay) return false;
         const replaced = member ? await tx.doctors.replacePending(user.id) : [];
-        // Stored only once the limits let it in, so that refused applications store nothing.
-        const certificateName = certificate ? await s.certificates.commit(certificate) : null;
         await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
         for (const name of new Set(replaced)) {
-          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => void s.certificates.remove(name).catch(() => {}));
+          if (!(await tx.doctors.certificateNamed(name))) tx.afterCommit(() => s.background.run(() => s.certificates.remove(name)));
         }
         return true;
       });

@@ -26,6 +26,9 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       // Checked before anything is written: a refused picture leaves no comment behind.
       const picture: DecodedPicture | null = file === '' ? null : await store.decode(file);
       if (text.trim() === '' && !picture) return refused(REFUSED.emptyText);
+      // Stored before the write, which only names it: a refused or failed comment leaves at most an
+      // unused copy under its content hash, and no write waits on the store.
+      if (picture) await store.commit(picture);
 
       return data.write(async (tx) => {
         // Counted in the write, before the question's row is locked: sends at once, on two
@@ -36,10 +39,7 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
         const q = await tx.questions.facts(id);
         if (!q) return refused(REFUSED.questionGone);
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
-        // The file goes last: a refused comment stores nothing, and if writing it fails, the
-        // comment is rolled back with it.
         const commentId = await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
-        if (picture) await store.commit(picture);
         for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
           await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id }, origin);
         }

@@ -1,3 +1,4 @@
+import { refuseInWrite } from '../db/write-mark';
 import type { Settings } from '../settings';
 
 const TIMEOUT_MS = 10_000;
@@ -19,6 +20,7 @@ async function getJson(url: string): Promise<unknown> {
  * person's id, name and e-mail. Every failure is an answer, never an exception.
  */
 export async function facebookProfile(settings: Settings, token: string): Promise<FacebookProfile> {
+  refuseInWrite('Facebook');
   const graph = settings.facebookGraphUrl;
   const appToken = `${settings.facebookAppId}|${settings.facebookAppSecret}`;
   try {

@@ -94,7 +94,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       if (!(await tx.questions.delete(id))) return QUESTION_GONE;
       // A file goes with the question once no other row names it (the same picture sent twice is one file).
       for (const name of pictures) {
-        if (!(await tx.questions.pictureNamed(name))) tx.afterCommit(() => void store.remove(name).catch(() => {}));
+        if (!(await tx.questions.pictureNamed(name))) tx.afterCommit(() => s.background.run(() => store.remove(name)));
       }
       return null;
     });
@@ -133,7 +133,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       await tx.questions.hidePictures(id);
       // Every row naming an old file names the new one: the old addresses can then stop answering.
       for (const [from, to] of swaps) await tx.questions.renamePicture(from, to);
-      for (const [from] of swaps) tx.afterCommit(() => void store.remove(from).catch(() => {}));
+      for (const [from] of swaps) tx.afterCommit(() => s.background.run(() => store.remove(from)));
       return null;
     });
     if (answer !== SUCCESS) for (const [, to] of swaps) if (!(await data.questions.pictureNamed(to))) await store.remove(to).catch(() => {});

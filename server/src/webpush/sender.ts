@@ -2,6 +2,7 @@ import dns from 'node:dns';
 import https, { type Agent } from 'node:https';
 import * as webpush from 'web-push';
 import type { Data } from '../db/data';
+import { refuseInWrite } from '../db/write-mark';
 import type { SubscriptionRow } from '../db/web-push';
 import type { PushEvent } from '../notify/notifier';
 import { allowedEndpoint, publicLookup } from './endpoint';
@@ -91,6 +92,7 @@ export class WebPush {
 
   /** Sends the event to every subscription of the person's devices; never throws. */
   deliver(userId: number, event: PushEvent): void {
+    refuseInWrite('Web Push');
     // Push services take about 4 kB: the question travels by id and is fetched on a tap.
     const payload = JSON.stringify({ actionid: event.actionid, q_id: event.q_id, title: event.title, body: event.body });
     const sending = this.data.webPush.ofUser(userId).then(

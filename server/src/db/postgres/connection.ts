@@ -24,6 +24,8 @@ const CODE_MIGRATIONS: Record<string, (client: pg.PoolClient) => Promise<void>> 
   '017_clean_article_bodies': cleanArticleBodies,
   '019_clean_article_bodies_again': cleanArticleBodies,
   '025_fill_question_search': fillPgQuestionSearch,
+  // PostgreSQL never stored a NUL in a text (it refuses one): nothing to replace, as copies replace theirs.
+  '026_replace_nul_texts': async () => {},
 };
 
 /** What the modules run their statements on: the pool for reads, one client for an action's writes. */

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type pg from 'pg';
+import { withoutNul } from '../nul-texts';
 import { fillPgQuestionSearch } from './question-search';
 
 /** Kept by each backend for itself: the migrations it applied, and the versions its triggers count. */
@@ -11,6 +12,8 @@ const BATCH = 500;
 export interface CopyReport {
   /** Table → rows copied, in the order they were copied. */
   rows: [table: string, count: number][];
+  /** Texts that held a NUL (SQLite let them in; PostgreSQL refuses them), copied with U+FFFD in its place. */
+  nulReplaced: number;
 }
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
@@ -19,7 +22,9 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * Copies every row of a SQLite database into an empty PostgreSQL one with the same schema (both
  * migrated), keeping every id, in one transaction: a table after the tables it refers to, every
  * identity sequence set past the copied ids, and each table's count checked on both sides before
- * the commit. Refuses a target that holds any account.
+ * the commit. A NUL in a text (which PostgreSQL cannot store) is copied as U+FFFD, as the SQLite
+ * migration replaces it, and the search index is built from the copied texts. Refuses a target
+ * that holds any account.
  */
 export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): Promise<CopyReport> {
   const source = new Database(sqliteFile, { readonly: true, fileMustExist: true });
@@ -29,7 +34,7 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
     const { rows: users } = await client.query<{ n: number }>('SELECT count(*) AS n FROM users');
     if (users[0].n > 0) throw new Error('the PostgreSQL database holds accounts already: copy into an empty one');
     const tables = await copyOrder(client);
-    const report: CopyReport = { rows: [] };
+    const report: CopyReport = { rows: [], nulReplaced: 0 };
     for (const table of tables) {
       const columns = await sharedColumns(client, source, table);
       if (columns.length === 0) continue;
@@ -42,6 +47,12 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
         batch = [];
       };
       for (const row of select.iterate() as IterableIterator<unknown[]>) {
+        for (let c = 0; c < row.length; c++) {
+          const clean = typeof row[c] === 'string' ? withoutNul(row[c] as string) : undefined;
+          if (clean === undefined) continue;
+          row[c] = clean;
+          report.nulReplaced++;
+        }
         batch.push(row);
         if (batch.length >= BATCH) await flush();
       }

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { runEffects, type Data, type Modules, type Tx } from '../data';
 import { FeedPages } from '../feed-pages';
+import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
 import { migratePostgres, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
@@ -92,7 +93,7 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
       await client.query('BEGIN');
       const tx: Tx = { ...modulesOn(client, true), afterCommit: (e) => effects.push(e) };
       clients.set(tx, client);
-      const value = await action(tx);
+      const value = await markedAsWrite(() => action(tx));
       await client.query('COMMIT');
       runEffects(effects);
       return value;
