@@ -6,6 +6,8 @@ import { keptKey } from '../kept-key';
 export interface PushSink {
   write(chunk: string): void;
   end(): void;
+  /** True once the stream has ended (the device went away): what is written after reaches nobody. */
+  readonly ended?: boolean;
 }
 
 export interface PushHubOptions {
@@ -185,8 +187,10 @@ export class PushHub {
       const live = new Set<number>();
       this.opening.set(sink, live);
       try {
-        for (const e of await this.relay.replay(id, lastEventId)) {
-          if (live.has(e.id)) continue;
+        // A token issued just now has nothing logged yet.
+        const missed = id === token ? await this.relay.replay(id, lastEventId) : [];
+        for (const e of missed) {
+          if (live.has(e.id) || sink.ended) continue;
           sink.write(frame('notification', e.data, e.id));
           replayed.push(e.id);
         }
@@ -270,10 +274,12 @@ export class PushHub {
   private keep(events: { token: string; id: number }[], data: string, at: number): void {
     for (const { token, id } of events) {
       const set = this.streams.get(token);
-      const delivered = !!set && set.size > 0;
+      let delivered = false;
       for (const sink of set ?? []) {
+        if (sink.ended) continue;
         sink.write(frame('notification', data, id));
         this.opening.get(sink)?.add(id);
+        delivered = true;
       }
       if (delivered) this.relay?.send({ kind: 'delivered', token, ids: [id] });
       // Kept in the relay's log where it has one; otherwise here, for the device's return.
