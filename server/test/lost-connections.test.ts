@@ -171,23 +171,37 @@ describe('PostgreSQL lost under two instances at work', () => {
 
   it('a phone back by its token alone gets what it missed from an instance started since, and a push whose id showed late', async () => {
     if (!server) return;
+    // The marks of what reached a device are written just after: a stream opened before them may get it again.
+    const marked = (token: string, ids: number[]) =>
+      until(async () => {
+        const rows = await admin<{ data: string }>("SELECT data FROM push_events WHERE kind = 'delivered' AND token = $1", [token]);
+        const done = new Set(rows.flatMap((r) => JSON.parse(r.data) as number[]));
+        return ids.every((id) => done.has(id));
+      }, `the marks of ${ids.join(', ')}`);
+    const newest = async (token: string) => Number((await admin<{ id: string }>("SELECT max(id) AS id FROM push_events WHERE kind = 'event' AND token = $1", [token]))[0].id);
+    const ids = (s: Stream) => s.notifications().map((e) => Number(e.id));
+
     const first = new Stream(b.base);
     const token = await first.token();
-    expect((await post(b.base, '/api/login', form({ email: 'doctor@kelmora.test', password: PASSWORD, pushtoken: token }))).status).toBe(200);
+    expect((await signIn(b, 'doctor', token)).status).toBe(200);
     expect((await message(a, 'قبل الغياب', doctorId)).status).toBe(200);
     await first.until(() => first.notifications().length === 1, 'the first push');
-    const seen = Number(first.notifications()[0].id);
+    await marked(token, ids(first));
     first.close();
 
     // Away: two through the other instance, then this one starts anew, with nothing in its memory.
-    for (const text of ['اثناء الغياب ١', 'اثناء الغياب ٢']) expect((await message(a, text, doctorId)).status).toBe(200);
+    const away: number[] = [];
+    for (const text of ['اثناء الغياب ١', 'اثناء الغياب ٢']) {
+      expect((await message(a, text, doctorId)).status).toBe(200);
+      away.push(await newest(token));
+    }
     const dir = b.dir;
     await b.stop();
     b = await instance(1, { DATA_DIR: dir });
     const back = new Stream(b.base, token);
-    await back.until(() => back.notifications().length === 2, 'the two it missed');
-    const missed = back.notifications().map((e) => Number(e.id));
-    expect(missed.every((id) => id > seen)).toBe(true);
+    await back.until(() => back.notifications().length >= 2, 'the two it missed');
+    expect(ids(back)).toEqual(away);
+    await marked(token, away);
     back.close();
 
     // An id taken before the newest one the phone got, committed after it: still delivered, with or without Last-Event-ID.
@@ -206,24 +220,28 @@ describe('PostgreSQL lost under two instances at work', () => {
       const live = new Stream(a.base, token);
       await live.token();
       expect((await message(b, 'بعد المتأخر', doctorId)).status).toBe(200);
-      await live.until(() => live.notifications().length === 1, 'the push after the late one');
-      const newest = live.notifications()[0].id!;
-      expect(Number(newest)).toBeGreaterThan(lateId);
+      const after = await newest(token);
+      expect(after).toBeGreaterThan(lateId);
+      await live.until(() => ids(live).includes(after), 'the push after the late one');
+      expect(ids(live)).toEqual([after]);
+      await marked(token, [after]);
       live.close();
       await late.query('COMMIT');
-      const withLast = new Stream(b.base, token, newest);
-      await withLast.until(() => withLast.notifications().length === 1, 'the late push');
-      expect(withLast.notifications().map((e) => Number(e.id))).toEqual([lateId]);
+      const withLast = new Stream(b.base, token, String(after));
+      await withLast.until(() => withLast.notifications().length >= 1, 'the late push');
+      expect(ids(withLast)).toEqual([lateId]);
+      await marked(token, [lateId]);
       withLast.close();
     } finally {
       await late.end();
     }
-    // Delivered once is delivered: the token alone brings nothing more.
+    // Delivered once is delivered: the token alone brings only what comes next.
     const again = new Stream(a.base, token);
     await again.token();
     expect((await message(b, 'الاخيرة', doctorId)).status).toBe(200);
-    await again.until(() => again.notifications().length >= 1, 'the next push');
-    expect(again.notifications().map((e) => JSON.parse(e.data).body)).toHaveLength(1);
+    const last = await newest(token);
+    await again.until(() => ids(again).includes(last), 'the next push');
+    expect(ids(again)).toEqual([last]);
     again.close();
   }, 90_000);
 
