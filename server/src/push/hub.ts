@@ -99,7 +99,8 @@ function frame(event: string, data: string, id?: number): string {
  * issued, random bytes and an HMAC of both), so a device that is not signed in costs no row: the
  * table `devices` holds bound tokens, and signed-out ones (user_id NULL) so that they are not
  * honoured again. A device keeps its token across reconnects and restarts; events published while
- * it is away are kept for a while in memory and replayed when it comes back.
+ * it is away are kept for a while (in memory, or in the relay's log where it keeps one) and
+ * replayed when it comes back.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<PushSink>>();
