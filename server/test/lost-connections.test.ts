@@ -245,6 +245,23 @@ describe('PostgreSQL lost under two instances at work', () => {
     again.close();
   }, 90_000);
 
+  it('a pool with no free connection in time answers 503 with Retry-After and the busy text', async () => {
+    if (!server) return;
+    const narrow = await instance(1, { DB_POOL_SIZE: '1', DB_BUSY_TIMEOUT_MS: '20' });
+    try {
+      const clients = Array.from({ length: 24 }, (_, i) => new Client(narrow.base, WRITERS[i % WRITERS.length], PASSWORD, false));
+      const answers = await Promise.all(clients.flatMap((c) => [c.post('/api/questions'), c.post('/api/askquestion', { question: 'سؤال والمجمع ضيق' })]));
+      const busy = answers.filter((x) => x.status === 503);
+      expect(answers.filter((x) => x.status !== 200 && !(x.status === 503 && x.retryAfter))).toEqual([]);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const x of busy) expect(x.body).toEqual({ error: 'the service is busy, try again' });
+      for (const c of clients) c.close();
+    } finally {
+      await narrow.stop();
+      narrow.remove();
+    }
+  }, 60_000);
+
   it('a database that refuses connections (a role’s limit) answers 503 with Retry-After, never 500, from the same process', async () => {
     if (!server) return;
     const role = `kelmora_limited_${process.pid}`;
