@@ -131,6 +131,10 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
   if (settings.workers > 1 && cluster.isPrimary) return runPrimary(settings);
   const worker = cluster.isWorker;
   const app = await buildApp(settings, { logger: true, pushRelay: worker ? workerRelay() : undefined });
+  // What this process adds to the database's connection budget (see the README).
+  if (settings.databaseUrl) {
+    app.log.info(`PostgreSQL: this process may open ${settings.dbPoolSize + 1} connections (a pool of ${settings.dbPoolSize} and one listening for pushes)`);
+  }
   // A worker's data folder was prepared by the first process before it started.
   if (!worker) await seedDemo(app, settings);
   let closing = false;

@@ -1,10 +1,11 @@
 // PostgreSQL for the tests: TEST_DATABASE_URL when set (never DATABASE_URL, which may be a real
 // database), otherwise a throwaway cluster in a temporary folder when the binaries are on this
 // machine, run as the `postgres` user when the tests run as root (PostgreSQL refuses root).
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { freePort } from './free-port';
 
@@ -12,6 +13,12 @@ export interface TestPostgres {
   /** A database of its own on the server, empty. */
   url: string;
   stop(): Promise<void>;
+  /**
+   * Restarts the server under its clients: `fast` tells every session to end (as `pg_ctl restart
+   * -m fast`), `kill` SIGKILLs the postmaster and starts it again once its sessions are gone.
+   * Absent on a server the tests did not start (TEST_DATABASE_URL).
+   */
+  restart?(how: 'fast' | 'kill'): Promise<void>;
 }
 
 /** Where initdb and pg_ctl are: PATH first, then the newest of Debian's versions. */
@@ -51,6 +58,9 @@ export async function testPostgres(): Promise<TestPostgres | null> {
     asRoot
       ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: 'pipe' })
       : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' });
+  // The same, leaving the tests' own clients running meanwhile.
+  const runAsync = (cmd: string, args: string[]) =>
+    asRoot ? promisify(execFile)('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : promisify(execFile)(path.join(bin, cmd), args);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
@@ -60,9 +70,28 @@ export async function testPostgres(): Promise<TestPostgres | null> {
   const data = path.join(dir, 'data');
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-F -p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start']);
+  const start = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-F -p ${port} -k ${dir} -c listen_addresses=127.0.0.1`];
+  run('pg_ctl', [...start, 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    async restart(how) {
+      if (how === 'fast') {
+        await runAsync('pg_ctl', [...start, '-m', 'fast', 'restart']);
+        return;
+      }
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      process.kill(postmaster, 'SIGKILL');
+      // The old sessions leave once they see the postmaster gone; until then a new one refuses to start.
+      for (const deadline = Date.now() + 30_000; ; ) {
+        try {
+          await runAsync('pg_ctl', [...start, 'start']);
+          return;
+        } catch (err) {
+          if (Date.now() > deadline) throw err;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    },
     async stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

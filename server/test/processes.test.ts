@@ -12,7 +12,7 @@ import { nextRestartDelay } from '../src/cluster';
 import { connectionCapPerProcess } from '../src/transport';
 import { credential, form } from './helpers';
 import { post, Stream } from './service-client';
-import { startService, type ServiceProcess } from './service-process';
+import { startService, workerPids, type ServiceProcess } from './service-process';
 import { failures, missingWrites, writeLoad } from './write-clients';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 
@@ -146,16 +146,6 @@ describe('a service of two processes', () => {
     expect((await signIn('admin@kelmora.test', PASSWORD)).json).toHaveProperty('data');
   }, 30_000);
 });
-
-/** The processes the service's first process started (its workers). */
-function workerPids(primary: number): number[] {
-  const pids: number[] = [];
-  for (const task of fs.readdirSync(`/proc/${primary}/task`)) {
-    const text = fs.readFileSync(`/proc/${primary}/task/${task}/children`, 'utf8').trim();
-    if (text) pids.push(...text.split(/\s+/).map(Number));
-  }
-  return pids;
-}
 
 function alive(pid: number): boolean {
   try {

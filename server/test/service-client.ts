@@ -11,17 +11,25 @@ export class Stream {
 
   /** Dropped by the service, or ended. */
   ended = false;
+  /** Settles once the stream has ended. */
+  readonly closed: Promise<void>;
 
   constructor(base: string, token?: string, lastEventId?: string) {
     const url = `${base}/push/stream${token ? `?token=${token}` : ''}`;
+    let end = () => {};
+    this.closed = new Promise<void>((resolve) => (end = resolve));
+    const ended = () => {
+      this.ended = true;
+      end();
+    };
     this.req = http.get(url, { agent: false, headers: lastEventId ? { 'last-event-id': lastEventId } : {} }, (res) => {
       readEvents(res, (event) => {
         this.events.push(event);
         for (const w of this.waiters.splice(0)) w();
       });
-      res.once('close', () => (this.ended = true));
+      res.once('close', ended);
     });
-    this.req.on('error', () => (this.ended = true));
+    this.req.on('error', ended);
   }
 
   notifications(): StreamEvent[] {

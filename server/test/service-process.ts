@@ -72,3 +72,19 @@ export async function startService(env: Record<string, string> = {}, opts: { tim
     },
   };
 }
+
+/** The processes the service's first process started (its workers; not a helper its loader runs). */
+export function workerPids(primary: number): number[] {
+  const pids: number[] = [];
+  for (const task of fs.readdirSync(`/proc/${primary}/task`)) {
+    const text = fs.readFileSync(`/proc/${primary}/task/${task}/children`, 'utf8').trim();
+    if (text) pids.push(...text.split(/\s+/).map(Number));
+  }
+  return pids.filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(MAIN);
+    } catch {
+      return false;
+    }
+  });
+}

@@ -17,8 +17,10 @@ export interface WriteLoad {
   clients: number;
   /** Each client writes until this many rounds are done… */
   rounds?: number;
-  /** …or until this time has passed. */
+  /** …or until this time has passed… */
   seconds?: number;
+  /** …or until this says so. */
+  until?: () => boolean;
   /** Which writes a round makes (all four by default). */
   kinds?: readonly WriteKind[];
   /** One kept-alive connection per client (as a phone holds one), or a new connection per request. */
@@ -32,6 +34,8 @@ export interface Answer {
   status: number;
   ms: number;
   body: unknown;
+  /** The answer's Retry-After header, when it has one. */
+  retryAfter?: string;
 }
 
 export interface WriteResult {
@@ -88,7 +92,7 @@ export class Client {
   }
 
   /** One credentialed form POST; status 0 when the connection failed. */
-  post(path: string, fields: Record<string, string> = {}): Promise<{ status: number; body: unknown; ms: number }> {
+  post(path: string, fields: Record<string, string> = {}): Promise<{ status: number; body: unknown; ms: number; retryAfter?: string }> {
     const started = performance.now();
     const body = [this.auth, new URLSearchParams(fields).toString()].filter(Boolean).join('&');
     return new Promise((resolve) => {
@@ -106,7 +110,8 @@ export class Client {
             } catch {
               // Kept as text: the check reports it.
             }
-            resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+            const retryAfter = res.headers['retry-after'];
+            resolve({ status: res.statusCode ?? 0, body: parsed, ms: performance.now() - started, ...(retryAfter ? { retryAfter } : {}) });
           });
           res.on('error', () => resolve({ status: 0, body: text, ms: performance.now() - started }));
         },
@@ -141,7 +146,7 @@ export async function writeLoad(o: WriteLoad): Promise<WriteResult> {
       return acknowledged(answer) ? answer.body : null;
     };
     try {
-      for (let r = 0; r < rounds && performance.now() < deadline; r++) {
+      for (let r = 0; r < rounds && performance.now() < deadline && !o.until?.(); r++) {
         const text = `${tag} client ${i} round ${r}`;
         // The client's first question is the one it comments on and likes: nobody else touches its
         // like, so the last acknowledged one is what must be stored.

@@ -94,6 +94,8 @@ export interface PushLog {
   add(tx: Tx, rows: PushLogRow[]): Promise<void>;
   /** Writes the rows on their own. */
   send(rows: PushLogRow[]): Promise<void>;
+  /** The device's rows of the replay window, whoever wrote them, by id. */
+  of(token: string): Promise<PushLogEntry[]>;
   /** Hands `handler` the rows of the replay window, then every row any instance writes, as it shows. */
   listen(handler: (entries: PushLogEntry[]) => void): Promise<void>;
   close(): Promise<void>;

@@ -6,6 +6,8 @@ import { keptKey } from '../kept-key';
 export interface PushSink {
   write(chunk: string): void;
   end(): void;
+  /** True once the stream has ended (the device went away): what is written after reaches nobody. */
+  readonly ended?: boolean;
 }
 
 export interface PushHubOptions {
@@ -43,6 +45,11 @@ export interface PushRelay {
    * place of a `publish` after it), numbered by the relay and handed back to every hub once it commits.
    */
   stage?(tx: Tx, tokens: string[], data: string, at: number): Promise<void>;
+  /**
+   * Where the relay keeps every event (the database's log): the device's events it did not get,
+   * read there, so that no process's memory or start decides what a device finds on its return.
+   */
+  replay?(token: string, lastEventId: number | undefined): Promise<{ id: number; data: string }[]>;
 }
 
 /**
@@ -92,11 +99,14 @@ function frame(event: string, data: string, id?: number): string {
  * issued, random bytes and an HMAC of both), so a device that is not signed in costs no row: the
  * table `devices` holds bound tokens, and signed-out ones (user_id NULL) so that they are not
  * honoured again. A device keeps its token across reconnects and restarts; events published while
- * it is away are kept for a while in memory and replayed when it comes back.
+ * it is away are kept for a while (in memory, or in the relay's log where it keeps one) and
+ * replayed when it comes back.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<PushSink>>();
   private readonly kept = new Map<string, Kept[]>();
+  /** The ids written live to a stream while its replay is read, so the replay does not repeat them. */
+  private readonly opening = new Map<PushSink, Set<number>>();
   private readonly timer: NodeJS.Timeout;
   private readonly queueMax: number;
   private readonly queueTtlMs: number;
@@ -168,22 +178,39 @@ export class PushHub {
     set.add(sink);
 
     sink.write(frame('token', id));
-    const kept = this.fresh(id);
-    const replayed: number[] = [];
-    for (const k of kept) {
-      if (lastEventId !== undefined ? k.id > lastEventId : !k.delivered) {
-        sink.write(frame('notification', k.data, k.id));
-        k.delivered = true;
-        replayed.push(k.id);
-      }
-    }
-    if (replayed.length) this.relay?.send({ kind: 'delivered', token: id, ids: replayed });
-
     const detach = () => {
       const s = this.streams.get(id);
       if (!s?.delete(sink)) return;
       if (s.size === 0) this.streams.delete(id);
     };
+    const replayed: number[] = [];
+    if (this.relay?.replay) {
+      const live = new Set<number>();
+      this.opening.set(sink, live);
+      try {
+        // A token issued just now has nothing logged yet.
+        const missed = id === token ? await this.relay.replay(id, lastEventId) : [];
+        for (const e of missed) {
+          if (live.has(e.id) || sink.ended) continue;
+          sink.write(frame('notification', e.data, e.id));
+          replayed.push(e.id);
+        }
+      } catch (err) {
+        detach();
+        throw err;
+      } finally {
+        this.opening.delete(sink);
+      }
+    } else {
+      for (const k of this.fresh(id)) {
+        if (lastEventId !== undefined ? k.id > lastEventId : !k.delivered) {
+          sink.write(frame('notification', k.data, k.id));
+          k.delivered = true;
+          replayed.push(k.id);
+        }
+      }
+    }
+    if (replayed.length) this.relay?.send({ kind: 'delivered', token: id, ids: replayed });
     return { token: id, detach };
   }
 
@@ -248,13 +275,20 @@ export class PushHub {
   private keep(events: { token: string; id: number }[], data: string, at: number): void {
     for (const { token, id } of events) {
       const set = this.streams.get(token);
-      const delivered = !!set && set.size > 0;
-      for (const sink of set ?? []) sink.write(frame('notification', data, id));
+      let delivered = false;
+      for (const sink of set ?? []) {
+        if (sink.ended) continue;
+        sink.write(frame('notification', data, id));
+        this.opening.get(sink)?.add(id);
+        delivered = true;
+      }
+      if (delivered) this.relay?.send({ kind: 'delivered', token, ids: [id] });
+      // Kept in the relay's log where it has one; otherwise here, for the device's return.
+      if (this.relay?.replay) continue;
       const list = this.fresh(token);
       list.push({ id, at, data, delivered });
       if (list.length > this.queueMax) list.splice(0, list.length - this.queueMax);
       this.kept.set(token, list);
-      if (delivered) this.relay?.send({ kind: 'delivered', token, ids: [id] });
     }
   }
 

@@ -19,6 +19,20 @@ export function pushLogRelay(log: PushLog): PushRelay {
       else if (m.kind === 'drop') send([{ kind: 'drop', token: m.token, data: m.end ? 'end' : 'keep', at }]);
     },
     stage: (tx, tokens, data, at) => log.add(tx, tokens.map((token) => ({ kind: 'event', token, data, at }))),
+    async replay(token, lastEventId) {
+      // The device's events since it was last dropped (signed out, or moved to another account)
+      // that no mark says reached it, and those after where it says it stopped.
+      const rows = await log.of(token);
+      const delivered = new Set<number>();
+      let dropped = 0;
+      for (const r of rows) {
+        if (r.kind === 'delivered') for (const id of JSON.parse(r.data) as number[]) delivered.add(id);
+        else if (r.kind === 'drop') dropped = Math.max(dropped, r.id);
+      }
+      return rows
+        .filter((r) => r.kind === 'event' && r.id > dropped && (!delivered.has(r.id) || (lastEventId !== undefined && r.id > lastEventId)))
+        .map((r) => ({ id: r.id, data: r.data }));
+    },
     listen: (handler) =>
       log.listen((entries) => {
         for (const e of entries) {

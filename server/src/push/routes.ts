@@ -34,6 +34,9 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
 
     let ended = false;
     const sink = {
+      get ended() {
+        return ended || res.destroyed;
+      },
       write(chunk: string) {
         if (ended || res.destroyed) return;
         res.write(chunk);

@@ -3,7 +3,8 @@ import { runEffects, type Data, type Modules, type Tx } from '../data';
 import { FeedPages } from '../feed-pages';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
-import { migratePostgres, openPostgresPool, type Queryable } from './connection';
+import { Unavailable } from '../../unavailable';
+import { isConnectionFault, migratePostgres, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
@@ -58,9 +59,15 @@ function isBusyWait(err: unknown): boolean {
   );
 }
 
-function busyWhenTimedOut(err: unknown): never {
-  throw isBusyWait(err) ? new DatabaseBusy() : err;
+/** A wait too long is busy, a database that dropped or refused the connection unavailable: both 503. */
+function refusal(err: unknown): unknown {
+  if (isBusyWait(err)) return new DatabaseBusy();
+  if (isConnectionFault(err)) return new Unavailable('the database', { cause: err });
+  return err;
 }
+
+/** Failed before the action ran (its BEGIN on a connection found lost): nothing was sent, so it may run again. */
+class LostBeforeBegin extends Error {}
 
 /**
  * PostgreSQL: reads on the pool, each action's writes in one transaction on one client of it. The
@@ -75,22 +82,30 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     throw err;
   }
   const reads: Queryable = {
-    query: (text, values) => pool.query(text, values).catch(busyWhenTimedOut),
+    async query(text, values) {
+      try {
+        return await pool.query(text, values);
+      } catch (err) {
+        if (!isConnectionFault(err)) throw refusal(err);
+      }
+      // Once more on another connection: a read changes nothing, and the pool dropped the lost one.
+      return pool.query(text, values).catch((err) => Promise.reject(refusal(err)));
+    },
   };
   // Each action's client, for what writes in its transaction outside the modules (the push log).
   const clients = new WeakMap<Tx, pg.PoolClient>();
-  const pushLog = new PgPushLog(pool, url, (tx) => {
+  const pushLog = new PgPushLog(pool, reads, url, (tx) => {
     const client = clients.get(tx);
     if (!client) throw new Error('not an action of this database');
     return client;
   });
 
   const attempt = async <T>(action: (tx: Tx) => T | Promise<T>): Promise<T> => {
-    const client = await pool.connect().catch(busyWhenTimedOut);
+    const client = await pool.connect().catch((err) => Promise.reject(refusal(err)));
     const effects: (() => void)[] = [];
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
+      await client.query('BEGIN').catch((err) => Promise.reject(isConnectionFault(err) ? new LostBeforeBegin('lost before BEGIN', { cause: err }) : err));
       const tx: Tx = { ...modulesOn(client, true), afterCommit: (e) => effects.push(e) };
       clients.set(tx, client);
       const value = await markedAsWrite(() => action(tx));
@@ -98,6 +113,7 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
       runEffects(effects);
       return value;
     } catch (err) {
+      // A lost connection took its transaction with it; one whose COMMIT went unanswered is in doubt.
       await client.query('ROLLBACK').catch((e: Error) => (broken = e));
       throw err;
     } finally {
@@ -113,17 +129,18 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
         try {
           return await attempt(action);
         } catch (err) {
-          if (tries < TRIES && AGAIN.has((err as pg.DatabaseError).code ?? '')) continue;
-          busyWhenTimedOut(err);
+          if (tries < TRIES && (err instanceof LostBeforeBegin || AGAIN.has((err as pg.DatabaseError).code ?? ''))) continue;
+          throw refusal(err instanceof LostBeforeBegin ? err.cause : err);
         }
       }
     },
     shared: {
       async key(name, make) {
-        const kept = async () => (await pool.query<{ value: string }>('SELECT value FROM service_keys WHERE name = $1', [name])).rows[0]?.value;
+        const kept = async () => (await reads.query<{ value: string }>('SELECT value FROM service_keys WHERE name = $1', [name])).rows[0]?.value;
         const found = await kept();
         if (found !== undefined) return found;
-        await pool.query('INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, make()]);
+        // Taken once whoever inserts first: safe to send again.
+        await reads.query('INSERT INTO service_keys (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, make()]);
         return (await kept())!;
       },
       pushLog,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { PushLog, PushLogEntry, PushLogRow, Tx } from '../data';
+import type { Queryable } from './connection';
 
 const CHANNEL = 'kelmora_push';
 /** Taken by whichever instance removes the rows past the replay window. */
@@ -37,6 +38,8 @@ export class PgPushLog implements PushLog {
 
   constructor(
     private readonly pool: pg.Pool,
+    /** The pool's reads, tried again on another connection when one is lost. */
+    private readonly reads: Queryable,
     private readonly url: string,
     private readonly clientOf: (tx: Tx) => pg.PoolClient,
     private readonly windowMs = 10 * 60_000,
@@ -51,6 +54,14 @@ export class PgPushLog implements PushLog {
   async send(rows: PushLogRow[]): Promise<void> {
     if (rows.length === 0) return;
     this.notify(await this.insert(this.pool, rows));
+  }
+
+  async of(token: string): Promise<PushLogEntry[]> {
+    const { rows } = await this.reads.query<Row>('SELECT id, kind, origin, token, data, at FROM push_events WHERE token = $1 AND at >= $2 ORDER BY id', [
+      token,
+      Date.now() - this.windowMs,
+    ]);
+    return rows;
   }
 
   private async insert(db: pg.Pool | pg.PoolClient, rows: PushLogRow[]): Promise<number> {
@@ -71,16 +82,21 @@ export class PgPushLog implements PushLog {
 
   async listen(handler: (entries: PushLogEntry[]) => void): Promise<void> {
     this.handler = handler;
-    // The rows of the replay window first, so that a device coming back here finds what it missed.
-    const { rows } = await this.pool.query<Row>('SELECT id, kind, origin, token, data, at FROM push_events WHERE at >= $1 ORDER BY id', [
+    // The last id handed out before the rows are read: an id up to it that is not among them is a
+    // transaction still in flight, waited for as any gap.
+    const { rows: top } = await this.reads.query<{ id: number | null }>(
+      "SELECT pg_sequence_last_value(pg_get_serial_sequence('push_events', 'id')) AS id",
+    );
+    // The rows of the replay window, so that the marks of what reached a device are known here.
+    const { rows } = await this.reads.query<Row>('SELECT id, kind, origin, token, data, at FROM push_events WHERE at >= $1 ORDER BY id', [
       Date.now() - this.windowMs,
     ]);
-    // With no row yet, where the ids will start: below it nothing is ever written.
-    const { rows: top } = await this.pool.query<{ id: number | null }>(
-      "SELECT COALESCE(max(id), pg_sequence_last_value(pg_get_serial_sequence('push_events', 'id'))) AS id FROM push_events",
-    );
     this.take(rows);
-    this.highest = Math.max(this.highest, top[0].id ?? 0);
+    const last = top[0].id ?? 0;
+    if (last > this.highest) {
+      if (this.highest > 0 && last - this.highest <= MAX_GAP) for (let missing = this.highest + 1; missing <= last; missing++) this.gaps.set(missing, Date.now());
+      this.highest = last;
+    }
     await this.connect();
     this.timers.push(setInterval(() => void this.read(), POLL_MS), setInterval(() => void this.sweep(), SWEEP_MS));
     for (const t of this.timers) t.unref();
@@ -89,11 +105,12 @@ export class PgPushLog implements PushLog {
   private async connect(): Promise<void> {
     for (let wait = 100; !this.closed; wait = Math.min(wait * 2, RECONNECT_MAX_MS)) {
       const client = new pg.Client({ connectionString: this.url });
+      // Before it connects: a connection lost at any point is an event here, never the process's end.
+      client.on('error', () => this.lost(client));
+      client.on('end', () => this.lost(client));
       try {
         await client.connect();
         client.on('notification', () => void this.read());
-        client.on('error', () => this.lost(client));
-        client.on('end', () => this.lost(client));
         await client.query(`LISTEN ${CHANNEL}`);
         this.listener = client;
         // Whatever was written while nobody listened here.
@@ -124,7 +141,7 @@ export class PgPushLog implements PushLog {
       try {
         do {
           this.again = false;
-          const { rows } = await this.pool.query<Row>(
+          const { rows } = await this.reads.query<Row>(
             'SELECT id, kind, origin, token, data, at FROM push_events WHERE id > $1 OR id = ANY($2::bigint[]) ORDER BY id',
             [this.highest, [...this.gaps.keys()]],
           );
