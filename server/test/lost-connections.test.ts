@@ -19,7 +19,7 @@ let b: ServiceProcess;
 let doctorId = 0;
 
 const instance = (workers: number, env: Record<string, string> = {}) =>
-  startService({ DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, MESSAGE_RATE_MAX: '100000', WORKERS: String(workers), ...env });
+  startService({ DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000', WORKERS: String(workers), ...env });
 
 /** The processes that serve: the workers of several, or the one. */
 const serving = (s: ServiceProcess) => (s.output().includes('processes)') ? workerPids(s.child.pid!) : [s.child.pid!]);
