@@ -75,7 +75,9 @@ async function doctorId(base: string, password: string): Promise<number> {
 }
 
 async function measure(workers: number, postgres: TestPostgres | null): Promise<Figures> {
-  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000' };
+  // Six accounts write for 64 clients: the limits are lifted, and the comment limit's window is a
+  // second, so that its count walks a second's comments, not a minute's (a real limit stops it at 30).
+  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000', COMMENT_RATE_WINDOW_MS: '1000' };
   if (postgres) env.DATABASE_URL = await freshDatabase(postgres, `kelmora_writes_${process.pid}_${workers}`);
   if (postgres && process.env.DB_POOL_SIZE) env.DB_POOL_SIZE = process.env.DB_POOL_SIZE;
   const service = await startService(env, { keepLog: false });
