@@ -52,6 +52,8 @@ export async function startService(settings: Record<string, string> = {}, timeou
       // are proven by the service's tests, so no journey may trip over them here.
       SIGN_IN_RATE_MAX: String(JOURNEY_SIGN_IN_LIMIT),
       SIGN_IN_RATE_MAX_PER_ADDRESS: String(JOURNEY_SIGN_IN_LIMIT),
+      // A network call inside a write fails the journey that makes it.
+      WRITE_CHECKS: '1',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The services the tests start refuse network calls inside a write.
+    env: { WRITE_CHECKS: '1' },
   },
 });

@@ -37,6 +37,7 @@ import type { Settings } from './settings';
 import { serverTimeouts, transportLimits } from './transport';
 import { securityHeaders } from './headers';
 import { Unavailable } from './unavailable';
+import { checkWrites } from './db/write-mark';
 
 /** What every route area works with. */
 export interface Services {
@@ -100,6 +101,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   transportLimits(app, settings);
   securityHeaders(app, settings);
 
+  checkWrites(settings.writeChecks);
   const ownData = !options.data;
   const data = options.data ?? (await openData(settings));
   const auth = new Authenticator(data, settings.credentialCacheMs, {

@@ -45,6 +45,8 @@ export interface Settings {
   webPushTimeoutMs: number;
   /** Push endpoints may be private addresses on any port: set only by tests, for their own push service. */
   webPushAllowPrivate: boolean;
+  /** The picture store, mail, Web Push and Facebook refuse to be called inside a write (the tests set it). */
+  writeChecks: boolean;
   /** Applications to become a doctor one member may send in a day. */
   enrolmentMaxPerDay: number;
   /** Private messages one account may send in one window, so that it cannot flood another. */
@@ -187,6 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidSubject: env.VAPID_SUBJECT || 'mailto:push@kelmora.invalid',
     webPushTimeoutMs: int(env.WEB_PUSH_TIMEOUT_MS, 10_000),
     webPushAllowPrivate: env.WEB_PUSH_ALLOW_PRIVATE === '1',
+    writeChecks: env.WRITE_CHECKS === '1',
     enrolmentMaxPerDay: int(env.ENROLMENT_MAX_PER_DAY, 3),
     messageRateMax: int(env.MESSAGE_RATE_MAX, 30),
     messageRateWindowMs: int(env.MESSAGE_RATE_WINDOW_MS, 60_000),

@@ -50,6 +50,7 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
     APP_DIR: path.join(dir, 'no-app'),
     DEMO_PASSWORD,
     PUBLIC_URL: 'https://kelmora.example',
+    WRITE_CHECKS: '1',
     ...env,
   });
   const app = await buildApp(settings);
