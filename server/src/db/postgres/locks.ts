@@ -15,5 +15,24 @@ export async function lockQuestion(db: Queryable, questionId: number): Promise<v
   await db.query('SELECT 1 FROM questions WHERE id = $1 FOR NO KEY UPDATE', [questionId]);
 }
 
+/** What an account wrote lately, by the table's author column: the rows the limits count. */
+export type AccountRows = { table: 'comments'; author: 'user_id' } | { table: 'messages'; author: 'sender_id' };
+
+/**
+ * How many rows the account wrote in the last `seconds`, counted up to `atMost` (what a limit
+ * needs); in a write (`locking`) under the account's lock, so that its writes at once take turns.
+ */
+export async function recentRows(db: Queryable, locking: boolean, rows: AccountRows, userId: number, seconds: number, atMost: number): Promise<number> {
+  if (locking) await lockAccount(db, userId);
+  const { rows: counted } = await db.query<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM (
+       SELECT 1 FROM ${rows.table}
+        WHERE ${rows.author} = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
+        LIMIT $3) AS recent`,
+    [userId, seconds, atMost],
+  );
+  return counted[0].n;
+}
+
 /** A stored time a day ago, in the stored times' text, which sorts as the time it names. */
 export const ONE_DAY_AGO = "to_char(now() AT TIME ZONE 'UTC' - interval '1 day', 'YYYY-MM-DD HH24:MI:SS')";

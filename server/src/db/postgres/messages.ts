@@ -2,7 +2,7 @@ import type { Public } from '../data';
 import { mediaUrl } from '../media';
 import { conversationMessage, type ConversationEntry, type ConversationMessage, type Messages } from '../messages';
 import type { Queryable } from './connection';
-import { lockAccount } from './locks';
+import { recentRows } from './locks';
 
 /** Private messages on PostgreSQL; the same pages and order as on SQLite. */
 export class PgMessages implements Public<Messages> {
@@ -13,15 +13,7 @@ export class PgMessages implements Public<Messages> {
   ) {}
 
   async sentWithin(senderId: number, seconds: number, atMost: number): Promise<number> {
-    if (this.locking) await lockAccount(this.db, senderId);
-    const { rows } = await this.db.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (
-         SELECT 1 FROM messages
-          WHERE sender_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
-          LIMIT $3) AS recent`,
-      [senderId, seconds, atMost],
-    );
-    return rows[0].n;
+    return recentRows(this.db, this.locking, { table: 'messages', author: 'sender_id' }, senderId, seconds, atMost);
   }
 
   async add(senderId: number, receiverId: number, body: string): Promise<void> {

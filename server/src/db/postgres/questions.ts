@@ -34,7 +34,7 @@ import {
 import type { Queryable } from './connection';
 import { PgQuestionSearch } from './question-search';
 import type { PgDoctors } from './doctors';
-import { lockAccount, lockQuestion } from './locks';
+import { lockQuestion, recentRows } from './locks';
 import { NOW } from './simple-modules';
 
 const IDS = 'ANY($1::bigint[])';
@@ -273,17 +273,8 @@ export class PgQuestions implements Public<Questions> {
     return q && { authorId: q.user_id, anonymous: q.anonymous === 1, rows: page.rows };
   }
 
-  /** In a write the account is locked first, so its comments sent at once take turns past the count. */
   async commentedWithin(userId: number, seconds: number, atMost: number): Promise<number> {
-    if (this.locking) await lockAccount(this.db, userId);
-    const { rows } = await this.db.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (
-         SELECT 1 FROM comments
-          WHERE user_id = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
-          LIMIT $3) AS recent`,
-      [userId, seconds, atMost],
-    );
-    return rows[0].n;
+    return recentRows(this.db, this.locking, { table: 'comments', author: 'user_id' }, userId, seconds, atMost);
   }
 }
 
