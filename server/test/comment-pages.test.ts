@@ -2,19 +2,13 @@
 // page, and one account's comments are limited, on every backend.
 import { describe, expect, it } from 'vitest';
 import { eachBackend } from './each-backend';
-import { credential, DEMO_PASSWORD, post, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, post, signedUp as member, type TestApp } from './helpers';
 
 const LIMIT = 5;
 const { onEach } = eachBackend({ COMMENT_RATE_MAX: String(LIMIT), COMMENT_RATE_WINDOW_MS: '600000', DB_POOL_SIZE: '12' }, 'comment_pages');
 
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
 
-async function member(t: TestApp, name: string): Promise<{ id: number; auth: string }> {
-  const email = `${name}@kelmora.test`;
-  const res = await post(t.app, '/api/register', { name, email, password: DEMO_PASSWORD, confirm_password: DEMO_PASSWORD });
-  expect(res.status).toBe(200);
-  return { id: (await t.app.kelmora.data.users.byEmail(email))!.id, auth: credential(email, DEMO_PASSWORD) };
-}
 
 async function ask(t: TestApp): Promise<number> {
   const res = await post(t.app, '/api/askquestion', { question: `سؤال ${Math.random()}`, type: '0' }, auth('member'));

@@ -93,6 +93,15 @@ export async function post(
   return { status: res.statusCode, body: res.json() as any, res };
 }
 
+/** A new member, signed up through the service: her id and credential. */
+export async function signedUp(t: TestApp, name: string): Promise<{ id: number; auth: string }> {
+  const email = `${name}@kelmora.test`;
+  const res = await post(t.app, '/api/register', { name, email, password: DEMO_PASSWORD, confirm_password: DEMO_PASSWORD });
+  const user = await t.app.kelmora.data.users.byEmail(email);
+  if (res.status !== 200 || !user) throw new Error(`sign-up of ${email} failed: ${res.status}`);
+  return { id: user.id, auth: credential(email, DEMO_PASSWORD) };
+}
+
 /** Smallest valid PNG (1x1), as a data URL. */
 export const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

@@ -129,9 +129,7 @@ describe('the data modules on every backend', () => {
       expect(await b.act((m) => m.messages.inConversation(a, d, newest[0].id))).toBe(false);
       const list = await b.act((m) => m.messages.conversations(a, { page: 0, size: 6 }, 'https://k.example'));
       expect(list.map((e) => [e.from, e.message])).toEqual([[d, 'من د'], [c, 'ر6']]);
-      expect(await b.act((m) => m.messages.sentWithin(a, 60, 10))).toBe(4);
-      // Counted no further than the limit asks.
-      expect(await b.act((m) => m.messages.sentWithin(a, 60, 3))).toBe(3);
+      expect(await b.act((m) => m.messages.sentWithin(a, 60))).toBe(4);
     });
   });
 

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { eachBackend } from './each-backend';
-import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
+import { credential, DEMO_PASSWORD, PNG, post, signedUp as member, testApp, type TestApp } from './helpers';
 import { freshDatabase } from './postgres';
 
 const LIMITS = { MESSAGE_RATE_MAX: '5', MESSAGE_RATE_WINDOW_MS: '600000', ENROLMENT_MAX_PER_DAY: '3', DB_POOL_SIZE: '12' };
@@ -14,13 +14,6 @@ const { backends, state, onEach } = eachBackend(LIMITS, 'races');
 
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
 
-/** A new member, signed up through the service: her id and credential. */
-async function member(t: TestApp, name: string): Promise<{ id: number; auth: string }> {
-  const email = `${name}@kelmora.test`;
-  const res = await post(t.app, '/api/register', { name, email, password: DEMO_PASSWORD, confirm_password: DEMO_PASSWORD });
-  expect(res.status).toBe(200);
-  return { id: (await t.app.kelmora.data.users.byEmail(email))!.id, auth: credential(email, DEMO_PASSWORD) };
-}
 
 async function ask(t: TestApp, who: string): Promise<number> {
   const res = await post(t.app, '/api/askquestion', { question: `سؤال ${Math.random()}`, type: '0' }, auth(who));

@@ -43,9 +43,7 @@ export class Messages {
   constructor(db: Db) {
     this.q = {
       insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
-      recent: db
-        .prepare("SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?) LIMIT ?)")
-        .pluck(),
+      recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
       // Each other person once, with the id of the latest message either way; newest first.
       conversations: db.prepare(
         `WITH latest AS (
@@ -74,9 +72,9 @@ export class Messages {
     };
   }
 
-  /** How many messages the sender sent within the last `seconds`, counted up to `atMost` (what the limit needs). */
-  async sentWithin(senderId: number, seconds: number, atMost: number): Promise<number> {
-    return this.q.recent.get(senderId, `-${seconds} seconds`, atMost) as number;
+  /** How many messages the sender sent within the last `seconds`. */
+  async sentWithin(senderId: number, seconds: number): Promise<number> {
+    return this.q.recent.get(senderId, `-${seconds} seconds`) as number;
   }
 
   async add(senderId: number, receiverId: number, body: string): Promise<void> {

@@ -449,9 +449,9 @@ export class Questions {
     return { authorId: q.user_id, anonymous: q.anonymous === 1, rows };
   }
 
-  /** How many comments the account wrote in the last `seconds`, counted up to `atMost` (what the limit needs). */
-  async commentedWithin(userId: number, seconds: number, atMost: number): Promise<number> {
-    return this.b.commentedWithin.get(userId, `-${seconds} seconds`, atMost) as number;
+  /** How many comments the account wrote in the last `seconds`. */
+  async commentedWithin(userId: number, seconds: number): Promise<number> {
+    return this.b.commentedWithin.get(userId, `-${seconds} seconds`) as number;
   }
 }
 
@@ -686,9 +686,7 @@ function browsingStatements(db: Db) {
     commentPage: db.prepare(
       `${COMMENTS} WHERE c.question_id = @question AND c.id > @after ORDER BY c.id LIMIT @size OFFSET @skip`,
     ),
-    commentedWithin: db
-      .prepare("SELECT COUNT(*) FROM (SELECT 1 FROM comments WHERE user_id = ? AND created_at > datetime('now', ?) LIMIT ?)")
-      .pluck(),
+    commentedWithin: db.prepare("SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > datetime('now', ?)").pluck(),
   };
 }
 

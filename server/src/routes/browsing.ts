@@ -33,7 +33,7 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
       return data.write(async (tx) => {
         // Counted in the write, before the question's row is locked: sends at once, on two
         // questions too, take turns past the count.
-        if ((await tx.questions.commentedWithin(user.id, commentRate.windowSeconds, commentRate.max)) >= commentRate.max) {
+        if ((await tx.questions.commentedWithin(user.id, commentRate.windowSeconds)) >= commentRate.max) {
           return refused(REFUSED.tooManyComments);
         }
         const q = await tx.questions.facts(id);

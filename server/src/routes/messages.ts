@@ -49,7 +49,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
     // together. The receiver hears of it through one code-11 notification per sender while unread
     // (a run of messages is one thing to look at).
     const stored = await data.write(async (tx) => {
-      if ((await tx.messages.sentWithin(user.id, rate.windowSeconds, rate.max)) >= rate.max) return false;
+      if ((await tx.messages.sentWithin(user.id, rate.windowSeconds)) >= rate.max) return false;
       await tx.messages.add(user.id, receiver.id, text);
       await notifier.add(tx, { to: receiver.id, actor: user.id, code: CODE.message, questionId: null, collapse: 'unread' }, origin);
       return true;

@@ -19,17 +19,15 @@ export async function lockQuestion(db: Queryable, questionId: number): Promise<v
 export type AccountRows = { table: 'comments'; author: 'user_id' } | { table: 'messages'; author: 'sender_id' };
 
 /**
- * How many rows the account wrote in the last `seconds`, counted up to `atMost` (what a limit
- * needs); in a write (`locking`) under the account's lock, so that its writes at once take turns.
+ * How many rows the account wrote in the last `seconds`; in a write (`locking`) under the account's
+ * lock, so that its writes at once take turns. (A limit keeps them at most its own number.)
  */
-export async function recentRows(db: Queryable, locking: boolean, rows: AccountRows, userId: number, seconds: number, atMost: number): Promise<number> {
+export async function recentRows(db: Queryable, locking: boolean, rows: AccountRows, userId: number, seconds: number): Promise<number> {
   if (locking) await lockAccount(db, userId);
   const { rows: counted } = await db.query<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (
-       SELECT 1 FROM ${rows.table}
-        WHERE ${rows.author} = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')
-        LIMIT $3) AS recent`,
-    [userId, seconds, atMost],
+    `SELECT COUNT(*) AS n FROM ${rows.table}
+      WHERE ${rows.author} = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,
+    [userId, seconds],
   );
   return counted[0].n;
 }

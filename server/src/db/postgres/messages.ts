@@ -12,8 +12,8 @@ export class PgMessages implements Public<Messages> {
     private readonly locking = false,
   ) {}
 
-  async sentWithin(senderId: number, seconds: number, atMost: number): Promise<number> {
-    return recentRows(this.db, this.locking, { table: 'messages', author: 'sender_id' }, senderId, seconds, atMost);
+  async sentWithin(senderId: number, seconds: number): Promise<number> {
+    return recentRows(this.db, this.locking, { table: 'messages', author: 'sender_id' }, senderId, seconds);
   }
 
   async add(senderId: number, receiverId: number, body: string): Promise<void> {

@@ -273,8 +273,8 @@ export class PgQuestions implements Public<Questions> {
     return q && { authorId: q.user_id, anonymous: q.anonymous === 1, rows: page.rows };
   }
 
-  async commentedWithin(userId: number, seconds: number, atMost: number): Promise<number> {
-    return recentRows(this.db, this.locking, { table: 'comments', author: 'user_id' }, userId, seconds, atMost);
+  async commentedWithin(userId: number, seconds: number): Promise<number> {
+    return recentRows(this.db, this.locking, { table: 'comments', author: 'user_id' }, userId, seconds);
   }
 }
 
