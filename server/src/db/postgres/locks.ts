@@ -19,11 +19,17 @@ export async function lockQuestion(db: Queryable, questionId: number): Promise<v
 export type AccountRows = { table: 'comments'; author: 'user_id' } | { table: 'messages'; author: 'sender_id' };
 
 /**
- * How many rows the account wrote in the last `seconds`; in a write (`locking`) under the account's
- * lock, so that its writes at once take turns. (A limit keeps them at most its own number.)
+ * Locks one kind of an account's writes until the action commits, as `lockAccount` does all of
+ * them: its comments sent at once take turns past the limit's count, and wait on nothing else the
+ * account does (measured: with ten clients an account, sharing the account's row with its messages
+ * cost a quarter of the writes a second). A key shared by chance only makes two accounts take turns.
  */
-export async function recentRows(db: Queryable, locking: boolean, rows: AccountRows, userId: number, seconds: number): Promise<number> {
-  if (locking) await lockAccount(db, userId);
+export async function lockAccountsOwn(db: Queryable, rows: AccountRows['table'], userId: number): Promise<void> {
+  await db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${rows} of ${userId}`]);
+}
+
+/** How many rows the account wrote in the last `seconds`; the caller locks first (a limit keeps them at most its own number). */
+export async function recentRows(db: Queryable, rows: AccountRows, userId: number, seconds: number): Promise<number> {
   const { rows: counted } = await db.query<{ n: number }>(
     `SELECT COUNT(*) AS n FROM ${rows.table}
       WHERE ${rows.author} = $1 AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => $2), 'YYYY-MM-DD HH24:MI:SS')`,

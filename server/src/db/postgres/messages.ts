@@ -2,7 +2,7 @@ import type { Public } from '../data';
 import { mediaUrl } from '../media';
 import { conversationMessage, type ConversationEntry, type ConversationMessage, type Messages } from '../messages';
 import type { Queryable } from './connection';
-import { recentRows } from './locks';
+import { lockAccount, recentRows } from './locks';
 
 /** Private messages on PostgreSQL; the same pages and order as on SQLite. */
 export class PgMessages implements Public<Messages> {
@@ -13,7 +13,8 @@ export class PgMessages implements Public<Messages> {
   ) {}
 
   async sentWithin(senderId: number, seconds: number): Promise<number> {
-    return recentRows(this.db, this.locking, { table: 'messages', author: 'sender_id' }, senderId, seconds);
+    if (this.locking) await lockAccount(this.db, senderId);
+    return recentRows(this.db, { table: 'messages', author: 'sender_id' }, senderId, seconds);
   }
 
   async add(senderId: number, receiverId: number, body: string): Promise<void> {

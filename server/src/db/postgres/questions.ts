@@ -34,7 +34,7 @@ import {
 import type { Queryable } from './connection';
 import { PgQuestionSearch } from './question-search';
 import type { PgDoctors } from './doctors';
-import { lockQuestion, recentRows } from './locks';
+import { lockAccountsOwn, lockQuestion, recentRows } from './locks';
 import { NOW } from './simple-modules';
 
 const IDS = 'ANY($1::bigint[])';
@@ -273,8 +273,10 @@ export class PgQuestions implements Public<Questions> {
     return q && { authorId: q.user_id, anonymous: q.anonymous === 1, rows: page.rows };
   }
 
+  /** In a write the account's comments are locked first, so those sent at once take turns past the count. */
   async commentedWithin(userId: number, seconds: number): Promise<number> {
-    return recentRows(this.db, this.locking, { table: 'comments', author: 'user_id' }, userId, seconds);
+    if (this.locking) await lockAccountsOwn(this.db, 'comments', userId);
+    return recentRows(this.db, { table: 'comments', author: 'user_id' }, userId, seconds);
   }
 }
 
