@@ -67,12 +67,14 @@ const message = (on: ServiceProcess, text: string) => call(on, 'doctor', '/api/c
 describe('two instances on one PostgreSQL', () => {
   it('seeded the database once, and a comment through one shows on the other’s next feed page', async () => {
     if (!server) return;
-    const feed = async (on: ServiceProcess) => (await call(on, 'member', '/api/questions')).json as { q_id: number; comments: { comment: string }[] }[];
+    const feed = async (on: ServiceProcess) => (await call(on, 'member', '/api/questions')).json as { q_id: number; comments_count: number }[];
     const [first] = await feed(b);
     const text = `تعليق عبر الأولى ${Date.now()}`;
     expect((await call(a, 'member', '/api/commentquestion', { q_id: String(first.q_id), comment: text })).json).toMatchObject({ success: 'success' });
     const again = (await feed(b)).find((q) => q.q_id === first.q_id)!;
-    expect(again.comments.map((c) => c.comment)).toContain(text);
+    expect(again.comments_count).toBe(first.comments_count + 1);
+    const thread = (await call(b, 'member', `/api/comments/${first.q_id}`, { offset: String(Math.floor(first.comments_count / 20)) })).json as { comment: string }[];
+    expect(thread.map((c) => c.comment)).toContain(text);
     const users = new pg.Client({ connectionString: url });
     await users.connect();
     try {
@@ -100,7 +102,8 @@ describe('two instances on one PostgreSQL', () => {
     expect(missed.every((id) => id > Number(seen))).toBe(true);
     expect(new Set(missed).size).toBe(2);
     back.close();
-  });
+    // A loaded machine may take a few seconds to hand an event across: the stream's own wait says what was missing.
+  }, 30_000);
 
   it('a picture stored through one is served by the other', async () => {
     if (!server) return;
