@@ -1,70 +1,43 @@
 import dns from 'node:dns';
 import net from 'node:net';
+import ipaddr from 'ipaddr.js';
 
 /** What a person reads when the browser's push address is one the service will not call. */
 export const ENDPOINT_REFUSED = 'عنوان التنبيهات غير مقبول';
 
-/** Addresses no push service has: loopback, private, shared (CGNAT), link-local, this network, multicast, unique-local. */
-const NOT_PUBLIC = new net.BlockList();
-for (const [net4, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['224.0.0.0', 4],
-] as const) {
-  NOT_PUBLIC.addSubnet(net4, prefix, 'ipv4');
-}
-for (const [net6, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const) {
-  NOT_PUBLIC.addSubnet(net6, prefix, 'ipv6');
-}
+/** NAT64's well-known prefix (RFC 6052): the last 32 bits are the IPv4 address reached. */
+const NAT64 = ipaddr.parseCIDR('64:ff9b::/96');
 
-/** The IPv4 address an IPv6 one stands for: IPv4-mapped (::ffff:a.b.c.d) or NAT64 (64:ff9b::/96). */
-function embeddedIpv4(ip: string): string | null {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  const words = expand(ip);
-  if (!words) return null;
-  const isMapped = words.slice(0, 5).every((w) => w === 0) && words[5] === 0xffff;
-  const isNat64 = words[0] === 0x64 && words[1] === 0xff9b && words.slice(2, 6).every((w) => w === 0);
-  if (!isMapped && !isNat64) return null;
-  return [words[6] >> 8, words[6] & 0xff, words[7] >> 8, words[7] & 0xff].join('.');
-}
-
-/** The eight 16-bit words of an IPv6 address, or null. */
-function expand(ip: string): number[] | null {
-  let text = ip.toLowerCase();
-  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
-  if (v4) {
-    const [a, b, c, d] = v4[1].split('.').map(Number);
-    text = text.slice(0, -v4[1].length) + `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const halves = text.split('::');
-  if (halves.length > 2) return null;
-  const head = halves[0] ? halves[0].split(':') : [];
-  const tail = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
-  const fill = halves.length === 2 ? 8 - head.length - tail.length : 0;
-  const words = [...head, ...Array(fill).fill('0'), ...tail].map((w) => parseInt(w, 16));
-  return words.length === 8 && words.every((w) => Number.isInteger(w) && w >= 0 && w <= 0xffff) ? words : null;
-}
-
-/** Whether a push service may be at this address: a public unicast one, in whatever form it is written. */
+/**
+ * Whether a push service may be at this address: public unicast only. IPv4-mapped and NAT64 forms
+ * are judged by the IPv4 address they stand for; every other range ipaddr.js names (6to4, Teredo,
+ * site-local, reserved, broadcast, …) is refused, since each can lead back to an address of ours.
+ */
 export function isPublicAddress(ip: string): boolean {
   const family = net.isIP(ip);
   if (family === 0) return false;
-  if (family === 4) return !NOT_PUBLIC.check(ip, 'ipv4');
-  const v4 = embeddedIpv4(ip);
-  if (v4 !== null) return isPublicAddress(v4);
-  return !NOT_PUBLIC.check(ip, 'ipv6');
+  let address: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    address = ipaddr.parse(ip);
+  } catch {
+    return false;
+  }
+  if (address.kind() === 'ipv6') {
+    const v6 = address as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) return isPublicIpv4(v6.toIPv4Address());
+    if (v6.match(NAT64)) {
+      const [high, low] = v6.parts.slice(-2);
+      return isPublicIpv4(new ipaddr.IPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]));
+    }
+    // ::/96 (IPv4-compatible, long deprecated) is "unicast" to ipaddr.js, yet ::127.0.0.1 is loopback.
+    if (v6.parts.slice(0, 6).every((w) => w === 0)) return false;
+    return v6.range() === 'unicast';
+  }
+  return isPublicIpv4(address as ipaddr.IPv4);
+}
+
+function isPublicIpv4(address: ipaddr.IPv4): boolean {
+  return address.range() === 'unicast';
 }
 
 /**
