@@ -195,7 +195,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushRoutes, { hub });
   accountRoutes(app, services);
   recoveryRoutes(app, services);
-  unsubscribeRoutes(app, services);
+  await app.register(unsubscribeRoutes, { s: services });
   counterRoutes(app, services);
   doctorRoutes(app, services);
   messageRoutes(app, services);

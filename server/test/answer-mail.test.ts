@@ -112,4 +112,26 @@ describe('the answer by mail', () => {
     await answer(await ask(p.auth, 'سؤال ثان'));
     expect(smtp.to(p.email)).toHaveLength(1);
   });
+
+  const boundary = '----kelmora-one-click';
+  const multipart = `--${boundary}\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--${boundary}--\r\n`;
+  const ONE_CLICK: [encoding: string, contentType: string, payload: string][] = [
+    ['multipart/form-data (what RFC 8058 asks of mail providers)', `multipart/form-data; boundary=${boundary}`, multipart],
+    ['application/x-www-form-urlencoded', 'application/x-www-form-urlencoded', 'List-Unsubscribe=One-Click'],
+  ];
+
+  it.each(ONE_CLICK)('the one-click POST as %s turns the mails off', async (_encoding, contentType, payload) => {
+    const p = await parent();
+    await answer(await ask(p.auth, 'سؤال للايقاف'));
+    const link = /<([^>]+)>/.exec(header(smtp.to(p.email)[0], 'List-Unsubscribe') ?? '')![1];
+    const done = await t.app.inject({ method: 'POST', url: link.replace('https://kelmora.example', ''), headers: { 'content-type': contentType }, payload });
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain(TURNED_OFF);
+    expect((await post(t.app, '/api/login', { email: p.email, password: DEMO_PASSWORD })).body.data.answer_mail).toBe(0);
+  });
+
+  it.each(['/api/login', '/api/setting', '/api/askquestion', '/api/forget_password'])('a multipart POST to %s is still refused with 415', async (url) => {
+    const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: multipart });
+    expect(r.statusCode).toBe(415);
+  });
 });

@@ -34,8 +34,13 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
 /**
  * The link every answer mail carries. A GET only asks (mail scanners open links); the POST, from
  * the page's button or a mail client's one click (RFC 8058), turns the mails off, no sign-in needed.
+ * Registered as a plugin of its own: the multipart parser below holds on this path only.
  */
-export function unsubscribeRoutes(app: FastifyInstance, s: Services): void {
+export async function unsubscribeRoutes(app: FastifyInstance, { s }: { s: Services }): Promise<void> {
+  // RFC 8058's one-click POST comes as multipart/form-data; the signed link is in the query, so the
+  // body is read (under the body limit) and dropped.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+
   const userOf = (req: FastifyRequest) => {
     const q = req.query as Record<string, unknown>;
     return s.unsubscribeLinks.userOf(q.u, q.t);
