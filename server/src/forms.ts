@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify';
 import type { AuthUser } from './auth/authenticator';
 
 /** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
@@ -138,15 +138,27 @@ export interface RouteHelpers {
 /** The credential check, shared by every route area. */
 export type Authenticate = (credential: unknown, address: string) => Promise<AuthUser | null>;
 
+/**
+ * Answers to a form POST hold an account's data (or, refused, say whose credential failed): no
+ * cache, shared or the browser's, keeps them. Set on the request, so refused bodies carry it too.
+ */
+function notStored(opts: RouteShorthandOptions): RouteShorthandOptions {
+  const noStore: onRequestHookHandler = (_req, reply, done) => {
+    reply.header('Cache-Control', 'no-store');
+    done();
+  };
+  return { ...opts, onRequest: [noStore, ...[opts.onRequest ?? []].flat()] };
+}
+
 export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
   return {
     post(path, handler, opts = {}) {
-      app.post(path, opts, async (req, reply) =>
+      app.post(path, notStored(opts), async (req, reply) =>
         handler({ req, reply, form: Form.of(req), origin: originOf(req, publicUrl) }),
       );
     },
     credentialed(path, handler, opts = {}) {
-      app.post(path, opts, async (req, reply) => {
+      app.post(path, notStored(opts), async (req, reply) => {
         const form = Form.of(req);
         const user = await authenticate(form.text('authorization'), req.ip);
         if (!user) return { code: '2' };

@@ -64,6 +64,14 @@ describe('serving the built app', () => {
     }
   });
 
+  it('sends no Referer from the app\'s page, wherever it is answered', async () => {
+    for (const [url, encoding] of [['/', 'br'], ['/index.html', 'gzip'], ['/index.html', undefined], ['/question/5', 'br']] as const) {
+      const res = await get(url, encoding);
+      expect([url, encoding, res.statusCode, res.headers['referrer-policy']]).toEqual([url, encoding, 200, 'no-referrer']);
+    }
+    expect((await get('/main-AB12CD34.js', 'br')).headers['referrer-policy']).toBeUndefined();
+  });
+
   it.each([
     ['main-AB12CD34.js', true],
     ['chunk-D17XwNF-.js', true],

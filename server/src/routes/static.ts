@@ -38,6 +38,8 @@ export async function appStatic(
     setHeaders(reply, file) {
       reply.header('Cache-Control', HASHED.test(path.basename(file).replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE);
       reply.header('X-Content-Type-Options', 'nosniff');
+      // The app's pages: an address in them (a question's, a reset token in the fragment's page) never goes out as a Referer.
+      if (/\.html(\.(br|gz))?$/.test(file)) reply.header('Referrer-Policy', 'no-referrer');
     },
   });
   return (_req, reply) => reply.sendFile('index.html');

@@ -21,6 +21,8 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
     .code(status)
     .header('Content-Security-Policy', CSP)
     .header('Cache-Control', 'no-store')
+    // The page's address holds the signed link.
+    .header('Referrer-Policy', 'no-referrer')
     .type('text/html; charset=utf-8')
     .send(`<!doctype html>
 <html lang="ar" dir="rtl">
