@@ -115,7 +115,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const relay = data.shared ? pushLogRelay(data.shared.pushLog) : options.pushRelay;
   const hub = new PushHub(data, { key: await pushTokenKey(settings, data), relay });
   await hub.ready;
-  const notifier = new Notifier(data);
+  // Where addresses in pushes and mails start: never a request's Host.
+  const linkBase = () => settings.publicUrl || listeningAt(app, settings);
+  const notifier = new Notifier(data, linkBase);
   const webPush = new WebPush(data, {
     keys: await vapidKeys(settings, data),
     subject: settings.vapidSubject,
@@ -134,7 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const mailer = new MailSender(data, transport, { onError: onMailError, retryMs: settings.mailRetryMs, pollMs: settings.mailPollMs });
   const services: Services = {
     mailer,
-    linkBase: () => settings.publicUrl || listeningAt(app, settings),
+    linkBase,
     mailDomain: mailDomain(settings.mailFrom),
     background: new Background((err) => app.log.error({ err: { message: (err as Error).message } }, 'background work')),
     unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),

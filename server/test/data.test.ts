@@ -32,7 +32,7 @@ describe('actions through the data interface', () => {
         await tx.messages.add(from, to, 'رسالة');
         // Turns of the event loop inside the action: the others are in flight meanwhile.
         await new Promise((resolve) => setImmediate(resolve));
-        await notifier.add(tx, { to, actor: from, code: CODE.message, questionId: null }, 'https://kelmora.example');
+        await notifier.add(tx, { to, actor: from, code: CODE.message, questionId: null });
         await new Promise((resolve) => setImmediate(resolve));
         if (fail) throw new Error('refused halfway');
         return to;

@@ -174,7 +174,7 @@ describe('the push after the commit', () => {
     const before = lastId();
     await expect(
       t.app.kelmora.data.write(async (tx) => {
-        await notifier.add(tx, { to: member.id, actor: member2.id, code: 11, questionId: null }, 'https://kelmora.example');
+        await notifier.add(tx, { to: member.id, actor: member2.id, code: 11, questionId: null });
         throw new Error('the message could not be stored');
       }),
     ).rejects.toThrow('the message could not be stored');
@@ -186,7 +186,7 @@ describe('the push after the commit', () => {
     const { notifier } = t.app.kelmora;
     const message = () =>
       t.app.kelmora.data.write((tx) =>
-        notifier.add(tx, { to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }, 'https://kelmora.example'),
+        notifier.add(tx, { to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }),
       );
     const count = () => db().prepare('SELECT COUNT(*) FROM notifications WHERE user_id = ? AND action_id = 11').pluck().get(doctor.id);
     expect(await Promise.all([message(), message()])).toEqual([true, false]);
@@ -242,7 +242,7 @@ describe('the list of notifications', () => {
     db()
       .prepare("INSERT INTO notifications (user_id, actor_id, action_id, created_at) VALUES (?, ?, 11, '2026-05-03 09:30:00')")
       .run(other.id, member2.id);
-    await t.app.kelmora.data.write((tx) => t.app.kelmora.notifier.add(tx, { to: other.id, actor: member2.id, code: 11, questionId: null }, ''));
+    await t.app.kelmora.data.write((tx) => t.app.kelmora.notifier.add(tx, { to: other.id, actor: member2.id, code: 11, questionId: null }));
     const [now, then] = (await w.call('/api/notifications', other, { offset: '0' })).body;
     expect(then.date_ar).toContain('مايو');
     expect(then.date_ar).toContain('٢٠٢٦');
@@ -252,7 +252,7 @@ describe('the list of notifications', () => {
 
   it('lists a message’s notification without a question, and drops a deleted question’s', async () => {
     const { notifier } = t.app.kelmora;
-    await t.app.kelmora.data.write((tx) => notifier.add(tx, { to: reader.id, actor: member2.id, code: 11, questionId: null }, ''));
+    await t.app.kelmora.data.write((tx) => notifier.add(tx, { to: reader.id, actor: member2.id, code: 11, questionId: null }));
     const q = w.question(reader);
     await w.call('/api/actions', member2, { q_id: String(q), type: 'like' });
     expect((await list(0)).slice(0, 2)).toEqual([

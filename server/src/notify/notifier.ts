@@ -48,7 +48,14 @@ export class Notifier {
   private readonly stages: Stage[] = [];
   private readonly outboxes = new WeakMap<Tx, Outgoing[]>();
 
-  constructor(private readonly data: Data) {}
+  /**
+   * `base`: where a push's picture and link addresses start, `PUBLIC_URL` or the address printed at
+   * start. Never a request's origin: a push reaches someone other than the caller, whose Host is hers to forge.
+   */
+  constructor(
+    private readonly data: Data,
+    private readonly base: () => string,
+  ) {}
 
   /** Adds a way pushes go out (the event stream, Web Push). */
   deliverWith(deliver: Deliver): void {
@@ -61,7 +68,7 @@ export class Notifier {
   }
 
   /** Adds one notification in the action's transaction. False when collapsed into an earlier one. */
-  async add(tx: Tx, n: NewNotification, origin: string): Promise<boolean> {
+  async add(tx: Tx, n: NewNotification): Promise<boolean> {
     if (n.to === n.actor) return false;
     if (n.collapse === 'ever' && (await tx.notifications.hasEver(n.to, n.actor, n.code, n.questionId))) return false;
     const collapsed = n.collapse === 'unread' ? await tx.notifications.hasUnread(n.to, n.actor, n.code) : false;
@@ -71,24 +78,24 @@ export class Notifier {
     if (!outbox) {
       const mine: Outgoing[] = (outbox = []);
       this.outboxes.set(tx, mine);
-      tx.afterCommit(() => void this.push(mine, origin));
+      tx.afterCommit(() => void this.push(mine));
     }
     const out: Outgoing = { row };
     if (this.stages.length > 0) {
       // Read through the action, so the push says what the action leaves.
-      out.event = await this.event(row, origin, tx);
+      out.event = await this.event(row, tx);
       for (const stage of this.stages) await stage(tx, row.to, out.event);
     }
     outbox.push(out);
     return !collapsed;
   }
 
-  private async push(outbox: Outgoing[], origin: string): Promise<void> {
+  private async push(outbox: Outgoing[]): Promise<void> {
     if (this.delivers.length === 0) return;
     for (const { row: p, event: built } of outbox) {
       let event: PushEvent;
       try {
-        event = built ?? (await this.event(p, origin, this.data));
+        event = built ?? (await this.event(p, this.data));
       } catch {
         // The action committed; a push that cannot be built is only a push missed.
         continue;
@@ -103,7 +110,7 @@ export class Notifier {
     }
   }
 
-  private async event(p: NotificationRow, origin: string, reads: Reads): Promise<PushEvent> {
+  private async event(p: NotificationRow, reads: Reads): Promise<PushEvent> {
     const { actorName, toAuthor } = await reads.notifications.pushFacts(p);
     const event: PushEvent = {
       actionid: p.code,
@@ -112,7 +119,7 @@ export class Notifier {
       body: `${actorName} ${actionText(p.code, toAuthor)}`,
     };
     if (p.questionId !== null && PUSH_CARRIES_QUESTION.includes(p.code)) {
-      const [record] = await reads.questions.records([p.questionId], p.to, origin);
+      const [record] = await reads.questions.records([p.questionId], p.to, this.base());
       if (record) event.question = JSON.stringify(record);
     }
     return event;

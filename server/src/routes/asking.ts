@@ -63,7 +63,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed(
     '/api/askquestion',
-    async ({ form, user, origin }) => {
+    async ({ form, user }) => {
       // Every field is read and checked before anything is written.
       const text = form.text('question');
       if (text === undefined) throw new InputError('question is missing');
@@ -122,7 +122,7 @@ export function askingRoutes(app: FastifyInstance, s: Services): void {
         const staff = facts && facts.type === rules.TYPE_QUESTION && facts.doctorId === null ? await tx.notifications.staff() : [];
         if (facts) {
           for (const t of whoIsTold({ kind: 'asked' }, user, facts, staff)) {
-            await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: newId }, origin);
+            await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: newId });
           }
         }
         return newId;

@@ -41,7 +41,7 @@ export function browsingRoutes(app: FastifyInstance, s: Services): void {
         if (!rules.mayComment(user, q)) return refused(REFUSED.notAllowed);
         const commentId = await tx.questions.addComment(id, user.id, text, picture ? picture.name : null);
         for (const t of whoIsTold({ kind: 'comment' }, user, q)) {
-          await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id }, origin);
+          await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id });
         }
         // The app adds the stored comment to what it shows without reading the question again.
         return { ...SUCCESS, comment: await tx.questions.comment(commentId, origin) };

@@ -36,7 +36,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
   const { routes, data, notifier, settings } = s;
   const rate = { max: settings.messageRateMax, windowSeconds: Math.max(1, Math.round(settings.messageRateWindowMs / 1000)) };
 
-  routes.credentialed('/api/chat_message', async ({ form, user, origin }) => {
+  routes.credentialed('/api/chat_message', async ({ form, user }) => {
     const text = form.text('message') ?? '';
     if (looksEmpty(text)) return refusedMessage(MESSAGE_REFUSED.empty);
     if ([...text].length > MAX_MESSAGE) return refusedMessage(MESSAGE_REFUSED.tooLong);
@@ -51,7 +51,7 @@ export function messageRoutes(app: FastifyInstance, s: Services): void {
     const stored = await data.write(async (tx) => {
       if ((await tx.messages.sentWithin(user.id, rate.windowSeconds)) >= rate.max) return false;
       await tx.messages.add(user.id, receiver.id, text);
-      await notifier.add(tx, { to: receiver.id, actor: user.id, code: CODE.message, questionId: null, collapse: 'unread' }, origin);
+      await notifier.add(tx, { to: receiver.id, actor: user.id, code: CODE.message, questionId: null, collapse: 'unread' });
       return true;
     });
     if (!stored) return refusedMessage(MESSAGE_REFUSED.tooMany);

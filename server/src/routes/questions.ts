@@ -42,7 +42,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
    * `told` which action the people concerned are notified of (null: none).
    */
   const act = (
-    who: { user: AuthUser; origin: string },
+    who: { user: AuthUser },
     id: number,
     refusal: (q: QuestionFacts) => Refusal | null,
     write: (tx: Tx, q: QuestionFacts) => Promise<Refusal | null>,
@@ -58,7 +58,6 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
           await notifier.add(
             tx,
             { to: t.to, actor: who.user.id, code: t.code, questionId: id, collapse: t.code === CODE.like ? 'ever' : undefined },
-            who.origin,
           );
         }
       }
@@ -87,9 +86,9 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     return data.feed.json(page, size, user, origin);
   });
 
-  routes.credentialed('/api/deletequestion/:id', ({ req, user, origin }) => {
+  routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act({ user, origin }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
+    return act({ user }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
       const pictures = await tx.questions.picturesOf(id);
       if (!(await tx.questions.delete(id))) return QUESTION_GONE;
       // A file goes with the question once no other row names it (the same picture sent twice is one file).
@@ -100,12 +99,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     });
   });
 
-  routes.credentialed('/api/updatequestion', ({ form, user, origin }) => {
+  routes.credentialed('/api/updatequestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'question');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user, origin },
+      { user },
       id,
       unlessAnswered((q) => rules.mayEditQuestion(user, q)),
       async (tx) => ((await tx.questions.setText(id, text)) ? null : QUESTION_GONE),
@@ -113,7 +112,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  routes.credentialed('/api/hide_pictures', async ({ form, user, origin }) => {
+  routes.credentialed('/api/hide_pictures', async ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const before = await data.questions.facts(id);
     if (!before) return refused(QUESTION_GONE);
@@ -129,7 +128,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       swaps.push([a.picture, fresh.name]);
       if (a.thumb !== null) swaps.push([a.thumb, store.thumbName(fresh)]);
     }
-    const answer = await act({ user, origin }, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
+    const answer = await act({ user }, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
       await tx.questions.hidePictures(id);
       // Every row naming an old file names the new one: the old addresses can then stop answering.
       for (const [from, to] of swaps) await tx.questions.renamePicture(from, to);
@@ -140,12 +139,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     return answer;
   });
 
-  routes.credentialed('/api/replytoquestion', ({ form, user, origin }) => {
+  routes.credentialed('/api/replytoquestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user, origin },
+      { user },
       id,
       unlessAnswered((q) => rules.mayAnswer(user, q)),
       async (tx, q) => {
@@ -157,12 +156,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  routes.credentialed('/api/updatereplytoquestion', ({ form, user, origin }) => {
+  routes.credentialed('/api/updatereplytoquestion', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user, origin },
+      { user },
       id,
       only((q) => rules.mayEditAnswer(user, q)),
       async (tx) => ((await tx.questions.editAnswer(id, text)) ? null : NOT_ALLOWED),
@@ -170,12 +169,12 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  routes.credentialed('/api/question_pin', ({ form, user, origin }) => {
+  routes.credentialed('/api/question_pin', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const pin = readBoolean(form.text('pin'));
     if (pin === undefined) throw new InputError('pin must be true or false');
     return act(
-      { user, origin },
+      { user },
       id,
       only((q) => rules.mayPin(user, q)),
       async (tx) => ((await tx.questions.setPin(id, pin)) ? null : QUESTION_GONE),
@@ -183,11 +182,11 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  routes.credentialed('/api/actions', ({ form, user, origin }) => {
+  routes.credentialed('/api/actions', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const type = form.choice('type', ['like', 'unlike'] as const);
     return act(
-      { user, origin },
+      { user },
       id,
       only((q) => rules.mayLike(user, q)),
       async (tx) =>
@@ -202,10 +201,10 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
-  routes.credentialed('/api/setreview', ({ form, user, origin }) => {
+  routes.credentialed('/api/setreview', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     return act(
-      { user, origin },
+      { user },
       id,
       (q) => {
         if (rules.mayConfirm(user, q)) return null;
