@@ -72,7 +72,7 @@ async function sameWrites(data: Data): Promise<void> {
     ]);
     expect((await tx.questions.picturesOf(asked)).sort()).toEqual(['a-t.png', 'a.png', 'b.png']);
     await tx.questions.hidePictures(asked);
-    await tx.questions.renamePicture('a.png', 'c.png');
+    await tx.questions.renameAttachment(asked, 'a.png', 'c.png');
     expect([await tx.questions.pictureNamed('a.png'), await tx.questions.pictureNamed('c.png')]).toEqual([false, true]);
     await tx.messages.add(member, doctor, 'مرحبا يا دكتور');
     await tx.messages.add(doctor, member, 'أهلا');

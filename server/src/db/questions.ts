@@ -264,7 +264,8 @@ export class Questions {
          UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`).pluck(),
       attachmentNames: db.prepare('SELECT picture, thumb FROM attachments WHERE question_id = ? ORDER BY position, id'),
       hidePictures: db.prepare('UPDATE questions SET show_pictures = 0 WHERE id = ?'),
-      renamePicture: PICTURE_COLUMNS.map(([table, column]) => db.prepare(`UPDATE ${table} SET ${column} = @to WHERE ${column} = @from`)),
+      renameAttachment: db.prepare('UPDATE attachments SET picture = @to WHERE question_id = @id AND picture = @from'),
+      renameAttachmentThumb: db.prepare('UPDATE attachments SET thumb = @to WHERE question_id = @id AND thumb = @from'),
       pictureNamed: db.prepare(namingRow('@name')).pluck(),
       setText: db.prepare('UPDATE questions SET question = ? WHERE id = ?'),
       setAnswer: db.prepare(
@@ -350,9 +351,14 @@ export class Questions {
     return this.q.hidePictures.run(id).changes === 1;
   }
 
-  /** Every row that names the stored picture `from` names `to` instead. */
-  async renamePicture(from: string, to: string): Promise<void> {
-    for (const s of this.q.renamePicture) s.run({ from, to });
+  /**
+   * This question's attachments that name the stored picture `from` (or its list copy) name `to`
+   * instead. Only this question's: another row naming the same bytes (the same picture asked with
+   * again, say) keeps its file and its address.
+   */
+  async renameAttachment(id: number, from: string, to: string): Promise<void> {
+    this.q.renameAttachment.run({ id, from, to });
+    this.q.renameAttachmentThumb.run({ id, from, to });
   }
 
   /** Whether any row still names the stored picture. */

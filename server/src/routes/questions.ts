@@ -112,6 +112,17 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     );
   });
 
+  /** The picture written anew under names no row holds yet, so the hidden question's files are its own. */
+  const freshFile = async (name: string, withThumb: boolean) => {
+    for (let tries = 0; tries < 3; tries++) {
+      const fresh = await store.rewritten(name, withThumb);
+      if (!fresh) return null;
+      const named = [fresh.name, ...(fresh.thumb ? [store.thumbName(fresh)] : [])];
+      if (!(await Promise.all(named.map((n) => data.questions.pictureNamed(n)))).some(Boolean)) return fresh;
+    }
+    throw new Error('no unused name for the picture written anew');
+  };
+
   routes.credentialed('/api/hide_pictures', async ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     const before = await data.questions.facts(id);
@@ -122,7 +133,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     for (const a of await data.questions.attachmentNames(id)) {
       // The same picture sent twice is one file: written anew once.
       if (swaps.some(([from]) => from === a.picture)) continue;
-      const fresh = await store.rewritten(a.picture, a.thumb !== null);
+      const fresh = await freshFile(a.picture, a.thumb !== null);
       if (!fresh) continue;
       await store.commit(fresh);
       swaps.push([a.picture, fresh.name]);
@@ -130,9 +141,15 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     }
     const answer = await act({ user }, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
       await tx.questions.hidePictures(id);
-      // Every row naming an old file names the new one: the old addresses can then stop answering.
-      for (const [from, to] of swaps) await tx.questions.renamePicture(from, to);
-      for (const [from] of swaps) tx.afterCommit(() => s.background.run(() => store.remove(from)));
+      // Only this question moves: another row naming the same bytes (a picture saved and asked with
+      // again) keeps its file and its address.
+      for (const [from, to] of swaps) await tx.questions.renameAttachment(id, from, to);
+      // An old file goes once nothing names it, as read after the commit.
+      for (const [from] of swaps) {
+        tx.afterCommit(() => s.background.run(async () => {
+          if (!(await data.questions.pictureNamed(from))) await store.remove(from);
+        }));
+      }
       return null;
     });
     if (answer !== SUCCESS) for (const [, to] of swaps) if (!(await data.questions.pictureNamed(to))) await store.remove(to).catch(() => {});

@@ -7,7 +7,6 @@ import {
   BY_ASKED,
   COMMENTS,
   commentRecord,
-  PICTURE_COLUMNS,
   factsOf,
   namingRow,
   peopleOf,
@@ -167,8 +166,9 @@ export class PgQuestions implements Public<Questions> {
     return this.changed('UPDATE questions SET show_pictures = 0 WHERE id = $1', [id]);
   }
 
-  async renamePicture(from: string, to: string): Promise<void> {
-    for (const [table, column] of PICTURE_COLUMNS) await this.db.query(`UPDATE ${table} SET ${column} = $2 WHERE ${column} = $1`, [from, to]);
+  async renameAttachment(id: number, from: string, to: string): Promise<void> {
+    await this.db.query('UPDATE attachments SET picture = $3 WHERE question_id = $1 AND picture = $2', [id, from, to]);
+    await this.db.query('UPDATE attachments SET thumb = $3 WHERE question_id = $1 AND thumb = $2', [id, from, to]);
   }
 
   async setText(id: number, text: string): Promise<boolean> {
