@@ -78,6 +78,26 @@ test.describe('accounts', () => {
     expect((await (await count).text()).trim()).toMatch(/^"?\d+"?$/);
   });
 
+  test('sign-up refuses an address that is no plain mailbox and keeps what was typed', async ({ app }) => {
+    await app.toSignIn();
+    await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
+    await expect(app.field('تاكيد كلمة السر')).toBeVisible();
+    const typed = 'x<a@b.test>';
+    await app.field('الأسم').fill('ليلى أحمد');
+    await app.field('البريد الالكترونى').fill(typed);
+    await app.field('كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
+    await app.field('تاكيد كلمة السر').fill('كلمة-سر-آمنة ١٢٣');
+    const calls: string[] = [];
+    app.page.on('request', (r) => void (new URL(r.url()).pathname === '/api/register' && calls.push(r.url())));
+    await app.button('سجل الان').click();
+
+    await expect(app.page.locator('ion-toast').getByText('البريد الالكترونى غير صحيح', { exact: true })).toBeVisible();
+    await app.expectAccessible('sign-up with a refused address');
+    await expect(app.field('البريد الالكترونى')).toHaveValue(typed);
+    await expect(app.field('الأسم')).toHaveValue('ليلى أحمد');
+    expect(calls).toEqual([]);
+  });
+
   test('sign-out returns to sign-in, and a reload stays there', async ({ app, demoPassword }) => {
     await app.signIn(accounts.doctor, demoPassword);
     await app.signOut();

@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/account';
 import { Background } from './background';
 import { recoveryRoutes } from './routes/recovery';
 import { mailDomain } from './mail/compose';
+import { Recipients } from './mail/recipient';
 import { MailSender } from './mail/sender';
 import { UnsubscribeLinks } from './mail/unsubscribe-link';
 import { keptKey } from './kept-key';
@@ -62,6 +63,8 @@ export interface Services {
   background: Background;
   /** The signed links that turn the answer mails off. */
   unsubscribeLinks: UnsubscribeLinks;
+  /** Which accounts may be mailed: those whose e-mail is a plain mailbox. */
+  recipients: Recipients;
 }
 
 declare module 'fastify' {
@@ -139,6 +142,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     linkBase,
     mailDomain: mailDomain(settings.mailFrom),
     background: new Background((err) => app.log.error({ err: { message: (err as Error).message } }, 'background work')),
+    recipients: new Recipients((userId) => app.log.warn({ userId }, 'no mail: the account e-mail is not a plain mailbox')),
     unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),
     settings,
     data,

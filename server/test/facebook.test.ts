@@ -10,6 +10,8 @@ const PROFILES: Record<string, { id: string; name: string; email?: string }> = {
   'no-email': { id: '1003', name: 'No Mail' },
   'other-app': { id: '1004', name: 'x', email: 'x@fb.example' },
   'two-phones': { id: '1005', name: 'هاتفان', email: 'twophones@fb.example' },
+  'named-address': { id: '1006', name: 'x', email: 'x<member@kelmora.test>' },
+  'address-list': { id: '1007', name: 'x', email: 'member@kelmora.test,' },
 };
 
 let graph: FastifyInstance;
@@ -70,6 +72,12 @@ describe('POST /api/facebooklogin', () => {
       expect(body.success).toBeUndefined();
       expect(body.error).toEqual(expect.any(String));
       expect((await t.app.kelmora.data.users.count())).toBe(before);
+    });
+
+    it.each(['named-address', 'address-list'])('refuses the address %s Facebook gives as a typed one is refused', async (token) => {
+      const before = await t.app.kelmora.data.users.count();
+      expect((await fb(t, token)).body).toEqual({ error: 'البريد الالكترونى غير صحيح' });
+      expect(await t.app.kelmora.data.users.count()).toBe(before);
     });
 
     it('creates a member for a new person, with a secret that works as the credential and is stored hashed', async () => {

@@ -7,8 +7,11 @@ import { freePort } from './free-port';
  * listening (a refused connection, as a server that is away) and `up()` starts it again on the
  * same port.
  */
+/** A mail as the server was handed it: parsed, with the envelope's recipients (RCPT TO). */
+export type KeptMail = ParsedMail & { rcptTo: string[] };
+
 export class SmtpStandIn {
-  readonly mails: ParsedMail[] = [];
+  readonly mails: KeptMail[] = [];
   private server: SMTPServer | undefined;
 
   private constructor(readonly port: number) {}
@@ -29,10 +32,11 @@ export class SmtpStandIn {
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
       logger: false,
-      onData: (stream, _session, done) => {
+      onData: (stream, session, done) => {
+        const rcptTo = session.envelope.rcptTo.map((r) => r.address);
         simpleParser(stream).then(
           (mail) => {
-            this.mails.push(mail);
+            this.mails.push(Object.assign(mail, { rcptTo }));
             done();
           },
           (err: Error) => done(err),
@@ -53,7 +57,7 @@ export class SmtpStandIn {
   }
 
   /** The mails sent to `address`. */
-  to(address: string): ParsedMail[] {
+  to(address: string): KeptMail[] {
     return this.mails.filter((m) => m.to && !Array.isArray(m.to) && m.to.value.some((v) => v.address === address));
   }
 }

@@ -118,9 +118,10 @@ export class PasswordResets {
   constructor(db: Db) {
     this.q = {
       since: db.prepare('SELECT COUNT(*) FROM password_resets WHERE user_id = ? AND created_at > ?').pluck(),
+      toInbox: db.prepare('SELECT COUNT(*) FROM password_resets WHERE inbox = ? AND created_at > ?').pluck(),
       voidOlder: db.prepare('UPDATE password_resets SET expires_at = 0 WHERE user_id = ? AND used_at IS NULL'),
       create: db.prepare(
-        'INSERT INTO password_resets (user_id, token_hash, auth_version, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO password_resets (user_id, inbox, token_hash, auth_version, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       take: db.prepare(
         `UPDATE password_resets SET used_at = @now
@@ -137,10 +138,15 @@ export class PasswordResets {
     return this.q.since.get(userId, since) as number;
   }
 
-  /** A new link for the account; every earlier one it has is void from now on. */
-  async create(userId: number, tokenHash: string, authVersion: number, now: number, expiresAt: number): Promise<void> {
+  /** How many links went to the inbox (`inboxOf` the address) after `since`, whichever account asked. */
+  async sentToInboxSince(inbox: string, since: number): Promise<number> {
+    return this.q.toInbox.get(inbox, since) as number;
+  }
+
+  /** A new link for the account, mailed to `inbox`; every earlier one it has is void from now on. */
+  async create(userId: number, inbox: string, tokenHash: string, authVersion: number, now: number, expiresAt: number): Promise<void> {
     this.q.voidOlder.run(userId);
-    this.q.create.run(userId, tokenHash, authVersion, now, expiresAt);
+    this.q.create.run(userId, inbox, tokenHash, authVersion, now, expiresAt);
   }
 
   /** Uses the link once: its account, or undefined when it is unknown, used, expired or void. */

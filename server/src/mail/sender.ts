@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Data } from '../db/data';
 import type { MailTransport } from './transport';
+import { isMailbox } from '../../../src/records/email-address';
 
 export interface SenderOptions {
   /** How long a claimed mail is this sender's before another may take it (longer than a send may last). */
@@ -98,6 +99,12 @@ export class MailSender {
       if (claimed.length === 0) break;
       for (const mail of claimed) {
         if (this.stopped) return;
+        if (!isMailbox(mail.to)) {
+          // Queued before the outbox held plain mailboxes only: never sent, and not tried again.
+          this.o.onError?.(new Error(`mail ${mail.id} not sent: its recipient is not a plain mailbox`));
+          await this.data.write((tx) => tx.mail.delivered(mail.id, mail.claimId, this.o.now()));
+          continue;
+        }
         try {
           await this.transport.send(mail);
         } catch (err) {

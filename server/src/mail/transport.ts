@@ -3,6 +3,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { OutgoingMail } from '../db/mail';
 import { refuseInWrite } from '../db/write-mark';
+import { isMailbox } from '../../../src/records/email-address';
 
 /** Where mails go: a mail server, or a folder of .eml files when there is none. */
 export interface MailTransport {
@@ -10,8 +11,14 @@ export interface MailTransport {
   close(): void;
 }
 
+/**
+ * The recipient goes as an address object and as the envelope's one recipient, so the mail library
+ * never reads a display name or a list out of it; the outbox holds plain mailboxes only.
+ */
 function message(from: string, mail: OutgoingMail) {
-  return { from, to: mail.to, subject: mail.subject, text: mail.text, html: mail.html, messageId: mail.messageId, headers: mail.headers };
+  if (!isMailbox(mail.to)) throw new Error('the recipient is not a plain mailbox');
+  const to = { name: '', address: mail.to };
+  return { from, to, envelope: { from, to: [to] }, subject: mail.subject, text: mail.text, html: mail.html, messageId: mail.messageId, headers: mail.headers };
 }
 
 /** SMTP at `url`; a send that takes longer than `timeoutMs` fails and is tried again later. */

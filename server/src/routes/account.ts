@@ -5,6 +5,7 @@ import { signOutOtherDevices } from '../auth/other-devices';
 import { hashPassword } from '../auth/password';
 import type { Data } from '../db/data';
 import { mediaUrl } from '../db/media';
+import { MAILBOX_WRONG, isMailbox } from '../../../src/records/email-address';
 import { InputError } from '../forms';
 import type { DecodedPicture } from '../pictures/store';
 import { FACEBOOK_UNREACHABLE, facebookProfile } from './facebook';
@@ -13,7 +14,7 @@ import { SignInLimit } from './signin-limit';
 export const REGISTER_ERRORS = {
   name: 'برجاء كتابة الاسم',
   email: 'برجاء كتابة البريد الالكترونى',
-  emailFormat: 'البريد الالكترونى غير صحيح',
+  emailFormat: MAILBOX_WRONG,
   password: 'برجاء كتابة كلمة السر',
   passwordShort: 'كلمة السر يجب ألا تقل عن ٨ أحرف',
   confirm: 'كلمة السر وتأكيدها غير متطابقين',
@@ -21,7 +22,6 @@ export const REGISTER_ERRORS = {
   tooLong: 'البيانات أطول من المسموح',
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_NAME = 100;
 const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
@@ -95,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     if (name.length > MAX_NAME || email.length > MAX_EMAIL || password.length > MAX_PASSWORD) {
       return { error: REGISTER_ERRORS.tooLong };
     }
-    if (!EMAIL.test(email)) return { error: REGISTER_ERRORS.emailFormat };
+    if (!isMailbox(email)) return { error: REGISTER_ERRORS.emailFormat };
     if ([...password].length < MIN_PASSWORD) return { error: REGISTER_ERRORS.passwordShort };
     if (password !== confirm) return { error: REGISTER_ERRORS.confirm };
     if (await data.users.byEmail(email)) return { error: REGISTER_ERRORS.taken };
@@ -133,6 +133,8 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       return { error: profile.error };
     }
     const { id: facebookId, name, email } = profile;
+    // The address Facebook gives is held to the same rule as a typed one.
+    if (email !== undefined && !isMailbox(email)) return { error: REGISTER_ERRORS.emailFormat };
     // The address was checked above; now the account.
     if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false))) return reply;
 

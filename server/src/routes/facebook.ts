@@ -37,7 +37,7 @@ export async function facebookProfile(settings: Settings, token: string): Promis
     if (!me || (typeof me.id !== 'string' && typeof me.id !== 'number')) return { ok: false, error: 'Facebook profile not available' };
     const id = String(me.id);
     if (d.user_id !== undefined && String(d.user_id) !== id) return { ok: false, error: 'Facebook token not accepted' };
-    const email = typeof me.email === 'string' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(me.email.trim()) ? me.email.trim() : undefined;
+    const email = typeof me.email === 'string' && me.email.trim() !== '' ? me.email.trim() : undefined;
     return { ok: true, id, name: typeof me.name === 'string' ? me.name.trim() : '', email };
   } catch {
     return { ok: false, error: FACEBOOK_UNREACHABLE };

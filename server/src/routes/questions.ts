@@ -70,9 +70,11 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const asker = await tx.users.byId(q.authorId);
     const shared = await tx.questions.shared(id);
     if (!asker || asker.answer_mail === 0 || !asker.email || !shared?.answer) return;
+    const to = s.recipients.mailboxOf(asker);
+    if (!to) return;
     const base = s.linkBase();
     const mail = answerMail(
-      asker.email,
+      to,
       { questionId: id, question: shared.question, answer: shared.answer },
       { question: `${base}/question/${id}`, unsubscribe: s.unsubscribeLinks.link(base, asker.id) },
       s.mailDomain,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { signOutOtherDevices } from '../auth/other-devices';
 import { hashPassword } from '../auth/password';
+import { inboxOf, isMailbox, MAILBOX_WRONG } from '../../../src/records/email-address';
 import { InputError } from '../forms';
 import { recoveryMail } from '../mail/compose';
 import { MIN_PASSWORD, REGISTER_ERRORS } from './account';
@@ -14,7 +15,6 @@ export const LINK_INVALID = 'هذا الرابط لم يعد صالحا';
 /** How long a recovery link stays good. */
 export const RESET_VALID_MS = 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
-const MAX_EMAIL = 254;
 const MAX_PASSWORD = 1024;
 const MAX_TOKEN = 200;
 
@@ -32,16 +32,20 @@ export function recoveryRoutes(app: FastifyInstance, s: Services): void {
     // Counted on the sign-in paths' window of the address, as a registration is.
     if ((await auth.guesses.attempt(address, undefined)) > 0) return;
     const user = await data.users.byEmail(email);
-    if (!user) return;
+    if (!user || !s.recipients.mailboxOf(user)) return;
     const token = crypto.randomBytes(32).toString('base64url');
     const link = `${s.linkBase()}/reset-password#token=${token}`;
     await data.write(async (tx) => {
       const now = Date.now();
       if ((await tx.passwordResets.madeSince(user.id, now - HOUR_MS)) >= settings.recoveryMailsPerHour) return;
       const current = await tx.users.byId(user.id);
-      if (!current) return;
-      await tx.passwordResets.create(user.id, tokenHash(token), current.auth_version, now, now + RESET_VALID_MS);
-      await tx.mail.queue(recoveryMail(current.email, link, s.mailDomain), now);
+      const to = current && s.recipients.mailboxOf(current);
+      if (!current || !to) return;
+      // Per inbox too: `parent+1@…` and `parent+2@…` are two accounts but one person's mail.
+      const inbox = inboxOf(to);
+      if ((await tx.passwordResets.sentToInboxSince(inbox, now - HOUR_MS)) >= settings.recoveryMailsPerHour) return;
+      await tx.passwordResets.create(user.id, inbox, tokenHash(token), current.auth_version, now, now + RESET_VALID_MS);
+      await tx.mail.queue(recoveryMail(to, link, s.mailDomain), now);
       tx.afterCommit(() => mailer.wake());
     });
   }
@@ -51,7 +55,9 @@ export function recoveryRoutes(app: FastifyInstance, s: Services): void {
   routes.post('/api/forget_password', async ({ req, form }) => {
     const email = (form.text('email') ?? '').trim();
     const address = req.ip;
-    if (email !== '' && email.length <= MAX_EMAIL) background.run(() => sendLink(email, address));
+    // Refused by its form alone, whether or not an account holds it: the answer names no account.
+    if (email !== '' && !isMailbox(email)) return { error: MAILBOX_WRONG };
+    if (email !== '') background.run(() => sendLink(email, address));
     return SUCCESS;
   });
 

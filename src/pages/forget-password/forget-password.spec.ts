@@ -27,6 +27,9 @@ describe('ForgetPasswordPage', () => {
     ['', EMAIL_MISSING],
     ['   ', EMAIL_MISSING],
     ['mona', EMAIL_WRONG],
+    ['x<mona@example.test>', EMAIL_WRONG],
+    ['mona@example.test,', EMAIL_WRONG],
+    ['mona@example.test>', EMAIL_WRONG],
   ])('with %j sends nothing and says why', async (email, told) => {
     const { fakes, page } = open();
     page.email.set(email);

@@ -12,14 +12,13 @@ import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { ServicesProvider } from '../../providers/services/services';
 import { sendRefusalText, succeeded } from '../setting/send-outcome';
+import { MAILBOX_WRONG, isMailbox } from '../../records/email-address';
 
 /** Told once the service took the request, whether or not the address has an account. */
 export const LINK_SENT = 'اذا كان البريد مسجلا لدينا فستصلك رسالة بها رابط لتغيير كلمة السر';
 export const EMAIL_MISSING = 'برجاء كتابة البريد الالكترونى';
-export const EMAIL_WRONG = 'البريد الالكترونى غير صحيح';
+export const EMAIL_WRONG = MAILBOX_WRONG;
 export const LINK_NOT_SENT = 'لم يتم ارسال الرابط، حاول مرة اخرى';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 @Component({
   selector: 'page-forget-password',
@@ -41,7 +40,7 @@ export class ForgetPasswordPage {
     if (this.sending()) return;
     const email = this.email().trim();
     if (email === '') return this.feedback.toast(EMAIL_MISSING);
-    if (!EMAIL.test(email)) return this.feedback.toast(EMAIL_WRONG);
+    if (!isMailbox(email)) return this.feedback.toast(EMAIL_WRONG);
     this.sending.set(true);
     this.sent.set(false);
     let answer: unknown;

@@ -87,6 +87,18 @@ describe('SignUpPage', () => {
     expect([page.name(), page.email(), page.password(), page.confirm_password()]).toEqual(['Mona', 'mona@example.test', 'secret1', 'secret2']);
   });
 
+  it.each(['x<mona@example.test>', 'mona@example.test,', 'mona@example.test>', 'Mona <mona@example.test>'])(
+    'an address that is no plain mailbox (%s) is told, sent nowhere and kept as typed',
+    async (email) => {
+      page.email.set(email);
+      await page.register();
+      expect(fakes.services.sign).not.toHaveBeenCalled();
+      expect(fakes.toast.messages()).toEqual(['البريد الالكترونى غير صحيح']);
+      expect(page.email()).toBe(email);
+      expect(fakes.loading.created).toEqual([]);
+    },
+  );
+
   it('a tap while a registration is on its way sends nothing more', async () => {
     let answer!: (value: unknown) => void;
     fakes.services.sign.mockReturnValue(new Promise((resolve) => (answer = resolve)));

@@ -20,6 +20,7 @@ import { serviceReason } from '../../providers/services/failure-texts';
 import { waitForPushToken } from '../../providers/services/push-token';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
+import { MAILBOX_WRONG, isMailbox } from '../../records/email-address';
 
 /** How long a sign-up waits for the device's push token before it goes without one. */
 export const PUSH_TOKEN_WAIT_MS = 10_000;
@@ -96,6 +97,9 @@ export class SignUpPage {
   }
 
   async onSubmit(): Promise<void> {
+    // An address that is no plain mailbox is told here; an empty one the service names.
+    const email = this.email().trim();
+    if (email !== '' && !isMailbox(email)) return this.feedback.toast(MAILBOX_WRONG);
     this.waiting.set(true);
     try {
       this.tokenx = await waitForPushToken(this.push, PUSH_TOKEN_WAIT_MS);

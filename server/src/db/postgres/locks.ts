@@ -28,6 +28,11 @@ export async function lockAccountsOwn(db: Queryable, rows: AccountRows['table'],
   await db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`${rows} of ${userId}`]);
 }
 
+/** The recovery links to one inbox, whichever accounts ask for them: a key of its own, as above. */
+export async function lockInbox(db: Queryable, inbox: string): Promise<void> {
+  await db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`recovery inbox ${inbox}`]);
+}
+
 /** How many rows the account wrote in the last `seconds`; the caller locks first (a limit keeps them at most its own number). */
 export async function recentRows(db: Queryable, rows: AccountRows, userId: number, seconds: number): Promise<number> {
   const { rows: counted } = await db.query<{ n: number }>(

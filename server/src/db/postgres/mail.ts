@@ -1,6 +1,6 @@
 import { claimedMail, type ClaimedMail, type OutboxRow, type OutgoingMail, type TakenReset } from '../mail';
 import type { Queryable } from './connection';
-import { lockAccount } from './locks';
+import { lockAccount, lockInbox } from './locks';
 
 export class PgMailOutbox {
   constructor(private readonly db: Queryable) {}
@@ -68,11 +68,24 @@ export class PgPasswordResets {
     return rows[0].n;
   }
 
-  async create(userId: number, tokenHash: string, authVersion: number, now: number, expiresAt: number): Promise<void> {
+  /**
+   * Under the inbox's lock in a write: accounts whose addresses reach one inbox (`+tag`s) ask at
+   * once and are counted one after another. Taken after the account's lock, always in that order.
+   */
+  async sentToInboxSince(inbox: string, since: number): Promise<number> {
+    if (this.locking) await lockInbox(this.db, inbox);
+    const { rows } = await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE inbox = $1 AND created_at > $2', [
+      inbox,
+      since,
+    ]);
+    return rows[0].n;
+  }
+
+  async create(userId: number, inbox: string, tokenHash: string, authVersion: number, now: number, expiresAt: number): Promise<void> {
     await this.db.query('UPDATE password_resets SET expires_at = 0 WHERE user_id = $1 AND used_at IS NULL', [userId]);
     await this.db.query(
-      'INSERT INTO password_resets (user_id, token_hash, auth_version, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [userId, tokenHash, authVersion, now, expiresAt],
+      'INSERT INTO password_resets (user_id, inbox, token_hash, auth_version, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [userId, inbox, tokenHash, authVersion, now, expiresAt],
     );
   }
 
