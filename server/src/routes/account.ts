@@ -140,8 +140,10 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       return { error: profile.error };
     }
     const { id: facebookId, name, email } = profile;
-    // The address was checked above; now the account.
-    if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false))) return reply;
+    // The address was checked above; now the account, or the device's own window when it holds
+    // a live device cookie of it.
+    const device = email ? await auth.deviceOf(devices.read(req), [email]) : undefined;
+    if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false, device && deviceWindow(device)))) return reply;
 
     const known = async (users: Data['users']) => (await users.byFacebook(facebookId)) ?? (email ? await users.byEmail(email) : undefined);
     if (!(await known(data.users)) && !email) return { error: 'Facebook did not give an e-mail address' };
