@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as password from '../src/auth/password';
 import { DEVICE_COOKIE } from '../src/auth/device-cookie';
 import { tokenHash } from '../src/routes/recovery';
 import { eachBackend } from './each-backend';
@@ -95,6 +96,22 @@ describe('device cookies', () => {
       expect((await list(app, email, PASSWORD, { cookie })).status).toBe(429);
       // Nobody else is locked by the device's failures.
       expect((await list(app, email, PASSWORD, { ip: '10.50.2.2' })).accepted).toBe(true);
+    });
+  });
+
+  it('lets no more of a device\'s guesses sent at once reach a hash than its window holds', async () => {
+    await onEach(async ({ app }) => {
+      const email = await account(app);
+      const cookie = await phone(app, email);
+      const hashes = vi.spyOn(password, 'verifyPassword');
+      try {
+        const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => list(app, email, `at-once-${i}`, { cookie })));
+        expect(answers.every((a) => !a.accepted)).toBe(true);
+        expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+        expect(hashes).toHaveBeenCalledTimes(10);
+      } finally {
+        hashes.mockRestore();
+      }
     });
   });
 
