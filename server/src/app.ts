@@ -2,6 +2,7 @@ import type { Agent } from 'node:https';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
+import { DeviceCookies } from './auth/device-cookie';
 import { openData, type Data } from './db/data';
 import { isBusy } from './db/writer';
 import { InputError, NulInField, parseForm, routeHelpers, type RouteHelpers } from './forms';
@@ -46,6 +47,8 @@ export interface Services {
   /** Reads through its modules; every write through `data.write`. */
   data: Data;
   auth: Authenticator;
+  /** The cookies that tell a device signed in to an account from others guessing it. */
+  devices: DeviceCookies;
   store: PictureStore;
   /** Doctors' certificates: kept like pictures, in a folder no route serves. */
   certificates: PictureStore;
@@ -137,6 +140,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     : folderTransport(path.join(settings.dataDir, 'outbox'), settings.mailFrom, (file) => app.log.info({ file }, 'mail written'));
   const onMailError = (err: unknown) => app.log.error({ err: { message: (err as Error).message } }, 'mail');
   const mailer = new MailSender(data, transport, { onError: onMailError, retryMs: settings.mailRetryMs, pollMs: settings.mailPollMs });
+  const devices = new DeviceCookies(
+    await keptKey(settings.deviceCookieKey, { shared: 'device-cookie-key', file: 'device-cookie.key' }, settings.dataDir, data),
+    settings.publicUrl.startsWith('https:'),
+  );
   const services: Services = {
     mailer,
     linkBase,
@@ -147,12 +154,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     data,
     auth,
+    devices,
     store,
     certificates: pictureStore(settings, 'certificates'),
     hub,
     notifier,
     webPush,
-    routes: routeHelpers(app, (c, address) => auth.authenticate(c, address), settings.publicUrl),
+    routes: routeHelpers(app, (c, req) => auth.authorize(c, req.ip, devices.read(req)), settings.publicUrl),
   };
   app.decorate('kelmora', services);
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify';
-import type { AuthUser } from './auth/authenticator';
+import type { Authorization, AuthUser } from './auth/authenticator';
 
 /** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
 export type FormBody = Record<string, string | string[]>;
@@ -131,12 +131,23 @@ export function originOf(req: FastifyRequest, publicUrl: string): string {
 export interface RouteHelpers {
   /** A POST path with a form body. */
   post(path: string, handler: (c: FormContext) => unknown, opts?: RouteShorthandOptions): void;
-  /** A POST path whose body starts with the credential; a refused one answers `{"code": "2"}`. */
+  /**
+   * A POST path whose body starts with the credential; a refused one answers `{"code": "2"}`, one
+   * whose guessing windows are used up the limit's 429 (never "2": the phone must not sign out).
+   */
   credentialed(path: string, handler: (c: CallContext) => unknown, opts?: RouteShorthandOptions): void;
 }
 
 /** The credential check, shared by every route area. */
-export type Authenticate = (credential: unknown, address: string) => Promise<AuthUser | null>;
+export type Authenticate = (credential: unknown, req: FastifyRequest) => Promise<Authorization>;
+
+/** The refusal people read when they tried too often. */
+export const SIGN_IN_LIMIT_TEXT = 'محاولات كثيرة، برجاء المحاولة بعد قليل';
+
+/** Answers the guessing limit's refusal: 429, when to try again, and its text. */
+export function refuseGuessing(reply: FastifyReply, retryAfter: number): FastifyReply {
+  return reply.code(429).header('Retry-After', String(retryAfter)).send({ error: SIGN_IN_LIMIT_TEXT });
+}
 
 /**
  * Answers to a form POST hold an account's data (or, refused, say whose credential failed): no
@@ -160,9 +171,10 @@ export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, p
     credentialed(path, handler, opts = {}) {
       app.post(path, notStored(opts), async (req, reply) => {
         const form = Form.of(req);
-        const user = await authenticate(form.text('authorization'), req.ip);
-        if (!user) return { code: '2' };
-        return handler({ req, reply, form, user, origin: originOf(req, publicUrl) });
+        const r = await authenticate(form.text('authorization'), req);
+        if ('locked' in r) return refuseGuessing(reply, r.locked);
+        if (!('user' in r)) return { code: '2' };
+        return handler({ req, reply, form, user: r.user, origin: originOf(req, publicUrl) });
       });
     },
   };

@@ -36,6 +36,11 @@ export interface Settings {
    * in the data folder, or in the database on PostgreSQL. Never logged.
    */
   pushTokenKey: string;
+  /**
+   * Key of the device cookies' signatures (Base64, 32 bytes or more); empty: made on first start
+   * and kept as the push token key is. Never logged.
+   */
+  deviceCookieKey: string;
   /** Keys that sign Web Push requests; both empty: made on first start and kept as the push token key is. */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -205,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pushTokenKey: keySetting('PUSH_TOKEN_KEY', env.PUSH_TOKEN_KEY),
+    deviceCookieKey: keySetting('DEVICE_COOKIE_KEY', env.DEVICE_COOKIE_KEY),
     trustedProxies: trustedProxies(env.TRUSTED_PROXIES),
     s3Bucket: env.S3_BUCKET?.trim() ?? '',
     s3Endpoint: env.S3_ENDPOINT?.trim() ?? '',

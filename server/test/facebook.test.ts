@@ -12,6 +12,7 @@ const PROFILES: Record<string, { id: string; name: string; email?: string }> = {
   'two-phones': { id: '1005', name: 'هاتفان', email: 'twophones@fb.example' },
   'named-address': { id: '1006', name: 'x', email: 'x<member@kelmora.test>' },
   'address-list': { id: '1007', name: 'x', email: 'member@kelmora.test,' },
+  guessed: { id: '1008', name: 'يُخمَّن', email: 'guessed@fb.example' },
 };
 
 let graph: FastifyInstance;
@@ -119,6 +120,35 @@ describe('POST /api/facebooklogin', () => {
       expect((await count(DEMO_PASSWORD)).body).toBe(0);
       expect((await count(secrets[10].replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')))).body).toEqual({ code: '2' });
     });
+  });
+
+  it('sets a device cookie, and the phone holding it signs in again while others\' guesses lock the account', async () => {
+    const t = await testApp({ FACEBOOK_APP_ID: 'app-1', FACEBOOK_APP_SECRET: 'secret-1', FACEBOOK_GRAPH_URL: graphUrl, SIGN_IN_RATE_MAX: '2' });
+    try {
+      const sign = (cookie?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/facebooklogin',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+          payload: new URLSearchParams({ token: 'guessed', pushtoken: 'undefined' }).toString(),
+        });
+      const first = await sign();
+      expect(first.json().success).toBe('success');
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
+      for (let i = 0; i < 2; i++) {
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: '10.70.0.1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ email: 'guessed@fb.example', password: `guess-${i}` }).toString(),
+        });
+      }
+      expect((await sign()).statusCode).toBe(429);
+      expect((await sign(cookie)).json().success).toBe('success');
+    } finally {
+      await t.close();
+    }
   });
 
   it('gives up on a Graph address that does not answer, without success', async () => {

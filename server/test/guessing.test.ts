@@ -47,11 +47,11 @@ describe('password guessing through a credentialed path', () => {
     }
     expect(hashes).toHaveBeenCalledTimes(3);
 
-    // Over the limit: even the right password is refused, from any address, with no hash.
+    // Over the limit: even the right password is refused, from any address, with no hash, and
+    // told as the limit (a phone answered "2" would sign out).
     for (let i = 0; i < 20; i++) {
-      expect((await departments(t.app, credential(MEMBER, i === 7 ? DEMO_PASSWORD : `more-${i}`), '10.9.1.1')).body).toEqual({
-        code: '2',
-      });
+      const r = await departments(t.app, credential(MEMBER, i === 7 ? DEMO_PASSWORD : `more-${i}`), '10.9.1.1');
+      expect(r).toMatchObject({ status: 429, body: { error: 'محاولات كثيرة، برجاء المحاولة بعد قليل' } });
     }
     expect(hashes).toHaveBeenCalledTimes(3);
     const signIn = await login(t.app, MEMBER, DEMO_PASSWORD, '10.9.2.2');
@@ -102,7 +102,7 @@ describe('password guessing through a credentialed path', () => {
     t = await testApp({ SIGN_IN_RATE_MAX: '100', SIGN_IN_RATE_MAX_PER_ADDRESS: '3' });
     const accounts = [MEMBER, DOCTOR, 'nobody@kelmora.test'];
     for (const a of accounts) await departments(t.app, credential(a, 'guess'), '10.7.7.7');
-    expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.7.7.7')).body).toEqual({ code: '2' });
+    expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.7.7.7')).status).toBe(429);
     expect((await departments(t.app, credential(DOCTOR, DEMO_PASSWORD), '10.7.7.8')).accepted).toBe(true);
   });
 

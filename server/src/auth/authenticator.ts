@@ -3,7 +3,8 @@ import type { Data } from '../db/data';
 import type { UserRow } from '../db/users';
 import { CredentialCache } from './cache';
 import { readCredential, type CredentialReading } from './credential';
-import { Guesses, type GuessLimits } from './guesses';
+import { deviceWindow, type DeviceClaim } from './device-cookie';
+import { accountKey, Guesses, type GuessLimits } from './guesses';
 import { verifyPassword } from './password';
 
 /** The caller of a credentialed path, read fresh from the database on every call. */
@@ -12,6 +13,10 @@ export interface AuthUser {
   role: number;
   departmentsid: number[];
 }
+
+/** A credential accepted, refused (wrong, missing), or not checked: its windows are used up for `locked` seconds. */
+export type Authorization = { user: AuthUser } | { refused: true } | { locked: number };
+const REFUSED: Authorization = { refused: true };
 
 /** A Facebook secret names its own stored hash, so checking one costs one hash, not ten. */
 const SECRET = /^(\d{1,15})\.([A-Za-z0-9_-]{32})$/;
@@ -38,7 +43,7 @@ export class Authenticator {
   /** Shared with the sign-in paths, so a guess counts the same wherever it is made. */
   readonly guesses: Guesses;
   /** Checks under way, by the credential's digest: a phone's burst of calls costs one hash. */
-  private readonly checking = new Map<string, Promise<AuthUser | null>>();
+  private readonly checking = new Map<string, Promise<Authorization>>();
 
   constructor(
     private readonly data: Data,
@@ -59,47 +64,80 @@ export class Authenticator {
     return verifyPassword(password, user.password_hash);
   }
 
+  /** The account a credential field names, or null when it is missing, wrong or locked out. */
+  async authenticate(credential: unknown, address?: string, devices: readonly DeviceClaim[] = []): Promise<AuthUser | null> {
+    const r = await this.authorize(credential, address, devices);
+    return 'user' in r ? r.user : null;
+  }
+
   /**
-   * The account a credential field names, or null when it is missing or wrong. `address` is the
-   * caller's: failures count against it and against the account named. Once either has used up
-   * its window, every credential for it is refused without a hash, cached ones too (otherwise the
-   * cache would answer guesses for free). A database that cannot answer throws; it never reads as
-   * a refused credential. Calls that bring the same credential at once share one check.
+   * What a credential field is worth. `address` is the caller's: failures count against it and
+   * against the account named, unless the caller holds a valid device cookie of that account
+   * (`devices`, claims whose HMAC held): then they count against that device alone, and no
+   * other failure locks it. Once a window is used up, every credential for it is `locked`
+   * without a hash, cached ones too (otherwise the cache would answer guesses for free). A
+   * database that cannot answer throws; it never reads as a refused credential. Calls that
+   * bring the same credential from the same device at once share one check.
    */
-  async authenticate(credential: unknown, address?: string): Promise<AuthUser | null> {
-    if (typeof credential !== 'string' || credential === '') return null;
+  async authorize(credential: unknown, address?: string, devices: readonly DeviceClaim[] = []): Promise<Authorization> {
+    if (typeof credential !== 'string' || credential === '') return REFUSED;
     const readings = readCredential(credential);
-    if (readings.length === 0) return null;
+    if (readings.length === 0) return REFUSED;
     const accounts = readings.map((r) => r.email);
-    // The windows are read only for an address or account known to be locked out: a right
-    // credential costs them nothing, and a locked one is refused even when cached.
-    if (this.guesses.knownLocked(address, accounts) && (await this.guesses.lockedFor(address, accounts)) > 0) return null;
+    // The device is looked up only when it matters: a lock-out known here, or a password to hash.
+    let own: Promise<DeviceClaim | undefined> | undefined;
+    const ownDevice = () => (own ??= this.deviceOf(devices, accounts));
+    // The windows are read only for an address, account or device known to be locked out: a
+    // right credential costs them nothing, and a locked one is refused even when cached.
+    if (this.guesses.knownLocked(address, accounts) || devices.some((d) => this.guesses.knownLocked(undefined, [], deviceWindow(d)))) {
+      const device = await ownDevice();
+      const wait = device
+        ? await this.guesses.lockedFor(undefined, [], deviceWindow(device))
+        : await this.guesses.lockedFor(address, accounts);
+      if (wait > 0) return { locked: wait };
+    }
 
     const hit = this.cache.get(credential);
     if (hit) {
       // One statement: the account's version. A password, secret, role or department changed
       // since (perhaps by another process) moves it, and the credential is verified again.
       const row = await this.data.users.authRow(hit.userId);
-      if (row && row.auth_version === hit.authVersion) return { id: row.id, role: row.role, departmentsid: [...hit.departmentsid] };
+      if (row && row.auth_version === hit.authVersion) return { user: { id: row.id, role: row.role, departmentsid: [...hit.departmentsid] } };
       this.cache.forgetUser(hit.userId);
     }
 
-    const key = this.cache.digest(credential);
+    const device = await ownDevice();
+    const key = this.cache.digest(credential) + (device ? `\0${deviceWindow(device)}` : '');
     const under = this.checking.get(key);
     if (under) return under;
-    const check = this.check(credential, readings, address).finally(() => this.checking.delete(key));
+    const check = this.check(credential, readings, address, device).finally(() => this.checking.delete(key));
     this.checking.set(key, check);
     return check;
   }
 
-  private async check(credential: string, readings: CredentialReading[], address: string | undefined): Promise<AuthUser | null> {
+  /** The claim that is a live device cookie of the account the credential names, if one is. */
+  async deviceOf(devices: readonly DeviceClaim[], accounts: readonly string[]): Promise<DeviceClaim | undefined> {
+    const named = new Set(accounts.map(accountKey));
+    for (const d of devices) {
+      const row = await this.data.users.deviceGeneration(d.userId);
+      if (row && row.generation === d.generation && named.has(accountKey(row.email))) return d;
+    }
+    return undefined;
+  }
+
+  private async check(
+    credential: string,
+    readings: CredentialReading[],
+    address: string | undefined,
+    device: DeviceClaim | undefined,
+  ): Promise<Authorization> {
     const accounts = readings.map((r) => r.email);
     const failure = this.guesses.recall(credential);
-    if (failure && (await this.stillFails(failure, readings[0].email))) return null;
+    if (failure && (await this.stillFails(failure, readings[0].email))) return REFUSED;
     if (failure) this.guesses.forget(credential);
 
-    const place = await this.guesses.begin(address, accounts);
-    if ('locked' in place) return null;
+    const place = await this.guesses.begin(address, accounts, device && deviceWindow(device));
+    if ('locked' in place) return place;
     let named: UserRow | undefined;
     let found: UserRow | undefined;
     try {
@@ -123,11 +161,11 @@ export class Authenticator {
       // The version read before hashing: a change made meanwhile leaves this entry unusable.
       const departmentsid = await this.data.users.departmentsOf(found.id);
       this.cache.put(credential, found.id, found.auth_version, departmentsid);
-      return { id: found.id, role: found.role, departmentsid };
+      return { user: { id: found.id, role: found.role, departmentsid } };
     }
     this.guesses.remember(credential, named?.id ?? null, named?.auth_version ?? null);
     await place.settle(true);
-    return null;
+    return REFUSED;
   }
 
   /** A remembered failure holds while its account is as it was (no new password, secret or account). */

@@ -79,10 +79,10 @@ export class Guesses {
    * does a cached credential need the windows read. A lock-out reached in another process or
    * instance is known here within `lockoutPollMs`.
    */
-  knownLocked(address: string | undefined, accounts: readonly string[]): boolean {
+  knownLocked(address: string | undefined, accounts: readonly string[], device?: string): boolean {
     if (this.lockouts.size === 0) return false;
     const now = this.limits.now();
-    return this.keys(address, accounts).some(({ key }) => (this.lockouts.get(key) ?? 0) > now);
+    return this.keys(address, accounts, device).some(({ key }) => (this.lockouts.get(key) ?? 0) > now);
   }
 
   /** The keys locked out now, from the windows every process writes. */
@@ -103,8 +103,8 @@ export class Guesses {
    * Seconds until the address or one of the accounts may guess again; 0 when neither used up its
    * window. Registration counts every attempt on these same windows (see `attempt`).
    */
-  lockedFor(address: string | undefined, accounts: readonly string[]): Promise<number> {
-    return this.data.guessWindows.lockedFor(this.keys(address, accounts), this.limits.now());
+  lockedFor(address: string | undefined, accounts: readonly string[], device?: string): Promise<number> {
+    return this.data.guessWindows.lockedFor(this.keys(address, accounts, device), this.limits.now());
   }
 
   /**
@@ -112,8 +112,8 @@ export class Guesses {
    * locked. The decision and the place are one write, so processes checking at once cannot both
    * take the last place. While every place left is held by checks under way, waits for them.
    */
-  async begin(address: string | undefined, accounts: readonly string[]): Promise<Check> {
-    const keys = this.keys(address, accounts);
+  async begin(address: string | undefined, accounts: readonly string[], device?: string): Promise<Check> {
+    const keys = this.keys(address, accounts, device);
     const deadline = this.limits.now() + this.limits.heldWaitMs;
     for (let waited = false; ; waited = true) {
       const r = await this.data.write(async (tx) => {
@@ -137,8 +137,8 @@ export class Guesses {
   }
 
   /** Counts one failed guess against the address and each named account. */
-  async failed(address: string | undefined, accounts: readonly string[]): Promise<void> {
-    const keys = this.keys(address, accounts);
+  async failed(address: string | undefined, accounts: readonly string[], device?: string): Promise<void> {
+    const keys = this.keys(address, accounts, device);
     const hits = await this.data.write(async (tx) => {
       const now = this.limits.now();
       const out = [];
@@ -195,7 +195,13 @@ export class Guesses {
     if (failed) await this.readLockouts().catch(() => {});
   }
 
-  private keys(address: string | undefined, accounts: readonly string[]): { key: string; max: number }[] {
+  /**
+   * The windows a guess counts in. A device that holds a valid device cookie of the account
+   * (`device`) counts in its own window only, at the account's limit: nobody else's failures
+   * lock it, and its own lock nobody else.
+   */
+  private keys(address: string | undefined, accounts: readonly string[], device?: string): { key: string; max: number }[] {
+    if (device !== undefined) return [{ key: deviceKey(device), max: this.limits.perAccount }];
     const keys = address !== undefined ? [{ key: addressKey(address), max: this.limits.perAddress }] : [];
     for (const k of new Set(accounts.map(accountKey))) keys.push({ key: k, max: this.limits.perAccount });
     return keys;
@@ -207,4 +213,5 @@ export class Guesses {
 }
 
 const addressKey = (address: string) => `a:${address}`;
+const deviceKey = (device: string) => `d:${device}`;
 export const accountKey = (account: string) => `e:${account.trim().toLowerCase()}`;

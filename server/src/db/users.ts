@@ -22,6 +22,8 @@ export interface UserRow {
   cover: string | null;
   facebook_id: string | null;
   auth_version: number;
+  /** The generation the account's device cookies carry; a new password moves it. */
+  device_generation: number;
   /** 1: a mail tells the account when its question is answered. */
   answer_mail: number;
 }
@@ -65,6 +67,8 @@ export class Users {
       byId: db.prepare('SELECT * FROM users WHERE id = ?'),
       byFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
       auth: db.prepare('SELECT id, role, auth_version FROM users WHERE id = ?'),
+      deviceGeneration: db.prepare('SELECT email, device_generation FROM users WHERE id = ?'),
+      voidDevices: db.prepare('UPDATE users SET device_generation = device_generation + 1 WHERE id = ? RETURNING device_generation').pluck(),
       departments: db.prepare('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position, department_id').pluck(),
       insert: db.prepare(
         `INSERT INTO users (username, email, password_hash, role, country, phone, facebook_id)
@@ -141,6 +145,17 @@ export class Users {
 
   async setPassword(id: number, hash: string): Promise<void> {
     this.q.password.run(hash, id);
+  }
+
+  /** The account's e-mail and the generation its device cookies must carry. */
+  async deviceGeneration(id: number): Promise<{ email: string; generation: number } | undefined> {
+    const r = this.q.deviceGeneration.get(id) as { email: string; device_generation: number } | undefined;
+    return r && { email: r.email, generation: r.device_generation };
+  }
+
+  /** Voids every device cookie of the account; answers the generation new ones carry. */
+  async voidDevices(id: number): Promise<number> {
+    return this.q.voidDevices.get(id) as number;
   }
 
   /** Whether a mail tells the account of the answer to its question. */

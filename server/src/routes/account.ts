@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../app';
 import { facebookSecret, facebookSecretIdOf, newSecretPart } from '../auth/authenticator';
+import { deviceWindow } from '../auth/device-cookie';
 import { signOutOtherDevices } from '../auth/other-devices';
 import { hashPassword } from '../auth/password';
 import type { Data } from '../db/data';
@@ -39,7 +40,7 @@ export const SETTING_ERRORS = {
 const HOUR = /^\d{1,2}(\.\d{1,2})?$/;
 
 export function accountRoutes(app: FastifyInstance, s: Services): void {
-  const { data, auth, hub, store, settings, routes } = s;
+  const { data, auth, hub, store, settings, routes, devices } = s;
   const limit = new SignInLimit(auth.guesses);
   const pictureLimit = { bodyLimit: settings.pictureBodyLimit };
 
@@ -51,17 +52,20 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
   routes.post('/api/login', async ({ req, reply, form, origin }) => {
     const email = form.text('email') ?? '';
     const password = form.text('password') ?? '';
-    if (!(await limit.admit(req, reply, email))) return reply;
+    // A device that signed in to this account before guesses in its own window only.
+    const device = email ? await auth.deviceOf(devices.read(req), [email]) : undefined;
+    const window = device && deviceWindow(device);
+    if (!(await limit.admit(req, reply, email, true, window))) return reply;
     const user = email ? await data.users.byEmail(email) : undefined;
     if (!user) {
-      await limit.failed(req, email);
+      await limit.failed(req, email, true, window);
       return { error: 'invalid user' };
     }
     // The same wrong password again (a phone retrying) counts once and costs no hash.
     const attempt = `sign-in\0${user.id}\0${password}`;
     const earlier = auth.guesses.recall(attempt);
     const knownWrong = earlier !== undefined && earlier.authVersion === user.auth_version;
-    const settle = knownWrong ? undefined : await limit.hold(req, reply, email);
+    const settle = knownWrong ? undefined : await limit.hold(req, reply, email, window);
     if (settle === null) return reply;
     let right = false;
     try {
@@ -79,6 +83,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       return { code: '1', data: { username: user.username, profilepic: mediaUrl(user.profilepic, origin), email: user.email } };
     }
     await bindDevice(form.text('pushtoken'), user.id);
+    devices.issue(req, reply, user.id, user.device_generation, device?.deviceId);
     return data.users.signInAnswer(user, origin);
   });
 
@@ -118,7 +123,9 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       throw err;
     }
     await bindDevice(form.text('pushtoken'), id);
-    return data.users.signInAnswer((await data.users.byId(id))!, origin);
+    const made = (await data.users.byId(id))!;
+    devices.issue(req, reply, id, made.device_generation);
+    return data.users.signInAnswer(made, origin);
   });
 
   routes.post('/api/facebooklogin', async ({ req, reply, form, origin }) => {
@@ -135,8 +142,10 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const { id: facebookId, name, email } = profile;
     // The address Facebook gives is held to the same rule as a typed one.
     if (email !== undefined && !isMailbox(email)) return { error: REGISTER_ERRORS.emailFormat };
-    // The address was checked above; now the account.
-    if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false))) return reply;
+    // The address was checked above; now the account, or the device's own window when it holds
+    // a live device cookie of it.
+    const device = email ? await auth.deviceOf(devices.read(req), [email]) : undefined;
+    if (!(await limit.admit(req, reply, email ?? `fb:${facebookId}`, false, device && deviceWindow(device)))) return reply;
 
     const known = async (users: Data['users']) => (await users.byFacebook(facebookId)) ?? (email ? await users.byEmail(email) : undefined);
     if (!(await known(data.users)) && !email) return { error: 'Facebook did not give an e-mail address' };
@@ -163,13 +172,16 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
     const secret = facebookSecret(secretId, random);
     auth.forget(created.id);
     await bindDevice(form.text('pushtoken'), created.id);
-    const answer = await data.users.signInAnswer((await data.users.byId(created.id))!, origin);
+    const row = (await data.users.byId(created.id))!;
+    const kept = devices.read(req).find((c) => c.userId === row.id && c.generation === row.device_generation);
+    devices.issue(req, reply, row.id, row.device_generation, kept?.deviceId);
+    const answer = await data.users.signInAnswer(row, origin);
     return { success: 'success', role: answer.role, data: { ...answer.data, password: secret } };
   });
 
   routes.credentialed(
     '/api/setting',
-    async ({ form, user, origin }) => {
+    async ({ req, reply, form, user, origin }) => {
       const name = form.text('name');
       const about = form.text('about');
       const password = form.text('password');
@@ -190,7 +202,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
 
       const profilepic = pic ? await store.commit(pic) : undefined;
       const coverName = cover ? await store.commit(cover) : undefined;
-      await data.write(async (tx) => {
+      const renewed = await data.write(async (tx) => {
         // What is kept is read inside the write, so two saves at once cannot undo each other.
         const current = (await tx.users.byId(user.id))!;
         await tx.users.updateProfile(user.id, {
@@ -207,8 +219,11 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
           // The device the change is made from stays signed in; every other one is cut off.
           const token = form.text('pushtoken');
           await signOutOtherDevices(tx, hub, user.id, { token, secretId: facebookSecretIdOf(form.text('authorization')) });
+          return devices.renew(tx, req, user.id);
         }
+        return undefined;
       });
+      if (renewed) devices.issue(req, reply, user.id, renewed.generation, renewed.deviceId);
       if (hash) auth.forget(user.id);
       return { success: 'success', ...(await data.users.signInAnswer((await data.users.byId(user.id))!, origin)) };
     },

@@ -24,7 +24,7 @@ export function tokenHash(token: string): string {
 
 /** Password recovery: a link by mail, and the new password it lets the account set. */
 export function recoveryRoutes(app: FastifyInstance, s: Services): void {
-  const { data, auth, hub, settings, routes, mailer, background } = s;
+  const { data, auth, hub, settings, routes, mailer, background, devices } = s;
   const limit = new SignInLimit(auth.guesses);
 
   /** The link and its mail for the account of `email`, within the limits; nothing for an unknown one. */
@@ -78,13 +78,15 @@ export function recoveryRoutes(app: FastifyInstance, s: Services): void {
       await tx.users.setPassword(reset.userId, hash);
       // Whoever was signed in before, on any device, is signed in no more.
       await signOutOtherDevices(tx, hub, reset.userId, {});
-      return reset;
+      // The device the link was opened on keeps its device cookie, if it had a live one.
+      return { ...reset, renewed: await devices.renew(tx, req, reset.userId) };
     });
     if (!taken) {
       // A wrong link costs a hash: counted as a failed guess of the address.
       await limit.failed(req, undefined);
       return { error: LINK_INVALID };
     }
+    if (taken.renewed) devices.issue(req, reply, taken.userId, taken.renewed.generation, taken.renewed.deviceId);
     auth.forget(taken.userId);
     return { success: 'success', email: taken.email };
   });

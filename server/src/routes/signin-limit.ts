@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Guesses } from '../auth/guesses';
+import { refuseGuessing, SIGN_IN_LIMIT_TEXT } from '../forms';
 
-/** The refusal people read when they tried too often. */
-export const SIGN_IN_LIMIT_TEXT = 'محاولات كثيرة، برجاء المحاولة بعد قليل';
+export { SIGN_IN_LIMIT_TEXT };
 
 /**
  * The sign-in paths' view of the guessing windows that every credentialed path shares. Checked in
@@ -16,8 +16,8 @@ export class SignInLimit {
    * refused the right password; an address or account that used up its failures is refused
    * whatever it sends until its window ends. Answers 429 and gives false when refused.
    */
-  async admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true): Promise<boolean> {
-    const wait = await this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : []);
+  async admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true, device?: string): Promise<boolean> {
+    const wait = await this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : [], device);
     if (wait === 0) return true;
     refuse(reply, wait);
     return false;
@@ -27,8 +27,8 @@ export class SignInLimit {
    * Holds the sign-in's place in the windows while its password is checked, so guesses sent at
    * once cannot all get through; null (answered 429) when the windows were used up meanwhile.
    */
-  async hold(req: FastifyRequest, reply: FastifyReply, account: string): Promise<((failed: boolean) => Promise<void>) | null> {
-    const check = await this.guesses.begin(req.ip, [account]);
+  async hold(req: FastifyRequest, reply: FastifyReply, account: string, device?: string): Promise<((failed: boolean) => Promise<void>) | null> {
+    const check = await this.guesses.begin(req.ip, [account], device);
     if ('locked' in check) {
       refuse(reply, check.locked);
       return null;
@@ -36,9 +36,13 @@ export class SignInLimit {
     return (failed) => check.settle(failed);
   }
 
-  /** Counts a failed sign-in against the address and, when named, the account. */
-  failed(req: FastifyRequest, account: string | undefined, countAddress = true): Promise<void> {
-    return this.guesses.failed(countAddress ? req.ip : undefined, account ? [account] : []);
+  /**
+   * Counts a failed sign-in against the address and, when named, the account. `device` (on every
+   * method here): the window of a device holding a valid device cookie of the account, counted
+   * in place of the address and the account.
+   */
+  failed(req: FastifyRequest, account: string | undefined, countAddress = true, device?: string): Promise<void> {
+    return this.guesses.failed(countAddress ? req.ip : undefined, account ? [account] : [], device);
   }
 
   /** Registration: every attempt counts, since each success makes an account. */
@@ -51,5 +55,5 @@ export class SignInLimit {
 }
 
 function refuse(reply: FastifyReply, retryAfter: number): void {
-  reply.code(429).header('Retry-After', String(retryAfter)).send({ error: SIGN_IN_LIMIT_TEXT });
+  refuseGuessing(reply, retryAfter);
 }

@@ -110,15 +110,19 @@ describe('HomePage', () => {
       expect(fakes.loading.last()!.dismissed).toBe(true);
     });
 
-    it('a failed load keeps what was shown, says why and still hides the indicator', async () => {
+    it.each([
+      ['no connection', new ServiceFailure(FAILURE_TEXTS.transport), FAILURE_TEXTS.transport],
+      ['the guessing limit (429)', new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429), 'محاولات كثيرة، برجاء المحاولة بعد قليل'],
+    ])('a failed load (%s) keeps what was shown, says why, opens no sign-in and still hides the indicator', async (_case, failure, told) => {
       const home = create();
       services.GetQuestions.mockResolvedValue(page(0));
       await home.ionViewWillEnter();
-      services.GetQuestions.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport));
+      services.GetQuestions.mockRejectedValue(failure);
       await home.ionViewWillEnter();
       expect(home.questions()).toHaveLength(10);
       expect(home.pages.failure()).toBeNull();
-      expect(fakes.toast.messages()).toEqual([FAILURE_TEXTS.transport]);
+      expect(fakes.toast.messages()).toEqual([told]);
+      expect(fakes.screenNav.calls).toEqual([]);
       expect(fakes.loading.last()!.dismissed).toBe(true);
     });
 

@@ -221,6 +221,24 @@ describe('ServicesProvider', () => {
       await count;
     });
 
+    it('stays stored when the guessing limit refuses a call (429): the reason is told and nobody is signed out', async () => {
+      const field = 'authorization=dr YUBiLmM6cGFzcw==';
+      secrets.values.set('authorization', field);
+      const announced: unknown[] = [];
+      events.subscribe('logout:changed', (p) => announced.push(p));
+      const call = service.GetNotificationcount();
+      const req = await sent('/api/notificationscount');
+      // The device cookie travels by itself: same-origin calls carry it.
+      expect(req.request.credentials).toBe('same-origin');
+      req.flush('{"error":"محاولات كثيرة، برجاء المحاولة بعد قليل"}', { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '30' } });
+      const failure = await call.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect(failure).toMatchObject({ status: 429, message: 'محاولات كثيرة، برجاء المحاولة بعد قليل' });
+      await settle();
+      expect(secrets.values.get('authorization')).toBe(field);
+      expect(announced).toEqual([]);
+    });
+
     it('writes it only when it differs, and also on a refused sign-in', async () => {
       const first = service.Login({ email: 'a@b.c', password: 'wrong' });
       (await sent('/api/login')).flush('{"code":1,"data":{}}');

@@ -594,6 +594,8 @@ export class ServicesProvider {
           .post(this.url + path, body, {
             headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
             responseType: 'text',
+            // The service's device cookie goes with every call to it (same origin) and nowhere else.
+            credentials: 'same-origin',
           })
           .pipe(timeout(limit)),
       );

@@ -72,6 +72,15 @@ export class PgUsers implements Public<Users> {
     await this.db.query('UPDATE users SET password_hash = $1, auth_version = auth_version + 1 WHERE id = $2', [hash, id]);
   }
 
+  async deviceGeneration(id: number): Promise<{ email: string; generation: number } | undefined> {
+    return this.one<{ email: string; generation: number }>('SELECT email, device_generation AS generation FROM users WHERE id = $1', [id]);
+  }
+
+  async voidDevices(id: number): Promise<number> {
+    const r = await this.one<{ g: number }>('UPDATE users SET device_generation = device_generation + 1 WHERE id = $1 RETURNING device_generation AS g', [id]);
+    return r!.g;
+  }
+
   async setRole(id: number, role: Role, departmentIds: number[]): Promise<void> {
     await this.db.query('UPDATE users SET role = $1, auth_version = auth_version + 1 WHERE id = $2', [role, id]);
     await this.db.query('DELETE FROM user_departments WHERE user_id = $1', [id]);
