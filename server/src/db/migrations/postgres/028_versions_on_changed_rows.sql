@@ -13,20 +13,21 @@ BEGIN
   RETURN NULL;
 END $$;
 
--- The same for an update that concerns some columns only (the trigger's other arguments): when a
--- row's value in one of them moved, old rows `before` matched to new rows `changed` by id.
-CREATE FUNCTION bump_version_if_moved() RETURNS trigger LANGUAGE plpgsql AS $$
-DECLARE
-  columns text[] := TG_ARGV[1:];
-  moved boolean;
+-- The same for an update that concerns some columns only: when one of them moved in a row (old
+-- rows `before` matched to new rows `changed` by id). Static SQL, so its plan is kept.
+CREATE FUNCTION bump_directory_if_shown_moved() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  EXECUTE format(
-    'SELECT EXISTS (SELECT 1 FROM before b JOIN changed c ON c.id = b.id WHERE (%s) IS DISTINCT FROM (%s))',
-    (SELECT string_agg(format('b.%I', c), ', ') FROM unnest(columns) AS c),
-    (SELECT string_agg(format('c.%I', c), ', ') FROM unnest(columns) AS c)
-  ) INTO moved;
-  IF moved THEN
-    EXECUTE format('UPDATE %I SET n = n + 1 WHERE id = (SELECT floor(random() * 64)::int)', TG_ARGV[0]);
+  IF EXISTS (SELECT 1 FROM before b JOIN changed c ON c.id = b.id
+              WHERE (b.username, b.profilepic, b.cover, b.about, b.role) IS DISTINCT FROM (c.username, c.profilepic, c.cover, c.about, c.role)) THEN
+    UPDATE directory_version SET n = n + 1 WHERE id = (SELECT floor(random() * 64)::int);
+  END IF;
+  RETURN NULL;
+END $$;
+
+CREATE FUNCTION bump_feed_order_if_pin_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF EXISTS (SELECT 1 FROM before b JOIN changed c ON c.id = b.id WHERE b.pin IS DISTINCT FROM c.pin) THEN
+    UPDATE feed_order_version SET n = n + 1 WHERE id = (SELECT floor(random() * 64)::int);
   END IF;
   RETURN NULL;
 END $$;
@@ -48,7 +49,7 @@ DROP FUNCTION bump_version();
 CREATE TRIGGER directory_users_in AFTER INSERT ON users REFERENCING NEW TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_changed('directory_version');
 CREATE TRIGGER directory_users_up AFTER UPDATE ON users REFERENCING OLD TABLE AS before NEW TABLE AS changed
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_moved('directory_version', 'username', 'profilepic', 'cover', 'about', 'role');
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_if_shown_moved();
 CREATE TRIGGER directory_users_out AFTER DELETE ON users REFERENCING OLD TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_changed('directory_version');
 CREATE TRIGGER directory_profiles_in AFTER INSERT ON doctor_profiles REFERENCING NEW TABLE AS changed
@@ -112,6 +113,6 @@ CREATE TRIGGER feed_reviews_out AFTER DELETE ON reviews REFERENCING OLD TABLE AS
 CREATE TRIGGER feed_order_in AFTER INSERT ON questions REFERENCING NEW TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_changed('feed_order_version');
 CREATE TRIGGER feed_order_pin AFTER UPDATE ON questions REFERENCING OLD TABLE AS before NEW TABLE AS changed
-  FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_moved('feed_order_version', 'pin');
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_feed_order_if_pin_moved();
 CREATE TRIGGER feed_order_out AFTER DELETE ON questions REFERENCING OLD TABLE AS changed
   FOR EACH STATEMENT EXECUTE FUNCTION bump_version_if_changed('feed_order_version');
