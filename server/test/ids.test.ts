@@ -149,6 +149,24 @@ describe('the migration that counts the ids', () => {
     }
   });
 
+  it('keeps a row that named a missing row before, and counts past the id it names', () => {
+    const file = path.join(tempDir('ids-broken'), 'kelmora.db');
+    oldInstallation(file);
+    const old = new Database(file);
+    old.pragma('foreign_keys = OFF');
+    old.exec("INSERT INTO comments (question_id, user_id, comment) VALUES (99, 1, 'يتيم')");
+    const broken = old.pragma('foreign_key_check');
+    old.close();
+    expect(broken).toHaveLength(1);
+    const db = openDatabase(file, 5000);
+    try {
+      expect(db.pragma('foreign_key_check')).toEqual(broken);
+      expect(db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'questions'").pluck().get()).toBe(99);
+    } finally {
+      db.close();
+    }
+  });
+
   it('runs once when several processes open the old file at once', async () => {
     const file = path.join(tempDir('ids-race'), 'kelmora.db');
     oldInstallation(file);

@@ -55,6 +55,11 @@ export function sequenceOf(db: Db, table: string): number {
   return Number(db.prepare('SELECT seq FROM sqlite_sequence WHERE name = ?').pluck().get(table) ?? 0) || 0;
 }
 
+/** The rows `foreign_key_check` finds, each as text, in one order whatever the tables' order. */
+function brokenRows(db: Db): string[] {
+  return (db.pragma('foreign_key_check') as unknown[]).map((r) => JSON.stringify(r)).sort();
+}
+
 /**
  * Rebuilds the tables of `OUTSIDE_IDS` with AUTOINCREMENT, keeping every row and id, and starts
  * each one's sequence past the highest id still named. Runs in the migration's transaction with
@@ -65,6 +70,9 @@ export function sequenceOf(db: Db, table: string): number {
 export function giveIdsOnce(db: Db): void {
   if (db.pragma('foreign_keys', { simple: true }) !== 0) throw new Error('the ids migration must run with foreign keys off');
   const highest = highestNamedIds(db);
+  // Rows that named a missing row before (foreign keys were off once) stay as they were: the check
+  // after the rebuild must find those and no more.
+  const brokenBefore = brokenRows(db);
   const tables = OUTSIDE_IDS.filter((t) => tableExists(db, t));
   const others = db
     .prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view') AND sql IS NOT NULL ORDER BY rowid")
@@ -96,6 +104,6 @@ export function giveIdsOnce(db: Db): void {
     const n = highest.get(t) ?? 0;
     if (set.run(n, t).changes === 0) add.run(t, n);
   }
-  const broken = db.pragma('foreign_key_check') as unknown[];
-  if (broken.length > 0) throw new Error(`the ids migration left ${broken.length} rows naming a missing row`);
+  const broken = brokenRows(db);
+  if (broken.join('\n') !== brokenBefore.join('\n')) throw new Error(`the ids migration left ${broken.length} rows naming a missing row`);
 }
