@@ -21,6 +21,8 @@ import { startS3, type S3StandIn } from './s3-stand-in';
 let server: TestPostgres | null = null;
 let s3: S3StandIn;
 let dir: string;
+/** The newest question when the folder was copied, deleted before: its id is given to no other. */
+let deleted: number;
 const saved: Record<string, string | undefined> = {};
 
 beforeAll(async () => {
@@ -44,6 +46,9 @@ beforeAll(async () => {
     const doctor = await app.kelmora.data.users.byEmail('doctor@kelmora.test');
     expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([{ success: 'success' }]);
     expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body.success).toBe('success');
+    const gone = await post(app, '/api/askquestion', [['question', 'يحذف قبل النقل'], ['type', '0']], member);
+    deleted = gone.body.q_id;
+    expect((await post(app, `/api/deletequestion/${deleted}`, {}, member)).status).toBe(200);
     // A recovery link mailed before the move (into the outbox folder: no mail server here).
     await post(app, '/api/forget_password', { email: 'member@kelmora.test' });
     await app.kelmora.background.settled();
@@ -90,6 +95,7 @@ describe('copy-to-postgres', () => {
         tx.asking.insert({ userId: 1, type: 0, question: 'بعد النقل', age: null, weight: null, problem: null, operation: null, departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [] }),
       );
       expect(id).toBeGreaterThan(newest);
+      expect(id).toBeGreaterThan(deleted);
     } finally {
       await before.close();
       await after.close();

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
 import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
-import { testPostgres, type TestPostgres } from './postgres';
+import { pgFeedVersion } from '../src/db/postgres/notifications';
+import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 
 /** table → column → whether it may be NULL. */
 type Schema = Record<string, Record<string, boolean>>;
@@ -77,6 +78,52 @@ describe('the PostgreSQL schema', () => {
       await expect(pools[0].query("INSERT INTO users (username, email) VALUES ('م', 'm@schema.TEST')")).rejects.toThrow(/unique|duplicate/i);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
+    }
+  }, 60_000);
+
+  it('moves a version only for a statement that changed a row, once however many', async () => {
+    if (!server) return;
+    const pool = openPostgresPool(await freshDatabase(server, `kelmora_versions_${process.pid}`), 2);
+    try {
+      await migratePostgres(pool);
+      const one = async (sql: string) => Number((await pool.query(sql)).rows[0]?.id);
+      const user = await one("INSERT INTO users (username, email) VALUES ('م', 'm@versions.test') RETURNING id");
+      const question = await one(`INSERT INTO questions (user_id, question) VALUES (${user}, 'سؤال') RETURNING id`);
+      const comment = await one(`INSERT INTO comments (question_id, user_id, comment) VALUES (${question}, ${user}, 'تعليق') RETURNING id`);
+      // As the kept feed pages read them: "feed directory", and the order.
+      const read = pgFeedVersion(pool);
+      const versions = async () => {
+        const { shown, order } = await read();
+        const [feed, directory] = shown.split(' ').map(Number);
+        return { feed, order: Number(order), directory };
+      };
+      // Each statement and what it moves (feed, feed order, directory), in this order.
+      const cases: [string, [number, number, number]][] = [
+        ['DELETE FROM comments WHERE id = -1', [0, 0, 0]],
+        ['UPDATE comments SET comment = comment WHERE id = -1', [0, 0, 0]],
+        ['DELETE FROM likes WHERE question_id = -1', [0, 0, 0]],
+        ['DELETE FROM questions WHERE id = -1', [0, 0, 0]],
+        ['DELETE FROM departments WHERE id = -1', [0, 0, 0]],
+        ['UPDATE doctor_profiles SET address = address WHERE user_id = -1', [0, 0, 0]],
+        // The directory's fields unchanged, or only others: the directory stays.
+        [`UPDATE users SET auth_version = auth_version + 1 WHERE id = ${user}`, [0, 0, 0]],
+        [`UPDATE users SET username = username WHERE id = ${user}`, [0, 0, 0]],
+        [`UPDATE users SET username = 'هدى' WHERE id = ${user}`, [0, 0, 1]],
+        [`UPDATE questions SET pin = pin WHERE id = ${question}`, [1, 0, 0]],
+        [`UPDATE questions SET pin = 1 WHERE id = ${question}`, [1, 1, 0]],
+        [`UPDATE comments SET comment = 'آخر' WHERE id = ${comment}`, [1, 0, 0]],
+        [`INSERT INTO comments (question_id, user_id, comment) SELECT ${question}, ${user}, 'ت' || g FROM generate_series(1, 50) AS g`, [1, 0, 0]],
+        [`DELETE FROM comments WHERE question_id = ${question}`, [1, 0, 0]],
+        ["INSERT INTO departments (name) VALUES ('قسم')", [0, 0, 1]],
+        [`DELETE FROM questions WHERE id = ${question}`, [1, 1, 0]],
+      ];
+      for (const [sql, [feed, order, directory]] of cases) {
+        const before = await versions();
+        await pool.query(sql);
+        expect([sql, await versions()]).toEqual([sql, { feed: before.feed + feed, order: before.order + order, directory: before.directory + directory }]);
+      }
+    } finally {
+      await pool.end();
     }
   }, 60_000);
 });

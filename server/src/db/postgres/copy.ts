@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type pg from 'pg';
+import { highestNamedIds, sequenceOf } from '../ids';
 import { withoutNul } from '../nul-texts';
 import { fillPgQuestionSearch } from './question-search';
 
@@ -62,7 +63,7 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
       if (rows[0].n !== copied) throw new Error(`${table}: ${copied} rows in SQLite, ${rows[0].n} in PostgreSQL`);
       report.rows.push([table, copied]);
     }
-    await setSequences(client);
+    await setSequences(client, source);
     await fillPgQuestionSearch(client);
     await client.query('COMMIT');
     return report;
@@ -109,16 +110,22 @@ async function sharedColumns(client: pg.PoolClient, source: Database.Database, t
   return rows.map((r) => r.name).filter((c) => here.has(c));
 }
 
-/** Every identity sequence past the highest id copied, so that new rows never take a copied id. */
-async function setSequences(client: pg.PoolClient): Promise<void> {
+/**
+ * Every identity sequence past the highest id copied, and past what SQLite gave or still names
+ * (`sqlite_sequence`; an id in a mail, a notification, a device): an id deleted before the copy
+ * is not given again after it.
+ */
+async function setSequences(client: pg.PoolClient, source: Database.Database): Promise<void> {
   const { rows } = await client.query<{ table_name: string; column_name: string }>(
     "SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() AND is_identity = 'YES'",
   );
+  const named = highestNamedIds(source);
   for (const { table_name: table, column_name: column } of rows) {
     if (NOT_COPIED.has(table)) continue;
+    const given = Math.max(sequenceOf(source, table), named.get(table) ?? 0);
     await client.query(
-      `SELECT setval(pg_get_serial_sequence($1, $2), (SELECT max(${quote(column)}) FROM ${quote(table)})) WHERE EXISTS (SELECT 1 FROM ${quote(table)})`,
-      [table, column],
+      `SELECT setval(pg_get_serial_sequence($1, $2), m) FROM (SELECT greatest(max(${quote(column)}), $3::bigint) AS m FROM ${quote(table)}) s WHERE m > 0`,
+      [table, column, given],
     );
   }
 }
