@@ -16,7 +16,7 @@ import { credential, DEMO_PASSWORD, post } from './helpers';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 
 /** The last migration before the tables counted their ids: what an older service left. */
-const BEFORE = '026_replace_nul_texts';
+const BEFORE = '028_versions_on_changed_rows';
 
 let server: TestPostgres | null = null;
 const dirs: string[] = [];
@@ -188,7 +188,7 @@ describe('the migration that counts the ids', () => {
     expect(opened.map((o) => [o.code, o.out.trim(), o.err])).toEqual(Array(4).fill([0, '2', '']));
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.prepare("SELECT count(*) FROM schema_migrations WHERE name = '027_ids_given_once'").pluck().get()).toBe(1);
+      expect(db.prepare("SELECT count(*) FROM schema_migrations WHERE name = '029_ids_given_once'").pluck().get()).toBe(1);
       expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'questions'").pluck().get()).toMatch(/AUTOINCREMENT/);
       expect(db.pragma('foreign_key_check')).toEqual([]);
     } finally {

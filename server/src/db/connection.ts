@@ -25,14 +25,14 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   '019_clean_article_bodies_again': cleanArticleBodies,
   '025_fill_question_search': fillQuestionSearch,
   '026_replace_nul_texts': (db) => void replaceNulTexts(db),
-  '027_ids_given_once': giveIdsOnce,
+  '029_ids_given_once': giveIdsOnce,
 };
 
 /**
  * Migrations that rebuild tables: run with foreign keys off, which only takes effect outside a
  * transaction (inside one, DROP TABLE would delete every row referring to the table's).
  */
-const WITHOUT_FOREIGN_KEYS = new Set(['027_ids_given_once']);
+const WITHOUT_FOREIGN_KEYS = new Set(['029_ids_given_once']);
 
 /**
  * Opens (or creates) the database and brings its schema up to date. The migrations are the
