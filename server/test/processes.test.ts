@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
-import { SIGN_IN_LIMIT_TEXT } from '../src/routes/signin-limit';
+import { SIGN_IN_LIMIT_TEXT } from '../src/forms';
 import { nextRestartDelay } from '../src/cluster';
 import { connectionCapPerProcess } from '../src/transport';
 import { credential, form } from './helpers';

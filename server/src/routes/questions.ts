@@ -42,7 +42,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
    * `told` which action the people concerned are notified of (null: none).
    */
   const act = (
-    who: { user: AuthUser },
+    user: AuthUser,
     id: number,
     refusal: (q: QuestionFacts) => Refusal | null,
     write: (tx: Tx, q: QuestionFacts) => Promise<Refusal | null>,
@@ -54,11 +54,8 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       const reason = refusal(q) ?? (await write(tx, q));
       if (reason !== null) return refused(reason);
       if (told) {
-        for (const t of whoIsTold(told, who.user, q)) {
-          await notifier.add(
-            tx,
-            { to: t.to, actor: who.user.id, code: t.code, questionId: id, collapse: t.code === CODE.like ? 'ever' : undefined },
-          );
+        for (const t of whoIsTold(told, user, q)) {
+          await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id, collapse: t.code === CODE.like ? 'ever' : undefined });
         }
       }
       return SUCCESS;
@@ -90,7 +87,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act({ user }, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
+    return act(user, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
       const pictures = await tx.questions.picturesOf(id);
       if (!(await tx.questions.delete(id))) return QUESTION_GONE;
       // A file goes with the question once no other row names it (the same picture sent twice is one file).
@@ -106,7 +103,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const text = textField(form, 'question');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user },
+      user,
       id,
       unlessAnswered((q) => rules.mayEditQuestion(user, q)),
       async (tx) => ((await tx.questions.setText(id, text)) ? null : QUESTION_GONE),
@@ -141,7 +138,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
       swaps.push([a.picture, fresh.name]);
       if (a.thumb !== null) swaps.push([a.thumb, store.thumbName(fresh)]);
     }
-    const answer = await act({ user }, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
+    const answer = await act(user, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
       await tx.questions.hidePictures(id);
       // Only this question moves: another row naming the same bytes (a picture saved and asked with
       // again) keeps its file and its address.
@@ -163,7 +160,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user },
+      user,
       id,
       unlessAnswered((q) => rules.mayAnswer(user, q)),
       async (tx, q) => {
@@ -180,7 +177,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const text = textField(form, 'answer');
     if (text === null) return refused(REFUSED.emptyText);
     return act(
-      { user },
+      user,
       id,
       only((q) => rules.mayEditAnswer(user, q)),
       async (tx) => ((await tx.questions.editAnswer(id, text)) ? null : NOT_ALLOWED),
@@ -193,7 +190,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const pin = readBoolean(form.text('pin'));
     if (pin === undefined) throw new InputError('pin must be true or false');
     return act(
-      { user },
+      user,
       id,
       only((q) => rules.mayPin(user, q)),
       async (tx) => ((await tx.questions.setPin(id, pin)) ? null : QUESTION_GONE),
@@ -205,7 +202,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
     const id = wholeNumber('q_id', form.text('q_id'));
     const type = form.choice('type', ['like', 'unlike'] as const);
     return act(
-      { user },
+      user,
       id,
       only((q) => rules.mayLike(user, q)),
       async (tx) =>
@@ -223,7 +220,7 @@ export function questionRoutes(app: FastifyInstance, s: Services): void {
   routes.credentialed('/api/setreview', ({ form, user }) => {
     const id = wholeNumber('q_id', form.text('q_id'));
     return act(
-      { user },
+      user,
       id,
       (q) => {
         if (rules.mayConfirm(user, q)) return null;

@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Guesses } from '../auth/guesses';
-import { refuseGuessing, SIGN_IN_LIMIT_TEXT } from '../forms';
-
-export { SIGN_IN_LIMIT_TEXT };
+import { refuseGuessing } from '../forms';
 
 /**
  * The sign-in paths' view of the guessing windows that every credentialed path shares. Checked in
@@ -19,7 +17,7 @@ export class SignInLimit {
   async admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true, device?: string): Promise<boolean> {
     const wait = await this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : [], device);
     if (wait === 0) return true;
-    refuse(reply, wait);
+    refuseGuessing(reply, wait);
     return false;
   }
 
@@ -30,7 +28,7 @@ export class SignInLimit {
   async hold(req: FastifyRequest, reply: FastifyReply, account: string, device?: string): Promise<((failed: boolean) => Promise<void>) | null> {
     const check = await this.guesses.begin(req.ip, [account], device);
     if ('locked' in check) {
-      refuse(reply, check.locked);
+      refuseGuessing(reply, check.locked);
       return null;
     }
     return (failed) => check.settle(failed);
@@ -49,11 +47,7 @@ export class SignInLimit {
   async allow(req: FastifyRequest, reply: FastifyReply, account: string | undefined): Promise<boolean> {
     const wait = await this.guesses.attempt(req.ip, account);
     if (wait === 0) return true;
-    refuse(reply, wait);
+    refuseGuessing(reply, wait);
     return false;
   }
-}
-
-function refuse(reply: FastifyReply, retryAfter: number): void {
-  refuseGuessing(reply, retryAfter);
 }
