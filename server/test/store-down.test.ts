@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FolderBlobs } from '../src/pictures/blobs';
+import { FolderBlobs, storeCall } from '../src/pictures/blobs';
+import { Unavailable } from '../src/unavailable';
 import { eachBackend } from './each-backend';
 import { credential, DEMO_PASSWORD, pngOf, post, testApp, type TestApp } from './helpers';
 import { startS3 } from './s3-stand-in';
@@ -175,5 +176,22 @@ describe('a picture folder read while its file is removed', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a store answer that comes after its time limit', () => {
+  it('is let go (a file it opened is closed), and the caller was told Unavailable in time', async () => {
+    let answer!: (v: { closed: boolean }) => void;
+    const late = { closed: false };
+    const call = storeCall(20, () => new Promise<{ closed: boolean }>((resolve) => (answer = resolve)), (v) => (v.closed = true));
+    await expect(call).rejects.toBeInstanceOf(Unavailable);
+    answer(late);
+    await expect.poll(() => late.closed).toBe(true);
+  });
+
+  it('is kept when it comes in time', async () => {
+    const inTime = { closed: false };
+    expect(await storeCall(1000, async () => inTime, (v) => (v.closed = true))).toBe(inTime);
+    expect(inTime.closed).toBe(false);
   });
 });

@@ -15,20 +15,29 @@ export const DEFAULT_STORE_TIMEOUT_MS = 10_000;
  * Unavailable: a 503 the request may be sent again after. Never inside a write transaction, where
  * it would hold the database while it waits on a disk or the network.
  */
-export async function storeCall<T>(timeoutMs: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function storeCall<T>(
+  timeoutMs: number,
+  call: (signal: AbortSignal) => Promise<T>,
+  /** What an answer that comes after the time-out holds open (a file, a body) is let go. */
+  letGo?: (late: T) => void,
+): Promise<T> {
   refuseInWrite('the picture store');
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
+  let timedOut = false;
   // Raced as well: a folder's call cannot be stopped, but is not waited for past the limit.
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
+      timedOut = true;
       const err = new Error(`no answer within ${timeoutMs} ms`);
       controller.abort(err);
       reject(err);
     }, timeoutMs);
   });
   try {
-    return await Promise.race([call(controller.signal), late]);
+    const answer = call(controller.signal);
+    if (letGo) void answer.then((value) => timedOut && letGo(value), () => {});
+    return await Promise.race([answer, late]);
   } catch (err) {
     throw err instanceof Unavailable ? err : new Unavailable('the picture store', { cause: err });
   } finally {
@@ -111,7 +120,7 @@ export class FolderBlobs implements BlobStore {
         await handle.close().catch(() => {});
         throw err;
       }
-    });
+    }, discardLate);
   }
 
   async remove(name: string): Promise<void> {
@@ -121,6 +130,10 @@ export class FolderBlobs implements BlobStore {
   async list(): Promise<string[]> {
     return storeCall(this.timeoutMs, async () => (await fs.promises.readdir(this.dir)).filter((f) => !f.startsWith('.')));
   }
+}
+
+function discardLate(blob: Blob | null): void {
+  blob?.discard();
 }
 
 /** No such file (or a folder on its path is no folder): a name not stored, not a failing store. */
@@ -207,7 +220,7 @@ export class S3Blobs implements BlobStore {
         if (isMissing(err)) return null;
         throw err;
       }
-    });
+    }, discardLate);
   }
 
   async remove(name: string): Promise<void> {
