@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, departmentIdByName, uniqueText } from './service-calls';
 
 function feed(app: App): Locator {
@@ -97,7 +97,7 @@ test.describe('accessibility', () => {
 
     const answered = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/actions');
     await like.click();
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { accounts, expect, test, testOnOwnService, TABS } from './fixtures';
+import { answerTextOf, answerOf, accounts, expect, test, testOnOwnService, TABS } from './fixtures';
 import { isCall } from './service-calls';
 
 const MEMBER_MENU = ['الرئيسية', 'الصفحه الشخصيه', 'الأعدادات', 'ابحث عن طبيب', 'الرسائل', 'الخروج'];
@@ -77,7 +77,7 @@ test.describe('accounts', () => {
     await app.submitSignIn(email, password);
     await app.expectSignedIn();
     await app.expectTabs(TABS);
-    expect((await (await count).text()).trim()).toMatch(/^"?\d+"?$/);
+    expect((await answerTextOf(await count)).trim()).toMatch(/^"?\d+"?$/);
   });
 
   test('sign-up refuses an address that is no plain mailbox and keeps what was typed', async ({ app }) => {
@@ -147,7 +147,7 @@ testOnOwnService.describe('a lock-out aimed at the guesser', () => {
     await app.visible(app.page.getByRole('tab', { name: /الأقسام/ })).click();
     const answer = await listed;
     expect(answer.status()).toBe(200);
-    expect(Array.isArray(await answer.json())).toBe(true);
+    expect(Array.isArray(await answerOf(answer))).toBe(true);
     const feed = app.page.waitForResponse(isCall('/api/questions'));
     await app.open();
     expect((await feed).status()).toBe(200);

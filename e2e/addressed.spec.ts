@@ -1,4 +1,4 @@
-import { accounts, expect, test } from './fixtures';
+import { answerOf, accounts, expect, test } from './fixtures';
 import { accountId, askDoctorAsMember, call, isCall, uniqueText } from './service-calls';
 
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
@@ -16,7 +16,7 @@ test.describe('a question asked of a department doctor', () => {
     const listed = app.page.waitForResponse(isCall('/api/questionsnotrepliedyet'));
     const menu = await app.openMenu();
     await menu.getByText(ANSWER_MENU, { exact: true }).click();
-    const queued: Array<{ q_id: unknown }> = await (await listed).json();
+    const queued: Array<{ q_id: unknown }> = await answerOf(await listed);
     expect(queued.map((q) => String(q.q_id))).toContain(String(asked.q_id));
 
     const queue = app.page.locator('page-question-not-answer').last();
@@ -35,7 +35,7 @@ test.describe('a question asked of a department doctor', () => {
     await detail.getByRole('button', { name: 'ضف اجابتك' }).click();
     const sent = await replied;
     expect(new URLSearchParams(sent.request().postData() ?? '').get('q_id')).toBe(String(asked.q_id));
-    expect(await sent.json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(sent)).toMatchObject({ success: 'success' });
 
     // Stored as his answer, and gone from his queue.
     const feed: Array<{ q_id: unknown; answer: unknown; sup_id: { id: unknown } | null }> = await call(

@@ -1,4 +1,4 @@
-import { expect, secondPhone, test } from './fixtures';
+import { answerOf, expect, secondPhone, test } from './fixtures';
 import { call, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
@@ -33,7 +33,7 @@ test.describe('a question to one doctor', () => {
     await app.button('ارسل').click();
     const asked = await sent;
     const fields = new URLSearchParams(asked.postData() ?? '');
-    const id = String((await (await asked.response())!.json()).q_id);
+    const id = String((await answerOf((await asked.response())!)).q_id);
     expect([fields.get('age'), fields.get('weight'), fields.get('attachstatus')]).toEqual(['سنتان', '12 كجم', '0']);
     await expect(app.text('تم ارسال سؤالك للطبيب')).toBeVisible();
 

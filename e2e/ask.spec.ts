@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 
 /** A small PNG drawn by the browser itself, so it is one the page can decode. */
 async function pngFile(page: Page, name: string, colour: string) {
@@ -204,11 +204,11 @@ test.describe('ask', () => {
       type: '2',
     });
     expect(sent.filter(([n]) => n === 'file[]').filter(([, v]) => v.startsWith('data:image/png;base64,'))).toHaveLength(2);
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
 
     // Pinned items lead the feed; the new question comes first after them.
-    const firstPage: Array<{ question: string; pin: unknown }> = await (await feedLoaded).json();
+    const firstPage: Array<{ question: string; pin: unknown }> = await answerOf(await feedLoaded);
     expect(firstPage.find((q) => !pinned(q.pin))?.question).toBe(question);
     const item = feedItems(app).filter({ hasText: question });
     await expect(item).toHaveCount(1);
@@ -249,7 +249,7 @@ test.describe('ask', () => {
       { type: 'jpeg', width: 2048, height: 1536 },
       { type: 'png', width: 2048, height: 683 },
     ]);
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     const sizes =
       `source photo ${photo.buffer.length} B, sent JPEG ${sent[0].length} B, source screenshot ${screenshot.buffer.length} B, ` +
       `sent PNG ${sent[1].length} B, form body ${body.length} B`;
@@ -258,7 +258,7 @@ test.describe('ask', () => {
 
     // Published with both, each written again by the service as the same kind and size, with a
     // copy of at most 640 px that the feed shows.
-    const firstPage: Array<{ question: string; attachments?: Array<{ image: string; thumb?: string }> | null }> = await (await feedLoaded).json();
+    const firstPage: Array<{ question: string; attachments?: Array<{ image: string; thumb?: string }> | null }> = await answerOf(await feedLoaded);
     const published = firstPage.find((q) => q.question === question);
     expect(published?.attachments).toHaveLength(2);
     const thumbs: string[] = [];
@@ -381,7 +381,7 @@ test.describe('ask', () => {
     await app.button('ارسل').click();
     const department = new URLSearchParams((await asked).postData() ?? '').get('department');
     expect(department).not.toBe('1');
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import type { Locator, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, call, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
@@ -33,7 +33,7 @@ function isPath(response: Response, path: string): boolean {
 async function signInToFeed(app: App, email: string, password: string): Promise<() => FeedItem[]> {
   const pages: FeedItem[][] = [];
   app.page.on('response', (r) => {
-    if (isPath(r, '/api/questions')) r.json().then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
+    if (isPath(r, '/api/questions')) answerOf(r).then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
   });
   await app.signIn(email, password);
   await app.open();
@@ -98,7 +98,7 @@ async function commentOnOwnQuestion(app: App, demoPassword: string, question: st
   const sent = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
   await send.click();
   const answer = await sent;
-  expect(await answer.json()).toMatchObject({ success: 'success' });
+  expect(await answerOf(answer)).toMatchObject({ success: 'success' });
   expect(answer.request().postData()).toContain(`file=${encodeURIComponent('data:image/png;base64,')}`);
   await expect(toast(app, 'تم اضافة الرد بنجاح')).toBeVisible();
   // The thread stays open with the stored comment at its end, its form emptied for the next.
@@ -174,7 +174,7 @@ test.describe('comment thread', () => {
     const deleted = app.page.waitForResponse((r) => isPath(r, '/api/deletecommentquestion'));
     await card.getByRole('button', { name: 'حذف التعليق', exact: true }).click();
     await question.getByRole('button', { name: 'نعم', exact: true }).click();
-    expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await deleted)).toMatchObject({ success: 'success' });
     expect(deletes).toBe(1);
     await expect(toast(app, 'تم الحذف بنجاح')).toBeVisible();
 
@@ -242,7 +242,7 @@ test.describe('comment thread', () => {
       await thread.locator('ion-footer textarea').fill(text);
       const refused = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
       await thread.getByRole('button', { name: 'ارسل', exact: true }).click();
-      expect(await (await refused).json()).toEqual({ error: 'تعليقات كثيرة، انتظر قليلا' });
+      expect(await answerOf(await refused)).toEqual({ error: 'تعليقات كثيرة، انتظر قليلا' });
       await expect(toast(app, 'تعليقات كثيرة، انتظر قليلا')).toBeVisible();
       await expect(thread.locator('ion-footer textarea')).toHaveValue(text);
       await expect(thread.locator('.comment-card', { hasText: text })).toHaveCount(0);

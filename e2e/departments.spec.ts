@@ -1,4 +1,4 @@
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 
 interface DepartmentRecord {
   id: number | string;
@@ -18,7 +18,7 @@ function departmentFeed(app: App) {
 async function openDepartmentsTab(app: App): Promise<DepartmentRecord[]> {
   const answered = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/departments');
   await app.visible(app.page.getByRole('tab', { name: 'الأقسام' })).click();
-  const list = (await (await answered).json()) as DepartmentRecord[];
+  const list = (await answerOf(await answered)) as DepartmentRecord[];
   expect(Array.isArray(list)).toBe(true);
   expect(list.length).toBeGreaterThan(0);
   await expect(departmentsList(app).locator('ion-item.department')).toHaveCount(list.length);

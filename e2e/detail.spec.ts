@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, call, uniqueText } from './service-calls';
 
 interface FeedItem {
@@ -23,7 +23,7 @@ async function signInToFeed(app: App, email: string, password: string): Promise<
   const pages: FeedItem[][] = [];
   // Read each body as it comes: a reload makes the earlier ones unreadable.
   app.page.on('response', (r) => {
-    if (isFeed(r)) r.json().then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
+    if (isFeed(r)) answerOf(r).then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
   });
   await app.signIn(email, password);
   await app.open();
@@ -125,7 +125,7 @@ test.describe('question detail', () => {
     const before = Number(q.countlike);
     const recorded = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/actions');
     await like.click();
-    expect(await (await recorded).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await recorded)).toMatchObject({ success: 'success' });
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await expect(detail.locator('.answer-card ion-button.like .count')).toHaveText(String(before + 1));
     await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
@@ -154,7 +154,7 @@ test.describe('question detail', () => {
     await field.fill(edited);
     const saved = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/updatereplytoquestion');
     await app.button('ارسل').click();
-    expect(await (await saved).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await saved)).toMatchObject({ success: 'success' });
 
     // The new root: the tabs with the feed, and neither the editor nor the detail beneath it.
     await app.expectSignedIn();

@@ -1,5 +1,5 @@
 import type { Frame, Request, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { accountId, call, isCall, uniqueText } from './service-calls';
 
 interface Listed {
@@ -44,7 +44,7 @@ async function signInToFeed(app: App, email: string, password: string): Promise<
   const firstPage = app.page.waitForResponse((r) => fresh.has(r.request()) && isCall('/api/questions')(r));
   await app.open();
   await app.expectSignedIn();
-  const answer = (await (await firstPage).json()) as Listed[];
+  const answer = (await answerOf(await firstPage)) as Listed[];
   app.page.off('framenavigated', onNavigated);
   app.page.off('request', onRequest);
   return answer;
@@ -60,7 +60,7 @@ test.describe('doctor profile', () => {
     const feed = await signInToFeed(app, accounts.member, demoPassword);
     const loaded: Listed[][] = [feed];
     app.page.on('response', async (r) => {
-      if (isCall('/api/questions')(r)) loaded.push((await r.json()) as Listed[]);
+      if (isCall('/api/questions')(r)) loaded.push((await answerOf(r)) as Listed[]);
     });
 
     // An answered question whose answerer has a clinic address, days and hours, as the service
@@ -137,7 +137,7 @@ test.describe('doctor profile', () => {
     await app.button('ارسل').click();
     const answer = await sent;
     expect(new URLSearchParams(answer.request().postData() ?? '').get('isdoctorx')).toBe(String(doctor.id));
-    expect(await answer.json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(answer)).toMatchObject({ success: 'success' });
     await expect(app.text('تم ارسال سؤالك للطبيب')).toBeVisible();
     await expect(app.page.locator('page-add')).toHaveCount(0);
     await expect(app.page.locator('page-profile-doctor')).toHaveCount(1);
@@ -158,7 +158,7 @@ test.describe('doctor profile', () => {
     const listed = app.page.waitForResponse(under(`/api/questions_doctor/${id}`));
     const menu = await app.openMenu();
     await menu.getByText('الصفحه الشخصيه', { exact: true }).click();
-    const record = (await (await own).json()) as DoctorRecord;
+    const record = (await answerOf(await own)) as DoctorRecord;
     await listed;
     await expect(app.page.locator('page-tabs')).toHaveCount(0);
 

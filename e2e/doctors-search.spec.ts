@@ -1,5 +1,5 @@
 import type { Request } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 
 interface DoctorRecord {
   id: number | string;
@@ -29,7 +29,7 @@ function isDoctorsCall(request: Request, department: number | string): boolean {
 function doctorsAnswer(app: App, department: number | string): Promise<DoctorRecord[]> {
   const answered = app.page.waitForResponse((r) => isDoctorsCall(r.request(), department));
   return answered.then(async (response) => {
-    const list = (await response.json()) as DoctorRecord[];
+    const list = (await answerOf(response)) as DoctorRecord[];
     expect(Array.isArray(list)).toBe(true);
     return list;
   });

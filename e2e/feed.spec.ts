@@ -1,4 +1,4 @@
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { newMember } from './staff';
 
 /**
@@ -30,7 +30,7 @@ test.describe('feed', () => {
     const before = Number((await button.innerText()).trim() || '0');
     const answered = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/actions');
     await button.click();
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect(button.locator('.like-count')).toHaveText(String(before + 1));
 

@@ -1,5 +1,5 @@
 import type { Locator, Route } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, isCall, uniqueText } from './service-calls';
 
 const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة اخرى';
@@ -64,7 +64,7 @@ test.describe('a delete asks first', () => {
     const deleted = app.page.waitForResponse(isCall(`/api/deletequestion/${asked.q_id}`));
     const reloaded = app.page.waitForResponse(isCall('/api/questions'));
     await question.getByRole('button', { name: 'نعم', exact: true }).click();
-    expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await deleted)).toMatchObject({ success: 'success' });
     await reloaded;
     await expect(item).toHaveCount(0);
     // "لا" sent nothing: the one delete is the one after "نعم".
@@ -90,7 +90,7 @@ test.describe('a list whose first load fails', () => {
 
     const answered = app.page.waitForResponse(isCall('/api/departments'));
     await screen.getByRole('button', { name: RETRY, exact: true }).click();
-    const list: unknown[] = await (await answered).json();
+    const list: unknown[] = await answerOf(await answered);
     expect(list.length).toBeGreaterThan(0);
     await expect(screen.locator('ion-item.department')).toHaveCount(list.length);
     await expect(screen.getByText(NO_CONNECTION)).toHaveCount(0);

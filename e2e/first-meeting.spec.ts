@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { App, accounts, expect, test } from './fixtures';
+import { answerOf, App, accounts, expect, test } from './fixtures';
 import { startService } from './service';
 
 const NO_CONNECTION = 'تعذر الاتصال بالخادم، تحقق من الاتصال وحاول مرة اخرى';
@@ -72,7 +72,7 @@ test.describe('a new user\'s first minute', () => {
     await app.field('تاكيد كلمة السر').fill('كلمة-سر-ثانية');
     const answered = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/register');
     await app.button('سجل الان').click();
-    expect(await (await answered).json()).toEqual({ error: 'كلمة السر وتأكيدها غير متطابقين' });
+    expect(await answerOf(await answered)).toEqual({ error: 'كلمة السر وتأكيدها غير متطابقين' });
 
     await expect(app.text('كلمة السر وتأكيدها غير متطابقين')).toBeVisible();
     await expect(app.text('هذه البيانات تم التسجيل بها مسبقاَ')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from '@playwright/test';
 import { PHONE } from './phone';
 import { startService, type RunningService } from './service';
 
@@ -145,9 +145,64 @@ export class App {
   }
 }
 
+const answers = new WeakMap<Request, Buffer>();
+const offline = new WeakSet<BrowserContext>();
+const closed = new WeakSet<BrowserContext>();
+
+/**
+ * The app reads each answer as a stream, and Chromium keeps no copy of a streamed answer marked
+ * `no-store` (every form POST's) for Playwright to read. So a phone's POSTs to the service are
+ * made here and their bodies kept for `answerOf`; the app receives the same status, headers and
+ * bytes. Going offline is followed, since these requests leave outside the browser.
+ */
+export async function keepAnswers(context: BrowserContext): Promise<void> {
+  context.on('close', () => closed.add(context));
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (isOffline: boolean) => {
+    if (isOffline) offline.add(context);
+    else offline.delete(context);
+    await setOffline(isOffline);
+  };
+  await context.route(
+    (url) => url.pathname.startsWith('/api/'),
+    async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.fallback();
+      if (offline.has(context)) return route.abort('internetdisconnected');
+      let response;
+      try {
+        response = await route.fetch();
+      } catch {
+        return route.abort('connectionrefused');
+      }
+      try {
+        const body = await response.body();
+        answers.set(request, body);
+        await route.fulfill({ response, body });
+      } catch (err) {
+        // The journey ended, closing its phone, with this call under way.
+        if (!closed.has(context)) throw err;
+      }
+    },
+  );
+}
+
+/** A service answer's body as JSON, whether it was kept above or Chromium holds it. */
+export async function answerOf(response: Response): Promise<any> {
+  const kept = answers.get(response.request());
+  return kept ? JSON.parse(kept.toString('utf8')) : response.json();
+}
+
+/** A service answer's body as text, as `answerOf`. */
+export async function answerTextOf(response: Response): Promise<string> {
+  const kept = answers.get(response.request());
+  return kept ? kept.toString('utf8') : response.text();
+}
+
 /** A second phone beside the journey's own: a browser context of its own, with the same settings. */
 export async function secondPhone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL, ...PHONE });
+  await keepAnswers(context);
   return { app: new App(await context.newPage()), close: () => context.close() };
 }
 
@@ -174,6 +229,10 @@ async function watchPolicy(page: Page): Promise<string[]> {
 
 export const test = base.extend<{ app: App; demoPassword: string; policyViolations: string[] }>({
   // Every journey: its screens run under the service's policy without one violation.
+  context: async ({ context }, use) => {
+    await keepAnswers(context);
+    await use(context);
+  },
   policyViolations: [
     async ({ page }, use) => {
       const violations = await watchPolicy(page);

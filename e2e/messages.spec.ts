@@ -1,4 +1,4 @@
-import { App, accounts, expect, secondPhone, test } from './fixtures';
+import { answerOf, App, accounts, expect, secondPhone, test } from './fixtures';
 import { accountId, call, isCall, uniqueText } from './service-calls';
 import { newMember } from './staff';
 
@@ -65,7 +65,7 @@ test.describe('private messages', () => {
     await expect(send_).toBeEnabled();
     const stored = app.page.waitForResponse(isCall('/api/chat_message'));
     await send_.click();
-    expect(await (await stored).json()).toEqual([{ success: 'success' }]);
+    expect(await answerOf(await stored)).toEqual([{ success: 'success' }]);
     await expect(shownTexts(app).last()).toHaveText(question);
     await expect(messageField(app)).toHaveValue('');
     await expect(send_).toBeDisabled();
@@ -137,7 +137,7 @@ test.describe('private messages', () => {
     await messageField(app).fill('\u200b\u200b');
     const invisible = app.page.waitForResponse((r) => r.url().endsWith('/api/chat_message'));
     await send_.click();
-    expect(await (await invisible).json()).toEqual([{ error: 'لا يمكن ارسال رسالة فارغة' }]);
+    expect(await answerOf(await invisible)).toEqual([{ error: 'لا يمكن ارسال رسالة فارغة' }]);
     await expect(messageField(app)).toHaveValue('\u200b\u200b');
 
     // Without a network: told in Arabic, the text kept for another try.
@@ -150,7 +150,7 @@ test.describe('private messages', () => {
     await context.setOffline(false);
     const stored = app.page.waitForResponse(isCall('/api/chat_message'));
     await send_.click();
-    expect(await (await stored).json()).toEqual([{ success: 'success' }]);
+    expect(await answerOf(await stored)).toEqual([{ success: 'success' }]);
     await expect(shownTexts(app).last()).toHaveText(kept);
     await expect(shownTexts(app).last()).toBeInViewport();
     await expect(shownTexts(app)).toHaveCount(before + 1);

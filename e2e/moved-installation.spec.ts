@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freshDatabase, testPostgres } from '../server/test/postgres';
-import { accounts, expect, test } from './fixtures';
+import { answerOf, accounts, expect, test } from './fixtures';
 import { root, startService, type RunningService } from './service';
 
 /** A listed demo doctor no other journey writes to from this account. */
@@ -64,7 +64,7 @@ testOnMovedService.describe('an installation moved to PostgreSQL', () => {
     await conversation.getByRole('textbox', { name: 'اكتب الرسالة هنا' }).fill(text);
     const sent = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/chat_message');
     await conversation.getByRole('button', { name: 'ارسل' }).click();
-    expect(await (await sent).json()).toEqual([{ success: 'success' }]);
+    expect(await answerOf(await sent)).toEqual([{ success: 'success' }]);
     await expect(conversation.locator('.message .text').filter({ hasText: text })).toBeVisible();
   });
 });

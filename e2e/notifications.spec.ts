@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator } from '@playwright/test';
-import { App, accounts, expect, secondPhone, test } from './fixtures';
+import { answerOf, App, accounts, expect, secondPhone, test } from './fixtures';
 import { askAsMember, call, departmentIdByName, isCall, uniqueText } from './service-calls';
 
 /** One of the department doctor's departments in the demo seed. */
@@ -79,7 +79,7 @@ test.describe('notifications', () => {
       await detail.locator('textarea').fill(answer);
       const replied = doctor.app.page.waitForResponse(isCall('/api/replytoquestion'));
       await detail.getByRole('button', { name: 'ضف اجابتك' }).click();
-      expect(await (await replied).json()).toMatchObject({ success: 'success' });
+      expect(await answerOf(await replied)).toMatchObject({ success: 'success' });
     } finally {
       await doctor.close();
     }

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { App, accounts, expect, secondPhone, test } from './fixtures';
+import { answerOf, App, accounts, expect, secondPhone, test } from './fixtures';
 import { call, uniqueText } from './service-calls';
 import { newMember, PNG } from './staff';
 
@@ -46,7 +46,7 @@ test.describe("a parent's own questions", () => {
     await expect(alert.getByText('هل تريد الحذف؟')).toBeVisible();
     const deleted = app.page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/deletequestion/'));
     await alert.getByRole('button', { name: 'نعم' }).click();
-    expect(await (await deleted).json()).toEqual({ success: 'success' });
+    expect(await answerOf(await deleted)).toEqual({ success: 'success' });
     await expect(feedItem(app, text)).toHaveCount(0);
 
     const mine = app.page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/questions_user/'));
@@ -110,7 +110,7 @@ test.describe("a parent's own questions", () => {
       await app.expectAccessible('the action sheet of her answered question');
       const hidden = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/hide_pictures');
       await sheet.getByRole('button', { name: 'اخفاء الصور' }).click();
-      expect(await (await hidden).json()).toEqual({ success: 'success' });
+      expect(await answerOf(await hidden)).toEqual({ success: 'success' });
       await expect(app.text('لن يرى الصور الا الأطباء')).toBeVisible();
 
       // The other parent's next look: the question without its pictures.
@@ -143,7 +143,7 @@ test.describe("a parent's own questions", () => {
     const sentRequest = await asked;
     const fields = [...new URLSearchParams(sentRequest.postData() ?? '').entries()];
     expect(fields.slice(-2)).toEqual([['isdoctorx', 'undefined'], ['anonymous', '1']]);
-    published.push({ email, id: String((await (await sentRequest.response())!.json()).q_id) });
+    published.push({ email, id: String((await answerOf((await sentRequest.response())!)).q_id) });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
 
     const other = await secondPhone(browser, baseURL!);

@@ -1,5 +1,5 @@
 import type { Frame, Request, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, uniqueText } from './service-calls';
 
 interface Listed {
@@ -42,7 +42,7 @@ async function signInToFeed(app: App, email: string, password: string): Promise<
   const firstPage = app.page.waitForResponse((r) => fresh.has(r.request()) && isPath('/api/questions')(r));
   await app.open();
   await app.expectSignedIn();
-  const answer = (await (await firstPage).json()) as Listed[];
+  const answer = (await answerOf(await firstPage)) as Listed[];
   app.page.off('framenavigated', onNavigated);
   app.page.off('request', onRequest);
   await expect(app.page.locator('page-home').last().locator('app-question-item').first()).toBeVisible();
@@ -54,7 +54,7 @@ async function openOwnProfile(app: App): Promise<Listed[]> {
   const mine = app.page.waitForResponse(isPath('/api/questions_user/'));
   const menu = await app.openMenu();
   await menu.getByText('الصفحه الشخصيه', { exact: true }).click();
-  const answer = (await (await mine).json()) as Listed[];
+  const answer = (await answerOf(await mine)) as Listed[];
   await expect(app.page.locator('page-tabs')).toHaveCount(0);
   return answer;
 }
@@ -77,7 +77,7 @@ test.describe('member profile', () => {
     const me = 'سارة أحمد';
     const loaded: Listed[][] = [feedAnswer];
     app.page.on('response', async (r) => {
-      if (isPath('/api/questions')(r)) loaded.push((await r.json()) as Listed[]);
+      if (isPath('/api/questions')(r)) loaded.push((await answerOf(r)) as Listed[]);
     });
     // One with a profile to open: a question asked without a name has none.
     const find = () => loaded.flat().findIndex((q) => Number(q.type) === 0 && q.username !== me && q.user?.id !== undefined);
@@ -95,7 +95,7 @@ test.describe('member profile', () => {
 
     const theirs = app.page.waitForResponse(isPath(`/api/questions_user/${author.user.id}`));
     await feedItems.nth(index).locator('.who').click();
-    const theirAnswer = (await (await theirs).json()) as Listed[];
+    const theirAnswer = (await answerOf(await theirs)) as Listed[];
     expect(theirAnswer.length).toBeGreaterThan(0);
 
     await expect(profile(app).locator('.member .name')).toHaveText(author.username);
@@ -140,7 +140,7 @@ test.describe('member profile', () => {
     await expect(button.locator('.like-count')).toHaveCount(0);
     const answered = app.page.waitForResponse(isPath('/api/actions'));
     await button.click();
-    expect(await (await answered).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await answered)).toMatchObject({ success: 'success' });
     await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect(button.locator('.like-count')).toHaveText('1');
   });

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, call, departmentIdByName, isCall as isPath, uniqueText, type Asked } from './service-calls';
 
 const ANSWER_MENU = 'الاسئله المراد اجابتها';
@@ -70,8 +70,8 @@ test.describe('answering and review queues', () => {
     const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
     const reloaded = app.page.waitForResponse(isPath('/api/questionsnotrepliedyet'));
     await send.click();
-    expect(await (await replied).json()).toMatchObject({ success: 'success' });
-    const fresh: Array<{ q_id: unknown }> = await (await reloaded).json();
+    expect(await answerOf(await replied)).toMatchObject({ success: 'success' });
+    const fresh: Array<{ q_id: unknown }> = await answerOf(await reloaded);
     expect(fresh.map((q) => String(q.q_id))).not.toContain(String(asked.q_id));
 
     // A new answering queue over the detail, loaded afresh without the answered question.
@@ -108,7 +108,7 @@ test.describe('answering and review queues', () => {
     const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
     const relisted = app.page.waitForResponse(isPath('/api/questionsbitreview'));
     await detail(app).getByRole('button', { name: 'اضف', exact: true }).click();
-    expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
     await relisted;
 
     // The detail leads on to a fresh review queue, where the next answer waits.
@@ -124,7 +124,7 @@ test.describe('answering and review queues', () => {
   test('the doctor answers the question addressed to him from his unanswered list', async ({ app, demoPassword, baseURL, request }) => {
     const login = app.page.waitForResponse(isPath('/api/login'));
     await app.signIn(accounts.doctor, demoPassword);
-    const doctorId = String((await (await login).json()).data.id);
+    const doctorId = String((await answerOf(await login)).data.id);
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('دكتور، ابني عنده طفح'), isdoctorx: doctorId });
     await app.open();
     await app.expectSignedIn();
@@ -158,7 +158,7 @@ test.describe('answering and review queues', () => {
     const saved = app.page.waitForResponse(isPath('/api/updatequestion'));
     const relisted = app.page.waitForResponse(isPath('/api/questionsnotreplied_user'));
     await app.button('ارسل').click();
-    expect(await (await saved).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await saved)).toMatchObject({ success: 'success' });
     await relisted;
     await expect(editor).toHaveCount(0);
     await expect(app.page.locator('page-user-question-not-answer')).toHaveCount(1);
@@ -171,7 +171,7 @@ test.describe('answering and review queues', () => {
     const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
     const relisted2 = app.page.waitForResponse(isPath('/api/questionsnotreplied_user'));
     await detail(app).getByRole('button', { name: 'ضف اجابتك' }).click();
-    expect(await (await replied).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await replied)).toMatchObject({ success: 'success' });
     await relisted2;
 
     // The doctor lands back on a fresh list of his own, without the answered question.
@@ -208,7 +208,7 @@ test.describe('answering and review queues', () => {
     const reloaded = app.page.waitForResponse(isPath('/api/questionsnotrepliedyet'));
     await item.getByRole('button', { name: 'حذف', exact: true }).click();
     await question.getByRole('button', { name: 'نعم', exact: true }).click();
-    expect(await (await deleted).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await deleted)).toMatchObject({ success: 'success' });
     await reloaded;
     await expect(item).toHaveCount(0);
     expect(deletes).toEqual([`/api/deletequestion/${asked.q_id}`]);

@@ -1,5 +1,5 @@
 import { SmtpStandIn } from '../server/test/smtp-stand-in';
-import { expect, test, testOnOwnService } from './fixtures';
+import { answerOf, expect, test, testOnOwnService } from './fixtures';
 import { askAsMember, call, isCall, uniqueText } from './service-calls';
 
 const OLD_PASSWORD = 'old-password-1';
@@ -34,7 +34,7 @@ withMail.describe('password recovery', () => {
     await recovery.getByPlaceholder('البريد الالكترونى').fill(email);
     const asked = app.page.waitForResponse(isCall('/api/forget_password'));
     await recovery.getByRole('button', { name: 'نفذ' }).click();
-    expect(await (await asked).json()).toEqual({ success: 'success' });
+    expect(await answerOf(await asked)).toEqual({ success: 'success' });
     await expect(recovery.getByText('اذا كان البريد مسجلا لدينا فستصلك رسالة بها رابط لتغيير كلمة السر')).toBeVisible();
     await expect(recovery.getByPlaceholder('البريد الالكترونى')).toHaveValue(email);
     await app.expectAccessible('the recovery screen after the request');
@@ -63,7 +63,7 @@ withMail.describe('password recovery', () => {
     await screen.getByPlaceholder('تاكيد كلمة السر').fill(NEW_PASSWORD);
     const saved = app.page.waitForResponse(isCall('/api/reset_password'));
     await screen.getByRole('button', { name: 'حفظ' }).click();
-    expect(await (await saved).json()).toEqual({ success: 'success', email });
+    expect(await answerOf(await saved)).toEqual({ success: 'success', email });
     await expect(app.page.locator('ion-toast').getByText('تم تغيير كلمة السر')).toBeVisible();
     await expect(app.field('البريد الالكترونى')).toHaveValue(email);
 
@@ -101,7 +101,7 @@ withMail.describe('the answer by mail', () => {
     await settings.getByRole('button', { name: 'ارسل', exact: true }).click();
     const answer = await saved;
     expect(new URLSearchParams(answer.request().postData() ?? '').get('answer_mail')).toBe('0');
-    expect(await answer.json()).toMatchObject({ success: 'success', data: { answer_mail: 0 } });
+    expect(await answerOf(answer)).toMatchObject({ success: 'success', data: { answer_mail: 0 } });
 
     // Her question answered, and then another parent's, whose mail is on: once his has come, hers
     // would have come before it.

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { askAsMember, call, isCall, uniqueText } from './service-calls';
 
 const REVIEW_MENU = 'الاسئله المراد مراجعتها';
@@ -64,8 +64,8 @@ test.describe('the road of a question, mended', () => {
     const confirmed = app.page.waitForResponse(isCall('/api/setreview'));
     const relisted = app.page.waitForResponse(isCall('/api/questionsbitreview'));
     await front(app, 'page-single-faq').getByRole('button', { name: 'اضف', exact: true }).click();
-    expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
-    const fresh: Array<{ q_id: unknown }> = await (await relisted).json();
+    expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
+    const fresh: Array<{ q_id: unknown }> = await answerOf(await relisted);
     expect(fresh.map((q) => String(q.q_id))).not.toContain(String(asked.q_id));
 
     // A second review queue over the detail, listing what still waits for this reviewer.
@@ -97,7 +97,7 @@ test.describe('the road of a question, mended', () => {
     await expectItemLike(item, 2, false);
     const liked = app.page.waitForResponse(isCall('/api/actions'));
     await item.locator('button.like').click();
-    expect(await (await liked).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await liked)).toMatchObject({ success: 'success' });
     await expectItemLike(item, 3, true);
 
     // The detail opens with the feed's record and starts from the count the feed shows.
@@ -119,7 +119,7 @@ test.describe('the road of a question, mended', () => {
     await expectDetailLike(app, 3, true);
     const unliked = app.page.waitForResponse(isCall('/api/actions'));
     await detailLike(app).click();
-    expect(await (await unliked).json()).toMatchObject({ success: 'success' });
+    expect(await answerOf(await unliked)).toMatchObject({ success: 'success' });
     await expectDetailLike(app, 2, false);
 
     await back(app);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Locator, Response } from '@playwright/test';
-import { accounts, expect, test, type App } from './fixtures';
+import { answerOf, accounts, expect, test, type App } from './fixtures';
 import { root } from './service';
 
 /** A department of the department doctor's in the demo seed. */
@@ -65,7 +65,7 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
 
   const asked = app.page.waitForResponse(isPath('/api/askquestion'));
   await form.getByRole('button', { name: 'ارسل', exact: true }).click();
-  const published = await (await asked).json();
+  const published = await answerOf(await asked);
   expect(published).toMatchObject({ success: 'success' });
   await expect(app.page.getByText('تم النشر بنجاح', { exact: true })).toBeVisible();
   await app.expectSignedIn();
@@ -82,7 +82,7 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   await answering.locator('textarea').fill(answer);
   const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
   await answering.getByRole('button', { name: 'ضف اجابتك' }).click();
-  expect(await (await replied).json()).toMatchObject({ success: 'success' });
+  expect(await answerOf(await replied)).toMatchObject({ success: 'success' });
   await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
   await expect(last(app, 'page-question-not-answer').getByText(text)).toHaveCount(0);
 
@@ -95,7 +95,7 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   await expect(confirming.getByText(answer, { exact: true })).toBeVisible();
   const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
   await confirming.getByRole('button', { name: 'اضف', exact: true }).click();
-  expect(await (await confirmed).json()).toMatchObject({ success: 'success' });
+  expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
   await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
 
   // The member reads the answer in the feed and the reviewer's name on the detail.

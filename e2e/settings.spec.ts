@@ -1,4 +1,4 @@
-import { expect, test, type App } from './fixtures';
+import { answerOf, expect, test, type App } from './fixtures';
 import { call, isCall, uniqueText } from './service-calls';
 import { PNG, newMember, staff } from './staff';
 
@@ -82,7 +82,7 @@ test.describe('account settings', () => {
 
     const saved = app.page.waitForResponse(isCall('/api/setting'));
     await screen.getByRole('button', { name: 'ارسل', exact: true }).click();
-    const answer = await (await saved).json();
+    const answer = await answerOf(await saved);
     expect(answer).toMatchObject({ success: 'success', data: { username: name } });
     const picture = answer.data.profilepic as string;
     expect(picture).toMatch(/\/pictures\/[0-9a-f]{64}\.png$/);
@@ -104,7 +104,7 @@ test.describe('account settings', () => {
     const feed = app.page.waitForResponse(isCall('/api/questions'));
     await app.open();
     await app.expectSignedIn();
-    expect(Array.isArray(await (await feed).json())).toBe(true);
+    expect(Array.isArray(await answerOf(await feed))).toBe(true);
     expect(await call(request, baseURL!, email, first, '/api/notificationscount', { m: '0' })).toEqual({ code: '2' });
   });
 

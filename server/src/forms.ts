@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify';
 import type { Authorization, AuthUser } from './auth/authenticator';
 
 /** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
@@ -149,15 +149,27 @@ export function refuseGuessing(reply: FastifyReply, retryAfter: number): Fastify
   return reply.code(429).header('Retry-After', String(retryAfter)).send({ error: SIGN_IN_LIMIT_TEXT });
 }
 
+/**
+ * Answers to a form POST hold an account's data (or, refused, say whose credential failed): no
+ * cache, shared or the browser's, keeps them. Set on the request, so refused bodies carry it too.
+ */
+function notStored(opts: RouteShorthandOptions): RouteShorthandOptions {
+  const noStore: onRequestHookHandler = (_req, reply, done) => {
+    reply.header('Cache-Control', 'no-store');
+    done();
+  };
+  return { ...opts, onRequest: [noStore, ...[opts.onRequest ?? []].flat()] };
+}
+
 export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
   return {
     post(path, handler, opts = {}) {
-      app.post(path, opts, async (req, reply) =>
+      app.post(path, notStored(opts), async (req, reply) =>
         handler({ req, reply, form: Form.of(req), origin: originOf(req, publicUrl) }),
       );
     },
     credentialed(path, handler, opts = {}) {
-      app.post(path, opts, async (req, reply) => {
+      app.post(path, notStored(opts), async (req, reply) => {
         const form = Form.of(req);
         const r = await authenticate(form.text('authorization'), req);
         if ('locked' in r) return refuseGuessing(reply, r.locked);

@@ -1,13 +1,29 @@
-// What caches and Referer headers may keep: a picture is kept, and no page's address (a signed
-// link, a question) leaves in a Referer.
+// What caches and Referer headers may keep: no answer holding an account's data is stored, and no
+// page's address (a signed link, a question) leaves in a Referer.
 import { describe, expect, it } from 'vitest';
 import { eachBackend } from './each-backend';
+import { everyRoute } from './every-route';
 import { credential, DEMO_PASSWORD, PNG, post } from './helpers';
 
 const { onEach } = eachBackend({}, 'headers');
 const member = () => credential('member@kelmora.test', DEMO_PASSWORD);
 
-describe('Cache-Control', () => {
+describe('Cache-Control on the form paths', () => {
+  it('is no-store on every form POST, whether the credential is right, wrong or the body refused', async () => {
+    await onEach(async (t) => {
+      const posts = everyRoute(t.app).filter((r) => r.method === 'POST' && r.url.startsWith('/api/'));
+      expect(posts.length).toBeGreaterThan(30);
+      for (const { url } of posts) {
+        const sent: [string, Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
+          ['right credential', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `authorization=${encodeURIComponent(member())}` })],
+          ['wrong credential', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `authorization=${encodeURIComponent(credential('member@kelmora.test', 'wrong'))}` })],
+          ['body of another type', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' })],
+        ];
+        for (const [label, res] of sent) expect([url, label, (await res).headers['cache-control']]).toEqual([url, label, 'no-store']);
+      }
+    });
+  });
+
   it('leaves a picture its long cache', async () => {
     await onEach(async (t) => {
       const asked = await post(t.app, '/api/askquestion', [['question', 'صورة تبقى في الذاكرة'], ['type', '0'], ['file[]', PNG]], member());
