@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { openData } from './db/data';
+import { closeUntakenOnDeath } from './handoffs';
 import { pushTokenKey } from './push/hub';
 import { relayBetween } from './push/relay';
 import { seedDemo } from './seed/demo';
@@ -59,6 +60,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     slot.timer = undefined;
     slot.startedAt = Date.now();
     const w = cluster.fork();
+    closeUntakenOnDeath(w);
     slots.set(w, slot);
     w.on('message', (m: unknown) => relay(w, m));
   };

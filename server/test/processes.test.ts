@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -243,6 +244,44 @@ describe('supervising the processes', () => {
       expect(service.output()).toMatch(new RegExp(`${victim} ended \\(SIGKILL\\); starting another in 100 ms`));
       expect(service.output()).toMatch(new RegExp(`${replacement} ended \\(SIGKILL\\); starting another in 200 ms`));
       for (let i = 0; i < 6; i++) expect(await departments()).toBe(200);
+    } finally {
+      await service.stop();
+      service.remove();
+    }
+  }, 60_000);
+
+  it('answers or closes within 2 s every request sent while a worker dies mid-burst', async () => {
+    const service = await startService({ WORKERS: '4', DEMO_PASSWORD: PASSWORD });
+    try {
+      const primary = service.child.pid!;
+      const { port } = new URL(service.base);
+      // A new connection each, as the handoff between processes is per connection.
+      const request = () =>
+        new Promise<string>((resolve) => {
+          const req = http.request({ host: '127.0.0.1', port, path: '/api/departments', method: 'POST', agent: false }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(String(res.statusCode)));
+            res.on('error', () => resolve('closed'));
+          });
+          req.on('error', () => resolve('closed'));
+          req.setTimeout(2000, () => {
+            resolve('no end within 2 s');
+            req.destroy();
+          });
+          req.end();
+        });
+      for (let round = 0; round < 3; round++) {
+        await until(() => workerPids(primary).length === 4, 'four workers');
+        const victim = workerPids(primary)[round];
+        const sent: Promise<string>[] = [];
+        for (let i = 0; i < 150; i++) {
+          if (i === 50) process.kill(victim, 'SIGKILL');
+          sent.push(request());
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        const ends = await Promise.all(sent);
+        expect(ends.filter((e) => e !== '200' && e !== 'closed')).toEqual([]);
+      }
     } finally {
       await service.stop();
       service.remove();
