@@ -25,6 +25,12 @@ export default tseslint.config(
     },
   },
   {
+    // A test, journey or bench reads parsed answers to assert on or count them; the app's and the
+    // service's code reads them through the typed records.
+    files: ['server/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['e2e/**/*.ts'],
     rules: {
       // Playwright reads a fixture's dependencies from its first parameter's pattern, `{}` for none.

@@ -7,7 +7,7 @@ import { cleanArticleBody } from '../src/article-body';
 import Database from 'better-sqlite3';
 import { openSqliteData } from '../src/db/data';
 import { DEMO_ARTICLES } from '../src/seed/articles-data';
-import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp, sqlOf } from './helpers';
+import { credential, DEMO_PASSWORD, PNG, post, testApp, type TestApp } from './helpers';
 
 let t: TestApp;
 let auth: string;

@@ -7,7 +7,7 @@ import { credentialText, readCredential } from '../src/auth/credential';
 import { hashPassword, verifyPassword } from '../src/auth/password';
 import * as password from '../src/auth/password';
 import { DEMO_ACCOUNTS, DEMO_DEPARTMENTS, seedDemo } from '../src/seed/demo';
-import { credential, DEMO_PASSWORD, post, testApp, type TestApp, sqlOf } from './helpers';
+import { credential, DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
 
 describe('reading the credential field', () => {
   it.each([

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PNG, pngOf, post, storedName, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 import { World, type Account } from './question-fixtures';

@@ -9,7 +9,7 @@ import { World, type Account } from './question-fixtures';
 let t: TestApp;
 let w: World;
 let a: number, b: number, c: number;
-let adel: Account, basel: Account, hala: Account, mona: Account, zaki: Account, sami: Account;
+let adel: Account, basel: Account, mona: Account, zaki: Account, sami: Account;
 let member: Account, reviewer: Account;
 
 const DOCTOR_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'address', 'day', 'role', 'departments', 'from', 'to'];
@@ -27,7 +27,7 @@ beforeAll(async () => {
   c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قسم ج', '')));
   // Listed through departmentsid (3, 7) or through their own enrolment (1, 5, 6).
   mona = w.account(3, [b, a], { username: 'Mona', about: 'قلب' });
-  hala = w.account(7, [b], { username: 'Hala' });
+  w.account(7, [b], { username: 'Hala' });
   zaki = w.account(1, [], { username: 'Zaki', about: 'طبيب أطفال', profilepic: 'assets/z.png', cover: 'z.png' });
   adel = w.account(5, [], { username: 'Adel' });
   basel = w.account(6, [], { username: 'Basel' });
