@@ -4,10 +4,11 @@ import path from 'node:path';
 import { Authenticator } from './auth/authenticator';
 import { DeviceCookies } from './auth/device-cookie';
 import { openData, type Data } from './db/data';
-import { isBusy } from './db/writer';
-import { InputError, NulInField, parseForm, routeHelpers, type RouteHelpers } from './forms';
+import { acceptFormBodies, routeHelpers } from './forms';
+import { answerErrors } from './errors';
+import type { Services } from './services';
 import { pictureRoutes } from './pictures/routes';
-import { PictureError, pictureStore, type PictureStore } from './pictures/store';
+import { pictureStore } from './pictures/store';
 import { Notifier } from './notify/notifier';
 import { notificationRoutes } from './notify/routes';
 import { PushHub, pushTokenKey, type PushRelay } from './push/hub';
@@ -18,7 +19,9 @@ import { webPushRoutes } from './webpush/routes';
 import { WebPush } from './webpush/sender';
 import { browsingRoutes } from './routes/browsing';
 import { askingRoutes } from './routes/asking';
-import { accountRoutes } from './routes/account';
+import { accountSettingRoutes } from './routes/account-settings';
+import { enrolmentRoutes } from './routes/enrolment';
+import { signInRoutes } from './routes/sign-in';
 import { Background } from './background';
 import { recoveryRoutes } from './routes/recovery';
 import { mailDomain } from './mail/compose';
@@ -32,49 +35,15 @@ import { articleRoutes } from './routes/articles';
 import { counterRoutes } from './routes/counters';
 import { doctorRoutes } from './routes/doctors';
 import { messageRoutes } from './routes/messages';
+import { answeringRoutes } from './routes/answering';
+import { hiddenPictureRoutes } from './routes/hidden-pictures';
 import { questionRoutes } from './routes/questions';
 import { sharedLinkRoutes } from './routes/shared-link';
 import { appStatic, isServicePath } from './routes/static';
 import type { Settings } from './settings';
 import { serverTimeouts, transportLimits } from './transport';
 import { securityHeaders } from './headers';
-import { Unavailable } from './unavailable';
 import { checkWrites } from './db/write-mark';
-
-/** What every route area works with. */
-export interface Services {
-  settings: Settings;
-  /** Reads through its modules; every write through `data.write`. */
-  data: Data;
-  auth: Authenticator;
-  /** The cookies that tell a device signed in to an account from others guessing it. */
-  devices: DeviceCookies;
-  store: PictureStore;
-  /** Doctors' certificates: kept like pictures, in a folder no route serves. */
-  certificates: PictureStore;
-  hub: PushHub;
-  notifier: Notifier;
-  webPush: WebPush;
-  routes: RouteHelpers;
-  /** Sends what actions put in the outbox, after their commit. */
-  mailer: MailSender;
-  /** What links in mails start with: `PUBLIC_URL`, or the address the service is listening at. */
-  linkBase(): string;
-  /** The domain Message-IDs are made under: the sender's. */
-  mailDomain: string;
-  /** Work a request started and did not wait for. */
-  background: Background;
-  /** The signed links that turn the answer mails off. */
-  unsubscribeLinks: UnsubscribeLinks;
-  /** Which accounts may be mailed: those whose e-mail is a plain mailbox. */
-  recipients: Recipients;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    kelmora: Services;
-  }
-}
 
 export interface BuildOptions {
   /** The HTTPS agent Web Push requests go through (tests trust a local push service with it). */
@@ -108,7 +77,59 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   securityHeaders(app, settings);
 
   checkWrites(settings.writeChecks);
-  const ownData = !options.data;
+  const services = await openServices(app, settings, options);
+  app.decorate('kelmora', services);
+
+  acceptFormBodies(app);
+
+  if (options.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode }, 'request');
+      done();
+    });
+  }
+
+  answerErrors(app);
+
+  await app.register(pictureRoutes, { store: services.store });
+  await app.register(pushRoutes, { hub: services.hub });
+  await app.register(signInRoutes);
+  await app.register(accountSettingRoutes);
+  await app.register(enrolmentRoutes);
+  await app.register(recoveryRoutes);
+  await app.register(unsubscribeRoutes);
+  await app.register(counterRoutes);
+  await app.register(doctorRoutes);
+  await app.register(messageRoutes);
+  await app.register(questionRoutes);
+  await app.register(hiddenPictureRoutes);
+  await app.register(answeringRoutes);
+  await app.register(askingRoutes);
+  await app.register(browsingRoutes);
+  await app.register(sharedLinkRoutes);
+  await app.register(articleRoutes);
+  await app.register(notificationRoutes);
+  await app.register(webPushRoutes);
+
+  const shell = await appStatic(app, settings.appDir);
+  app.setNotFoundHandler((req, reply) => {
+    if (shell && (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(req.url)) return shell(req, reply);
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  services.mailer.start();
+  app.addHook('onClose', async () => {
+    await services.mailer.stop();
+    services.auth.close();
+    services.hub.close();
+    services.webPush.close();
+    if (!options.data) await services.data.close();
+  });
+  return app;
+}
+
+/** The services every route area works with, opened on the data (the caller's or the folder's). */
+async function openServices(app: FastifyInstance, settings: Settings, options: BuildOptions): Promise<Services> {
   const data = options.data ?? (await openData(settings));
   const auth = new Authenticator(data, settings.credentialCacheMs, {
     perAccount: settings.signInRateMax,
@@ -144,7 +165,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await keptKey(settings.deviceCookieKey, { shared: 'device-cookie-key', file: 'device-cookie.key' }, settings.dataDir, data),
     settings.publicUrl.startsWith('https:'),
   );
-  const services: Services = {
+  return {
     mailer,
     linkBase,
     mailDomain: mailDomain(settings.mailFrom),
@@ -160,82 +181,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     hub,
     notifier,
     webPush,
-    routes: routeHelpers(app, (c, req) => auth.authorize(c, req.ip, devices.read(req)), settings.publicUrl),
+    routesOn: (area) => routeHelpers(area, (c, req) => auth.authorize(c, req.ip, devices.read(req)), settings.publicUrl),
   };
-  app.decorate('kelmora', services);
-
-  // Form bodies only: anything else is refused with 415 before a handler runs.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseForm(body as string));
-    } catch (err) {
-      done(err instanceof NulInField ? new InputError(err.message) : new InputError('body is not form-encoded'), undefined);
-    }
-  });
-
-  if (options.logger) {
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode }, 'request');
-      done();
-    });
-  }
-
-  app.setErrorHandler((err, req, reply) => {
-    if (err instanceof PictureError || err instanceof InputError) {
-      return reply.code(err.status).send({ error: err.message });
-    }
-    if (err instanceof Unavailable) req.log.warn({ err: { message: err.message, cause: (err.cause as Error | undefined)?.message } }, 'unavailable');
-    if (isBusy(err) || err instanceof Unavailable) {
-      // The database was held too long or a dependency is down; the write was not made and may be sent again.
-      return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });
-    }
-    const status = (err as { statusCode?: number }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      const e = err as { code?: string; message: string };
-      const message =
-        e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? 'body must be application/x-www-form-urlencoded'
-          : e.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-            ? 'body too large'
-            : e.message;
-      return reply.code(status).send({ error: message });
-    }
-    req.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'request failed');
-    return reply.code(500).send({ error: 'internal error' });
-  });
-
-  await app.register(pictureRoutes, { store });
-  await app.register(pushRoutes, { hub });
-  accountRoutes(app, services);
-  recoveryRoutes(app, services);
-  await app.register(unsubscribeRoutes, { s: services });
-  counterRoutes(app, services);
-  doctorRoutes(app, services);
-  messageRoutes(app, services);
-  questionRoutes(app, services);
-  askingRoutes(app, services);
-  browsingRoutes(app, services);
-  sharedLinkRoutes(app, services);
-  articleRoutes(app, services);
-  notificationRoutes(app, services);
-  webPushRoutes(app, services);
-
-  const shell = await appStatic(app, settings.appDir);
-  app.setNotFoundHandler((req, reply) => {
-    if (shell && (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(req.url)) return shell(req, reply);
-    return reply.code(404).send({ error: 'not found' });
-  });
-
-  mailer.start();
-  app.addHook('onClose', async () => {
-    await mailer.stop();
-    auth.close();
-    hub.close();
-    webPush.close();
-    if (ownData) await data.close();
-  });
-  return app;
 }
 
 /** The address this process prints at start: its host and the port it listens on. */

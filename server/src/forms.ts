@@ -179,3 +179,15 @@ export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, p
     },
   };
 }
+
+/** Form bodies only: anything else is refused with 415 before a handler runs. */
+export function acceptFormBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (err) {
+      done(err instanceof NulInField ? new InputError(err.message) : new InputError('body is not form-encoded'), undefined);
+    }
+  });
+}

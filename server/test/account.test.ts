@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REGISTER_ERRORS } from '../src/routes/account';
+import { REGISTER_ERRORS } from '../src/routes/account-fields';
 import { credential, DEMO_PASSWORD, PNG, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;

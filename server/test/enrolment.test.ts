@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENROLMENT_TOO_MANY, SETTING_ERRORS } from '../src/routes/account';
+import { SETTING_ERRORS } from '../src/routes/account-settings';
+import { ENROLMENT_TOO_MANY } from '../src/routes/enrolment';
 import { credential, DEMO_PASSWORD, PNG, pngOf, post, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
 
 let t: TestApp;

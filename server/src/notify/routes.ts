@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { REFUSED, paging, refused, wholeNumber } from '../routes/answers';
 import { NOTIFICATIONS_PAGE } from '../db/notifications';
 import { asSeenBy } from '../db/questions';
 
 /** The caller's notifications, and one question by id for a tapped push that carries only its id. */
-export function notificationRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data } = s;
+export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed('/api/notifications', async ({ form, user, origin }) => {
     // The page size is the service's: a `limit` sent is not read.

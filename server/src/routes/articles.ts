@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { LIST_PAGE, paging, wholeNumber } from './answers';
 
 /** The article list (the app asks for the first page only) and one article, as a list of one. */
-export function articleRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data } = s;
+export async function articleRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed('/api/articles', ({ form, origin }) => {
     const { page, size } = paging(form, LIST_PAGE);

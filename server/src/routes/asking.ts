@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError, readBoolean, type Form } from '../forms';
 import { whoIsTold } from '../notify/told';
@@ -58,8 +57,10 @@ function addresseeField(form: Form): number | null {
   return wholeNumber('isdoctorx', t);
 }
 
-export function askingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data, store, settings, notifier } = s;
+export async function askingRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data, store, settings, notifier } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed(
     '/api/askquestion',

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
@@ -12,8 +11,10 @@ import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, seenBy, wholeNu
 export const SEARCH_PAGE = 10;
 
 /** Comments, the departments, the lists by department and by author, and the search. */
-export function browsingRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data, store, notifier, settings } = s;
+export async function browsingRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data, store, notifier, settings } = s;
+  const routes = s.routesOn(app);
   const commentRate = { max: settings.commentRateMax, windowSeconds: Math.max(1, Math.round(settings.commentRateWindowMs / 1000)) };
 
   routes.credentialed(

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 
 const KINDS = ['0', '1'] as const;
 
 /** The two unread counters, told apart by `m`: "0" notifications, "1" private messages. */
-export function counterRoutes(app: FastifyInstance, s: Services): void {
-  const { data, routes } = s;
+export async function counterRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed('/api/notificationscount', ({ form, user }) => data.notifications.unreadCount(user.id, form.choice('m', KINDS)));
 

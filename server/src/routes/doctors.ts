@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { LIST_PAGE, REFUSED, paging, refused, seenBy, wholeNumber } from './answers';
 
 /**
@@ -9,8 +8,10 @@ import { LIST_PAGE, REFUSED, paging, refused, seenBy, wholeNumber } from './answ
 export const WHOLE_DIRECTORY = 500;
 
 /** The doctor directory, one doctor's record and what he answered and wrote. */
-export function doctorRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data } = s;
+export async function doctorRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed('/api/doctors', ({ form, reply, origin }) => {
     const { page, size } = paging(form, LIST_PAGE);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { mayWriteTo } from '../auth/rules';
 import { CODE } from '../notify/told';
 import { InputError } from '../forms';
@@ -32,8 +31,10 @@ export function looksEmpty(text: string): boolean {
 const refusedMessage = (reason: (typeof MESSAGE_REFUSED)[keyof typeof MESSAGE_REFUSED]) => [{ error: reason }];
 
 /** Private messages: sending, the conversation list and one conversation. */
-export function messageRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, data, notifier, settings } = s;
+export async function messageRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data, notifier, settings } = s;
+  const routes = s.routesOn(app);
   const rate = { max: settings.messageRateMax, windowSeconds: Math.max(1, Math.round(settings.messageRateWindowMs / 1000)) };
 
   routes.credentialed('/api/chat_message', async ({ form, user }) => {

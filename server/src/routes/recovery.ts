@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { signOutOtherDevices } from '../auth/other-devices';
 import { hashPassword } from '../auth/password';
 import { inboxOf, isMailbox, MAILBOX_WRONG } from '../../../src/records/email-address';
 import { InputError } from '../forms';
 import { recoveryMail } from '../mail/compose';
-import { MIN_PASSWORD, REGISTER_ERRORS } from './account';
+import { MAX_PASSWORD, MIN_PASSWORD, REGISTER_ERRORS } from './account-fields';
 import { SUCCESS } from './answers';
 import { SignInLimit } from './signin-limit';
 
@@ -15,7 +14,6 @@ export const LINK_INVALID = 'هذا الرابط لم يعد صالحا';
 /** How long a recovery link stays good. */
 export const RESET_VALID_MS = 60 * 60_000;
 const HOUR_MS = 60 * 60_000;
-const MAX_PASSWORD = 1024;
 const MAX_TOKEN = 200;
 
 export function tokenHash(token: string): string {
@@ -23,8 +21,10 @@ export function tokenHash(token: string): string {
 }
 
 /** Password recovery: a link by mail, and the new password it lets the account set. */
-export function recoveryRoutes(app: FastifyInstance, s: Services): void {
-  const { data, auth, hub, settings, routes, mailer, background, devices } = s;
+export async function recoveryRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { data, auth, hub, settings, mailer, background, devices } = s;
+  const routes = s.routesOn(app);
   const limit = new SignInLimit(auth.guesses);
 
   /** The link and its mail for the account of `email`, within the limits; nothing for an unknown one. */

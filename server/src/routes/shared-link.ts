@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../app';
 import { escapeHtml, servicePagePolicy } from './service-page';
 
 /** The public page a shared link opens: the question and its answer, nothing about the child. */
@@ -58,7 +57,8 @@ function preview(text: string): string {
   return flat.length > PREVIEW ? `${flat.slice(0, PREVIEW)} ....` : flat;
 }
 
-export function sharedLinkRoutes(app: FastifyInstance, s: Services): void {
+export async function sharedLinkRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
   app.get(`${SHARED_PATH}:id`, async (req, reply) => {
     const raw = (req.params as { id: string }).id;
     const shared = /^\d{1,15}$/.test(raw) ? await s.data.questions.shared(Number(raw)) : undefined;

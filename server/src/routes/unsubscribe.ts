@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../app';
 import { escapeHtml, servicePagePolicy } from './service-page';
 
 export const UNSUBSCRIBE_PATH = '/unsubscribe';
@@ -38,7 +37,8 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
  * the page's button or a mail client's one click (RFC 8058), turns the mails off, no sign-in needed.
  * Registered as a plugin of its own: the multipart parser below holds on this path only.
  */
-export async function unsubscribeRoutes(app: FastifyInstance, { s }: { s: Services }): Promise<void> {
+export async function unsubscribeRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
   // RFC 8058's one-click POST comes as multipart/form-data; the signed link is in the query, so the
   // body is read (under the body limit) and dropped.
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));

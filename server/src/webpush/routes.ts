@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../app';
 import { isToken } from '../push/hub';
 import { REFUSED, SUCCESS, refused } from '../routes/answers';
 import { InputError } from '../forms';
@@ -7,8 +6,10 @@ import { ENDPOINT_REFUSED } from './endpoint';
 import { validSubscription } from './sender';
 
 /** The key the browser subscribes with, and the subscription of a signed-in device. */
-export function webPushRoutes(app: FastifyInstance, s: Services): void {
-  const { routes, webPush } = s;
+export async function webPushRoutes(app: FastifyInstance): Promise<void> {
+  const s = app.kelmora;
+  const { webPush } = s;
+  const routes = s.routesOn(app);
 
   routes.credentialed('/api/push_key', () => ({ publicKey: webPush.publicKey }));
 
