@@ -1,4 +1,4 @@
-import { accounts, expect, test, type App } from './fixtures';
+import { accounts, answerOf, expect, test, type App } from './fixtures';
 import { askAsMember, call, isCall, uniqueText } from './service-calls';
 
 /** A token no other question holds, as a word of its own. */
@@ -28,6 +28,8 @@ test.describe('searching the questions', () => {
     const screen = app.visible(app.page.locator('page-search-questions'));
     const bar = screen.getByRole('searchbox', { name: 'ابحث في الاسئلة' });
     await expect(bar).toBeVisible();
+    // The field, not the title, so the phone's keyboard opens.
+    await expect(bar).toBeFocused();
     await app.expectAccessible('the search screen');
 
     // Without hamza and with the article, as people type it.
@@ -39,6 +41,10 @@ test.describe('searching the questions', () => {
     const item = screen.locator('app-question-item', { hasText: mark });
     await expect(item).toHaveCount(1);
     await expect(screen.locator('app-question-item')).toHaveCount(1);
+    // The words typed are marked as the question spells them; the answer holds none of them.
+    await expect(item.locator('.question-text mark')).toHaveText(['إسهال', mark]);
+    await expect(item.locator('.answer-text mark')).toHaveCount(0);
+    await expect(item.locator('.question-text')).toHaveText(`إسهال شديد عند الرضيعة ${mark}`);
     await app.expectAccessible('the search screen with a result');
 
     await item.locator('.question-text').click();
@@ -53,6 +59,44 @@ test.describe('searching the questions', () => {
     await bar.press('Enter');
     await expect(screen.getByText('لا توجد نتائج', { exact: true })).toBeVisible();
     await app.expectAccessible('the search screen with no result');
+  });
+
+  test('a spinner shows while a search is under way, and goes with its answer', async ({ app, baseURL, request, demoPassword }) => {
+    const mark = token();
+    const asked = await answered(app, request, baseURL!, demoPassword, `الطفل يتقيأ بعد الرضاعة ${mark}`);
+    await app.signIn(accounts.member, demoPassword);
+    await app.button('بحث').click();
+    const screen = app.visible(app.page.locator('page-search-questions'));
+    const bar = screen.getByRole('searchbox', { name: 'ابحث في الاسئلة' });
+    await expect(bar).toBeFocused();
+    const spinner = screen.getByRole('progressbar', { name: 'جار البحث' });
+    await expect(spinner).toHaveCount(0);
+
+    // The search is held on its way until the spinner has been seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    await app.page.route(
+      (url) => url.pathname === '/api/search_questions',
+      async (route) => {
+        reached();
+        await held;
+        await route.fallback();
+      },
+    );
+    const searched = app.page.waitForResponse(isCall('/api/search_questions'));
+    await bar.fill(`بالرضاعه ${mark}`);
+    await arrived;
+    await expect(spinner).toBeVisible();
+    await expect(screen.locator('app-question-item')).toHaveCount(0);
+    await app.expectAccessible('the search screen while searching');
+
+    release();
+    const found = await answerOf(await searched);
+    expect(found.map((q: { q_id: unknown }) => String(q.q_id))).toEqual([String(asked.q_id)]);
+    await expect(spinner).toHaveCount(0);
+    await expect(screen.locator('app-question-item', { hasText: mark }).locator('.question-text mark')).toHaveText(['الرضاعة', mark]);
   });
 
   test('a parent typing a question is shown a similar answered one and opens it', async ({ app, baseURL, request, demoPassword }) => {

@@ -99,6 +99,58 @@ describe('mendAccessibility', () => {
     expect(document.activeElement === document.body ? null : document.activeElement?.textContent).toBe(focused);
   });
 
+  describe('a screen naming its first focus', () => {
+    /** A field drawn by the toolkit: its input in its own tree, focused through `setFocus` once ready. */
+    function toolkitField(into: HTMLElement): { ready: () => void; input: HTMLInputElement } {
+      const host = into.querySelector<HTMLElement & Record<string, unknown>>('test-field')!;
+      const input = document.createElement('input');
+      host.attachShadow({ mode: 'open' }).append(input);
+      let ready!: () => void;
+      const drawn = new Promise<void>((resolve) => (ready = resolve));
+      host['componentOnReady'] = () => drawn;
+      host['setFocus'] = async () => input.focus();
+      return { ready, input };
+    }
+
+    it.each<[string, string, string]>([
+      ['takes it on the named element instead of the title', '<ion-header><ion-title>بحث</ion-title><input data-first-focus class="first"></ion-header>', 'first'],
+      [
+        'takes the title when the named element is not shown',
+        '<ion-header><ion-title class="first">بحث</ion-title></ion-header><div hidden><input data-first-focus></div>',
+        'first',
+      ],
+    ])('%s', (_name, html) => {
+      const stack = nav();
+      push(stack, '<ion-header><ion-title>الرئيسية</ion-title></ion-header>');
+      const shown = push(stack, html);
+      expect(document.activeElement).toBe(shown.querySelector('.first'));
+    });
+
+    it("focuses a toolkit field's own input once the field is drawn", async () => {
+      const stack = nav();
+      push(stack, '<ion-header><ion-title>الرئيسية</ion-title></ion-header>');
+      change(stack, 'WillChange');
+      const shown = page(stack, '<ion-header><ion-title>بحث</ion-title><test-field data-first-focus></test-field></ion-header>');
+      const field = toolkitField(shown);
+      change(stack, 'DidChange');
+      field.ready();
+      await vi.waitFor(() => expect((field.input.getRootNode() as ShadowRoot).activeElement).toBe(field.input));
+    });
+
+    it('leaves focus on the next screen when one came over it before its field was drawn', async () => {
+      const stack = nav();
+      push(stack, '<ion-header><ion-title>الرئيسية</ion-title></ion-header>');
+      change(stack, 'WillChange');
+      const shown = page(stack, '<ion-header><ion-title>بحث</ion-title><test-field data-first-focus></test-field></ion-header>');
+      const field = toolkitField(shown);
+      change(stack, 'DidChange');
+      const next = push(stack, '<ion-header><ion-title>عرض المحتوى</ion-title></ion-header>');
+      field.ready();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(document.activeElement).toBe(next.querySelector('ion-title'));
+    });
+  });
+
   describe('overlays', () => {
     /** What the toolkit does: blur what has focus, tell the overlay is coming, then focus it. */
     function present(): HTMLElement {

@@ -2,8 +2,9 @@
  * What the screens toolkit leaves undone for keyboards and screen readers, done once for every
  * screen rather than in each of them:
  * - focus follows the screen a stack shows: a screen pushed or made root gets focus on its title
- *   (a screen reader starts reading there), and a screen shown again by going back gets back the
- *   element that had focus when it was left;
+ *   (a screen reader starts reading there), or on the element it marks `data-first-focus` (a
+ *   search field, so that the phone's keyboard opens), and a screen shown again by going back
+ *   gets back the element that had focus when it was left;
  * - focus comes back from overlays that overlapped (two loading indicators, say): the toolkit
  *   returns it from one overlay at a time, so the first finds the second focused and the second
  *   finds nothing, and focus would be left on the page's body;
@@ -36,6 +37,11 @@ export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_T
     left.delete(page);
     if (back && back.isConnected && isShown(back, page)) {
       back.focus();
+      return;
+    }
+    const first = firstFocusOf(page);
+    if (first) {
+      focusField(first, page).catch(() => undefined);
       return;
     }
     const title = titleOf(page);
@@ -120,6 +126,27 @@ function shownPage(nav: EventTarget | null): Element | undefined {
   if (!(nav instanceof Element)) return undefined;
   const pages = Array.from(nav.children).filter((child) => child.classList.contains('ion-page') && !hidden(child));
   return pages.at(-1);
+}
+
+/** The element a screen names to take focus when it opens, shown on screen. */
+function firstFocusOf(page: Element): HTMLElement | undefined {
+  return Array.from(page.querySelectorAll<HTMLElement>('[data-first-focus]')).find((el) => isShown(el, page));
+}
+
+/** A toolkit field, whose input lies in its own tree, once drawn: through its `setFocus`. */
+interface ToolkitField extends HTMLElement {
+  componentOnReady?(): Promise<unknown>;
+  setFocus?(): Promise<void>;
+}
+
+async function focusField(el: ToolkitField, page: Element): Promise<void> {
+  if (!el.setFocus) {
+    el.focus();
+    return;
+  }
+  await el.componentOnReady?.();
+  // Not if the screen was left meanwhile.
+  if (el.isConnected && isShown(el, page) && isShown(page, null)) await el.setFocus();
 }
 
 /** The screen's title, or its first heading outside the question items, shown on screen. */

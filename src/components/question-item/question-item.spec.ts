@@ -134,6 +134,20 @@ describe('QuestionItemComponent', () => {
       expect(el.querySelector('.question-text img, .question-text b, .name i')).toBeNull();
     });
 
+    it('marks the searched words in the question and the answer, markup staying text', () => {
+      const el = render(record({ question: '<b>إسهال</b> شديد', answer: 'الاسهال يزول' }), { marked: 'اسهال' });
+      const marks = (selector: string) => [...el.querySelectorAll(`${selector} mark`)].map((m) => m.textContent);
+      expect(marks('.question-text')).toEqual(['إسهال']);
+      expect(marks('.answer-text')).toEqual(['الاسهال']);
+      expect(text(el, '.question-text')).toBe('<b>إسهال</b> شديد');
+      expect(el.querySelector('.question-text b')).toBeNull();
+      // Elsewhere than a search, nothing is marked.
+      fixture.componentRef.setInput('marked', '');
+      fixture.detectChanges();
+      expect(el.querySelector('mark')).toBeNull();
+      expect(text(el, '.question-text')).toBe('<b>إسهال</b> شديد');
+    });
+
     it('shows the author line and the first comment head', () => {
       const el = render(record({ comments: [COMMENT, { ...COMMENT, comment_username: 'ثانية' }] }));
       expect(text(el, '.who .name')).toBe('سارة');

@@ -3,6 +3,7 @@ import { PictureViewer } from '../../platform/picture-viewer';
 import { AppIcon } from '../icon/icon';
 import { QuestionStatusMark } from '../question-status/question-status';
 import { Question } from '../../records/question';
+import { markedParts } from '../../records/search-marks';
 import { likeName, questionCard, shownLikes } from './question-card';
 
 
@@ -28,6 +29,8 @@ export class QuestionItemComponent {
   liked = input<boolean>(false);
   canEdit = input<boolean>(false);
   starred = input<boolean>(false);
+  /** What a search typed: its words are marked in the texts. */
+  marked = input<string>('');
 
   opened = output<Question>();
   authorTapped = output<Question>();
@@ -38,6 +41,8 @@ export class QuestionItemComponent {
   videoTapped = output<Question>();
 
   readonly card = computed(() => questionCard(this.question()));
+  readonly textParts = computed(() => markedParts(this.card().text, this.marked()));
+  readonly answerParts = computed(() => markedParts(this.card().answer, this.marked()));
   readonly likeCount = computed(() => shownLikes(this.likes()));
   readonly star = computed(() => this.starred() && this.card().announcement);
   readonly likeLabel = computed(() => likeName(this.likeCount()));

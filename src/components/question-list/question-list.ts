@@ -28,6 +28,8 @@ export class QuestionList {
   readonly viewer = input<User | null>(null);
   readonly sheet = input<QuestionSheetVariant>('feed');
   readonly starred = input(false);
+  /** A search's typed text, whose words the items mark. */
+  readonly marked = input('');
   /** Whether the endless list is there; by default once a first list came and until an empty page. */
   readonly endless = input<boolean | undefined>(undefined);
 

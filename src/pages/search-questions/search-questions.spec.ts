@@ -94,6 +94,57 @@ describe('SearchQuestionsPage', () => {
     expect(shown()).toEqual([40]);
   });
 
+  describe('the spinner', () => {
+    it('shows until the newest search has its answer, not an older one', async () => {
+      const first = deferred<unknown>();
+      const second = deferred<unknown>();
+      fakes.services.searchQuestions.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
+      expect(screen.searching()).toBe(false);
+      screen.typing('حرارة');
+      void screen.searchNow();
+      expect(screen.searching()).toBe(true);
+      screen.typing('حرارة عالية');
+      const newest = screen.searchNow();
+      first.resolve(page(1, 2));
+      await settle(20);
+      expect(screen.searching()).toBe(true);
+      second.resolve(page(20, 1));
+      await newest;
+      expect(screen.searching()).toBe(false);
+      expect(shown()).toEqual([20]);
+    });
+
+    it('goes with a failure, which is told as before, and comes back for the retry', async () => {
+      const failing = deferred<unknown>();
+      const retried = deferred<unknown>();
+      fakes.services.searchQuestions.mockImplementationOnce(() => failing.promise).mockImplementationOnce(() => retried.promise);
+      screen.typing('رضاعة');
+      const searched = screen.searchNow();
+      failing.reject(new ServiceFailure(FAILURE_TEXTS.transport));
+      await searched;
+      expect(screen.searching()).toBe(false);
+      expect(screen.pages.failure()).toBe(FAILURE_TEXTS.transport);
+
+      const again = screen.retry();
+      expect(screen.searching()).toBe(true);
+      retried.resolve(page(3, 1));
+      await again;
+      expect(screen.searching()).toBe(false);
+      expect(shown()).toEqual([3]);
+    });
+
+    it('goes when the bar is emptied while a search is under way', async () => {
+      fakes.services.searchQuestions.mockImplementationOnce(() => deferred<unknown>().promise);
+      screen.typing('مغص');
+      void screen.searchNow();
+      expect(screen.searching()).toBe(true);
+      screen.typing('');
+      await screen.searchNow();
+      expect(screen.searching()).toBe(false);
+      expect(screen.noResults()).toBe(false);
+    });
+  });
+
   it('searching the same text again asks nothing more', async () => {
     fakes.services.searchQuestions.mockResolvedValue(page(1, 1));
     screen.typing('مغص');

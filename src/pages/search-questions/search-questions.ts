@@ -4,6 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SearchbarLabels } from '../../directives/searchbar-labels/searchbar-labels';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,7 +26,7 @@ export const SEARCH_WAIT_MS = 300;
  */
 @Component({
   selector: 'page-search-questions',
-  imports: [BackButton, IonButtons, IonContent, IonHeader, IonSearchbar, SearchbarLabels, IonTitle, IonToolbar, QuestionList],
+  imports: [BackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSpinner, SearchbarLabels, IonTitle, IonToolbar, QuestionList],
   providers: [ScreenNav],
   templateUrl: './search-questions.html',
   styleUrl: './search-questions.scss',
@@ -39,7 +40,11 @@ export class SearchQuestionsPage extends QuestionListScreen implements OnInit {
   readonly sought = signal('');
   /** A search came back empty. */
   readonly noResults = computed(() => this.sought() !== '' && this.pages.loaded() && this.questions().length === 0);
+  /** A search's answer is on its way. */
+  readonly searching = signal(false);
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Moved by each search: only the newest one's answer ends the spinner. */
+  private asked = 0;
 
   constructor() {
     super();
@@ -77,12 +82,28 @@ export class SearchQuestionsPage extends QuestionListScreen implements OnInit {
     if (text === this.sought() && (this.pages.loaded() || text === '')) return;
     this.sought.set(text);
     this.pages.restart();
-    if (text !== '') await this.pages.reload();
+    if (text === '') {
+      this.asked++;
+      this.searching.set(false);
+      return;
+    }
+    await this.whileSearching();
   }
 
   /** "حاول مرة اخرى" after a search that failed. */
   retry(): Promise<boolean> {
-    return this.pages.reload();
+    return this.whileSearching();
+  }
+
+  /** The list asked again, the spinner shown until its answer or its failure has landed. */
+  private async whileSearching(): Promise<boolean> {
+    const asked = ++this.asked;
+    this.searching.set(true);
+    try {
+      return await this.pages.reload();
+    } finally {
+      if (asked === this.asked) this.searching.set(false);
+    }
   }
 
   doInfinite(infinite: InfiniteTarget): void {
