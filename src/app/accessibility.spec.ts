@@ -19,8 +19,12 @@ describe('mendAccessibility', () => {
     document.body.innerHTML = '';
   });
 
+  /**
+   * A stack of screens. Not the toolkit's tag: another test file of the same run may have defined
+   * it, and it would then manage (and hide) these screens itself.
+   */
   function nav(): HTMLElement {
-    const el = document.createElement('ion-nav');
+    const el = document.createElement('test-nav');
     document.body.append(el);
     return el;
   }
@@ -144,10 +148,12 @@ describe('mendAccessibility', () => {
       const shown = page(stack, '<ion-header><ion-title>بحث</ion-title><test-field data-first-focus></test-field></ion-header>');
       const field = toolkitField(shown);
       change(stack, 'DidChange');
-      const next = push(stack, '<ion-header><ion-title>عرض المحتوى</ion-title></ion-header>');
+      // A plain heading: the toolkit's title, once another file of the run has defined it, may
+      // still be drawing and drop the focus on its own.
+      const next = push(stack, '<h1>عرض المحتوى</h1>');
       field.ready();
       await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(document.activeElement).toBe(next.querySelector('ion-title'));
+      expect(document.activeElement).toBe(next.querySelector('h1'));
     });
   });
 

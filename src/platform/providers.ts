@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Provider, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { LazyOverlays } from '../components/overlays/lazy-overlays';
-import { SERVICE_BASE_URL } from '../providers/services/service-settings';
+import { SERVICE_BASE_URL } from './service-base-url';
 import { AppShell, WebAppShell } from './app-shell';
 import { BackKey, HistoryBackKey } from './back-key';
 import { Events, MemoryEvents } from './events';

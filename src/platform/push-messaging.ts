@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Observable, ReplaySubject, Subject, firstValueFrom } from 'rxjs';
-import { baseUrlProblem } from '../providers/services/service-settings';
+import { baseUrlProblem } from './service-address';
 import { KeyValueStore } from './key-value-store';
 import { PUSH_TOKEN_KEY } from './platform-settings';
 

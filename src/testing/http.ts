@@ -6,7 +6,7 @@ import { Events, MemoryEvents } from '../platform/events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { ProtectedStore } from '../platform/protected-store';
 import { PushMessaging, PushPayload } from '../platform/push-messaging';
-import { SERVICE_BASE_URL } from '../providers/services/service-settings';
+import { SERVICE_BASE_URL } from '../platform/service-base-url';
 
 /** A key-value store in memory that records the order of its writes. */
 export class MemoryStore extends KeyValueStore {

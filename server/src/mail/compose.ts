@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { OutgoingMail } from '../db/mail';
-import { escapeHtml } from '../routes/service-page';
+import { escapeHtml } from '../html-text';
 
 /** The app's colours, as its title bars show them. */
 const PRIMARY = '#734b6d';

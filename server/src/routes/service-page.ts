@@ -1,10 +1,5 @@
 import crypto from 'node:crypto';
 
-/** Text for an HTML page of the service's own: every markup character escaped. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /**
  * The policy of a page of the service's own (a shared question, the unsubscribe page): it runs no
  * script, loads nothing and may not be framed; only its own inline style applies, and a form may

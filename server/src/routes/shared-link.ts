@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml, servicePagePolicy } from './service-page';
+import { escapeHtml } from '../html-text';
+import { servicePagePolicy } from './service-page';
 
 /** The public page a shared link opens: the question and its answer, nothing about the child. */
 export const SHARED_PATH = '/update_question/';

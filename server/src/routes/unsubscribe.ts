@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { escapeHtml, servicePagePolicy } from './service-page';
+import { escapeHtml } from '../html-text';
+import { servicePagePolicy } from './service-page';
 
 export const UNSUBSCRIBE_PATH = '/unsubscribe';
 export const TURNED_OFF = 'تم ايقاف رسائل الاجابة على اسئلتك';

@@ -5,7 +5,7 @@ import { KeyValueStore, LocalKeyValueStore } from '../../platform/key-value-stor
 import { ProtectedStore, WebProtectedStore } from '../../platform/protected-store';
 import { credentialValue } from './credential';
 import { formBody } from './form-encoding';
-import { REQUEST_TIME_LIMIT_MS, baseUrlProblem } from './service-address';
+import { REQUEST_TIME_LIMIT_MS, baseUrlProblem } from '../../platform/service-address';
 import { AUTHORIZATION_KEY, STORAGE_KEY } from './storage-keys';
 
 export const FEED_PATH = '/api/questions';

@@ -1,7 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from './service-address';
+import { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../platform/service-address';
 
-export { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, baseUrlProblem } from './service-address';
+export { PICTURE_REQUEST_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, baseUrlProblem } from '../../platform/service-address';
 
 /** How long a sign-in waits for a push token before it goes without one. */
 export const PUSH_TOKEN_WAIT_MS = 8_000;
@@ -14,12 +14,6 @@ export const PICTURE_MAX_BYTES_DEFAULT = 8 * 1024 * 1024;
 export const PICTURE_MAX_BYTES = new InjectionToken<number>('PICTURE_MAX_BYTES', {
   providedIn: 'root',
   factory: () => PICTURE_MAX_BYTES_DEFAULT,
-});
-
-/** The service base URL (an origin, no trailing slash). The app and the service share one origin by default. */
-export const SERVICE_BASE_URL = new InjectionToken<string>('SERVICE_BASE_URL', {
-  providedIn: 'root',
-  factory: () => (typeof location !== 'undefined' ? location.origin : ''),
 });
 
 export interface RequestTimeLimits {

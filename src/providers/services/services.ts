@@ -14,7 +14,8 @@ import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
 import { formBody } from './form-encoding';
 import { CopyKey, copyKey } from './offline-keys';
 import { isUsablePushToken, waitForPushToken } from './push-token';
-import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, SERVICE_BASE_URL, baseUrlProblem } from './service-settings';
+import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, baseUrlProblem } from './service-settings';
+import { SERVICE_BASE_URL } from '../../platform/service-base-url';
 import { AUTHORIZATION_KEY, LANGUAGE_KEY, STORAGE_KEY } from './storage-keys';
 import { LOGOUT_CHANGED } from './topics';
 
