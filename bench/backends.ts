@@ -80,7 +80,7 @@ async function measure(backend: string, env: Record<string, string>, dir: string
   console.log(`${backend}: filled with ${QUESTIONS} questions in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const runs: Run[] = [];
   for (const processes of PROCESSES) {
-    const service = await startService({ ...env, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, WORKERS: String(processes) }, { keepLog: false });
+    const service = await startService({ ...env, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, WORKERS: String(processes) }, { log: 'drain' });
     try {
       const page0 = credentialBody(MEMBER, PASSWORD, [['offset', '0'], ['limit', '10']]);
       const departmentPage = credentialBody(MEMBER, PASSWORD, [['offset', '0']]);

@@ -20,8 +20,8 @@ async function instances(url: string, count: number, workers: number): Promise<S
   // second, so that its count walks a second's comments, not a minute's (a real limit stops it at 30).
   const env = { DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000', COMMENT_RATE_WINDOW_MS: '1000' };
   // One first, which migrates and seeds; the others find it done.
-  const first = await startService(env, { keepLog: false });
-  const rest = await Promise.all(Array.from({ length: count - 1 }, () => startService(env, { keepLog: false })));
+  const first = await startService(env, { log: 'drain' });
+  const rest = await Promise.all(Array.from({ length: count - 1 }, () => startService(env, { log: 'drain' })));
   return [first, ...rest];
 }
 

@@ -7,16 +7,13 @@ import http from 'node:http';
 import { readEvents } from '../server/test/event-stream';
 import { seededService } from './seeded-service';
 import type { AddressInfo } from 'node:net';
+import { credentialText } from '../server/src/auth/credential';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES || 300);
 const PEOPLE = Number(process.env.BENCH_PEOPLE || 2000);
 const PUSH_P99_AIM_MS = 1000;
 const SENDER = 'member@kelmora.test';
 const RECEIVER = 'doctor@kelmora.test';
-
-function credential(email: string, password: string): string {
-  return 'dr ' + Buffer.from(`${email}:${password}`, 'utf8').toString('base64');
-}
 
 function post(base: string, url: string, fields: [string, string][]): Promise<any> {
   return fetch(base + url, {
@@ -82,7 +79,7 @@ async function main() {
     const signedIn = await post(base, '/api/login', [['email', RECEIVER], ['pushtoken', stream.token], ['password', settings.demoPassword]]);
     if (!signedIn?.data) throw new Error('the receiver did not sign in');
 
-    const sender = credential(SENDER, settings.demoPassword);
+    const sender = credentialText(SENDER, settings.demoPassword);
     const push = await timed(MESSAGES, async () => {
       const arrived = stream.next();
       const answer = await post(base, '/api/chat_message', [['authorization', sender], ['message', 'رسالة للقياس'], ['to_id', String(receiverId)]]);
@@ -100,7 +97,7 @@ async function main() {
         for (let k = 0; k < 5; k++) message.run(k % 2 ? receiverId : id, k % 2 ? id : receiverId, `رسالة ${k}`);
       }
     })();
-    const receiver = credential(RECEIVER, settings.demoPassword);
+    const receiver = credentialText(RECEIVER, settings.demoPassword);
     const firstPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', '0'], ['limit', '6']]));
     const deepPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', String(Math.floor(PEOPLE / 6))], ['limit', '6']]));
     const long = await timed(50, () => post(base, `/api/message/${senderId}`, [['authorization', receiver]]));

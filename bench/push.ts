@@ -7,6 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readEvents } from '../server/test/event-stream';
 import http from 'node:http';
 import path from 'node:path';
+import { credentialText } from '../server/src/auth/credential';
 
 const ANSWERS = Number(process.env.BENCH_ANSWERS || 200);
 const STREAMS = Number(process.env.BENCH_STREAMS || 1000);
@@ -18,10 +19,6 @@ interface Usage {
   memory: NodeJS.MemoryUsage;
   cpu: NodeJS.CpuUsage;
   streams: number;
-}
-
-function credential(email: string, password: string): string {
-  return 'dr ' + Buffer.from(`${email}:${password}`, 'utf8').toString('base64');
 }
 
 async function post(base: string, pathName: string, fields: Record<string, string>): Promise<any> {
@@ -95,8 +92,8 @@ async function main() {
     await phone.opened;
     const signIn = await post(base, '/api/login', { email: MEMBER, password: ready.password, pushtoken: phone.token });
     if (!signIn.data) throw new Error('the member could not sign in');
-    const member = credential(MEMBER, ready.password);
-    const admin = credential(ADMIN, ready.password);
+    const member = credentialText(MEMBER, ready.password);
+    const admin = credentialText(ADMIN, ready.password);
 
     const times: number[] = [];
     for (let i = 0; i < ANSWERS; i++) {

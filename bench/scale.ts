@@ -3,14 +3,12 @@
 // two) go to the load generator's threads. Each run starts `main.ts dev` afresh on one seeded data
 // folder.
 // Run: npm run bench:scale   (options: BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS, BENCH_PROCESSES=1,2,4)
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../server/test/free-port';
+import { startService } from '../server/test/service-process';
 import { CONNECTIONS, LOAD_WORKERS, SECONDS, credentialBody, load, post, row, type Figures } from './service-load';
 
-const MAIN = path.join(__dirname, '../server/src/main.ts');
 const MEMBER = 'member@kelmora.test';
 const AIM = 0.75;
 const CORES = os.availableParallelism();
@@ -24,43 +22,19 @@ function counts(): number[] {
   return list;
 }
 
-async function start(workers: number, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
-  const port = await freePort();
-  // Request logs go to /dev/null, as they would go to a file: through a pipe to this process they
-  // would compete with the load generator for its cores.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
-    env: { ...env, WORKERS: String(workers), PORT: String(port) },
-    stdio: ['ignore', openSync('/dev/null', 'w'), 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`the service ended (${code}) before listening`))));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const up = await Promise.race([fetch(`${base}/api/departments`, { method: 'POST' }).then(() => true, () => false), exited]);
-    if (up) break;
-    if (Date.now() > deadline) throw new Error('the service did not start listening within a minute');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { child, base };
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const ended = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await ended;
-}
-
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
   const password = 'bench-' + process.pid;
-  const env = { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: password, APP_DIR: path.join(dataDir, 'no-app') };
+  const env = { DATA_DIR: dataDir, DEMO_PASSWORD: password };
   const body = credentialBody(MEMBER, password, [['offset', '0'], ['limit', '10']]);
   const figures: { workers: number; f: Figures }[] = [];
   try {
     console.log(`${CORES} cores; ${CONNECTIONS} connections, ${SECONDS} s per run`);
     for (const workers of counts()) {
-      const { child, base } = await start(workers, env);
+      // Request logs go to /dev/null, as they would go to a file: through a pipe to this process they
+      // would compete with the load generator for its cores.
+      const service = await startService({ ...env, WORKERS: String(workers) }, { log: 'discard' });
+      const base = service.base;
       try {
         const first = await post(`${base}/api/questions`, body);
         if (first.status !== 200 || !Array.isArray(JSON.parse(first.text))) throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
@@ -70,7 +44,7 @@ async function main() {
         console.log(row(f));
         figures.push({ workers, f });
       } finally {
-        await stop(child);
+        await service.stop();
       }
     }
     const one = figures.find((x) => x.workers === 1)?.f.rps ?? figures[0].f.rps;

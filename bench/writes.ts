@@ -80,7 +80,7 @@ async function measure(workers: number, postgres: TestPostgres | null): Promise<
   const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000', COMMENT_RATE_WINDOW_MS: '1000' };
   if (postgres) env.DATABASE_URL = await freshDatabase(postgres, `kelmora_writes_${process.pid}_${workers}`);
   if (postgres && process.env.DB_POOL_SIZE) env.DB_POOL_SIZE = process.env.DB_POOL_SIZE;
-  const service = await startService(env, { keepLog: false });
+  const service = await startService(env, { log: 'drain' });
   try {
     const receiverId = await doctorId(service.base, service.password);
     const load = { base: service.base, password: service.password, writers: WRITERS, receiverId, keepAlive: true };

@@ -1,4 +1,5 @@
 import type { APIRequestContext, Response } from '@playwright/test';
+import { credentialText } from '../server/src/auth/credential';
 import { accounts, expect } from './fixtures';
 
 /** A POST to this path, as every call of the app is. */
@@ -20,8 +21,7 @@ export async function call(
   path: string,
   fields: Record<string, string> = {},
 ): Promise<any> {
-  const credential = 'dr ' + Buffer.from(`${email}:${password}`).toString('base64');
-  const body = new URLSearchParams({ authorization: credential, ...fields });
+  const body = new URLSearchParams({ authorization: credentialText(email, password), ...fields });
   const response = await request.post(new URL(path, baseURL).toString(), {
     data: body.toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

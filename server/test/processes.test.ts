@@ -232,8 +232,9 @@ describe('supervising the processes', () => {
       const departments = async () => (await post(service.base, '/api/departments', '')).status;
 
       process.kill(victim, 'SIGKILL');
-      await until(() => workerPids(primary).some((p) => p !== victim && !others.includes(p)), 'a replacement');
-      const replacement = workerPids(primary).find((p) => p !== victim && !others.includes(p))!;
+      // Read once: a process listed a moment ago may be gone from the next reading.
+      let replacement = 0;
+      await until(() => (replacement = workerPids(primary).find((p) => p !== victim && !others.includes(p)) ?? 0) !== 0, 'a replacement');
       // Dead again within a second of its start: the next one waits longer, but comes.
       process.kill(replacement, 'SIGKILL');
       for (let i = 0; i < 6; i++) expect(await departments()).toBe(200);

@@ -133,3 +133,26 @@ describe('push hubs of several processes', () => {
     expect(after.notifications).toEqual([]);
   });
 });
+
+describe('a hub whose relay keeps a log', () => {
+  it('writes an event once to a stream that replayed it before the live copy came', async () => {
+    const db = openSqliteData(':memory:', 5000);
+    let hear: (m: RelayMessage) => void = () => {};
+    const logged = { id: 42, data: '{"late":1}' };
+    // The log answers the replay with an event whose live notice is still on its way.
+    const relay: PushRelay = { send: () => {}, listen: (h) => void (hear = h), replay: async () => [logged] };
+    const hub = new PushHub(db, { key: Buffer.alloc(32, 7), relay });
+    try {
+      const first = new Sink();
+      const { token } = await hub.open(first);
+      const sink = new Sink();
+      await hub.open(sink, token, 41);
+      hear({ kind: 'events', events: [{ token, id: logged.id }], data: logged.data, at: Date.now() });
+      hear({ kind: 'events', events: [{ token, id: 43 }], data: '{"next":1}', at: Date.now() });
+      expect(sink.notifications.map((e) => e.id)).toEqual([42, 43]);
+    } finally {
+      hub.close();
+      db.close();
+    }
+  });
+});

@@ -107,6 +107,8 @@ export class PushHub {
   private readonly kept = new Map<string, Kept[]>();
   /** The ids written live to a stream while its replay is read, so the replay does not repeat them. */
   private readonly opening = new Map<PushSink, Set<number>>();
+  /** The ids a stream's replay wrote: the live copy of one may come after it, and is not written again. */
+  private readonly replayedTo = new WeakMap<PushSink, Set<number>>();
   private readonly timer: NodeJS.Timeout;
   private readonly queueMax: number;
   private readonly queueTtlMs: number;
@@ -210,7 +212,10 @@ export class PushHub {
         }
       }
     }
-    if (replayed.length) this.relay?.send({ kind: 'delivered', token: id, ids: replayed });
+    if (replayed.length) {
+      this.replayedTo.set(sink, new Set(replayed));
+      this.relay?.send({ kind: 'delivered', token: id, ids: replayed });
+    }
     return { token: id, detach };
   }
 
@@ -277,7 +282,7 @@ export class PushHub {
       const set = this.streams.get(token);
       let delivered = false;
       for (const sink of set ?? []) {
-        if (sink.ended) continue;
+        if (sink.ended || this.replayedTo.get(sink)?.has(id)) continue;
         sink.write(frame('notification', data, id));
         this.opening.get(sink)?.add(id);
         delivered = true;
