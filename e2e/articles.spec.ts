@@ -61,16 +61,16 @@ test.describe('articles', () => {
         const el = await (c as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
         return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight };
       });
-    expect((await scroll()).end, 'the article is longer than the screen').toBeGreaterThan(0);
+    await expect.poll(async () => (await scroll()).end, { message: 'the article is longer than the screen' }).toBeGreaterThan(0);
     await app.page.keyboard.press('Home');
     await expect.poll(async () => (await scroll()).top).toBe(0);
-    await app.page.keyboard.press('End');
-    await expect
-      .poll(async () => {
-        const { top, end } = await scroll();
-        return top >= end - 1;
-      })
-      .toBe(true);
+    // The article's picture may arrive after a press and lengthen the page: End again until the end holds.
+    await expect(async () => {
+      await expect(body).toBeFocused();
+      await app.page.keyboard.press('End');
+      const { top, end } = await scroll();
+      expect(top).toBeGreaterThanOrEqual(end - 1);
+    }).toPass();
   });
 });
 

@@ -147,7 +147,8 @@ export class App {
 
 const answers = new WeakMap<Request, Buffer>();
 const offline = new WeakSet<BrowserContext>();
-const closed = new WeakSet<BrowserContext>();
+/** Phones whose journey has ended: a call still under way then dies with them. */
+const closing = new WeakSet<BrowserContext>();
 
 /**
  * The app reads each answer as a stream, and Chromium keeps no copy of a streamed answer marked
@@ -156,7 +157,6 @@ const closed = new WeakSet<BrowserContext>();
  * bytes. Going offline is followed, since these requests leave outside the browser.
  */
 export async function keepAnswers(context: BrowserContext): Promise<void> {
-  context.on('close', () => closed.add(context));
   const setOffline = context.setOffline.bind(context);
   context.setOffline = async (isOffline: boolean) => {
     if (isOffline) offline.add(context);
@@ -181,7 +181,7 @@ export async function keepAnswers(context: BrowserContext): Promise<void> {
         await route.fulfill({ response, body });
       } catch (err) {
         // The journey ended, closing its phone, with this call under way.
-        if (!closed.has(context)) throw err;
+        if (!closing.has(context)) throw err;
       }
     },
   );
@@ -203,7 +203,13 @@ export async function answerTextOf(response: Response): Promise<string> {
 export async function secondPhone(browser: Browser, baseURL: string): Promise<{ app: App; close: () => Promise<void> }> {
   const context = await browser.newContext({ baseURL, ...PHONE });
   await keepAnswers(context);
-  return { app: new App(await context.newPage()), close: () => context.close() };
+  return {
+    app: new App(await context.newPage()),
+    close: () => {
+      closing.add(context);
+      return context.close();
+    },
+  };
 }
 
 /**
@@ -232,6 +238,7 @@ export const test = base.extend<{ app: App; demoPassword: string; policyViolatio
   context: async ({ context }, use) => {
     await keepAnswers(context);
     await use(context);
+    closing.add(context);
   },
   policyViolations: [
     async ({ page }, use) => {
