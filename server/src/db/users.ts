@@ -1,3 +1,4 @@
+import type { SignInRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
@@ -39,7 +40,7 @@ export interface NewUser {
 }
 
 /** The sign-in answer: `role` and `data` as the app's User record takes them; the same on every backend. */
-export function signInAnswerOf(user: UserRow, origin: string, departmentsid: number[]) {
+export function signInAnswerOf(user: UserRow, origin: string, departmentsid: number[]): SignInRecord {
   return {
     role: user.role,
     data: {
@@ -192,7 +193,7 @@ export class Users {
   }
 
   /** The sign-in answer: `role` and `data` as the app's User record takes them. */
-  async signInAnswer(user: UserRow, origin: string) {
+  async signInAnswer(user: UserRow, origin: string): Promise<SignInRecord> {
     return signInAnswerOf(user, origin, await this.departmentsOf(user.id));
   }
 }

@@ -27,7 +27,7 @@ import { ServicesProvider } from '../../providers/services/services';
 import { NOTIFYREMOVE_OK } from '../../providers/services/topics';
 import {
   ANSWERING_MODE,
-  NotificationRecord,
+  NotificationItem,
   QUESTION_UNAVAILABLE,
   entryOf,
   isQuestion,
@@ -72,7 +72,7 @@ export interface Slider {
 })
 export class NotificationsPage {
   private readonly services = inject(ServicesProvider);
-  private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page));
+  private readonly pages = new PagedList<NotificationItem>((page) => this.services.GetNotification(page));
   /** The records shown, in the service's order; undefined before the first list came. */
   readonly notifications = computed(() => (this.pages.loaded() ? this.pages.items() : undefined));
   /** Each record with what its card shows; no entry for a code shown as an empty card. */
@@ -132,12 +132,12 @@ export class NotificationsPage {
   }
 
   /** Codes 1 to 11 show a text; any other code is an empty card. */
-  known(n: NotificationRecord): boolean {
+  known(n: NotificationItem): boolean {
     return knownCode(n.action_id);
   }
 
   /** A tap leads where the code says: the question, the answering queue or the messages. */
-  async open(n: NotificationRecord): Promise<void> {
+  async open(n: NotificationItem): Promise<void> {
     const target = targetOf(n.action_id, 'list');
     if (target.kind === 'page') return this.nav.push(target.page);
     if (target.kind !== 'question') return;
