@@ -303,7 +303,7 @@ describe('AddPage', () => {
         ['اعلان', 1, false],
         ['مقال', 2, true],
       ]);
-      alert.options['buttons'].find((b: any) => b.text === 'موافق').handler(1);
+      alert.options['buttons'].find((b) => b.text === 'موافق')!.handler(1);
       await page.send();
       await page.valPostAdmin();
       expect(fakes.alert.last()!.options['inputs'][1].checked).toBe(true);
@@ -567,7 +567,7 @@ describe('AddPage', () => {
       const alert = fakes.alert.last()!;
       expect([alert.options['header'], alert.options['message'], alert.presented]).toEqual(['هل تريد مسح الصورة', '', true]);
       expect(alert.options['buttons'].map((b: any) => b.text)).toEqual(['لا', 'نعم']);
-      alert.options['buttons'].find((b: any) => b.text === button).handler?.();
+      alert.options['buttons'].find((b) => b.text === button)!.handler();
       expect(page.photos()).toEqual(after);
     });
 

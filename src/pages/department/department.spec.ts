@@ -60,7 +60,7 @@ describe('DepartmentPage', () => {
   }
 
   function button(text: string): { handler: () => void } {
-    return fakes.actionSheet.last()!.options['buttons'].find((b: { text: string }) => b.text === text);
+    return fakes.actionSheet.last()!.options['buttons'].find((b) => b.text === text)!;
   }
 
   beforeEach(() => vi.useFakeTimers());

@@ -215,7 +215,7 @@ describe('SingleFaqPage', () => {
       await page.goReplyCommentPage();
       const modal = fakes.modal.last()!;
       expect(modal.presented).toBe(true);
-      expect(modal.options['component'].name).toContain('ReplyCommentPage');
+      expect((modal.options['component'] as { name: string }).name).toContain('ReplyCommentPage');
       expect(modal.options['componentProps']).toEqual({ comments: all, q_id: '15', added: expect.any(Function) });
       expect(modal.options['htmlAttributes']).toEqual({ 'aria-label': 'التعليقات' });
     });
