@@ -299,7 +299,7 @@ describe('AddPage', () => {
       await page.valPostAdmin();
       const alert = fakes.alert.last()!;
       expect(alert.options['header']).toBe('نوع المحتوى');
-      expect(alert.options['inputs'].map((i: any) => [i.label, i.value, i.checked])).toEqual([
+      expect(alert.options['inputs'].map((i) => [i.label, i.value, i.checked])).toEqual([
         ['اعلان', 1, false],
         ['مقال', 2, true],
       ]);
@@ -566,7 +566,7 @@ describe('AddPage', () => {
       await page.deletePhoto(1);
       const alert = fakes.alert.last()!;
       expect([alert.options['header'], alert.options['message'], alert.presented]).toEqual(['هل تريد مسح الصورة', '', true]);
-      expect(alert.options['buttons'].map((b: any) => b.text)).toEqual(['لا', 'نعم']);
+      expect(alert.options['buttons'].map((b) => b.text)).toEqual(['لا', 'نعم']);
       alert.options['buttons'].find((b) => b.text === button)!.handler();
       expect(page.photos()).toEqual(after);
     });

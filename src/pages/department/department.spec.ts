@@ -256,7 +256,7 @@ describe('DepartmentPage', () => {
       ['the answerer', (s: DepartmentPage, q: Question) => s.goProfileDoctor(q.sup_id), () => ['ProfileDoctorPage', { dr }]],
       [
         'a department note',
-        (s: DepartmentPage, q: Question) => s.goDepartment(8, 'الجلدية'),
+        (s: DepartmentPage, _q: Question) => s.goDepartment(8, 'الجلدية'),
         () => ['DepartmentPage', { id: 8, dename: 'الجلدية' }],
       ],
       ['the add card', (s: DepartmentPage) => s.AddQuestion(), () => ['AddPage', { departmentid: DEPARTMENT, departmentname: DENAME }]],

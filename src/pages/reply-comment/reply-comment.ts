@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,7 +29,7 @@ import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Loose } from '../../records/question';
 import { User, hasRole, readUser } from '../../records/user';
@@ -61,13 +62,9 @@ function hasReply(c: Comment): boolean {
 }
 
 /** The comment a successful answer carries, as the question record lists it. */
-function storedComment(answer: any): Comment | undefined {
-  const c = answer?.comment;
-  return c && typeof c === 'object' && !Array.isArray(c) && c.comment_id !== undefined ? (c as Comment) : undefined;
-}
-
-function done(answer: any): boolean {
-  return answer?.success === 'success';
+function storedComment(answer: unknown): Comment | undefined {
+  const c = (answer as { comment?: unknown } | null | undefined)?.comment;
+  return c && typeof c === 'object' && !Array.isArray(c) && (c as Partial<Comment>).comment_id !== undefined ? (c as Comment) : undefined;
 }
 
 /** The comment thread of one question, opened as a modal over the detail screen. */
@@ -252,7 +249,7 @@ export class ReplyCommentPage implements OnInit {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: this.services.ar ? SENDING_AR : SENDING_OTHER });
     await loading.present();
-    let answer: any;
+    let answer: AnswerOf<'add_comment'> | undefined;
     let failure: { error: unknown } | undefined;
     try {
       answer = await this.services.add_comment({ q_id: this.q_id(), comment: this.comment(), file: this.imgurl() });
@@ -267,7 +264,7 @@ export class ReplyCommentPage implements OnInit {
       return;
     }
     // Closing on a refusal would lose a comment the service never stored.
-    if (!done(answer)) {
+    if (!isDone(answer)) {
       await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_SENT);
       return;
     }
@@ -290,7 +287,7 @@ export class ReplyCommentPage implements OnInit {
   async deletecomment(id: Loose): Promise<void> {
     if (this.deleting() !== undefined) return;
     this.deleting.set(id);
-    let answer: any;
+    let answer: AnswerOf<'deleteComment'> | undefined;
     try {
       if (!(await this.feedback.confirmDelete())) return;
       answer = await this.services.deleteComment(id);
@@ -300,7 +297,7 @@ export class ReplyCommentPage implements OnInit {
     } finally {
       this.deleting.set(undefined);
     }
-    if (!done(answer)) {
+    if (!isDone(answer)) {
       await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_DELETED);
       return;
     }

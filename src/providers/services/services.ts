@@ -111,6 +111,9 @@ function pathId(id: unknown): string {
   return encodeURIComponent(String(id ?? ''));
 }
 
+/** What a call of the client answers when it does not fail. */
+export type AnswerOf<K extends keyof ServicesProvider> = ServicesProvider[K] extends (...args: never[]) => Promise<infer A> ? A : never;
+
 /** The one client of the remote service. */
 @Injectable({ providedIn: 'root' })
 export class ServicesProvider {
@@ -205,7 +208,7 @@ export class ServicesProvider {
     return this.request('/api/reset_password', fields, { credential: false });
   }
 
-  async tokenFB(token: string): Promise<SignInAnswer | Refused> {
+  async tokenFB(token: string): Promise<(Done & SignInAnswer) | Refused> {
     const pushtoken = await this.pushToken();
     return this.request('/api/facebooklogin', [['token', token], ['pushtoken', pushtoken]], { credential: false });
   }
