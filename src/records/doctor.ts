@@ -1,5 +1,4 @@
-import type { Department } from './question';
-import type { DoctorRecord, Loose, Loosened } from './wire';
+import type { DoctorDepartmentRecord, DoctorRecord, Loose, Loosened } from './wire';
 import { numberValue } from './user';
 
 /**
@@ -9,7 +8,7 @@ import { numberValue } from './user';
 export type Doctor = Partial<Omit<Loosened<DoctorRecord>, 'id' | 'about' | 'departments'>> & {
   id: Loose;
   about?: unknown;
-  departments?: Department[];
+  departments?: Loosened<DoctorDepartmentRecord>[];
 };
 
 /** The day names of the codes 1 to 7, Saturday first. */

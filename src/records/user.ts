@@ -1,3 +1,4 @@
+import { ROLE } from './roles';
 import type { Loosened, SignInRecord } from './wire';
 
 /** The signed-in user as stored under `storage`. Field order matters: it is the stored JSON's. */
@@ -28,16 +29,7 @@ export interface SignInAnswer extends Omit<Loosened<SignInRecord>, 'data'> {
   success?: string;
 }
 
-/** Role codes (there is no 2). */
-export const ROLE = {
-  member: 0,
-  doctor: 1,
-  departmentDoctor: 3,
-  reviewer: 4,
-  administrator: 5,
-  moderator: 6,
-  departmentEditor: 7,
-} as const;
+export { ROLE };
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 

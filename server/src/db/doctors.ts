@@ -1,9 +1,10 @@
+import { DOCTOR_ROLES as DOCTOR_ROLE_CODES } from '../../../src/records/roles';
 import type { DoctorDepartmentRecord as DoctorDepartment, DoctorRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
 /** The roles the directory lists and the doctor profile shows. */
-export const DOCTOR_ROLES: readonly number[] = [1, 3, 5, 6, 7];
+export const DOCTOR_ROLES: readonly number[] = DOCTOR_ROLE_CODES;
 
 export function isDoctorRole(role: number): boolean {
   return DOCTOR_ROLES.includes(role);

@@ -1,9 +1,10 @@
+import { ROLE, type RoleCode } from '../../../src/records/roles';
 import type { SignInRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
-export const ROLES = [0, 1, 3, 4, 5, 6, 7] as const;
-export type Role = (typeof ROLES)[number];
+export type Role = RoleCode;
+export const ROLES: readonly Role[] = Object.values(ROLE);
 
 export function isRole(n: number): n is Role {
   return (ROLES as readonly number[]).includes(n);

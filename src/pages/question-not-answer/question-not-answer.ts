@@ -16,18 +16,20 @@ import { serviceReason } from '../../providers/services/failure-texts';
 import { ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { PREVIEW, Question, attachmentsOf, childLines, preview } from '../../records/question';
-import { User, hasRole, readUser } from '../../records/user';
+import { RULES, grants } from '../../records/rules';
+import { User, readUser, roleCode } from '../../records/user';
 
 /** The `KindPage` value that makes this screen the review queue; the detail reads the same values. */
 export const REVIEW_QUEUE = 'questionNotconfirmPage';
 export const ANSWERING_QUEUE = 'QuestionNotAnswerPage';
 export const EMPTY_QUEUE_TEXT = 'لا توجد اسئله';
 
-/** Roles whose "حذف" deletes; the service still checks each question's department. */
-export const DELETING_ROLES = [3, 5, 6, 7] as const;
-
+/**
+ * Whether "حذف" deletes. The queue lists a department role's own departments only, so each of its
+ * questions counts as one of them; the service still checks each question's department.
+ */
 export function mayDeleteFromQueue(user: Pick<User, 'role'> | null | undefined): boolean {
-  return hasRole(user, ...DELETING_ROLES);
+  return grants(RULES.deleteQuestion.app.answeringQueue, { role: roleCode(user), ownDepartment: true, asker: false });
 }
 
 /** The detail's mode for a question opened from the queue of this `KindPage`. */

@@ -1,4 +1,5 @@
 import { isDone } from '../../records/answers';
+import { RULES, grants } from '../../records/rules';
 import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -32,7 +33,7 @@ import { serviceReason } from '../../providers/services/failure-texts';
 import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Loose } from '../../records/question';
-import { User, hasRole, readUser } from '../../records/user';
+import { User, readUser, roleCode } from '../../records/user';
 
 export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
 export const COMMENT_NOT_SENT = 'لم يتم ارسال التعليق، حاول مرة اخرى';
@@ -125,7 +126,7 @@ export class ReplyCommentPage implements OnInit {
   readonly replies = computed(() => (this.complete() ? this.AllComments().filter(hasReply) : []));
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
-  readonly canDelete = computed(() => hasRole(this.dataStorage(), 5, 6));
+  readonly canDelete = computed(() => grants(RULES.deleteComment.app.thread, { role: roleCode(this.dataStorage()), ownDepartment: false, asker: false }));
   readonly lang = signal<boolean | undefined>(undefined);
 
   /** The form: the comment's text and the picture to attach, a one-element list. */

@@ -44,6 +44,7 @@ import { Sharing } from '../../platform/sharing';
 import { VideoPlayer } from '../../platform/video-player';
 import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { isDone } from '../../records/answers';
+import { DEPARTMENT_ROLES, STAFF_ROLES } from '../../records/roles';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import {
   Comment,
@@ -127,11 +128,12 @@ export function detailMode(...kinds: Array<string | undefined>): DetailMode {
  */
 export function mayEditAnswer(user: User | null | undefined, question: Question): boolean {
   if (!user) return false;
-  if (hasRole(user, 5, 6)) return true;
+  if (hasRole(user, ...STAFF_ROLES)) return true;
   const answerer = question.sup_id;
   if (sameId(answerer?.id, user.id)) return true;
   const role = roleCode(answerer);
-  return hasRole(user, 7, 3) && role !== 5 && role !== 6 && inOwnDepartments(user, question.departmentid);
+  const staffAnswered = role !== undefined && (STAFF_ROLES as readonly number[]).includes(role);
+  return hasRole(user, ...DEPARTMENT_ROLES) && !staffAnswered && inOwnDepartments(user, question.departmentid);
 }
 
 /** The record's text, or nothing for a missing one (never the words "null" or "undefined"). */
