@@ -164,7 +164,8 @@ export interface FakeButton {
   text: string;
   role?: string;
   icon?: string;
-  handler(value?: unknown): unknown;
+  /** Absent for a button that only closes. */
+  handler?: (value?: unknown) => unknown;
 }
 
 /** An input of an alert. */

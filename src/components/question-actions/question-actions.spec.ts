@@ -144,7 +144,7 @@ describe('QuestionActions', () => {
     expect(sheet.presented).toBe(true);
     const button = sheet.options['buttons'].find((b: { text: string }) => b.text === text);
     expect(button, `no "${text}" offered`).toBeDefined();
-    const result = button?.handler();
+    const result = button?.handler?.();
     await settle();
     return result;
   }

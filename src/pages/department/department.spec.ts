@@ -59,8 +59,9 @@ describe('DepartmentPage', () => {
     return screen.questions().map((q) => q.q_id);
   }
 
-  function button(text: string): { handler: () => void } {
-    return fakes.actionSheet.last()!.options['buttons'].find((b) => b.text === text)!;
+  function button(text: string): { handler: () => unknown } {
+    const found = fakes.actionSheet.last()!.options['buttons'].find((b) => b.text === text);
+    return { handler: () => found!.handler!() };
   }
 
   beforeEach(() => vi.useFakeTimers());

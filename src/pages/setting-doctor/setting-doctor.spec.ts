@@ -17,7 +17,7 @@ const CERTIFICATE = 'data:image/png;base64,CCCC';
 function okay(alerts: FakeAlertController, ticked: unknown[]): void {
   const alert = alerts.last()!;
   const button = alert.options['buttons'].find((b: { text: string }) => b.text === 'Okay');
-  button!.handler(ticked);
+  button!.handler!(ticked);
 }
 
 describe('SettingDoctorPage', () => {

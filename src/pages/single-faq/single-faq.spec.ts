@@ -171,7 +171,7 @@ describe('SingleFaqPage', () => {
       expect(sheet.options['htmlAttributes']).toEqual({ 'aria-label': 'خيارات الاجابة' });
       const [edit, cancel] = sheet.options['buttons'];
       expect([edit.text, cancel.text, cancel.role]).toEqual(['تعديل', 'الغاء', 'cancel']);
-      edit.handler();
+      edit.handler!();
       await settle();
       expect(fakes.screenNav.calls).toEqual([
         { action: 'push', page: 'EditAnswerPage', params: { answer: 'اعطه خافض حرارة', q_id: '15', kindPage } },
