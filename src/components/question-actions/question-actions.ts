@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton } from '@ionic/core/components';
@@ -64,11 +65,6 @@ export const PICTURES_NOT_HIDDEN = 'لم يتم اخفاء الصور، حاول
 /** Said when the service answered a delete or a pin without doing it and gave no reason of its own. */
 export const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال، حاول مرة اخرى';
 export const PIN_NOT_SAVED = 'لم يتم حفظ التثبيت، حاول مرة اخرى';
-
-/** A delete or a pin was done only on this answer. */
-export function isDone(answer: unknown): boolean {
-  return (answer as { success?: unknown } | null | undefined)?.success === 'success';
-}
 
 function typeIs(item: QuestionRef, ...types: number[]): boolean {
   const type = numberValue(item.type);

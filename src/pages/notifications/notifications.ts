@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -116,7 +117,7 @@ export class NotificationsPage {
     } catch {
       return false;
     }
-    const done = !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === 'success';
+    const done = isDone(answer);
     if (done) this.events.publish(NOTIFYREMOVE_OK, '0');
     return done;
   }

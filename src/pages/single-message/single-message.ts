@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, DestroyRef, Injector, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { BackButton } from '../../components/back-button/back-button';
@@ -32,7 +33,7 @@ export const SCROLL_MS = 300;
 export const MESSAGE_PUSH_CODE = 11;
 
 function sent(answer: unknown): boolean {
-  return Array.isArray(answer) && (answer[0] as { success?: unknown } | undefined)?.success === 'success';
+  return Array.isArray(answer) && isDone(answer[0]);
 }
 
 /** One conversation with another user, and the field to write to him. */
