@@ -394,7 +394,7 @@ export class MyApp implements AfterViewInit {
     // The phone's notification carries only the question's id: the question is fetched.
     if (!question && payload.question === undefined && payload['q_id'] != null) {
       try {
-        const answer: unknown = await this.services.GetQuestion(payload['q_id']);
+        const answer = await this.services.GetQuestion(payload['q_id']);
         if (isQuestion(answer)) question = answer;
       } catch (error) {
         return this.toast(error);

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { build, close, eyeOff, trash } from 'ionicons/icons';
 import { NavParams, ScreenNav } from '../../app/navigation';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { Feedback } from '../feedback/feedback';
 import { LazyOverlays } from '../overlays/lazy-overlays';
 import { Loose, QUESTION_TYPE, Question, attachmentsOf, isAnswered, isPinned, picturesInLists } from '../../records/question';
@@ -203,7 +203,7 @@ export class QuestionActions {
    */
   private async delete(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
     if (!(await this.feedback.confirmDelete())) return;
-    let answer: unknown;
+    let answer: AnswerOf<'DeletQuestion'>;
     try {
       answer = await this.services.DeletQuestion(item.q_id);
     } catch (error) {

@@ -24,7 +24,7 @@ import { LoadFailed } from '../../components/load-failed/load-failed';
 import { InfiniteTarget, PagedList } from '../../components/question-pages/paged-list';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { Events } from '../../platform/events';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { NOTIFYREMOVE_OK } from '../../providers/services/topics';
 import {
   ANSWERING_MODE,
@@ -111,7 +111,7 @@ export class NotificationsPage {
 
   /** Tells the tabs to clear the badge once the service has marked the notifications read. */
   async removenotify(): Promise<boolean> {
-    let answer: unknown;
+    let answer: AnswerOf<'removenotify'>;
     try {
       answer = await this.services.removenotify();
     } catch {

@@ -21,6 +21,7 @@ import { LoadFailed } from '../../components/load-failed/load-failed';
 import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
 import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
+import type { AnswerOf } from '../../providers/services/services';
 import { Doctor, aboutText, hasClinicAddress, hasClinicDays } from '../../records/doctor';
 import { Loose, Question } from '../../records/question';
 import { User, hasRole, sameId } from '../../records/user';
@@ -143,7 +144,7 @@ export class ProfileDoctorPage extends ProfileQuestions implements OnInit {
       return;
     }
     this.id.set(user.id);
-    let answer: unknown;
+    let answer: AnswerOf<'GetDoctor'> | undefined;
     try {
       answer = await this.services.GetDoctor(user.id);
     } catch {

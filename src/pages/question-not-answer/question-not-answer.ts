@@ -14,7 +14,7 @@ import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages'
 import { PictureViewer } from '../../platform/picture-viewer';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { PREVIEW, Question, attachmentsOf, childLines, preview } from '../../records/question';
 import { RULES, grants } from '../../records/rules';
@@ -157,7 +157,7 @@ export class QuestionNotAnswerPage implements OnInit {
     let reload = false;
     try {
       if (!(await this.feedback.confirmDelete())) return;
-      let answer: unknown;
+      let answer: AnswerOf<'DeletQuestion'>;
       try {
         answer = await this.services.DeletQuestion(id);
       } catch (error) {

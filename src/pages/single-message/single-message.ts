@@ -21,7 +21,7 @@ import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages'
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushMessaging } from '../../platform/push-messaging';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { CONVERSATION_PAGE, ConversationMessage, conversationId, isOwnMessage, withNewestPage } from '../../records/message';
 import { User, numberValue, readUser } from '../../records/user';
@@ -126,7 +126,7 @@ export class SingleMessagePage implements OnInit {
   /** Loads the conversation and scrolls to its newest message. */
   async get_msg(): Promise<void> {
     const generation = ++this.generation;
-    let answer: unknown;
+    let answer: AnswerOf<'GetMessage'>;
     try {
       answer = await this.services.GetMessage(this.id());
     } catch (error) {
@@ -155,7 +155,7 @@ export class SingleMessagePage implements OnInit {
       return;
     }
     const generation = this.generation;
-    let answer: unknown;
+    let answer: AnswerOf<'GetMessage'>;
     try {
       answer = await this.services.GetMessage(this.id(), oldest);
     } catch (error) {
@@ -190,7 +190,7 @@ export class SingleMessagePage implements OnInit {
     if (!this.canSend()) return;
     const text = this.text();
     this.sending.set(true);
-    let answer: unknown;
+    let answer: AnswerOf<'SendMessage'>;
     try {
       answer = await this.services.SendMessage({ reciver: this.id(), message: text });
     } catch {
