@@ -25,8 +25,8 @@ import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, SERVICE_BASE_URL, baseUrlProbl
 import { AUTHORIZATION_KEY, LANGUAGE_KEY, STORAGE_KEY } from './storage-keys';
 import { LOGOUT_CHANGED } from './topics';
 
-/** A wrong password, as the app reads it. */
-export type WrongPassword = WrongPasswordRecord;
+/** A wrong password, as the app reads it: the code by value, like every code. */
+export type WrongPassword = Omit<WrongPasswordRecord, 'code'> & { code: Loose };
 
 export type FailureKind = 'address' | 'store' | 'transport' | 'status' | 'json' | 'timeout';
 
