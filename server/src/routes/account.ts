@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/password';
 import type { Data } from '../db/data';
 import { mediaUrl } from '../db/media';
 import { MAILBOX_WRONG, isMailbox } from '../../../src/records/email-address';
+import { ROLE } from '../../../src/records/roles';
 import { InputError } from '../forms';
 import type { DecodedPicture } from '../pictures/store';
 import { FACEBOOK_UNREACHABLE, facebookProfile } from './facebook';
@@ -255,7 +256,7 @@ export function accountRoutes(app: FastifyInstance, s: Services): void {
       const stored = await data.write(async (tx) => {
         // A member has one application waiting, and sends a few a day at most; a doctor's clinic
         // data is no application and has no such limit.
-        const member = (await tx.users.byId(user.id))?.role === 0;
+        const member = (await tx.users.byId(user.id))?.role === ROLE.member;
         if (member && (await tx.doctors.applicationsToday(user.id)) >= settings.enrolmentMaxPerDay) return false;
         const replaced = member ? await tx.doctors.replacePending(user.id) : [];
         await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
