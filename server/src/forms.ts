@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler, RouteShorthandOptions } from 'fastify';
+import type { CredentialRefused } from '../../src/records/wire';
 import type { Authorization, AuthUser } from './auth/authenticator';
 
 /** A parsed form body: a key sent once is a text, a key sent several times a list in order. */
@@ -173,7 +174,7 @@ export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, p
         const form = Form.of(req);
         const r = await authenticate(form.text('authorization'), req);
         if ('locked' in r) return refuseGuessing(reply, r.locked);
-        if (!('user' in r)) return { code: '2' };
+        if (!('user' in r)) return { code: '2' } satisfies CredentialRefused;
         return handler({ req, reply, form, user: r.user, origin: originOf(req, publicUrl) });
       });
     },

@@ -17,6 +17,7 @@ import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
 import { INTRO_SHOWN_KEY, STORAGE_KEY } from '../providers/services/storage-keys';
 import { LOGOUT_CHANGED, USER2_NOTIFYMS, USER_LOGIN, USER_NOTIFY } from '../providers/services/topics';
+import { DEPARTMENT_ROLES, DOCTOR_ROLES, ROLE, STAFF_ROLES } from '../records/roles';
 import { User, hasRole, readUser } from '../records/user';
 import { RootNav } from './navigation';
 import { topOverlay } from './overlays';
@@ -50,17 +51,17 @@ export interface MenuEntry {
   target: MenuTarget;
   icon: string;
   /** Role codes offered the entry; absent means every signed-in user. */
-  roles?: number[];
+  roles?: readonly number[];
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'الرئيسية', target: 'TabsPage', icon: 'home-outline' },
-  { text: 'الصفحه الشخصيه', target: 'ProfileUserPage', icon: 'person-outline', roles: [0] },
-  { text: 'الصفحه الشخصيه', target: 'ProfileDoctorPage', icon: 'person-outline', roles: [1, 3, 5, 6, 7] },
+  { text: 'الصفحه الشخصيه', target: 'ProfileUserPage', icon: 'person-outline', roles: [ROLE.member] },
+  { text: 'الصفحه الشخصيه', target: 'ProfileDoctorPage', icon: 'person-outline', roles: DOCTOR_ROLES },
   { text: 'الأعدادات', target: 'SettingPage', icon: 'settings-outline' },
-  { text: 'الاسئله المراد اجابتها', target: 'QuestionNotAnswerPage', icon: 'help-circle-outline', roles: [3, 5, 6, 7] },
-  { text: 'الاسئله المراد مراجعتها', target: REVIEW_QUEUE, icon: 'checkmark-done-outline', roles: [4, 5, 6] },
-  { text: 'الاسئله لم يتم الاجابه عليها', target: 'UserQuestionNotAnswerPage', icon: 'help-circle-outline', roles: [1] },
+  { text: 'الاسئله المراد اجابتها', target: 'QuestionNotAnswerPage', icon: 'help-circle-outline', roles: [...STAFF_ROLES, ...DEPARTMENT_ROLES] },
+  { text: 'الاسئله المراد مراجعتها', target: REVIEW_QUEUE, icon: 'checkmark-done-outline', roles: [ROLE.reviewer, ...STAFF_ROLES] },
+  { text: 'الاسئله لم يتم الاجابه عليها', target: 'UserQuestionNotAnswerPage', icon: 'help-circle-outline', roles: [ROLE.doctor] },
   { text: 'ابحث عن طبيب', target: 'SearchDoctorsPage', icon: 'search-outline' },
   { text: 'الرسائل', target: 'ManageMessagePage', icon: 'chatbubbles-outline' },
   { text: 'الخروج', target: 'logout', icon: 'log-out-outline' },
@@ -394,7 +395,7 @@ export class MyApp implements AfterViewInit {
     // The phone's notification carries only the question's id: the question is fetched.
     if (!question && payload.question === undefined && payload['q_id'] != null) {
       try {
-        const answer: unknown = await this.services.GetQuestion(payload['q_id']);
+        const answer = await this.services.GetQuestion(payload['q_id']);
         if (isQuestion(answer)) question = answer;
       } catch (error) {
         return this.toast(error);

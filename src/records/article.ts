@@ -1,10 +1,7 @@
-/** One article as the service sends it; `detail` is the body as HTML. */
-export interface Article {
-  id: number | string;
-  title: string;
-  image: string;
-  detail: string;
-}
+import type { ArticleRecord, Loosened } from './wire';
+
+/** An article as the app reads it, from the service or a kept copy. */
+export type Article = Loosened<ArticleRecord>;
 
 const BLOCKS = 'p, div, h1, h2, h3, h4, h5, h6, li, dt, dd, td, th, tr, br, blockquote, pre, section, article, header, footer, figure, figcaption, table, ul, ol, hr';
 

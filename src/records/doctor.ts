@@ -1,21 +1,15 @@
-import type { Department, Loose } from './question';
+import type { DoctorDepartmentRecord, DoctorRecord, Loose, Loosened } from './wire';
 import { numberValue } from './user';
 
-/** The service's description of a doctor (the directory, a profile, a question's `user` or `sup_id`). */
-export interface Doctor {
+/**
+ * A Doctor record as the app reads it (the directory, a profile, a question's `user` or `sup_id`):
+ * older answers lack fields, and sent `about` as 0 when there was none.
+ */
+export type Doctor = Partial<Omit<Loosened<DoctorRecord>, 'id' | 'about' | 'departments'>> & {
   id: Loose;
-  username?: string;
-  profilepic?: string;
-  cover?: string;
   about?: unknown;
-  /** The clinic's address; null or missing: no clinic data. */
-  address?: string | null;
-  /** Opening days as codes separated by commas (1 Saturday … 7 Friday); null or missing: none. */
-  day?: string | null;
-  role?: Loose;
-  departments?: Department[];
-  [field: string]: unknown;
-}
+  departments?: Loosened<DoctorDepartmentRecord>[];
+};
 
 /** The day names of the codes 1 to 7, Saturday first. */
 export const DAY_NAMES: Readonly<Record<number, string>> = {

@@ -1,23 +1,12 @@
-import { Loose } from './question';
 import { User, sameId } from './user';
+import type { ConversationEntryRecord, ConversationMessageRecord, Loosened } from './wire';
 
-/** One entry of the conversation list: the other person and the latest message. */
-export interface ConversationEntry {
-  from: Loose;
-  img: string;
-  username: string;
-  message: string;
-}
+export type ConversationEntry = Loosened<ConversationEntryRecord>;
 
 /** One message of a conversation. */
-export interface ConversationMessage {
+export interface ConversationMessage extends Omit<Loosened<ConversationMessageRecord>, 'id'> {
   /** What the page before it is asked for with; absent from a service that answers no pages. */
   id?: number;
-  from_id: Loose;
-  profilepic: string;
-  username: string;
-  message: string;
-  date_ar: string;
 }
 
 /** Messages in one page of a conversation, as the service answers them; fewer means its start. */

@@ -1,6 +1,6 @@
 import {
   CODE_TARGETS,
-  NotificationRecord,
+  NotificationItem,
   countOf,
   entryOf,
   excerptOf,
@@ -85,8 +85,8 @@ describe('the question a push carries', () => {
 
 describe('what an entry shows', () => {
   const asked = { q_id: 3, question: 'ابني عنده حرارة منذ يومين ولا تنزل مع الخافض، ماذا أفعل؟ وهل أذهب إلى الطوارئ الآن أم أنتظر؟' } as Question;
-  const record = (action_id: unknown, fields: Partial<NotificationRecord> = {}): NotificationRecord => ({
-    action_id: action_id as NotificationRecord['action_id'],
+  const record = (action_id: unknown, fields: Partial<NotificationItem> = {}): NotificationItem => ({
+    action_id: action_id as NotificationItem['action_id'],
     name: 'د. هالة',
     action_ar: 'فعل شيئا',
     question: asked,

@@ -1,15 +1,15 @@
 import { PageName } from '../app/pages';
-import { Loose, Question, isAnswered } from './question';
+import { Question, isAnswered } from './question';
+import type { Loose, Loosened, NotificationRecord } from './wire';
 import { numberValue } from './user';
 
-/** One entry of the notifications list, as the service answers it. */
-export interface NotificationRecord {
-  id?: Loose;
+/** A notification as the app reads it: older answers lack its id and its read marks. */
+export interface NotificationItem
+  extends Partial<Omit<Loosened<NotificationRecord>, 'action_id' | 'name' | 'action_ar' | 'question'>> {
   action_id: Loose;
   name: string;
   action_ar: string;
   question?: Question | null;
-  [field: string]: unknown;
 }
 
 /** Said when a notification's question was deleted or cannot be read. */
@@ -129,18 +129,18 @@ export function excerptOf(text: unknown, length = EXCERPT_LENGTH): string {
 }
 
 /** The entry of a notification; undefined for a code the list shows as an empty card. */
-export function entryOf(n: NotificationRecord): NotificationEntry | undefined {
+export function entryOf(n: NotificationItem): NotificationEntry | undefined {
   const code = actionCode(n.action_id);
   if (code === undefined || !(code in CODE_TARGETS)) return undefined;
   const name = typeof n.name === 'string' ? n.name : '';
   const action = code === 11 ? MESSAGE_ACTION : typeof n.action_ar === 'string' ? n.action_ar : '';
   const question = code === 11 || !n.question || typeof n.question !== 'object' ? undefined : n.question;
-  const seen = numberValue(n['seen'] ?? n['is_read']);
+  const seen = numberValue(n.seen ?? n.is_read);
   return {
     icon: ICONS[code],
     text: `${name} ${action}`.trim(),
     excerpt: excerptOf(question?.question),
-    date: typeof n['date_ar'] === 'string' ? n['date_ar'] : '',
+    date: typeof n.date_ar === 'string' ? n.date_ar : '',
     isNew: seen === 0,
   };
 }

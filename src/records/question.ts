@@ -1,87 +1,50 @@
 import { numberValue, sameId } from './user';
+import type { AttachmentRecord, CommentRecord, DepartmentRecord, DoctorRecord, Loose, Loosened, QuestionRecord } from './wire';
 
 export { sameId };
 
-/** Ids and small codes arrive as numbers or decimal text; compare them with `sameId`/`numberValue`. */
-export type Loose = number | string;
+export type { Loose };
 
-/** A person nested in a record: the author (`user`) or the answering doctor (`sup_id`). */
-export interface PersonRef {
-  id?: Loose;
-  username?: string;
-  profilepic?: string;
-  role: Loose;
-  [field: string]: unknown;
-}
+/**
+ * A person nested in a record: the author (`user`) or the answering doctor (`sup_id`). Read as
+ * parts of a Doctor record: copies kept by older versions carry fewer fields.
+ */
+export type PersonRef = Partial<Loosened<DoctorRecord>> & { role: Loose };
 
-/** One picture of a question. */
-export interface Attachment {
-  /** The picture itself (the question's screen and the full-screen viewer). */
-  image: string;
+/** One picture of a question; older copies carry `thumb` as null. */
+export interface Attachment extends Omit<AttachmentRecord, 'thumb'> {
   /** Its smaller copy for the lists; older pictures have none. */
   thumb?: string | null;
 }
 
-export interface Comment {
-  comment_id: Loose;
-  comment: string;
-  comment_username: string;
-  comment_profilepic: string;
-  comment_date_ar: string;
-  comment_date_en: string;
-  img: string | null;
-  reply: string | null;
-  reply_username: string;
-  reply_profilepic: string;
-}
+export type Comment = Loosened<CommentRecord>;
 
 /**
- * One published item: a member's question, an announcement or a post. Fields may still be
- * absent or null on the wire, so screens read them through the rules below.
+ * A Question record as the app reads it: the service's record (every one of which it accepts),
+ * or a copy kept on the device, where fields may still be absent or null and codes text. So
+ * screens read it through the rules below.
  */
-export interface Question {
-  q_id: Loose;
-  question: string;
-  type: Loose;
+export interface Question
+  extends Omit<
+    Loosened<QuestionRecord>,
+    'pin' | 'comments' | 'comments_count' | 'user' | 'operation' | 'attachments' | 'attachstatus' | 'sup_id'
+  > {
+  /** 0 or 1 from the service; "true"/true in older copies. */
   pin: Loose | boolean;
-  like: Loose;
-  countlike: Loose;
   /** Its first comments only; the thread reads the rest page by page. */
   comments?: Comment[] | null;
   /** All its comments; copies kept before it was sent lack it and carry every comment instead. */
   comments_count?: Loose;
-  answer: string | null;
-  date: string;
-  date_answer: string;
-  date_answer_ar: string;
-  username: string;
-  profilepic: string;
-  user: PersonRef;
-  departmentid: Loose;
-  department: string | null;
-  dename: string;
-  age: string;
-  weight: string;
-  problem: string;
+  user: PersonRef | null;
   /** The child's past surgeries as the member typed them; older records may lack it. */
   operation?: string | null;
   attachments?: Attachment[] | null;
   /** 0 (or false): the member keeps the pictures off the lists; the question's own screen shows them. */
   attachstatus?: number | string | boolean | null;
-  youtubeid: string;
   sup_id: PersonRef | null;
-  sup_name: string;
-  sup_profilepic: string;
-  rev1_name: string | null;
-  rev2_name: string | null;
 }
 
-export interface Department {
-  id: Loose;
-  name: string;
-  image: string;
-  count: Loose;
-}
+export type Department = Loosened<DepartmentRecord>;
 
 /** Values of `type`. */
 export const QUESTION_TYPE = {

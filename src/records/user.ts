@@ -1,3 +1,6 @@
+import { ROLE } from './roles';
+import type { Loosened, SignInRecord } from './wire';
+
 /** The signed-in user as stored under `storage`. Field order matters: it is the stored JSON's. */
 export interface User {
   id: number | string;
@@ -11,33 +14,22 @@ export interface User {
   answer_mail?: number | string;
 }
 
-/** The answer of a successful sign-in, sign-up or settings change. */
-export interface SignInAnswer {
-  role: number | string;
-  data: {
-    id: number | string;
-    username: string;
-    email: string;
+/**
+ * The answer of a successful sign-in, sign-up or settings change as the app reads it; older
+ * services sent `departmentsid` as text and no `answer_mail`.
+ */
+export interface SignInAnswer extends Omit<Loosened<SignInRecord>, 'data'> {
+  data: Omit<Loosened<SignInRecord['data']>, 'iam_doctor' | 'departmentsid' | 'answer_mail'> & {
     iam_doctor: unknown;
-    profilepic: string;
     departmentsid: Array<number | string> | string | null;
     answer_mail?: number | string;
+    /** A Facebook sign-in's secret. */
     password?: string;
   };
   success?: string;
-  [field: string]: unknown;
 }
 
-/** Role codes (there is no 2). */
-export const ROLE = {
-  member: 0,
-  doctor: 1,
-  departmentDoctor: 3,
-  reviewer: 4,
-  administrator: 5,
-  moderator: 6,
-  departmentEditor: 7,
-} as const;
+export { ROLE };
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 

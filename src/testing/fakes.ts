@@ -159,9 +159,40 @@ export class FakeBackKey extends BackKey {
   }
 }
 
+/** A button of an alert or a sheet, as the code hands it to Ionic. */
+export interface FakeButton {
+  text: string;
+  role?: string;
+  icon?: string;
+  /** Absent for a button that only closes. */
+  handler?: (value?: unknown) => unknown;
+}
+
+/** An input of an alert. */
+export interface FakeInput {
+  type?: string;
+  label: string;
+  value: number | string;
+  checked?: boolean;
+}
+
+/**
+ * What the code gives `create`, the options the tests read named. Lists and props read as given:
+ * a test that reads one expects the code to have given it, and fails at once where it did not.
+ */
+export interface OverlayOptions {
+  header?: string;
+  message?: string;
+  buttons: FakeButton[];
+  inputs: FakeInput[];
+  htmlAttributes?: Record<string, string>;
+  componentProps: Record<string, unknown>;
+  [option: string]: unknown;
+}
+
 /** One overlay the code created: its options and whether it was shown and hidden. */
 export interface FakeOverlay {
-  options: Record<string, any>;
+  options: OverlayOptions;
   presented: boolean;
   dismissed: boolean;
   present(): Promise<void>;
@@ -170,9 +201,9 @@ export interface FakeOverlay {
 
 class FakeOverlayController {
   readonly created: FakeOverlay[] = [];
-  async create(options: Record<string, any> = {}): Promise<FakeOverlay> {
+  async create(options: Partial<OverlayOptions> = {}): Promise<FakeOverlay> {
     const overlay: FakeOverlay = {
-      options,
+      options: options as OverlayOptions,
       presented: false,
       dismissed: false,
       async present() {
@@ -202,7 +233,7 @@ class FakeOverlayController {
 
 export class FakeToastController extends FakeOverlayController {
   messages(): string[] {
-    return this.created.map((t) => t.options['message']);
+    return this.created.map((t) => t.options.message ?? '');
   }
 }
 export class FakeLoadingController extends FakeOverlayController {}
@@ -215,7 +246,7 @@ export class FakeModalController extends FakeOverlayController {}
 export function tapAlert(alerts: FakeAlertController, text: string): unknown {
   const alert = alerts.last();
   if (!alert?.presented) throw new Error(`no alert is shown to answer "${text}"`);
-  const button = (alert.options['buttons'] ?? []).find((b: { text?: string }) => b?.text === text);
+  const button = (alert.options.buttons ?? []).find((b) => b?.text === text);
   if (!button) throw new Error(`the alert offers no "${text}"`);
   return button.handler?.();
 }
@@ -329,32 +360,32 @@ export class FakeServicesProvider {
     private readonly events: FakeEvents,
   ) {}
 
-  Login = vi.fn(async (_data: { email: string; password: string }): Promise<any> => ({}));
-  sign = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
-  tokenFB = vi.fn(async (_token: string): Promise<any> => ({}));
-  searchQuestions = vi.fn(async (_q: string, _offset: number, _similar?: boolean): Promise<any> => []);
-  forget_password = vi.fn(async (_email: string): Promise<any> => ({ success: 'success' }));
-  reset_password = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
-  setting = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
-  settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<any> => ({}));
-  GetNotificationcount = vi.fn(async (): Promise<any> => 0);
-  GetDoctors = vi.fn(async (_offset: number, _id: unknown): Promise<any> => []);
-  GetDoctor = vi.fn(async (_id: unknown): Promise<any> => ({}));
-  GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<any> => []);
-  GetMessagescount = vi.fn(async (): Promise<any> => 0);
-  GetArticles = vi.fn(async (): Promise<any> => []);
-  Getarticle = vi.fn(async (_id: unknown): Promise<any> => []);
-  GetDepartments = vi.fn(async (): Promise<any> => []);
+  Login = vi.fn(async (_data: { email: string; password: string }): Promise<unknown> => ({}));
+  sign = vi.fn(async (_data: Record<string, unknown>): Promise<unknown> => ({}));
+  tokenFB = vi.fn(async (_token: string): Promise<unknown> => ({}));
+  searchQuestions = vi.fn(async (_q: string, _offset: number, _similar?: boolean): Promise<unknown> => []);
+  forget_password = vi.fn(async (_email: string): Promise<unknown> => ({ success: 'success' }));
+  reset_password = vi.fn(async (_data: Record<string, unknown>): Promise<unknown> => ({}));
+  setting = vi.fn(async (_data: Record<string, unknown>): Promise<unknown> => ({}));
+  settingDoctor = vi.fn(async (_data: Record<string, unknown>): Promise<unknown> => ({}));
+  GetNotificationcount = vi.fn(async (): Promise<unknown> => 0);
+  GetDoctors = vi.fn(async (_offset: number, _id: unknown): Promise<unknown> => []);
+  GetDoctor = vi.fn(async (_id: unknown): Promise<unknown> => ({}));
+  GetQuestionsDoctors = vi.fn(async (_id: unknown, _offset: number): Promise<unknown> => []);
+  GetMessagescount = vi.fn(async (): Promise<unknown> => 0);
+  GetArticles = vi.fn(async (): Promise<unknown> => []);
+  Getarticle = vi.fn(async (_id: unknown): Promise<unknown> => []);
+  GetDepartments = vi.fn(async (): Promise<unknown> => []);
   keepNewPassword = vi.fn((_email: string, _password: string): void => undefined);
-  removenotify = vi.fn(async (): Promise<any> => ({ success: 'success' }));
-  removemessagexx = vi.fn(async (): Promise<any> => ({ success: 'success' }));
-  GetNotification = vi.fn(async (_offset: number): Promise<any> => []);
-  GetQuestion = vi.fn(async (_id: unknown): Promise<any> => ({}));
-  GetComments = vi.fn(async (_id: unknown, _offset: number, _after?: unknown): Promise<any> => []);
+  removenotify = vi.fn(async (): Promise<unknown> => ({ success: 'success' }));
+  removemessagexx = vi.fn(async (): Promise<unknown> => ({ success: 'success' }));
+  GetNotification = vi.fn(async (_offset: number): Promise<unknown> => []);
+  GetQuestion = vi.fn(async (_id: unknown): Promise<unknown> => ({}));
+  GetComments = vi.fn(async (_id: unknown, _offset: number, _after?: unknown): Promise<unknown> => []);
   enableWebPush = vi.fn(async (): Promise<boolean> => false);
-  GetMessages = vi.fn(async (_offset: number): Promise<any> => []);
-  GetMessage = vi.fn(async (_id: unknown): Promise<any> => []);
-  SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<any> => [{ success: 'success' }]);
+  GetMessages = vi.fn(async (_offset: number): Promise<unknown> => []);
+  GetMessage = vi.fn(async (_id: unknown): Promise<unknown> => []);
+  SendMessage = vi.fn(async (_data: { reciver: unknown; message: unknown }): Promise<unknown> => [{ success: 'success' }]);
   readonly offline = signal(false);
   dropOfflineCopies = vi.fn(async (): Promise<void> => undefined);
   /** By default the person cancels the pick. */

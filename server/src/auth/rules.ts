@@ -1,10 +1,11 @@
 /**
  * Who may do what. Every path asks these functions and nothing else, so the table lives in one
- * place. Pure functions: the caller and the few facts of the question they need.
- *
- * Roles: 0 member, 1 doctor, 3 department doctor, 4 reviewer, 5 administrator, 6 moderator,
- * 7 department editor.
+ * place. Pure functions: the caller and the few facts of the question they need. The rules the
+ * app offers too come from the shared table (`RULES`), so the two cannot drift apart.
  */
+
+import { DEPARTMENT_ROLES, DOCTOR_ROLES, ROLE, STAFF_ROLES, type RoleCode } from '../../../src/records/roles';
+import { RULES, grants } from '../../../src/records/rules';
 
 export interface Caller {
   id: number;
@@ -33,11 +34,11 @@ export const TYPE_POST = 2;
 /** At most this many reviewers confirm one answer. */
 export const MAX_REVIEWERS = 2;
 
-/** Roles whose personal page is the doctor profile: the accounts a member can address. */
-export const DOCTOR_ROLES: readonly number[] = [1, 3, 5, 6, 7];
+export { DOCTOR_ROLES };
 
-const STAFF = (c: Caller) => c.role === 5 || c.role === 6;
-const DEPARTMENT_BOUND = (c: Caller) => c.role === 3 || c.role === 7;
+const isOneOf = (roles: readonly RoleCode[], role: number | null) => role !== null && (roles as readonly number[]).includes(role);
+const STAFF = (c: Caller) => isOneOf(STAFF_ROLES, c.role);
+const DEPARTMENT_BOUND = (c: Caller) => isOneOf(DEPARTMENT_ROLES, c.role);
 
 /** The question's department is one of the caller's. A question without one belongs to nobody's. */
 export function inOwnDepartments(c: Caller, departmentId: number | null): boolean {
@@ -54,14 +55,14 @@ export function addressedTo(c: Caller, q: Pick<QuestionFacts, 'type' | 'doctorId
 /** The ordinary ask form: `type` as sent, `departmentId` as chosen (null: none). */
 export function mayAsk(c: Caller, item: { type: number; departmentId: number | null }): boolean {
   switch (c.role) {
-    case 0:
+    case ROLE.member:
       return true;
-    case 5:
+    case ROLE.administrator:
       return item.type === TYPE_ANNOUNCEMENT || item.type === TYPE_POST;
-    case 6:
+    case ROLE.moderator:
       return item.type === TYPE_POST;
-    case 3:
-    case 7:
+    case ROLE.departmentDoctor:
+    case ROLE.departmentEditor:
       return item.type === TYPE_POST && inOwnDepartments(c, item.departmentId);
     default:
       return false;
@@ -70,11 +71,11 @@ export function mayAsk(c: Caller, item: { type: number; departmentId: number | n
 
 /**
  * Ask-a-doctor: a member addressing any account of DOCTOR_ROLES (the question then waits in that
- * doctor's answering queue or, for role 1, his unanswered list), or a doctor posting on his own page.
+ * doctor's answering queue or, for a doctor, his unanswered list), or a doctor posting on his own page.
  */
 export function mayAskDoctor(c: Caller, addressee: { id: number; role: number }): boolean {
-  if (c.role === 0) return addressee.id !== c.id && DOCTOR_ROLES.includes(addressee.role);
-  if (c.role === 1 || c.role === 7) return addressee.id === c.id;
+  if (c.role === ROLE.member) return addressee.id !== c.id && isOneOf(DOCTOR_ROLES, addressee.role);
+  if (c.role === ROLE.doctor || c.role === ROLE.departmentEditor) return addressee.id === c.id;
   return false;
 }
 
@@ -88,9 +89,9 @@ export function pinHonoured(c: Caller): boolean {
  * for type 0 authors and the doctor profile for the others.
  */
 export function storedType(c: Caller, sent: { type: number; askDoctor: boolean }): number {
-  if (c.role === 0) return TYPE_QUESTION;
+  if (c.role === ROLE.member) return TYPE_QUESTION;
   if (sent.askDoctor) return TYPE_POST;
-  if (c.role === 5 && sent.type === TYPE_ANNOUNCEMENT) return TYPE_ANNOUNCEMENT;
+  if (c.role === ROLE.administrator && sent.type === TYPE_ANNOUNCEMENT) return TYPE_ANNOUNCEMENT;
   return TYPE_POST;
 }
 
@@ -102,7 +103,7 @@ export function isAsker(c: Caller, q: Pick<QuestionFacts, 'type' | 'authorId'>):
 }
 
 export function mayDeleteQuestion(c: Caller, q: QuestionFacts): boolean {
-  return STAFF(c) || inOwnDepartments(c, q.departmentId) || isAsker(c, q);
+  return grants(RULES.deleteQuestion.service, { role: c.role, ownDepartment: inOwnDepartments(c, q.departmentId), asker: isAsker(c, q) });
 }
 
 /** Once answered, the asker may keep her question's pictures to the doctors from then on. */
@@ -114,14 +115,14 @@ export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
   // Her own text, while no doctor has answered it.
   if (isAsker(c, q) && !q.answered) return true;
   switch (c.role) {
-    case 5:
+    case ROLE.administrator:
       return q.type === TYPE_ANNOUNCEMENT || q.type === TYPE_POST;
-    case 6:
+    case ROLE.moderator:
       return q.type === TYPE_POST;
-    case 3:
-    case 7:
+    case ROLE.departmentDoctor:
+    case ROLE.departmentEditor:
       return q.type === TYPE_POST && inOwnDepartments(c, q.departmentId);
-    case 1:
+    case ROLE.doctor:
       return !q.answered && addressedTo(c, q);
     default:
       return false;
@@ -135,11 +136,11 @@ export function mayEditQuestion(c: Caller, q: QuestionFacts): boolean {
  * another's question only when she let them be shown.
  */
 export function seesWhole(c: Pick<Caller, 'id' | 'role'>, authorId: number | undefined): boolean {
-  return c.role !== 0 || (authorId !== undefined && authorId === c.id);
+  return c.role !== ROLE.member || (authorId !== undefined && authorId === c.id);
 }
 
 /**
- * Unanswered questions only: staff any; 3 and 7 in own departments; the doctor a question is
+ * Unanswered questions only: staff any; department roles in own departments; the doctor a question is
  * addressed to, whatever his role, so every question in a queue or list may be answered from it.
  */
 export function mayAnswer(c: Caller, q: QuestionFacts): boolean {
@@ -156,19 +157,18 @@ export function mayEditAnswer(c: Caller, q: QuestionFacts): boolean {
   return (
     DEPARTMENT_BOUND(c) &&
     inOwnDepartments(c, q.departmentId) &&
-    q.answererRole !== 5 &&
-    q.answererRole !== 6
+    !isOneOf(STAFF_ROLES, q.answererRole)
   );
 }
 
 export function mayPin(c: Caller, q: QuestionFacts): boolean {
-  return STAFF(c) || (DEPARTMENT_BOUND(c) && inOwnDepartments(c, q.departmentId));
+  return grants(RULES.pinQuestion.service, { role: c.role, ownDepartment: inOwnDepartments(c, q.departmentId), asker: false });
 }
 
 /** Confirming an answer: reviewers and staff, each once, two at most. */
 export function mayConfirm(c: Caller, q: QuestionFacts): boolean {
   return (
-    (c.role === 4 || STAFF(c)) &&
+    (c.role === ROLE.reviewer || STAFF(c)) &&
     q.answered &&
     q.reviewerIds.length < MAX_REVIEWERS &&
     !q.reviewerIds.includes(c.id)
@@ -185,12 +185,12 @@ export function mayComment(_c: Caller, _q: QuestionFacts): boolean {
 }
 
 export function mayDeleteComment(c: Caller): boolean {
-  return STAFF(c);
+  return grants(RULES.deleteComment.service, { role: c.role, ownDepartment: false, asker: false });
 }
 
 // ---- queues ----
 
-/** Roles whose answering queue also lists the questions addressed to them; role 1 has his own list. */
+/** Roles whose answering queue also lists the questions addressed to them; a doctor has his own list. */
 const ADDRESSED_IN_QUEUE = (c: Caller) => STAFF(c) || DEPARTMENT_BOUND(c);
 
 /**
@@ -210,8 +210,8 @@ export function answeringQueueScope(c: Caller): AnsweringScope {
 
 /**
  * The answering queue, one item at a time: a member's unanswered question, either public (not
- * addressed to one doctor) and in the caller's scope, or addressed to the caller when he is of
- * role 3, 5, 6 or 7. Announcements and posts wait for no answer.
+ * addressed to one doctor) and in the caller's scope, or addressed to the caller when he is staff
+ * or of a department role. Announcements and posts wait for no answer.
  */
 export function inAnsweringQueue(c: Caller, q: QuestionFacts): boolean {
   if (q.type !== TYPE_QUESTION || q.answered) return false;
@@ -223,7 +223,7 @@ export function inAnsweringQueue(c: Caller, q: QuestionFacts): boolean {
 
 /** Whether the caller has a review queue at all. */
 export function hasReviewQueue(c: Caller): boolean {
-  return c.role === 4 || STAFF(c);
+  return c.role === ROLE.reviewer || STAFF(c);
 }
 
 /** The review queue: answered, fewer than two reviewers, not yet confirmed by the caller. */

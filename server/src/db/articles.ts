@@ -1,14 +1,9 @@
+import type { ArticleRecord } from '../../../src/records/wire';
 import { cleanArticleBody } from '../article-body';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
-/** The Article record the app reads. */
-export interface ArticleRecord {
-  id: number;
-  title: string;
-  image: string;
-  detail: string;
-}
+export type { ArticleRecord };
 
 interface ArticleRow {
   id: number;

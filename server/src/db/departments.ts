@@ -1,3 +1,4 @@
+import type { DepartmentRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
@@ -7,13 +8,7 @@ export interface DepartmentRow {
   picture: string;
 }
 
-/** One element of the departments list. */
-export interface DepartmentRecord {
-  id: number;
-  name: string;
-  image: string;
-  count: number;
-}
+export type { DepartmentRecord };
 
 export class Departments {
   private readonly q;

@@ -1,37 +1,16 @@
+import { DOCTOR_ROLES as DOCTOR_ROLE_CODES } from '../../../src/records/roles';
+import type { DoctorDepartmentRecord as DoctorDepartment, DoctorRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
 /** The roles the directory lists and the doctor profile shows. */
-export const DOCTOR_ROLES: readonly number[] = [1, 3, 5, 6, 7];
+export const DOCTOR_ROLES: readonly number[] = DOCTOR_ROLE_CODES;
 
 export function isDoctorRole(role: number): boolean {
   return DOCTOR_ROLES.includes(role);
 }
 
-/** A department as a Doctor record carries it. */
-export interface DoctorDepartment {
-  id: number;
-  name: string;
-  image: string;
-}
-
-/**
- * The Doctor record: the directory, the doctor profile, and the `user` and `sup_id` of a Question
- * record. Clinic fields are null when unknown; `departments` are the directory departments.
- */
-export interface DoctorRecord {
-  id: number;
-  username: string;
-  profilepic: string;
-  cover: string;
-  about: string;
-  address: string | null;
-  day: string | null;
-  role: number;
-  departments: DoctorDepartment[];
-  from: string | null;
-  to: string | null;
-}
+export type { DoctorDepartment, DoctorRecord };
 
 /** What one enrolment sends; a field left undefined keeps what is stored, an empty one clears it. */
 export interface Enrolment {

@@ -1,25 +1,9 @@
+import type { ConversationEntryRecord as ConversationEntry, ConversationMessageRecord as ConversationMessage } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 import { dateTimeArabic } from './questions';
 
-/** One entry of the conversation list: the other person and the latest message between the two. */
-export interface ConversationEntry {
-  from: number;
-  img: string;
-  username: string;
-  message: string;
-}
-
-/** One message of a conversation. */
-export interface ConversationMessage {
-  /** Asked for as `before` to read the page before this one. */
-  id: number;
-  from_id: number;
-  profilepic: string;
-  username: string;
-  message: string;
-  date_ar: string;
-}
+export type { ConversationEntry, ConversationMessage };
 
 /** A stored message as the conversation shows it; the same on every backend. */
 export function conversationMessage(

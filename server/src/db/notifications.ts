@@ -1,3 +1,4 @@
+import type { NotificationRecord } from '../../../src/records/wire';
 import { actionText, type Code } from '../notify/told';
 import type { Db } from './connection';
 import { dateTimeArabic, type QuestionRecord, type Questions } from './questions';
@@ -5,17 +6,7 @@ import { dateTimeArabic, type QuestionRecord, type Questions } from './questions
 /** The list answers this many per page, newest first. */
 export const NOTIFICATIONS_PAGE = 10;
 
-export interface NotificationRecord {
-  id: number;
-  action_id: number;
-  name: string;
-  action_ar: string;
-  is_read: 0 | 1;
-  /** Whether it was read before this page was asked for; the list marks everything read after reading it. */
-  seen: 0 | 1;
-  date_ar: string;
-  question: QuestionRecord | null;
-}
+export type { NotificationRecord };
 
 export interface NotificationRow {
   to: number;

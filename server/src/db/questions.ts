@@ -1,6 +1,7 @@
 import { seesWhole, type Caller, type QuestionFacts } from '../auth/rules';
 import type { Db } from './connection';
-import { Doctors, type DoctorRecord } from './doctors';
+import type { CommentRecord, DoctorRecord, QuestionRecord as WireQuestion } from '../../../src/records/wire';
+import { Doctors } from './doctors';
 import { mediaUrl } from './media';
 import { QuestionSearch } from './question-search';
 
@@ -48,18 +49,7 @@ export const dateArabic = memoFormat(AR_DATE);
 export const dateTimeArabic = memoFormat(AR_DATE_TIME);
 export const dateEnglish = memoFormat(EN_DATE);
 
-export interface CommentRecord {
-  comment_id: number;
-  comment: string;
-  comment_username: string;
-  comment_profilepic: string;
-  comment_date_ar: string;
-  comment_date_en: string;
-  img: string | null;
-  reply: string | null;
-  reply_username: string;
-  reply_profilepic: string;
-}
+export type { CommentRecord };
 
 /** What the service knows of a record and sends nobody: who may see its asker's name (see `asSeenBy`). */
 export const ASKER = Symbol('asker');
@@ -72,43 +62,9 @@ export interface AskerFacts {
   placeholder: string;
 }
 
-export interface QuestionRecord {
+/** The wire record, with what the service alone knows of it. */
+export interface QuestionRecord extends WireQuestion {
   [ASKER]?: AskerFacts;
-  q_id: number;
-  question: string;
-  type: number;
-  pin: 0 | 1;
-  like: 0 | 1;
-  countlike: number;
-  /** Its first comments only (`PREVIEW_COMMENTS`); the thread reads the rest page by page. */
-  comments: CommentRecord[];
-  /** All its comments. */
-  comments_count: number;
-  answer: string | null;
-  date: string;
-  date_answer: string;
-  date_answer_ar: string;
-  username: string;
-  profilepic: string;
-  /** Without an id when she asked without her name and the reader may not see it. */
-  user: DoctorRecord | Omit<DoctorRecord, 'id'> | null;
-  departmentid: number | null;
-  department: string | null;
-  dename: string;
-  age: string;
-  weight: string;
-  problem: string;
-  operation: string;
-  /** `image` the picture, `thumb` its smaller copy for the lists (absent for older pictures). */
-  attachments: { image: string; thumb?: string }[];
-  /** 1: the lists may show the pictures; 0: only the question's own screen does. */
-  attachstatus: 0 | 1;
-  youtubeid: string;
-  sup_id: DoctorRecord | null;
-  sup_name: string;
-  sup_profilepic: string;
-  rev1_name: string | null;
-  rev2_name: string | null;
 }
 
 export interface QuestionRow {

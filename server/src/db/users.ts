@@ -1,8 +1,10 @@
+import { ROLE, type RoleCode } from '../../../src/records/roles';
+import type { SignInRecord } from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 
-export const ROLES = [0, 1, 3, 4, 5, 6, 7] as const;
-export type Role = (typeof ROLES)[number];
+export type Role = RoleCode;
+export const ROLES: readonly Role[] = Object.values(ROLE);
 
 export function isRole(n: number): n is Role {
   return (ROLES as readonly number[]).includes(n);
@@ -39,7 +41,7 @@ export interface NewUser {
 }
 
 /** The sign-in answer: `role` and `data` as the app's User record takes them; the same on every backend. */
-export function signInAnswerOf(user: UserRow, origin: string, departmentsid: number[]) {
+export function signInAnswerOf(user: UserRow, origin: string, departmentsid: number[]): SignInRecord {
   return {
     role: user.role,
     data: {
@@ -192,7 +194,7 @@ export class Users {
   }
 
   /** The sign-in answer: `role` and `data` as the app's User record takes them. */
-  async signInAnswer(user: UserRow, origin: string) {
+  async signInAnswer(user: UserRow, origin: string): Promise<SignInRecord> {
     return signInAnswerOf(user, origin, await this.departmentsOf(user.id));
   }
 }

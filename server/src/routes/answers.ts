@@ -1,3 +1,4 @@
+import type { Done, Refused } from '../../../src/records/wire';
 import { asSeenBy, type QuestionRecord, type Reader } from '../db/questions';
 import { InputError, type Form } from '../forms';
 
@@ -25,10 +26,10 @@ export type Refusal = (typeof REFUSED)[keyof typeof REFUSED];
 
 /** A refusal is an ordinary answer without `success`; nothing was changed. */
 export function refused(reason: Refusal) {
-  return { error: reason };
+  return { error: reason } satisfies Refused;
 }
 
-export const SUCCESS = { success: 'success' } as const;
+export const SUCCESS = { success: 'success' } as const satisfies Done;
 
 /** Largest page any list answers, whatever `limit` asks for. */
 export const MAX_PAGE = 50;

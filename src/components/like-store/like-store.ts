@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Injectable, inject, signal } from '@angular/core';
 import { LikeState, Question, likeStateOf, questionKey } from '../../records/question';
 import { Feedback } from '../feedback/feedback';
@@ -109,7 +110,7 @@ export class LikeStore {
         return rest;
       });
     }
-    if ((answer as { success?: unknown } | null | undefined)?.success !== 'success') {
+    if (!isDone(answer)) {
       await this.feedback.toast(LIKE_NOT_SAVED);
       return false;
     }

@@ -144,7 +144,7 @@ describe('QuestionActions', () => {
     expect(sheet.presented).toBe(true);
     const button = sheet.options['buttons'].find((b: { text: string }) => b.text === text);
     expect(button, `no "${text}" offered`).toBeDefined();
-    const result = button.handler?.();
+    const result = button?.handler?.();
     await settle();
     return result;
   }
@@ -154,7 +154,7 @@ describe('QuestionActions', () => {
     const options = fakes.actionSheet.last()!.options;
     expect(options['header']).toBeUndefined();
     expect(options['htmlAttributes']).toEqual({ 'aria-label': 'خيارات السؤال' });
-    expect(options['buttons'].map((b: any) => [b.text, b.role, b.icon])).toEqual([
+    expect(options['buttons'].map((b) => [b.text, b.role, b.icon])).toEqual([
       ['حذف', 'destructive', 'trash'],
       ['تعديل', undefined, 'build'],
       ['pin', undefined, 'build'],
@@ -163,7 +163,7 @@ describe('QuestionActions', () => {
 
     TestBed.resetTestingModule();
     await setUp(true).open(user(5), item(), 'feed', { nav, reload: vi.fn() });
-    expect(fakes.actionSheet.last()!.options['buttons'].every((b: any) => b.icon === undefined)).toBe(true);
+    expect(fakes.actionSheet.last()!.options['buttons'].every((b) => b.icon === undefined)).toBe(true);
   });
 
   /** Answers the delete question with "نعم" or "لا"; it must have been asked. */
@@ -181,7 +181,7 @@ describe('QuestionActions', () => {
       setUp();
       await openAndChoose(user(5), item(), 'حذف');
       expect(services.DeletQuestion).not.toHaveBeenCalled();
-      expect(fakes.alert.last()!.options['buttons'].map((b: any) => [b.text, b.role])).toEqual([
+      expect(fakes.alert.last()!.options['buttons'].map((b) => [b.text, b.role])).toEqual([
         ['لا', 'cancel'],
         ['نعم', 'confirm'],
       ]);

@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { ActionSheetButton } from '@ionic/core/components';
@@ -5,11 +6,12 @@ import { addIcons } from 'ionicons';
 import { build, close, eyeOff, trash } from 'ionicons/icons';
 import { NavParams, ScreenNav } from '../../app/navigation';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { Feedback } from '../feedback/feedback';
 import { LazyOverlays } from '../overlays/lazy-overlays';
-import { Loose, Question, attachmentsOf, isAnswered, isPinned, picturesInLists } from '../../records/question';
-import { User, hasRole, inOwnDepartments, numberValue } from '../../records/user';
+import { Loose, QUESTION_TYPE, Question, attachmentsOf, isAnswered, isPinned, picturesInLists } from '../../records/question';
+import { RULES, Standing, grants } from '../../records/rules';
+import { ROLE, User, hasRole, inOwnDepartments, numberValue, roleCode } from '../../records/user';
 
 /** What of an item, beyond the five values, decides what its asker may do. */
 export type SheetFacts = Pick<Question, 'user' | 'answer' | 'attachments' | 'attachstatus'>;
@@ -64,11 +66,6 @@ export const PICTURES_NOT_HIDDEN = 'لم يتم اخفاء الصور، حاول
 export const QUESTION_NOT_DELETED = 'لم يتم حذف السؤال، حاول مرة اخرى';
 export const PIN_NOT_SAVED = 'لم يتم حفظ التثبيت، حاول مرة اخرى';
 
-/** A delete or a pin was done only on this answer. */
-export function isDone(answer: unknown): boolean {
-  return (answer as { success?: unknown } | null | undefined)?.success === 'success';
-}
-
 function typeIs(item: QuestionRef, ...types: number[]): boolean {
   const type = numberValue(item.type);
   return type !== undefined && types.includes(type);
@@ -77,30 +74,28 @@ function typeIs(item: QuestionRef, ...types: number[]): boolean {
 /** The member who asked it: she may take back her own question, in the feed and on her profile. */
 function isAsker(user: User | null, item: QuestionRef): boolean {
   const author = numberValue(item.user?.id);
-  return user !== null && typeIs(item, 0) && author !== undefined && author === numberValue(user.id);
+  return user !== null && typeIs(item, QUESTION_TYPE.doctorQuestion) && author !== undefined && author === numberValue(user.id);
+}
+
+/** Where the user stands to the item, as the shared rules read it. */
+function standing(user: User | null, item: QuestionRef): Standing {
+  return { role: roleCode(user), ownDepartment: inOwnDepartments(user, item.departmentid), asker: isAsker(user, item) };
 }
 
 function mayDelete(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
-  switch (variant) {
-    case 'feed':
-      return hasRole(user, 5, 6) || isAsker(user, item);
-    case 'department':
-      return hasRole(user, 5, 6) || inOwnDepartments(user, item.departmentid);
-    case 'unanswered':
-      return false;
-  }
+  return grants(RULES.deleteQuestion.app[variant], standing(user, item));
 }
 
 function mayEdit(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
   if (variant === 'unanswered') return true;
   // Her own text, until a doctor answered it.
   if (variant === 'feed' && isAsker(user, item) && !isAnswered({ answer: item.answer as Question['answer'] })) return true;
-  // Role 3 edits posts of its departments from the feed only.
-  const departmentRoles = variant === 'feed' ? [3, 7] : [7];
+  // A department doctor edits posts of its departments from the feed only.
+  const departmentRoles: number[] = variant === 'feed' ? [ROLE.departmentDoctor, ROLE.departmentEditor] : [ROLE.departmentEditor];
   return (
-    (hasRole(user, 5) && typeIs(item, 1, 2)) ||
-    (hasRole(user, 6) && typeIs(item, 2)) ||
-    (hasRole(user, ...departmentRoles) && typeIs(item, 2) && inOwnDepartments(user, item.departmentid))
+    (hasRole(user, ROLE.administrator) && typeIs(item, QUESTION_TYPE.announcement, QUESTION_TYPE.post)) ||
+    (hasRole(user, ROLE.moderator) && typeIs(item, QUESTION_TYPE.post)) ||
+    (hasRole(user, ...departmentRoles) && typeIs(item, QUESTION_TYPE.post) && inOwnDepartments(user, item.departmentid))
   );
 }
 
@@ -111,8 +106,7 @@ function mayHide(user: User | null, item: QuestionRef, variant: QuestionSheetVar
 }
 
 function mayPin(user: User | null, item: QuestionRef, variant: QuestionSheetVariant): boolean {
-  if (variant !== 'feed') return false;
-  return hasRole(user, 5, 6) || (hasRole(user, 3, 7) && inOwnDepartments(user, item.departmentid));
+  return variant === 'feed' && grants(RULES.pinQuestion.app.feed, standing(user, item));
 }
 
 /** The sheet's offers, in order, for this user and item. */
@@ -209,7 +203,7 @@ export class QuestionActions {
    */
   private async delete(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
     if (!(await this.feedback.confirmDelete())) return;
-    let answer: unknown;
+    let answer: AnswerOf<'DeletQuestion'>;
     try {
       answer = await this.services.DeletQuestion(item.q_id);
     } catch (error) {

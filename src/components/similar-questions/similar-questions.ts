@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject, input, signal, untracked } from '@angular/core';
 import { ScreenNav } from '../../app/navigation';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { soughtWords } from '../../records/arabic-search';
 import { isQuestion } from '../../records/notification';
 import { PREVIEW, Question, preview } from '../../records/question';
@@ -88,7 +88,7 @@ export class SimilarQuestions {
   }
 
   private async look(text: string, mine: number): Promise<void> {
-    let answer: unknown;
+    let answer: AnswerOf<'searchQuestions'>;
     try {
       answer = await this.services.searchQuestions(text, 0, true);
     } catch {

@@ -18,8 +18,8 @@ import { Feedback } from '../feedback/feedback';
 export const EDIT_NOT_SAVED = 'لم يتم حفظ التعديل، حاول مرة اخرى';
 
 /** An edit was saved: `success` true or a non-empty text. */
-export function isSaved(answer: any): boolean {
-  const success = answer?.success;
+export function isSaved(answer: unknown): boolean {
+  const success = (answer as { success?: unknown } | null | undefined)?.success;
   return success === true || (typeof success === 'string' && success !== '');
 }
 

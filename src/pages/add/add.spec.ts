@@ -299,11 +299,11 @@ describe('AddPage', () => {
       await page.valPostAdmin();
       const alert = fakes.alert.last()!;
       expect(alert.options['header']).toBe('نوع المحتوى');
-      expect(alert.options['inputs'].map((i: any) => [i.label, i.value, i.checked])).toEqual([
+      expect(alert.options['inputs'].map((i) => [i.label, i.value, i.checked])).toEqual([
         ['اعلان', 1, false],
         ['مقال', 2, true],
       ]);
-      alert.options['buttons'].find((b: any) => b.text === 'موافق').handler(1);
+      alert.options['buttons'].find((b) => b.text === 'موافق')!.handler!(1);
       await page.send();
       await page.valPostAdmin();
       expect(fakes.alert.last()!.options['inputs'][1].checked).toBe(true);
@@ -566,8 +566,8 @@ describe('AddPage', () => {
       await page.deletePhoto(1);
       const alert = fakes.alert.last()!;
       expect([alert.options['header'], alert.options['message'], alert.presented]).toEqual(['هل تريد مسح الصورة', '', true]);
-      expect(alert.options['buttons'].map((b: any) => b.text)).toEqual(['لا', 'نعم']);
-      alert.options['buttons'].find((b: any) => b.text === button).handler?.();
+      expect(alert.options['buttons'].map((b) => b.text)).toEqual(['لا', 'نعم']);
+      alert.options['buttons'].find((b) => b.text === button)!.handler?.();
       expect(page.photos()).toEqual(after);
     });
 
@@ -577,7 +577,7 @@ describe('AddPage', () => {
       await page.deletePhoto(0);
       pictures.photos.push('D');
       await page.takePhoto();
-      fakes.alert.last()!.options['buttons'][1].handler();
+      fakes.alert.last()!.options['buttons'][1].handler!();
       expect(page.photos()).toEqual(['D', 'C', 'B']);
     });
   });

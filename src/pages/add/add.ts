@@ -30,7 +30,7 @@ import { GalleryPictures, PictureSource, PictureUnreadable } from '../../platfor
 import { dataUrlBytes } from '../../platform/picture-sizing';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { PICTURE_MAX_BYTES } from '../../providers/services/service-settings';
-import { NewQuestion, ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, NewQuestion, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Department } from '../../records/question';
 import { ROLE, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
@@ -447,7 +447,7 @@ export class AddPage implements OnInit {
    * true once published, after telling the person why when it was not; the form is kept.
    */
   private async publish(record: NewQuestion, done: () => unknown = () => undefined): Promise<boolean> {
-    let answer: unknown;
+    let answer: AnswerOf<'addQuestion'> | undefined;
     let failure: { error: unknown } | undefined;
     try {
       answer = await this.services.addQuestion(record);

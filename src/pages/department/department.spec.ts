@@ -59,8 +59,9 @@ describe('DepartmentPage', () => {
     return screen.questions().map((q) => q.q_id);
   }
 
-  function button(text: string): { handler: () => void } {
-    return fakes.actionSheet.last()!.options['buttons'].find((b: { text: string }) => b.text === text);
+  function button(text: string): { handler: () => unknown } {
+    const found = fakes.actionSheet.last()!.options['buttons'].find((b) => b.text === text);
+    return { handler: () => found!.handler!() };
   }
 
   beforeEach(() => vi.useFakeTimers());
@@ -256,7 +257,7 @@ describe('DepartmentPage', () => {
       ['the answerer', (s: DepartmentPage, q: Question) => s.goProfileDoctor(q.sup_id), () => ['ProfileDoctorPage', { dr }]],
       [
         'a department note',
-        (s: DepartmentPage, q: Question) => s.goDepartment(8, 'الجلدية'),
+        (s: DepartmentPage, _q: Question) => s.goDepartment(8, 'الجلدية'),
         () => ['DepartmentPage', { id: 8, dename: 'الجلدية' }],
       ],
       ['the add card', (s: DepartmentPage) => s.AddQuestion(), () => ['AddPage', { departmentid: DEPARTMENT, departmentname: DENAME }]],

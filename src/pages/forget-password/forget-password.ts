@@ -10,7 +10,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { sendRefusalText, succeeded } from '../setting/send-outcome';
 import { MAILBOX_WRONG, isMailbox } from '../../records/email-address';
 
@@ -43,7 +43,7 @@ export class ForgetPasswordPage {
     if (!isMailbox(email)) return this.feedback.toast(EMAIL_WRONG);
     this.sending.set(true);
     this.sent.set(false);
-    let answer: unknown;
+    let answer: AnswerOf<'forget_password'>;
     try {
       answer = await this.services.forget_password(email);
     } catch (error) {

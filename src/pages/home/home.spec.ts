@@ -438,7 +438,7 @@ describe('HomePage', () => {
       services.DeletQuestion.mockReturnValue(deleted.promise);
       await home.openEdit(4, 3, 'سؤال 3', 2, 0);
       const sheet = fakes.actionSheet.last()!;
-      sheet.options['buttons'].find((b: { text: string }) => b.text === 'حذف').handler();
+      sheet.options['buttons'].find((b) => b.text === 'حذف')!.handler!();
       await settle();
       expect(services.DeletQuestion).not.toHaveBeenCalled();
       tapAlert(fakes.alert, 'نعم');

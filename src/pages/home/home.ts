@@ -1,3 +1,4 @@
+import { isCredentialRefusal } from '../../records/answers';
 import { whileLoading } from '../../components/loading/while-loading';
 import { DOCUMENT } from '@angular/common';
 import {
@@ -37,10 +38,6 @@ import { numberValue } from '../../records/user';
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 
-/** The service's answer when it does not accept the stored credential. */
-export function isRefusal(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && numberValue((answer as { code?: unknown }).code) === 2;
-}
 
 /** Kept for callers that read the feed's key. */
 export const idKey = questionKey;
@@ -196,7 +193,7 @@ export class HomePage extends FeedScreen implements OnInit {
   private async loadFeed(): Promise<void> {
     // Asked before the indicator opens, so a next page asked meanwhile lands after these.
     const apply = this.pages.reload((lists) => {
-      if (!lists.some(isRefusal)) return false;
+      if (!lists.some(isCredentialRefusal)) return false;
       void this.nav.pushOnApp('SignInPage');
       return true;
     });

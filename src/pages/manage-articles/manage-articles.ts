@@ -16,7 +16,7 @@ import { LoadFailed } from '../../components/load-failed/load-failed';
 import { whileLoading } from '../../components/loading/while-loading';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { Article, articlePreview } from '../../records/article';
 
 /** The articles tab: the service's first six articles. */
@@ -50,7 +50,7 @@ export class ManageArticlesPage {
 
   private async load(): Promise<void> {
     const seq = ++this.asked;
-    let answer: unknown;
+    let answer: AnswerOf<'GetArticles'>;
     try {
       answer = await this.services.GetArticles();
     } catch (error) {

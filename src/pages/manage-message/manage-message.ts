@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -89,7 +90,7 @@ export class ManageMessagePage implements OnInit {
   private async removemessagexx(): Promise<void> {
     try {
       const answer = await this.services.removemessagexx();
-      if (answer?.success === 'success') this.events.publish(USER2_NOTIFYMS, 0);
+      if (isDone(answer)) this.events.publish(USER2_NOTIFYMS, 0);
     } catch {
       // The badge keeps its count until the next one: nothing here for the person to do.
     }

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
 import { ServiceFailure } from '../../providers/services/services';
 import { NOTIFYREMOVE_OK } from '../../providers/services/topics';
-import { NotificationRecord, QUESTION_UNAVAILABLE } from '../../records/notification';
+import { NotificationItem, QUESTION_UNAVAILABLE } from '../../records/notification';
 import { Fakes, createScreen, makeFakes, renderScreen, settle } from '../../testing/fakes';
 import { deferred, questionRecord } from '../../testing/question-fixtures';
 import { NOT_MARKED_READ, NotificationsPage } from './notifications';
 
-const note = (id: number, action_id: number | string, fields: Partial<NotificationRecord> = {}): NotificationRecord => ({
+const note = (id: number, action_id: number | string, fields: Partial<NotificationItem> = {}): NotificationItem => ({
   id,
   action_id,
   name: `اسم ${id}`,

@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, ElementRef, computed, inject, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -23,11 +24,11 @@ import { LoadFailed } from '../../components/load-failed/load-failed';
 import { InfiniteTarget, PagedList } from '../../components/question-pages/paged-list';
 import { HideHeaderDirective } from '../../directives/hide-header/hide-header';
 import { Events } from '../../platform/events';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { NOTIFYREMOVE_OK } from '../../providers/services/topics';
 import {
   ANSWERING_MODE,
-  NotificationRecord,
+  NotificationItem,
   QUESTION_UNAVAILABLE,
   entryOf,
   isQuestion,
@@ -72,7 +73,7 @@ export interface Slider {
 })
 export class NotificationsPage {
   private readonly services = inject(ServicesProvider);
-  private readonly pages = new PagedList<NotificationRecord>((page) => this.services.GetNotification(page));
+  private readonly pages = new PagedList<NotificationItem>((page) => this.services.GetNotification(page));
   /** The records shown, in the service's order; undefined before the first list came. */
   readonly notifications = computed(() => (this.pages.loaded() ? this.pages.items() : undefined));
   /** Each record with what its card shows; no entry for a code shown as an empty card. */
@@ -110,13 +111,13 @@ export class NotificationsPage {
 
   /** Tells the tabs to clear the badge once the service has marked the notifications read. */
   async removenotify(): Promise<boolean> {
-    let answer: unknown;
+    let answer: AnswerOf<'removenotify'>;
     try {
       answer = await this.services.removenotify();
     } catch {
       return false;
     }
-    const done = !!answer && typeof answer === 'object' && (answer as { success?: unknown }).success === 'success';
+    const done = isDone(answer);
     if (done) this.events.publish(NOTIFYREMOVE_OK, '0');
     return done;
   }
@@ -132,12 +133,12 @@ export class NotificationsPage {
   }
 
   /** Codes 1 to 11 show a text; any other code is an empty card. */
-  known(n: NotificationRecord): boolean {
+  known(n: NotificationItem): boolean {
     return knownCode(n.action_id);
   }
 
   /** A tap leads where the code says: the question, the answering queue or the messages. */
-  async open(n: NotificationRecord): Promise<void> {
+  async open(n: NotificationItem): Promise<void> {
     const target = targetOf(n.action_id, 'list');
     if (target.kind === 'page') return this.nav.push(target.page);
     if (target.kind !== 'question') return;

@@ -268,7 +268,7 @@ describe('ProfileDoctorPage', () => {
       const sheet = fakes.actionSheet.last()!;
       services.GetQuestionsDoctors.mockReset();
       services.GetQuestionsDoctors.mockImplementation(async (_id: unknown, offset: number) => page(offset).filter((x) => x.q_id !== q.q_id));
-      sheet.options['buttons'][0].handler();
+      sheet.options['buttons'][0].handler!();
       await settle();
       tapAlert(fakes.alert, 'نعم');
       await settle(20);

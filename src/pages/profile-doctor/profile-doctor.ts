@@ -21,9 +21,10 @@ import { LoadFailed } from '../../components/load-failed/load-failed';
 import { ProfileQuestionList } from '../../components/profile-questions/profile-question-list';
 import { ProfileQuestions } from '../../components/profile-questions/profile-questions';
 import { NEXT_PAGE_WAIT_MS } from '../../components/question-pages/question-pages';
+import type { AnswerOf } from '../../providers/services/services';
 import { Doctor, aboutText, hasClinicAddress, hasClinicDays } from '../../records/doctor';
 import { Loose, Question } from '../../records/question';
-import { User, hasRole, sameId } from '../../records/user';
+import { ROLE, User, hasRole, sameId } from '../../records/user';
 
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 export const ASK_TEXT = 'اسئل الطبيب';
@@ -101,7 +102,7 @@ export class ProfileDoctorPage extends ProfileQuestions implements OnInit {
   readonly showClinic = computed(() => hasClinicAddress(this.doctor()));
   readonly showDays = computed(() => hasClinicDays(this.doctor()));
   /** The writing card's entries: the member's question, the doctor's own post. */
-  readonly askPrompt = computed(() => (hasRole(this.dataStorage(), 0) ? MEMBER_PROMPT : undefined));
+  readonly askPrompt = computed(() => (hasRole(this.dataStorage(), ROLE.member) ? MEMBER_PROMPT : undefined));
   readonly ownPrompt = computed(() => (this.ownProfile() ? OWN_PROMPT : undefined));
 
   readonly texts = { ask: ASK_TEXT, contact: CONTACT_TEXT, clinic: CLINIC_TEXT, days: DAYS_TEXT };
@@ -143,7 +144,7 @@ export class ProfileDoctorPage extends ProfileQuestions implements OnInit {
       return;
     }
     this.id.set(user.id);
-    let answer: unknown;
+    let answer: AnswerOf<'GetDoctor'> | undefined;
     try {
       answer = await this.services.GetDoctor(user.id);
     } catch {

@@ -8,26 +8,29 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback, failureText } from '../../components/feedback/feedback';
 import { LoadFailed } from '../../components/load-failed/load-failed';
-import { QUESTION_NOT_DELETED, isDone } from '../../components/question-actions/question-actions';
+import { QUESTION_NOT_DELETED } from '../../components/question-actions/question-actions';
+import { isDone } from '../../records/answers';
 import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { PREVIEW, Question, attachmentsOf, childLines, preview } from '../../records/question';
-import { User, hasRole, readUser } from '../../records/user';
+import { RULES, grants } from '../../records/rules';
+import { User, readUser, roleCode } from '../../records/user';
 
 /** The `KindPage` value that makes this screen the review queue; the detail reads the same values. */
 export const REVIEW_QUEUE = 'questionNotconfirmPage';
 export const ANSWERING_QUEUE = 'QuestionNotAnswerPage';
 export const EMPTY_QUEUE_TEXT = 'لا توجد اسئله';
 
-/** Roles whose "حذف" deletes; the service still checks each question's department. */
-export const DELETING_ROLES = [3, 5, 6, 7] as const;
-
+/**
+ * Whether "حذف" deletes. The queue lists a department role's own departments only, so each of its
+ * questions counts as one of them; the service still checks each question's department.
+ */
 export function mayDeleteFromQueue(user: Pick<User, 'role'> | null | undefined): boolean {
-  return hasRole(user, ...DELETING_ROLES);
+  return grants(RULES.deleteQuestion.app.answeringQueue, { role: roleCode(user), ownDepartment: true, asker: false });
 }
 
 /** The detail's mode for a question opened from the queue of this `KindPage`. */
@@ -154,7 +157,7 @@ export class QuestionNotAnswerPage implements OnInit {
     let reload = false;
     try {
       if (!(await this.feedback.confirmDelete())) return;
-      let answer: unknown;
+      let answer: AnswerOf<'DeletQuestion'>;
       try {
         answer = await this.services.DeletQuestion(id);
       } catch (error) {

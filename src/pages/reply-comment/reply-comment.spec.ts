@@ -144,7 +144,7 @@ describe('ReplyCommentPage', () => {
 
   describe('reading the thread page by page', () => {
     it('shows what the detail held until the first page comes, then asks after the last comment held until a short page', async () => {
-      const first = deferred<any>();
+      const first = deferred<unknown>();
       calls.GetComments.mockReturnValueOnce(first.promise)
         .mockResolvedValueOnce(run(21, 19).map((c) => (c.comment_id === 39 ? { ...c, reply: 'رد' } : c)))
         .mockResolvedValueOnce([]);
@@ -175,7 +175,7 @@ describe('ReplyCommentPage', () => {
 
     it('asks for one page at a time; a comment sent meanwhile shows at the end, and once when its page comes', async () => {
       const page = await open(run(1, 20), 0);
-      const next = deferred<any>();
+      const next = deferred<unknown>();
       calls.GetComments.mockReturnValueOnce(next.promise);
       const target = { complete: vi.fn(async () => undefined) };
       const scrolled = [page.more(target as unknown as EventTarget), page.more(target as unknown as EventTarget)];
@@ -267,7 +267,7 @@ describe('ReplyCommentPage', () => {
     ])('ar %s: the indicator reads %j and stays until the service answers; an answer without the comment closes the thread', async (ar, text) => {
       vi.useFakeTimers();
       fakes.services.ar = ar;
-      const answer = deferred<any>();
+      const answer = deferred<unknown>();
       calls.add_comment.mockReturnValueOnce(answer.promise);
       const page = await open([], 0);
       typed(page, 'شكرا');
@@ -377,7 +377,7 @@ describe('ReplyCommentPage', () => {
     });
 
     it('"نعم" deletes; it reports and returns to the main tabs only once the service has deleted it', async () => {
-      const answer = deferred<any>();
+      const answer = deferred<unknown>();
       calls.deleteComment.mockReturnValueOnce(answer.promise);
       const page = await open([comment(1), comment(2)], 6);
       const { deleting } = await deleteAnswering(page, 2, 'نعم');

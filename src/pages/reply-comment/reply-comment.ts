@@ -1,3 +1,5 @@
+import { isDone } from '../../records/answers';
+import { RULES, grants } from '../../records/rules';
 import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -28,10 +30,10 @@ import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
 import { Comment, Loose } from '../../records/question';
-import { User, hasRole, readUser } from '../../records/user';
+import { User, readUser, roleCode } from '../../records/user';
 
 export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
 export const COMMENT_NOT_SENT = 'لم يتم ارسال التعليق، حاول مرة اخرى';
@@ -61,13 +63,9 @@ function hasReply(c: Comment): boolean {
 }
 
 /** The comment a successful answer carries, as the question record lists it. */
-function storedComment(answer: any): Comment | undefined {
-  const c = answer?.comment;
-  return c && typeof c === 'object' && !Array.isArray(c) && c.comment_id !== undefined ? (c as Comment) : undefined;
-}
-
-function done(answer: any): boolean {
-  return answer?.success === 'success';
+function storedComment(answer: unknown): Comment | undefined {
+  const c = (answer as { comment?: unknown } | null | undefined)?.comment;
+  return c && typeof c === 'object' && !Array.isArray(c) && (c as Partial<Comment>).comment_id !== undefined ? (c as Comment) : undefined;
 }
 
 /** The comment thread of one question, opened as a modal over the detail screen. */
@@ -128,7 +126,7 @@ export class ReplyCommentPage implements OnInit {
   readonly replies = computed(() => (this.complete() ? this.AllComments().filter(hasReply) : []));
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
-  readonly canDelete = computed(() => hasRole(this.dataStorage(), 5, 6));
+  readonly canDelete = computed(() => grants(RULES.deleteComment.app.thread, { role: roleCode(this.dataStorage()), ownDepartment: false, asker: false }));
   readonly lang = signal<boolean | undefined>(undefined);
 
   /** The form: the comment's text and the picture to attach, a one-element list. */
@@ -252,7 +250,7 @@ export class ReplyCommentPage implements OnInit {
     this.sending.set(true);
     const loading = await this.loadings.create({ message: this.services.ar ? SENDING_AR : SENDING_OTHER });
     await loading.present();
-    let answer: any;
+    let answer: AnswerOf<'add_comment'> | undefined;
     let failure: { error: unknown } | undefined;
     try {
       answer = await this.services.add_comment({ q_id: this.q_id(), comment: this.comment(), file: this.imgurl() });
@@ -267,7 +265,7 @@ export class ReplyCommentPage implements OnInit {
       return;
     }
     // Closing on a refusal would lose a comment the service never stored.
-    if (!done(answer)) {
+    if (!isDone(answer)) {
       await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_SENT);
       return;
     }
@@ -290,7 +288,7 @@ export class ReplyCommentPage implements OnInit {
   async deletecomment(id: Loose): Promise<void> {
     if (this.deleting() !== undefined) return;
     this.deleting.set(id);
-    let answer: any;
+    let answer: AnswerOf<'deleteComment'> | undefined;
     try {
       if (!(await this.feedback.confirmDelete())) return;
       answer = await this.services.deleteComment(id);
@@ -300,7 +298,7 @@ export class ReplyCommentPage implements OnInit {
     } finally {
       this.deleting.set(undefined);
     }
-    if (!done(answer)) {
+    if (!isDone(answer)) {
       await this.feedback.toast(serviceReason(answer) ?? COMMENT_NOT_DELETED);
       return;
     }

@@ -9,7 +9,8 @@ import { ScreenNav } from '../../app/navigation';
 import { AccountField } from '../../components/account-field/account-field';
 import { Feedback } from '../../components/feedback/feedback';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
+import { isDone } from '../../records/answers';
 
 /** What the service answers for a link used, expired, replaced or unknown. */
 export const LINK_INVALID = 'هذا الرابط لم يعد صالحا';
@@ -48,7 +49,7 @@ export class ResetPasswordPage implements OnInit {
   async onSubmit(): Promise<void> {
     if (this.saving() || this.invalid()) return;
     this.saving.set(true);
-    let answer: any;
+    let answer: AnswerOf<'reset_password'>;
     try {
       answer = await this.services.reset_password({
         token: String(this.token()),
@@ -60,7 +61,7 @@ export class ResetPasswordPage implements OnInit {
     } finally {
       this.saving.set(false);
     }
-    if (answer?.success === 'success') {
+    if (isDone(answer)) {
       await this.feedback.toast(PASSWORD_CHANGED);
       await this.nav.setAppRoot('SignInPage', { email: typeof answer.email === 'string' ? answer.email : '' });
       return;

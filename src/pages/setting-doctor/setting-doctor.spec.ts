@@ -17,7 +17,7 @@ const CERTIFICATE = 'data:image/png;base64,CCCC';
 function okay(alerts: FakeAlertController, ticked: unknown[]): void {
   const alert = alerts.last()!;
   const button = alert.options['buttons'].find((b: { text: string }) => b.text === 'Okay');
-  button.handler(ticked);
+  button!.handler!(ticked);
 }
 
 describe('SettingDoctorPage', () => {
@@ -55,7 +55,7 @@ describe('SettingDoctorPage', () => {
     await screen.days();
     const inputs = fakes.alert.last()!.options['inputs'];
     expect(fakes.alert.last()!.options['header']).toBe('مواعيد العياده');
-    expect(inputs.map((i: { label: string; value: number; checked: boolean; type: string }) => [i.type, i.label, i.value, i.checked])).toEqual([
+    expect(inputs.map((i) => [i.type, i.label, i.value, i.checked])).toEqual([
       ['checkbox', 'السبت', 1, false],
       ['checkbox', 'الاحد', 2, false],
       ['checkbox', 'الاثنين', 3, false],
@@ -69,7 +69,7 @@ describe('SettingDoctorPage', () => {
 
     expect(screen.chosenDays()).toBe('السبت، الاثنين، الاربعاء');
     await screen.days();
-    const ticked = fakes.alert.last()!.options['inputs'].filter((i: { checked: boolean }) => i.checked).map((i: { value: number }) => i.value);
+    const ticked = fakes.alert.last()!.options['inputs'].filter((i) => i.checked).map((i) => i.value);
     expect(ticked).toEqual([1, 3, 5]);
     tapAlert(fakes.alert, 'Cancel');
     await screen.onSubmit();
@@ -88,7 +88,7 @@ describe('SettingDoctorPage', () => {
   it("sends ticked departments in the service's order, not the order ticked", async () => {
     const screen = await open();
     await screen.departments();
-    expect(fakes.alert.last()!.options['inputs'].map((i: { label: string; value: number }) => [i.label, i.value])).toEqual([
+    expect(fakes.alert.last()!.options['inputs'].map((i) => [i.label, i.value])).toEqual([
       ['الجلدية', 9],
       ['قلب الأطفال', 2],
       ['الصدر', 5],

@@ -15,7 +15,7 @@ import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { Department } from '../../records/question';
 import { User, hasRole, readUser } from '../../records/user';
 import { sendFailureText, sendRefusalText, succeeded } from '../setting/send-outcome';
@@ -159,7 +159,7 @@ export class SettingDoctorPage implements OnInit {
     if (this.sending) return;
     this.sending = true;
     try {
-      let answer: unknown;
+      let answer: AnswerOf<'settingDoctor'>;
       try {
         answer = await this.services.settingDoctor({
           file: this.imgurl(),

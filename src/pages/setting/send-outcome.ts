@@ -1,8 +1,9 @@
+import type { Done } from '../../records/answers';
 import { ServiceFailure } from '../../providers/services/services';
 import { serviceReason } from '../../providers/services/failure-texts';
 
-/** A send the service took: `success` present and not empty. */
-export function succeeded(answer: unknown): boolean {
+/** A send the service took: `success` present and not empty ("success" from this service). */
+export function succeeded(answer: unknown): answer is Done {
   const success = (answer as { success?: unknown } | null | undefined)?.success;
   return success !== undefined && success !== null && success !== '';
 }

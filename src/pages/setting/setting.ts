@@ -16,7 +16,7 @@ import { Feedback } from '../../components/feedback/feedback';
 import { LazyOverlays } from '../../components/overlays/lazy-overlays';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { User, answerMailOn, readUser } from '../../records/user';
 import { SettingPopoverPage } from '../setting-popover/setting-popover';
 import { sendFailureText, sendRefusalText, succeeded } from './send-outcome';
@@ -106,7 +106,7 @@ export class SettingPage {
     this.sending = true;
     const password = this.password();
     try {
-      let answer: any;
+      let answer: AnswerOf<'setting'>;
       try {
         answer = await this.services.setting({
           name: this.name(),

@@ -16,7 +16,7 @@ describe('SignInPage', () => {
     vi.useFakeTimers();
     fakes = makeFakes();
     page = createScreen(SignInPage, fakes).componentInstance;
-    page.email.set('mona@example.test');
+    page.address.set('mona@example.test');
     page.password.set('secret');
   });
   afterEach(() => {
@@ -29,7 +29,7 @@ describe('SignInPage', () => {
     page.password.set('');
     expect(page.canSubmit()).toBe(false);
     page.password.set('x');
-    page.email.set('');
+    page.address.set('');
     expect(page.canSubmit()).toBe(false);
   });
 
@@ -37,7 +37,7 @@ describe('SignInPage', () => {
     TestBed.resetTestingModule();
     const handed = createScreen(SignInPage, makeFakes(), { email: 'huda@example.test' });
     handed.detectChanges();
-    expect(handed.componentInstance.email()).toBe('huda@example.test');
+    expect(handed.componentInstance.address()).toBe('huda@example.test');
     expect(handed.componentInstance.password()).toBe('');
   });
 
@@ -124,7 +124,7 @@ describe('SignInPage', () => {
     await page.onSubmit();
     expect(page.busy()).toBe(false);
     expect(fakes.toast.messages()).toEqual([told]);
-    expect([page.email(), page.password()]).toEqual(['mona@example.test', 'secret']);
+    expect([page.address(), page.password()]).toEqual(['mona@example.test', 'secret']);
     expect(fakes.screenNav.calls).toEqual([]);
   });
 

@@ -12,9 +12,10 @@ import { Events } from '../../platform/events';
 import { Feedback } from '../../components/feedback/feedback';
 import { FacebookCancelled, FacebookSignIn } from '../../platform/facebook-sign-in';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider, WrongPassword } from '../../providers/services/services';
 import { LOGOUT_CHANGED, USER_LOGIN } from '../../providers/services/topics';
-import { numberValue } from '../../records/user';
+import { isDone } from '../../records/answers';
+import { SignInAnswer, numberValue } from '../../records/user';
 import { ScreenNav } from '../../app/navigation';
 import type { PageName } from '../../app/pages';
 
@@ -27,13 +28,13 @@ export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 export const FACEBOOK_FAILED = 'تعذر التسجيل بواسطة الفيسبوك، حاول مرة اخرى';
 
 /** A Login answer that names no account. */
-export function isUnknownUser(answer: any): boolean {
-  return answer?.error === 'invalid user';
+export function isUnknownUser(answer: unknown): boolean {
+  return (answer as { error?: unknown } | null | undefined)?.error === 'invalid user';
 }
 
 /** A Login answer for a wrong password: `code` 1, as a number or as text. */
-export function isWrongPassword(answer: any): boolean {
-  return numberValue(answer?.code) === 1;
+export function isWrongPassword(answer: unknown): answer is WrongPassword {
+  return numberValue((answer as { code?: unknown } | null | undefined)?.code) === 1;
 }
 
 /**
@@ -69,10 +70,11 @@ export async function signedInFollowUp(
 })
 export class SignInPage implements OnInit {
   /** The address to start with, as the new-password screen hands it over. */
-  readonly givenEmail = input<unknown>(undefined, { alias: 'email' });
-  readonly email = signal('');
+  readonly email = input<unknown>(undefined);
+  /** The address as typed. */
+  readonly address = signal('');
   readonly password = signal('');
-  readonly canSubmit = computed(() => this.email() !== '' && this.password() !== '');
+  readonly canSubmit = computed(() => this.address() !== '' && this.password() !== '');
   /** A sign-in is on its way (waiting for the push token or the service). */
   readonly busy = signal(false);
   private readonly facebook = inject(FacebookSignIn);
@@ -90,17 +92,17 @@ export class SignInPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const given = this.givenEmail();
-    if (typeof given === 'string') this.email.set(given);
+    const given = this.email();
+    if (typeof given === 'string') this.address.set(given);
   }
 
   async onSubmit(): Promise<void> {
     // One sign-in at a time: a second tap while the first waits would send it twice.
     if (this.busy()) return;
-    let answer: any;
+    let answer: AnswerOf<'Login'>;
     this.busy.set(true);
     try {
-      answer = await this.services.Login({ email: this.email(), password: this.password() });
+      answer = await this.services.Login({ email: this.address(), password: this.password() });
     } catch (error) {
       // No connection, the time limit, or too many attempts: the fields stay as typed.
       await this.feedback.failed(error);
@@ -114,11 +116,13 @@ export class SignInPage implements OnInit {
       await this.feedback.toast('خطا فى الباسوورد');
       await this.nav.push('WrongBassPage', { data: answer });
     } else {
-      this.services.loged(answer);
+      // Any other answer is read as the account; the reading takes what it lacks.
+      const signedIn = answer as SignInAnswer;
+      this.services.loged(signedIn);
       setTimeout(() => {
         void this.followUp(() => {
           this.events.publish(LOGOUT_CHANGED);
-          this.events.publish(USER_LOGIN, answer);
+          this.events.publish(USER_LOGIN, signedIn);
         });
       }, SIGN_IN_FOLLOW_UP_MS);
     }
@@ -134,7 +138,7 @@ export class SignInPage implements OnInit {
       if (!(error instanceof FacebookCancelled)) await this.feedback.toast(FACEBOOK_FAILED);
       return;
     }
-    let answer: any;
+    let answer: AnswerOf<'tokenFB'>;
     this.busy.set(true);
     try {
       answer = await this.services.tokenFB(accessToken);
@@ -144,7 +148,7 @@ export class SignInPage implements OnInit {
     } finally {
       this.busy.set(false);
     }
-    if (answer?.success !== 'success') {
+    if (!isDone(answer)) {
       await this.feedback.toast(serviceReason(answer) ?? FACEBOOK_FAILED);
       return;
     }

@@ -15,7 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PushMessaging } from '../../platform/push-messaging';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
+import type { SignInAnswer } from '../../records/user';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { waitForPushToken } from '../../providers/services/push-token';
 import { ScreenNav } from '../../app/navigation';
@@ -32,13 +33,14 @@ export const ALREADY_REGISTERED = 'هذه البيانات تم التسجيل �
 export const NOT_REGISTERED = 'تعذر التسجيل، راجع البيانات وحاول مرة اخرى';
 
 /** A refused registration: `error` present and not empty. */
-export function isRefused(answer: any): boolean {
-  return answer?.error != null && answer.error !== '';
+export function isRefused(answer: unknown): boolean {
+  const error = (answer as { error?: unknown } | null | undefined)?.error;
+  return error != null && error !== '';
 }
 
 /** What a refused registration tells: the taken e-mail in its own words, else the service's reason. */
-export function refusalText(answer: any): string {
-  if (answer?.error === EMAIL_TAKEN) return ALREADY_REGISTERED;
+export function refusalText(answer: unknown): string {
+  if ((answer as { error?: unknown } | null | undefined)?.error === EMAIL_TAKEN) return ALREADY_REGISTERED;
   return serviceReason(answer) ?? NOT_REGISTERED;
 }
 
@@ -118,7 +120,7 @@ export class SignUpPage {
     });
     await loading.present();
 
-    let answer: any;
+    let answer: AnswerOf<'sign'>;
     try {
       answer = await this.services.sign(record);
     } catch (failure) {
@@ -138,7 +140,8 @@ export class SignUpPage {
       return;
     }
 
-    this.services.loged(answer);
+    // Any other answer is read as the account; the reading takes what it lacks.
+    this.services.loged(answer as SignInAnswer);
     await loading.dismiss();
     void this.menu.enable(true);
     await this.nav.pushOnApp('TabsPage');

@@ -1,6 +1,6 @@
 import { NavParams } from '../../app/navigation';
 import { PageName } from '../../app/pages';
-import { User, roleCode } from '../../records/user';
+import { ROLE, User, roleCode } from '../../records/user';
 
 /** What the detail has just had stored. */
 export type DoneAction = 'answer' | 'confirm';
@@ -21,8 +21,8 @@ const UNANSWERED_LIST: Landing = { page: 'UserQuestionNotAnswerPage' };
  * next question waits in. A role without a row lands on the answering queue.
  */
 export const LANDINGS: Readonly<Record<DoneAction, Readonly<Record<number, Landing>>>> = {
-  answer: { 1: UNANSWERED_LIST },
-  confirm: { 4: REVIEW_QUEUE, 5: REVIEW_QUEUE, 6: REVIEW_QUEUE },
+  answer: { [ROLE.doctor]: UNANSWERED_LIST },
+  confirm: { [ROLE.reviewer]: REVIEW_QUEUE, [ROLE.administrator]: REVIEW_QUEUE, [ROLE.moderator]: REVIEW_QUEUE },
 };
 
 export function landingAfter(action: DoneAction, user: Pick<User, 'role'> | null | undefined): Landing {

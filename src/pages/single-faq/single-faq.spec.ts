@@ -171,7 +171,7 @@ describe('SingleFaqPage', () => {
       expect(sheet.options['htmlAttributes']).toEqual({ 'aria-label': 'خيارات الاجابة' });
       const [edit, cancel] = sheet.options['buttons'];
       expect([edit.text, cancel.text, cancel.role]).toEqual(['تعديل', 'الغاء', 'cancel']);
-      edit.handler();
+      edit.handler!();
       await settle();
       expect(fakes.screenNav.calls).toEqual([
         { action: 'push', page: 'EditAnswerPage', params: { answer: 'اعطه خافض حرارة', q_id: '15', kindPage } },
@@ -215,7 +215,7 @@ describe('SingleFaqPage', () => {
       await page.goReplyCommentPage();
       const modal = fakes.modal.last()!;
       expect(modal.presented).toBe(true);
-      expect(modal.options['component'].name).toContain('ReplyCommentPage');
+      expect((modal.options['component'] as { name: string }).name).toContain('ReplyCommentPage');
       expect(modal.options['componentProps']).toEqual({ comments: all, q_id: '15', added: expect.any(Function) });
       expect(modal.options['htmlAttributes']).toEqual({ 'aria-label': 'التعليقات' });
     });

@@ -42,7 +42,9 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PictureViewer } from '../../platform/picture-viewer';
 import { Sharing } from '../../platform/sharing';
 import { VideoPlayer } from '../../platform/video-player';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
+import { isDone } from '../../records/answers';
+import { DEPARTMENT_ROLES, STAFF_ROLES } from '../../records/roles';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import {
   Comment,
@@ -126,11 +128,12 @@ export function detailMode(...kinds: Array<string | undefined>): DetailMode {
  */
 export function mayEditAnswer(user: User | null | undefined, question: Question): boolean {
   if (!user) return false;
-  if (hasRole(user, 5, 6)) return true;
+  if (hasRole(user, ...STAFF_ROLES)) return true;
   const answerer = question.sup_id;
   if (sameId(answerer?.id, user.id)) return true;
   const role = roleCode(answerer);
-  return hasRole(user, 7, 3) && role !== 5 && role !== 6 && inOwnDepartments(user, question.departmentid);
+  const staffAnswered = role !== undefined && (STAFF_ROLES as readonly number[]).includes(role);
+  return hasRole(user, ...DEPARTMENT_ROLES) && !staffAnswered && inOwnDepartments(user, question.departmentid);
 }
 
 /** The record's text, or nothing for a missing one (never the words "null" or "undefined"). */
@@ -151,10 +154,6 @@ export function questionLink(baseUrl: string, question: Question): string {
   return `${baseUrl.replace(/\/+$/, '')}/update_question/${textOf(question.q_id)}`;
 }
 
-/** An answer or a confirmation is stored only on this answer. */
-function recorded(answer: any): boolean {
-  return answer?.success === 'success';
-}
 
 @Component({
   selector: 'page-single-faq',
@@ -341,7 +340,7 @@ export class SingleFaqPage {
   async addAnswer(): Promise<void> {
     if (!this.canSendAnswer()) return;
     this.sending.set(true);
-    let result: any;
+    let result: AnswerOf<'replytoquestion_not_answer'>;
     try {
       result = await this.services.replytoquestion_not_answer({ q_id: this.question().q_id, answer: this.answer() });
     } catch (error) {
@@ -351,14 +350,14 @@ export class SingleFaqPage {
       this.sending.set(false);
     }
     // Moving on after a refusal would drop an answer the service never stored.
-    if (recorded(result)) await this.land('answer');
+    if (isDone(result)) await this.land('answer');
     else await this.feedback.toast(ANSWER_NOT_SENT);
   }
 
   async addConfirm(): Promise<void> {
     if (this.sending()) return;
     this.sending.set(true);
-    let result: any;
+    let result: AnswerOf<'addConfirm'>;
     try {
       result = await this.services.addConfirm(this.question().q_id);
     } catch (error) {
@@ -367,7 +366,7 @@ export class SingleFaqPage {
     } finally {
       this.sending.set(false);
     }
-    if (recorded(result)) await this.land('confirm');
+    if (isDone(result)) await this.land('confirm');
     else await this.feedback.toast(CONFIRM_NOT_SAVED);
   }
 

@@ -1,3 +1,4 @@
+import { isDone } from '../../records/answers';
 import { Component, DestroyRef, Injector, OnInit, afterNextRender, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { BackButton } from '../../components/back-button/back-button';
@@ -20,7 +21,7 @@ import { LIST_NOT_LOADED } from '../../components/question-pages/question-pages'
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PushMessaging } from '../../platform/push-messaging';
 import { serviceReason } from '../../providers/services/failure-texts';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { STORAGE_KEY } from '../../providers/services/storage-keys';
 import { CONVERSATION_PAGE, ConversationMessage, conversationId, isOwnMessage, withNewestPage } from '../../records/message';
 import { User, numberValue, readUser } from '../../records/user';
@@ -32,7 +33,7 @@ export const SCROLL_MS = 300;
 export const MESSAGE_PUSH_CODE = 11;
 
 function sent(answer: unknown): boolean {
-  return Array.isArray(answer) && (answer[0] as { success?: unknown } | undefined)?.success === 'success';
+  return Array.isArray(answer) && isDone(answer[0]);
 }
 
 /** One conversation with another user, and the field to write to him. */
@@ -125,7 +126,7 @@ export class SingleMessagePage implements OnInit {
   /** Loads the conversation and scrolls to its newest message. */
   async get_msg(): Promise<void> {
     const generation = ++this.generation;
-    let answer: unknown;
+    let answer: AnswerOf<'GetMessage'>;
     try {
       answer = await this.services.GetMessage(this.id());
     } catch (error) {
@@ -154,7 +155,7 @@ export class SingleMessagePage implements OnInit {
       return;
     }
     const generation = this.generation;
-    let answer: unknown;
+    let answer: AnswerOf<'GetMessage'>;
     try {
       answer = await this.services.GetMessage(this.id(), oldest);
     } catch (error) {
@@ -189,7 +190,7 @@ export class SingleMessagePage implements OnInit {
     if (!this.canSend()) return;
     const text = this.text();
     this.sending.set(true);
-    let answer: unknown;
+    let answer: AnswerOf<'SendMessage'>;
     try {
       answer = await this.services.SendMessage({ reciver: this.id(), message: text });
     } catch {

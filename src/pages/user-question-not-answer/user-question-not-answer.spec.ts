@@ -196,13 +196,13 @@ describe('UserQuestionNotAnswerPage', () => {
       const q = screen.questions()![1];
       await screen.openEdit(q);
 
-      const buttons: Array<{ text: string; role?: string; handler(): void }> = fakes.actionSheet.last()!.options['buttons'];
+      const buttons = fakes.actionSheet.last()!.options['buttons'];
       expect(buttons.map((b) => [b.text, b.role])).toEqual([
         ['Edit', undefined],
         ['Cancel', 'cancel'],
       ]);
 
-      buttons[0].handler();
+      buttons[0].handler!();
       await settle();
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'EditQuestionPage', params: { question: q.question, q_id: q.q_id } }]);
     });

@@ -12,7 +12,8 @@ import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Events } from '../../platform/events';
-import { ServicesProvider } from '../../providers/services/services';
+import { AnswerOf, ServicesProvider } from '../../providers/services/services';
+import type { SignInAnswer } from '../../records/user';
 import { LOGOUT_CHANGED } from '../../providers/services/topics';
 import { ScreenNav } from '../../app/navigation';
 import { Feedback } from '../../components/feedback/feedback';
@@ -62,7 +63,7 @@ export class WrongBassPage {
 
   async onSubmit(): Promise<void> {
     if (this.busy()) return;
-    let answer: any;
+    let answer: AnswerOf<'Login'>;
     this.busy.set(true);
     try {
       answer = await this.services.Login({ email: this.account().email ?? '', password: this.password() });
@@ -79,7 +80,8 @@ export class WrongBassPage {
     } else {
       const loading = await this.loadings.create({ message: 'جارى التحميل' });
       await loading.present();
-      this.services.loged(answer);
+      // Any other answer is read as the account; the reading takes what it lacks.
+      this.services.loged(answer as SignInAnswer);
       await loading.dismiss();
       setTimeout(() => {
         void signedInFollowUp(this.services, this.nav, this.menu, () => this.events.publish(LOGOUT_CHANGED), 'WrongBassPage');

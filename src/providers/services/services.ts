@@ -7,7 +7,14 @@ import { OfflineCopies } from '../../platform/offline-copies';
 import { PictureSource } from '../../platform/picture-source';
 import { ProtectedStore } from '../../platform/protected-store';
 import { PushMessaging, WebPushSubscription } from '../../platform/push-messaging';
-import { SignInAnswer, numberValue, userFromAnswer } from '../../records/user';
+import { ActionReply, Done, Refused, Reply, isCredentialRefusal, isDone } from '../../records/answers';
+import type { Article } from '../../records/article';
+import type { Doctor } from '../../records/doctor';
+import type { ConversationEntry, ConversationMessage } from '../../records/message';
+import type { NotificationItem } from '../../records/notification';
+import type { Comment, Department, Question } from '../../records/question';
+import { SignInAnswer, userFromAnswer } from '../../records/user';
+import type { Loose, PushKeyRecord, WrongPasswordRecord } from '../../records/wire';
 import { credentialField, credentialValue } from './credential';
 import { FEED_PAGE_SIZE, FEED_PATH, dropEarlyFeed, feedFields, takeEarlyFeed } from './early-feed';
 import { FAILURE_TEXTS, statusFailureText } from './failure-texts';
@@ -18,6 +25,9 @@ import { PUSH_TOKEN_WAIT_MS, REQUEST_TIME_LIMITS, baseUrlProblem } from './servi
 import { SERVICE_BASE_URL } from '../../platform/service-base-url';
 import { AUTHORIZATION_KEY, LANGUAGE_KEY, STORAGE_KEY } from './storage-keys';
 import { LOGOUT_CHANGED } from './topics';
+
+/** A wrong password, as the app reads it: the code by value, like every code. */
+export type WrongPassword = Omit<WrongPasswordRecord, 'code'> & { code: Loose };
 
 export type FailureKind = 'address' | 'store' | 'transport' | 'status' | 'json' | 'timeout';
 
@@ -91,10 +101,6 @@ function unreachable(failure: ServiceFailure): boolean {
   return failure.kind === 'transport' || failure.kind === 'timeout';
 }
 
-function isCredentialRefusal(answer: unknown): boolean {
-  return !!answer && typeof answer === 'object' && !Array.isArray(answer) && numberValue((answer as { code?: unknown }).code) === 2;
-}
-
 /** An id as its field value; ids arrive as numbers or text, anything else goes as its text. */
 function idText(id: unknown): FieldValue {
   if (id === undefined || id === null || typeof id === 'number' || typeof id === 'string' || typeof id === 'boolean') return id;
@@ -105,6 +111,9 @@ function idText(id: unknown): FieldValue {
 function pathId(id: unknown): string {
   return encodeURIComponent(String(id ?? ''));
 }
+
+/** What a call of the client answers when it does not fail. */
+export type AnswerOf<K extends keyof ServicesProvider> = ServicesProvider[K] extends (...args: never[]) => Promise<infer A> ? A : never;
 
 /** The one client of the remote service. */
 @Injectable({ providedIn: 'root' })
@@ -144,7 +153,7 @@ export class ServicesProvider {
 
   // Account calls
 
-  async Login(data: { email: string; password: string }): Promise<any> {
+  async Login(data: { email: string; password: string }): Promise<SignInAnswer | WrongPassword | Refused> {
     const pushtoken = await this.pushToken();
     const fields: Fields = [
       ['email', data?.email],
@@ -155,7 +164,7 @@ export class ServicesProvider {
     return this.request('/api/login', fields, { credential: false });
   }
 
-  sign(data: { name?: string; email?: string; pushtoken?: string; password?: string; confirm_password?: string }): Promise<any> {
+  sign(data: { name?: string; email?: string; pushtoken?: string; password?: string; confirm_password?: string }): Promise<SignInAnswer | Refused> {
     // The sign-up screen waits for the push token itself; country and phone are never filled.
     const fields: Fields = [
       ['name', data?.name],
@@ -171,7 +180,7 @@ export class ServicesProvider {
   }
 
   /** One page of the questions holding every word of `q`; `similar`: answered ones holding any word. */
-  searchQuestions(q: string, offset: number, similar = false): Promise<any> {
+  searchQuestions(q: string, offset: number, similar = false): Promise<Reply<Question[]>> {
     const fields: Fields = similar
       ? [
           ['q', q],
@@ -186,12 +195,12 @@ export class ServicesProvider {
   }
 
   /** Asks for a recovery link by mail; the answer is the same whether the address is known or not. */
-  forget_password(email: string): Promise<any> {
+  forget_password(email: string): Promise<Done | Refused> {
     return this.request('/api/forget_password', [['email', email]], { credential: false });
   }
 
   /** The new password the recovery link lets the account set; answers its e-mail on success. */
-  reset_password(data: { token: string; password: string; confirm_password: string }): Promise<any> {
+  reset_password(data: { token: string; password: string; confirm_password: string }): Promise<(Done & { email: string }) | Refused> {
     const fields: Fields = [
       ['token', data.token],
       ['password', data.password],
@@ -200,12 +209,12 @@ export class ServicesProvider {
     return this.request('/api/reset_password', fields, { credential: false });
   }
 
-  async tokenFB(token: string): Promise<any> {
+  async tokenFB(token: string): Promise<(Done & SignInAnswer) | Refused> {
     const pushtoken = await this.pushToken();
     return this.request('/api/facebooklogin', [['token', token], ['pushtoken', pushtoken]], { credential: false });
   }
 
-  setting(data: { name?: string; password?: string; about?: string; profilepic?: FieldValue; cover?: FieldValue; answer_mail?: FieldValue }): Promise<any> {
+  setting(data: { name?: string; password?: string; about?: string; profilepic?: FieldValue; cover?: FieldValue; answer_mail?: FieldValue }): Promise<ActionReply<Done & SignInAnswer>> {
     return this.request(
       '/api/setting',
       [
@@ -223,7 +232,7 @@ export class ServicesProvider {
     );
   }
 
-  settingDoctor(data: { file?: FieldValue; day?: FieldValue; from?: FieldValue; to?: FieldValue; address?: FieldValue; departments?: FieldValue }): Promise<any> {
+  settingDoctor(data: { file?: FieldValue; day?: FieldValue; from?: FieldValue; to?: FieldValue; address?: FieldValue; departments?: FieldValue }): Promise<ActionReply> {
     return this.request(
       '/api/be_doctor',
       [
@@ -240,36 +249,36 @@ export class ServicesProvider {
 
   // Counters
 
-  GetNotificationcount(): Promise<any> {
+  GetNotificationcount(): Promise<Reply<number>> {
     return this.request('/api/notificationscount', [['m', '0']], { credential: true });
   }
 
-  GetMessagescount(): Promise<any> {
+  GetMessagescount(): Promise<Reply<number>> {
     return this.request('/api/notificationscount', [['m', '1']], { credential: true });
   }
 
-  removenotify(): Promise<any> {
+  removenotify(): Promise<Reply<Done>> {
     return this.request('/api/updatenotify', [['m', '0']], { credential: true });
   }
 
   /** Marks the private messages read; the answer is not read. */
-  removemessagexx(): Promise<any> {
+  removemessagexx(): Promise<Reply<Done>> {
     return this.request('/api/updatenotify', [['m', '1']], { credential: true });
   }
 
   // Notifications; the page size is the service's
 
-  GetNotification(offset: number): Promise<any> {
+  GetNotification(offset: number): Promise<Reply<NotificationItem[]>> {
     return this.request('/api/notifications', [['offset', offset]], { credential: true });
   }
 
   // Web Push for a closed app
 
-  GetPushKey(): Promise<any> {
+  GetPushKey(): Promise<Reply<PushKeyRecord>> {
     return this.request('/api/push_key', [], { credential: true });
   }
 
-  RegisterPush(token: string, subscription: WebPushSubscription): Promise<any> {
+  RegisterPush(token: string, subscription: WebPushSubscription): Promise<ActionReply> {
     return this.request(
       '/api/push_subscription',
       [
@@ -290,26 +299,25 @@ export class ServicesProvider {
     try {
       const token = await this.pushToken();
       if (!token) return false;
-      const key: unknown = await this.GetPushKey();
-      const publicKey = (key as { publicKey?: unknown } | null)?.publicKey;
+      const key = await this.GetPushKey();
+      const publicKey = key && typeof key === 'object' && 'publicKey' in key ? key.publicKey : undefined;
       if (typeof publicKey !== 'string' || publicKey === '') return false;
       const subscription = await this.push.webPushSubscription(publicKey);
       if (!subscription) return false;
-      const answer: unknown = await this.RegisterPush(token, subscription);
-      return (answer as { success?: unknown } | null)?.success === 'success';
+      return isDone(await this.RegisterPush(token, subscription));
     } catch {
       return false;
     }
   }
 
   /** One Question record, for a tapped system notification that carries only the question's id. */
-  GetQuestion(id: unknown): Promise<any> {
+  GetQuestion(id: unknown): Promise<Reply<Question | Refused>> {
     return this.request(`/api/question/${pathId(id)}`, [], { credential: true });
   }
 
   // Private messages
 
-  GetMessages(offset: number): Promise<any> {
+  GetMessages(offset: number): Promise<Reply<ConversationEntry[]>> {
     return this.request('/api/messages', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
@@ -317,77 +325,77 @@ export class ServicesProvider {
    * The newest page of the conversation with the other user, or with `before` (a message's id) the
    * page before that message; the service knows the caller from the credential.
    */
-  GetMessage(id: unknown, before?: number): Promise<any> {
+  GetMessage(id: unknown, before?: number): Promise<Reply<ConversationMessage[]>> {
     return this.request(`/api/message/${pathId(id)}`, before === undefined ? [] : [['before', before]], { credential: true });
   }
 
   /** Sends only `message` and the addressee as `to_id`, whatever else the record holds. */
-  SendMessage(data: { reciver: unknown; message: FieldValue }): Promise<any> {
+  SendMessage(data: { reciver: unknown; message: FieldValue }): Promise<Reply<[Done | Refused]>> {
     return this.request('/api/chat_message', [['message', data?.message], ['to_id', idText(data?.reciver)]], { credential: true });
   }
 
   // Question lists; `offset` is a page number counted from 0, never an item count
 
-  GetQuestions(offset: number): Promise<any> {
+  GetQuestions(offset: number): Promise<Reply<Question[]>> {
     return this.request(FEED_PATH, feedFields(offset), { credential: true, keepOffline: true, early: offset === 0 });
   }
 
-  GetUserQuestions(id: unknown, offset: number): Promise<any> {
+  GetUserQuestions(id: unknown, offset: number): Promise<Reply<Question[]>> {
     return this.request(`/api/questions_user/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
-  GetDepartment(id: unknown, offset: number): Promise<any> {
+  GetDepartment(id: unknown, offset: number): Promise<Reply<Question[]>> {
     return this.request(`/api/department/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], {
       credential: true,
       keepOffline: true,
     });
   }
 
-  question_not_answer(): Promise<any> {
+  question_not_answer(): Promise<Reply<Question[]>> {
     return this.request('/api/questionsnotrepliedyet', [], { credential: true });
   }
 
-  user_question_not_answer(offset: number): Promise<any> {
+  user_question_not_answer(offset: number): Promise<Reply<Question[]>> {
     return this.request('/api/questionsnotreplied_user', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
-  question_not_confirm(): Promise<any> {
+  question_not_confirm(): Promise<Reply<Question[]>> {
     return this.request('/api/questionsbitreview', [], { credential: true });
   }
 
-  GetDepartments(): Promise<any> {
+  GetDepartments(): Promise<Reply<Department[]>> {
     return this.request('/api/departments', [], { credential: true, keepOffline: true });
   }
 
   // Doctor directory
 
   /** The doctor search asks for page 500 and a department id, 0 for every department. */
-  GetDoctors(offset: number, id: unknown): Promise<any> {
+  GetDoctors(offset: number, id: unknown): Promise<Reply<Doctor[]>> {
     return this.request('/api/doctors', [['offset', offset], ['limit', PAGE_SIZE], ['id', idText(id)]], { credential: true });
   }
 
-  GetDoctor(id: unknown): Promise<any> {
+  GetDoctor(id: unknown): Promise<Reply<Doctor | Refused>> {
     return this.request(`/api/doctor/${pathId(id)}`, [], { credential: true });
   }
 
-  GetQuestionsDoctors(id: unknown, offset: number): Promise<any> {
+  GetQuestionsDoctors(id: unknown, offset: number): Promise<Reply<Question[]>> {
     return this.request(`/api/questions_doctor/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
   }
 
   // Articles: read offline from the last answers kept on the device
 
   /** Always the first page: the articles list shows the service's first six and no more. */
-  GetArticles(): Promise<any> {
+  GetArticles(): Promise<Reply<Article[]>> {
     return this.request('/api/articles', [['offset', '0'], ['limit', PAGE_SIZE]], { credential: true, keepOffline: true });
   }
 
-  Getarticle(id: unknown): Promise<any> {
+  Getarticle(id: unknown): Promise<Reply<Article[]>> {
     return this.request(`/api/articles/${pathId(id)}`, [], { credential: true, keepOffline: true });
   }
 
   // Question actions
 
-  addQuestion(data: NewQuestion): Promise<any> {
+  addQuestion(data: NewQuestion): Promise<ActionReply<Done & { q_id: Loose }>> {
     return this.request(
       '/api/askquestion',
       [
@@ -412,42 +420,42 @@ export class ServicesProvider {
     );
   }
 
-  DeletQuestion(id: unknown): Promise<any> {
+  DeletQuestion(id: unknown): Promise<ActionReply> {
     return this.request(`/api/deletequestion/${pathId(id)}`, [], { credential: true });
   }
 
-  replytoquestion_not_answer(data: { q_id: unknown; answer: FieldValue }): Promise<any> {
+  replytoquestion_not_answer(data: { q_id: unknown; answer: FieldValue }): Promise<ActionReply> {
     return this.request('/api/replytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
   }
 
   /** The asker keeps her answered question's pictures to the doctors from now on. */
-  hide_pictures(q_id: unknown): Promise<any> {
+  hide_pictures(q_id: unknown): Promise<ActionReply> {
     return this.request('/api/hide_pictures', [['q_id', idText(q_id)]], { credential: true });
   }
 
-  EditQuestion(data: { q_id: unknown; question: FieldValue }): Promise<any> {
+  EditQuestion(data: { q_id: unknown; question: FieldValue }): Promise<ActionReply> {
     return this.request('/api/updatequestion', [['q_id', idText(data?.q_id)], ['question', data?.question]], { credential: true });
   }
 
-  EditAnswer(data: { q_id: unknown; answer: FieldValue }): Promise<any> {
+  EditAnswer(data: { q_id: unknown; answer: FieldValue }): Promise<ActionReply> {
     return this.request('/api/updatereplytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
   }
 
   /** `pin` goes as its text: "true" or "false". */
-  pin(data: { q_id: unknown; pin: boolean }): Promise<any> {
+  pin(data: { q_id: unknown; pin: boolean }): Promise<ActionReply> {
     return this.request('/api/question_pin', [['q_id', idText(data?.q_id)], ['pin', data?.pin]], { credential: true });
   }
 
-  addConfirm(id: unknown): Promise<any> {
+  addConfirm(id: unknown): Promise<ActionReply> {
     return this.request('/api/setreview', [['q_id', idText(id)]], { credential: true });
   }
 
   /** `type` is "like" or "unlike". */
-  action(data: { q_id: unknown; type: 'like' | 'unlike' }): Promise<any> {
+  action(data: { q_id: unknown; type: 'like' | 'unlike' }): Promise<ActionReply> {
     return this.request('/api/actions', [['q_id', idText(data?.q_id)], ['type', data?.type]], { credential: true });
   }
 
-  add_comment(data: { q_id: unknown; comment: FieldValue; file?: FieldValue }): Promise<any> {
+  add_comment(data: { q_id: unknown; comment: FieldValue; file?: FieldValue }): Promise<ActionReply<Done & { comment: Comment }>> {
     return this.request(
       '/api/commentquestion',
       [
@@ -460,12 +468,12 @@ export class ServicesProvider {
   }
 
   /** One page of the question's comments, oldest first; `after` is the last comment held, so a deleted one skips none. */
-  GetComments(q_id: unknown, offset: number, after?: unknown): Promise<any> {
+  GetComments(q_id: unknown, offset: number, after?: unknown): Promise<Reply<Comment[] | Refused>> {
     const fields: Fields = after === undefined ? [['offset', offset]] : [['offset', offset], ['after', idText(after)]];
     return this.request(`/api/comments/${pathId(q_id)}`, fields, { credential: true });
   }
 
-  deleteComment(id: unknown): Promise<any> {
+  deleteComment(id: unknown): Promise<ActionReply> {
     return this.request('/api/deletecommentquestion', [['comment_id', idText(id)]], { credential: true });
   }
 
@@ -565,7 +573,7 @@ export class ServicesProvider {
    * as `authorization=` with an empty value, which the service refuses with `code` "2"; that
    * keeps the body's shape the same for the service in every state.
    */
-  private async request(path: string, fields: Fields, options: CallOptions): Promise<any> {
+  private async request<T>(path: string, fields: Fields, options: CallOptions): Promise<T> {
     const problem = baseUrlProblem(this.url);
     // The address fault is the build's, not the person's: the details stay out of the message.
     if (problem) throw new ServiceFailure(FAILURE_TEXTS.address, 'address');
@@ -613,7 +621,8 @@ export class ServicesProvider {
         const kept = await this.keptAnswer(copy);
         if (kept !== undefined) {
           this.showingCopies();
-          return kept;
+          // A kept copy is the answer of an earlier version: the looser readings take it.
+          return kept as T;
         }
       }
       throw failure;
@@ -628,7 +637,8 @@ export class ServicesProvider {
     }
     // A refused credential is no content to show later.
     if (copy && !isCredentialRefusal(answer)) void this.keepAnswer(copy, text, generation);
-    return answer;
+    // The one place the wire is trusted to match its record; the readings take what it may lack.
+    return answer as T;
   }
 
   private async keptAnswer(copy: Promise<CopyKey | undefined>): Promise<unknown> {
