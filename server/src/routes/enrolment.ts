@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { ROLE } from '../../../src/records/roles';
 import { InputError } from '../forms';
 import { SETTING_ERRORS } from './account-settings';
 import { MAX_PROFILE_TEXT } from './account-fields';
@@ -41,7 +42,7 @@ export async function enrolmentRoutes(app: FastifyInstance): Promise<void> {
       const stored = await data.write(async (tx) => {
         // A member has one application waiting, and sends a few a day at most; a doctor's clinic
         // data is no application and has no such limit.
-        const member = (await tx.users.byId(user.id))?.role === 0;
+        const member = (await tx.users.byId(user.id))?.role === ROLE.member;
         if (member && (await tx.doctors.applicationsToday(user.id)) >= settings.enrolmentMaxPerDay) return false;
         const replaced = member ? await tx.doctors.replacePending(user.id) : [];
         await tx.doctors.enrol(user.id, { certificate: certificateName, days, from, to, address, departments: deps });
