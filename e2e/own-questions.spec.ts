@@ -123,7 +123,7 @@ test.describe("a parent's own questions", () => {
     }
   });
 
-  test('she asks without her name: another parent sees "ولي أمر" in the feed and the detail, the doctor sees her name', async ({
+  test('she asks without her name: another parent sees "ولي أمر" in the feed and the detail, the doctor her name marked as hidden', async ({
     app,
     demoPassword,
     baseURL,
@@ -157,9 +157,18 @@ test.describe("a parent's own questions", () => {
       const detail = other.app.page.locator('page-single-faq').last();
       await expect(detail.getByText('ولي أمر', { exact: true }).first()).toBeVisible();
       await expect(detail).not.toContainText(PARENT);
+      await expect(detail.getByText('(الاسم مخفي عن القراء)')).toHaveCount(0);
 
-      await doctor.app.signIn(accounts.admin, demoPassword);
-      await expect(feedItem(doctor.app, text).locator('.who .name')).toHaveText(PARENT);
+      // The doctor sees her name, and beside it that readers do not: he will not address her by it.
+      await doctor.app.signIn(accounts.doctor, demoPassword);
+      const hers = feedItem(doctor.app, text);
+      await expect(hers.locator('.who .name')).toHaveText(PARENT);
+      await expect(hers.locator('.who .name-hidden')).toHaveText('(الاسم مخفي عن القراء)');
+      await doctor.app.expectAccessible('the feed as a doctor sees an anonymous asker');
+      await doctor.app.visible(doctor.app.page.locator('page-home button.question-text', { hasText: text.slice(0, 12) })).click();
+      const opened = doctor.app.page.locator('page-single-faq').last();
+      await expect(opened.locator('.who .name-hidden')).toHaveText('(الاسم مخفي عن القراء)');
+      await doctor.app.expectAccessible('the question as a doctor sees an anonymous asker');
     } finally {
       await other.close();
       await doctor.close();

@@ -28,7 +28,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Item = { q_id: number; username: string; profilepic: string; user: { id?: number; username: string } | null; comments: { comment_username: string }[] };
+type Item = {
+  q_id: number;
+  username: string;
+  profilepic: string;
+  user: { id?: number; username: string } | null;
+  comments: { comment_username: string; anonymous?: 1 }[];
+  anonymous?: 1;
+};
 
 /** The question as every path answers it to `who`; undefined where it is not listed. */
 async function answers(who: string): Promise<Record<string, Item | undefined>> {
@@ -54,10 +61,13 @@ describe('asking without her name', () => {
         seesName ? [path, NAME, NAME, NAME] : [path, ANONYMOUS, ANONYMOUS, ANONYMOUS],
       );
       expect([path, item?.user && 'id' in item.user]).toEqual([path, seesName]);
+      // Whoever reads it learns she asked without her name: those who see it can say so beside it.
+      expect([path, item?.anonymous, item?.comments[0]?.anonymous]).toEqual([path, 1, 1]);
       if (!seesName) expect(JSON.stringify(item)).not.toContain(NAME);
     }
-    const thread = (await post(t.app, `/api/comments/${id}`, { offset: '0' }, auth(who))).body as { comment_username: string }[];
+    const thread = (await post(t.app, `/api/comments/${id}`, { offset: '0' }, auth(who))).body as { comment_username: string; anonymous?: 1 }[];
     expect(thread[0].comment_username).toBe(seesName ? NAME : ANONYMOUS);
+    expect(thread[0].anonymous).toBe(1);
     if (!seesName) expect(JSON.stringify(thread)).not.toContain(NAME);
   });
 
@@ -65,6 +75,7 @@ describe('asking without her name', () => {
     const published = await post(t.app, '/api/askquestion', [['question', 'منشور'], ['type', '2'], ['anonymous', '1']], auth('admin'));
     const record = (await post(t.app, `/api/question/${published.body.q_id}`, {}, auth('huda'))).body as Item;
     expect(record.username).toBe('مدير كلمورا');
+    expect(record.anonymous).toBeUndefined();
   });
 
   it('keeps the kept feed page public whoever read it first', async () => {

@@ -12,6 +12,7 @@ import {
   questionKey,
   questionStatus,
   reviewersOf,
+  seesHiddenName,
   typeOf,
   wholeNumber,
 } from './question';
@@ -177,5 +178,19 @@ describe('question reading rules', () => {
     ])('%s', (_case, fields, status) => {
       expect(questionStatus(q(fields))).toBe(status);
     });
+  });
+});
+
+describe('the name of a parent who asked without hers', () => {
+  it.each<[string, { role: unknown } | null, unknown, boolean]>([
+    ['a doctor, on her question', { role: 1 }, 1, true],
+    ['a department editor, the flag as text', { role: '7' }, '1', true],
+    ['a reviewer', { role: 4 }, 1, true],
+    ['a member (the readers, or she herself)', { role: 0 }, 1, false],
+    ['nobody signed in', null, 1, false],
+    ['a doctor, on a question asked with her name', { role: 1 }, undefined, false],
+    ['a doctor, on a garbled flag', { role: 1 }, 'yes', false],
+  ])('%s: marked %s', (_label, viewer, anonymous, marked) => {
+    expect(seesHiddenName(viewer as never, { anonymous })).toBe(marked);
   });
 });

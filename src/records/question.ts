@@ -1,4 +1,5 @@
-import { numberValue, sameId } from './user';
+import { ROLE } from './roles';
+import { numberValue, roleCode, sameId, type User } from './user';
 import type { AttachmentRecord, CommentRecord, DepartmentRecord, DoctorRecord, Loose, Loosened, QuestionRecord } from './wire';
 
 export { sameId };
@@ -209,4 +210,16 @@ export interface LikeState {
 /** A question's like state as its record carries it. */
 export function likeStateOf(question: Pick<Question, 'countlike' | 'like'>): LikeState {
   return { count: Math.max(0, wholeNumber(question?.countlike)), liked: numberValue(question?.like) !== 0 };
+}
+
+/**
+ * Said beside the name of a parent who asked without hers, to the doctors and staff who see it,
+ * so that nobody addresses her by it in a public answer or comment.
+ */
+export const NAME_HIDDEN_MARK = '(الاسم مخفي عن القراء)';
+
+/** Whether `viewer` sees the real name of an anonymous asker on this question or comment (members never do). */
+export function seesHiddenName(viewer: Pick<User, 'role'> | null | undefined, record: { anonymous?: unknown } | null | undefined): boolean {
+  const role = roleCode(viewer);
+  return role !== undefined && role !== ROLE.member && numberValue(record?.anonymous) === 1;
 }

@@ -78,6 +78,8 @@ export interface CommentRecord {
   reply: string | null;
   reply_username: string;
   reply_profilepic: string;
+  /** 1: written by a parent who asked without her name (readers who may not see it read "ولي أمر"). */
+  anonymous?: 1;
 }
 
 /** `image` the picture, `thumb` its smaller copy for the lists (absent for older pictures). */
@@ -122,6 +124,8 @@ export interface QuestionRecord {
   sup_profilepic: string;
   rev1_name: string | null;
   rev2_name: string | null;
+  /** 1: its asker asked without her name (readers who may not see it read "ولي أمر"). */
+  anonymous?: 1;
 }
 
 /** One element of the departments list. */

@@ -425,9 +425,10 @@ export function threadWindow(from: ThreadPlace, size: number): { after: number; 
 /** A page of the thread as this reader sees it: an anonymous asker's own comments without her name. */
 export function threadAsSeenBy(t: CommentThread, reader: Reader, origin: string): CommentRecord[] {
   const records = t.rows.map((c) => commentRecord(c, origin));
-  if (!t.anonymous || seesWhole(reader, t.authorId)) return records;
+  if (!t.anonymous) return records;
   const mine = t.rows.filter((c) => c.user_id === t.authorId).map((c) => c.id);
-  return withoutAskerName(records, mine, mediaUrl(null, origin));
+  const marked = markedAsAnonymous(records, mine);
+  return seesWhole(reader, t.authorId) ? marked : withoutAskerName(marked, mine, mediaUrl(null, origin));
 }
 
 function withoutAskerName(comments: CommentRecord[], askerComments: readonly number[], placeholder: string): CommentRecord[] {
@@ -557,6 +558,7 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
     const answered = r.answer !== null && r.answer !== '';
     const answerer = answered && r.answerer_id !== null ? (people.get(r.answerer_id) ?? null) : null;
     const [rev1, rev2] = reviewers.get(id) ?? [null, null];
+    const askerComments = p.comments.filter((c) => c.question_id === id && c.user_id === r.user_id).map((c) => c.id);
     out.push({
       q_id: r.id,
       question: r.question,
@@ -564,7 +566,7 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
       pin: r.pin ? 1 : 0,
       like: liked.has(id) ? 1 : 0,
       countlike: counts.get(id) ?? 0,
-      comments: comments.get(id) ?? [],
+      comments: r.anonymous === 1 ? markedAsAnonymous(comments.get(id) ?? [], askerComments) : (comments.get(id) ?? []),
       comments_count: commentCounts.get(id) ?? 0,
       answer: answered ? r.answer : null,
       date: dateTimeArabic(r.created_at),
@@ -588,14 +590,20 @@ export function assembleRecords(ids: readonly number[], origin: string, p: Quest
       sup_profilepic: answerer?.profilepic ?? '',
       rev1_name: rev1,
       rev2_name: rev2,
+      ...(r.anonymous === 1 ? { anonymous: 1 as const } : {}),
       [ASKER]: {
         anonymous: r.anonymous === 1,
-        commentIds: p.comments.filter((c) => c.question_id === id && c.user_id === r.user_id).map((c) => c.id),
+        commentIds: askerComments,
         placeholder: mediaUrl(null, origin),
       },
     });
   }
   return out;
+}
+
+/** Her comments, on a question she asked without her name: every reader learns they are hers under "ولي أمر" only. */
+function markedAsAnonymous(comments: CommentRecord[], askerComments: readonly number[]): CommentRecord[] {
+  return comments.map((c) => (askerComments.includes(c.comment_id) ? { ...c, anonymous: 1 as const } : c));
 }
 
 export function commentRecord(c: CommentRow, origin: string): CommentRecord {

@@ -57,11 +57,12 @@ describe('questionOffers', () => {
     it.each([
       ['her own question, unanswered', item({ type: 0, user: { id: 9 }, answer: null }), ['حذف', 'تعديل', 'الغاء']],
       ['her own question, its id as text, answer empty', item({ type: '0', user: { id: '9' }, answer: '' }), ['حذف', 'تعديل', 'الغاء']],
-      ['her own question, answered', item({ type: 0, user: { id: 9 }, answer: 'نعم' }), ['حذف', '(تعديل)', 'الغاء']],
+      // An edit she may no longer make is not offered: it would only close the sheet.
+      ['her own question, answered', item({ type: 0, user: { id: 9 }, answer: 'نعم' }), ['حذف', 'الغاء']],
       ["another member's question", item({ type: 0, user: { id: 10 }, answer: null }), ['(حذف)', '(تعديل)', 'الغاء']],
       ['a post of hers (not a question)', item({ type: 2, user: { id: 9 } }), ['(حذف)', '(تعديل)', 'الغاء']],
-      ['her own question, answered, its pictures shown', item({ ...PICTURED, answer: 'نعم' }), ['حذف', 'اخفاء الصور', '(تعديل)', 'الغاء']],
-      ['her own question, answered, its pictures the doctors’ already', item({ ...PICTURED, answer: 'نعم', attachstatus: 0 }), ['حذف', '(تعديل)', 'الغاء']],
+      ['her own question, answered, its pictures shown', item({ ...PICTURED, answer: 'نعم' }), ['حذف', 'اخفاء الصور', 'الغاء']],
+      ['her own question, answered, its pictures the doctors’ already', item({ ...PICTURED, answer: 'نعم', attachstatus: 0 }), ['حذف', 'الغاء']],
       ['her own question, unanswered, with pictures', item({ ...PICTURED, answer: null }), ['حذف', 'تعديل', 'الغاء']],
     ])('the asker on %s', (_label, q, offers) => {
       expect(shown(user(0), q)).toEqual(offers);

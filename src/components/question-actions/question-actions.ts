@@ -115,7 +115,10 @@ export function questionOffers(user: User | null, item: QuestionRef, variant: Qu
   const offers: Offer[] = [];
   if (texts.delete) offers.push({ kind: 'delete', text: texts.delete, allowed: mayDelete(user, item, variant) });
   if (mayHide(user, item, variant)) offers.push({ kind: 'hide', text: HIDE_TEXT, allowed: true });
-  offers.push({ kind: 'edit', text: texts.edit, allowed: mayEdit(user, item, variant) });
+  const edit = mayEdit(user, item, variant);
+  // Her own answered question: an edit she may no longer make is not offered at all.
+  const answeredOwn = isAsker(user, item) && isAnswered({ answer: item.answer as Question['answer'] });
+  if (edit || !answeredOwn) offers.push({ kind: 'edit', text: texts.edit, allowed: edit });
   if (mayPin(user, item, variant)) {
     const pinned = isPinned(item.pin);
     offers.push({ kind: 'pin', text: pinned ? UNPIN_TEXT : PIN_TEXT, allowed: true, pinTo: !pinned });

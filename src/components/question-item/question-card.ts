@@ -15,6 +15,7 @@ import {
   preview,
   questionStatus,
 } from '../../records/question';
+import { numberValue } from '../../records/user';
 
 /**
  * What a question list shows of one question, framework-free: the list item draws it, and so does
@@ -31,7 +32,8 @@ export interface QuestionCard {
   answered: boolean;
   answer: string;
   commentCount: number;
-  firstComment: { name: string; date: string; text: string } | undefined;
+  /** `asker`: written by a parent who asked without her name. */
+  firstComment: { name: string; date: string; text: string; asker: boolean } | undefined;
   /** Absent and null both mean no department. */
   hasDepartment: boolean;
   note: string;
@@ -51,7 +53,7 @@ export function questionCard(q: Question): QuestionCard {
     answer: preview(q.answer, PREVIEW.answer),
     commentCount: commentCount(q),
     firstComment: first
-      ? { name: first.comment_username, date: first.comment_date_ar, text: preview(first.comment, PREVIEW.comment) }
+      ? { name: first.comment_username, date: first.comment_date_ar, text: preview(first.comment, PREVIEW.comment), asker: numberValue(first.anonymous) === 1 }
       : undefined,
     hasDepartment: typeof q.department === 'string',
     note: departmentNote(q.department),

@@ -158,6 +158,22 @@ describe('QuestionItemComponent', () => {
     });
   });
 
+  describe('the name of a parent who asked without hers', () => {
+    const hers = { ...COMMENT, comment_username: 'سارة', anonymous: 1 };
+    it.each<[string, boolean, string[]]>([
+      ['to a reader who sees it: beside her name and her comment', true, ['(الاسم مخفي عن القراء)', '(الاسم مخفي عن القراء)']],
+      ['to anyone else: nowhere', false, []],
+    ])('is said %s', (_label, nameHidden, marks) => {
+      const el = render(record({ anonymous: 1, comments: [hers] }), { nameHidden });
+      expect(Array.from(el.querySelectorAll('.name-hidden'), (m) => m.textContent?.trim())).toEqual(marks);
+    });
+
+    it('is not said beside another commenter on her question', () => {
+      const el = render(record({ anonymous: 1, comments: [COMMENT] }), { nameHidden: true });
+      expect(el.querySelectorAll('.comment-head .name-hidden')).toHaveLength(0);
+    });
+  });
+
   describe('what is shown', () => {
     it.each<[number, string | undefined]>([
       [0, undefined],

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { PictureViewer } from '../../platform/picture-viewer';
 import { AppIcon } from '../icon/icon';
 import { QuestionStatusMark } from '../question-status/question-status';
-import { Question } from '../../records/question';
+import { NAME_HIDDEN_MARK, Question } from '../../records/question';
 import { markedParts } from '../../records/search-marks';
 import { likeName, questionCard, shownLikes } from './question-card';
 
@@ -28,6 +28,9 @@ export class QuestionItemComponent {
   likes = input<number>(0);
   liked = input<boolean>(false);
   canEdit = input<boolean>(false);
+  /** The reader sees the name of a parent who asked without hers: it is said beside it. */
+  nameHidden = input<boolean>(false);
+  readonly nameHiddenMark = NAME_HIDDEN_MARK;
   starred = input<boolean>(false);
   /** What a search typed: its words are marked in the texts. */
   marked = input<string>('');

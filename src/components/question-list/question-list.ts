@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { NamedSpinner } from '../../directives/named-spinner/named-spinner';
-import { Question } from '../../records/question';
+import { Question, seesHiddenName } from '../../records/question';
 import { User } from '../../records/user';
 import { QuestionSheetVariant, canActOn } from '../question-actions/question-actions';
 import { LoadFailed } from '../load-failed/load-failed';
@@ -37,6 +37,10 @@ export class QuestionList {
   readonly moreTapped = output<Question>();
   readonly infinite = output<InfiniteTarget>();
   readonly retry = output<void>();
+
+  nameHidden(question: Question): boolean {
+    return seesHiddenName(this.viewer(), question);
+  }
 
   canEdit(question: Question): boolean {
     return canActOn(this.viewer(), question, this.sheet());

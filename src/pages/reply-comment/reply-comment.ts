@@ -32,7 +32,7 @@ import { PictureViewer } from '../../platform/picture-viewer';
 import { serviceReason } from '../../providers/services/failure-texts';
 import { AnswerOf, ServicesProvider } from '../../providers/services/services';
 import { LANGUAGE_KEY, STORAGE_KEY } from '../../providers/services/storage-keys';
-import { Comment, Loose } from '../../records/question';
+import { Comment, Loose, NAME_HIDDEN_MARK, seesHiddenName } from '../../records/question';
 import { User, readUser, roleCode } from '../../records/user';
 
 export const COMMENT_SENT = 'تم اضافة الرد بنجاح';
@@ -128,6 +128,11 @@ export class ReplyCommentPage implements OnInit {
   readonly dataStorage = signal<User | null | undefined>(undefined);
   readonly canDelete = computed(() => grants(RULES.deleteComment.app.thread, { role: roleCode(this.dataStorage()), ownDepartment: false, asker: false }));
   readonly lang = signal<boolean | undefined>(undefined);
+  readonly nameHiddenMark = NAME_HIDDEN_MARK;
+  /** Whether this reader sees the name of a parent who asked without hers, on a comment of hers. */
+  nameHidden(c: Comment): boolean {
+    return seesHiddenName(this.dataStorage(), c);
+  }
 
   /** The form: the comment's text and the picture to attach, a one-element list. */
   readonly comment = signal('');

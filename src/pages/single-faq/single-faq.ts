@@ -55,9 +55,11 @@ import {
   commentCount,
   commentsOf,
   hasVideo,
+  NAME_HIDDEN_MARK,
   isAnswered,
   preview,
   reviewersOf,
+  seesHiddenName,
 } from '../../records/question';
 import { User, hasProfile, hasRole, inOwnDepartments, numberValue, readUser, roleCode, sameId } from '../../records/user';
 import { DoneAction, landingAfter } from './landing';
@@ -203,6 +205,11 @@ export class SingleFaqPage {
   readonly departmentsid = computed(() => this.dataStorage()?.departmentsid ?? []);
 
   readonly answered = computed(() => isAnswered(this.question()));
+  readonly nameHiddenMark = NAME_HIDDEN_MARK;
+  /** Whether this reader sees the name of a parent who asked without hers, on the question or a comment of hers. */
+  nameHidden(record: { anonymous?: unknown }): boolean {
+    return seesHiddenName(this.dataStorage(), record);
+  }
   /** Comments sent from the thread while this screen lives; the question record is not read again. */
   private readonly sentComments = signal<Comment[]>([]);
   private readonly newComments = computed(() => {
