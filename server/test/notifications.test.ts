@@ -149,7 +149,13 @@ describe('the push after the commit', () => {
     pushes.length = 0;
     await w.call('/api/commentquestion', member2, { q_id: String(q), comment: 'مفيد' });
     expect(pushes.map((p) => p.event.question)).toEqual([undefined, undefined]);
-    expect(pushes[0].event).toMatchObject({ actionid: 3, q_id: q, body: 'أبو سالم علق على سؤالك' });
+    // The asker reads it of her question; the doctor who answered, of a question he answered.
+    const comments = new Map(pushes.map((p) => [p.to, p.event]));
+    expect(comments.get(member.id)).toMatchObject({ actionid: 3, q_id: q, body: 'أبو سالم علق على سؤالك' });
+    expect(comments.get(depA.id)).toMatchObject({ actionid: 3, q_id: q, body: 'أبو سالم علق على سؤال أجبت عليه' });
+    const listed = async (who: typeof member) =>
+      ((await w.call('/api/notifications', who, { offset: '0' })).body as { action_ar: string }[])[0].action_ar;
+    expect([await listed(member), await listed(depA)]).toEqual(['علق على سؤالك', 'علق على سؤال أجبت عليه']);
   });
 
   it('reaches every device of the person on the stream', async () => {

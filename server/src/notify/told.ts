@@ -93,11 +93,12 @@ const WORDING: Record<number, string> = {
 };
 
 /**
- * The Arabic wording shown after the actor's name. A review tells the asker and the answering
- * doctor in different words; `toAuthor` says which one is reading.
+ * The Arabic wording shown after the actor's name. A review and a comment tell the asker and the
+ * answering doctor in different words; `toAuthor` says which one is reading.
  */
 export function actionText(code: number, toAuthor: boolean): string {
   if (code === CODE.review) return toAuthor ? 'راجع الاجابة على سؤالك' : 'راجع اجابتك';
+  if (code === CODE.comment && !toAuthor) return 'علق على سؤال أجبت عليه';
   return WORDING[code] ?? '';
 }
 
