@@ -101,13 +101,13 @@ test.describe('answering and review queues', () => {
     await app.expectAccessible('the detail with the review form');
     // Scrolled to its end, the comments' floating button leaves the confirm button clear.
     await detail(app).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    const confirm = (await detail(app).getByRole('button', { name: 'اضف', exact: true }).boundingBox())!;
+    const confirm = (await detail(app).getByRole('button', { name: 'تأكيد المراجعة', exact: true }).boundingBox())!;
     const fab = (await detail(app).locator('ion-fab-button').boundingBox())!;
     const apart = confirm.y + confirm.height <= fab.y || fab.x + fab.width <= confirm.x || confirm.x + confirm.width <= fab.x;
     expect(apart, 'the confirm button and the floating button do not overlap').toBe(true);
     const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
     const relisted = app.page.waitForResponse(isPath('/api/questionsbitreview'));
-    await detail(app).getByRole('button', { name: 'اضف', exact: true }).click();
+    await detail(app).getByRole('button', { name: 'تأكيد المراجعة', exact: true }).click();
     expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
     await relisted;
 

@@ -63,7 +63,7 @@ test.describe('the road of a question, mended', () => {
 
     const confirmed = app.page.waitForResponse(isCall('/api/setreview'));
     const relisted = app.page.waitForResponse(isCall('/api/questionsbitreview'));
-    await front(app, 'page-single-faq').getByRole('button', { name: 'اضف', exact: true }).click();
+    await front(app, 'page-single-faq').getByRole('button', { name: 'تأكيد المراجعة', exact: true }).click();
     expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
     const fresh: Array<{ q_id: unknown }> = await answerOf(await relisted);
     expect(fresh.map((q) => String(q.q_id))).not.toContain(String(asked.q_id));

@@ -83,6 +83,8 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   const replied = app.page.waitForResponse(isPath('/api/replytoquestion'));
   await answering.getByRole('button', { name: 'ضف اجابتك' }).click();
   expect(await answerOf(await replied)).toMatchObject({ success: 'success' });
+  // Taken on to his queue, he is told the answer went.
+  await expect(app.page.locator('ion-toast').getByText('تم إرسال الإجابة', { exact: true })).toBeVisible();
   await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
   await expect(last(app, 'page-question-not-answer').getByText(text)).toHaveCount(0);
 
@@ -94,7 +96,7 @@ test('a question on its whole road: asked with two pictures, answered, confirmed
   const confirming = last(app, 'page-single-faq');
   await expect(confirming.getByText(answer, { exact: true })).toBeVisible();
   const confirmed = app.page.waitForResponse(isPath('/api/setreview'));
-  await confirming.getByRole('button', { name: 'اضف', exact: true }).click();
+  await confirming.getByRole('button', { name: 'تأكيد المراجعة', exact: true }).click();
   expect(await answerOf(await confirmed)).toMatchObject({ success: 'success' });
   await expect(app.page.locator('page-question-not-answer')).toHaveCount(2);
 

@@ -8,7 +8,7 @@ import { LIKE_NOT_SAVED } from '../../components/question-pages/question-pages';
 import { FAILURE_TEXTS } from '../../providers/services/failure-texts';
 import { ServiceFailure } from '../../providers/services/services';
 import { QUESTION_UNAVAILABLE } from '../../records/notification';
-import { ANSWER_NOT_SENT, CONFIRM_NOT_SAVED, SingleFaqPage, detailMode } from './single-faq';
+import { ANSWER_NOT_SENT, ANSWER_SENT, CONFIRM_NOT_SAVED, SingleFaqPage, detailMode } from './single-faq';
 
 class FakeSharing extends Sharing {
   readonly shared: Array<[string, string]> = [];
@@ -327,7 +327,7 @@ describe('SingleFaqPage', () => {
       await page.addAnswer();
       expect(calls.replytoquestion_not_answer).toHaveBeenCalledWith({ q_id: '15', answer: 'جواب & = ١' });
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'QuestionNotAnswerPage', params: undefined }]);
-      expect(fakes.toast.created).toEqual([]);
+      expect(fakes.toast.messages()).toEqual([ANSWER_SENT]);
     });
 
     it('a doctor goes back to his own list of unanswered questions', async () => {

@@ -75,6 +75,8 @@ export const COMMENT_PREVIEW_LENGTH = PREVIEW.detailComment;
 export const WHATSAPP_FOOTER = 'تم عن طريق تطبيب Kelmora ';
 export const TWITTER_FOOTER = 'حمل تطبيق Kelmora لو عندك اى سؤال';
 export const ANSWER_NOT_SENT = 'لم يتم ارسال الاجابة، حاول مرة اخرى';
+/** Said as the doctor is taken on to his queue, so that he knows his answer went. */
+export const ANSWER_SENT = 'تم إرسال الإجابة';
 export const CONFIRM_NOT_SAVED = 'لم يتم حفظ التأكيد، حاول مرة اخرى';
 
 /** Stands in for a question that is missing: every reading rule finds an empty record. */
@@ -357,8 +359,10 @@ export class SingleFaqPage {
       this.sending.set(false);
     }
     // Moving on after a refusal would drop an answer the service never stored.
-    if (isDone(result)) await this.land('answer');
-    else await this.feedback.toast(ANSWER_NOT_SENT);
+    if (isDone(result)) {
+      await this.feedback.toast(ANSWER_SENT);
+      await this.land('answer');
+    } else await this.feedback.toast(ANSWER_NOT_SENT);
   }
 
   async addConfirm(): Promise<void> {
