@@ -14,6 +14,30 @@ function items(app: App) {
 }
 
 test.describe('feed', () => {
+  test('each unread count is asked once at a start, after a sign-in and after the app opens again', async ({ app, demoPassword }) => {
+    const asked: string[] = [];
+    app.page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/notificationscount') asked.push(new URLSearchParams(r.postData() ?? '').get('m') ?? '');
+    });
+    const counted = () =>
+      Promise.all(['0', '1'].map((m) => app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notificationscount' && new URLSearchParams(r.request().postData() ?? '').get('m') === m)));
+    // Settled: the page has had an idle moment after the counts came, so a second ask would be on its way.
+    const settled = () => app.page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
+    let both = counted();
+    await app.signIn(accounts.member, demoPassword);
+    await both;
+    await settled();
+    expect(asked.sort()).toEqual(['0', '1']);
+
+    asked.length = 0;
+    both = counted();
+    await app.page.reload();
+    await app.expectSignedIn();
+    await both;
+    await settled();
+    expect(asked.sort()).toEqual(['0', '1']);
+  });
+
   test('a member sees the first page, likes an item and its count rises, and scrolls to a second page', async ({ app, demoPassword }) => {
     await app.signIn(accounts.member, demoPassword);
     await expect(app.text('اكتب سؤالك هنا')).toBeVisible();
