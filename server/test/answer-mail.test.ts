@@ -65,6 +65,14 @@ describe('the answer by mail', () => {
     expect(mail.html).toContain('dir="rtl"');
     expect(header(mail, 'List-Unsubscribe-Post')).toBe('List-Unsubscribe=One-Click');
     expect(header(mail, 'List-Unsubscribe')).toMatch(new RegExp(`^<https://kelmora.example/unsubscribe\\?u=${p.id}&t=[\\w-]{43}>$`));
+    // The way out is a button of its own, in Arabic; an address shown bare is isolated left to right.
+    const unsubscribe = /<([^>]+)>/.exec(header(mail, 'List-Unsubscribe')!)![1];
+    expect(mail.html).toMatch(new RegExp(`<a href="${unsubscribe.replace(/[?&.]/g, (c) => (c === '&' ? '&#38;' : `\\${c}`))}"[^>]*>إيقاف رسائل الإجابات</a>`));
+    expect(mail.text).toContain(`إيقاف رسائل الإجابات: ${unsubscribe}`);
+    const shown = mail.html.replace(/<a [^>]*>/g, '').match(/https?:\/\/[^<"\s]+/g) ?? [];
+    expect(shown.length).toBeGreaterThan(0);
+    for (const address of shown) expect(mail.html).toContain(`<bdi>${address}</bdi>`);
+    expect(mail.html).toMatch(/<p dir="ltr"[^>]*overflow-wrap:anywhere[^>]*><bdi>https:\/\/kelmora\.example\/question\//);
   });
 
   it('sends none to an asker who turned it off in the settings, and again after she turns it on', async () => {

@@ -6,7 +6,6 @@ import { escapeHtml } from '../html-text';
 const PRIMARY = '#734b6d';
 const APP_NAME = 'Kelmora';
 
-
 /** The domain of the sender's address: Message-IDs are made under it. */
 export function mailDomain(from: string): string {
   const address = /<([^>]+)>/.exec(from)?.[1] ?? from;
@@ -26,16 +25,33 @@ interface Body {
   action: { label: string; href: string };
   /** A quieter paragraph after the button. */
   footnote?: string;
+  /** A quieter link after the footnote, drawn as a small outlined button. */
+  secondary?: { label: string; href: string };
+}
+
+/**
+ * An address as the mail shows it: isolated left to right inside the right-to-left text (or its
+ * "?" and "/" land in the wrong places) and free to wrap at any character on a phone's width.
+ */
+function bareAddress(href: string, size: number): string {
+  return `<p dir="ltr" style="margin:0 0 16px;font-size:${size}px;line-height:1.6;color:#52525b;text-align:left;word-break:break-all;overflow-wrap:anywhere"><bdi>${escapeHtml(href)}</bdi></p>`;
 }
 
 /** One Arabic, right-to-left mail with its plain-text twin: the app's name, its colour, one button. */
 function layout(subject: string, body: Body): { text: string; html: string } {
-  const text = [...body.paragraphs, `${body.action.label}: ${body.action.href}`, ...(body.footnote ? [body.footnote] : []), `— ${APP_NAME}`].join(
-    '\n\n',
-  );
+  const text = [
+    ...body.paragraphs,
+    `${body.action.label}: ${body.action.href}`,
+    ...(body.footnote ? [body.footnote] : []),
+    ...(body.secondary ? [`${body.secondary.label}: ${body.secondary.href}`] : []),
+    `— ${APP_NAME}`,
+  ].join('\n\n');
   const paragraphs = body.paragraphs
     .map((p) => `<p style="margin:0 0 16px;font-size:16px;line-height:1.7;color:#27272a">${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
     .join('');
+  const secondary = body.secondary
+    ? `<p style="margin:12px 0 0;text-align:center"><a href="${escapeHtml(body.secondary.href)}" style="display:inline-block;border:1px solid ${PRIMARY};color:${PRIMARY};padding:8px 20px;border-radius:20px;text-decoration:none;font-size:14px">${escapeHtml(body.secondary.label)}</a></p>`
+    : '';
   const html = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(subject)}</title></head>
 <body dir="rtl" style="margin:0;padding:0;background:#f4f4f5;font-family:Tahoma,Arial,sans-serif;text-align:right">
@@ -43,8 +59,8 @@ function layout(subject: string, body: Body): { text: string; html: string } {
 <div style="background:${PRIMARY};color:#ffffff;padding:16px 24px;font-size:22px;font-weight:bold">${APP_NAME}</div>
 <div style="padding:24px">${paragraphs}
 <p style="margin:24px 0;text-align:center"><a href="${escapeHtml(body.action.href)}" style="display:inline-block;background:${PRIMARY};color:#ffffff;padding:12px 28px;border-radius:24px;text-decoration:none;font-size:16px">${escapeHtml(body.action.label)}</a></p>
-<p style="margin:0 0 16px;font-size:13px;line-height:1.6;color:#52525b;word-break:break-all">${escapeHtml(body.action.href)}</p>
-${body.footnote ? `<p style="margin:0;font-size:13px;line-height:1.6;color:#52525b">${escapeHtml(body.footnote)}</p>` : ''}
+${bareAddress(body.action.href, 13)}
+${body.footnote ? `<p style="margin:0;font-size:13px;line-height:1.6;color:#52525b">${escapeHtml(body.footnote)}</p>` : ''}${secondary}
 </div></div></body></html>
 `;
   return { text, html };
@@ -85,7 +101,8 @@ export function answerMail(
   const { text, html } = layout(ANSWER_SUBJECT, {
     paragraphs: ['أجاب طبيب على سؤالك:', quote(facts.question), 'بداية الاجابة:', quote(facts.answer)],
     action: { label: 'اقرأ الاجابة كاملة', href: links.question },
-    footnote: `لا تريد هذه الرسائل؟ أوقفها من الاعدادات في التطبيق أو من هذا الرابط: ${links.unsubscribe}`,
+    footnote: 'لا تريد هذه الرسائل؟ أوقفها من الاعدادات في التطبيق أو من هنا:',
+    secondary: { label: 'إيقاف رسائل الإجابات', href: links.unsubscribe },
   });
   return {
     messageId: messageId('answer', domain, String(facts.questionId)),
