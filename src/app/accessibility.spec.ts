@@ -79,6 +79,19 @@ describe('mendAccessibility', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each<[string, string | null, boolean]>([
+    ['a screen opened by a tap: the title takes the focus without a ring', 'pointerdown', true],
+    ['a screen opened from the keyboard: the ring shows where the focus went', 'keydown', false],
+    ['a screen opened before any input: without a ring', null, true],
+  ])('%s', (_label, input, quiet) => {
+    const stack = nav();
+    push(stack, '<h1>الرئيسية</h1>');
+    if (input) document.body.dispatchEvent(new Event(input, { bubbles: true }));
+    const title = push(stack, '<h1>عرض المحتوى</h1>').querySelector('h1')!;
+    expect(document.activeElement).toBe(title);
+    expect(title.hasAttribute('data-quiet-focus')).toBe(quiet);
+  });
+
   it('takes the title of the tab shown, not of a lower screen or a tab not selected', () => {
     const root = nav();
     push(root, '<ion-header><ion-title>تسجيل</ion-title></ion-header>');

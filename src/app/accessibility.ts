@@ -16,6 +16,10 @@
 export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_TAGS): () => void {
   const left = new WeakMap<Element, HTMLElement>();
   const started = new WeakSet<EventTarget>();
+  // Whether the person moves with keys: only then does the title a screen focuses draw its ring.
+  let byKeyboard = false;
+  const onKeyDown = () => void (byKeyboard = true);
+  const onPointerDown = () => void (byKeyboard = false);
 
   const onWillChange = (event: Event) => {
     const page = shownPage(event.target);
@@ -47,6 +51,7 @@ export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_T
     const title = titleOf(page);
     if (!title) return;
     if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+    title.toggleAttribute('data-quiet-focus', !byKeyboard);
     title.focus();
   };
 
@@ -91,6 +96,8 @@ export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_T
   };
 
   // Capture: a stack's change events do not bubble.
+  doc.addEventListener('keydown', onKeyDown, true);
+  doc.addEventListener('pointerdown', onPointerDown, true);
   doc.addEventListener('focusout', onFocusOut, true);
   doc.addEventListener('ionNavWillChange', onWillChange, true);
   doc.addEventListener('ionNavDidChange', onDidChange, true);
@@ -101,6 +108,8 @@ export function mendAccessibility(doc: Document, overlayTags: string = OVERLAY_T
     doc.addEventListener(`ion${kind}DidDismiss`, onOverlayDidDismiss, true);
   }
   return () => {
+    doc.removeEventListener('keydown', onKeyDown, true);
+    doc.removeEventListener('pointerdown', onPointerDown, true);
     doc.removeEventListener('focusout', onFocusOut, true);
     doc.removeEventListener('ionNavWillChange', onWillChange, true);
     doc.removeEventListener('ionNavDidChange', onDidChange, true);
