@@ -20,6 +20,18 @@ function focusedTab(app: App): Promise<string | null> {
 }
 
 test.describe('accessibility', () => {
+  test('the feed and the comment thread keep their content in landmarks, the tab bar in a named one', async ({ app, demoPassword }) => {
+    await signInToFeed(app, accounts.member, demoPassword);
+    await expect(app.page.getByRole('navigation', { name: 'أقسام التطبيق' }).getByRole('tab', { name: /الرئيسية/ })).toBeVisible();
+    await app.expectLandmarks('the feed');
+    await feed(app).locator('app-question-item button.question-text').first().click();
+    const detail = app.page.locator('page-single-faq').last();
+    await detail.getByRole('button', { name: 'التعليقات', exact: true }).click();
+    const thread = app.page.locator('ion-modal page-reply-comment');
+    await expect(thread.getByText('التعليقات', { exact: true })).toBeVisible();
+    await app.expectLandmarks('the comment thread');
+  });
+
   test('the keyboard reaches the tab bar with Tab and switches tabs with Enter', async ({ app, demoPassword }) => {
     await signInToFeed(app, accounts.member, demoPassword);
     // The departments list is short enough to tab through; the feed loads more as focus moves down.

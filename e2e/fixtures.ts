@@ -138,6 +138,23 @@ export class App {
     expect.soft(found, `axe-core on ${screen}`).toEqual([]);
   }
 
+  /**
+   * axe-core's landmark rules, moderate ones included: every piece of content inside a landmark,
+   * and no two landmarks of one kind unnamed apart. One node is let through: the toolkit's tab
+   * panel names itself after its tab button, which axe then counts as content of its own, while
+   * everything in it sits in the screen's banner and main landmarks; wrapping the panel in one
+   * would nest those.
+   */
+  async expectLandmarks(screen: string): Promise<void> {
+    const { violations } = await new AxeBuilder({ page: this.page }).withRules(['region', 'landmark-unique']).analyze();
+    const found = violations.flatMap((v) =>
+      v.nodes
+        .filter((node) => !(v.id === 'region' && /^ion-tab\[aria-labelledby="tab-button-[a-z]+"\]$/.test(String(node.target[0]))))
+        .map((node) => `${v.id} at ${JSON.stringify(node.target)}: ${node.failureSummary ?? v.help}`),
+    );
+    expect.soft(found, `axe-core's landmark rules on ${screen}`).toEqual([]);
+  }
+
   async signOut(): Promise<void> {
     const menu = await this.openMenu();
     await menu.getByText('الخروج', { exact: true }).click();
