@@ -44,6 +44,7 @@ import type { Settings } from './settings';
 import { serverTimeouts, transportLimits } from './transport';
 import { securityHeaders } from './headers';
 import { checkWrites } from './db/write-mark';
+import { showDatesIn } from './db/questions';
 
 export interface BuildOptions {
   /** The HTTPS agent Web Push requests go through (tests trust a local push service with it). */
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   securityHeaders(app, settings);
 
   checkWrites(settings.writeChecks);
+  showDatesIn(settings.displayTimeZone);
   const services = await openServices(app, settings, options);
   app.decorate('kelmora', services);
 

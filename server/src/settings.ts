@@ -6,6 +6,8 @@ import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
   port: number;
+  /** The IANA zone every date the service writes into answers is shown in. */
+  displayTimeZone: string;
   host: string;
   /** Folder of the database and the stored pictures. */
   dataDir: string;
@@ -157,6 +159,16 @@ function trustedProxies(value: string | undefined): string[] {
   return list;
 }
 
+/** An IANA zone the runtime knows (`Asia/Riyadh`), refused at start otherwise. */
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Africa/Cairo';
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`DISPLAY_TIME_ZONE must be an IANA time zone such as Africa/Cairo or Asia/Riyadh: ${value}`);
+  }
+}
+
 function poolSize(value: string | undefined): number {
   const n = int(value, 10);
   if (n < 1) throw new Error(`DB_POOL_SIZE must be 1 or more: ${value}`);
@@ -174,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(__dirname, '../..');
   return {
     port: int(env.PORT, 8100),
+    displayTimeZone: timeZone(env.DISPLAY_TIME_ZONE),
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR || path.join(root, 'data')),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),

@@ -69,7 +69,7 @@ describe('the answer by mail', () => {
     const unsubscribe = /<([^>]+)>/.exec(header(mail, 'List-Unsubscribe')!)![1];
     expect(mail.html).toMatch(new RegExp(`<a href="${unsubscribe.replace(/[?&.]/g, (c) => (c === '&' ? '&#38;' : `\\${c}`))}"[^>]*>إيقاف رسائل الإجابات</a>`));
     expect(mail.text).toContain(`إيقاف رسائل الإجابات: ${unsubscribe}`);
-    const shown = mail.html.replace(/<a [^>]*>/g, '').match(/https?:\/\/[^<"\s]+/g) ?? [];
+    const shown = String(mail.html).replace(/<a [^>]*>/g, '').match(/https?:\/\/[^<"\s]+/g) ?? [];
     expect(shown.length).toBeGreaterThan(0);
     for (const address of shown) expect(mail.html).toContain(`<bdi>${address}</bdi>`);
     expect(mail.html).toMatch(/<p dir="ltr"[^>]*overflow-wrap:anywhere[^>]*><bdi>https:\/\/kelmora\.example\/question\//);

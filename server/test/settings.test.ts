@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { dateArabic, dateTimeArabic, showDatesIn } from '../src/db/questions';
 import { loadSettings } from '../src/settings';
+import { testApp } from './helpers';
 
 describe('the settings of several instances', () => {
   it.each([
@@ -29,5 +31,33 @@ describe('the settings of several instances', () => {
   it('defaults to one machine: SQLite, a pool of ten, no balancer, keys made by the service', () => {
     const s = loadSettings({});
     expect([s.databaseUrl, s.dbPoolSize, s.trustedProxies, s.pushTokenKey, s.storeTimeoutMs]).toEqual(['', 10, [], '', 10_000]);
+  });
+});
+
+describe('the time zone dates are shown in', () => {
+  it.each([
+    [undefined, 'Africa/Cairo'],
+    ['Asia/Riyadh', 'Asia/Riyadh'],
+    [' Asia/Dubai ', 'Asia/Dubai'],
+  ])('DISPLAY_TIME_ZONE=%j gives %s', (value, zone) => {
+    expect(loadSettings({ DISPLAY_TIME_ZONE: value }).displayTimeZone).toBe(zone);
+  });
+
+  it.each(['Mars/Olympus', 'GMT+99', 'cairo time'])('DISPLAY_TIME_ZONE=%j stops the start', (value) => {
+    expect(() => loadSettings({ DISPLAY_TIME_ZONE: value })).toThrow('DISPLAY_TIME_ZONE');
+  });
+
+  it('is the zone of every date the service writes, from the start of the process', async () => {
+    // 21:30 UTC: still the 4th in Cairo (UTC+2), already the 5th in Riyadh (UTC+3).
+    const stored = '2027-01-04 21:30:00';
+    expect(dateArabic(stored)).toContain('٤');
+    const t = await testApp({ DISPLAY_TIME_ZONE: 'Asia/Riyadh' });
+    try {
+      expect(dateArabic(stored)).toContain('٥');
+      expect(dateTimeArabic(stored)).toContain('١٢:٣٠');
+    } finally {
+      await t.close();
+      showDatesIn('Africa/Cairo');
+    }
   });
 });

@@ -5,19 +5,8 @@ import { Doctors } from './doctors';
 import { mediaUrl } from './media';
 import { QuestionSearch } from './question-search';
 
-/** Dates are shown as the people of the app read them: Cairo time. */
-export const DISPLAY_TIME_ZONE = 'Africa/Cairo';
-
-const AR_DATE = new Intl.DateTimeFormat('ar-EG', { day: 'numeric', month: 'long', year: 'numeric', timeZone: DISPLAY_TIME_ZONE });
-const AR_DATE_TIME = new Intl.DateTimeFormat('ar-EG', {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-  timeZone: DISPLAY_TIME_ZONE,
-});
-const EN_DATE = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: DISPLAY_TIME_ZONE });
+/** Dates are shown as the people of the app read them: Cairo time unless `DISPLAY_TIME_ZONE` says otherwise. */
+export const DEFAULT_DISPLAY_TIME_ZONE = 'Africa/Cairo';
 
 /** SQLite's `datetime('now')` text is UTC without a zone mark. */
 function parseStored(t: string | null): Date | null {
@@ -28,7 +17,7 @@ function parseStored(t: string | null): Date | null {
 
 /**
  * Formatting with Intl costs more than the page's queries; the text depends on the stored time
- * alone (the zone is fixed), so each stored time is formatted once. Bounded: emptied when full.
+ * alone (the zone is fixed for the process), so each stored time is formatted once. Bounded: emptied when full.
  */
 function memoFormat(format: Intl.DateTimeFormat, max = 20_000): (t: string | null) => string {
   const done = new Map<string, string>();
@@ -45,9 +34,26 @@ function memoFormat(format: Intl.DateTimeFormat, max = 20_000): (t: string | nul
   };
 }
 
-export const dateArabic = memoFormat(AR_DATE);
-export const dateTimeArabic = memoFormat(AR_DATE_TIME);
-export const dateEnglish = memoFormat(EN_DATE);
+function formatsIn(timeZone: string) {
+  return {
+    date: memoFormat(new Intl.DateTimeFormat('ar-EG', { day: 'numeric', month: 'long', year: 'numeric', timeZone })),
+    dateTime: memoFormat(
+      new Intl.DateTimeFormat('ar-EG', { day: 'numeric', month: 'long', year: 'numeric', hour: 'numeric', minute: '2-digit', timeZone }),
+    ),
+    english: memoFormat(new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone })),
+  };
+}
+
+let formats = formatsIn(DEFAULT_DISPLAY_TIME_ZONE);
+
+/** The zone every date the service writes is shown in: set once at a process's start, from its settings. */
+export function showDatesIn(timeZone: string): void {
+  formats = formatsIn(timeZone);
+}
+
+export const dateArabic = (t: string | null): string => formats.date(t);
+export const dateTimeArabic = (t: string | null): string => formats.dateTime(t);
+export const dateEnglish = (t: string | null): string => formats.english(t);
 
 export type { CommentRecord };
 
