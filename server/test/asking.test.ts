@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pngOf, storedName, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let member: Account, member2: Account, doctor: Account, doctor2: Account, depDoctor: Account, reviewer: Account;
 let admin: Account, moderator: Account, editor: Account;
 
 beforeAll(async () => {
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   const { a } = w.departments;
   member = w.account(0);
   member2 = w.account(0);

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PNG, pngOf, post, storedName, storedPictures, testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 // A small cap so that an oversized picture stays a small request.
 const CAP = 512;
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let member: Account, other: Account;
 let q: number;
 
 beforeAll(async () => {
   t = await testApp({ PICTURE_MAX_BYTES: String(CAP) }, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   member = w.account(0, [], { username: 'أم سارة' });
   other = w.account(0);
   q = w.question(other);
@@ -133,7 +133,7 @@ describe('adding a comment', () => {
   it('carries a picture larger than the ordinary body limit', async () => {
     const t2 = await testApp({ BODY_LIMIT: '1024' }, false);
     try {
-      const w2 = await World.create(t2.app);
+      const w2 = await SqliteWorld.create(t2.app);
       const a = w2.account(0);
       const id = w2.question(a);
       const padded = Buffer.concat([pngBytes, Buffer.alloc(4096)]);

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let member: Account, author: Account, staff: Account;
 
 beforeAll(async () => {
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   member = w.account(0);
   author = w.account(0, [], { username: 'أبو آدم' });
   staff = w.account(5);

@@ -4,10 +4,10 @@ import { openDatabase, type Db } from '../src/db/connection';
 import { Doctors } from '../src/db/doctors';
 import { REFUSED } from '../src/routes/answers';
 import { post, testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let a: number, b: number, c: number;
 let adel: Account, basel: Account, mona: Account, zaki: Account, sami: Account;
 let member: Account, reviewer: Account;
@@ -22,7 +22,7 @@ const doctor = async (id: number | string, who: Account = member) => (await w.ca
 
 beforeAll(async () => {
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   ({ a, b } = w.departments);
   c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قسم ج', '')));
   // Listed through departmentsid (3, 7) or through their own enrolment (1, 5, 6).

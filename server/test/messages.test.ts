@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_MESSAGE, MESSAGE_REFUSED } from '../src/routes/messages';
 import { post, testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 
 const send = (from: Account, to: number | string, message: string) =>
   w.call('/api/chat_message', from, [['message', message], ['to_id', String(to)]]);
@@ -17,7 +17,7 @@ const storedMessages = () => sqlOf(t.app).prepare('SELECT COUNT(*) FROM messages
 
 beforeAll(async () => {
   t = await testApp({ MESSAGE_RATE_MAX: '5' }, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
 });
 afterAll(() => t.close());
 afterEach(() => vi.restoreAllMocks());

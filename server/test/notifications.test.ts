@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushEvent } from '../src/notify/notifier';
 import { testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let member: Account, member2: Account, doctor: Account, depA: Account, depB: Account;
 let reviewer: Account, admin: Account, moderator: Account, editorA: Account;
 const pushes: { to: number; event: PushEvent }[] = [];
 
 beforeAll(async () => {
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   const { a, b } = w.departments;
   member = w.account(0, [], { username: 'أم علي' });
   member2 = w.account(0, [], { username: 'أبو سالم' });

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 // Every refusal a person can reach from the app says why in Arabic, with status 200 (413 for a
 // picture over the cap), and changes nothing.
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let member: Account, other: Account, doctor: Account, depDoctor: Account, reviewer: Account, reviewer2: Account, admin: Account, moderator: Account;
 
 beforeAll(async () => {
   t = await testApp({ PICTURE_MAX_BYTES: '1024' }, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   member = w.account(0);
   other = w.account(0);
   doctor = w.account(1);

@@ -1,13 +1,13 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 // The road of a question on one database, through the paths only: asked, queued, answered,
 // reviewed, and read back in the feed.
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 /** Two photos of their own colours, as a camera sends them. */
 const jpegs: Buffer[] = [];
 let member: Account, depDoctor: Account, otherDepDoctor: Account, doctor: Account, reviewer: Account, admin: Account;
@@ -17,7 +17,7 @@ beforeAll(async () => {
     jpegs.push(await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 40 * n, g: 80, b: 120 } } }).jpeg().toBuffer());
   }
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   member = w.account(0, [], { username: 'أم يوسف' });
   depDoctor = w.account(3, [w.departments.a], { username: 'د. منى' });
   otherDepDoctor = w.account(3, [w.departments.b]);

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../src/html-text';
 import { testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let appDir: string;
 let member: Account;
 let doctor: Account;
@@ -18,7 +18,7 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-shell-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), SHELL);
   t = await testApp({ APP_DIR: appDir }, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   member = w.account(0, [], { username: 'أم <i>يوسف</i>' });
   doctor = w.account(1, [], { username: 'د. <b>سمير</b> & شركاه' });
 });

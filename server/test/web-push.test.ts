@@ -12,7 +12,7 @@ import { buildApp } from '../src/app';
 import { loadSettings } from '../src/settings';
 import { vapidKeys } from '../src/webpush/keys';
 import { post, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 /** A push service on this machine, over HTTPS with a certificate the test made. */
 interface Received {
@@ -29,7 +29,7 @@ let agent: https.Agent;
 
 let dir: string;
 let app: FastifyInstance;
-let w: World;
+let w: SqliteWorld;
 let member: Account, depA: Account, other: Account;
 
 beforeAll(async () => {
@@ -54,7 +54,7 @@ beforeAll(async () => {
   app = await buildApp(loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'none'), PUBLIC_URL: 'https://kelmora.example', WEB_PUSH_ALLOW_PRIVATE: '1' }), {
     webPushAgent: agent,
   });
-  w = await World.create(app);
+  w = await SqliteWorld.create(app);
   member = w.account(0, [], { username: 'أم علي' });
   depA = w.account(3, [w.departments.a], { username: 'د. هالة' });
   other = w.account(0);

@@ -11,7 +11,9 @@ import {
   namingRow,
   peopleOf,
   PREVIEW_COMMENTS,
+  ROWS_NAMING,
   sharedOf,
+  STORED_QUESTION,
   threadWindow,
   WAITING,
   type AskingQueries,
@@ -28,6 +30,8 @@ import {
   type ReviewRow,
   type SharedQuestion,
   type SharedRow,
+  type RowsNaming,
+  type StoredQuestion,
   type ThreadPlace,
 } from '../questions';
 import type { Queryable } from './connection';
@@ -136,6 +140,15 @@ export class PgQuestions implements Public<Questions> {
       [id],
     );
     return sharedOf(rows[0]);
+  }
+
+  async stored(id: number): Promise<StoredQuestion | undefined> {
+    return (await this.db.query<StoredQuestion>(`${STORED_QUESTION}$1`, [id])).rows[0];
+  }
+
+  async rowsNaming(id: number): Promise<RowsNaming> {
+    // COUNT(*) is a bigint, read as a number (see the connection).
+    return (await this.db.query<RowsNaming>(ROWS_NAMING.replaceAll('$id', '$1'), [id])).rows[0];
   }
 
   async delete(id: number): Promise<boolean> {
