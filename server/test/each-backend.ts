@@ -48,6 +48,8 @@ export interface Backend {
   name: BackendName;
   /** A fresh service of its own on this backend (seeded unless told otherwise); the caller closes it. */
   app(env?: Record<string, string>, seed?: boolean): Promise<TestApp>;
+  /** Another service on the database of `t` (a restart, or a second instance); the caller closes it. */
+  again(t: TestApp, env?: Record<string, string>, seed?: boolean): Promise<TestApp>;
 }
 
 /**
@@ -74,6 +76,9 @@ export function describeEachBackend(name: string, body: (backend: Backend) => vo
           if (!state.server) throw new Error('PostgreSQL was not started');
           const url = await freshDatabase(state.server, `kelmora_${name}_${process.pid}_${++state.databases}`);
           return testApp({ ...env, DATABASE_URL: url }, seed);
+        },
+        again(t, env = {}, seed = false) {
+          return testApp(label === 'SQLite' ? { DATA_DIR: t.settings.dataDir, ...env } : { ...env, DATABASE_URL: t.settings.databaseUrl }, seed);
         },
       }),
     );
