@@ -23,6 +23,11 @@ export interface Enrolment {
 }
 
 /** One application as staff list it. */
+export interface ApplicationState {
+  status: string;
+  certificate: string | null;
+}
+
 export interface PendingApplication {
   id: number;
   user_id: number;
@@ -101,6 +106,8 @@ export class Doctors {
       sentToday: db.prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')").pluck(),
       pendingCertificates: db.prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL").pluck(),
       replacePending: db.prepare("UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'"),
+      applicationsOf: db.prepare('SELECT status, certificate FROM doctor_applications WHERE user_id = ? ORDER BY id'),
+      applicationCount: db.prepare('SELECT COUNT(*) FROM doctor_applications').pluck(),
       certificateNamed: db.prepare('SELECT 1 FROM doctor_applications WHERE certificate = ? LIMIT 1').pluck(),
       profileRow: db.prepare('INSERT OR IGNORE INTO doctor_profiles (user_id) VALUES (?)'),
       profile: db.prepare(
@@ -202,6 +209,15 @@ export class Doctors {
   /** Whether any application still names this certificate. */
   async certificateNamed(name: string): Promise<boolean> {
     return this.q.certificateNamed.get(name) !== undefined;
+  }
+
+  /** Every application the account sent, oldest first, as it stands. */
+  async applicationsOf(userId: number): Promise<ApplicationState[]> {
+    return this.q.applicationsOf.all(userId) as ApplicationState[];
+  }
+
+  async applicationCount(): Promise<number> {
+    return this.q.applicationCount.get() as number;
   }
 
   /** Applications waiting for staff, oldest first. */
