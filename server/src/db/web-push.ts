@@ -13,6 +13,7 @@ export class WebPushSubscriptions {
 
   constructor(db: Db) {
     this.q = {
+      countFor: db.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE device_token = ?').pluck(),
       save: db.prepare(
         `INSERT INTO web_push_subscriptions (device_token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
@@ -52,6 +53,11 @@ export class WebPushSubscriptions {
 
   async drop(deviceToken: string, endpoint: string): Promise<void> {
     this.q.drop.run(deviceToken, endpoint);
+  }
+
+  /** How many subscriptions the device has: none or one. */
+  async countFor(deviceToken: string): Promise<number> {
+    return this.q.countFor.get(deviceToken) as number;
   }
 
   /** Every subscription of the account's devices. */

@@ -113,6 +113,10 @@ export class PgWebPushSubscriptions implements Public<WebPushSubscriptions> {
     return rows[0]?.user_id;
   }
 
+  async countFor(deviceToken: string): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE device_token = $1', [deviceToken])).rows[0].n;
+  }
+
   async save(s: SubscriptionRow): Promise<void> {
     await this.db.query('DELETE FROM web_push_subscriptions WHERE endpoint = $1 AND device_token <> $2', [s.endpoint, s.deviceToken]);
     await this.db.query(
