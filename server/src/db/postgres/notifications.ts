@@ -5,12 +5,14 @@ import {
   notificationRecords,
   NOTIFICATIONS_PAGE,
   staffWith,
+  storedNotifications,
   type CounterKind,
   type NotificationPageRow,
   type NotificationRecord,
   type NotificationRow,
   type Notifications,
   type StaffMember,
+  type StoredNotification,
 } from '../notifications';
 import type { Queryable } from './connection';
 import type { PgQuestions } from './questions';
@@ -32,6 +34,10 @@ export class PgNotifications implements Public<Notifications> {
 
   private async any(text: string, values: unknown[]): Promise<boolean> {
     return ((await this.db.query(text, values)).rowCount ?? 0) > 0;
+  }
+
+  async rowsOf(userId: number): Promise<StoredNotification[]> {
+    return (await this.db.query<StoredNotification>(storedNotifications('$1'), [userId])).rows;
   }
 
   async insert(n: NotificationRow): Promise<void> {
