@@ -215,6 +215,7 @@ export class Questions {
     this.search = new QuestionSearch(db);
     this.q = {
       stored: db.prepare(`${STORED_QUESTION}?`),
+      commentCount: db.prepare('SELECT COUNT(*) FROM comments').pluck(),
       rowsNaming: db.prepare(ROWS_NAMING.replaceAll('$id', '@id')),
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
@@ -334,6 +335,11 @@ export class Questions {
 
   async rowsNaming(id: number): Promise<RowsNaming> {
     return this.q.rowsNaming.get({ id }) as RowsNaming;
+  }
+
+  /** How many comments are stored, on every question. */
+  async commentCount(): Promise<number> {
+    return this.q.commentCount.get() as number;
   }
 
   // Writes: the routes call these inside their own transaction, after the rule check.

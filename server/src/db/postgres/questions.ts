@@ -146,6 +146,10 @@ export class PgQuestions implements Public<Questions> {
     return (await this.db.query<StoredQuestion>(`${STORED_QUESTION}$1`, [id])).rows[0];
   }
 
+  async commentCount(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM comments')).rows[0].n;
+  }
+
   async rowsNaming(id: number): Promise<RowsNaming> {
     // COUNT(*) is a bigint, read as a number (see the connection).
     return (await this.db.query<RowsNaming>(ROWS_NAMING.replaceAll('$id', '$1'), [id])).rows[0];
