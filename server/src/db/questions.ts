@@ -84,8 +84,11 @@ export interface StoredQuestion {
   anonymous: number;
 }
 
-export const STORED_QUESTION = `SELECT id, user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
-       youtube_id, answer, answerer_id, answered_at, created_at, show_pictures, anonymous FROM questions WHERE id = `;
+const STORED_COLUMNS = `id, user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
+       youtube_id, answer, answerer_id, answered_at, created_at, show_pictures, anonymous`;
+export const STORED_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions WHERE id = `;
+export const NEWEST_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions ORDER BY id DESC LIMIT 1`;
+export const ATTACHMENT_PLACES = 'SELECT picture, position FROM attachments WHERE question_id = $id ORDER BY position';
 
 /** How many rows of each kind name a question: what its removal must take with it. */
 export interface RowsNaming {
@@ -216,6 +219,9 @@ export class Questions {
     this.q = {
       stored: db.prepare(`${STORED_QUESTION}?`),
       commentCount: db.prepare('SELECT COUNT(*) FROM comments').pluck(),
+      questionCount: db.prepare('SELECT COUNT(*) FROM questions').pluck(),
+      newest: db.prepare(NEWEST_QUESTION),
+      attachmentPlaces: db.prepare(ATTACHMENT_PLACES.replace('$id', '?')),
       rowsNaming: db.prepare(ROWS_NAMING.replaceAll('$id', '@id')),
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
@@ -335,6 +341,20 @@ export class Questions {
 
   async rowsNaming(id: number): Promise<RowsNaming> {
     return this.q.rowsNaming.get({ id }) as RowsNaming;
+  }
+
+  async count(): Promise<number> {
+    return this.q.questionCount.get() as number;
+  }
+
+  /** The row of the question stored last. */
+  async newest(): Promise<StoredQuestion | undefined> {
+    return this.q.newest.get() as StoredQuestion | undefined;
+  }
+
+  /** The question's pictures with the places they were sent in. */
+  async attachmentPlaces(id: number): Promise<{ picture: string; position: number }[]> {
+    return this.q.attachmentPlaces.all(id) as { picture: string; position: number }[];
   }
 
   /** How many comments are stored, on every question. */

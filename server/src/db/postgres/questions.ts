@@ -14,6 +14,8 @@ import {
   ROWS_NAMING,
   sharedOf,
   STORED_QUESTION,
+  NEWEST_QUESTION,
+  ATTACHMENT_PLACES,
   threadWindow,
   WAITING,
   type AskingQueries,
@@ -144,6 +146,18 @@ export class PgQuestions implements Public<Questions> {
 
   async stored(id: number): Promise<StoredQuestion | undefined> {
     return (await this.db.query<StoredQuestion>(`${STORED_QUESTION}$1`, [id])).rows[0];
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM questions')).rows[0].n;
+  }
+
+  async newest(): Promise<StoredQuestion | undefined> {
+    return (await this.db.query<StoredQuestion>(NEWEST_QUESTION)).rows[0];
+  }
+
+  async attachmentPlaces(id: number): Promise<{ picture: string; position: number }[]> {
+    return (await this.db.query<{ picture: string; position: number }>(ATTACHMENT_PLACES.replace('$id', '$1'), [id])).rows;
   }
 
   async commentCount(): Promise<number> {
