@@ -13,7 +13,9 @@ import {
   type DoctorRecord,
   type Doctors,
   type Enrolment,
+  ALL_APPLICATIONS,
   type ApplicationState,
+  type StoredApplication,
   type PendingApplication,
   type PersonRow,
 } from '../doctors';
@@ -108,6 +110,10 @@ export class PgDoctors implements Public<Doctors> {
 
   async applicationCount(): Promise<number> {
     return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM doctor_applications')).rows[0].n;
+  }
+
+  async allApplications(): Promise<StoredApplication[]> {
+    return (await this.db.query<StoredApplication>(ALL_APPLICATIONS)).rows;
   }
 
   async pending(): Promise<PendingApplication[]> {
