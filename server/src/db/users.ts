@@ -87,6 +87,7 @@ export class Users {
       linkFacebook: db.prepare('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL'),
       addSecret: db.prepare('INSERT INTO facebook_secrets (user_id, hash) VALUES (?, ?)'),
       secretCount: db.prepare('SELECT COUNT(*) FROM facebook_secrets WHERE user_id = ?').pluck(),
+      secretHashes: db.prepare('SELECT hash FROM facebook_secrets ORDER BY id').pluck(),
       pruneSecrets: db.prepare(
         `DELETE FROM facebook_secrets WHERE user_id = ? AND id NOT IN
            (SELECT id FROM facebook_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
@@ -188,6 +189,11 @@ export class Users {
   /** Drops the account's Facebook secrets but the one kept (null: all of them). */
   async dropFacebookSecrets(userId: number, keptId: number | null): Promise<void> {
     this.q.dropSecrets.run(userId, keptId);
+  }
+
+  /** Every stored secret's hash, of every account. */
+  async facebookSecretHashes(): Promise<string[]> {
+    return this.q.secretHashes.all() as string[];
   }
 
   async facebookSecretCount(userId: number): Promise<number> {
