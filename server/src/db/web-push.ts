@@ -14,6 +14,7 @@ export class WebPushSubscriptions {
   constructor(db: Db) {
     this.q = {
       countFor: db.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE device_token = ?').pluck(),
+      tokens: db.prepare('SELECT device_token FROM web_push_subscriptions ORDER BY device_token').pluck(),
       save: db.prepare(
         `INSERT INTO web_push_subscriptions (device_token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
@@ -58,6 +59,11 @@ export class WebPushSubscriptions {
   /** How many subscriptions the device has: none or one. */
   async countFor(deviceToken: string): Promise<number> {
     return this.q.countFor.get(deviceToken) as number;
+  }
+
+  /** The device token of every subscription, whoever's. */
+  async tokens(): Promise<string[]> {
+    return this.q.tokens.all() as string[];
   }
 
   /** Every subscription of the account's devices. */
