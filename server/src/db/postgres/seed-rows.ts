@@ -1,4 +1,5 @@
 import type { Public } from '../data';
+import type { NotificationRow } from '../notifications';
 import { PgQuestionSearch } from './question-search';
 import { TOLD_FROM_HISTORY, type SeedQuestion, type SeedRows } from '../seed-rows';
 import { SCHEMA_LOCK, type Queryable } from './connection';
@@ -44,6 +45,16 @@ export class PgSeedRows implements Public<SeedRows> {
 
   async review(questionId: number, userId: number, position: number, at: string): Promise<void> {
     await this.db.query('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES ($1, $2, $3, $4)', [questionId, userId, position, at]);
+  }
+
+  async notification(n: NotificationRow, at: string): Promise<void> {
+    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
+      n.to,
+      n.actor,
+      n.code,
+      n.questionId,
+      at,
+    ]);
   }
 
   async notificationsFromHistory(): Promise<void> {
