@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe } from 'vitest';
+import type { BuildOptions } from '../src/app';
 import { testApp, type TestApp } from './helpers';
 import { freshDatabase, postgresAvailable, testPostgres, type TestPostgres } from './postgres';
 
@@ -47,7 +48,7 @@ export function eachBackend(env: Record<string, string>, name: string) {
 export interface Backend {
   name: BackendName;
   /** A fresh service of its own on this backend (seeded unless told otherwise); the caller closes it. */
-  app(env?: Record<string, string>, seed?: boolean): Promise<TestApp>;
+  app(env?: Record<string, string>, seed?: boolean, options?: BuildOptions): Promise<TestApp>;
   /** Another service on the database of `t` (a restart, or a second instance); the caller closes it. */
   again(t: TestApp, env?: Record<string, string>, seed?: boolean): Promise<TestApp>;
 }
@@ -71,11 +72,11 @@ export function describeEachBackend(name: string, body: (backend: Backend) => vo
     describe(label, () =>
       body({
         name: label,
-        async app(env = {}, seed = true) {
-          if (label === 'SQLite') return testApp(env, seed);
+        async app(env = {}, seed = true, options = {}) {
+          if (label === 'SQLite') return testApp(env, seed, options);
           if (!state.server) throw new Error('PostgreSQL was not started');
           const url = await freshDatabase(state.server, `kelmora_${name}_${process.pid}_${++state.databases}`);
-          return testApp({ ...env, DATABASE_URL: url }, seed);
+          return testApp({ ...env, DATABASE_URL: url }, seed, options);
         },
         again(t, env = {}, seed = false) {
           return testApp(label === 'SQLite' ? { DATA_DIR: t.settings.dataDir, ...env } : { ...env, DATABASE_URL: t.settings.databaseUrl }, seed);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { credentialText } from '../src/auth/credential';
 import { FolderBlobs } from '../src/pictures/blobs';
 import { PictureStore } from '../src/pictures/store';
@@ -43,7 +43,7 @@ export interface TestApp {
 }
 
 /** A fresh, seeded service on its own temporary folder. */
-export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, seed = true, options: BuildOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-test-'));
   const settings = loadSettings({
     DATA_DIR: dir,
@@ -53,7 +53,7 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
     WRITE_CHECKS: '1',
     ...env,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
   if (seed) await seedDemo(app, settings);
   return {
     app,

@@ -117,6 +117,10 @@ export class PgWebPushSubscriptions implements Public<WebPushSubscriptions> {
     return (await this.db.query<{ device_token: string }>('SELECT device_token FROM web_push_subscriptions ORDER BY device_token')).rows.map((r) => r.device_token);
   }
 
+  async dropDevice(deviceToken: string): Promise<void> {
+    await this.db.query('DELETE FROM web_push_subscriptions WHERE device_token = $1', [deviceToken]);
+  }
+
   async countFor(deviceToken: string): Promise<number> {
     return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE device_token = $1', [deviceToken])).rows[0].n;
   }
