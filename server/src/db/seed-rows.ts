@@ -48,7 +48,7 @@ export class SeedRows {
       like: db.prepare('INSERT INTO likes (question_id, user_id, created_at) VALUES (?, ?, ?)'),
       review: db.prepare('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES (?, ?, ?, ?)'),
       told: db.prepare(TOLD_FROM_HISTORY),
-      notification: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+      notification: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     };
   }
 
@@ -97,9 +97,9 @@ export class SeedRows {
     this.q.review.run(questionId, userId, position, at);
   }
 
-  /** A notification of an action at `at`, unread. */
-  async notification(n: NotificationRow, at: string): Promise<void> {
-    this.q.notification.run(n.to, n.actor, n.code, n.questionId, at);
+  /** A notification of an action at `at`, unread unless told. */
+  async notification(n: NotificationRow, at: string, read = false): Promise<void> {
+    this.q.notification.run(n.to, n.actor, n.code, n.questionId, read ? 1 : 0, at);
   }
 
   /**

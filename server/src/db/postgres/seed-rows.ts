@@ -47,12 +47,13 @@ export class PgSeedRows implements Public<SeedRows> {
     await this.db.query('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES ($1, $2, $3, $4)', [questionId, userId, position, at]);
   }
 
-  async notification(n: NotificationRow, at: string): Promise<void> {
-    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id, created_at) VALUES ($1, $2, $3, $4, $5)', [
+  async notification(n: NotificationRow, at: string, read = false): Promise<void> {
+    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
       n.to,
       n.actor,
       n.code,
       n.questionId,
+      read ? 1 : 0,
       at,
     ]);
   }

@@ -96,6 +96,10 @@ export class PgDevices implements Public<Devices> {
     return (await this.db.query<{ token: string }>('SELECT token FROM devices WHERE user_id = $1', [userId])).rows.map((r) => r.token);
   }
 
+  async count(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM devices')).rows[0].n;
+  }
+
   async forgetUnbound(days: number): Promise<void> {
     // The stored text sorts as the time it names, as on SQLite.
     await this.db.query(
