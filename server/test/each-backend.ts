@@ -49,6 +49,11 @@ export interface Backend {
   name: BackendName;
   /** A fresh service of its own on this backend (seeded unless told otherwise); the caller closes it. */
   app(env?: Record<string, string>, seed?: boolean, options?: BuildOptions): Promise<TestApp>;
+  /**
+   * The settings that give services of the test's own building a fresh database of this backend:
+   * none on SQLite, whose database is the data folder's file; DATABASE_URL on PostgreSQL.
+   */
+  fresh(): Promise<Record<string, string>>;
   /** Another service on the database of `t` (a restart, or a second instance); the caller closes it. */
   again(t: TestApp, env?: Record<string, string>, seed?: boolean): Promise<TestApp>;
 }
@@ -69,14 +74,17 @@ export function describeEachBackend(name: string, body: (backend: Backend) => vo
   });
   const names: BackendName[] = postgresAvailable() ? ['SQLite', 'PostgreSQL'] : ['SQLite'];
   for (const label of names) {
+    const fresh = async (): Promise<Record<string, string>> => {
+      if (label === 'SQLite') return {};
+      if (!state.server) throw new Error('PostgreSQL was not started');
+      return { DATABASE_URL: await freshDatabase(state.server, `kelmora_${name}_${process.pid}_${++state.databases}`) };
+    };
     describe(label, () =>
       body({
         name: label,
+        fresh,
         async app(env = {}, seed = true, options = {}) {
-          if (label === 'SQLite') return testApp(env, seed, options);
-          if (!state.server) throw new Error('PostgreSQL was not started');
-          const url = await freshDatabase(state.server, `kelmora_${name}_${process.pid}_${++state.databases}`);
-          return testApp({ ...env, DATABASE_URL: url }, seed, options);
+          return testApp({ ...env, ...(await fresh()) }, seed, options);
         },
         again(t, env = {}, seed = false) {
           return testApp(label === 'SQLite' ? { DATA_DIR: t.settings.dataDir, ...env } : { ...env, DATABASE_URL: t.settings.databaseUrl }, seed);
