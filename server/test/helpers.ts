@@ -16,9 +16,10 @@ export const DEMO_PASSWORD = 'demo-pass';
 const sqlConnections = new WeakMap<FastifyInstance, Database.Database>();
 
 /**
- * A connection of the test's own to the service's database, for fixtures the service has no call
- * for and for looking at what it stored; closed with the test app. Never write through it inside
- * a `data.write`: the service's writer holds the lock there, and this connection would wait for it.
+ * A connection of the test's own to a SQLite service's database, for the checks that are SQLite's
+ * alone (statements counted, writes from outside the service); every other test reads through the
+ * data interface, on both backends. Closed with the test app. Never write through it inside a
+ * `data.write`: the service's writer holds the lock there, and this connection would wait for it.
  */
 export function sqlOf(app: FastifyInstance): Database.Database {
   let db = sqlConnections.get(app);
