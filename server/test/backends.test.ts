@@ -1,33 +1,27 @@
 // The same demo database on SQLite and on PostgreSQL answers every read byte for byte alike, and
 // goes on doing so after the same writes.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Data } from '../src/db/data';
 import { CODE } from '../src/notify/told';
 import { everyRead, withoutNowDates } from './every-read';
 import { testApp, type TestApp } from './helpers';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { eachBackendOf } from './each-backend';
 
-let server: TestPostgres | null = null;
-const apps: TestApp[] = [];
-
-beforeAll(async () => {
-  server = await testPostgres();
-  if (!server) return;
-  const url = await freshDatabase(server, `kelmora_backends_${process.pid}`);
-  // The seed dates its history from the clock: one clock for both.
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T09:30:00Z') });
-  try {
-    apps.push(await testApp());
-    apps.push(await testApp({ DATABASE_URL: url }));
-  } finally {
-    vi.useRealTimers();
-  }
-}, 120_000);
-
-afterAll(async () => {
-  for (const a of apps) await a.close();
-  await server?.stop();
-});
+const { backends, state } = eachBackendOf(
+  'backends',
+  async (url): Promise<TestApp> => {
+    // The seed dates its history from the clock: one clock for both.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T09:30:00Z') });
+    try {
+      return await testApp(url ? { DATABASE_URL: url } : {});
+    } finally {
+      vi.useRealTimers();
+    }
+  },
+  (t) => t.close(),
+);
+/** The SQLite service, then the PostgreSQL one. */
+const apps = () => backends.map(([, t]) => t);
 
 /** The same writes, made on one backend: asking, answering, confirming, liking, commenting, messages, enrolment. */
 async function sameWrites(data: Data): Promise<void> {
@@ -88,16 +82,16 @@ async function sameWrites(data: Data): Promise<void> {
 // Without PostgreSQL on this machine there is one backend, and nothing to compare (the run says so once).
 describe('SQLite and PostgreSQL', () => {
   it('answer every read of the seeded demo alike', async () => {
-    if (!server) return;
-    const [sqlite, postgres] = await Promise.all(apps.map((a) => everyRead(a.app.kelmora.data)));
+    if (!state.server) return;
+    const [sqlite, postgres] = await Promise.all(apps().map((a) => everyRead(a.app.kelmora.data)));
     expect(Object.keys(sqlite).length).toBeGreaterThan(500);
     expect(postgres).toEqual(sqlite);
   }, 60_000);
 
   it('and after the same writes', async () => {
-    if (!server) return;
-    for (const a of apps) await sameWrites(a.app.kelmora.data);
-    const [sqlite, postgres] = await Promise.all(apps.map(async (a) => withoutNowDates(await everyRead(a.app.kelmora.data))));
+    if (!state.server) return;
+    for (const a of apps()) await sameWrites(a.app.kelmora.data);
+    const [sqlite, postgres] = await Promise.all(apps().map(async (a) => withoutNowDates(await everyRead(a.app.kelmora.data))));
     expect(postgres).toEqual(sqlite);
     expect(sqlite['pending']).toBe('[]');
   }, 60_000);

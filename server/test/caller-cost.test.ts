@@ -8,7 +8,7 @@ import { buildApp } from '../src/app';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { credential, DEMO_PASSWORD, post, testApp, type TestApp } from './helpers';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { describeEachBackend } from './each-backend';
 
 const MEMBER = 'member@kelmora.test';
 const EDITOR = 'editor@kelmora.test';
@@ -77,21 +77,10 @@ async function twoInstances(env: Record<string, string>) {
   };
 }
 
+describeEachBackend('lockout', (backend) => {
 describe('a lock-out reached in another instance', () => {
-  let server: TestPostgres | null = null;
-  beforeAll(async () => {
-    server = await testPostgres();
-  }, 60_000);
-  afterAll(() => server?.stop());
-
-  const backends: [string, () => Promise<Record<string, string>>][] = [
-    ['SQLite', async () => ({})],
-    ['PostgreSQL', async () => (server ? { DATABASE_URL: await freshDatabase(server, `kelmora_lockout_${process.pid}`) } : {})],
-  ];
-
-  it.each(backends)('%s: refuses the credential this one has seen within a second', async (name, env) => {
-    if (name === 'PostgreSQL' && !server) return;
-    const both = await twoInstances(await env());
+  it('refuses the credential this one has seen within a second', async () => {
+    const both = await twoInstances(await backend.fresh());
     try {
       const right = credential(MEMBER, DEMO_PASSWORD);
       const known = await both.b.kelmora.auth.authenticate(right, '10.0.0.9');
@@ -105,4 +94,5 @@ describe('a lock-out reached in another instance', () => {
       await both.close();
     }
   });
+});
 });

@@ -2,19 +2,19 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp, sqlOf } from './helpers';
-import { World, type Account } from './question-fixtures';
+import { SqliteWorld, type Account } from './question-fixtures';
 
 // The feed's pages are kept built between requests: every write that changes what a page shows
 // must be seen on the next request, whichever route (or process) made it.
 
 let t: TestApp;
-let w: World;
+let w: SqliteWorld;
 let asker: Account, doctor: Account, reader: Account, other: Account;
 let q: number;
 
 beforeAll(async () => {
   t = await testApp({}, false);
-  w = await World.create(t.app);
+  w = await SqliteWorld.create(t.app);
   asker = w.account(0, [], { username: 'أم سارة' });
   doctor = w.account(1, [], { username: 'د. هالة' });
   reader = w.account(0);

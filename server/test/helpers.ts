@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { credentialText } from '../src/auth/credential';
 import { FolderBlobs } from '../src/pictures/blobs';
 import { PictureStore } from '../src/pictures/store';
@@ -16,9 +16,10 @@ export const DEMO_PASSWORD = 'demo-pass';
 const sqlConnections = new WeakMap<FastifyInstance, Database.Database>();
 
 /**
- * A connection of the test's own to the service's database, for fixtures the service has no call
- * for and for looking at what it stored; closed with the test app. Never write through it inside
- * a `data.write`: the service's writer holds the lock there, and this connection would wait for it.
+ * A connection of the test's own to a SQLite service's database, for the checks that are SQLite's
+ * alone (statements counted, writes from outside the service); every other test reads through the
+ * data interface, on both backends. Closed with the test app. Never write through it inside a
+ * `data.write`: the service's writer holds the lock there, and this connection would wait for it.
  */
 export function sqlOf(app: FastifyInstance): Database.Database {
   let db = sqlConnections.get(app);
@@ -43,7 +44,7 @@ export interface TestApp {
 }
 
 /** A fresh, seeded service on its own temporary folder. */
-export async function testApp(env: Record<string, string> = {}, seed = true): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, seed = true, options: BuildOptions = {}): Promise<TestApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-test-'));
   const settings = loadSettings({
     DATA_DIR: dir,
@@ -53,7 +54,7 @@ export async function testApp(env: Record<string, string> = {}, seed = true): Pr
     WRITE_CHECKS: '1',
     ...env,
   });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, options);
   if (seed) await seedDemo(app, settings);
   return {
     app,

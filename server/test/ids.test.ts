@@ -6,25 +6,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { OUTSIDE_IDS } from '../src/db/ids';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings } from '../src/settings';
 import { credential, DEMO_PASSWORD, post } from './helpers';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { describeEachBackend } from './each-backend';
 
 /** The last migration before the tables counted their ids: what an older service left. */
 const BEFORE = '028_versions_on_changed_rows';
 
-let server: TestPostgres | null = null;
 const dirs: string[] = [];
-beforeAll(async () => {
-  server = await testPostgres();
-}, 60_000);
 afterAll(async () => {
-  await server?.stop();
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -34,11 +29,11 @@ function tempDir(name: string): string {
   return dir;
 }
 
+describeEachBackend('ids', (backend) => {
 describe('a deleted question', () => {
-  it('leaves its id to no other question, also after a restart, on every backend', async () => {
-    const backends: [string, Record<string, string>][] = [['SQLite', {}]];
-    if (server) backends.push(['PostgreSQL', { DATABASE_URL: await freshDatabase(server, `kelmora_ids_${process.pid}`) }]);
-    for (const [label, env] of backends) {
+  it('leaves its id to no other question, also after a restart', async () => {
+    {
+      const [label, env] = [backend.name, await backend.fresh()];
       const dir = tempDir('ids');
       const settings = loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD, PUBLIC_URL: 'https://kelmora.example', WRITE_CHECKS: '1', ...env });
       const member = credential('member@kelmora.test', DEMO_PASSWORD);
@@ -69,6 +64,7 @@ describe('a deleted question', () => {
       }
     }
   }, 60_000);
+});
 });
 
 /** Every row of every table, by table, in rowid order (the search's own tables too). */

@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openSqliteData, type Data, type Tx } from '../src/db/data';
 import { openPostgresData } from '../src/db/postgres/data';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { eachBackendOf } from './each-backend';
 
 /** The modules as one action sees them. */
 type Modules = Tx & {
@@ -30,42 +30,18 @@ function backendOf(data: Data, remove: () => void = () => {}): Backend {
   };
 }
 
-async function sqliteBackend(): Promise<Backend> {
+/** The data modules alone, on SQLite or on the PostgreSQL database given. */
+async function openBackend(databaseUrl: string | null): Promise<Backend> {
+  if (databaseUrl) return backendOf(await openPostgresData(databaseUrl, 4, 5000));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-modules-'));
   return backendOf(openSqliteData(path.join(dir, 'kelmora.db'), 5000), () => fs.rmSync(dir, { recursive: true, force: true }));
 }
 
-async function postgresBackend(server: TestPostgres): Promise<Backend> {
-  return backendOf(await openPostgresData(await freshDatabase(server, `kelmora_modules_${process.pid}`), 4, 5000));
-}
-
-let server: TestPostgres | null = null;
-const backends: [string, Backend][] = [];
-beforeAll(async () => {
-  backends.push(['SQLite', await sqliteBackend()]);
-  server = await testPostgres();
-  if (server) backends.push(['PostgreSQL', await postgresBackend(server)]);
-}, 60_000);
-afterAll(async () => {
-  for (const [, b] of backends) await b.close();
-  await server?.stop();
-});
-
-/** Runs the check on every backend there is, naming the backend in a failure. */
-async function onEach(check: (b: Backend, name: string) => Promise<void>): Promise<void> {
-  for (const [name, b] of backends) {
-    try {
-      await check(b, name);
-    } catch (err) {
-      (err as Error).message = `${name}: ${(err as Error).message}`;
-      throw err;
-    }
-  }
-}
+const { backends, state, onEach } = eachBackendOf('modules', openBackend, (b) => b.close());
 
 describe('the data modules on every backend', () => {
   it('run on PostgreSQL too whenever it is on this machine', () => {
-    expect(backends.map(([name]) => name)).toEqual(server ? ['SQLite', 'PostgreSQL'] : ['SQLite']);
+    expect(backends.map(([name]) => name)).toEqual(state.server ? ['SQLite', 'PostgreSQL'] : ['SQLite']);
   });
 
   it('guess windows: forty checks racing for the last place, from connections of their own, hold it once', async () => {

@@ -41,6 +41,11 @@ function binaries(): string | null {
 
 let told = false;
 
+/** Whether the tests have a PostgreSQL to use, known before any starts: for declaring its tests. */
+export function postgresAvailable(): boolean {
+  return Boolean(process.env.TEST_DATABASE_URL) || binaries() !== null;
+}
+
 /** The server the tests use, or null (told once) when there is none. */
 export async function testPostgres(): Promise<TestPostgres | null> {
   const given = process.env.TEST_DATABASE_URL;

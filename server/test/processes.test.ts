@@ -15,7 +15,7 @@ import { credential, form } from './helpers';
 import { post, Stream } from './service-client';
 import { startService, workerPids, type ServiceProcess } from './service-process';
 import { failures, missingWrites, writeLoad } from './write-clients';
-import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { describeEachBackend } from './each-backend';
 
 const MAIN = path.join(__dirname, '../src/main.ts');
 const PASSWORD = 'processes-pass';
@@ -168,19 +168,15 @@ async function until(test: () => boolean, what: string, ms = 20_000): Promise<vo
 
 const WRITERS = ['member', 'huda', 'omar', 'reem', 'yasser', 'nourhan'].map((k) => `${k}@kelmora.test`);
 
-describe.each(['SQLite', 'PostgreSQL'])('a service of four processes under many writers, on %s', (backend) => {
+describeEachBackend('processes', (backend) => {
+describe('a service of four processes under many writers', () => {
   let service: ServiceProcess;
   let receiverId: number;
-  let postgres: TestPostgres | null = null;
 
   beforeAll(async () => {
     const env: Record<string, string> = { WORKERS: '4', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000' };
-    if (backend === 'PostgreSQL') {
-      postgres = await testPostgres();
-      if (!postgres) return;
-      // Four processes of ten connections each, as a deployment's pool would be.
-      Object.assign(env, { DATABASE_URL: await freshDatabase(postgres, `kelmora_processes_${process.pid}`), DB_POOL_SIZE: '10' });
-    }
+    // Four processes of ten connections each, as a deployment's pool would be.
+    Object.assign(env, await backend.fresh(), backend.name === 'PostgreSQL' ? { DB_POOL_SIZE: '10' } : {});
     service = await startService(env);
     const doctor = await post(service.base, '/api/login', form({ email: 'doctor@kelmora.test', password: PASSWORD, pushtoken: '' }));
     receiverId = (doctor.json as { data: { id: number } }).data.id;
@@ -189,13 +185,9 @@ describe.each(['SQLite', 'PostgreSQL'])('a service of four processes under many 
   afterAll(async () => {
     await service?.stop();
     service?.remove();
-    await postgres?.stop();
   });
 
-  const skipped = () => backend === 'PostgreSQL' && !postgres;
-
   it('stores every write it acknowledges, with no 5xx and no valid credential refused', async () => {
-    if (skipped()) return;
     // A connection per request: every process takes writes and checks credentials it has not seen.
     const run = await writeLoad({ base: service.base, password: PASSWORD, writers: WRITERS, receiverId, clients: 64, rounds: 3, keepAlive: false });
     const { serverFaults, refusedCredentials, others } = failures(run.answers);
@@ -210,7 +202,6 @@ describe.each(['SQLite', 'PostgreSQL'])('a service of four processes under many 
   const signIn = (email: string, password: string) => post(service.base, '/api/login', form({ email, password, pushtoken: '' }));
 
   it('signs in one account from many connections at once, and lets no more guesses sent at once reach a hash than the limit', async () => {
-    if (skipped()) return;
     const right = await Promise.all(Array.from({ length: 24 }, () => signIn('admin@kelmora.test', PASSWORD)));
     expect(right.map((r) => r.status)).toEqual(Array(24).fill(200));
     for (const r of right) expect(r.json).toHaveProperty('data');
@@ -220,6 +211,7 @@ describe.each(['SQLite', 'PostgreSQL'])('a service of four processes under many 
     expect(wrong.filter((r) => r.status === 200).map((r) => (r.json as { code: string }).code)).toEqual(['1', '1', '1']);
     expect(wrong.filter((r) => r.status === 429)).toHaveLength(21);
   }, 60_000);
+});
 });
 
 describe('supervising the processes', () => {

@@ -5,7 +5,8 @@ import selfsigned from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENDPOINT_REFUSED, allowedEndpoint, isPublicAddress, publicLookup } from '../src/webpush/endpoint';
 import { SUBSCRIPTIONS_PER_ACCOUNT } from '../src/webpush/sender';
-import { DEMO_PASSWORD, credential, post, sqlOf, testApp, type TestApp } from './helpers';
+import { describeEachBackend } from './each-backend';
+import { DEMO_PASSWORD, credential, post, type TestApp } from './helpers';
 
 describe('the addresses a push service may have', () => {
   it.each([
@@ -116,46 +117,48 @@ describe('the addresses a push service may have', () => {
   });
 });
 
-describe('subscribing a device', () => {
-  let t: TestApp;
-  const auth = () => credential('member@kelmora.test', DEMO_PASSWORD);
-  beforeAll(async () => {
-    t = await testApp();
-  });
-  afterAll(() => t.close());
+describeEachBackend('push_endpoints', (backend) => {
+  describe('subscribing a device', () => {
+    let t: TestApp;
+    const auth = () => credential('member@kelmora.test', DEMO_PASSWORD);
+    beforeAll(async () => {
+      t = await backend.app();
+    });
+    afterAll(() => t.close());
 
-  const keys = () => {
-    const ecdh = crypto.createECDH('prime256v1');
-    ecdh.generateKeys();
-    return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
-  };
-  const device = async () => {
-    const { hub, data } = t.app.kelmora;
-    const { token, detach } = await hub.open({ write: () => {}, end: () => {} });
-    detach();
-    await hub.bind(token, (await data.users.byEmail('member@kelmora.test'))!.id);
-    return token;
-  };
-  const subscribe = async (endpoint: string, token?: string) =>
-    (await post(t.app, '/api/push_subscription', { token: token ?? (await device()), endpoint, ...keys() }, auth())).body;
+    const keys = () => {
+      const ecdh = crypto.createECDH('prime256v1');
+      ecdh.generateKeys();
+      return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
+    };
+    const device = async () => {
+      const { hub, data } = t.app.kelmora;
+      const { token, detach } = await hub.open({ write: () => {}, end: () => {} });
+      detach();
+      await hub.bind(token, (await data.users.byEmail('member@kelmora.test'))!.id);
+      return token;
+    };
+    const subscribe = async (endpoint: string, token?: string) =>
+      (await post(t.app, '/api/push_subscription', { token: token ?? (await device()), endpoint, ...keys() }, auth())).body;
 
-  it.each(['https://127.0.0.1/push', 'https://[::1]/push', 'https://169.254.169.254/push', 'https://10.0.0.1:22/push', 'https://u:p@fcm.googleapis.com/x'])(
-    'refuses %s, saying so',
-    async (endpoint) => {
-      expect(await subscribe(endpoint)).toEqual({ error: ENDPOINT_REFUSED });
-    },
-  );
+    it.each(['https://127.0.0.1/push', 'https://[::1]/push', 'https://169.254.169.254/push', 'https://10.0.0.1:22/push', 'https://u:p@fcm.googleapis.com/x'])(
+      'refuses %s, saying so',
+      async (endpoint) => {
+        expect(await subscribe(endpoint)).toEqual({ error: ENDPOINT_REFUSED });
+      },
+    );
 
-  it(`keeps the newest ${SUBSCRIPTIONS_PER_ACCOUNT} subscriptions of an account; the oldest goes for a new one`, async () => {
-    const tokens: string[] = [];
-    for (let i = 0; i <= SUBSCRIPTIONS_PER_ACCOUNT; i++) {
-      const token = await device();
-      tokens.push(token);
-      expect(await subscribe(`https://fcm.googleapis.com/fcm/send/${i}`, token)).toEqual({ success: 'success' });
-    }
-    const kept = sqlOf(t.app).prepare('SELECT device_token FROM web_push_subscriptions').pluck().all();
-    expect(kept).toHaveLength(SUBSCRIPTIONS_PER_ACCOUNT);
-    expect(kept).not.toContain(tokens[0]);
-    expect(kept).toContain(tokens[SUBSCRIPTIONS_PER_ACCOUNT]);
+    it(`keeps the newest ${SUBSCRIPTIONS_PER_ACCOUNT} subscriptions of an account; the oldest goes for a new one`, async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i <= SUBSCRIPTIONS_PER_ACCOUNT; i++) {
+        const token = await device();
+        tokens.push(token);
+        expect(await subscribe(`https://fcm.googleapis.com/fcm/send/${i}`, token)).toEqual({ success: 'success' });
+      }
+      const kept = await t.app.kelmora.data.webPush.tokens();
+      expect(kept).toHaveLength(SUBSCRIPTIONS_PER_ACCOUNT);
+      expect(kept).not.toContain(tokens[0]);
+      expect(kept).toContain(tokens[SUBSCRIPTIONS_PER_ACCOUNT]);
+    });
   });
 });

@@ -8,10 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import * as ece from 'http_ece';
 import selfsigned from 'selfsigned';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings';
 import { vapidKeys } from '../src/webpush/keys';
-import { post, sqlOf } from './helpers';
+import { describeEachBackend } from './each-backend';
+import { post, type TestApp } from './helpers';
 import { World, type Account } from './question-fixtures';
 
 /** A push service on this machine, over HTTPS with a certificate the test made. */
@@ -27,7 +26,7 @@ let answerStatus = 201;
 const received: Received[] = [];
 let agent: https.Agent;
 
-let dir: string;
+let t: TestApp;
 let app: FastifyInstance;
 let w: World;
 let member: Account, depA: Account, other: Account;
@@ -49,21 +48,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
   pushOrigin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
   agent = new https.Agent({ ca: pems.cert });
-
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-webpush-'));
-  app = await buildApp(loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'none'), PUBLIC_URL: 'https://kelmora.example', WEB_PUSH_ALLOW_PRIVATE: '1' }), {
-    webPushAgent: agent,
-  });
-  w = await World.create(app);
-  member = w.account(0, [], { username: 'أم علي' });
-  depA = w.account(3, [w.departments.a], { username: 'د. هالة' });
-  other = w.account(0);
 });
 afterAll(async () => {
-  await app.close();
   agent.destroy();
   await new Promise((resolve) => pushService.close(resolve));
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(async () => {
   received.length = 0;
@@ -91,82 +79,96 @@ async function signedInDevice(account: Account): Promise<string> {
   return token;
 }
 
-const subscriptions = () => sqlOf(app).prepare('SELECT device_token FROM web_push_subscriptions').pluck().all();
+const subscriptions = () => app.kelmora.data.webPush.tokens();
 
 async function answerMembersQuestion(): Promise<number> {
-  const q = w.question(member);
+  const q = await w.question(member);
   await w.call('/api/replytoquestion', depA, { q_id: String(q), answer: 'لا تقلقي' });
   await app.kelmora.webPush.settled();
   return q;
 }
 
-describe('Web Push', () => {
-  it('sends the encrypted, signed payload to the push service, which decrypts to the code, id, title and text', async () => {
-    const token = await signedInDevice(member);
-    const browser = browserSubscription('one');
-    expect((await w.call('/api/push_subscription', member, { token, ...browser.fields })).body).toEqual({ success: 'success' });
-
-    const q = await answerMembersQuestion();
-    expect(received).toHaveLength(1);
-    const [push] = received;
-    expect(push.path).toBe('/push/one');
-    expect(push.headers['content-encoding']).toBe('aes128gcm');
-    expect(push.headers['authorization']).toMatch(/^vapid t=.+, k=/);
-    expect(Number(push.headers['ttl'])).toBeGreaterThan(0);
-    const plain = ece.decrypt(push.body, { version: 'aes128gcm', privateKey: browser.ecdh, authSecret: browser.auth });
-    // Only what fits a push service's limit: the question itself is fetched on a tap.
-    expect(JSON.parse(plain.toString('utf8'))).toEqual({ actionid: 1, q_id: q, title: 'Kelmora', body: 'د. هالة أجاب على سؤالك' });
+describeEachBackend('web_push', (backend) => {
+  beforeAll(async () => {
+    t = await backend.app({ WEB_PUSH_ALLOW_PRIVATE: '1' }, false, { webPushAgent: agent });
+    app = t.app;
+    w = await World.create(app);
+    member = await w.account(0, [], { username: 'أم علي' });
+    depA = await w.account(3, [w.departments.a], { username: 'د. هالة' });
+    other = await w.account(0);
   });
+  afterAll(() => t.close());
 
-  it('drops a subscription its push service says is gone, and keeps one that failed otherwise', async () => {
-    sqlOf(app).exec('DELETE FROM web_push_subscriptions');
-    const token = await signedInDevice(member);
-    await w.call('/api/push_subscription', member, { token, ...browserSubscription('busy').fields });
-    answerStatus = 503;
-    await answerMembersQuestion();
-    expect(subscriptions()).toEqual([token]);
-    answerStatus = 410;
-    await answerMembersQuestion();
-    expect(subscriptions()).toEqual([]);
-    received.length = 0;
-    await answerMembersQuestion();
-    expect(received).toEqual([]);
-  });
+  describe('Web Push', () => {
+    it('sends the encrypted, signed payload to the push service, which decrypts to the code, id, title and text', async () => {
+      const token = await signedInDevice(member);
+      const browser = browserSubscription('one');
+      expect((await w.call('/api/push_subscription', member, { token, ...browser.fields })).body).toEqual({ success: 'success' });
 
-  it('forgets a device’s subscription when the device signs out', async () => {
-    const token = await signedInDevice(member);
-    await w.call('/api/push_subscription', member, { token, ...browserSubscription('leaving').fields });
-    expect(subscriptions()).toContain(token);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/push/unregister',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `token=${token}`,
+      const q = await answerMembersQuestion();
+      expect(received).toHaveLength(1);
+      const [push] = received;
+      expect(push.path).toBe('/push/one');
+      expect(push.headers['content-encoding']).toBe('aes128gcm');
+      expect(push.headers['authorization']).toMatch(/^vapid t=.+, k=/);
+      expect(Number(push.headers['ttl'])).toBeGreaterThan(0);
+      const plain = ece.decrypt(push.body, { version: 'aes128gcm', privateKey: browser.ecdh, authSecret: browser.auth });
+      // Only what fits a push service's limit: the question itself is fetched on a tap.
+      expect(JSON.parse(plain.toString('utf8'))).toEqual({ actionid: 1, q_id: q, title: 'Kelmora', body: 'د. هالة أجاب على سؤالك' });
     });
-    expect(res.json()).toEqual({ success: 'success' });
-    expect(subscriptions()).not.toContain(token);
-  });
 
-  it('keeps a subscription only for a device signed in on the caller’s account, and only a well-formed one', async () => {
-    const token = await signedInDevice(member);
-    const { fields } = browserSubscription('x');
-    expect((await w.call('/api/push_subscription', other, { token, ...fields })).body.success).toBeUndefined();
-    expect((await w.call('/api/push_subscription', member, { token: 'not-issued-here-0123456789', ...fields })).body.success).toBeUndefined();
-    for (const bad of [
-      { ...fields, endpoint: 'http://127.0.0.1/push/x' },
-      { ...fields, p256dh: 'short' },
-      { ...fields, auth: '' },
-      { ...fields, token: 'x' },
-    ]) {
-      expect((await w.call('/api/push_subscription', member, { token, ...bad })).status).toBe(400);
-    }
-    expect((await post(app, '/api/push_subscription', { token, ...fields }, 'dr bm9ib2R5Om5vbmU=')).body).toEqual({ code: '2' });
-  });
+    it('drops a subscription its push service says is gone, and keeps one that failed otherwise', async () => {
+      await app.kelmora.data.write(async (tx) => {
+        for (const token of await tx.webPush.tokens()) await tx.webPush.dropDevice(token);
+      });
+      const token = await signedInDevice(member);
+      await w.call('/api/push_subscription', member, { token, ...browserSubscription('busy').fields });
+      answerStatus = 503;
+      await answerMembersQuestion();
+      expect(await subscriptions()).toEqual([token]);
+      answerStatus = 410;
+      await answerMembersQuestion();
+      expect(await subscriptions()).toEqual([]);
+      received.length = 0;
+      await answerMembersQuestion();
+      expect(received).toEqual([]);
+    });
 
-  it('answers the public key the browser subscribes with', async () => {
-    const { body } = await w.call('/api/push_key', member);
-    expect(body.publicKey).toBe(app.kelmora.webPush.publicKey);
-    expect(Buffer.from(body.publicKey, 'base64url')).toHaveLength(65);
+    it('forgets a device’s subscription when the device signs out', async () => {
+      const token = await signedInDevice(member);
+      await w.call('/api/push_subscription', member, { token, ...browserSubscription('leaving').fields });
+      expect(await subscriptions()).toContain(token);
+      const res = await app.inject({
+        method: 'POST',
+        url: '/push/unregister',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=${token}`,
+      });
+      expect(res.json()).toEqual({ success: 'success' });
+      expect(await subscriptions()).not.toContain(token);
+    });
+
+    it('keeps a subscription only for a device signed in on the caller’s account, and only a well-formed one', async () => {
+      const token = await signedInDevice(member);
+      const { fields } = browserSubscription('x');
+      expect((await w.call('/api/push_subscription', other, { token, ...fields })).body.success).toBeUndefined();
+      expect((await w.call('/api/push_subscription', member, { token: 'not-issued-here-0123456789', ...fields })).body.success).toBeUndefined();
+      for (const bad of [
+        { ...fields, endpoint: 'http://127.0.0.1/push/x' },
+        { ...fields, p256dh: 'short' },
+        { ...fields, auth: '' },
+        { ...fields, token: 'x' },
+      ]) {
+        expect((await w.call('/api/push_subscription', member, { token, ...bad })).status).toBe(400);
+      }
+      expect((await post(app, '/api/push_subscription', { token, ...fields }, 'dr bm9ib2R5Om5vbmU=')).body).toEqual({ code: '2' });
+    });
+
+    it('answers the public key the browser subscribes with', async () => {
+      const { body } = await w.call('/api/push_key', member);
+      expect(body.publicKey).toBe(app.kelmora.webPush.publicKey);
+      expect(Buffer.from(body.publicKey, 'base64url')).toHaveLength(65);
+    });
   });
 });
 

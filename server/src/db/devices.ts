@@ -12,6 +12,7 @@ export class Devices {
       bind: db.prepare("UPDATE devices SET user_id = ?, last_seen_at = datetime('now') WHERE token = ?"),
       signOut: db.prepare("UPDATE devices SET user_id = NULL, last_seen_at = datetime('now') WHERE token = ?"),
       ofUser: db.prepare('SELECT token FROM devices WHERE user_id = ?').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM devices').pluck(),
       forgetUnbound: db.prepare("DELETE FROM devices WHERE user_id IS NULL AND last_seen_at < datetime('now', ?)"),
     };
   }
@@ -42,6 +43,11 @@ export class Devices {
 
   async ofUser(userId: number): Promise<string[]> {
     return this.q.ofUser.all(userId) as string[];
+  }
+
+  /** How many devices have a row, bound or not. */
+  async count(): Promise<number> {
+    return this.q.count.get() as number;
   }
 
   /** Drops the signed-out devices not seen for `days`. */

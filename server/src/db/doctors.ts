@@ -23,6 +23,26 @@ export interface Enrolment {
 }
 
 /** One application as staff list it. */
+export interface ApplicationState {
+  status: string;
+  certificate: string | null;
+}
+
+/** An application as stored, for checking what an enrolment left. */
+export interface StoredApplication extends ApplicationState {
+  id: number;
+  user_id: number;
+  days: string | null;
+  hours_from: string | null;
+  hours_to: string | null;
+  address: string | null;
+  departments: string | null;
+  created_at: string;
+}
+
+export const ALL_APPLICATIONS =
+  'SELECT id, user_id, certificate, days, hours_from, hours_to, address, departments, status, created_at FROM doctor_applications ORDER BY id';
+
 export interface PendingApplication {
   id: number;
   user_id: number;
@@ -101,6 +121,9 @@ export class Doctors {
       sentToday: db.prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')").pluck(),
       pendingCertificates: db.prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL").pluck(),
       replacePending: db.prepare("UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'"),
+      applicationsOf: db.prepare('SELECT status, certificate FROM doctor_applications WHERE user_id = ? ORDER BY id'),
+      applicationCount: db.prepare('SELECT COUNT(*) FROM doctor_applications').pluck(),
+      allApplications: db.prepare(ALL_APPLICATIONS),
       certificateNamed: db.prepare('SELECT 1 FROM doctor_applications WHERE certificate = ? LIMIT 1').pluck(),
       profileRow: db.prepare('INSERT OR IGNORE INTO doctor_profiles (user_id) VALUES (?)'),
       profile: db.prepare(
@@ -202,6 +225,20 @@ export class Doctors {
   /** Whether any application still names this certificate. */
   async certificateNamed(name: string): Promise<boolean> {
     return this.q.certificateNamed.get(name) !== undefined;
+  }
+
+  /** Every application the account sent, oldest first, as it stands. */
+  async applicationsOf(userId: number): Promise<ApplicationState[]> {
+    return this.q.applicationsOf.all(userId) as ApplicationState[];
+  }
+
+  async applicationCount(): Promise<number> {
+    return this.q.applicationCount.get() as number;
+  }
+
+  /** Every application of every account, oldest first. */
+  async allApplications(): Promise<StoredApplication[]> {
+    return this.q.allApplications.all() as StoredApplication[];
   }
 
   /** Applications waiting for staff, oldest first. */

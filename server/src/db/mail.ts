@@ -70,6 +70,7 @@ export class MailOutbox {
       failed: db.prepare('UPDATE mail_outbox SET due_at = ?, claimed_until = 0, last_error = ? WHERE id = ? AND claim_id = ?'),
       nextDue: db.prepare('SELECT MIN(MAX(due_at, claimed_until)) FROM mail_outbox WHERE sent_at IS NULL').pluck(),
       sweep: db.prepare('DELETE FROM mail_outbox WHERE sent_at IS NOT NULL AND sent_at < ?'),
+      states: db.prepare('SELECT attempts, sent_at, last_error FROM mail_outbox ORDER BY id'),
     };
   }
 
@@ -103,6 +104,17 @@ export class MailOutbox {
   async sweep(before: number): Promise<void> {
     this.q.sweep.run(before);
   }
+
+  /** Where each queued mail stands, oldest first. */
+  async states(): Promise<OutboxState[]> {
+    return this.q.states.all() as OutboxState[];
+  }
+}
+
+export interface OutboxState {
+  attempts: number;
+  sent_at: number | null;
+  last_error: string | null;
 }
 
 /** A recovery link's stored form, as the reset reads it. */
@@ -130,6 +142,8 @@ export class PasswordResets {
           RETURNING user_id`,
       ),
       email: db.prepare('SELECT email FROM users WHERE id = ?').pluck(),
+      newestHash: db.prepare('SELECT token_hash FROM password_resets ORDER BY id DESC LIMIT 1').pluck(),
+      expireOpen: db.prepare('UPDATE password_resets SET expires_at = ? WHERE token_hash IS NOT NULL AND used_at IS NULL'),
     };
   }
 
@@ -154,5 +168,15 @@ export class PasswordResets {
     const row = this.q.take.get({ hash: tokenHash, now }) as { user_id: number } | undefined;
     if (!row) return undefined;
     return { userId: row.user_id, email: this.q.email.get(row.user_id) as string };
+  }
+
+  /** The stored hash of the newest link, whoever it went to. */
+  async newestHash(): Promise<string | undefined> {
+    return this.q.newestHash.get() as string | undefined;
+  }
+
+  /** Every link not yet used expires at `at`, as if that time had come. */
+  async expireOpen(at: number): Promise<void> {
+    this.q.expireOpen.run(at);
   }
 }

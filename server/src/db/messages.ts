@@ -27,6 +27,7 @@ export class Messages {
   constructor(db: Db) {
     this.q = {
       insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
+      count: db.prepare('SELECT COUNT(*) FROM messages').pluck(),
       recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
       // Each other person once, with the id of the latest message either way; newest first.
       conversations: db.prepare(
@@ -61,8 +62,14 @@ export class Messages {
     return this.q.recent.get(senderId, `-${seconds} seconds`) as number;
   }
 
-  async add(senderId: number, receiverId: number, body: string): Promise<void> {
-    this.q.insert.run(senderId, receiverId, body);
+  /** The new message's id. */
+  async add(senderId: number, receiverId: number, body: string): Promise<number> {
+    return Number(this.q.insert.run(senderId, receiverId, body).lastInsertRowid);
+  }
+
+  /** How many messages are stored, whoever sent them. */
+  async count(): Promise<number> {
+    return this.q.count.get() as number;
   }
 
   /** The caller's conversations, one entry per other person, newest first. */

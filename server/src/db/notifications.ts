@@ -19,6 +19,25 @@ export interface NotificationRow {
 /** The unread counters: "0" notifications, "1" private messages. */
 export type CounterKind = '0' | '1';
 
+/** A notification as stored, for checking what an action left. */
+export interface StoredNotification {
+  actor_id: number;
+  action_id: number;
+  question_id: number | null;
+  is_read: number;
+}
+
+/** A stored notification with whom it tells and its place. */
+export interface PlacedNotification extends StoredNotification {
+  id: number;
+  user_id: number;
+}
+
+export const NOTIFICATIONS_AFTER = 'SELECT id, user_id, actor_id, action_id, question_id, is_read FROM notifications WHERE id > $after ORDER BY id';
+
+/** The query of an account's stored notifications, its id given as `param`. */
+export const storedNotifications = (param: string) => `SELECT actor_id, action_id, question_id, is_read FROM notifications WHERE user_id = ${param} ORDER BY id`;
+
 export type StaffMember = { id: number; role: number; departmentsid: number[] };
 
 /** Staff accounts with their departments, in the order the rows came. */
@@ -73,6 +92,9 @@ export class Notifications {
   ) {
     this.q = {
       insert: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id) VALUES (?, ?, ?, ?)'),
+      rowsOf: db.prepare(storedNotifications('?')),
+      lastId: db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck(),
+      after: db.prepare(NOTIFICATIONS_AFTER.replace('$after', '?')),
       unread: db.prepare(
         'SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND is_read = 0 LIMIT 1',
       ),
@@ -102,6 +124,21 @@ export class Notifications {
         '1': db.prepare('UPDATE messages SET is_read = 1 WHERE receiver_id = ? AND is_read = 0'),
       },
     };
+  }
+
+  /** The account's notifications as stored, oldest first. */
+  async rowsOf(userId: number): Promise<StoredNotification[]> {
+    return this.q.rowsOf.all(userId) as StoredNotification[];
+  }
+
+  /** The id of the newest notification; 0 when there is none. */
+  async lastId(): Promise<number> {
+    return this.q.lastId.get() as number;
+  }
+
+  /** Every notification stored after the one numbered `id`, of every account, oldest first. */
+  async after(id: number): Promise<PlacedNotification[]> {
+    return this.q.after.all(id) as PlacedNotification[];
   }
 
   async insert(n: NotificationRow): Promise<void> {

@@ -68,6 +68,49 @@ export interface AskerFacts {
   placeholder: string;
 }
 
+/** A question's row as stored, for checking what a write left. */
+export interface StoredQuestion {
+  id: number;
+  user_id: number;
+  type: number;
+  question: string;
+  age: string | null;
+  weight: string | null;
+  problem: string | null;
+  operation: string | null;
+  department_id: number | null;
+  doctor_id: number | null;
+  pin: number;
+  youtube_id: string;
+  answer: string | null;
+  answerer_id: number | null;
+  answered_at: string | null;
+  created_at: string;
+  show_pictures: number;
+  anonymous: number;
+}
+
+const STORED_COLUMNS = `id, user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
+       youtube_id, answer, answerer_id, answered_at, created_at, show_pictures, anonymous`;
+export const STORED_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions WHERE id = `;
+export const NEWEST_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions ORDER BY id DESC LIMIT 1`;
+export const ATTACHMENT_PLACES = 'SELECT picture, position FROM attachments WHERE question_id = $id ORDER BY position';
+
+/** How many rows of each kind name a question: what its removal must take with it. */
+export interface RowsNaming {
+  comments: number;
+  likes: number;
+  attachments: number;
+  reviews: number;
+  notifications: number;
+}
+
+export const ROWS_NAMING = `SELECT (SELECT COUNT(*) FROM comments WHERE question_id = $id) AS comments,
+       (SELECT COUNT(*) FROM likes WHERE question_id = $id) AS likes,
+       (SELECT COUNT(*) FROM attachments WHERE question_id = $id) AS attachments,
+       (SELECT COUNT(*) FROM reviews WHERE question_id = $id) AS reviews,
+       (SELECT COUNT(*) FROM notifications WHERE question_id = $id) AS notifications`;
+
 /** The wire record, with what the service alone knows of it. */
 export interface QuestionRecord extends WireQuestion {
   [ASKER]?: AskerFacts;
@@ -180,6 +223,12 @@ export class Questions {
   ) {
     this.search = new QuestionSearch(db);
     this.q = {
+      stored: db.prepare(`${STORED_QUESTION}?`),
+      commentCount: db.prepare('SELECT COUNT(*) FROM comments').pluck(),
+      questionCount: db.prepare('SELECT COUNT(*) FROM questions').pluck(),
+      newest: db.prepare(NEWEST_QUESTION),
+      attachmentPlaces: db.prepare(ATTACHMENT_PLACES.replace('$id', '?')),
+      rowsNaming: db.prepare(ROWS_NAMING.replaceAll('$id', '@id')),
       feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
       rows: db.prepare(
         `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
@@ -290,6 +339,33 @@ export class Questions {
   /** The public page's view of a question: its text and answer only. */
   async shared(id: number): Promise<SharedQuestion | undefined> {
     return sharedOf(this.q.shared.get(id) as SharedRow | undefined);
+  }
+
+  async stored(id: number): Promise<StoredQuestion | undefined> {
+    return this.q.stored.get(id) as StoredQuestion | undefined;
+  }
+
+  async rowsNaming(id: number): Promise<RowsNaming> {
+    return this.q.rowsNaming.get({ id }) as RowsNaming;
+  }
+
+  async count(): Promise<number> {
+    return this.q.questionCount.get() as number;
+  }
+
+  /** The row of the question stored last. */
+  async newest(): Promise<StoredQuestion | undefined> {
+    return this.q.newest.get() as StoredQuestion | undefined;
+  }
+
+  /** The question's pictures with the places they were sent in. */
+  async attachmentPlaces(id: number): Promise<{ picture: string; position: number }[]> {
+    return this.q.attachmentPlaces.all(id) as { picture: string; position: number }[];
+  }
+
+  /** How many comments are stored, on every question. */
+  async commentCount(): Promise<number> {
+    return this.q.commentCount.get() as number;
   }
 
   // Writes: the routes call these inside their own transaction, after the rule check.

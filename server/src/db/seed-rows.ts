@@ -1,6 +1,7 @@
 import { CODE } from '../notify/told';
 import type { Db } from './connection';
 import { QuestionSearch } from './question-search';
+import type { NotificationRow } from './notifications';
 import type { QuestionFields } from './questions';
 
 /** A demo item as the seed writes it: with its own times, answer and page. */
@@ -47,6 +48,7 @@ export class SeedRows {
       like: db.prepare('INSERT INTO likes (question_id, user_id, created_at) VALUES (?, ?, ?)'),
       review: db.prepare('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES (?, ?, ?, ?)'),
       told: db.prepare(TOLD_FROM_HISTORY),
+      notification: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     };
   }
 
@@ -93,6 +95,11 @@ export class SeedRows {
 
   async review(questionId: number, userId: number, position: number, at: string): Promise<void> {
     this.q.review.run(questionId, userId, position, at);
+  }
+
+  /** A notification of an action at `at`, unread unless told. */
+  async notification(n: NotificationRow, at: string, read = false): Promise<void> {
+    this.q.notification.run(n.to, n.actor, n.code, n.questionId, read ? 1 : 0, at);
   }
 
   /**

@@ -86,6 +86,8 @@ export class Users {
       addDepartment: db.prepare('INSERT OR IGNORE INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
       linkFacebook: db.prepare('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL'),
       addSecret: db.prepare('INSERT INTO facebook_secrets (user_id, hash) VALUES (?, ?)'),
+      secretCount: db.prepare('SELECT COUNT(*) FROM facebook_secrets WHERE user_id = ?').pluck(),
+      secretHashes: db.prepare('SELECT hash FROM facebook_secrets ORDER BY id').pluck(),
       pruneSecrets: db.prepare(
         `DELETE FROM facebook_secrets WHERE user_id = ? AND id NOT IN
            (SELECT id FROM facebook_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
@@ -187,6 +189,15 @@ export class Users {
   /** Drops the account's Facebook secrets but the one kept (null: all of them). */
   async dropFacebookSecrets(userId: number, keptId: number | null): Promise<void> {
     this.q.dropSecrets.run(userId, keptId);
+  }
+
+  /** Every stored secret's hash, of every account. */
+  async facebookSecretHashes(): Promise<string[]> {
+    return this.q.secretHashes.all() as string[];
+  }
+
+  async facebookSecretCount(userId: number): Promise<number> {
+    return this.q.secretCount.get(userId) as number;
   }
 
   async facebookSecret(userId: number, secretId: number): Promise<string | undefined> {

@@ -13,6 +13,9 @@ export class WebPushSubscriptions {
 
   constructor(db: Db) {
     this.q = {
+      countFor: db.prepare('SELECT COUNT(*) FROM web_push_subscriptions WHERE device_token = ?').pluck(),
+      tokens: db.prepare('SELECT device_token FROM web_push_subscriptions ORDER BY device_token').pluck(),
+      dropDevice: db.prepare('DELETE FROM web_push_subscriptions WHERE device_token = ?'),
       save: db.prepare(
         `INSERT INTO web_push_subscriptions (device_token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
          ON CONFLICT (device_token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
@@ -52,6 +55,21 @@ export class WebPushSubscriptions {
 
   async drop(deviceToken: string, endpoint: string): Promise<void> {
     this.q.drop.run(deviceToken, endpoint);
+  }
+
+  /** How many subscriptions the device has: none or one. */
+  async countFor(deviceToken: string): Promise<number> {
+    return this.q.countFor.get(deviceToken) as number;
+  }
+
+  /** The device token of every subscription, whoever's. */
+  async tokens(): Promise<string[]> {
+    return this.q.tokens.all() as string[];
+  }
+
+  /** Drops the device's subscription, whatever its endpoint. */
+  async dropDevice(deviceToken: string): Promise<void> {
+    this.q.dropDevice.run(deviceToken);
   }
 
   /** Every subscription of the account's devices. */

@@ -29,7 +29,7 @@ function modulesOn(db: Queryable, locking: boolean): Modules {
     asking: pgAskingQueries(db),
     feed: new FeedPages(pgFeedVersion(db), questions),
     messages: new PgMessages(db, locking),
-    notifications: new PgNotifications(db, questions),
+    notifications: new PgNotifications(db, questions, locking),
     guessWindows: new PgGuessWindows(db),
     devices: new PgDevices(db),
     webPush: new PgWebPushSubscriptions(db),

@@ -13,6 +13,9 @@ import {
   type DoctorRecord,
   type Doctors,
   type Enrolment,
+  ALL_APPLICATIONS,
+  type ApplicationState,
+  type StoredApplication,
   type PendingApplication,
   type PersonRow,
 } from '../doctors';
@@ -99,6 +102,18 @@ export class PgDoctors implements Public<Doctors> {
 
   async certificateNamed(name: string): Promise<boolean> {
     return (await this.db.query('SELECT 1 FROM doctor_applications WHERE certificate = $1 LIMIT 1', [name])).rowCount === 1;
+  }
+
+  async applicationsOf(userId: number): Promise<ApplicationState[]> {
+    return (await this.db.query<ApplicationState>('SELECT status, certificate FROM doctor_applications WHERE user_id = $1 ORDER BY id', [userId])).rows;
+  }
+
+  async applicationCount(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM doctor_applications')).rows[0].n;
+  }
+
+  async allApplications(): Promise<StoredApplication[]> {
+    return (await this.db.query<StoredApplication>(ALL_APPLICATIONS)).rows;
   }
 
   async pending(): Promise<PendingApplication[]> {

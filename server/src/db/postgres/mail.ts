@@ -1,4 +1,4 @@
-import { claimedMail, type ClaimedMail, type OutboxRow, type OutgoingMail, type TakenReset } from '../mail';
+import { claimedMail, type ClaimedMail, type OutboxRow, type OutboxState, type OutgoingMail, type TakenReset } from '../mail';
 import type { Queryable } from './connection';
 import { lockAccount, lockInbox } from './locks';
 
@@ -50,6 +50,10 @@ export class PgMailOutbox {
   async sweep(before: number): Promise<void> {
     await this.db.query('DELETE FROM mail_outbox WHERE sent_at IS NOT NULL AND sent_at < $1', [before]);
   }
+
+  async states(): Promise<OutboxState[]> {
+    return (await this.db.query<OutboxState>('SELECT attempts, sent_at, last_error FROM mail_outbox ORDER BY id')).rows;
+  }
 }
 
 export class PgPasswordResets {
@@ -99,5 +103,13 @@ export class PgPasswordResets {
       [tokenHash, now],
     );
     return rows[0] && { userId: rows[0].user_id, email: rows[0].email };
+  }
+
+  async newestHash(): Promise<string | undefined> {
+    return (await this.db.query<{ token_hash: string }>('SELECT token_hash FROM password_resets ORDER BY id DESC LIMIT 1')).rows[0]?.token_hash;
+  }
+
+  async expireOpen(at: number): Promise<void> {
+    await this.db.query('UPDATE password_resets SET expires_at = $1 WHERE token_hash IS NOT NULL AND used_at IS NULL', [at]);
   }
 }

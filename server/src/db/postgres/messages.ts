@@ -17,8 +17,17 @@ export class PgMessages implements Public<Messages> {
     return recentRows(this.db, { table: 'messages', author: 'sender_id' }, senderId, seconds);
   }
 
-  async add(senderId: number, receiverId: number, body: string): Promise<void> {
-    await this.db.query('INSERT INTO messages (sender_id, receiver_id, body) VALUES ($1, $2, $3)', [senderId, receiverId, body]);
+  async add(senderId: number, receiverId: number, body: string): Promise<number> {
+    const { rows } = await this.db.query<{ id: number }>('INSERT INTO messages (sender_id, receiver_id, body) VALUES ($1, $2, $3) RETURNING id', [
+      senderId,
+      receiverId,
+      body,
+    ]);
+    return rows[0].id;
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM messages')).rows[0].n;
   }
 
   async conversations(me: number, page: { page: number; size: number }, origin: string): Promise<ConversationEntry[]> {

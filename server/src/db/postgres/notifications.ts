@@ -5,12 +5,16 @@ import {
   notificationRecords,
   NOTIFICATIONS_PAGE,
   staffWith,
+  storedNotifications,
+  NOTIFICATIONS_AFTER,
+  type PlacedNotification,
   type CounterKind,
   type NotificationPageRow,
   type NotificationRecord,
   type NotificationRow,
   type Notifications,
   type StaffMember,
+  type StoredNotification,
 } from '../notifications';
 import type { Queryable } from './connection';
 import type { PgQuestions } from './questions';
@@ -25,13 +29,35 @@ const MARK_READ = {
 } as const;
 
 export class PgNotifications implements Public<Notifications> {
+  /** `locking` in a write: the collapse checks take turns per person told, actor and code. */
   constructor(
     private readonly db: Queryable,
     private readonly questions: PgQuestions,
+    private readonly locking = false,
   ) {}
+
+  /**
+   * SQLite runs one write at a time; here two actions at once would both find no earlier
+   * notification and both add one, so the check and its insert hold a key of their own.
+   */
+  private async lockCollapse(to: number, actor: number, code: Code): Promise<void> {
+    if (this.locking) await this.db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`notifications ${to} ${actor} ${code}`]);
+  }
 
   private async any(text: string, values: unknown[]): Promise<boolean> {
     return ((await this.db.query(text, values)).rowCount ?? 0) > 0;
+  }
+
+  async rowsOf(userId: number): Promise<StoredNotification[]> {
+    return (await this.db.query<StoredNotification>(storedNotifications('$1'), [userId])).rows;
+  }
+
+  async lastId(): Promise<number> {
+    return (await this.db.query<{ id: number }>('SELECT COALESCE(MAX(id), 0) AS id FROM notifications')).rows[0].id;
+  }
+
+  async after(id: number): Promise<PlacedNotification[]> {
+    return (await this.db.query<PlacedNotification>(NOTIFICATIONS_AFTER.replace('$after', '$1'), [id])).rows;
   }
 
   async insert(n: NotificationRow): Promise<void> {
@@ -39,10 +65,12 @@ export class PgNotifications implements Public<Notifications> {
   }
 
   async hasUnread(to: number, actor: number, code: Code): Promise<boolean> {
+    await this.lockCollapse(to, actor, code);
     return this.any('SELECT 1 FROM notifications WHERE user_id = $1 AND actor_id = $2 AND action_id = $3 AND is_read = 0 LIMIT 1', [to, actor, code]);
   }
 
   async hasEver(to: number, actor: number, code: Code, questionId: number | null): Promise<boolean> {
+    await this.lockCollapse(to, actor, code);
     return this.any(
       'SELECT 1 FROM notifications WHERE user_id = $1 AND actor_id = $2 AND action_id = $3 AND question_id IS NOT DISTINCT FROM $4 LIMIT 1',
       [to, actor, code, questionId],

@@ -11,7 +11,11 @@ import {
   namingRow,
   peopleOf,
   PREVIEW_COMMENTS,
+  ROWS_NAMING,
   sharedOf,
+  STORED_QUESTION,
+  NEWEST_QUESTION,
+  ATTACHMENT_PLACES,
   threadWindow,
   WAITING,
   type AskingQueries,
@@ -28,6 +32,8 @@ import {
   type ReviewRow,
   type SharedQuestion,
   type SharedRow,
+  type RowsNaming,
+  type StoredQuestion,
   type ThreadPlace,
 } from '../questions';
 import type { Queryable } from './connection';
@@ -136,6 +142,31 @@ export class PgQuestions implements Public<Questions> {
       [id],
     );
     return sharedOf(rows[0]);
+  }
+
+  async stored(id: number): Promise<StoredQuestion | undefined> {
+    return (await this.db.query<StoredQuestion>(`${STORED_QUESTION}$1`, [id])).rows[0];
+  }
+
+  async count(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM questions')).rows[0].n;
+  }
+
+  async newest(): Promise<StoredQuestion | undefined> {
+    return (await this.db.query<StoredQuestion>(NEWEST_QUESTION)).rows[0];
+  }
+
+  async attachmentPlaces(id: number): Promise<{ picture: string; position: number }[]> {
+    return (await this.db.query<{ picture: string; position: number }>(ATTACHMENT_PLACES.replace('$id', '$1'), [id])).rows;
+  }
+
+  async commentCount(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM comments')).rows[0].n;
+  }
+
+  async rowsNaming(id: number): Promise<RowsNaming> {
+    // COUNT(*) is a bigint, read as a number (see the connection).
+    return (await this.db.query<RowsNaming>(ROWS_NAMING.replaceAll('$id', '$1'), [id])).rows[0];
   }
 
   async delete(id: number): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { Public } from '../data';
+import type { NotificationRow } from '../notifications';
 import { PgQuestionSearch } from './question-search';
 import { TOLD_FROM_HISTORY, type SeedQuestion, type SeedRows } from '../seed-rows';
 import { SCHEMA_LOCK, type Queryable } from './connection';
@@ -44,6 +45,17 @@ export class PgSeedRows implements Public<SeedRows> {
 
   async review(questionId: number, userId: number, position: number, at: string): Promise<void> {
     await this.db.query('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES ($1, $2, $3, $4)', [questionId, userId, position, at]);
+  }
+
+  async notification(n: NotificationRow, at: string, read = false): Promise<void> {
+    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
+      n.to,
+      n.actor,
+      n.code,
+      n.questionId,
+      read ? 1 : 0,
+      at,
+    ]);
   }
 
   async notificationsFromHistory(): Promise<void> {

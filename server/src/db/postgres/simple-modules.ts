@@ -96,6 +96,10 @@ export class PgDevices implements Public<Devices> {
     return (await this.db.query<{ token: string }>('SELECT token FROM devices WHERE user_id = $1', [userId])).rows.map((r) => r.token);
   }
 
+  async count(): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM devices')).rows[0].n;
+  }
+
   async forgetUnbound(days: number): Promise<void> {
     // The stored text sorts as the time it names, as on SQLite.
     await this.db.query(
@@ -111,6 +115,18 @@ export class PgWebPushSubscriptions implements Public<WebPushSubscriptions> {
   async ownerOf(token: string): Promise<number | null | undefined> {
     const { rows } = await this.db.query<{ user_id: number | null }>('SELECT user_id FROM devices WHERE token = $1', [token]);
     return rows[0]?.user_id;
+  }
+
+  async tokens(): Promise<string[]> {
+    return (await this.db.query<{ device_token: string }>('SELECT device_token FROM web_push_subscriptions ORDER BY device_token')).rows.map((r) => r.device_token);
+  }
+
+  async dropDevice(deviceToken: string): Promise<void> {
+    await this.db.query('DELETE FROM web_push_subscriptions WHERE device_token = $1', [deviceToken]);
+  }
+
+  async countFor(deviceToken: string): Promise<number> {
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE device_token = $1', [deviceToken])).rows[0].n;
   }
 
   async save(s: SubscriptionRow): Promise<void> {

@@ -108,6 +108,14 @@ export class PgUsers implements Public<Users> {
     await this.db.query('DELETE FROM facebook_secrets WHERE user_id = $1 AND id IS DISTINCT FROM $2', [userId, keptId]);
   }
 
+  async facebookSecretHashes(): Promise<string[]> {
+    return (await this.db.query<{ hash: string }>('SELECT hash FROM facebook_secrets ORDER BY id')).rows.map((r) => r.hash);
+  }
+
+  async facebookSecretCount(userId: number): Promise<number> {
+    return (await this.one<{ n: number }>('SELECT COUNT(*) AS n FROM facebook_secrets WHERE user_id = $1', [userId]))!.n;
+  }
+
   async facebookSecret(userId: number, secretId: number): Promise<string | undefined> {
     return (await this.one<{ hash: string }>('SELECT hash FROM facebook_secrets WHERE id = $1 AND user_id = $2', [secretId, userId]))?.hash;
   }
