@@ -2,6 +2,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
+import { DEFAULT_RANK_LIMIT } from './db/question-search';
+import { DEFAULT_SEARCH_THREADS } from './db/search-threads';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -105,6 +107,10 @@ export interface Settings {
   mailRetryMs: number;
   /** How often each process looks at the outbox when nothing woke it. */
   mailPollMs: number;
+  /** How many of the newest matches a search ranks at most; its pages come from them. */
+  searchRankLimit: number;
+  /** Threads each process runs searches on (SQLite), each with its own read connection. */
+  searchThreads: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -155,6 +161,13 @@ function trustedProxies(value: string | undefined): string[] {
     if (family === 0 || !validBits || extra !== undefined) throw new Error(`TRUSTED_PROXIES: not an address or range: ${entry}`);
   }
   return list;
+}
+
+/** At least one: a search that ranks nothing, or has no thread to run on, would find nothing. */
+function atLeastOne(name: string, value: string | undefined, fallback: number): number {
+  const n = int(value, fallback);
+  if (n < 1) throw new Error(`${name} must be 1 or more: ${value}`);
+  return n;
 }
 
 function poolSize(value: string | undefined): number {
@@ -223,5 +236,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
     mailRetryMs: int(env.MAIL_RETRY_MS, 5_000),
     mailPollMs: int(env.MAIL_POLL_MS, 5_000),
+    searchRankLimit: atLeastOne('SEARCH_RANK_LIMIT', env.SEARCH_RANK_LIMIT, DEFAULT_RANK_LIMIT),
+    searchThreads: atLeastOne('SEARCH_THREADS', env.SEARCH_THREADS, DEFAULT_SEARCH_THREADS),
   };
 }

@@ -56,7 +56,8 @@ describe('searching the questions', () => {
   it('puts the question’s own text before an answer’s, the written form before the stem, the newest first', async () => {
     await onEach(async (t) => {
       const k = tag();
-      const old = await ask(t, `${k} مغص`);
+      // As long as the newer one: BM25 weighs them alike.
+      const old = await ask(t, `${k} مغص قوي`);
       const viaAnswer = await ask(t, `${k} بكاء بعد الرضعة`);
       await answer(t, viaAnswer, 'هذا مغص');
       const stemOnly = await ask(t, `${k} والمغص`);
