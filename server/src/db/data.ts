@@ -10,7 +10,7 @@ import { GuessWindows } from './guess-windows';
 import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
-import { DEFAULT_RANK_LIMIT, QuestionSearch, type SearchReads } from './question-search';
+import { DEFAULT_RANK_LIMIT, keptSearches, QuestionSearch, type SearchReads } from './question-search';
 import { DEFAULT_SEARCH_THREADS, SearchThreads } from './search-threads';
 import { askingQueries, Questions } from './questions';
 import { SeedRows } from './seed-rows';
@@ -24,6 +24,8 @@ import { openPostgresData } from './postgres/data';
 export interface SearchModule extends SearchReads {
   /** The question's texts as they are now, in the index (inside the write that changed them). */
   reindex(id: number): Promise<void>;
+  /** Moves with every change of the index. */
+  version(): Promise<number>;
   /** Keeps the search's threads busy until released, where it has threads (see `SearchThreads.hold`). */
   hold?(): () => void;
 }
@@ -147,14 +149,14 @@ export function openSqliteData(file: string, busyTimeoutMs: number, search: Sear
   const reads = modulesOn(readDb, rankLimit);
   const threadCount = search.searchThreads ?? DEFAULT_SEARCH_THREADS;
   const threads = readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
-  const searchModule: SearchModule = threads
-    ? {
-        reindex: (id) => reads.search.reindex(id),
-        search: (words, page, size) => threads.search(words, page, size),
-        similar: (words, page, size) => threads.similar(words, page, size),
-        hold: () => threads.hold(),
-      }
-    : reads.search;
+  const kept = keptSearches(threads ?? reads.search, () => reads.search.version());
+  const searchModule: SearchModule = {
+    reindex: (id) => reads.search.reindex(id),
+    version: () => reads.search.version(),
+    search: kept.search,
+    similar: kept.similar,
+    ...(threads ? { hold: () => threads.hold() } : {}),
+  };
   return {
     ...reads,
     search: searchModule,

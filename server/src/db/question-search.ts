@@ -43,24 +43,89 @@ export function ftsQueries(words: readonly SoughtWord[]): { all: string; inQuest
   };
 }
 
-/** BM25's constants, the ones FTS5's bm25() uses. */
+interface MatchRow {
+  id: number;
+  q_written: string;
+  q_stems: string;
+  a_written: string;
+  a_stems: string;
+}
+
+/** Whether some word of the space-separated texts starts with `prefix`, as a prefix term matches. */
+function holds(texts: readonly string[], prefix: string): boolean {
+  for (const text of texts) {
+    if (text.startsWith(prefix) || text.includes(' ' + prefix)) return true;
+  }
+  return false;
+}
+
+/**
+ * A match's tiers, as the FTS5 queries of `ftsQueries` would tell them: every word in the
+ * question's text (as written or as a stem), and every word as written (the question's or the answer's).
+ */
+export function tiersOf(words: readonly SoughtWord[], r: Pick<MatchRow, 'q_written' | 'q_stems' | 'a_written'>): { inQuestion: boolean; written: boolean } {
+  const question = [r.q_written, r.q_stems];
+  const asWritten = [r.q_written, r.a_written];
+  return {
+    inQuestion: words.every((w) => holds(question, w.written) || holds(question, w.stem)),
+    written: words.every((w) => holds(asWritten, w.written)),
+  };
+}
+
+/** BM25's constants. */
 export const BM25_K1 = 1.2;
 export const BM25_B = 0.75;
 
-/** A phrase's weight by how few documents hold it, as FTS5 reckons it (never 0 or less). */
-export function bm25Idf(documents: number, holding: number): number {
-  const idf = Math.log((0.5 + documents - holding) / (0.5 + holding));
+/** A phrase's weight by how few entries hold it (never 0 or less, as FTS5 reckons it). */
+export function bm25Idf(entries: number, holding: number): number {
+  const idf = Math.log((0.5 + entries - holding) / (0.5 + holding));
   return idf <= 0 ? 1e-6 : idf;
 }
 
-/** One document's BM25 score: `freq[i]` the times it holds phrase i, `length` its words, as FTS5 sums them. */
-export function bm25Score(idf: readonly number[], freq: readonly number[], length: number, averageLength: number): number {
-  let score = 0;
-  for (let i = 0; i < idf.length; i++) {
-    score += idf[i] * ((freq[i] * (BM25_K1 + 1.0)) / (freq[i] + BM25_K1 * (1 - BM25_B + (BM25_B * length) / averageLength)));
-  }
-  return score;
+/** What BM25 weighs a search's phrases by: the entries holding each (a prefix: the terms it starts), all entries, their words. */
+export interface SearchCounts {
+  holding: number[];
+  entries: number;
+  words: number;
 }
+
+/** One entry's BM25 score: `freq[i]` the times it holds phrase i, `length` its words. */
+export function bm25Scorer(counts: SearchCounts): (freq: readonly number[], length: number) => number {
+  const entries = Math.max(1, counts.entries);
+  const average = Math.max(1, counts.words) / entries;
+  const idf = counts.holding.map((n) => bm25Idf(entries, Math.min(entries, n)));
+  return (freq, length) => {
+    let score = 0;
+    for (let i = 0; i < idf.length; i++) {
+      score += idf[i] * ((freq[i] * (BM25_K1 + 1)) / (freq[i] + BM25_K1 * (1 - BM25_B + (BM25_B * length) / average)));
+    }
+    return score;
+  };
+}
+
+/** The words of an entry's texts: its length, and how many start with each phrase. */
+function frequencies(r: MatchRow, phrases: readonly string[]): { freq: number[]; length: number } {
+  const freq = phrases.map(() => 0);
+  let length = 0;
+  for (const text of [r.q_written, r.q_stems, r.a_written, r.a_stems]) {
+    if (text === '') continue;
+    for (const word of text.split(' ')) {
+      if (word === '') continue;
+      length++;
+      for (let i = 0; i < phrases.length; i++) if (word.startsWith(phrases[i])) freq[i]++;
+    }
+  }
+  return { freq, length };
+}
+
+/** The distinct terms of an entry, and its number of words: what the counts keep of it. */
+export function countedTerms(t: SearchTerms): { terms: string[]; words: number } {
+  const all = [t.questionWritten, t.questionStems, t.answerWritten, t.answerStems].flatMap((s) => s.split(' ')).filter(Boolean);
+  return { terms: [...new Set(all)], words: all.length };
+}
+
+/** The end of the key range of the terms a prefix starts: the highest code point after it. */
+export const PREFIX_END = '\u{10FFFF}';
 
 /** What a search module answers: the ids of a page, best first. Both backends, in a thread or not. */
 export interface SearchReads {
@@ -68,55 +133,120 @@ export interface SearchReads {
   similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
 }
 
+/** Pages kept at most, each a search's ids. */
+const KEPT_PAGES = 256;
+
 /**
- * The question search on SQLite: an FTS5 index kept by the writes that change a question's texts.
- * A search ranks only the newest `rankLimit` questions that match (found newest first in the index
- * itself, and joined to the questions so that the limit counts only what a reader may be shown);
- * the question's text first, then the written form, then BM25, then the newest.
+ * The pages of searches asked again while the index is unchanged, kept as ids (what a reader may
+ * see is applied when the records are built for her). A search for a word in every question costs
+ * its whole rank limit; asked by many at once, it is run once. `version` moves with every change
+ * of the index, whichever process made it.
+ */
+export function keptSearches(reads: SearchReads, version: () => Promise<number>): SearchReads {
+  const kept = new Map<string, { version: number; ids: Promise<number[]> }>();
+  const ask = async (kind: 'search' | 'similar', words: readonly SoughtWord[], page: number, size: number): Promise<number[]> => {
+    if (words.length === 0) return [];
+    const key = `${kind} ${page} ${size} ${words.map((w) => w.written).join(' ')}`;
+    const now = await version();
+    const found = kept.get(key);
+    if (found && found.version === now) {
+      // Most recently used last: the first is the one to let go.
+      kept.delete(key);
+      kept.set(key, found);
+      return found.ids;
+    }
+    const ids = reads[kind](words, page, size);
+    kept.delete(key);
+    kept.set(key, { version: now, ids });
+    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value!);
+    // A failed search is not kept.
+    ids.catch(() => {
+      if (kept.get(key)?.ids === ids) kept.delete(key);
+    });
+    return ids;
+  };
+  return {
+    search: (words, page, size) => ask('search', words, page, size),
+    similar: (words, page, size) => ask('similar', words, page, size),
+  };
+}
+
+/** The entry's words joined with quotes, a JSON array (they hold letters and digits only). */
+const ENTRY_WORDS = `json_each('["' || replace(s.q_written || ' ' || s.q_stems || ' ' || s.a_written || ' ' || s.a_stems, ' ', '","') || '"]') j`;
+
+/**
+ * The question search on SQLite: an FTS5 index kept by the writes that change a question's texts,
+ * with the counts BM25 weighs terms by. A search ranks only the newest `rankLimit` questions that
+ * match (found newest first in the index itself, and joined to the questions so that the limit
+ * counts only what a reader may be shown): the question's text first, then the written form, then
+ * BM25, then the newest. The same scores as on PostgreSQL, from the same counts.
  */
 export class QuestionSearch implements SearchReads {
   private readonly q;
+  /** Whether the counts exist yet (not for the migrations before them). */
+  private readonly counted: boolean;
 
   constructor(
     private readonly db: Db,
     private readonly rankLimit = DEFAULT_RANK_LIMIT,
   ) {
+    this.counted = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_search_totals'").get() !== undefined;
+    const match = (where: string) =>
+      db.prepare(
+        `SELECT s.rowid AS id, s.q_written, s.q_stems, s.a_written, s.a_stems
+           FROM question_search s JOIN questions q ON q.id = s.rowid
+          WHERE question_search MATCH @match AND ${where}
+          ORDER BY s.rowid DESC LIMIT @cap`,
+      );
+    const counts = this.counted
+      ? {
+          uncount: db.prepare(
+            `UPDATE question_search_counts SET entries = entries - 1
+              WHERE term IN (SELECT j.value FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = ? AND j.value <> '')`,
+          ),
+          untotal: db.prepare(
+            `UPDATE question_search_totals SET entries = entries - 1,
+                    words = words - (SELECT count(*) FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = @id AND j.value <> '')
+                    , version = version + 1
+              WHERE id = 1 AND EXISTS (SELECT 1 FROM question_search WHERE rowid = @id)`,
+          ),
+          count: db.prepare(
+            `INSERT INTO question_search_counts (term, entries) SELECT value, 1 FROM json_each(?) WHERE true
+               ON CONFLICT (term) DO UPDATE SET entries = entries + 1`,
+          ),
+          total: db.prepare('UPDATE question_search_totals SET entries = entries + 1, words = words + ?, version = version + 1 WHERE id = 1'),
+          holding: db.prepare('SELECT IFNULL(SUM(entries), 0) FROM question_search_counts WHERE term >= ? AND term < ?').pluck(),
+          totals: db.prepare('SELECT entries, words FROM question_search_totals WHERE id = 1'),
+          version: db.prepare('SELECT version FROM question_search_totals WHERE id = 1').pluck(),
+        }
+      : null;
     this.q = {
       texts: db.prepare('SELECT question, answer FROM questions WHERE id = ?'),
       drop: db.prepare('DELETE FROM question_search WHERE rowid = ?'),
       add: db.prepare('INSERT INTO question_search (rowid, q_written, q_stems, a_written, a_stems) VALUES (?, ?, ?, ?, ?)'),
-      // The tiers are looked up among the ranked matches only: rowid ranges the index answers at once.
-      search: db.prepare(
-        `WITH top AS MATERIALIZED (
-           SELECT s.rowid AS id, bm25(question_search) AS score
-             FROM question_search s JOIN questions q ON q.id = s.rowid
-            WHERE question_search MATCH @all
-            ORDER BY s.rowid DESC LIMIT @cap),
-         low AS (SELECT IFNULL(MIN(id), 0) AS id FROM top)
-         SELECT id FROM top
-          ORDER BY id IN (SELECT rowid FROM question_search WHERE question_search MATCH @inQuestion AND rowid >= (SELECT id FROM low)) DESC,
-                   id IN (SELECT rowid FROM question_search WHERE question_search MATCH @written AND rowid >= (SELECT id FROM low)) DESC,
-                   score, id DESC
-          LIMIT @limit OFFSET @offset`,
-      ).pluck(),
-      similar: db.prepare(
-        `WITH top AS MATERIALIZED (
-           SELECT s.rowid AS id, bm25(question_search) AS score
-             FROM question_search s JOIN questions q ON q.id = s.rowid
-            WHERE question_search MATCH @any AND ${ANSWERED}
-            ORDER BY s.rowid DESC LIMIT @cap)
-         SELECT id FROM top ORDER BY score, id DESC LIMIT @limit OFFSET @offset`,
-      ).pluck(),
+      search: match('1'),
+      similar: match(ANSWERED),
+      counts,
     };
   }
 
-  /** The question's texts as they are now, in the index. */
+  /** The question's texts as they are now, in the index and its counts. */
   async reindex(id: number): Promise<void> {
     const row = this.q.texts.get(id) as { question: string | null; answer: string | null } | undefined;
+    const counts = this.q.counts;
+    if (counts) {
+      counts.untotal.run({ id });
+      counts.uncount.run(id);
+    }
     this.q.drop.run(id);
     if (!row) return;
     const t = searchTermsOf(row.question, row.answer);
     this.q.add.run(id, t.questionWritten, t.questionStems, t.answerWritten, t.answerStems);
+    if (counts) {
+      const { terms, words } = countedTerms(t);
+      counts.count.run(JSON.stringify(terms));
+      counts.total.run(words);
+    }
   }
 
   /** Ids of the questions holding every word, a page of them: the question's text first, then as written, then BM25, then newest. */
@@ -132,20 +262,50 @@ export class QuestionSearch implements SearchReads {
   /** `search`, answered on this thread at once (a search thread's own call). */
   searchNow(words: readonly SoughtWord[], page: number, size: number): number[] {
     if (words.length === 0) return [];
-    const { all, inQuestion, written } = ftsQueries(words);
-    return this.q.search.all({ all, inQuestion, written, cap: this.rankLimit, limit: size, offset: page * size }) as number[];
+    const rows = this.q.search.all({ match: ftsQueries(words).all, cap: this.rankLimit }) as MatchRow[];
+    const phrases = searchPhrases(words);
+    const score = bm25Scorer(this.counts(phrases));
+    // The tiers are told from the few texts ranked, not by more walks through the index.
+    const ranked = rows.map((r) => {
+      const { freq, length } = frequencies(r, phrases);
+      return { id: r.id, score: score(freq, length), ...tiersOf(words, r) };
+    });
+    ranked.sort((a, b) => Number(b.inQuestion) - Number(a.inQuestion) || Number(b.written) - Number(a.written) || b.score - a.score || b.id - a.id);
+    return ranked.slice(page * size, (page + 1) * size).map((r) => r.id);
   }
 
   similarNow(words: readonly SoughtWord[], page: number, size: number): number[] {
     if (words.length === 0) return [];
-    const { each } = ftsQueries(words);
-    return this.q.similar.all({ any: each.join(' OR '), cap: this.rankLimit, limit: size, offset: page * size }) as number[];
+    const rows = this.q.similar.all({ match: ftsQueries(words).each.join(' OR '), cap: this.rankLimit }) as MatchRow[];
+    const phrases = searchPhrases(words);
+    const score = bm25Scorer(this.counts(phrases));
+    const ranked = rows.map((r) => {
+      const { freq, length } = frequencies(r, phrases);
+      return { id: r.id, score: score(freq, length) };
+    });
+    ranked.sort((a, b) => b.score - a.score || b.id - a.id);
+    return ranked.slice(page * size, (page + 1) * size).map((r) => r.id);
+  }
+
+  /** A number that moves with every change of the index, in any process. */
+  async version(): Promise<number> {
+    return (this.q.counts?.version.get() as number | undefined) ?? 0;
+  }
+
+  private counts(phrases: readonly string[]): SearchCounts {
+    const c = this.q.counts;
+    if (!c) return { holding: phrases.map(() => 0), entries: 0, words: 0 };
+    const totals = c.totals.get() as { entries: number; words: number };
+    return { holding: phrases.map((p) => c.holding.get(p, p + PREFIX_END) as number), entries: totals.entries, words: totals.words };
   }
 }
 
 /** Fills the index from the questions already stored (the migrations that add it and that index it anew). */
 export function fillQuestionSearch(db: Db): void {
   db.exec('DELETE FROM question_search');
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_search_totals'").get()) {
+    db.exec('DELETE FROM question_search_counts; UPDATE question_search_totals SET entries = 0, words = 0');
+  }
   const search = new QuestionSearch(db);
   const ids = db.prepare('SELECT id FROM questions ORDER BY id').pluck().all() as number[];
   for (const id of ids) void search.reindex(id);

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
-import { DEFAULT_RANK_LIMIT } from '../question-search';
+import { DEFAULT_RANK_LIMIT, keptSearches } from '../question-search';
 import { FeedPages } from '../feed-pages';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -123,8 +123,11 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     }
   };
 
+  const readModules = modulesOn(reads, false, search.searchRankLimit);
+  const index = readModules.search;
   return {
-    ...modulesOn(reads, false, search.searchRankLimit),
+    ...readModules,
+    search: { reindex: (id) => index.reindex(id), version: () => index.version(), ...keptSearches(index, () => index.version()) },
     async write(action) {
       for (let tries = 1; ; tries++) {
         try {

@@ -1,6 +1,6 @@
 import type { SoughtWord } from '../../../../src/records/arabic-search';
 import { ANSWERED } from '../questions';
-import { bm25Idf, bm25Score, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchReads, type SearchTerms } from '../question-search';
+import { bm25Scorer, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchReads, type SearchTerms } from '../question-search';
 import type { Queryable } from './connection';
 
 /**
@@ -109,6 +109,12 @@ export class PgQuestionSearch implements SearchReads {
     return ranked.slice(page * size, (page + 1) * size).map((c) => c.id);
   }
 
+  /** A number that moves with every change of the index, in any instance. */
+  async version(): Promise<number> {
+    const { rows } = await this.db.query<{ v: number }>('SELECT sum(version)::bigint AS v FROM question_search_totals');
+    return Number(rows[0].v);
+  }
+
   /** BM25 of a candidate, from the kept counts: how many entries hold each phrase, and all entries' words. */
   private async weights(phrases: readonly string[]): Promise<(c: Pick<Candidate, 'words' | 'freq'>) => number> {
     const { rows } = await this.db.query<{ holding: number[]; entries: number; words: number }>(
@@ -119,10 +125,8 @@ export class PgQuestionSearch implements SearchReads {
          FROM question_search_totals`,
       [phrases],
     );
-    const entries = Math.max(1, Number(rows[0].entries));
-    const average = Math.max(1, Number(rows[0].words)) / entries;
-    const idf = rows[0].holding.map((n) => bm25Idf(entries, Math.min(entries, Number(n))));
-    return (c) => bm25Score(idf, c.freq, c.words, average);
+    const score = bm25Scorer({ holding: rows[0].holding.map(Number), entries: Number(rows[0].entries), words: Number(rows[0].words) });
+    return (c) => score(c.freq, c.words);
   }
 }
 

@@ -2,7 +2,8 @@
 -- entry's number of words, each term's number of entries holding it, and the entries and words in
 -- all. Counts are spread over 16 shards a write picks at random, summed when read, so writes of
 -- questions sharing a word do not queue on one row. Terms compare bytewise: a prefix is a range of
--- the key. The migration after this one fills them.
+-- the key. `version` moves with every change of the index (summed over the shards): a search's
+-- kept pages are told by it. The migration after this one fills them.
 ALTER TABLE question_search ADD COLUMN words INTEGER NOT NULL DEFAULT 0;
 CREATE TABLE question_search_counts (
   term TEXT COLLATE "C" NOT NULL,
@@ -13,9 +14,10 @@ CREATE TABLE question_search_counts (
 CREATE TABLE question_search_totals (
   shard SMALLINT PRIMARY KEY CHECK (shard >= 0 AND shard < 16),
   entries BIGINT NOT NULL,
-  words BIGINT NOT NULL
+  words BIGINT NOT NULL,
+  version BIGINT NOT NULL
 );
-INSERT INTO question_search_totals (shard, entries, words) SELECT g, 0, 0 FROM generate_series(0, 15) AS g;
+INSERT INTO question_search_totals (shard, entries, words, version) SELECT g, 0, 0, 0 FROM generate_series(0, 15) AS g;
 
 CREATE FUNCTION question_search_count() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
@@ -36,7 +38,8 @@ BEGIN
   ON CONFLICT (term, shard) DO UPDATE SET entries = t.entries + excluded.entries;
   UPDATE question_search_totals
      SET entries = entries + (CASE WHEN TG_OP = 'INSERT' THEN 1 WHEN TG_OP = 'DELETE' THEN -1 ELSE 0 END),
-         words = words + new_words - old_words
+         words = words + new_words - old_words,
+         version = version + 1
    WHERE shard = pick;
   RETURN NULL;
 END $$;
