@@ -155,13 +155,17 @@ describe('searching the questions', () => {
     await onEach(async (t) => {
       const k = tag();
       const id = await ask(t, `${k} اسهال`);
+      // Asked before each change too: a page kept from before is not answered after it.
+      expect(await ids(t, `${k} اسهال`)).toEqual([id]);
       expect((await post(t.app, '/api/updatequestion', { q_id: String(id), question: `${k} امساك` }, auth('member'))).body).toMatchObject({ success: 'success' });
       expect(await ids(t, `${k} اسهال`)).toEqual([]);
       expect(await ids(t, `${k} امساك`)).toEqual([id]);
       await answer(t, id, 'ماء كثير');
+      expect(await ids(t, `${k} ماء`)).toEqual([id]);
       await post(t.app, '/api/updatereplytoquestion', { q_id: String(id), answer: 'عصير برقوق' }, auth('admin'));
       expect(await ids(t, `${k} برقوق`)).toEqual([id]);
       expect(await ids(t, `${k} ماء`)).toEqual([]);
+      expect(await ids(t, k)).toEqual([id]);
       await post(t.app, `/api/deletequestion/${id}`, {}, auth('member'));
       expect(await ids(t, k)).toEqual([]);
     });

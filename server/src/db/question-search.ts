@@ -133,6 +133,9 @@ export interface SearchReads {
   similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
 }
 
+/** A prefix starting more terms than this is left to FTS5 as a prefix term. */
+const EXPANDED_TERMS = 64;
+
 /** Pages kept at most, each a search's ids. */
 const KEPT_PAGES = 256;
 
@@ -216,6 +219,7 @@ export class QuestionSearch implements SearchReads {
           ),
           total: db.prepare('UPDATE question_search_totals SET entries = entries + 1, words = words + ?, version = version + 1 WHERE id = 1'),
           holding: db.prepare('SELECT IFNULL(SUM(entries), 0) FROM question_search_counts WHERE term >= ? AND term < ?').pluck(),
+          terms: db.prepare('SELECT term, entries FROM question_search_counts WHERE term >= ? AND term < ? AND entries > 0 ORDER BY term LIMIT ?'),
           totals: db.prepare('SELECT entries, words FROM question_search_totals WHERE id = 1'),
           version: db.prepare('SELECT version FROM question_search_totals WHERE id = 1').pluck(),
         }
@@ -262,9 +266,10 @@ export class QuestionSearch implements SearchReads {
   /** `search`, answered on this thread at once (a search thread's own call). */
   searchNow(words: readonly SoughtWord[], page: number, size: number): number[] {
     if (words.length === 0) return [];
-    const rows = this.q.search.all({ match: ftsQueries(words).all, cap: this.rankLimit }) as MatchRow[];
     const phrases = searchPhrases(words);
-    const score = bm25Scorer(this.counts(phrases));
+    const { each, counts } = this.expanded(words, phrases);
+    const rows = this.q.search.all({ match: each.join(' AND '), cap: this.rankLimit }) as MatchRow[];
+    const score = bm25Scorer(counts);
     // The tiers are told from the few texts ranked, not by more walks through the index.
     const ranked = rows.map((r) => {
       const { freq, length } = frequencies(r, phrases);
@@ -276,9 +281,10 @@ export class QuestionSearch implements SearchReads {
 
   similarNow(words: readonly SoughtWord[], page: number, size: number): number[] {
     if (words.length === 0) return [];
-    const rows = this.q.similar.all({ match: ftsQueries(words).each.join(' OR '), cap: this.rankLimit }) as MatchRow[];
     const phrases = searchPhrases(words);
-    const score = bm25Scorer(this.counts(phrases));
+    const { each, counts } = this.expanded(words, phrases);
+    const rows = this.q.similar.all({ match: each.join(' OR '), cap: this.rankLimit }) as MatchRow[];
+    const score = bm25Scorer(counts);
     const ranked = rows.map((r) => {
       const { freq, length } = frequencies(r, phrases);
       return { id: r.id, score: score(freq, length) };
@@ -292,11 +298,28 @@ export class QuestionSearch implements SearchReads {
     return (this.q.counts?.version.get() as number | undefined) ?? 0;
   }
 
-  private counts(phrases: readonly string[]): SearchCounts {
+  /**
+   * Each word's FTS5 query, and the counts BM25 weighs its phrases by. A prefix that starts few
+   * terms is sought as those terms: FTS5 merges every match of a prefix term before it yields the
+   * first, where terms joined by OR are walked newest first, as far as the rank limit.
+   */
+  private expanded(words: readonly SoughtWord[], phrases: readonly string[]): { each: string[]; counts: SearchCounts } {
     const c = this.q.counts;
-    if (!c) return { holding: phrases.map(() => 0), entries: 0, words: 0 };
+    if (!c) return { each: ftsQueries(words).each, counts: { holding: phrases.map(() => 0), entries: 0, words: 0 } };
+    const query = new Map<string, string>();
+    const holding = phrases.map((p) => {
+      const terms = c.terms.all(p, p + PREFIX_END, EXPANDED_TERMS + 1) as { term: string; entries: number }[];
+      if (terms.length > EXPANDED_TERMS) {
+        query.set(p, `"${p}"*`);
+        return c.holding.get(p, p + PREFIX_END) as number;
+      }
+      // No term: the prefix as it is, which matches nothing.
+      query.set(p, terms.length === 0 ? `"${p}"*` : `(${terms.map((t) => `"${t.term}"`).join(' OR ')})`);
+      return terms.reduce((n, t) => n + t.entries, 0);
+    });
     const totals = c.totals.get() as { entries: number; words: number };
-    return { holding: phrases.map((p) => c.holding.get(p, p + PREFIX_END) as number), entries: totals.entries, words: totals.words };
+    const each = words.map((w) => (w.stem === w.written ? query.get(w.written)! : `(${query.get(w.written)} OR ${query.get(w.stem)})`));
+    return { each, counts: { holding, entries: totals.entries, words: totals.words } };
   }
 }
 
