@@ -167,9 +167,10 @@ export function openSqliteData(file: string, busyTimeoutMs: number, search: Sear
       return value;
     },
     async close() {
-      await threads?.close();
+      // The connections at once, as before there were threads: a caller may not wait for this.
       if (readDb !== writeDb) readDb.close();
       writeDb.close();
+      await threads?.close();
     },
   };
 }
