@@ -43,6 +43,19 @@ describe('the search’s bounds', () => {
     });
   });
 
+  it('keeps the newest matches of a word in many questions too (found by walking back from the newest)', async () => {
+    await onEach(async (t) => {
+      const k = tag();
+      const asked: number[] = [];
+      // The older ones hold it more often: BM25 would put them first.
+      for (let i = 0; i < 12; i++) asked.push(await ask(t, i < 9 ? `${k} ${k}ي ${k}ه` : `${k} سؤال طويل عن شيء اخر رقم ${i}`));
+      await post(t.app, `/api/deletequestion/${asked[11]}`, {}, auth('member'));
+      expect(await ids(t, k)).toEqual([asked[8], asked[10], asked[9]]);
+      for (const id of asked.slice(0, 11)) await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'));
+      expect(await ids(t, k, { similar: '1' })).toEqual([asked[8], asked[10], asked[9]]);
+    });
+  });
+
   it('counts no deleted question in the limit or on any page, and shows no anonymous asker’s name', async () => {
     await onEach(async (t) => {
       const k = tag();

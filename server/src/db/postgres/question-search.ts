@@ -1,6 +1,6 @@
 import type { SoughtWord } from '../../../../src/records/arabic-search';
 import { ANSWERED } from '../questions';
-import { bm25Scorer, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchReads, type SearchTerms } from '../question-search';
+import { bm25Scorer, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchCounts, type SearchReads, type SearchTerms } from '../question-search';
 import type { Queryable } from './connection';
 
 /**
@@ -39,31 +39,51 @@ export function tsQueries(words: readonly SoughtWord[]): { all: string; inQuesti
   };
 }
 
-/** A ranked match: its tiers, its words, and how often it holds each phrase. */
+/** A ranked match: its tiers, its words, and its vector as text. */
 interface Candidate {
   id: number;
   words: number;
+  terms: string;
   in_question: boolean;
   written: boolean;
-  freq: number[];
 }
 
 /**
  * The newest matches, at most the rank limit, each with what ranks it. The newest are taken first
- * (joined to the questions, so that the limit counts only what a reader may be shown); the
- * frequencies are read from each one's vector, a phrase being every lexeme it starts.
+ * (joined to the questions, so that the limit counts only what a reader may be shown); each comes
+ * with its vector, where its phrases are counted.
+ *
+ * The GIN index finds every match at once, in no order: right for a rare word, and for a word in
+ * most questions a walk through every match. Those are found instead by walking the newest ids
+ * back, within a window the counts say holds enough of them (`$3`): the match is then a filter the
+ * index is kept out of (`IS TRUE`).
  */
-const candidates = (where: string, tiers: boolean) => `
-  WITH top AS MATERIALIZED (
-    SELECT s.question_id AS id, s.terms, s.words FROM question_search s JOIN questions q ON q.id = s.question_id
-     WHERE s.terms @@ $1::tsquery AND ${where}
-     ORDER BY s.question_id DESC LIMIT $2)
-  SELECT t.id, t.words, ${tiers ? 't.terms @@ $4::tsquery AS in_question, t.terms @@ $5::tsquery AS written,' : ''}
-         ARRAY(SELECT coalesce(sum(cardinality(u.positions)), 0)::int
-                 FROM unnest($3::text[]) WITH ORDINALITY AS p (phrase, i)
-                 LEFT JOIN unnest(t.terms) AS u ON starts_with(u.lexeme, p.phrase)
-                GROUP BY p.i ORDER BY p.i) AS freq
-    FROM top t`;
+const candidates = (where: string, tiers: boolean, walk: boolean) => `
+  SELECT s.question_id AS id, s.words, s.terms::text AS terms
+         ${tiers ? `, s.terms @@ $${walk ? 4 : 3}::tsquery AS in_question, s.terms @@ $${walk ? 5 : 4}::tsquery AS written` : ''}
+    FROM question_search s JOIN questions q ON q.id = s.question_id
+   WHERE ${walk ? 's.question_id > (SELECT max(question_id) FROM question_search) - $3 AND (s.terms @@ $1::tsquery) IS TRUE' : 's.terms @@ $1::tsquery'}
+     AND ${where}
+   ORDER BY s.question_id DESC LIMIT $2`;
+
+/**
+ * How many positions the vector's lexemes starting with each phrase hold, read from its text form
+ * ('lexeme':1A,5C …): every lexeme is quoted letters and digits, so a quote and the phrase start one.
+ */
+export function phraseFrequencies(terms: string, phrases: readonly string[]): number[] {
+  return phrases.map((phrase) => {
+    let n = 0;
+    const start = "'" + phrase;
+    for (let at = terms.indexOf(start); at >= 0; at = terms.indexOf(start, at + start.length)) {
+      const positions = terms.indexOf("':", at + 1) + 2;
+      let end = terms.indexOf(' ', positions);
+      if (end < 0) end = terms.length;
+      n++;
+      for (let i = positions; i < end; i++) if (terms.charCodeAt(i) === 44) n++;
+    }
+    return n;
+  });
+}
 
 export class PgQuestionSearch implements SearchReads {
   constructor(
@@ -90,9 +110,13 @@ export class PgQuestionSearch implements SearchReads {
     if (words.length === 0) return [];
     const { all, inQuestion, written } = tsQueries(words);
     const phrases = searchPhrases(words);
-    const found = await this.db.query<Candidate>(candidates('true', true), [all, this.rankLimit, phrases, inQuestion, written]);
-    const weights = await this.weights(phrases);
-    const ranked = found.rows.map((c) => ({ ...c, score: weights(c) }));
+    const counts = await this.counts(phrases);
+    // At most as many match as hold the rarest word.
+    let at = 0;
+    const estimate = Math.min(...words.map((w) => counts.holding[at++] + (w.stem === w.written ? 0 : counts.holding[at++])));
+    const found = await this.newest(estimate, counts.entries, (walk) => [candidates('true', true, walk.length > 0), [all, this.rankLimit, ...walk, inQuestion, written]]);
+    const score = bm25Scorer(counts);
+    const ranked = found.map((c) => ({ id: c.id, in_question: c.in_question, written: c.written, score: score(phraseFrequencies(c.terms, phrases), c.words) }));
     ranked.sort((a, b) => Number(b.in_question) - Number(a.in_question) || Number(b.written) - Number(a.written) || b.score - a.score || b.id - a.id);
     return ranked.slice(page * size, (page + 1) * size).map((c) => c.id);
   }
@@ -102,11 +126,30 @@ export class PgQuestionSearch implements SearchReads {
     if (words.length === 0) return [];
     const { each } = tsQueries(words);
     const phrases = searchPhrases(words);
-    const found = await this.db.query<Candidate>(candidates(ANSWERED, false), [each.join(' | '), this.rankLimit, phrases]);
-    const weights = await this.weights(phrases);
-    const ranked = found.rows.map((c) => ({ id: c.id, score: weights(c) }));
+    const counts = await this.counts(phrases);
+    const estimate = Math.min(counts.entries, counts.holding.reduce((a, b) => a + b, 0));
+    const found = await this.newest(estimate, counts.entries, (walk) => [candidates(ANSWERED, false, walk.length > 0), [each.join(' | '), this.rankLimit, ...walk]]);
+    const score = bm25Scorer(counts);
+    const ranked = found.map((c) => ({ id: c.id, score: score(phraseFrequencies(c.terms, phrases), c.words) }));
     ranked.sort((a, b) => b.score - a.score || b.id - a.id);
     return ranked.slice(page * size, (page + 1) * size).map((c) => c.id);
+  }
+
+  /**
+   * The newest matches: by walking back from the newest when about `estimate` of the `entries`
+   * match and a window of ids holding the rank limit's worth costs less than visiting every match;
+   * through the GIN index otherwise, or when the window held fewer than the limit.
+   */
+  private async newest(estimate: number, entries: number, query: (walk: number[]) => [string, unknown[]]): Promise<Candidate[]> {
+    // A match found through the index costs about four rows walked (its check, its join, the sort).
+    if (estimate > 0 && 4 * estimate * estimate > this.rankLimit * entries) {
+      const window = Math.ceil((2 * this.rankLimit * entries) / estimate) + 100;
+      const [text, values] = query([window]);
+      const { rows } = await this.db.query<Candidate>(text, values);
+      if (rows.length >= this.rankLimit) return rows;
+    }
+    const [text, values] = query([]);
+    return (await this.db.query<Candidate>(text, values)).rows;
   }
 
   /** A number that moves with every change of the index, in any instance. */
@@ -115,8 +158,8 @@ export class PgQuestionSearch implements SearchReads {
     return Number(rows[0].v);
   }
 
-  /** BM25 of a candidate, from the kept counts: how many entries hold each phrase, and all entries' words. */
-  private async weights(phrases: readonly string[]): Promise<(c: Pick<Candidate, 'words' | 'freq'>) => number> {
+  /** How many entries hold each phrase (the terms it starts), and all entries and their words. */
+  private async counts(phrases: readonly string[]): Promise<SearchCounts> {
     const { rows } = await this.db.query<{ holding: number[]; entries: number; words: number }>(
       `SELECT ARRAY(SELECT (SELECT coalesce(sum(t.entries), 0)::bigint FROM question_search_counts t
                              WHERE t.term >= p.phrase AND t.term < p.phrase || chr(1114111))
@@ -125,8 +168,7 @@ export class PgQuestionSearch implements SearchReads {
          FROM question_search_totals`,
       [phrases],
     );
-    const score = bm25Scorer({ holding: rows[0].holding.map(Number), entries: Number(rows[0].entries), words: Number(rows[0].words) });
-    return (c) => score(c.freq, c.words);
+    return { holding: rows[0].holding.map(Number), entries: Number(rows[0].entries), words: Number(rows[0].words) };
   }
 }
 
