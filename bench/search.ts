@@ -1,7 +1,8 @@
 // The question search at 100,000 and 1,000,000 questions, on SQLite and on PostgreSQL: a word in
 // nearly every question, a rare one, and a parent's whole sentence for the similar questions, from
 // one client and from 64 connections, and the feed's p99 from 8 more connections while 64 search
-// for the common word. The questions are written through the data modules (the index and its
+// for the common word. Each search is also asked page after page, more pages than the service
+// keeps, so that none is answered from a kept page. The questions are written through the data modules (the index and its
 // counts kept as the service keeps them), the next size on top of the one before.
 // Run: npm run bench:search   (options: BENCH_SIZES=100000,1000000, BENCH_BACKENDS=sqlite,postgres,
 //      BENCH_SECONDS, BENCH_CONNECTIONS, WORKERS, SEARCH_THREADS, SEARCH_RANK_LIMIT)
@@ -34,10 +35,16 @@ const RARE_EVERY = 9_973;
 /** In all but one question of 25: the common word. */
 const COMMON_OUT_OF = 25;
 
-const SEARCHES: { name: string; fields: [string, string][] }[] = [
+/** More pages than the service keeps: asked in turn, none is ever answered from a kept page. */
+const UNKEPT_PAGES = 300;
+
+const SEARCHES: { name: string; fields: [string, string][]; unkept?: boolean }[] = [
   { name: 'common word (حرارة)', fields: [['q', 'حرارة']] },
   { name: 'rare word (جدري)', fields: [['q', 'جدري']] },
   { name: 'similar, a parent’s sentence', fields: [['q', 'ابني عنده حراره عالية وكحه'], ['similar', '1']] },
+  // Each request another page: every one ranks the limit's worth of matches anew.
+  { name: 'common word, never kept', fields: [['q', 'حرارة']], unkept: true },
+  { name: 'similar, never kept', fields: [['q', 'ابني عنده حراره عالية وكحه'], ['similar', '1']], unkept: true },
 ];
 
 export function questionText(i: number): string {
@@ -93,8 +100,10 @@ async function measure(backend: string, env: Record<string, string>, size: numbe
   try {
     const url = `${service.base}/api/search_questions`;
     for (const s of SEARCHES) {
-      const body = credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', '0']]);
-      const first = await post(url, body);
+      const body = s.unkept
+        ? Array.from({ length: UNKEPT_PAGES }, (_, page) => credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', String(page)]]))
+        : credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', '0']]);
+      const first = await post(url, Array.isArray(body) ? body[0] : body);
       const found = JSON.parse(first.text) as unknown[];
       if (first.status !== 200 || !Array.isArray(found) || found.length === 0) throw new Error(`${s.name}: ${first.status} ${first.text.slice(0, 200)}`);
       await load('warm-up', url, body, 1, 1, 4);
@@ -104,8 +113,8 @@ async function measure(backend: string, env: Record<string, string>, size: numbe
       console.log(row(many));
       results.push({ backend, size, search: s.name, one, many });
     }
-    // The feed beside a load of searches for the common word.
-    const searchBody = credentialBody(MEMBER, PASSWORD, [['q', 'حرارة'], ['offset', '0']]);
+    // The feed beside a load of searches for the common word, none answered from a kept page.
+    const searchBody = Array.from({ length: UNKEPT_PAGES }, (_, page) => credentialBody(MEMBER, PASSWORD, [['q', 'حرارة'], ['offset', String(page)]]));
     const feedBody = credentialBody(MEMBER, PASSWORD, [['offset', '0'], ['limit', '10']]);
     const [search, feed] = await Promise.all([
       load(`${backend} ${size} searches beside the feed`, url, searchBody, SECONDS),
