@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import type { SoughtWord } from '../../../src/records/arabic-search';
 import { busyTimeout } from './connection';
+import { Unavailable } from '../unavailable';
 import { QuestionSearch, type SearchReads } from './question-search';
 
 /** The searches' threads on SQLite (the setting `SEARCH_THREADS`). */
@@ -24,6 +25,8 @@ interface Reply {
 }
 interface Thread {
   worker: Worker;
+  /** Until it ends: a message to an ended thread would never be answered. */
+  alive: boolean;
   pending: Map<number, { resolve: (ids: number[]) => void; reject: (err: unknown) => void }>;
 }
 
@@ -44,6 +47,8 @@ export class SearchThreads implements SearchReads {
   private readonly threads: Thread[] = [];
   private next = 1;
   private closed = false;
+  /** Threads that ended in a row without answering: each is started again later than the one before. */
+  private failures = 0;
 
   constructor(private readonly options: SearchThreadOptions) {
     for (let i = 0; i < Math.max(1, options.threads); i++) this.threads.push(this.start());
@@ -53,20 +58,26 @@ export class SearchThreads implements SearchReads {
     // The thread runs this module's TypeScript through tsx, whatever runs the service itself.
     const code = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)}).serveSearches();`;
     const worker = new Worker(code, { eval: true, execArgv: [], workerData: { ...this.options, threads: undefined } });
-    const thread: Thread = { worker, pending: new Map() };
+    const thread: Thread = { worker, alive: true, pending: new Map() };
     worker.on('message', (reply: Reply) => {
+      this.failures = 0;
       const waiting = thread.pending.get(reply.id);
       if (!waiting) return;
       thread.pending.delete(reply.id);
-      if (reply.error !== undefined) waiting.reject(new Error(reply.error));
+      if (reply.error !== undefined) waiting.reject(new Unavailable('the search', { cause: new Error(reply.error) }));
       else waiting.resolve(reply.ids ?? []);
     });
     worker.on('error', () => {});
     worker.on('exit', () => {
-      for (const waiting of thread.pending.values()) waiting.reject(new Error('the search thread ended'));
+      thread.alive = false;
+      for (const waiting of thread.pending.values()) waiting.reject(new Unavailable('the search'));
       thread.pending.clear();
-      const at = this.threads.indexOf(thread);
-      if (!this.closed && at >= 0) this.threads[at] = this.start();
+      // One that cannot start (its connection refused) is not started again in a tight loop.
+      const wait = Math.min(5_000, 100 * 2 ** this.failures++);
+      setTimeout(() => {
+        const at = this.threads.indexOf(thread);
+        if (!this.closed && at >= 0) this.threads[at] = this.start();
+      }, wait).unref();
     });
     // An idle thread does not keep the process alive.
     worker.unref();
@@ -74,7 +85,7 @@ export class SearchThreads implements SearchReads {
   }
 
   private ask(request: Omit<Request, 'id'>, thread = this.leastBusy()): Promise<number[]> {
-    if (this.closed) return Promise.reject(new Error('the search threads are closed'));
+    if (this.closed || !thread.alive) return Promise.reject(new Unavailable('the search'));
     const id = this.next++;
     return new Promise((resolve, reject) => {
       thread.pending.set(id, { resolve, reject });
@@ -83,7 +94,9 @@ export class SearchThreads implements SearchReads {
   }
 
   private leastBusy(): Thread {
-    return this.threads.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
+    const alive = this.threads.filter((t) => t.alive);
+    if (alive.length === 0) return this.threads[0];
+    return alive.reduce((best, t) => (t.pending.size < best.pending.size ? t : best));
   }
 
   search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
