@@ -1,8 +1,8 @@
 // The question search at 100,000 and 1,000,000 questions, on SQLite and on PostgreSQL: a word in
 // nearly every question, a rare one, and a parent's whole sentence for the similar questions, from
 // one client and from 64 connections, and the feed's p99 from 8 more connections while 64 search
-// for the common word. Each search is also asked page after page, more pages than the service
-// keeps, so that none is answered from a kept page. The questions are written through the data modules (the index and its
+// for the common word. The common word and the sentence are also asked of a service that keeps no
+// page (SEARCH_KEPT_PAGES=0), page after page, so that every one is a search made anew. The questions are written through the data modules (the index and its
 // counts kept as the service keeps them), the next size on top of the one before.
 // Run: npm run bench:search   (options: BENCH_SIZES=100000,1000000, BENCH_BACKENDS=sqlite,postgres,
 //      BENCH_SECONDS, BENCH_CONNECTIONS, WORKERS, SEARCH_THREADS, SEARCH_RANK_LIMIT)
@@ -35,7 +35,7 @@ const RARE_EVERY = 9_973;
 /** In all but one question of 25: the common word. */
 const COMMON_OUT_OF = 25;
 
-/** More pages than the service keeps: asked in turn, none is ever answered from a kept page. */
+/** Pages asked in turn by the searches that are never kept (a service that keeps none). */
 const UNKEPT_PAGES = 300;
 
 const SEARCHES: { name: string; fields: [string, string][]; unkept?: boolean }[] = [
@@ -96,10 +96,22 @@ interface Result {
 }
 
 async function measure(backend: string, env: Record<string, string>, size: number, results: Result[], feeds: { backend: string; size: number; search: Figures; feed: Figures }[]): Promise<void> {
+  // First as the service runs, then keeping no page, so that every search is made anew.
+  for (const kept of [true, false]) await measureOne(backend, kept ? env : { ...env, SEARCH_KEPT_PAGES: '0' }, size, kept, results, feeds);
+}
+
+async function measureOne(
+  backend: string,
+  env: Record<string, string>,
+  size: number,
+  kept: boolean,
+  results: Result[],
+  feeds: { backend: string; size: number; search: Figures; feed: Figures }[],
+): Promise<void> {
   const service = await startService({ ...env, DEMO_PASSWORD: PASSWORD, WORKERS }, { keepLog: false, timeoutMs: 600_000 });
   try {
     const url = `${service.base}/api/search_questions`;
-    for (const s of SEARCHES) {
+    for (const s of SEARCHES.filter((x) => !x.unkept === kept)) {
       const body = s.unkept
         ? Array.from({ length: UNKEPT_PAGES }, (_, page) => credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', String(page)]]))
         : credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', '0']]);
@@ -113,6 +125,7 @@ async function measure(backend: string, env: Record<string, string>, size: numbe
       console.log(row(many));
       results.push({ backend, size, search: s.name, one, many });
     }
+    if (kept) return;
     // The feed beside a load of searches for the common word, none answered from a kept page.
     const searchBody = Array.from({ length: UNKEPT_PAGES }, (_, page) => credentialBody(MEMBER, PASSWORD, [['q', 'حرارة'], ['offset', String(page)]]));
     const feedBody = credentialBody(MEMBER, PASSWORD, [['offset', '0'], ['limit', '10']]);

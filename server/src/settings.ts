@@ -2,7 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
-import { DEFAULT_RANK_LIMIT } from './db/question-search';
+import { DEFAULT_KEPT_PAGES, DEFAULT_RANK_LIMIT } from './db/question-search';
 import { DEFAULT_SEARCH_THREADS } from './db/search-threads';
 
 /** Every setting of the service, read once from the environment. */
@@ -111,6 +111,8 @@ export interface Settings {
   searchRankLimit: number;
   /** Threads each process runs searches on (SQLite), each with its own read connection. */
   searchThreads: number;
+  /** Search pages each process keeps as ids while the index is unchanged; 0: none. */
+  searchKeptPages: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -238,5 +240,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailPollMs: int(env.MAIL_POLL_MS, 5_000),
     searchRankLimit: atLeastOne('SEARCH_RANK_LIMIT', env.SEARCH_RANK_LIMIT, DEFAULT_RANK_LIMIT),
     searchThreads: atLeastOne('SEARCH_THREADS', env.SEARCH_THREADS, DEFAULT_SEARCH_THREADS),
+    searchKeptPages: int(env.SEARCH_KEPT_PAGES, DEFAULT_KEPT_PAGES),
   };
 }

@@ -127,6 +127,7 @@ export function runEffects(effects: readonly (() => void)[]): void {
 export interface SearchSettings {
   searchRankLimit?: number;
   searchThreads?: number;
+  searchKeptPages?: number;
 }
 
 /**
@@ -149,7 +150,7 @@ export function openSqliteData(file: string, busyTimeoutMs: number, search: Sear
   const reads = modulesOn(readDb, rankLimit);
   const threadCount = search.searchThreads ?? DEFAULT_SEARCH_THREADS;
   const threads = readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
-  const kept = keptSearches(threads ?? reads.search, () => reads.search.version());
+  const kept = keptSearches(threads ?? reads.search, () => reads.search.version(), search.searchKeptPages);
   const searchModule: SearchModule = {
     reindex: (id) => reads.search.reindex(id),
     version: () => reads.search.version(),

@@ -136,8 +136,8 @@ export interface SearchReads {
 /** A prefix starting more terms than this is left to FTS5 as a prefix term. */
 const EXPANDED_TERMS = 64;
 
-/** Pages kept at most, each a search's ids. */
-const KEPT_PAGES = 256;
+/** Search pages each process keeps at most, each as ids (the setting `SEARCH_KEPT_PAGES`). */
+export const DEFAULT_KEPT_PAGES = 256;
 
 /**
  * The pages of searches asked again while the index is unchanged, kept as ids (what a reader may
@@ -145,7 +145,8 @@ const KEPT_PAGES = 256;
  * its whole rank limit; asked by many at once, it is run once. `version` moves with every change
  * of the index, whichever process made it.
  */
-export function keptSearches(reads: SearchReads, version: () => Promise<number>): SearchReads {
+export function keptSearches(reads: SearchReads, version: () => Promise<number>, most = DEFAULT_KEPT_PAGES): SearchReads {
+  if (most === 0) return { search: (w, p, s) => reads.search(w, p, s), similar: (w, p, s) => reads.similar(w, p, s) };
   const kept = new Map<string, { version: number; ids: Promise<number[]> }>();
   const ask = async (kind: 'search' | 'similar', words: readonly SoughtWord[], page: number, size: number): Promise<number[]> => {
     if (words.length === 0) return [];
@@ -161,7 +162,7 @@ export function keptSearches(reads: SearchReads, version: () => Promise<number>)
     const ids = reads[kind](words, page, size);
     kept.delete(key);
     kept.set(key, { version: now, ids });
-    if (kept.size > KEPT_PAGES) kept.delete(kept.keys().next().value!);
+    if (kept.size > most) kept.delete(kept.keys().next().value!);
     // A failed search is not kept.
     ids.catch(() => {
       if (kept.get(key)?.ids === ids) kept.delete(key);

@@ -127,7 +127,7 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
   const index = readModules.search;
   return {
     ...readModules,
-    search: { reindex: (id) => index.reindex(id), version: () => index.version(), ...keptSearches(index, () => index.version()) },
+    search: { reindex: (id) => index.reindex(id), version: () => index.version(), ...keptSearches(index, () => index.version(), search.searchKeptPages) },
     async write(action) {
       for (let tries = 1; ; tries++) {
         try {
