@@ -167,8 +167,8 @@ function trustedProxies(value: string | undefined): string[] {
 
 /** At least one: a search that ranks nothing, or has no thread to run on, would find nothing. */
 function atLeastOne(name: string, value: string | undefined, fallback: number): number {
-  const n = int(value, fallback);
-  if (n < 1) throw new Error(`${name} must be 1 or more: ${value}`);
+  const n = value === undefined || value.trim() === '' ? fallback : Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number, 1 or more: ${value}`);
   return n;
 }
 
