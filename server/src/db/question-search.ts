@@ -103,19 +103,26 @@ export function bm25Scorer(counts: SearchCounts): (freq: readonly number[], leng
   };
 }
 
+/** How many words of a text (single spaces between its words) start with `prefix`. */
+function wordsStarting(text: string, prefix: string): number {
+  let n = text.startsWith(prefix) ? 1 : 0;
+  const inner = ' ' + prefix;
+  for (let at = text.indexOf(inner); at >= 0; at = text.indexOf(inner, at + inner.length)) n++;
+  return n;
+}
+
+function wordCount(text: string): number {
+  if (text === '') return 0;
+  let n = 1;
+  for (let at = text.indexOf(' '); at >= 0; at = text.indexOf(' ', at + 1)) n++;
+  return n;
+}
+
 /** The words of an entry's texts: its length, and how many start with each phrase. */
 function frequencies(r: MatchRow, phrases: readonly string[]): { freq: number[]; length: number } {
-  const freq = phrases.map(() => 0);
-  let length = 0;
-  for (const text of [r.q_written, r.q_stems, r.a_written, r.a_stems]) {
-    if (text === '') continue;
-    for (const word of text.split(' ')) {
-      if (word === '') continue;
-      length++;
-      for (let i = 0; i < phrases.length; i++) if (word.startsWith(phrases[i])) freq[i]++;
-    }
-  }
-  return { freq, length };
+  const texts = [r.q_written, r.q_stems, r.a_written, r.a_stems];
+  const freq = phrases.map((p) => texts.reduce((n, text) => n + wordsStarting(text, p), 0));
+  return { freq, length: texts.reduce((n, text) => n + wordCount(text), 0) };
 }
 
 /** The distinct terms of an entry, and its number of words: what the counts keep of it. */
