@@ -89,15 +89,29 @@ export interface SearchCounts {
   words: number;
 }
 
-/** One entry's BM25 score: `freq[i]` the times it holds phrase i, `length` its words. */
-export function bm25Scorer(counts: SearchCounts): (freq: readonly number[], length: number) => number {
+/** What a score is computed from, once per search: each phrase's weight, the average length, the constants. */
+export function bm25Weights(counts: SearchCounts): { idf: number[]; average: number; k1: number; k1Plus1: number; b: number; oneMinusB: number } {
   const entries = Math.max(1, counts.entries);
-  const average = Math.max(1, counts.words) / entries;
-  const idf = counts.holding.map((n) => bm25Idf(entries, Math.min(entries, n)));
+  return {
+    idf: counts.holding.map((n) => bm25Idf(entries, Math.min(entries, n))),
+    average: Math.max(1, counts.words) / entries,
+    k1: BM25_K1,
+    k1Plus1: BM25_K1 + 1,
+    b: BM25_B,
+    oneMinusB: 1 - BM25_B,
+  };
+}
+
+/**
+ * One entry's BM25 score: `freq[i]` the times it holds phrase i, `length` its words. PostgreSQL
+ * computes the same, operation for operation, so that both backends order alike.
+ */
+export function bm25Scorer(counts: SearchCounts): (freq: readonly number[], length: number) => number {
+  const w = bm25Weights(counts);
   return (freq, length) => {
     let score = 0;
-    for (let i = 0; i < idf.length; i++) {
-      score += idf[i] * ((freq[i] * (BM25_K1 + 1)) / (freq[i] + BM25_K1 * (1 - BM25_B + (BM25_B * length) / average)));
+    for (let i = 0; i < w.idf.length; i++) {
+      score += w.idf[i] * ((freq[i] * w.k1Plus1) / (freq[i] + w.k1 * (w.oneMinusB + (w.b * length) / w.average)));
     }
     return score;
   };
@@ -138,6 +152,30 @@ export const PREFIX_END = '\u{10FFFF}';
 export interface SearchReads {
   search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
   similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
+}
+
+/**
+ * At most `most` searches at once, the others waiting their turn: on PostgreSQL, so that searches
+ * never hold every connection of the pool and the feed's reads always find one.
+ */
+export function gatedSearches(reads: SearchReads, most: number): SearchReads {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const run = async <T>(search: () => Promise<T>): Promise<T> => {
+    if (running >= most) await new Promise<void>((go) => waiting.push(go));
+    else running++;
+    try {
+      return await search();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+  return {
+    search: (words, page, size) => run(() => reads.search(words, page, size)),
+    similar: (words, page, size) => run(() => reads.similar(words, page, size)),
+  };
 }
 
 /** A prefix starting more terms than this is left to FTS5 as a prefix term. */

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
-import { DEFAULT_RANK_LIMIT, keptSearches } from '../question-search';
+import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { FeedPages } from '../feed-pages';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -127,7 +127,12 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
   const index = readModules.search;
   return {
     ...readModules,
-    search: { reindex: (id) => index.reindex(id), version: () => index.version(), ...keptSearches(index, () => index.version(), search.searchKeptPages) },
+    // Half the pool at most searches at once: the rest stays for every other read.
+    search: {
+      reindex: (id) => index.reindex(id),
+      version: () => index.version(),
+      ...keptSearches(gatedSearches(index, Math.ceil(poolSize / 2)), () => index.version(), search.searchKeptPages),
+    },
     async write(action) {
       for (let tries = 1; ; tries++) {
         try {

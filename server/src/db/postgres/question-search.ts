@@ -1,6 +1,6 @@
 import type { SoughtWord } from '../../../../src/records/arabic-search';
 import { ANSWERED } from '../questions';
-import { bm25Scorer, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchCounts, type SearchReads, type SearchTerms } from '../question-search';
+import { bm25Weights, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchCounts, type SearchReads, type SearchTerms } from '../question-search';
 import type { Queryable } from './connection';
 
 /**
@@ -39,50 +39,69 @@ export function tsQueries(words: readonly SoughtWord[]): { all: string; inQuesti
   };
 }
 
-/** A ranked match: its tiers, its words, and its vector as text. */
-interface Candidate {
-  id: number;
-  words: number;
-  terms: string;
-  in_question: boolean;
-  written: boolean;
-}
-
 /**
- * The newest matches, at most the rank limit, each with what ranks it. The newest are taken first
- * (joined to the questions, so that the limit counts only what a reader may be shown); each comes
- * with its vector, where its phrases are counted.
+ * A page of the newest matches, at most the rank limit of them, ranked in the database (the
+ * service's event loop only reads the page's ids). The newest are taken first, joined to the
+ * questions so that the limit counts only what a reader may be shown.
  *
  * The GIN index finds every match at once, in no order: right for a rare word, and for a word in
  * most questions a walk through every match. Those are found instead by walking the newest ids
- * back, within a window the counts say holds enough of them (`$3`): the match is then a filter the
- * index is kept out of (`IS TRUE`).
+ * back, within a window the counts say holds enough of them (the match then a filter the index is
+ * kept out of, `IS TRUE`); should the window hold fewer than the limit, the index finds them.
+ *
+ * BM25 as on SQLite, term by term in the same order, from the weights and lengths given: each
+ * phrase counts every position of the lexemes it starts.
  */
-const candidates = (where: string, tiers: boolean, walk: boolean) => `
-  SELECT s.question_id AS id, s.words, s.terms::text AS terms
-         ${tiers ? `, s.terms @@ $${walk ? 4 : 3}::tsquery AS in_question, s.terms @@ $${walk ? 5 : 4}::tsquery AS written` : ''}
-    FROM question_search s JOIN questions q ON q.id = s.question_id
-   WHERE ${walk ? 's.question_id > (SELECT max(question_id) FROM question_search) - $3 AND (s.terms @@ $1::tsquery) IS TRUE' : 's.terms @@ $1::tsquery'}
-     AND ${where}
-   ORDER BY s.question_id DESC LIMIT $2`;
+interface PageQuery {
+  /** Where the question must be besides matching (the similar ones: answered). */
+  where: string;
+  match: string;
+  phrases: string[];
+  counts: SearchCounts;
+  /** The walk's window of ids, or none: through the index. */
+  window: number | null;
+  /** The tiers' tsqueries (the question's text, the written form), or none. */
+  tiers: [string, string] | null;
+  cap: number;
+  page: number;
+  size: number;
+}
 
-/**
- * How many positions the vector's lexemes starting with each phrase hold, read from its text form
- * ('lexeme':1A,5C …): every lexeme is quoted letters and digits, so a quote and the phrase start one.
- */
-export function phraseFrequencies(terms: string, phrases: readonly string[]): number[] {
-  return phrases.map((phrase) => {
-    let n = 0;
-    const start = "'" + phrase;
-    for (let at = terms.indexOf(start); at >= 0; at = terms.indexOf(start, at + start.length)) {
-      const positions = terms.indexOf("':", at + 1) + 2;
-      let end = terms.indexOf(' ', positions);
-      if (end < 0) end = terms.length;
-      n++;
-      for (let i = positions; i < end; i++) if (terms.charCodeAt(i) === 44) n++;
-    }
-    return n;
-  });
+function rankedPage(q: PageQuery): [string, unknown[]] {
+  const values: unknown[] = [];
+  const $ = (value: unknown, cast: string) => {
+    values.push(value);
+    return `$${values.length}::${cast}`;
+  };
+  const match = $(q.match, 'tsquery');
+  const cap = $(q.cap, 'int');
+  const find = (walk: boolean) => `
+    SELECT s.question_id AS id, s.terms, s.words FROM question_search s JOIN questions q ON q.id = s.question_id
+     WHERE ${walk ? `s.question_id > (SELECT max(question_id) FROM question_search) - ${$(q.window, 'bigint')} AND (s.terms @@ ${match}) IS TRUE` : `s.terms @@ ${match}`}
+       AND ${q.where}
+     ORDER BY s.question_id DESC LIMIT ${cap}`;
+  const top =
+    q.window !== null
+      ? `win AS MATERIALIZED (${find(true)}),
+         top AS MATERIALIZED (
+           SELECT * FROM win WHERE (SELECT count(*) FROM win) >= ${cap}
+           UNION ALL
+           SELECT * FROM (${find(false)}) g WHERE (SELECT count(*) FROM win) < ${cap})`
+      : `top AS MATERIALIZED (${find(false)})`;
+  const w = bm25Weights(q.counts);
+  const tiers = q.tiers ? `(t.terms @@ ${$(q.tiers[0], 'tsquery')}) DESC, (t.terms @@ ${$(q.tiers[1], 'tsquery')}) DESC,` : '';
+  const sql = `
+    WITH ${top}
+    SELECT t.id FROM top t
+     ORDER BY ${tiers}
+              (SELECT sum(f.idf * ((f.n * ${$(w.k1Plus1, 'float8')}) / (f.n + ${$(w.k1, 'float8')} * (${$(w.oneMinusB, 'float8')} + (${$(w.b, 'float8')} * t.words) / ${$(w.average, 'float8')}))) ORDER BY f.i)
+                 FROM (SELECT p.i, p.idf, coalesce(sum(cardinality(u.positions)), 0)::float8 AS n
+                         FROM unnest(${$(q.phrases, 'text[]')}, ${$(w.idf, 'float8[]')}) WITH ORDINALITY AS p (phrase, idf, i)
+                         LEFT JOIN unnest(t.terms) AS u ON starts_with(u.lexeme, p.phrase)
+                        GROUP BY p.i, p.idf) f) DESC,
+              t.id DESC
+     LIMIT ${$(q.size, 'int')} OFFSET ${$(q.page * q.size, 'int')}`;
+  return [sql, values];
 }
 
 export class PgQuestionSearch implements SearchReads {
@@ -114,11 +133,7 @@ export class PgQuestionSearch implements SearchReads {
     // At most as many match as hold the rarest word.
     let at = 0;
     const estimate = Math.min(...words.map((w) => counts.holding[at++] + (w.stem === w.written ? 0 : counts.holding[at++])));
-    const found = await this.newest(estimate, counts.entries, (walk) => [candidates('true', true, walk.length > 0), [all, this.rankLimit, ...walk, inQuestion, written]]);
-    const score = bm25Scorer(counts);
-    const ranked = found.map((c) => ({ id: c.id, in_question: c.in_question, written: c.written, score: score(phraseFrequencies(c.terms, phrases), c.words) }));
-    ranked.sort((a, b) => Number(b.in_question) - Number(a.in_question) || Number(b.written) - Number(a.written) || b.score - a.score || b.id - a.id);
-    return ranked.slice(page * size, (page + 1) * size).map((c) => c.id);
+    return this.page({ where: 'true', match: all, phrases, counts, window: this.window(estimate, counts.entries), tiers: [inQuestion, written], cap: this.rankLimit, page, size });
   }
 
   /** Answered questions holding any word, by BM25, then newest. */
@@ -128,28 +143,22 @@ export class PgQuestionSearch implements SearchReads {
     const phrases = searchPhrases(words);
     const counts = await this.counts(phrases);
     const estimate = Math.min(counts.entries, counts.holding.reduce((a, b) => a + b, 0));
-    const found = await this.newest(estimate, counts.entries, (walk) => [candidates(ANSWERED, false, walk.length > 0), [each.join(' | '), this.rankLimit, ...walk]]);
-    const score = bm25Scorer(counts);
-    const ranked = found.map((c) => ({ id: c.id, score: score(phraseFrequencies(c.terms, phrases), c.words) }));
-    ranked.sort((a, b) => b.score - a.score || b.id - a.id);
-    return ranked.slice(page * size, (page + 1) * size).map((c) => c.id);
+    return this.page({ where: ANSWERED, match: each.join(' | '), phrases, counts, window: this.window(estimate, counts.entries), tiers: null, cap: this.rankLimit, page, size });
   }
 
   /**
-   * The newest matches: by walking back from the newest when about `estimate` of the `entries`
-   * match and a window of ids holding the rank limit's worth costs less than visiting every match;
-   * through the GIN index otherwise, or when the window held fewer than the limit.
+   * The window of newest ids to walk back through when about `estimate` of the `entries` match
+   * and walking costs less than visiting every match (one found through the index costs about
+   * four rows walked: its check, its join, the sort); null: through the index.
    */
-  private async newest(estimate: number, entries: number, query: (walk: number[]) => [string, unknown[]]): Promise<Candidate[]> {
-    // A match found through the index costs about four rows walked (its check, its join, the sort).
-    if (estimate > 0 && 4 * estimate * estimate > this.rankLimit * entries) {
-      const window = Math.ceil((2 * this.rankLimit * entries) / estimate) + 100;
-      const [text, values] = query([window]);
-      const { rows } = await this.db.query<Candidate>(text, values);
-      if (rows.length >= this.rankLimit) return rows;
-    }
-    const [text, values] = query([]);
-    return (await this.db.query<Candidate>(text, values)).rows;
+  private window(estimate: number, entries: number): number | null {
+    if (!(estimate > 0 && 4 * estimate * estimate > this.rankLimit * entries)) return null;
+    return Math.ceil((2 * this.rankLimit * entries) / estimate) + 100;
+  }
+
+  private async page(q: PageQuery): Promise<number[]> {
+    const [sql, values] = rankedPage(q);
+    return (await this.db.query<{ id: number }>(sql, values)).rows.map((r) => r.id);
   }
 
   /** A number that moves with every change of the index, in any instance. */
