@@ -21,8 +21,8 @@ export interface Figures {
   bad: number;
 }
 
-/** POSTs the form body at `url` from CONNECTIONS connections for `seconds`. */
-export async function load(name: string, url: string, body: string, seconds = SECONDS, workers = LOAD_WORKERS, connections = CONNECTIONS): Promise<Figures> {
+/** POSTs the form body at `url` from CONNECTIONS connections for `seconds`; several bodies: each connection sends them in turn. */
+export async function load(name: string, url: string, body: string | string[], seconds = SECONDS, workers = LOAD_WORKERS, connections = CONNECTIONS): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -30,7 +30,7 @@ export async function load(name: string, url: string, body: string, seconds = SE
     duration: seconds,
     workers,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
+    ...(Array.isArray(body) ? { requests: body.map((b) => ({ method: 'POST' as const, body: b })) } : { body }),
   });
   return {
     name,

@@ -2,6 +2,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
+import { DEFAULT_KEPT_PAGES, DEFAULT_RANK_LIMIT } from './db/question-search';
+import { DEFAULT_SEARCH_THREADS } from './db/search-threads';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -107,6 +109,12 @@ export interface Settings {
   mailRetryMs: number;
   /** How often each process looks at the outbox when nothing woke it. */
   mailPollMs: number;
+  /** How many of the newest matches a search ranks at most; its pages come from them. */
+  searchRankLimit: number;
+  /** Threads each process runs searches on (SQLite), each with its own read connection. */
+  searchThreads: number;
+  /** Search pages each process keeps as ids while the index is unchanged; 0: none. */
+  searchKeptPages: number;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -167,6 +175,13 @@ function timeZone(value: string | undefined): string {
   } catch {
     throw new Error(`DISPLAY_TIME_ZONE must be an IANA time zone such as Africa/Cairo or Asia/Riyadh: ${value}`);
   }
+}
+
+/** At least one: a search that ranks nothing, or has no thread to run on, would find nothing. */
+function atLeastOne(name: string, value: string | undefined, fallback: number): number {
+  const n = value === undefined || value.trim() === '' ? fallback : Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number, 1 or more: ${value}`);
+  return n;
 }
 
 function poolSize(value: string | undefined): number {
@@ -236,5 +251,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     recoveryMailsPerHour: int(env.RECOVERY_MAILS_PER_HOUR, 3),
     mailRetryMs: int(env.MAIL_RETRY_MS, 5_000),
     mailPollMs: int(env.MAIL_POLL_MS, 5_000),
+    searchRankLimit: atLeastOne('SEARCH_RANK_LIMIT', env.SEARCH_RANK_LIMIT, DEFAULT_RANK_LIMIT),
+    searchThreads: atLeastOne('SEARCH_THREADS', env.SEARCH_THREADS, DEFAULT_SEARCH_THREADS),
+    searchKeptPages: int(env.SEARCH_KEPT_PAGES, DEFAULT_KEPT_PAGES),
   };
 }

@@ -17,6 +17,8 @@ import { describeEachBackend } from './each-backend';
 
 /** The last migration before the tables counted their ids: what an older service left. */
 const BEFORE = '028_versions_on_changed_rows';
+/** The migration itself: the later ones (the search's counts) write rows of their own. */
+const IDS = '029_ids_given_once';
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -112,7 +114,7 @@ describe('the migration that counts the ids', () => {
     const [rows, schema, versions] = [everyRow(old), objects(old), old.prepare('SELECT n FROM feed_version').pluck().get()];
     old.close();
 
-    const db = openDatabase(file, 5000);
+    const db = openDatabase(file, 5000, IDS);
     try {
       expect(everyRow(db)).toEqual(rows);
       expect(objects(db)).toEqual(schema);

@@ -58,8 +58,9 @@ describe('the PostgreSQL schema', () => {
       };
       for (const t of Object.keys(postgresOnly)) delete pgSchema[t];
       // The question search is each backend's own kind of index (FTS5 with its shadow tables, a
-      // tsvector with a GIN index), written from the same words; its results are compared instead.
-      delete pgSchema.question_search;
+      // tsvector with a GIN index and BM25's counts beside it), written from the same words; its
+      // results are compared instead.
+      for (const t of ['question_search', 'question_search_counts', 'question_search_totals']) delete pgSchema[t];
       for (const t of Object.keys(lite)) if (t === 'question_search' || t.startsWith('question_search_')) delete lite[t];
       expect(Object.keys(pgSchema).sort()).toEqual(Object.keys(lite).sort());
       for (const t of Object.keys(lite)) expect([t, pgSchema[t]]).toEqual([t, lite[t]]);

@@ -24,8 +24,10 @@ async function search(t: TestApp, q: string, fields: Record<string, string> = {}
 const ids = async (t: TestApp, q: string, fields: Record<string, string> = {}) => (await search(t, q, fields)).map((r) => r.q_id);
 
 // Words no seeded question holds, so each test sees only its own questions.
+// Two letters that fold to themselves (no ة, no tatweel), so no tag is another's prefix.
+const LETTERS = Array.from('بتثجحخدذرزسشصضطظعغفقكلمن');
 let n = 0;
-const tag = () => `قطرب${String.fromCharCode(0x0628 + n++)}`;
+const tag = () => `قطرب${LETTERS[Math.floor(n / LETTERS.length) % LETTERS.length]}${LETTERS[n++ % LETTERS.length]}`;
 
 describe('searching the questions', () => {
   it('finds every word, by prefix, folded, with or without its particle, in the question or its answer', async () => {
@@ -53,10 +55,52 @@ describe('searching the questions', () => {
     });
   });
 
+  it.each([
+    // [stored word, sought words that find it, sought words that do not]
+    ['وبالحليب', ['حليب', 'الحليب', 'وبالحليب', 'بالحليب'], []],
+    ['فبالحليب', ['حليب', 'الحليب'], []],
+    ['كالحليب', ['حليب', 'الحليب'], []],
+    ['وكالحليب', ['حليب', 'وبالحليب'], []],
+    ['وللطفل', ['طفل', 'الطفل', 'للطفل'], []],
+    ['فللطفل', ['طفل'], []],
+    // A lone ك starts the word: كريم is not ك + ريم.
+    ['كريم', ['كريم', 'وكريم'], ['ريم']],
+    ['كدمة', ['كدمه', 'بالكدمة'], ['دمه']],
+    // What would leave fewer than three letters stays on.
+    ['وزن', ['وزن'], ['زن']],
+  ])('finds %s, joined to its particles, by the word alone and by other chains', async (stored, finding, missing) => {
+    await onEach(async (t) => {
+      const k = tag();
+      const id = await ask(t, `${k} ${stored}`);
+      for (const q of finding) expect(await ids(t, `${k} ${q}`), q).toEqual([id]);
+      for (const q of missing) expect(await ids(t, `${k} ${q}`), q).toEqual([]);
+    });
+  });
+
+  it('sought beside other words, the common ones neither narrow nor rank; alone, they are sought as words', async () => {
+    await onEach(async (t) => {
+      const rare = tag();
+      const cough = await ask(t, `طفلي عنده ${rare} شديد`);
+      const pneumonia = await ask(t, 'ابني عنده حرارة من يومين والتهاب رئوي');
+      const convulsion = await ask(t, 'ابني عنده حرارة من يومين وتشنج');
+      for (const id of [cough, pneumonia, convulsion]) await answer(t, id, 'راجعوا الطبيب');
+      // Counted alike, ابني، عنده، من، يومين would put the two others first.
+      const similar = await ids(t, `ابني عنده حراره عالية و${rare} من يومين`, { similar: '1' });
+      expect(similar.filter((id) => [cough, pneumonia, convulsion].includes(id))).toEqual([cough, convulsion, pneumonia]);
+      // ابني does not narrow the search to the questions holding it.
+      expect(await ids(t, `ابني عنده ${rare}`)).toEqual([cough]);
+      // Only common words: they are what is sought.
+      const common = await ids(t, 'ابني عنده يومين');
+      expect(common).toContain(pneumonia);
+      expect(common).not.toContain(cough);
+    });
+  });
+
   it('puts the question’s own text before an answer’s, the written form before the stem, the newest first', async () => {
     await onEach(async (t) => {
       const k = tag();
-      const old = await ask(t, `${k} مغص`);
+      // As long as the newer one: BM25 weighs them alike.
+      const old = await ask(t, `${k} مغص قوي`);
       const viaAnswer = await ask(t, `${k} بكاء بعد الرضعة`);
       await answer(t, viaAnswer, 'هذا مغص');
       const stemOnly = await ask(t, `${k} والمغص`);
@@ -111,13 +155,17 @@ describe('searching the questions', () => {
     await onEach(async (t) => {
       const k = tag();
       const id = await ask(t, `${k} اسهال`);
+      // Asked before each change too: a page kept from before is not answered after it.
+      expect(await ids(t, `${k} اسهال`)).toEqual([id]);
       expect((await post(t.app, '/api/updatequestion', { q_id: String(id), question: `${k} امساك` }, auth('member'))).body).toMatchObject({ success: 'success' });
       expect(await ids(t, `${k} اسهال`)).toEqual([]);
       expect(await ids(t, `${k} امساك`)).toEqual([id]);
       await answer(t, id, 'ماء كثير');
+      expect(await ids(t, `${k} ماء`)).toEqual([id]);
       await post(t.app, '/api/updatereplytoquestion', { q_id: String(id), answer: 'عصير برقوق' }, auth('admin'));
       expect(await ids(t, `${k} برقوق`)).toEqual([id]);
       expect(await ids(t, `${k} ماء`)).toEqual([]);
+      expect(await ids(t, k)).toEqual([id]);
       await post(t.app, `/api/deletequestion/${id}`, {}, auth('member'));
       expect(await ids(t, k)).toEqual([]);
     });

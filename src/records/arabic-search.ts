@@ -22,15 +22,30 @@ export function foldArabic(text: string): string {
     .replace(/\u0649/g, '\u064A');
 }
 
-/** The particles and the article joined to a word's start, the longer first (folded forms). */
-const PARTICLES = ['وال', 'بال', 'فال', 'لل', 'ال', 'و', 'ف', 'ب', 'ل'];
-/** A word keeps at least this many letters once its particle is taken off ("وزن" stays "وزن"). */
+/**
+ * The proclitics a word may start with, the longer first (folded forms): و or ف, then ب, ل or كال,
+ * then the article; ل before the article drops its alif (لل). A lone ك is no particle: كريم، كدمة.
+ */
+const PARTICLES = (() => {
+  const chains = new Set<string>();
+  for (const conj of ['', 'و', 'ف']) {
+    for (const prep of ['', 'ب', 'ل', 'كال']) {
+      for (const article of prep === 'كال' ? [''] : ['', 'ال']) {
+        chains.add(conj + (prep === 'ل' && article === 'ال' ? 'لل' : prep + article));
+      }
+    }
+  }
+  chains.delete('');
+  return [...chains].sort((a, b) => b.length - a.length);
+})();
+/** A word keeps at least this many letters once its particles are taken off ("وزن" stays "وزن"). */
 const STEM_MIN = 3;
 
-/** The folded word without its leading particle or article, when enough of it remains; else itself. */
+/** The folded word without its leading particles, the longest chain that leaves enough of it; else itself. */
 export function withoutParticle(word: string): string {
+  const letters = Array.from(word).length;
   for (const particle of PARTICLES) {
-    if (word.startsWith(particle) && Array.from(word).length - Array.from(particle).length >= STEM_MIN) return word.slice(particle.length);
+    if (word.startsWith(particle) && letters - particle.length >= STEM_MIN) return word.slice(particle.length);
   }
   return word;
 }

@@ -26,6 +26,8 @@ const CODE_MIGRATIONS: Record<string, (db: Db) => void> = {
   '025_fill_question_search': fillQuestionSearch,
   '026_replace_nul_texts': (db) => void replaceNulTexts(db),
   '029_ids_given_once': giveIdsOnce,
+  // The particle rule now takes chains (وبال، ولل، كال): every question's terms anew.
+  '031_reindex_question_search': fillQuestionSearch,
 };
 
 /**

@@ -10,7 +10,8 @@ import { GuessWindows } from './guess-windows';
 import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
-import { QuestionSearch } from './question-search';
+import { DEFAULT_RANK_LIMIT, keptSearches, QuestionSearch, type SearchReads } from './question-search';
+import { DEFAULT_SEARCH_THREADS, SearchThreads } from './search-threads';
 import { askingQueries, Questions } from './questions';
 import { SeedRows } from './seed-rows';
 import { Users } from './users';
@@ -19,8 +20,18 @@ import { markedAsWrite } from './write-mark';
 import { Writer } from './writer';
 import { openPostgresData } from './postgres/data';
 
+/** The search as its callers see it, on either backend. */
+export interface SearchModule extends SearchReads {
+  /** The question's texts as they are now, in the index (inside the write that changed them). */
+  reindex(id: number): Promise<void>;
+  /** Moves with every change of the index. */
+  version(): Promise<number>;
+  /** Keeps the search's threads busy until released, where it has threads (see `SearchThreads.hold`). */
+  hold?(): () => void;
+}
+
 /** Every data module, on one connection. */
-function modulesOn(db: Db) {
+function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
   return {
@@ -39,7 +50,7 @@ function modulesOn(db: Db) {
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),
-    search: new QuestionSearch(db),
+    search: new QuestionSearch(db, rankLimit) as SearchModule,
   };
 }
 
@@ -112,11 +123,21 @@ export function runEffects(effects: readonly (() => void)[]): void {
   }
 }
 
+/** How the search runs: how many of the newest matches it ranks, and on how many threads (SQLite). */
+export interface SearchSettings {
+  searchRankLimit?: number;
+  searchThreads?: number;
+  searchKeptPages?: number;
+}
+
 /**
  * SQLite: one connection writes, behind the writer (transactions IMMEDIATE, waited for without
  * blocking); reads go through a second connection beside it, so a read never waits for a write.
+ * Searches run on threads of their own, each with its own connection (not for a database in memory,
+ * which no other connection can open).
  */
-export function openSqliteData(file: string, busyTimeoutMs: number): Data {
+export function openSqliteData(file: string, busyTimeoutMs: number, search: SearchSettings = {}): Data {
+  const rankLimit = search.searchRankLimit ?? DEFAULT_RANK_LIMIT;
   const writeDb = openDatabase(file, busyTimeoutMs);
   const readDb = file === ':memory:' ? writeDb : new Database(file);
   if (readDb !== writeDb) {
@@ -125,10 +146,21 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
     readDb.pragma('query_only = 1');
   }
   const writer = new Writer(writeDb, busyTimeoutMs);
-  const writes = modulesOn(writeDb);
-  const reads = modulesOn(readDb);
+  const writes = modulesOn(writeDb, rankLimit);
+  const reads = modulesOn(readDb, rankLimit);
+  const threadCount = search.searchThreads ?? DEFAULT_SEARCH_THREADS;
+  const threads = readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
+  const kept = keptSearches(threads ?? reads.search, () => reads.search.version(), search.searchKeptPages);
+  const searchModule: SearchModule = {
+    reindex: (id) => reads.search.reindex(id),
+    version: () => reads.search.version(),
+    search: kept.search,
+    similar: kept.similar,
+    ...(threads ? { hold: () => threads.hold() } : {}),
+  };
   return {
     ...reads,
+    search: searchModule,
     async write(action) {
       const effects: (() => void)[] = [];
       const value = await writer.write(() => markedAsWrite(() => action({ ...writes, afterCommit: (e) => effects.push(e) })));
@@ -136,8 +168,10 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
       return value;
     },
     async close() {
+      // The connections at once, as before there were threads: a caller may not wait for this.
       if (readDb !== writeDb) readDb.close();
       writeDb.close();
+      await threads?.close();
     },
   };
 }
@@ -147,11 +181,11 @@ export function openSqliteData(file: string, busyTimeoutMs: number): Data {
  * SQLite file; waiting for other processes as the settings say. The schema is brought up to date.
  */
 export async function openData(settings: DataSettings): Promise<Data> {
-  if (settings.databaseUrl) return openPostgresData(settings.databaseUrl, settings.dbPoolSize, settings.dbBusyTimeoutMs);
-  return openSqliteData(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs);
+  if (settings.databaseUrl) return openPostgresData(settings.databaseUrl, settings.dbPoolSize, settings.dbBusyTimeoutMs, settings);
+  return openSqliteData(path.join(settings.dataDir, 'kelmora.db'), settings.dbBusyTimeoutMs, settings);
 }
 
-export interface DataSettings {
+export interface DataSettings extends SearchSettings {
   dataDir: string;
   dbBusyTimeoutMs: number;
   databaseUrl: string;

@@ -3,6 +3,7 @@ import * as rules from '../auth/rules';
 import { InputError } from '../forms';
 import { whoIsTold } from '../notify/told';
 import { soughtWords } from '../../../src/records/arabic-search';
+import { meaningfulWords } from '../../../src/records/stop-words';
 import type { DecodedPicture } from '../pictures/store';
 import { COMMENT_PAGE, threadAsSeenBy } from '../db/questions';
 import { LIST_PAGE, MAX_TEXT, REFUSED, SUCCESS, paging, refused, seenBy, wholeNumber } from './answers';
@@ -70,7 +71,8 @@ export async function browsingRoutes(app: FastifyInstance): Promise<void> {
 
   // What the feed shows, found by its words: the records are the feed's, read as the caller reads them.
   routes.credentialed('/api/search_questions', async ({ form, user, origin }) => {
-    const words = soughtWords(form.text('q') ?? '');
+    // Words in nearly every question (ابني، عنده) neither narrow the search nor rank it.
+    const words = meaningfulWords(soughtWords(form.text('q') ?? ''));
     const { page } = paging(form, SEARCH_PAGE);
     const similar = form.text('similar') === '1';
     const ids = similar ? await data.search.similar(words, page, SEARCH_PAGE) : await data.search.search(words, page, SEARCH_PAGE);

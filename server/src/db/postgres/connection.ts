@@ -23,9 +23,12 @@ async function cleanArticleBodies(client: pg.PoolClient): Promise<void> {
 const CODE_MIGRATIONS: Record<string, (client: pg.PoolClient) => Promise<void>> = {
   '017_clean_article_bodies': cleanArticleBodies,
   '019_clean_article_bodies_again': cleanArticleBodies,
-  '025_fill_question_search': fillPgQuestionSearch,
+  // The index is filled by 031, once it has its counts (an index filled here would be filled again).
+  '025_fill_question_search': async () => {},
   // PostgreSQL never stored a NUL in a text (it refuses one): nothing to replace, as copies replace theirs.
   '026_replace_nul_texts': async () => {},
+  // The particle rule now takes chains (وبال، ولل، كال): every question's terms anew, counted for BM25.
+  '031_reindex_question_search': fillPgQuestionSearch,
 };
 
 /** What the modules run their statements on: the pool for reads, one client for an action's writes. */

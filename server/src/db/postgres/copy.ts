@@ -6,7 +6,7 @@ import { fillPgQuestionSearch } from './question-search';
 
 /** Kept by each backend for itself: the migrations it applied, and the versions its triggers count. */
 // The search index is SQLite's own form (FTS5): it is built anew from the copied questions.
-const NOT_COPIED = new Set(['schema_migrations', 'feed_version', 'directory_version', 'feed_order_version', 'push_events', 'service_keys', 'question_search']);
+const NOT_COPIED = new Set(['schema_migrations', 'feed_version', 'directory_version', 'feed_order_version', 'push_events', 'service_keys', 'question_search', 'question_search_counts', 'question_search_totals']);
 /** Rows per INSERT statement. */
 const BATCH = 500;
 

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { runEffects, type Data, type Modules, type Tx } from '../data';
+import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
+import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { FeedPages } from '../feed-pages';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -17,7 +18,7 @@ import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscrip
 import { PgUsers } from './users';
 
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
-function modulesOn(db: Queryable, locking: boolean): Modules {
+function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
   const doctors = new PgDoctors(db, locking);
   const questions = new PgQuestions(db, doctors, locking);
   return {
@@ -36,7 +37,7 @@ function modulesOn(db: Queryable, locking: boolean): Modules {
     seedRows: new PgSeedRows(db),
     mail: new PgMailOutbox(db),
     passwordResets: new PgPasswordResets(db, locking),
-    search: new PgQuestionSearch(db),
+    search: new PgQuestionSearch(db, rankLimit),
   };
 }
 
@@ -73,7 +74,7 @@ class LostBeforeBegin extends Error {}
  * PostgreSQL: reads on the pool, each action's writes in one transaction on one client of it. The
  * rules that count before they write lock the row every competitor must lock too (see `locks`).
  */
-export async function openPostgresData(url: string, poolSize: number, busyTimeoutMs: number): Promise<Data> {
+export async function openPostgresData(url: string, poolSize: number, busyTimeoutMs: number, search: SearchSettings = {}): Promise<Data> {
   const pool = openPostgresPool(url, poolSize, busyTimeoutMs);
   try {
     await migratePostgres(pool);
@@ -122,8 +123,16 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     }
   };
 
+  const readModules = modulesOn(reads, false, search.searchRankLimit);
+  const index = readModules.search;
   return {
-    ...modulesOn(reads, false),
+    ...readModules,
+    // Half the pool at most searches at once: the rest stays for every other read.
+    search: {
+      reindex: (id) => index.reindex(id),
+      version: () => index.version(),
+      ...keptSearches(gatedSearches(index, Math.ceil(poolSize / 2)), () => index.version(), search.searchKeptPages),
+    },
     async write(action) {
       for (let tries = 1; ; tries++) {
         try {
