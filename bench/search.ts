@@ -108,7 +108,7 @@ async function measureOne(
   results: Result[],
   feeds: { backend: string; size: number; search: Figures; feed: Figures }[],
 ): Promise<void> {
-  const service = await startService({ ...env, DEMO_PASSWORD: PASSWORD, WORKERS }, { keepLog: false, timeoutMs: 600_000 });
+  const service = await startService({ ...env, DEMO_PASSWORD: PASSWORD, WORKERS }, { log: 'drain', timeoutMs: 600_000 });
   try {
     const url = `${service.base}/api/search_questions`;
     for (const s of SEARCHES.filter((x) => !x.unkept === kept)) {

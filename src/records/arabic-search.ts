@@ -6,7 +6,7 @@
 /** Hamza forms of alef, and alef wasla, that a person types as a bare alef. */
 const ALEFS = /[\u0622\u0623\u0625\u0671]/g;
 /** Tatweel, the short-vowel and other marks above or below a letter, and the dagger alef. */
-const MARKS = /[\u0640\u064B-\u065F\u0670]/g;
+const MARKS = /\u0640|[\u064B-\u065F]|\u0670/g;
 
 /**
  * The form in which a typed text and a stored one are compared: what a person does not type is

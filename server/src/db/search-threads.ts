@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Worker } from 'node:worker_threads';
+import { Worker, parentPort, workerData } from 'node:worker_threads';
 import type { SoughtWord } from '../../../src/records/arabic-search';
 import { busyTimeout } from './connection';
 import { Unavailable } from '../unavailable';
@@ -130,8 +130,6 @@ export class SearchThreads implements SearchReads {
 
 /** A search thread's loop: its own read-only connection, a search at a time. */
 export function serveSearches(): void {
-  // Loaded only inside a thread.
-  const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
   const options = workerData as SearchThreadOptions;
   const db = new Database(options.file, { readonly: true, fileMustExist: true });
   db.pragma(busyTimeout(options.busyTimeoutMs));
