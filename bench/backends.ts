@@ -52,7 +52,15 @@ async function fill(data: Data, settings: Settings): Promise<void> {
           createdAt: at,
         });
         if (i % 4 === 0) await tx.seedRows.attachment(id, 'assets/avatar.png', 0, null);
-        if (i % 3 === 0) await tx.seedRows.comment(id, { userId: users[(i + 1) % users.length], text: 'شكرا دكتور', picture: null, reply: null, replyUserId: null, at });
+        if (i % 3 === 0)
+          await tx.seedRows.comment(id, {
+            userId: users[(i + 1) % users.length],
+            text: 'شكرا دكتور',
+            picture: null,
+            reply: null,
+            replyUserId: null,
+            at,
+          });
         for (let k = 0; k < i % 4; k++) await tx.seedRows.like(id, users[(i + k) % users.length], at);
       }
     });
@@ -82,7 +90,10 @@ async function measure(backend: string, env: Record<string, string>, dir: string
   for (const processes of PROCESSES) {
     const service = await startService({ ...env, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, WORKERS: String(processes) }, { log: 'drain' });
     try {
-      const page0 = credentialBody(MEMBER, PASSWORD, [['offset', '0'], ['limit', '10']]);
+      const page0 = credentialBody(MEMBER, PASSWORD, [
+        ['offset', '0'],
+        ['limit', '10'],
+      ]);
       const departmentPage = credentialBody(MEMBER, PASSWORD, [['offset', '0']]);
       await load('warm-up', `${service.base}/api/questions`, page0, 2);
       const feed = await load(`${backend} ×${processes} feed page 0`, `${service.base}/api/questions`, page0);
@@ -112,7 +123,9 @@ async function main(): Promise<void> {
       ...(await measure('SQLite', {}, sqliteDir)),
       ...(await measure('PostgreSQL', { DATABASE_URL: url, DB_POOL_SIZE: POOL }, pgDir)),
     ];
-    console.log('\n| processes | page | SQLite req/s | PostgreSQL req/s | PostgreSQL ÷ SQLite | p99 SQLite / PostgreSQL |\n|---|---|---|---|---|---|');
+    console.log(
+      '\n| processes | page | SQLite req/s | PostgreSQL req/s | PostgreSQL ÷ SQLite | p99 SQLite / PostgreSQL |\n|---|---|---|---|---|---|',
+    );
     let met = true;
     for (const processes of PROCESSES) {
       const [s, p] = ['SQLite', 'PostgreSQL'].map((b) => runs.find((r) => r.backend === b && r.processes === processes)!);

@@ -23,13 +23,19 @@ async function main() {
       const deps = db.prepare('SELECT id FROM departments ORDER BY id').pluck().all() as number[];
       const department = db.prepare("INSERT INTO departments (name, picture) VALUES (?, '')");
       while (deps.length < DEPARTMENTS) deps.push(Number(department.run(`قسم ${deps.length + 1}`).lastInsertRowid));
-      const user = db.prepare("INSERT INTO users (username, email, role, about, profilepic, cover) VALUES (?, ?, ?, ?, 'assets/avatar.png', NULL)");
+      const user = db.prepare(
+        "INSERT INTO users (username, email, role, about, profilepic, cover) VALUES (?, ?, ?, ?, 'assets/avatar.png', NULL)",
+      );
       const staffDep = db.prepare('INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)');
       const ownDep = db.prepare('INSERT INTO doctor_departments (user_id, department_id, position) VALUES (?, ?, ?)');
-      const clinic = db.prepare("INSERT INTO doctor_profiles (user_id, address, days, hours_from, hours_to) VALUES (?, ?, '1,3,5', '9', '17')");
+      const clinic = db.prepare(
+        "INSERT INTO doctor_profiles (user_id, address, days, hours_from, hours_to) VALUES (?, ?, '1,3,5', '9', '17')",
+      );
       for (let i = 0; i < DOCTORS; i++) {
         const role = i % 3 === 0 ? 3 : 1;
-        const id = Number(user.run(`د. طبيب رقم ${i}`, `bench-${i}@kelmora.test`, role, 'استشاري طب الأطفال، خبرة عشر سنوات.').lastInsertRowid);
+        const id = Number(
+          user.run(`د. طبيب رقم ${i}`, `bench-${i}@kelmora.test`, role, 'استشاري طب الأطفال، خبرة عشر سنوات.').lastInsertRowid,
+        );
         const add = role === 3 ? staffDep : ownDep;
         add.run(id, deps[i % DEPARTMENTS], 0);
         if (i % 2 === 0) add.run(id, deps[(i + 7) % DEPARTMENTS], 1);
@@ -43,13 +49,19 @@ async function main() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}`;
-    const body = credentialBody(MEMBER, settings.demoPassword, [['offset', '500'], ['limit', '6'], ['id', '0']]);
-    const ask = () => fetch(`${base}/api/doctors`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+    const body = credentialBody(MEMBER, settings.demoPassword, [
+      ['offset', '500'],
+      ['limit', '6'],
+      ['id', '0'],
+    ]);
+    const ask = () =>
+      fetch(`${base}/api/doctors`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
 
     const first = await ask();
     const answer = await first.text();
     const list = JSON.parse(answer) as unknown[];
-    if (!first.ok || !Array.isArray(list) || list.length < DOCTORS) throw new Error(`the directory was not answered whole: ${first.status} ${answer.slice(0, 200)}`);
+    if (!first.ok || !Array.isArray(list) || list.length < DOCTORS)
+      throw new Error(`the directory was not answered whole: ${first.status} ${answer.slice(0, 200)}`);
 
     bareAnswer = answer;
 

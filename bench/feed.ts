@@ -57,7 +57,9 @@ async function main() {
       }
       for (let k = 0; k < FLOOD_COMMENTS; k++) comment.run(flooded, users[k % users.length], `تعليق رقم ${k} على سؤال الترحيب`);
     })();
-    console.log(`${QUESTIONS} questions made in ${((Date.now() - t0) / 1000).toFixed(1)} s; ${FLOOD_COMMENTS} comments on the pinned one on page 0`);
+    console.log(
+      `${QUESTIONS} questions made in ${((Date.now() - t0) / 1000).toFixed(1)} s; ${FLOOD_COMMENTS} comments on the pinned one on page 0`,
+    );
 
     // The floor: the same form parsing, page 0's bytes from memory, nothing built.
     let bareAnswer = '';
@@ -65,7 +67,11 @@ async function main() {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}`;
-    const page = (n: number) => credentialBody(MEMBER, settings.demoPassword, [['offset', String(n)], ['limit', String(PAGE_SIZE)]]);
+    const page = (n: number) =>
+      credentialBody(MEMBER, settings.demoPassword, [
+        ['offset', String(n)],
+        ['limit', String(PAGE_SIZE)],
+      ]);
 
     for (const n of [0, DEEP_PAGE]) {
       const answer = await post(`${base}/api/questions`, page(n));
@@ -90,7 +96,9 @@ async function main() {
         times.push(Number(process.hrtime.bigint() - t1) / 1e6);
       }
       times.sort((a, b) => a - b);
-      console.log(`page ${n} right after a change, one call at a time: median ${times[times.length >> 1].toFixed(2)} ms, p99 ${times[Math.ceil(times.length * 0.99) - 1].toFixed(2)} ms`);
+      console.log(
+        `page ${n} right after a change, one call at a time: median ${times[times.length >> 1].toFixed(2)} ms, p99 ${times[Math.ceil(times.length * 0.99) - 1].toFixed(2)} ms`,
+      );
     }
 
     console.log(`${CONNECTIONS} connections from ${LOAD_WORKERS} load threads, ${SECONDS} s each`);

@@ -23,7 +23,9 @@ type FromService = { kind: 'ready'; port: number; password: string } | { kind: '
 // ---- the service side ----
 
 async function service(): Promise<void> {
-  const { app, settings, close } = await (await import('./seeded-service')).seededService({ MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2) });
+  const { app, settings, close } = await (
+    await import('./seeded-service')
+  ).seededService({ MAX_CONNECTIONS_PER_ADDRESS: String(CONNECTIONS * 2) });
   // Counts the password checks (each one a scrypt hash) by the account they are made for.
   const auth = app.kelmora.auth;
   const check = auth.checkPassword.bind(auth);
@@ -61,7 +63,14 @@ function next<T extends FromService['kind']>(child: ChildProcess, kind: T): Prom
 function post(agent: http.Agent, port: number, url: string, body: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: '127.0.0.1', port, path: url, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        path: url,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -158,12 +167,11 @@ function report(label: string, r: Run): void {
 }
 
 async function main(): Promise<void> {
-  console.log(`${CONNECTIONS} guessing connections from ${GUESSER} at ${VICTIM}; ${HONEST_CONNECTIONS} honest sign-in loops for ${HONEST}; ${SECONDS} s a phase`);
-  report('with the guessing limit (defaults: 10 failures a minute per account, 100 per address)', await measure({}));
-  report(
-    'reference: the limit lifted',
-    await measure({ SIGN_IN_RATE_MAX: '1000000000', SIGN_IN_RATE_MAX_PER_ADDRESS: '1000000000' }),
+  console.log(
+    `${CONNECTIONS} guessing connections from ${GUESSER} at ${VICTIM}; ${HONEST_CONNECTIONS} honest sign-in loops for ${HONEST}; ${SECONDS} s a phase`,
   );
+  report('with the guessing limit (defaults: 10 failures a minute per account, 100 per address)', await measure({}));
+  report('reference: the limit lifted', await measure({ SIGN_IN_RATE_MAX: '1000000000', SIGN_IN_RATE_MAX_PER_ADDRESS: '1000000000' }));
 }
 
 if (process.env.BENCH_SERVICE === '1') {

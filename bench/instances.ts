@@ -13,12 +13,22 @@ const PASSWORD = `bench-${process.pid}`;
 const AIM_READS = 0.9;
 const AIM_PUSH_P99_MS = 1000;
 
-const page0 = credentialBody('member@kelmora.test', PASSWORD, [['offset', '0'], ['limit', '10']]);
+const page0 = credentialBody('member@kelmora.test', PASSWORD, [
+  ['offset', '0'],
+  ['limit', '10'],
+]);
 
 async function instances(url: string, count: number, workers: number): Promise<ServiceProcess[]> {
   // Six accounts write for 64 clients: the limits are lifted, and the comment limit's window is a
   // second, so that its count walks a second's comments, not a minute's (a real limit stops it at 30).
-  const env = { DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000', COMMENT_RATE_WINDOW_MS: '1000' };
+  const env = {
+    DATABASE_URL: url,
+    DEMO_PASSWORD: PASSWORD,
+    WORKERS: String(workers),
+    MESSAGE_RATE_MAX: '10000000',
+    COMMENT_RATE_MAX: '10000000',
+    COMMENT_RATE_WINDOW_MS: '1000',
+  };
   // One first, which migrates and seeds; the others find it done.
   const first = await startService(env, { log: 'drain' });
   const rest = await Promise.all(Array.from({ length: count - 1 }, () => startService(env, { log: 'drain' })));
@@ -37,7 +47,14 @@ async function reads(services: ServiceProcess[], name: string): Promise<Figures>
   await Promise.all(services.map((s) => load('warm-up', `${s.base}/api/questions`, page0, 2)));
   const parts = await Promise.all(
     services.map((s, i) =>
-      load(`${name} part ${i + 1}`, `${s.base}/api/questions`, page0, SECONDS, Math.max(1, LOAD_WORKERS / services.length), Math.ceil(CONNECTIONS / services.length)),
+      load(
+        `${name} part ${i + 1}`,
+        `${s.base}/api/questions`,
+        page0,
+        SECONDS,
+        Math.max(1, LOAD_WORKERS / services.length),
+        Math.ceil(CONNECTIONS / services.length),
+      ),
     ),
   );
   return {
@@ -62,7 +79,11 @@ async function pushTimes(from: ServiceProcess, to: ServiceProcess): Promise<numb
     for (let i = 0; i < PUSHES; i++) {
       const before = stream.notifications().length;
       const sent = performance.now();
-      await post(from.base, '/api/chat_message', `authorization=${auth}&${new URLSearchParams({ message: `رسالة ${i}`, to_id: String(member) })}`);
+      await post(
+        from.base,
+        '/api/chat_message',
+        `authorization=${auth}&${new URLSearchParams({ message: `رسالة ${i}`, to_id: String(member) })}`,
+      );
       await stream.until(() => stream.notifications().length > before, `push ${i}`);
       times.push(performance.now() - sent);
     }
@@ -101,9 +122,13 @@ async function main(): Promise<void> {
     console.log(row(split));
     const ratio = split.rps / single.rps;
     const p = (q: number) => times[Math.min(times.length - 1, Math.ceil(times.length * q) - 1)];
-    console.log(`push from one instance to a stream on the other, ${times.length} messages: median ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms`);
+    console.log(
+      `push from one instance to a stream on the other, ${times.length} messages: median ${p(0.5).toFixed(1)} ms, p99 ${p(0.99).toFixed(1)} ms`,
+    );
     console.log(`\n| figure | measured | aim |\n|---|---|---|`);
-    console.log(`| kept page 0, two ×4 against one ×8 | ${split.rps.toFixed(0)} / ${single.rps.toFixed(0)} = ${ratio.toFixed(2)} | ≥ ${AIM_READS} |`);
+    console.log(
+      `| kept page 0, two ×4 against one ×8 | ${split.rps.toFixed(0)} / ${single.rps.toFixed(0)} = ${ratio.toFixed(2)} | ≥ ${AIM_READS} |`,
+    );
     console.log(`| push across instances p99 | ${p(0.99).toFixed(1)} ms | < ${AIM_PUSH_P99_MS} ms |`);
     const met = ratio >= AIM_READS && p(0.99) < AIM_PUSH_P99_MS && !single.bad && !split.bad;
     console.log(met ? '\naims met' : '\naims NOT met');

@@ -159,7 +159,10 @@ function recordRequests(cdp: CDPSession): {
   const scriptBytes = (untilMs = Infinity) => {
     const all = [...requests.values()];
     const t0 = all[0]?.start ?? 0;
-    return all.reduce((sum, r) => sum + (r.type === 'Script' && r.end !== undefined && (r.end - t0) * 1000 <= untilMs ? r.bytes ?? 0 : 0), 0);
+    return all.reduce(
+      (sum, r) => sum + (r.type === 'Script' && r.end !== undefined && (r.end - t0) * 1000 <= untilMs ? (r.bytes ?? 0) : 0),
+      0,
+    );
   };
   const scriptFiles = (untilMs = Infinity) => {
     const all = [...requests.values()];
@@ -193,7 +196,9 @@ function waterfall(requests: Map<string, Request>, firstMs: number): string[] {
   if (!all.length) return [];
   const t0 = all[0].start;
   const ms = (t?: number) => (t === undefined ? '    …' : ((t - t0) * 1000).toFixed(0).padStart(5));
-  const lines = all.map((r) => `${ms(r.start)} ${ms(r.end)} ${kb(r.bytes ?? 0).padStart(6)} ${(r.type ?? '').padEnd(10)} ${new URL(r.url).pathname}`);
+  const lines = all.map(
+    (r) => `${ms(r.start)} ${ms(r.end)} ${kb(r.bytes ?? 0).padStart(6)} ${(r.type ?? '').padEnd(10)} ${new URL(r.url).pathname}`,
+  );
   return [...lines, `first visible at ${firstMs.toFixed(0)} ms`];
 }
 
@@ -316,7 +321,10 @@ async function main(): Promise<void> {
   }
 
   if (process.env.BENCH_WATERFALL) {
-    for (const [name, runs] of [['Kelmora', appRuns], ['blank app', blankRuns]] as const) {
+    for (const [name, runs] of [
+      ['Kelmora', appRuns],
+      ['blank app', blankRuns],
+    ] as const) {
       console.log(`\n${name}, last run: start and end (ms), size, type, path`);
       console.log(runs[runs.length - 1].waterfall.join('\n'));
     }
@@ -341,13 +349,55 @@ async function main(): Promise<void> {
   const appFilesApp = median(appRuns.map((r) => r.scriptFilesApp));
   const earlyTaps = appRuns.map((r) => r.earlyTaps ?? 0);
   const rows = [
-    ['initial JavaScript (brotli, entry and its static imports)', kb(appInitial.bytes), kb(blankInitial.bytes), appInitial.bytes / blankInitial.bytes, AIM_BYTES],
-    ['JavaScript in before the first feed item / the button is visible (files and script in the page)', kb(appFirstScripts), kb(blankFirstScripts), appFirstScripts / blankFirstScripts, undefined],
-    ['JavaScript over the wire until the app has drawn its own first screen (files)', `${kb(appScripts)} in ${appFilesApp} files`, kb(blankScripts), appScripts / blankScripts, AIM_OWN_SCRIPTS],
-    ['first feed item visible / the button, cold', `${(appFirst / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFirst / blankFirst, AIM_FIRST],
-    ["the app's own feed drawn (after the early one) / the button", `${(appFeed / 1000).toFixed(2)} s`, `${(blankFirst / 1000).toFixed(2)} s`, appFeed / blankFirst, AIM_OWN_FEED],
-    ["the app's item no longer covered by the early drawing / the button", seconds(uncovered), seconds(blankFirst), uncovered / blankFirst, undefined],
-    ['first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button', appTap === undefined ? 'none: the kept tap came first' : seconds(appTap), seconds(blankFirst), appTap === undefined ? NaN : appTap / blankFirst, AIM_APP_TAP],
+    [
+      'initial JavaScript (brotli, entry and its static imports)',
+      kb(appInitial.bytes),
+      kb(blankInitial.bytes),
+      appInitial.bytes / blankInitial.bytes,
+      AIM_BYTES,
+    ],
+    [
+      'JavaScript in before the first feed item / the button is visible (files and script in the page)',
+      kb(appFirstScripts),
+      kb(blankFirstScripts),
+      appFirstScripts / blankFirstScripts,
+      undefined,
+    ],
+    [
+      'JavaScript over the wire until the app has drawn its own first screen (files)',
+      `${kb(appScripts)} in ${appFilesApp} files`,
+      kb(blankScripts),
+      appScripts / blankScripts,
+      AIM_OWN_SCRIPTS,
+    ],
+    [
+      'first feed item visible / the button, cold',
+      `${(appFirst / 1000).toFixed(2)} s`,
+      `${(blankFirst / 1000).toFixed(2)} s`,
+      appFirst / blankFirst,
+      AIM_FIRST,
+    ],
+    [
+      "the app's own feed drawn (after the early one) / the button",
+      `${(appFeed / 1000).toFixed(2)} s`,
+      `${(blankFirst / 1000).toFixed(2)} s`,
+      appFeed / blankFirst,
+      AIM_OWN_FEED,
+    ],
+    [
+      "the app's item no longer covered by the early drawing / the button",
+      seconds(uncovered),
+      seconds(blankFirst),
+      uncovered / blankFirst,
+      undefined,
+    ],
+    [
+      'first tap the app itself receives (tapping the first question every 100 ms from when it shows) / the button',
+      appTap === undefined ? 'none: the kept tap came first' : seconds(appTap),
+      seconds(blankFirst),
+      appTap === undefined ? NaN : appTap / blankFirst,
+      AIM_APP_TAP,
+    ],
     ["that question's detail on screen / the button", seconds(detail), seconds(blankFirst), detail / blankFirst, AIM_DETAIL],
   ] as const;
   console.log(`\n${RUNS} alternated runs each, medians; Chromium ${NETWORK.latency} ms, 1.6/0.75 Mbps, ${CPU_SLOWDOWN}× CPU\n`);

@@ -76,13 +76,21 @@ async function main() {
     const senderId = (await users.byEmail(SENDER))!.id;
 
     const stream = await openStream(base);
-    const signedIn = await post(base, '/api/login', [['email', RECEIVER], ['pushtoken', stream.token], ['password', settings.demoPassword]]);
+    const signedIn = await post(base, '/api/login', [
+      ['email', RECEIVER],
+      ['pushtoken', stream.token],
+      ['password', settings.demoPassword],
+    ]);
     if (!signedIn?.data) throw new Error('the receiver did not sign in');
 
     const sender = credentialText(SENDER, settings.demoPassword);
     const push = await timed(MESSAGES, async () => {
       const arrived = stream.next();
-      const answer = await post(base, '/api/chat_message', [['authorization', sender], ['message', 'رسالة للقياس'], ['to_id', String(receiverId)]]);
+      const answer = await post(base, '/api/chat_message', [
+        ['authorization', sender],
+        ['message', 'رسالة للقياس'],
+        ['to_id', String(receiverId)],
+      ]);
       if (answer?.[0]?.success !== 'success') throw new Error(`not stored: ${JSON.stringify(answer)}`);
       await arrived;
     });
@@ -90,7 +98,7 @@ async function main() {
 
     // The receiver's list over many correspondents, and a long conversation with one of them.
     db.transaction(() => {
-      const person = db.prepare("INSERT INTO users (username, email, role) VALUES (?, ?, 0)");
+      const person = db.prepare('INSERT INTO users (username, email, role) VALUES (?, ?, 0)');
       const message = db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)');
       for (let i = 0; i < PEOPLE; i++) {
         const id = Number(person.run(`قارئ ${i}`, `reader${i}@bench.test`).lastInsertRowid);
@@ -98,8 +106,20 @@ async function main() {
       }
     })();
     const receiver = credentialText(RECEIVER, settings.demoPassword);
-    const firstPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', '0'], ['limit', '6']]));
-    const deepPage = await timed(50, () => post(base, '/api/messages', [['authorization', receiver], ['offset', String(Math.floor(PEOPLE / 6))], ['limit', '6']]));
+    const firstPage = await timed(50, () =>
+      post(base, '/api/messages', [
+        ['authorization', receiver],
+        ['offset', '0'],
+        ['limit', '6'],
+      ]),
+    );
+    const deepPage = await timed(50, () =>
+      post(base, '/api/messages', [
+        ['authorization', receiver],
+        ['offset', String(Math.floor(PEOPLE / 6))],
+        ['limit', '6'],
+      ]),
+    );
     const long = await timed(50, () => post(base, `/api/message/${senderId}`, [['authorization', receiver]]));
 
     const pushSummary = summary(push);

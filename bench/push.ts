@@ -108,7 +108,9 @@ async function main() {
     times.sort((a, b) => a - b);
     const median = quantile(times, 0.5);
     const p99 = quantile(times, 0.99);
-    console.log(`answer to event on the asker's stream over ${ANSWERS} answers: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (aim: p99 < 1000 ms)`);
+    console.log(
+      `answer to event on the asker's stream over ${ANSWERS} answers: median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${times[times.length - 1].toFixed(1)} ms (aim: p99 < 1000 ms)`,
+    );
 
     phone.close();
     await new Promise((r) => setTimeout(r, 200));

@@ -15,9 +15,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PICTURE_BYTES = Math.round(Number(process.env.BENCH_PICTURE_MB || 3) * 1024 * 1024);
 const MEMBER = 'member@kelmora.test';
 
-type FromService =
-  | { kind: 'ready'; port: number; password: string; rss: number }
-  | { kind: 'memory'; rss: number; maxRss: number };
+type FromService = { kind: 'ready'; port: number; password: string; rss: number } | { kind: 'memory'; rss: number; maxRss: number };
 
 // ---- the app's encoder ----
 // The same serialisation as the app's form encoder (src/providers/services/form-encoding.ts),
@@ -52,7 +50,12 @@ async function service(): Promise<void> {
       void close().then(() => process.exit(0));
     }
   });
-  send({ kind: 'ready', port: (app.server.address() as AddressInfo).port, password: settings.demoPassword, rss: process.memoryUsage().rss });
+  send({
+    kind: 'ready',
+    port: (app.server.address() as AddressInfo).port,
+    password: settings.demoPassword,
+    rss: process.memoryUsage().rss,
+  });
 }
 
 // ---- the measuring side ----
@@ -78,7 +81,9 @@ async function picture(): Promise<string> {
   const width = Math.round(Math.sqrt((pixels * 4) / 3));
   const height = Math.round((width * 3) / 4);
   const raw = crypto.randomBytes(width * height * 3);
-  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
@@ -153,8 +158,12 @@ async function main(): Promise<void> {
     console.log(`question with 4 photos of about ${mb(PICTURE_BYTES)} MB: form body ${mb(bodyBytes)} MB, ${RUNS} runs (medians)`);
     console.log(`  app: build the body (formBody)          ${median(encodeMs).toFixed(1)} ms`);
     console.log(`  service: bare parse on the same limit   ${bareMedian.toFixed(1)} ms`);
-    console.log(`  service: parse, check and store (ask)   ${askMedian.toFixed(1)} ms  (${(askMedian / bareMedian).toFixed(2)}x the bare parse)`);
-    console.log(`  service memory: idle ${mb(ready.rss)} MB, peak ${mb(memory.maxRss)} MB (+${mb(memory.maxRss - ready.rss)} MB), now ${mb(memory.rss)} MB`);
+    console.log(
+      `  service: parse, check and store (ask)   ${askMedian.toFixed(1)} ms  (${(askMedian / bareMedian).toFixed(2)}x the bare parse)`,
+    );
+    console.log(
+      `  service memory: idle ${mb(ready.rss)} MB, peak ${mb(memory.maxRss)} MB (+${mb(memory.maxRss - ready.rss)} MB), now ${mb(memory.rss)} MB`,
+    );
   } finally {
     child.send({ kind: 'stop' });
   }

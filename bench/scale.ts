@@ -26,7 +26,10 @@ async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-bench-'));
   const password = 'bench-' + process.pid;
   const env = { DATA_DIR: dataDir, DEMO_PASSWORD: password };
-  const body = credentialBody(MEMBER, password, [['offset', '0'], ['limit', '10']]);
+  const body = credentialBody(MEMBER, password, [
+    ['offset', '0'],
+    ['limit', '10'],
+  ]);
   const figures: { workers: number; f: Figures }[] = [];
   try {
     console.log(`${CORES} cores; ${CONNECTIONS} connections, ${SECONDS} s per run`);
@@ -37,10 +40,17 @@ async function main() {
       const base = service.base;
       try {
         const first = await post(`${base}/api/questions`, body);
-        if (first.status !== 200 || !Array.isArray(JSON.parse(first.text))) throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
+        if (first.status !== 200 || !Array.isArray(JSON.parse(first.text)))
+          throw new Error(`the feed was not answered: ${first.status} ${first.text.slice(0, 200)}`);
         const threads = process.env.BENCH_WORKERS ? LOAD_WORKERS : Math.max(2, CORES - workers);
         await load('warm-up', `${base}/api/questions`, body, 2, threads);
-        const f = await load(`${workers} process${workers > 1 ? 'es' : ''}, ${threads} load threads`, `${base}/api/questions`, body, SECONDS, threads);
+        const f = await load(
+          `${workers} process${workers > 1 ? 'es' : ''}, ${threads} load threads`,
+          `${base}/api/questions`,
+          body,
+          SECONDS,
+          threads,
+        );
         console.log(row(f));
         figures.push({ workers, f });
       } finally {
@@ -52,7 +62,9 @@ async function main() {
     for (const { workers, f } of figures) {
       const ratio = f.rps / one;
       const aim = AIM * workers;
-      console.log(`| ${workers} | ${f.rps.toFixed(0)} | ${f.p99} ms | ${ratio.toFixed(2)}× | ≥ ${aim.toFixed(2)}× ${ratio >= aim ? 'met' : 'NOT met'} |`);
+      console.log(
+        `| ${workers} | ${f.rps.toFixed(0)} | ${f.p99} ms | ${ratio.toFixed(2)}× | ≥ ${aim.toFixed(2)}× ${ratio >= aim ? 'met' : 'NOT met'} |`,
+      );
     }
     console.log(`(${CORES} cores)`);
     if (figures.some((x) => x.f.bad)) process.exitCode = 1;

@@ -41,10 +41,23 @@ const UNKEPT_PAGES = 300;
 const SEARCHES: { name: string; fields: [string, string][]; unkept?: boolean }[] = [
   { name: 'common word (حرارة)', fields: [['q', 'حرارة']] },
   { name: 'rare word (جدري)', fields: [['q', 'جدري']] },
-  { name: 'similar, a parent’s sentence', fields: [['q', 'ابني عنده حراره عالية وكحه'], ['similar', '1']] },
+  {
+    name: 'similar, a parent’s sentence',
+    fields: [
+      ['q', 'ابني عنده حراره عالية وكحه'],
+      ['similar', '1'],
+    ],
+  },
   // Each request another page: every one ranks the limit's worth of matches anew.
   { name: 'common word, never kept', fields: [['q', 'حرارة']], unkept: true },
-  { name: 'similar, never kept', fields: [['q', 'ابني عنده حراره عالية وكحه'], ['similar', '1']], unkept: true },
+  {
+    name: 'similar, never kept',
+    fields: [
+      ['q', 'ابني عنده حراره عالية وكحه'],
+      ['similar', '1'],
+    ],
+    unkept: true,
+  },
 ];
 
 export function questionText(i: number): string {
@@ -95,7 +108,13 @@ interface Result {
   many: Figures;
 }
 
-async function measure(backend: string, env: Record<string, string>, size: number, results: Result[], feeds: { backend: string; size: number; search: Figures; feed: Figures }[]): Promise<void> {
+async function measure(
+  backend: string,
+  env: Record<string, string>,
+  size: number,
+  results: Result[],
+  feeds: { backend: string; size: number; search: Figures; feed: Figures }[],
+): Promise<void> {
   // First as the service runs, then keeping no page, so that every search is made anew.
   for (const kept of [true, false]) await measureOne(backend, kept ? env : { ...env, SEARCH_KEPT_PAGES: '0' }, size, kept, results, feeds);
 }
@@ -117,7 +136,8 @@ async function measureOne(
         : credentialBody(MEMBER, PASSWORD, [...s.fields, ['offset', '0']]);
       const first = await post(url, Array.isArray(body) ? body[0] : body);
       const found = JSON.parse(first.text) as unknown[];
-      if (first.status !== 200 || !Array.isArray(found) || found.length === 0) throw new Error(`${s.name}: ${first.status} ${first.text.slice(0, 200)}`);
+      if (first.status !== 200 || !Array.isArray(found) || found.length === 0)
+        throw new Error(`${s.name}: ${first.status} ${first.text.slice(0, 200)}`);
       await load('warm-up', url, body, 1, 1, 4);
       const one = await load(`${backend} ${size} ${s.name} ×1`, url, body, SECONDS, 1, 1);
       const many = await load(`${backend} ${size} ${s.name} ×${CONNECTIONS}`, url, body, SECONDS);
@@ -127,8 +147,16 @@ async function measureOne(
     }
     if (kept) return;
     // The feed beside a load of searches for the common word, none answered from a kept page.
-    const searchBody = Array.from({ length: UNKEPT_PAGES }, (_, page) => credentialBody(MEMBER, PASSWORD, [['q', 'حرارة'], ['offset', String(page)]]));
-    const feedBody = credentialBody(MEMBER, PASSWORD, [['offset', '0'], ['limit', '10']]);
+    const searchBody = Array.from({ length: UNKEPT_PAGES }, (_, page) =>
+      credentialBody(MEMBER, PASSWORD, [
+        ['q', 'حرارة'],
+        ['offset', String(page)],
+      ]),
+    );
+    const feedBody = credentialBody(MEMBER, PASSWORD, [
+      ['offset', '0'],
+      ['limit', '10'],
+    ]);
     const [search, feed] = await Promise.all([
       load(`${backend} ${size} searches beside the feed`, url, searchBody, SECONDS),
       load(`${backend} ${size} feed beside the searches`, `${service.base}/api/questions`, feedBody, SECONDS, 1, FEED_CONNECTIONS),
@@ -142,7 +170,9 @@ async function measureOne(
 }
 
 async function main(): Promise<void> {
-  console.log(`${os.availableParallelism()} cores; WORKERS=${WORKERS}; ${CONNECTIONS} connections, ${SECONDS} s per run; sizes ${SIZES.join(', ')}`);
+  console.log(
+    `${os.availableParallelism()} cores; WORKERS=${WORKERS}; ${CONNECTIONS} connections, ${SECONDS} s per run; sizes ${SIZES.join(', ')}`,
+  );
   const results: Result[] = [];
   const feeds: { backend: string; size: number; search: Figures; feed: Figures }[] = [];
   const postgres = BACKENDS.includes('postgres') ? await testPostgres() : null;
@@ -181,17 +211,29 @@ async function main(): Promise<void> {
     await postgres?.stop();
   }
   let met = true;
-  console.log(`\n| backend | questions | search | 1 client req/s | p99 | ${CONNECTIONS} connections req/s | p99 |\n|---|---|---|---|---|---|---|`);
+  console.log(
+    `\n| backend | questions | search | 1 client req/s | p99 | ${CONNECTIONS} connections req/s | p99 |\n|---|---|---|---|---|---|---|`,
+  );
   for (const r of results) {
     if (r.one.p99 >= AIM_ONE_MS || r.many.p99 >= AIM_LOADED_MS || r.one.bad || r.many.bad) met = false;
-    console.log(`| ${r.backend} | ${r.size} | ${r.search} | ${r.one.rps.toFixed(0)} | ${r.one.p99} ms | ${r.many.rps.toFixed(0)} | ${r.many.p99} ms |`);
+    console.log(
+      `| ${r.backend} | ${r.size} | ${r.search} | ${r.one.rps.toFixed(0)} | ${r.one.p99} ms | ${r.many.rps.toFixed(0)} | ${r.many.p99} ms |`,
+    );
   }
-  console.log(`\n| backend | questions | searches req/s | p99 | feed req/s (${FEED_CONNECTIONS} connections) | feed p99 |\n|---|---|---|---|---|---|`);
+  console.log(
+    `\n| backend | questions | searches req/s | p99 | feed req/s (${FEED_CONNECTIONS} connections) | feed p99 |\n|---|---|---|---|---|---|`,
+  );
   for (const f of feeds) {
     if (f.feed.p99 >= AIM_FEED_MS || f.feed.bad) met = false;
-    console.log(`| ${f.backend} | ${f.size} | ${f.search.rps.toFixed(0)} | ${f.search.p99} ms | ${f.feed.rps.toFixed(0)} | ${f.feed.p99} ms |`);
+    console.log(
+      `| ${f.backend} | ${f.size} | ${f.search.rps.toFixed(0)} | ${f.search.p99} ms | ${f.feed.rps.toFixed(0)} | ${f.feed.p99} ms |`,
+    );
   }
-  console.log(met ? `\naims met: search p99 < ${AIM_ONE_MS} ms alone and < ${AIM_LOADED_MS} ms under load, feed p99 < ${AIM_FEED_MS} ms beside it` : '\naims NOT met');
+  console.log(
+    met
+      ? `\naims met: search p99 < ${AIM_ONE_MS} ms alone and < ${AIM_LOADED_MS} ms under load, feed p99 < ${AIM_FEED_MS} ms beside it`
+      : '\naims NOT met',
+  );
   if (!met) process.exitCode = 1;
 }
 

@@ -22,7 +22,14 @@ export interface Figures {
 }
 
 /** POSTs the form body at `url` from CONNECTIONS connections for `seconds`; several bodies: each connection sends them in turn. */
-export async function load(name: string, url: string, body: string | string[], seconds = SECONDS, workers = LOAD_WORKERS, connections = CONNECTIONS): Promise<Figures> {
+export async function load(
+  name: string,
+  url: string,
+  body: string | string[],
+  seconds = SECONDS,
+  workers = LOAD_WORKERS,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',

@@ -8,7 +8,16 @@
 import { fork } from 'node:child_process';
 import { freshDatabase, testPostgres, type TestPostgres } from '../server/test/postgres';
 import { startService } from '../server/test/service-process';
-import { WRITE_KINDS, failures, missingWrites, percentile, writeLoad, type Answer, type ClientState, type WriteLoad } from '../server/test/write-clients';
+import {
+  WRITE_KINDS,
+  failures,
+  missingWrites,
+  percentile,
+  writeLoad,
+  type Answer,
+  type ClientState,
+  type WriteLoad,
+} from '../server/test/write-clients';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CLIENTS = Number(process.env.BENCH_CONNECTIONS || 64);
@@ -44,7 +53,10 @@ async function loadProcess(): Promise<void> {
 }
 
 /** Runs CLIENTS clients split over LOAD_PROCESSES processes for `seconds`. */
-async function splitLoad(load: Omit<WriteLoad, 'clients'>, seconds: number): Promise<{ answers: Answer[]; seconds: number; expected: ClientState[] }> {
+async function splitLoad(
+  load: Omit<WriteLoad, 'clients'>,
+  seconds: number,
+): Promise<{ answers: Answer[]; seconds: number; expected: ClientState[] }> {
   const parts = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     const clients = Math.floor(CLIENTS / LOAD_PROCESSES) + (i < CLIENTS % LOAD_PROCESSES ? 1 : 0);
     const child = fork(__filename, ['load'], { execArgv: ['--import', 'tsx'] });
@@ -77,7 +89,12 @@ async function doctorId(base: string, password: string): Promise<number> {
 async function measure(workers: number, postgres: TestPostgres | null): Promise<Figures> {
   // Six accounts write for 64 clients: the limits are lifted, and the comment limit's window is a
   // second, so that its count walks a second's comments, not a minute's (a real limit stops it at 30).
-  const env: Record<string, string> = { WORKERS: String(workers), MESSAGE_RATE_MAX: '10000000', COMMENT_RATE_MAX: '10000000', COMMENT_RATE_WINDOW_MS: '1000' };
+  const env: Record<string, string> = {
+    WORKERS: String(workers),
+    MESSAGE_RATE_MAX: '10000000',
+    COMMENT_RATE_MAX: '10000000',
+    COMMENT_RATE_WINDOW_MS: '1000',
+  };
   if (postgres) env.DATABASE_URL = await freshDatabase(postgres, `kelmora_writes_${process.pid}_${workers}`);
   if (postgres && process.env.DB_POOL_SIZE) env.DB_POOL_SIZE = process.env.DB_POOL_SIZE;
   const service = await startService(env, { log: 'drain' });
@@ -113,7 +130,9 @@ async function measure(workers: number, postgres: TestPostgres | null): Promise<
 async function main(): Promise<void> {
   const postgres = BACKEND === 'postgres' ? await testPostgres() : null;
   if (BACKEND === 'postgres' && !postgres) throw new Error('BENCH_BACKEND=postgres, and no PostgreSQL on this machine');
-  console.log(`${CLIENTS} clients in ${LOAD_PROCESSES} load processes, ${SECONDS} s per run, on ${BACKEND === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+  console.log(
+    `${CLIENTS} clients in ${LOAD_PROCESSES} load processes, ${SECONDS} s per run, on ${BACKEND === 'postgres' ? 'PostgreSQL' : 'SQLite'}`,
+  );
   const figures: Figures[] = [];
   try {
     for (const workers of PROCESSES) figures.push(await measure(workers, postgres));

@@ -114,7 +114,12 @@ test.describe('accessibility', () => {
     await expect(like).toHaveAccessibleName(`اعجاب، ${before + 1}`);
   });
 
-  test('the like button, the department note and the more button are at least 44 by 44 px', async ({ app, demoPassword, baseURL, request }) => {
+  test('the like button, the department note and the more button are at least 44 by 44 px', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     // A question of the journey's own, with a department: the newest, so on the first page whatever others asked.
     const department = await departmentIdByName(request, baseURL!, demoPassword, 'الجلدية');
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال فى قسم'), { department });

@@ -115,12 +115,16 @@ test.describe('accounts', () => {
 /** A POST from another address of this machine, as someone elsewhere would send it: no cookie of the phone's. */
 function postFrom(address: string, url: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = http.request(
+      url,
+      { method: 'POST', localAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
     req.on('error', reject);
     req.end(new URLSearchParams(fields).toString());
   });
@@ -129,29 +133,32 @@ function postFrom(address: string, url: string, fields: Record<string, string>):
 testOnOwnService.describe('a lock-out aimed at the guesser', () => {
   testOnOwnService.use({ serviceSettings: { SIGN_IN_RATE_MAX: '3' } });
 
-  testOnOwnService('a signed-in phone stays signed in and working while another address guesses her password', async ({ app, demoPassword, baseURL }) => {
-    await app.signIn(accounts.doctor, demoPassword);
-    const cookies = await app.page.context().cookies();
-    expect(cookies.find((c) => c.name === 'kelmora_device')).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api' });
+  testOnOwnService(
+    'a signed-in phone stays signed in and working while another address guesses her password',
+    async ({ app, demoPassword, baseURL }) => {
+      await app.signIn(accounts.doctor, demoPassword);
+      const cookies = await app.page.context().cookies();
+      expect(cookies.find((c) => c.name === 'kelmora_device')).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api' });
 
-    // Someone elsewhere guesses her password, on the sign-in path and on a credentialed one, past the limit.
-    const credential = (password: string) => 'dr ' + Buffer.from(`${accounts.doctor}:${password}`).toString('base64');
-    for (let i = 0; i < 3; i++) await postFrom('127.0.0.2', `${baseURL}/api/login`, { email: accounts.doctor, password: `guess-${i}` });
-    for (let i = 0; i < 3; i++) await postFrom('127.0.0.2', `${baseURL}/api/departments`, { authorization: credential(`guess-${i}`) });
-    const guesser = await postFrom('127.0.0.2', `${baseURL}/api/departments`, { authorization: credential(demoPassword) });
-    expect(guesser.status).toBe(429);
-    expect(JSON.parse(guesser.body)).toEqual({ error: 'محاولات كثيرة، برجاء المحاولة بعد قليل' });
+      // Someone elsewhere guesses her password, on the sign-in path and on a credentialed one, past the limit.
+      const credential = (password: string) => 'dr ' + Buffer.from(`${accounts.doctor}:${password}`).toString('base64');
+      for (let i = 0; i < 3; i++) await postFrom('127.0.0.2', `${baseURL}/api/login`, { email: accounts.doctor, password: `guess-${i}` });
+      for (let i = 0; i < 3; i++) await postFrom('127.0.0.2', `${baseURL}/api/departments`, { authorization: credential(`guess-${i}`) });
+      const guesser = await postFrom('127.0.0.2', `${baseURL}/api/departments`, { authorization: credential(demoPassword) });
+      expect(guesser.status).toBe(429);
+      expect(JSON.parse(guesser.body)).toEqual({ error: 'محاولات كثيرة، برجاء المحاولة بعد قليل' });
 
-    // Her phone goes on: a tab's credentialed list, then the app started again on the feed.
-    const listed = app.page.waitForResponse(isCall('/api/departments'));
-    await app.visible(app.page.getByRole('tab', { name: /الأقسام/ })).click();
-    const answer = await listed;
-    expect(answer.status()).toBe(200);
-    expect(Array.isArray(await answerOf(answer))).toBe(true);
-    const feed = app.page.waitForResponse(isCall('/api/questions'));
-    await app.open();
-    expect((await feed).status()).toBe(200);
-    await app.expectSignedIn();
-    await expect(app.field('البريد الالكترونى')).toHaveCount(0);
-  });
+      // Her phone goes on: a tab's credentialed list, then the app started again on the feed.
+      const listed = app.page.waitForResponse(isCall('/api/departments'));
+      await app.visible(app.page.getByRole('tab', { name: /الأقسام/ })).click();
+      const answer = await listed;
+      expect(answer.status()).toBe(200);
+      expect(Array.isArray(await answerOf(answer))).toBe(true);
+      const feed = app.page.waitForResponse(isCall('/api/questions'));
+      await app.open();
+      expect((await feed).status()).toBe(200);
+      await app.expectSignedIn();
+      await expect(app.field('البريد الالكترونى')).toHaveCount(0);
+    },
+  );
 });

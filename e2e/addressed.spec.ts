@@ -39,7 +39,12 @@ test.describe('a question asked of a department doctor', () => {
 
     // Stored as his answer, and gone from his queue.
     const feed: Array<{ q_id: unknown; answer: unknown; sup_id: { id: unknown } | null }> = await call(
-      request, baseURL!, accounts.member, demoPassword, '/api/questions', { offset: '0', limit: '50' },
+      request,
+      baseURL!,
+      accounts.member,
+      demoPassword,
+      '/api/questions',
+      { offset: '0', limit: '50' },
     );
     const record = feed.find((q) => String(q.q_id) === String(asked.q_id));
     expect(record).toMatchObject({ answer });

@@ -190,8 +190,20 @@ test.describe('ask', () => {
     await send.click();
     const sent = fields((await asked).postData());
     expect(sent.map(([name]) => name)).toEqual([
-      'age', 'weight', 'problem', 'operation', 'question', 'department',
-      'file[]', 'file[]', 'file[]', 'file[]', 'attachstatus', 'pin', 'type', 'isdoctorx',
+      'age',
+      'weight',
+      'problem',
+      'operation',
+      'question',
+      'department',
+      'file[]',
+      'file[]',
+      'file[]',
+      'file[]',
+      'attachstatus',
+      'pin',
+      'type',
+      'isdoctorx',
     ]);
     expect(Object.fromEntries(sent.filter(([n]) => n !== 'file[]'))).toMatchObject({
       age: 'سنتان',
@@ -219,7 +231,10 @@ test.describe('ask', () => {
     await app.expectAccessible('the feed as the root after a publish');
   });
 
-  test('a 12-megapixel gallery photo goes as a JPEG of at most 2048 px, a screenshot as PNG, and both are published', async ({ app, demoPassword }, testInfo) => {
+  test('a 12-megapixel gallery photo goes as a JPEG of at most 2048 px, a screenshot as PNG, and both are published', async ({
+    app,
+    demoPassword,
+  }, testInfo) => {
     await openAsk(app, accounts.member, demoPassword, 'اكتب سؤالك هنا');
     const photo = await photoFile(app.page, 'IMG_0001.jpg', 4032, 3024);
     const screenshot = await screenshotFile(app.page, 'Screenshot.png', 3000, 1000);
@@ -258,7 +273,9 @@ test.describe('ask', () => {
 
     // Published with both, each written again by the service as the same kind and size, with a
     // copy of at most 640 px that the feed shows.
-    const firstPage: Array<{ question: string; attachments?: Array<{ image: string; thumb?: string }> | null }> = await answerOf(await feedLoaded);
+    const firstPage: Array<{ question: string; attachments?: Array<{ image: string; thumb?: string }> | null }> = await answerOf(
+      await feedLoaded,
+    );
     const published = firstPage.find((q) => q.question === question);
     expect(published?.attachments).toHaveLength(2);
     const thumbs: string[] = [];
@@ -332,7 +349,7 @@ test.describe('ask', () => {
     expect(asks).toBe(0);
   });
 
-  test('the department doctor gets the department editor\'s form, offering only his own departments', async ({ app, demoPassword }) => {
+  test("the department doctor gets the department editor's form, offering only his own departments", async ({ app, demoPassword }) => {
     await openAsk(app, accounts.depdoctor, demoPassword, 'اضف محتوى يخطر ببالك');
     const form = askScreen(app).locator('form.ask-form');
     await expect(form).toHaveAttribute('data-form', 'editor');

@@ -17,10 +17,7 @@ interface FeedItem {
 }
 
 // A 1x1 PNG: the service checks that a picture's bytes really are one.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 function isPath(response: Response, path: string): boolean {
   return new URL(response.url()).pathname === path && response.request().method() === 'POST';
@@ -33,7 +30,11 @@ function isPath(response: Response, path: string): boolean {
 async function signInToFeed(app: App, email: string, password: string): Promise<() => FeedItem[]> {
   const pages: FeedItem[][] = [];
   app.page.on('response', (r) => {
-    if (isPath(r, '/api/questions')) answerOf(r).then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
+    if (isPath(r, '/api/questions'))
+      answerOf(r).then(
+        (body) => Array.isArray(body) && body.length > 0 && pages.push(body),
+        () => {},
+      );
   });
   await app.signIn(email, password);
   await app.open();
@@ -143,12 +144,18 @@ test.describe('comment thread', () => {
     }
   });
 
-
-  test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({ app, demoPassword, baseURL, request }) => {
+  test('a moderator deletes a comment after "هل تريد الحذف؟" and lands on the feed, where the comment is gone', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     // A comment of the journey's own on a question of its own: the seed's replied comments stay for others.
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال بتعليق يحذف'));
     const comment = uniqueText('تعليق يحذفه المشرف');
-    expect(await call(request, baseURL!, accounts.member, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment })).toMatchObject({
+    expect(
+      await call(request, baseURL!, accounts.member, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment }),
+    ).toMatchObject({
       success: 'success',
     });
     const feed = await signInToFeed(app, accounts.moderator, demoPassword);
@@ -183,18 +190,32 @@ test.describe('comment thread', () => {
     await expect(app.page.locator('ion-modal page-reply-comment')).toHaveCount(0);
     await expect(app.page.locator('page-single-faq')).toHaveCount(0);
     await expect
-      .poll(() => feed().find((item) => item.q_id === q!.q_id)?.comments?.some((c) => c.comment_id === gone.comment_id))
+      .poll(() =>
+        feed()
+          .find((item) => item.q_id === q!.q_id)
+          ?.comments?.some((c) => c.comment_id === gone.comment_id),
+      )
       .toBe(false);
   });
 
-  test('the thread of a question with 45 comments reads them page by page down to the last one, each once', async ({ app, demoPassword, baseURL, request }) => {
+  test('the thread of a question with 45 comments reads them page by page down to the last one, each once', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال بتعليقات كثيرة'));
     try {
       // Two parents share them: each stays well under the comment limit.
-      const writers = [await newMember(request, baseURL!, 'أم أحمد', demoPassword), await newMember(request, baseURL!, 'أم ليلى', demoPassword)];
+      const writers = [
+        await newMember(request, baseURL!, 'أم أحمد', demoPassword),
+        await newMember(request, baseURL!, 'أم ليلى', demoPassword),
+      ];
       const texts = Array.from({ length: 45 }, (_, i) => `تعليق رقم ${i + 1} ${asked.q_id}`);
       for (const [i, text] of texts.entries()) {
-        expect(await call(request, baseURL!, writers[i % 2], demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: text })).toMatchObject({
+        expect(
+          await call(request, baseURL!, writers[i % 2], demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: text }),
+        ).toMatchObject({
           success: 'success',
         });
       }
@@ -212,10 +233,13 @@ test.describe('comment thread', () => {
       await expect(cards).toHaveCount(20);
       // Each scroll to the end asks for the next page.
       await expect
-        .poll(async () => {
-          await cards.last().scrollIntoViewIfNeeded();
-          return cards.count();
-        }, { message: 'the thread reaches its last comment' })
+        .poll(
+          async () => {
+            await cards.last().scrollIntoViewIfNeeded();
+            return cards.count();
+          },
+          { message: 'the thread reaches its last comment' },
+        )
         .toBe(45);
       await expect(cards.last().getByText(texts[44], { exact: true })).toBeVisible();
       expect(await thread.locator('.comment-card .text').allTextContents()).toEqual(texts);
@@ -232,12 +256,20 @@ test.describe('comment thread', () => {
       const email = await newMember(request, baseURL!, 'أم كثيرة التعليق', demoPassword);
       // The service's default limit: thirty a minute.
       for (let i = 0; i < 30; i++) {
-        expect(await call(request, baseURL!, email, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: `تعليق ${i}` })).toMatchObject({
+        expect(
+          await call(request, baseURL!, email, demoPassword, '/api/commentquestion', { q_id: String(asked.q_id), comment: `تعليق ${i}` }),
+        ).toMatchObject({
           success: 'success',
         });
       }
       const feed = await signInToFeed(app, email, demoPassword);
-      const thread = await openThread(app, await openFromFeed(app, feed().find((item) => item.q_id === asked.q_id)!));
+      const thread = await openThread(
+        app,
+        await openFromFeed(
+          app,
+          feed().find((item) => item.q_id === asked.q_id)!,
+        ),
+      );
       const text = 'تعليق بعد الحد لا يضيع';
       await thread.locator('ion-footer textarea').fill(text);
       const refused = app.page.waitForResponse((r) => isPath(r, '/api/commentquestion'));
@@ -263,7 +295,9 @@ test.describe('comment thread', () => {
     await expect(thread.locator('.reply-card')).toHaveCount(replies.length);
     await expect(thread.locator('.reply-card').first().getByText(replies[0].reply!, { exact: true })).toBeVisible();
     // Every reply card comes after the last comment card.
-    const order = await thread.locator('.comment-card, .reply-card').evaluateAll((cards) => cards.map((c) => c.className.includes('reply-card')));
+    const order = await thread
+      .locator('.comment-card, .reply-card')
+      .evaluateAll((cards) => cards.map((c) => c.className.includes('reply-card')));
     expect(order).toEqual([...comments.map(() => false), ...replies.map(() => true)]);
     // No language chosen on this device: reply cards carry no date.
     await expect(thread.locator('.reply-card .date')).toHaveCount(0);

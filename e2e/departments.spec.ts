@@ -37,7 +37,10 @@ async function openBusiestDepartment(app: App, list: DepartmentRecord[]): Promis
 }
 
 test.describe('departments', () => {
-  test('a member sees the departments with their counts, opens one, sees its questions and opens a question', async ({ app, demoPassword }) => {
+  test('a member sees the departments with their counts, opens one, sees its questions and opens a question', async ({
+    app,
+    demoPassword,
+  }) => {
     await app.signIn(accounts.member, demoPassword);
     const list = await openDepartmentsTab(app);
 
@@ -69,7 +72,7 @@ test.describe('departments', () => {
     await expect(detail.getByText('عرض المحتوى', { exact: true })).toBeVisible();
   });
 
-  test('a moderator opens the department feed\'s sheet: Delete, Edit and Cancel, no pin', async ({ app, demoPassword }) => {
+  test("a moderator opens the department feed's sheet: Delete, Edit and Cancel, no pin", async ({ app, demoPassword }) => {
     await app.signIn(accounts.moderator, demoPassword);
     const list = await openDepartmentsTab(app);
     await openBusiestDepartment(app, list);
@@ -96,7 +99,8 @@ test.describe('departments', () => {
     const items = feed.locator('app-question-item');
     await expect(items.first()).toBeVisible();
     // Scrolled to its end until the endless list has nothing more to bring.
-    const toEnd = () => feed.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    const toEnd = () =>
+      feed.locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect
       .poll(async () => {
         await toEnd();

@@ -23,7 +23,11 @@ async function signInToFeed(app: App, email: string, password: string): Promise<
   const pages: FeedItem[][] = [];
   // Read each body as it comes: a reload makes the earlier ones unreadable.
   app.page.on('response', (r) => {
-    if (isFeed(r)) answerOf(r).then((body) => Array.isArray(body) && body.length > 0 && pages.push(body), () => {});
+    if (isFeed(r))
+      answerOf(r).then(
+        (body) => Array.isArray(body) && body.length > 0 && pages.push(body),
+        () => {},
+      );
   });
   await app.signIn(email, password);
   await app.open();
@@ -101,11 +105,13 @@ test.describe('question detail', () => {
     await detail.getByRole('button', { name: 'Facebook', exact: true }).click();
     await detail.getByRole('button', { name: 'Twitter', exact: true }).click();
     const origin = new URL(app.page.url()).origin;
-    await expect.poll(() => app.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
-      { text: `${q.question}\r\n\r\n${q.answer}\r\n\r\nتم عن طريق تطبيب Kelmora ` },
-      { url: `${origin}/update_question/${q.q_id}` },
-      { text: `${q.question}${q.answer}حمل تطبيق Kelmora لو عندك اى سؤال` },
-    ]);
+    await expect
+      .poll(() => app.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([
+        { text: `${q.question}\r\n\r\n${q.answer}\r\n\r\nتم عن طريق تطبيب Kelmora ` },
+        { url: `${origin}/update_question/${q.q_id}` },
+        { text: `${q.question}${q.answer}حمل تطبيق Kelmora لو عندك اى سؤال` },
+      ]);
 
     // The comment field opens the thread over the detail, and its close button returns.
     await detail.getByRole('button', { name: 'اكتب تعليقك', exact: true }).click();
@@ -135,7 +141,9 @@ test.describe('question detail', () => {
     // A question and answer of the journey's own: the seeded answers stay as other journeys read them.
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال تعدل اجابته'));
     const answer = { q_id: String(asked.q_id), answer: uniqueText('اجابة الطبيب') };
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', answer)).toMatchObject({ success: 'success' });
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', answer)).toMatchObject({
+      success: 'success',
+    });
     const pages = await signInToFeed(app, accounts.moderator, demoPassword);
     const q = await answered(app, pages, (item) => item.question === asked.text);
     const detail = await openFromFeed(app, q);

@@ -70,7 +70,8 @@ test.describe('doctor profile', () => {
       for (const q of loaded.flat()) {
         if (!q.answer || q.sup_id?.id === undefined) continue;
         const id = String(q.sup_id.id);
-        if (!described.has(id)) described.set(id, (await call(request, baseURL!, accounts.member, demoPassword, `/api/doctor/${id}`)) as DoctorRecord);
+        if (!described.has(id))
+          described.set(id, (await call(request, baseURL!, accounts.member, demoPassword, `/api/doctor/${id}`)) as DoctorRecord);
         const doctor = described.get(id)!;
         if (doctor.address && doctor.day && doctor.from && doctor.to) return { q, doctor };
       }
@@ -120,7 +121,11 @@ test.describe('doctor profile', () => {
     await expect(hours.locator('ion-title')).toHaveText('مواعيد الحجز');
     await expect(hours.getByText('بيانات العياده ومواعيد الحجز', { exact: true })).toBeVisible();
     await expect(hours.getByText(`${doctor.address} : العنوان`)).toBeVisible();
-    const days = doctor.day!.replace(/,/g, ' ').split(' ').map((code) => DAY_NAMES[Number(code.trim() || NaN)] ?? '').filter(Boolean);
+    const days = doctor
+      .day!.replace(/,/g, ' ')
+      .split(' ')
+      .map((code) => DAY_NAMES[Number(code.trim() || NaN)] ?? '')
+      .filter(Boolean);
     await expect(hours.locator('ion-item.day')).toHaveText(days);
     await expect(hours.getByText(`من ${doctor.from} الى ${doctor.to}`, { exact: true })).toBeVisible();
     await app.expectAccessible('the clinic hours');

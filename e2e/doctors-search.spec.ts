@@ -36,7 +36,10 @@ function doctorsAnswer(app: App, department: number | string): Promise<DoctorRec
 }
 
 test.describe('doctor search', () => {
-  test('a member narrows the doctors by department, finds one by a name typed without its hamza and opens him', async ({ app, demoPassword }) => {
+  test('a member narrows the doctors by department, finds one by a name typed without its hamza and opens him', async ({
+    app,
+    demoPassword,
+  }) => {
     await app.signIn(accounts.member, demoPassword);
 
     const whole = doctorsAnswer(app, 0);

@@ -20,7 +20,14 @@ test.describe('feed', () => {
       if (new URL(r.url()).pathname === '/api/notificationscount') asked.push(new URLSearchParams(r.postData() ?? '').get('m') ?? '');
     });
     const counted = () =>
-      Promise.all(['0', '1'].map((m) => app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/notificationscount' && new URLSearchParams(r.request().postData() ?? '').get('m') === m)));
+      Promise.all(
+        ['0', '1'].map((m) =>
+          app.page.waitForResponse(
+            (r) =>
+              new URL(r.url()).pathname === '/api/notificationscount' && new URLSearchParams(r.request().postData() ?? '').get('m') === m,
+          ),
+        ),
+      );
     // Settled: the page has had an idle moment after the counts came, so a second ask would be on its way.
     const settled = () => app.page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
     let both = counted();
@@ -64,7 +71,9 @@ test.describe('feed', () => {
     });
     // Right after a sign-in the tabs may still be replaced once; scroll the feed in front until it grows.
     await expect(async () => {
-      await feed(app).locator('ion-content').evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
+      await feed(app)
+        .locator('ion-content')
+        .evaluate((content: HTMLElement & { scrollToBottom(duration: number): Promise<void> }) => content.scrollToBottom(0));
       await expect(items(app)).toHaveCount(20, { timeout: 2000 });
     }).toPass();
     expect(offsets).toContain('1');
@@ -80,7 +89,7 @@ test.describe('feed', () => {
     await expect(app.text('اضف محتوى جديد')).toBeVisible();
   });
 
-  test('a moderator opens an item\'s action sheet and sees delete, edit, pin and cancel', async ({ app, demoPassword }) => {
+  test("a moderator opens an item's action sheet and sees delete, edit, pin and cancel", async ({ app, demoPassword }) => {
     await app.signIn(accounts.moderator, demoPassword);
     await expect(app.text('اضف محتوى يخطر ببالك')).toBeVisible();
     await expect(items(app).first()).toBeVisible();

@@ -38,7 +38,12 @@ function deleteQuestion(app: App): Locator {
 }
 
 test.describe('a delete asks first', () => {
-  test('a question deleted from the feed\'s action sheet: "لا" keeps it, "نعم" removes it', async ({ app, demoPassword, baseURL, request }) => {
+  test('a question deleted from the feed\'s action sheet: "لا" keeps it, "نعم" removes it', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال يحذفه المشرف'));
     const deletes: string[] = [];
     app.page.on('request', (r) => {
@@ -96,7 +101,12 @@ test.describe('a list whose first load fails', () => {
     await expect(screen.getByText(NO_CONNECTION)).toHaveCount(0);
   });
 
-  test('the answering queue shows why instead of "لا توجد اسئله", and "حاول مرة اخرى" fills it', async ({ app, demoPassword, baseURL, request }) => {
+  test('the answering queue shows why instead of "لا توجد اسئله", and "حاول مرة اخرى" fills it', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('سؤال فى قائمة الاجابة'));
     await signIn(app, accounts.admin, demoPassword);
     const { refused, reachable } = await refuseUntilReachable(app, '/api/questionsnotrepliedyet');

@@ -19,8 +19,12 @@ async function swipe(page: Page, cdp: CDPSession, fromX: number, toX: number): P
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-test.describe('a new user\'s first minute', () => {
-  test('the intro\'s second slide comes into view with a right-to-left swipe, and its "تخطى" opens sign-in', async ({ app, page, context }) => {
+test.describe("a new user's first minute", () => {
+  test('the intro\'s second slide comes into view with a right-to-left swipe, and its "تخطى" opens sign-in', async ({
+    app,
+    page,
+    context,
+  }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeInViewport();
     // The slides can be swiped once their page indicator is there (the slider loads with the screen).
@@ -35,7 +39,7 @@ test.describe('a new user\'s first minute', () => {
     await expect(page.getByText('مرحبا بك فى Kelmora', { exact: true })).not.toBeInViewport();
     const skip = second.getByRole('button', { name: 'تخطى', exact: true });
     await expect(skip).toBeInViewport();
-    await app.expectAccessible('the intro\'s second slide');
+    await app.expectAccessible("the intro's second slide");
     await skip.click();
     await expect(app.field('البريد الالكترونى')).toBeVisible();
   });
@@ -46,7 +50,11 @@ test.describe('a new user\'s first minute', () => {
     await expect(app.page.getByText('التسجيل بواسطة الفيسبوك')).toHaveCount(0);
   });
 
-  test('a signed-in start goes to the feed without the intro ever showing, and sign-out switches the menu off', async ({ app, page, demoPassword }) => {
+  test('a signed-in start goes to the feed without the intro ever showing, and sign-out switches the menu off', async ({
+    app,
+    page,
+    demoPassword,
+  }) => {
     await app.signIn(accounts.member, demoPassword);
     // Recorded by the page itself from its first script on, so a flash of a few milliseconds counts.
     await page.addInitScript(() => {
@@ -60,10 +68,12 @@ test.describe('a new user\'s first minute', () => {
 
     await app.signOut();
     // No menu on the sign-in screen: an edge swipe or a stray menu call opens nothing.
-    await expect.poll(() => page.evaluate(() => (document.querySelector("ion-menu") as unknown as { isActive(): Promise<boolean> }).isActive())).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isActive(): Promise<boolean> }).isActive()))
+      .toBe(false);
   });
 
-  test('a sign-up with passwords that differ shows the service\'s reason and keeps what was typed', async ({ app }) => {
+  test("a sign-up with passwords that differ shows the service's reason and keeps what was typed", async ({ app }) => {
     await app.toSignIn();
     await app.button('اذا لم يكن لك حساب قم بالتسجيل من هنا').click();
     await app.field('الأسم').fill('سلمى');
@@ -125,7 +135,7 @@ test.describe('a signed-in start on a slow line', () => {
   // The offline worker would hand the app's code over at once, and the app would draw first.
   test.use({ serviceWorkers: 'block' });
 
-  test('shows the feed before the app\'s code has come, and the app\'s own feed takes its place', async ({ app, page, demoPassword }) => {
+  test("shows the feed before the app's code has come, and the app's own feed takes its place", async ({ app, page, demoPassword }) => {
     await app.signIn(accounts.member, demoPassword);
     await app.expectSignedIn();
     const first = await page.locator('app-question-item .question-text').first().textContent();
@@ -170,7 +180,7 @@ test.describe('a signed-in start on a slow line', () => {
     await app.expectAccessible('the feed after a signed-in start');
   });
 
-  test('a tap on an early-drawn question opens that question once the app\'s code has come', async ({ app, page, demoPassword }) => {
+  test("a tap on an early-drawn question opens that question once the app's code has come", async ({ app, page, demoPassword }) => {
     await app.signIn(accounts.member, demoPassword);
     await app.expectSignedIn();
     const second = (await page.locator('app-question-item .question-text').nth(1).textContent())!;

@@ -1,5 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Browser, type BrowserContext, type Locator, type Page, type Request, type Response } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Request,
+  type Response,
+} from '@playwright/test';
 import { PHONE } from './phone';
 import { startService, type RunningService } from './service';
 
@@ -131,9 +140,7 @@ export class App {
     const { violations } = await new AxeBuilder({ page: this.page }).analyze();
     const found = violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) =>
-        v.nodes.map((node) => `${v.id} (${v.impact}) at ${JSON.stringify(node.target)}: ${node.failureSummary ?? v.help}`),
-      );
+      .flatMap((v) => v.nodes.map((node) => `${v.id} (${v.impact}) at ${JSON.stringify(node.target)}: ${node.failureSummary ?? v.help}`));
     // Soft: the journey goes on, so one run names the violations of every screen it shows.
     expect.soft(found, `axe-core on ${screen}`).toEqual([]);
   }

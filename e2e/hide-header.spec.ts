@@ -6,7 +6,7 @@ interface ScrollingContent extends HTMLElement {
   getScrollElement(): Promise<HTMLElement>;
 }
 
-test('the feed\'s title bar slides out while scrolling down and back when scrolling up', async ({ app, demoPassword }) => {
+test("the feed's title bar slides out while scrolling down and back when scrolling up", async ({ app, demoPassword }) => {
   await app.signIn(accounts.member, demoPassword);
   const feed = app.page.locator('page-home').last();
   await expect(feed.locator('app-question-item').first()).toBeVisible();

@@ -6,7 +6,14 @@ test.describe('install files', () => {
     const res = await request.get('/manifest.webmanifest');
     expect(res.ok()).toBe(true);
     const manifest = await res.json();
-    expect(manifest).toMatchObject({ name: 'Kelmora', short_name: 'Kelmora', lang: 'ar', dir: 'rtl', start_url: '.', theme_color: '#734b6d' });
+    expect(manifest).toMatchObject({
+      name: 'Kelmora',
+      short_name: 'Kelmora',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '.',
+      theme_color: '#734b6d',
+    });
     expect(manifest.icons.map((i: { purpose: string }) => i.purpose)).toContain('maskable');
     for (const icon of manifest.icons as { src: string }[]) {
       const png = await request.get('/' + icon.src);
@@ -16,9 +23,21 @@ test.describe('install files', () => {
   });
 
   const callbacks = [
-    { name: 'the token', address: '/facebook-callback.html#access_token=EAAB%2Btoken&expires_in=5183999', message: { type: 'facebook-auth', accessToken: 'EAAB+token' } },
-    { name: 'a refusal in the query', address: '/facebook-callback.html?error=access_denied&error_reason=user_denied', message: { type: 'facebook-auth', error: 'access_denied' } },
-    { name: 'an error in the fragment', address: '/facebook-callback.html#error=server_error', message: { type: 'facebook-auth', error: 'server_error' } },
+    {
+      name: 'the token',
+      address: '/facebook-callback.html#access_token=EAAB%2Btoken&expires_in=5183999',
+      message: { type: 'facebook-auth', accessToken: 'EAAB+token' },
+    },
+    {
+      name: 'a refusal in the query',
+      address: '/facebook-callback.html?error=access_denied&error_reason=user_denied',
+      message: { type: 'facebook-auth', error: 'access_denied' },
+    },
+    {
+      name: 'an error in the fragment',
+      address: '/facebook-callback.html#error=server_error',
+      message: { type: 'facebook-auth', error: 'server_error' },
+    },
   ];
   for (const { name, address, message } of callbacks) {
     test(`the Facebook redirect page hands its opener ${name} and closes`, async ({ app, page }) => {

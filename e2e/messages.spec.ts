@@ -163,14 +163,22 @@ test.describe('private messages', () => {
     const badge = app.visible(app.page.locator('page-home ion-badge.fab-badge'));
     await expect(badge).toHaveCount(0);
     const to = await accountId(request, baseURL!, receiver, demoPassword);
-    const sent = await call(request, baseURL!, accounts.member, demoPassword, '/api/chat_message', { message: uniqueText('مرحبا'), to_id: to });
+    const sent = await call(request, baseURL!, accounts.member, demoPassword, '/api/chat_message', {
+      message: uniqueText('مرحبا'),
+      to_id: to,
+    });
     expect(sent).toEqual([{ success: 'success' }]);
     await expect(badge).toHaveText('1');
   });
 });
 
 test.describe('a conversation in pages', () => {
-  test('a long conversation opens at its newest page and scrolls up, page by page, to its first message', async ({ app, request, baseURL, demoPassword }) => {
+  test('a long conversation opens at its newest page and scrolls up, page by page, to its first message', async ({
+    app,
+    request,
+    baseURL,
+    demoPassword,
+  }) => {
     test.setTimeout(90_000);
     // Two members of this journey's own, 56 messages: a page of 50 and one of 6 before it.
     const [aName, bName] = [uniqueText('أم حسن'), uniqueText('أبو علي')];
@@ -179,7 +187,9 @@ test.describe('a conversation in pages', () => {
     const texts = Array.from({ length: 56 }, (_, i) => `رسالة رقم ${i + 1}`);
     for (const [i, text] of texts.entries()) {
       const [from, to] = i % 2 ? [b, aId] : [a, bId];
-      expect(await call(request, baseURL!, from, demoPassword, '/api/chat_message', { message: text, to_id: to })).toEqual([{ success: 'success' }]);
+      expect(await call(request, baseURL!, from, demoPassword, '/api/chat_message', { message: text, to_id: to })).toEqual([
+        { success: 'success' },
+      ]);
     }
 
     await signIn(app, a, demoPassword);
@@ -198,11 +208,15 @@ test.describe('a conversation in pages', () => {
     const wasFirst = shownTexts(app).first();
     await expect(wasFirst).toHaveText(texts[6]);
     const older = app.page.waitForResponse((r) => isCall(`/api/message/${bId}`)(r) && (r.request().postData() ?? '').includes('before='));
-    await conversation(app).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await conversation(app)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await older;
     await expect(shownTexts(app)).toHaveCount(56);
     await expect(conversation(app).getByText(texts[6], { exact: true })).toBeInViewport();
-    await conversation(app).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await conversation(app)
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await expect(shownTexts(app).first()).toHaveText(texts[0]);
     await expect(shownTexts(app).first()).toBeInViewport();
     // The start is reached: no more pages are asked for.

@@ -21,7 +21,11 @@ const testOnMovedService = test.extend<{ service: RunningService }>({
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelmora-moved-'));
     const password = `moved-${randomBytes(6).toString('base64url')}`;
     const run = (command: string, env: Record<string, string>) =>
-      execFileSync('npx', ['tsx', 'server/src/main.ts', command], { cwd: root, env: { ...process.env, DATA_DIR: dir, ...env }, stdio: 'pipe' }).toString();
+      execFileSync('npx', ['tsx', 'server/src/main.ts', command], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: dir, ...env },
+        stdio: 'pipe',
+      }).toString();
     let service: RunningService | undefined;
     try {
       run('seed', { DEMO_PASSWORD: password });
@@ -40,31 +44,36 @@ const testOnMovedService = test.extend<{ service: RunningService }>({
 });
 
 testOnMovedService.describe('an installation moved to PostgreSQL', () => {
-  testOnMovedService('a member signs in with her old password, reads the feed with its pictures, and writes to a doctor', async ({ app, demoPassword }) => {
-    await app.signIn(accounts.member, demoPassword);
-    const feed = app.page.locator('page-home').last();
-    await expect(feed.getByText('أهلاً بكم في كلمورا', { exact: false }).first()).toBeVisible();
-    // A stored picture of the copied feed, served from the folder the rows name.
-    await expect
-      .poll(() =>
-        feed.evaluate((el) => [...el.querySelectorAll('img')].filter((i) => i.src.includes('/pictures/') && i.complete && i.naturalWidth > 0).length),
-      )
-      .toBeGreaterThan(0);
-    await app.expectAccessible('the feed of the moved installation');
+  testOnMovedService(
+    'a member signs in with her old password, reads the feed with its pictures, and writes to a doctor',
+    async ({ app, demoPassword }) => {
+      await app.signIn(accounts.member, demoPassword);
+      const feed = app.page.locator('page-home').last();
+      await expect(feed.getByText('أهلاً بكم في كلمورا', { exact: false }).first()).toBeVisible();
+      // A stored picture of the copied feed, served from the folder the rows name.
+      await expect
+        .poll(() =>
+          feed.evaluate(
+            (el) => [...el.querySelectorAll('img')].filter((i) => i.src.includes('/pictures/') && i.complete && i.naturalWidth > 0).length,
+          ),
+        )
+        .toBeGreaterThan(0);
+      await app.expectAccessible('the feed of the moved installation');
 
-    await app.open();
-    await app.expectSignedIn();
-    await app.visible(app.page.getByRole('tab', { name: 'الأطباء' })).click();
-    await app.page.locator('page-search-doctors').last().locator('ion-item.doctor').filter({ hasText: DOCTOR }).click();
-    const profile = app.page.locator('page-profile-doctor').last();
-    await expect(profile.locator('ion-title')).toHaveText(DOCTOR);
-    await profile.getByRole('button', { name: 'تواصل معة' }).click();
-    const conversation = app.page.locator('page-single-message').last();
-    const text = `بعد النقل ${Date.now()}`;
-    await conversation.getByRole('textbox', { name: 'اكتب الرسالة هنا' }).fill(text);
-    const sent = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/chat_message');
-    await conversation.getByRole('button', { name: 'ارسل' }).click();
-    expect(await answerOf(await sent)).toEqual([{ success: 'success' }]);
-    await expect(conversation.locator('.message .text').filter({ hasText: text })).toBeVisible();
-  });
+      await app.open();
+      await app.expectSignedIn();
+      await app.visible(app.page.getByRole('tab', { name: 'الأطباء' })).click();
+      await app.page.locator('page-search-doctors').last().locator('ion-item.doctor').filter({ hasText: DOCTOR }).click();
+      const profile = app.page.locator('page-profile-doctor').last();
+      await expect(profile.locator('ion-title')).toHaveText(DOCTOR);
+      await profile.getByRole('button', { name: 'تواصل معة' }).click();
+      const conversation = app.page.locator('page-single-message').last();
+      const text = `بعد النقل ${Date.now()}`;
+      await conversation.getByRole('textbox', { name: 'اكتب الرسالة هنا' }).fill(text);
+      const sent = app.page.waitForResponse((r) => new URL(r.url()).pathname === '/api/chat_message');
+      await conversation.getByRole('button', { name: 'ارسل' }).click();
+      expect(await answerOf(await sent)).toEqual([{ success: 'success' }]);
+      await expect(conversation.locator('.message .text').filter({ hasText: text })).toBeVisible();
+    },
+  );
 });

@@ -98,7 +98,8 @@ test.describe('notifications', () => {
     await expect(before.locator('.action')).toHaveText(`${DOCTOR_NAME} أعجب بسؤالك`);
     await expect(before.locator('.date')).toHaveText(/[٠-٩]/);
     await expect(before.locator('.new-mark')).toHaveCount(0);
-    const background = (card: Locator) => card.locator('ion-item').evaluate((item) => getComputedStyle(item).getPropertyValue('--background'));
+    const background = (card: Locator) =>
+      card.locator('ion-item').evaluate((item) => getComputedStyle(item).getPropertyValue('--background'));
     expect(await background(entry)).not.toBe(await background(before));
     await expect(badge(app)).toHaveCount(0);
     await app.expectAccessible('the notifications list');
@@ -116,14 +117,22 @@ test.describe('notifications', () => {
     await app.expectAccessible('the answered question opened from a notification');
   });
 
-  test('a tapped system notification opens the answered question as the only screen', async ({ app, context, baseURL, request, demoPassword }) => {
+  test('a tapped system notification opens the answered question as the only screen', async ({
+    app,
+    context,
+    baseURL,
+    request,
+    demoPassword,
+  }) => {
     const text = uniqueText('ابنتي لا تنام ليلاً');
     const answer = 'روتين ثابت قبل النوم وغرفة هادئة مظلمة.';
     const questionId = await askInDepartment(request, baseURL!, demoPassword, text);
     published.push(questionId);
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: questionId, answer })).toMatchObject({
-      success: 'success',
-    });
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: questionId, answer })).toMatchObject(
+      {
+        success: 'success',
+      },
+    );
 
     await app.signIn(accounts.member, demoPassword);
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));

@@ -112,7 +112,11 @@ test.describe('offline', () => {
     // The worker takes control of this first visit and keeps the files it had already loaded.
     await controlled(page);
     await expect
-      .poll(async () => Object.values(await cachedPaths(page)).flat().some((p) => /\/main-[A-Za-z0-9]{8}\.js$/.test(p)))
+      .poll(async () =>
+        Object.values(await cachedPaths(page))
+          .flat()
+          .some((p) => /\/main-[A-Za-z0-9]{8}\.js$/.test(p)),
+      )
       .toBe(true);
 
     // Another page of the app opened in between must not take the start page's place.
@@ -237,7 +241,13 @@ test.describe('offline', () => {
 
     await app.signOut();
     await expect.poll(() => keptAnswers(page)).toEqual([]);
-    await expect.poll(async () => Object.values(await cachedPaths(page)).flat().filter((p) => p.startsWith('/pictures/'))).toEqual([]);
+    await expect
+      .poll(async () =>
+        Object.values(await cachedPaths(page))
+          .flat()
+          .filter((p) => p.startsWith('/pictures/')),
+      )
+      .toEqual([]);
 
     // Started offline again, the device has nothing of the last account to show.
     await context.setOffline(true);

@@ -30,7 +30,12 @@ test.describe("a parent's own questions", () => {
     for (const { email, id } of published.splice(0)) await call(request, baseURL!, email, demoPassword, `/api/deletequestion/${id}`);
   });
 
-  test('she deletes her own question after "نعم", and it is gone from the feed and her profile', async ({ app, demoPassword, baseURL, request }) => {
+  test('she deletes her own question after "نعم", and it is gone from the feed and her profile', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     const { email, text } = await parentWithQuestion(request, baseURL!, demoPassword);
     await app.signIn(email, demoPassword);
     const item = feedItem(app, text);
@@ -94,9 +99,17 @@ test.describe("a parent's own questions", () => {
     }
   });
 
-  test('she hides the pictures of her answered question, and another parent no longer sees them', async ({ app, demoPassword, baseURL, request, browser }) => {
+  test('she hides the pictures of her answered question, and another parent no longer sees them', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+    browser,
+  }) => {
     const { email, text, id } = await parentWithQuestion(request, baseURL!, demoPassword, true, true);
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: id, answer: 'لا تقلقي' })).toEqual({ success: 'success' });
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: id, answer: 'لا تقلقي' })).toEqual({
+      success: 'success',
+    });
 
     const other = await secondPhone(browser, baseURL!);
     try {
@@ -142,7 +155,10 @@ test.describe("a parent's own questions", () => {
     await app.button('ارسل').click();
     const sentRequest = await asked;
     const fields = [...new URLSearchParams(sentRequest.postData() ?? '').entries()];
-    expect(fields.slice(-2)).toEqual([['isdoctorx', 'undefined'], ['anonymous', '1']]);
+    expect(fields.slice(-2)).toEqual([
+      ['isdoctorx', 'undefined'],
+      ['anonymous', '1'],
+    ]);
     published.push({ email, id: String((await answerOf((await sentRequest.response())!)).q_id) });
     await expect(app.text('تم النشر بنجاح')).toBeVisible();
 

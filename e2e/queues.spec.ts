@@ -84,7 +84,9 @@ test.describe('answering and review queues', () => {
   test('the reviewer confirms an answered question and lands on a fresh review queue', async ({ app, demoPassword, baseURL, request }) => {
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('ابني لا ينام جيداً') });
     const answer = 'روتين ثابت قبل النوم وإطفاء الشاشات قبلها بساعة.';
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer })).toMatchObject({
+    expect(
+      await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer }),
+    ).toMatchObject({
       success: 'success',
     });
 
@@ -100,7 +102,9 @@ test.describe('answering and review queues', () => {
     await expect(detail(app).getByText(answer, { exact: true })).toBeVisible();
     await app.expectAccessible('the detail with the review form');
     // Scrolled to its end, the comments' floating button leaves the confirm button clear.
-    await detail(app).locator('ion-content').evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await detail(app)
+      .locator('ion-content')
+      .evaluate((c) => (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     const confirm = (await detail(app).getByRole('button', { name: 'تأكيد المراجعة', exact: true }).boundingBox())!;
     const fab = (await detail(app).locator('ion-fab-button').boundingBox())!;
     const apart = confirm.y + confirm.height <= fab.y || fab.x + fab.width <= confirm.x || confirm.x + confirm.width <= fab.x;
@@ -186,7 +190,12 @@ test.describe('answering and review queues', () => {
     await expect(app.page.locator('page-user-question-not-answer').getByText(asked.text)).toHaveCount(0);
   });
 
-  test('the administrator deletes a question from the answering queue after "هل تريد الحذف؟"', async ({ app, demoPassword, baseURL, request }) => {
+  test('the administrator deletes a question from the answering queue after "هل تريد الحذف؟"', async ({
+    app,
+    demoPassword,
+    baseURL,
+    request,
+  }) => {
     const asked = await ask(request, baseURL!, demoPassword, { question: uniqueText('سؤال مكرر للحذف') });
     await signIn(app, accounts.admin, demoPassword);
     await openFromMenu(app, ANSWER_MENU, '/api/questionsnotrepliedyet');

@@ -32,7 +32,9 @@ async function expectItemLike(item: Locator, count: number, pressed: boolean): P
 /** The detail's like button (an unanswered question carries it on the question card). */
 function detailLike(app: App): Locator {
   // The toolkit's button hands its name and state to the native button inside it.
-  return front(app, 'page-single-faq').locator('.question-card').getByRole('button', { name: /^اعجاب/ });
+  return front(app, 'page-single-faq')
+    .locator('.question-card')
+    .getByRole('button', { name: /^اعجاب/ });
 }
 
 async function expectDetailLike(app: App, count: number, pressed: boolean): Promise<void> {
@@ -48,7 +50,9 @@ test.describe('the road of a question, mended', () => {
   test('the reviewer confirms an answer and lands on a fresh review queue', async ({ app, demoPassword, baseURL, request }) => {
     const asked = await askAsMember(request, baseURL!, demoPassword, uniqueText('ابني يستيقظ كثيراً ليلاً'));
     const answer = 'وجبة خفيفة قبل النوم وغرفة هادئة ومظلمة تساعدان غالباً.';
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer })).toMatchObject({
+    expect(
+      await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id: String(asked.q_id), answer }),
+    ).toMatchObject({
       success: 'success',
     });
 
@@ -143,7 +147,9 @@ test.describe('the road of a question, mended', () => {
     await app.expectAccessible('the feed with a waiting question');
 
     const answer = 'سوائل أكثر وفواكه وخضار، وراجعي الطبيب إن استمر أكثر من أسبوع.';
-    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id, answer })).toMatchObject({ success: 'success' });
+    expect(await call(request, baseURL!, accounts.admin, demoPassword, '/api/replytoquestion', { q_id, answer })).toMatchObject({
+      success: 'success',
+    });
     await app.open();
     await expect(feedItem(app, asked.text).locator('.status')).toHaveText('تمت الاجابة');
     await app.expectAccessible('the feed with an answered question');

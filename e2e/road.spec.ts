@@ -36,7 +36,10 @@ async function openFromMenu(app: App, entry: string, listPath: string): Promise<
   await listed;
 }
 
-test('a question on its whole road: asked with two pictures, answered, confirmed, read with its reviewer', async ({ app, demoPassword }) => {
+test('a question on its whole road: asked with two pictures, answered, confirmed, read with its reviewer', async ({
+  app,
+  demoPassword,
+}) => {
   test.setTimeout(120_000);
   const text = `ابني عمره أسبوعان ويرجع بعد كل رضعة ${Date.now().toString(36)}`;
   const answer = 'الترجيع البسيط بعد الرضاعة شائع؛ تجشئة الطفل ورفع رأسه بعد الرضعة تكفي غالباً.';

@@ -14,13 +14,20 @@ test.describe('searching the questions', () => {
     const asked = await askAsMember(request, baseURL, password, text);
     published.push(String(asked.q_id));
     const answer = 'محلول الارواء بكميات صغيرة ومتكررة، وراجعي الطبيب إن ظهرت علامات الجفاف.';
-    expect(await call(request, baseURL, accounts.admin, password, '/api/replytoquestion', { q_id: String(asked.q_id), answer })).toMatchObject({
+    expect(
+      await call(request, baseURL, accounts.admin, password, '/api/replytoquestion', { q_id: String(asked.q_id), answer }),
+    ).toMatchObject({
       success: 'success',
     });
     return { ...asked, answer };
   }
 
-  test('a member searches from the feed with another spelling, finds the answered question and opens it', async ({ app, baseURL, request, demoPassword }) => {
+  test('a member searches from the feed with another spelling, finds the answered question and opens it', async ({
+    app,
+    baseURL,
+    request,
+    demoPassword,
+  }) => {
     const mark = token();
     const asked = await answered(app, request, baseURL!, demoPassword, `إسهال شديد عند الرضيعة ${mark}`);
     await app.signIn(accounts.member, demoPassword);

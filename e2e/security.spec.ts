@@ -1,12 +1,16 @@
 import { accounts, expect, test, TABS } from './fixtures';
 
-test.describe('the pages\' security policy', () => {
+test.describe("the pages' security policy", () => {
   test('the main screens run under it without one violation', async ({ app, demoPassword, policyViolations }) => {
     await app.signIn(accounts.admin, demoPassword);
     await expect(app.page.locator('page-home').last().locator('app-question-item').first()).toBeVisible();
     // Pictures in the feed come from the service: they load under the policy.
     await expect
-      .poll(() => app.page.locator('page-home app-question-item img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .poll(() =>
+        app.page
+          .locator('page-home app-question-item img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
       .toBeGreaterThan(0);
 
     for (const title of TABS.slice(1)) {
@@ -24,7 +28,7 @@ test.describe('the pages\' security policy', () => {
     expect(policyViolations).toEqual([]);
   });
 
-  test('the video player\'s frame opens under it', async ({ app, demoPassword, policyViolations }) => {
+  test("the video player's frame opens under it", async ({ app, demoPassword, policyViolations }) => {
     await app.signIn(accounts.member, demoPassword);
     await app.visible(app.page.getByRole('tab', { name: 'الأقسام' })).click();
     await app.visible(app.page.locator('page-departments ion-item.department', { hasText: 'الصدر والحساسية' })).click();
@@ -47,7 +51,10 @@ test.describe('the pages\' security policy', () => {
     expect(policyViolations).toEqual([]);
   });
 
-  test('a foreign script or picture, an inline script or an inline handler is refused, and the watch reports it', async ({ app, policyViolations }) => {
+  test('a foreign script or picture, an inline script or an inline handler is refused, and the watch reports it', async ({
+    app,
+    policyViolations,
+  }) => {
     await app.open();
     await expect(app.text('مرحبا بك فى Kelmora')).toBeVisible();
     await app.page.evaluate(() => {

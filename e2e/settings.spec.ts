@@ -54,7 +54,16 @@ test.describe('account settings', () => {
     const first = 'first-password-1';
     const email = await newMember(request, baseURL!, 'اسم قديم', first);
     const text = uniqueText('سؤال قبل تغيير الاسم');
-    expect(await call(request, baseURL!, email, first, '/api/askquestion', { age: 'سنة', weight: '9', problem: 'لا', operation: 'لا', type: '0', question: text })).toMatchObject({
+    expect(
+      await call(request, baseURL!, email, first, '/api/askquestion', {
+        age: 'سنة',
+        weight: '9',
+        problem: 'لا',
+        operation: 'لا',
+        type: '0',
+        question: text,
+      }),
+    ).toMatchObject({
       success: 'success',
     });
     await signInAfresh(app, email, first);
@@ -146,7 +155,13 @@ test.describe('account settings', () => {
     const sent = app.page.waitForResponse(isCall('/api/be_doctor'));
     await screen.getByRole('button', { name: 'رفع', exact: true }).click();
     const body = new URLSearchParams((await sent).request().postData() ?? '');
-    expect([body.get('file'), body.get('day'), body.get('from'), body.get('to'), body.get('address')]).toEqual(['undefined', '1,3,5', '9', '17', address]);
+    expect([body.get('file'), body.get('day'), body.get('from'), body.get('to'), body.get('address')]).toEqual([
+      'undefined',
+      '1,3,5',
+      '9',
+      '17',
+      address,
+    ]);
     await expect(toast(app, 'تم الارسال بنجاح')).toBeVisible();
     await expect(screen.getByLabel('عنوان العياده')).toHaveValue(address);
     await app.expectAccessible('the doctor settings');
@@ -163,7 +178,11 @@ test.describe('account settings', () => {
     await expect(times.getByText('من 9 الى 17')).toBeVisible();
   });
 
-  test('a member applies with a certificate, staff approve by command, and his next sign-in is a doctor’s', async ({ app, baseURL, request }) => {
+  test('a member applies with a certificate, staff approve by command, and his next sign-in is a doctor’s', async ({
+    app,
+    baseURL,
+    request,
+  }) => {
     const password = 'applicant-password-1';
     const email = await newMember(request, baseURL!, uniqueText('متقدمة'), password);
     await signInAfresh(app, email, password);

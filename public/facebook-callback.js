@@ -6,9 +6,10 @@
   var error = fragment.get('error') || query.get('error');
   // Keep the token out of the history entry.
   history.replaceState(null, '', location.pathname);
-  var message = accessToken && !error
-    ? { type: 'facebook-auth', accessToken: accessToken }
-    : { type: 'facebook-auth', error: error || 'no access token' };
+  var message =
+    accessToken && !error
+      ? { type: 'facebook-auth', accessToken: accessToken }
+      : { type: 'facebook-auth', error: error || 'no access token' };
   if (window.opener) {
     // Only a window of our own origin may read it.
     window.opener.postMessage(message, location.origin);

@@ -62,14 +62,20 @@ const MOTIFS: Record<string, string> = {
   baby: '<circle cx="0" cy="10" r="30" fill="#ffffff" opacity="0.85"/><circle cx="-10" cy="6" r="4" fill="#5a3855"/><circle cx="10" cy="6" r="4" fill="#5a3855"/><path d="M-8 20 Q0 26 8 20" stroke="#5a3855" stroke-width="3" fill="none"/>',
   cross: '<path d="M-14 -34 H14 V-14 H34 V14 H14 V34 H-14 V14 H-34 V-14 H-14 Z" fill="#ffffff" opacity="0.85"/>',
   leaf: '<path d="M-34 30 Q-30 -30 34 -34 Q30 30 -34 30 Z" fill="#ffffff" opacity="0.85"/><path d="M-30 26 L26 -28" stroke="#7fbfa9" stroke-width="3"/>',
-  brain: '<path d="M-36 10 Q-40 -30 -6 -30 Q0 -40 10 -30 Q40 -30 36 8 Q40 34 6 32 Q0 40 -8 32 Q-40 36 -36 10 Z" fill="#ffffff" opacity="0.85"/><path d="M0 -28 V30" stroke="#b58dae" stroke-width="3"/>',
+  brain:
+    '<path d="M-36 10 Q-40 -30 -6 -30 Q0 -40 10 -30 Q40 -30 36 8 Q40 34 6 32 Q0 40 -8 32 Q-40 36 -36 10 Z" fill="#ffffff" opacity="0.85"/><path d="M0 -28 V30" stroke="#b58dae" stroke-width="3"/>',
   drop: '<path d="M0 -40 Q34 4 24 24 Q12 44 -12 38 Q-34 28 -24 4 Z" fill="#ffffff" opacity="0.85"/>',
-  lungs: '<path d="M-6 -30 V0 Q-12 -10 -30 0 Q-44 30 -14 34 Q-6 30 -6 0 Z M6 -30 V0 Q12 -10 30 0 Q44 30 14 34 Q6 30 6 0 Z" fill="#ffffff" opacity="0.85"/>',
-  plaster: '<g transform="rotate(-30)"><rect x="-44" y="-14" width="88" height="28" rx="14" fill="#ffffff" opacity="0.9"/><rect x="-14" y="-14" width="28" height="28" fill="#f4e4ef"/></g>',
+  lungs:
+    '<path d="M-6 -30 V0 Q-12 -10 -30 0 Q-44 30 -14 34 Q-6 30 -6 0 Z M6 -30 V0 Q12 -10 30 0 Q44 30 14 34 Q6 30 6 0 Z" fill="#ffffff" opacity="0.85"/>',
+  plaster:
+    '<g transform="rotate(-30)"><rect x="-44" y="-14" width="88" height="28" rx="14" fill="#ffffff" opacity="0.9"/><rect x="-14" y="-14" width="28" height="28" fill="#f4e4ef"/></g>',
 };
 
 function cover(a: string, b: string, motif: string): string {
-  const dots = Array.from({ length: 9 }, (_, i) => `<circle cx="${60 + i * 80}" cy="${40 + (i % 3) * 24}" r="${6 + (i % 4) * 2}" fill="#ffffff" opacity="0.25"/>`).join('');
+  const dots = Array.from(
+    { length: 9 },
+    (_, i) => `<circle cx="${60 + i * 80}" cy="${40 + (i % 3) * 24}" r="${6 + (i % 4) * 2}" fill="#ffffff" opacity="0.25"/>`,
+  ).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${CW}" height="${CH}" viewBox="0 0 ${CW} ${CH}">
     <rect width="${CW}" height="${CH}" fill="${a}"/>
     <path d="M0 150 Q180 100 360 150 T720 140 L720 240 L0 240 Z" fill="${b}"/>
@@ -105,7 +111,14 @@ export const DOCTOR_COVERS: Record<string, [string, string, string]> = {
 async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();

@@ -47,7 +47,8 @@ function seeded(seed: number) {
 }
 
 // A digital thermometer on a folded towel.
-const thermometer = svg(`
+const thermometer = svg(
+  `
   <path d="M0 330 Q160 300 320 330 T640 320 L640 480 L0 480 Z" fill="${c.sky}"/>
   <path d="M0 360 Q160 330 320 360 T640 350" stroke="${c.skyDeep}" stroke-width="6" fill="none" opacity="0.5"/>
   <path d="M0 400 Q160 370 320 400 T640 390" stroke="${c.skyDeep}" stroke-width="6" fill="none" opacity="0.4"/>
@@ -62,10 +63,13 @@ const thermometer = svg(`
     <circle cx="395" cy="258" r="10" fill="${c.plumSoft}"/>
   </g>
   <circle cx="540" cy="110" r="50" fill="${c.butter}" opacity="0.8"/>
-`, c.blush);
+`,
+  c.blush,
+);
 
 // A feeding bottle beside a folded muslin cloth.
-const bottle = svg(`
+const bottle = svg(
+  `
   <rect x="0" y="360" width="${W}" height="120" fill="${c.cream}"/>
   <rect x="0" y="356" width="${W}" height="8" fill="${c.grey}"/>
   <ellipse cx="300" cy="392" rx="110" ry="16" fill="${c.plumDark}" opacity="0.12"/>
@@ -79,7 +83,9 @@ const bottle = svg(`
   <rect x="420" y="278" width="150" height="40" rx="10" fill="#cce9df"/>
   <path d="M430 300 L560 300" stroke="${c.mintDeep}" stroke-width="3" stroke-dasharray="8 8"/>
   <circle cx="120" cy="120" r="40" fill="${c.butter}" opacity="0.7"/>
-`, c.blush);
+`,
+  c.blush,
+);
 
 // A close view of skin with a soft, dotted rash.
 const rash = (() => {
@@ -99,12 +105,15 @@ const rash = (() => {
   for (let i = 0; i < 120; i++) {
     pores += `<circle cx="${(r() * W).toFixed(1)}" cy="${(r() * H).toFixed(1)}" r="1.6" fill="${c.skinDeep}" opacity="0.25"/>`;
   }
-  return svg(`
+  return svg(
+    `
     <path d="M0 0 Q320 60 640 0 L640 480 Q320 420 0 480 Z" fill="#f4cfb0" opacity="0.6"/>
     ${pores}
     ${dots}
     <path d="M40 420 Q200 380 360 430" stroke="${c.skinDeep}" stroke-width="3" fill="none" opacity="0.25"/>
-  `, c.skin);
+  `,
+    c.skin,
+  );
 })();
 
 // A child's chest X-ray, drawn as plain shapes on a dark film.
@@ -117,7 +126,8 @@ const xray = (() => {
         <path d="M334 ${y} Q410 ${y - 10} 458 ${y + 30}" stroke="#e8edf2" stroke-width="10" fill="none" stroke-linecap="round" opacity="${0.75 - i * 0.06}"/>`;
     })
     .join('');
-  return svg(`
+  return svg(
+    `
     <rect x="60" y="30" width="520" height="420" rx="18" fill="#1f2a36"/>
     <path d="M160 120 Q150 300 200 410 L300 410 L300 130 Q230 100 160 120 Z" fill="#3d5266" opacity="0.9"/>
     <path d="M480 120 Q490 300 440 410 L340 410 L340 130 Q410 100 480 120 Z" fill="#3d5266" opacity="0.9"/>
@@ -128,11 +138,14 @@ const xray = (() => {
     <circle cx="186" cy="110" r="14" fill="#f3f6f9" opacity="0.8"/>
     <circle cx="454" cy="110" r="14" fill="#f3f6f9" opacity="0.8"/>
     <text x="92" y="78" font-family="DejaVu Sans, sans-serif" font-size="26" font-weight="bold" fill="#f3f6f9" opacity="0.8">R</text>
-  `, '#2b3a48');
+  `,
+    '#2b3a48',
+  );
 })();
 
 // A child's plate: rice, vegetables, a piece of chicken, fruit and a cup of milk.
-const plate = svg(`
+const plate = svg(
+  `
   <rect x="0" y="0" width="${W}" height="${H}" fill="${c.butter}" opacity="0.6"/>
   <path d="M0 0 L640 0 L640 40 L0 40 Z M0 80 L640 80 L640 120 L0 120 Z M0 160 L640 160 L640 200 L0 200 Z M0 240 L640 240 L640 280 L0 280 Z M0 320 L640 320 L640 360 L0 360 Z M0 400 L640 400 L640 440 L0 440 Z" fill="${c.white}" opacity="0.35"/>
   <ellipse cx="300" cy="256" rx="206" ry="190" fill="${c.plumDark}" opacity="0.12"/>
@@ -161,10 +174,13 @@ const plate = svg(`
   <path d="M560 330 Q530 310 514 340 Q500 380 530 404 Q548 414 560 406 Q572 414 590 404 Q620 380 606 340 Q590 310 560 330 Z" fill="#e8767a"/>
   <path d="M560 330 Q562 312 572 302" stroke="${c.hair}" stroke-width="5" fill="none" stroke-linecap="round"/>
   <path d="M566 316 Q584 296 598 310 Q584 326 566 316 Z" fill="${c.leaf}"/>
-`, c.mint);
+`,
+  c.mint,
+);
 
 // A baby asleep on its back under a light blanket.
-const sleeping = svg(`
+const sleeping = svg(
+  `
   <rect x="0" y="300" width="${W}" height="180" fill="${c.sky}" opacity="0.5"/>
   <path d="M60 300 L580 300 L600 420 L40 420 Z" fill="${c.white}"/>
   <path d="M40 420 L600 420 L600 440 L40 440 Z" fill="${c.grey}"/>
@@ -184,14 +200,23 @@ const sleeping = svg(`
   <circle cx="420" cy="80" r="5" fill="${c.butter}"/><circle cx="460" cy="140" r="4" fill="${c.butter}"/><circle cx="380" cy="130" r="3" fill="${c.butter}"/>
   <text x="300" y="120" font-family="DejaVu Sans, sans-serif" font-size="34" fill="${c.blush}">z</text>
   <text x="330" y="90" font-family="DejaVu Sans, sans-serif" font-size="26" fill="${c.blush}">z</text>
-`, c.plumSoft);
+`,
+  c.plumSoft,
+);
 
 export const QUESTION_PICTURES: Record<string, string> = { thermometer, bottle, rash, xray, plate, sleeping };
 
 async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();

@@ -10,11 +10,11 @@ describe('loading the app from the start-up script', () => {
     tag.setAttribute('data-scripts', 'main-AB12CD34.js');
     tag.setAttribute('data-preload', 'chunk-A.js chunk-B.js');
     loadApp(doc, appFilesOf(tag));
-    expect([...doc.head.querySelectorAll('link, script')].map((el) => `${el.tagName} ${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`)).toEqual([
-      'LINK modulepreload chunk-A.js',
-      'LINK modulepreload chunk-B.js',
-      'SCRIPT module main-AB12CD34.js',
-    ]);
+    expect(
+      [...doc.head.querySelectorAll('link, script')].map(
+        (el) => `${el.tagName} ${el.getAttribute('rel') ?? el.getAttribute('type')} ${el.getAttribute('href') ?? el.getAttribute('src')}`,
+      ),
+    ).toEqual(['LINK modulepreload chunk-A.js', 'LINK modulepreload chunk-B.js', 'SCRIPT module main-AB12CD34.js']);
   });
 
   it('asks for the detail’s files once each, beside what is asked for already, and tells when the entry has come', () => {

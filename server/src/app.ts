@@ -173,7 +173,9 @@ async function openServices(app: FastifyInstance, settings: Settings, options: B
     mailDomain: mailDomain(settings.mailFrom),
     background: new Background((err) => app.log.error({ err: { message: (err as Error).message } }, 'background work')),
     recipients: new Recipients((userId) => app.log.warn({ userId }, 'no mail: the account e-mail is not a plain mailbox')),
-    unsubscribeLinks: new UnsubscribeLinks(await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data)),
+    unsubscribeLinks: new UnsubscribeLinks(
+      await keptKey(settings.mailLinkKey, { shared: 'mail-link-key', file: 'mail-link.key' }, settings.dataDir, data),
+    ),
     settings,
     data,
     auth,

@@ -13,7 +13,8 @@ export function answerErrors(app: FastifyInstance): void {
     if (err instanceof PictureError || err instanceof InputError) {
       return reply.code(err.status).send({ error: err.message });
     }
-    if (err instanceof Unavailable) req.log.warn({ err: { message: err.message, cause: (err.cause as Error | undefined)?.message } }, 'unavailable');
+    if (err instanceof Unavailable)
+      req.log.warn({ err: { message: err.message, cause: (err.cause as Error | undefined)?.message } }, 'unavailable');
     if (isBusy(err) || err instanceof Unavailable) {
       // The database was held too long or a dependency is down; the write was not made and may be sent again.
       return reply.code(503).header('Retry-After', '1').send({ error: 'the service is busy, try again' });

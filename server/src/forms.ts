@@ -165,9 +165,7 @@ function notStored(opts: RouteShorthandOptions): RouteShorthandOptions {
 export function routeHelpers(app: FastifyInstance, authenticate: Authenticate, publicUrl: string): RouteHelpers {
   return {
     post(path, handler, opts = {}) {
-      app.post(path, notStored(opts), async (req, reply) =>
-        handler({ req, reply, form: Form.of(req), origin: originOf(req, publicUrl) }),
-      );
+      app.post(path, notStored(opts), async (req, reply) => handler({ req, reply, form: Form.of(req), origin: originOf(req, publicUrl) }));
     },
     credentialed(path, handler, opts = {}) {
       app.post(path, notStored(opts), async (req, reply) => {

@@ -27,7 +27,13 @@ const USAGE = `usage: main.ts start | dev | seed | role <email> <code> [departme
   copy-to-postgres  with the service stopped, copy the data folder's database (and, with
           S3_BUCKET, its pictures) into the empty PostgreSQL of DATABASE_URL`;
 
-const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const PICTURE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 /** Staff command: the body is stored cleaned with the app's profile; the app sanitises it again where it shows it. */
 async function article(settings: Settings, args: string[]): Promise<void> {
@@ -133,7 +139,9 @@ async function serve(settings: Settings, expectBuild: boolean): Promise<void> {
   const app = await buildApp(settings, { logger: true, pushRelay: worker ? workerRelay() : undefined });
   // What this process adds to the database's connection budget (see the README).
   if (settings.databaseUrl) {
-    app.log.info(`PostgreSQL: this process may open ${settings.dbPoolSize + 1} connections (a pool of ${settings.dbPoolSize} and one listening for pushes)`);
+    app.log.info(
+      `PostgreSQL: this process may open ${settings.dbPoolSize + 1} connections (a pool of ${settings.dbPoolSize} and one listening for pushes)`,
+    );
   }
   // A worker's data folder was prepared by the first process before it started.
   if (!worker) await seedDemo(app, settings);

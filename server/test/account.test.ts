@@ -42,7 +42,11 @@ describeEachBackend('account', (backend) => {
     });
 
     it.each([
-      ['wrong password', { email: MEMBER, password: 'nope' }, { code: '1', data: { username: 'سارة أحمد', profilepic: 'https://kelmora.example/assets/avatar.png', email: MEMBER } }],
+      [
+        'wrong password',
+        { email: MEMBER, password: 'nope' },
+        { code: '1', data: { username: 'سارة أحمد', profilepic: 'https://kelmora.example/assets/avatar.png', email: MEMBER } },
+      ],
       ['missing password', { email: MEMBER }, { code: '1' }],
       ['unknown e-mail', { email: 'nobody@kelmora.test', password: DEMO_PASSWORD }, { error: 'invalid user' }],
       ['no fields', {}, { error: 'invalid user' }],
@@ -165,7 +169,12 @@ describeEachBackend('account', (backend) => {
 
     it('stores a value with "&", "=", "+", "%", a space and Arabic unchanged, and keeps unset fields', async () => {
       const about = 'a&b=c+d%20 e عربي';
-      const { body } = await post(t.app, '/api/setting', { name: 'undefined', password: 'undefined', about, profilepic: 'undefined', cover: 'undefined' }, auth);
+      const { body } = await post(
+        t.app,
+        '/api/setting',
+        { name: 'undefined', password: 'undefined', about, profilepic: 'undefined', cover: 'undefined' },
+        auth,
+      );
       expect(body).toMatchObject({ success: 'success', role: 0, data: { username: 'قبل', email } });
       const row = (await t.app.kelmora.data.users.byEmail(email))!;
       expect(row.about).toBe(about);
@@ -191,7 +200,7 @@ describeEachBackend('account', (backend) => {
       const res = await post(t.app, '/api/setting', { name: 'تغيير', password: 'changed-password', profilepic: picture }, auth);
       expect(res.status).toBe(status);
       expect(res.body.error).toEqual(expect.any(String));
-      expect((await t.app.kelmora.data.users.byEmail(email))).toEqual(before);
+      expect(await t.app.kelmora.data.users.byEmail(email)).toEqual(before);
       expect(storedPictures(t.dir)).toEqual(files);
     });
 
@@ -250,7 +259,12 @@ describeEachBackend('account', (backend) => {
     });
 
     it('takes unset and empty lists', async () => {
-      const { body } = await post(t.app, '/api/be_doctor', { file: 'undefined', day: '', from: 'undefined', to: 'undefined', address: 'undefined', departments: 'undefined' }, auth());
+      const { body } = await post(
+        t.app,
+        '/api/be_doctor',
+        { file: 'undefined', day: '', from: 'undefined', to: 'undefined', address: 'undefined', departments: 'undefined' },
+        auth(),
+      );
       expect(body).toEqual({ success: 'success' });
       expect((await applications()).at(-1)).toMatchObject({ days: '', departments: null, certificate: null, address: null });
     });

@@ -19,11 +19,19 @@ beforeAll(async () => {
   const asked = await post(
     t.app,
     '/api/askquestion',
-    [['question', 'سؤال بلا اسم'], ['type', '0'], ['department', String(department)], ['isdoctorx', ''], ['anonymous', '1']],
+    [
+      ['question', 'سؤال بلا اسم'],
+      ['type', '0'],
+      ['department', String(department)],
+      ['isdoctorx', ''],
+      ['anonymous', '1'],
+    ],
     auth('member'),
   );
   id = asked.body.q_id;
-  expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+  expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({
+    success: 'success',
+  });
   expect((await post(t.app, '/api/commentquestion', { q_id: String(id), comment: 'شكرا' }, auth('member'))).body.success).toBe('success');
 });
 afterAll(() => t.close());
@@ -65,21 +73,34 @@ describe('asking without her name', () => {
       expect([path, item?.anonymous, item?.comments[0]?.anonymous]).toEqual([path, 1, 1]);
       if (!seesName) expect(JSON.stringify(item)).not.toContain(NAME);
     }
-    const thread = (await post(t.app, `/api/comments/${id}`, { offset: '0' }, auth(who))).body as { comment_username: string; anonymous?: 1 }[];
+    const thread = (await post(t.app, `/api/comments/${id}`, { offset: '0' }, auth(who))).body as {
+      comment_username: string;
+      anonymous?: 1;
+    }[];
     expect(thread[0].comment_username).toBe(seesName ? NAME : ANONYMOUS);
     expect(thread[0].anonymous).toBe(1);
     if (!seesName) expect(JSON.stringify(thread)).not.toContain(NAME);
   });
 
   it('is only for a member’s question: a post is signed whatever is sent', async () => {
-    const published = await post(t.app, '/api/askquestion', [['question', 'منشور'], ['type', '2'], ['anonymous', '1']], auth('admin'));
+    const published = await post(
+      t.app,
+      '/api/askquestion',
+      [
+        ['question', 'منشور'],
+        ['type', '2'],
+        ['anonymous', '1'],
+      ],
+      auth('admin'),
+    );
     const record = (await post(t.app, `/api/question/${published.body.q_id}`, {}, auth('huda'))).body as Item;
     expect(record.username).toBe('مدير كلمورا');
     expect(record.anonymous).toBeUndefined();
   });
 
   it('keeps the kept feed page public whoever read it first', async () => {
-    const feed = async (who: string) => ((await post(t.app, '/api/questions', { offset: '0' }, auth(who))).body as Item[]).find((q) => q.q_id === id)!.username;
+    const feed = async (who: string) =>
+      ((await post(t.app, '/api/questions', { offset: '0' }, auth(who))).body as Item[]).find((q) => q.q_id === id)!.username;
     await post(t.app, '/api/commentquestion', { q_id: String(id), comment: 'تغيير' }, auth('doctor'));
     expect([await feed('doctor'), await feed('huda'), await feed('member')]).toEqual([NAME, ANONYMOUS, NAME]);
   });

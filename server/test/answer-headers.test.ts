@@ -15,8 +15,24 @@ describe('Cache-Control on the form paths', () => {
       expect(posts.length).toBeGreaterThan(30);
       for (const { url } of posts) {
         const sent: [string, Promise<{ headers: Record<string, unknown>; statusCode: number }>][] = [
-          ['right credential', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `authorization=${encodeURIComponent(member())}` })],
-          ['wrong credential', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `authorization=${encodeURIComponent(credential('member@kelmora.test', 'wrong'))}` })],
+          [
+            'right credential',
+            t.app.inject({
+              method: 'POST',
+              url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: `authorization=${encodeURIComponent(member())}`,
+            }),
+          ],
+          [
+            'wrong credential',
+            t.app.inject({
+              method: 'POST',
+              url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              payload: `authorization=${encodeURIComponent(credential('member@kelmora.test', 'wrong'))}`,
+            }),
+          ],
           ['body of another type', t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: '{}' })],
         ];
         for (const [label, res] of sent) expect([url, label, (await res).headers['cache-control']]).toEqual([url, label, 'no-store']);
@@ -26,7 +42,16 @@ describe('Cache-Control on the form paths', () => {
 
   it('leaves a picture its long cache', async () => {
     await onEach(async (t) => {
-      const asked = await post(t.app, '/api/askquestion', [['question', 'صورة تبقى في الذاكرة'], ['type', '0'], ['file[]', PNG]], member());
+      const asked = await post(
+        t.app,
+        '/api/askquestion',
+        [
+          ['question', 'صورة تبقى في الذاكرة'],
+          ['type', '0'],
+          ['file[]', PNG],
+        ],
+        member(),
+      );
       expect(asked.body).toMatchObject({ success: 'success' });
       const [record] = await t.app.kelmora.data.questions.records([asked.body.q_id], 0, 'http://x');
       const got = await t.app.inject({ method: 'GET', url: `/pictures/${record.attachments[0].image.split('/pictures/')[1]}` });
@@ -37,8 +62,8 @@ describe('Cache-Control on the form paths', () => {
   });
 });
 
-describe('Referrer-Policy on the service\'s own pages', () => {
-  it('is no-referrer on the unsubscribe page, asked or answered, and the shared question\'s page', async () => {
+describe("Referrer-Policy on the service's own pages", () => {
+  it("is no-referrer on the unsubscribe page, asked or answered, and the shared question's page", async () => {
     await onEach(async (t) => {
       const id = (await t.app.kelmora.data.users.byEmail('member@kelmora.test'))!.id;
       const link = t.app.kelmora.unsubscribeLinks.link('', id);

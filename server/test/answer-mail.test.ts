@@ -67,9 +67,14 @@ describe('the answer by mail', () => {
     expect(header(mail, 'List-Unsubscribe')).toMatch(new RegExp(`^<https://kelmora.example/unsubscribe\\?u=${p.id}&t=[\\w-]{43}>$`));
     // The way out is a button of its own, in Arabic; an address shown bare is isolated left to right.
     const unsubscribe = /<([^>]+)>/.exec(header(mail, 'List-Unsubscribe')!)![1];
-    expect(mail.html).toMatch(new RegExp(`<a href="${unsubscribe.replace(/[?&.]/g, (c) => (c === '&' ? '&#38;' : `\\${c}`))}"[^>]*>إيقاف رسائل الإجابات</a>`));
+    expect(mail.html).toMatch(
+      new RegExp(`<a href="${unsubscribe.replace(/[?&.]/g, (c) => (c === '&' ? '&#38;' : `\\${c}`))}"[^>]*>إيقاف رسائل الإجابات</a>`),
+    );
     expect(mail.text).toContain(`إيقاف رسائل الإجابات: ${unsubscribe}`);
-    const shown = String(mail.html).replace(/<a [^>]*>/g, '').match(/https?:\/\/[^<"\s]+/g) ?? [];
+    const shown =
+      String(mail.html)
+        .replace(/<a [^>]*>/g, '')
+        .match(/https?:\/\/[^<"\s]+/g) ?? [];
     expect(shown.length).toBeGreaterThan(0);
     for (const address of shown) expect(mail.html).toContain(`<bdi>${address}</bdi>`);
     expect(mail.html).toMatch(/<p dir="ltr"[^>]*overflow-wrap:anywhere[^>]*><bdi>https:\/\/kelmora\.example\/question\//);
@@ -132,14 +137,27 @@ describe('the answer by mail', () => {
     const p = await parent();
     await answer(await ask(p.auth, 'سؤال للايقاف'));
     const link = /<([^>]+)>/.exec(header(smtp.to(p.email)[0], 'List-Unsubscribe') ?? '')![1];
-    const done = await t.app.inject({ method: 'POST', url: link.replace('https://kelmora.example', ''), headers: { 'content-type': contentType }, payload });
+    const done = await t.app.inject({
+      method: 'POST',
+      url: link.replace('https://kelmora.example', ''),
+      headers: { 'content-type': contentType },
+      payload,
+    });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain(TURNED_OFF);
     expect((await post(t.app, '/api/login', { email: p.email, password: DEMO_PASSWORD })).body.data.answer_mail).toBe(0);
   });
 
-  it.each(['/api/login', '/api/setting', '/api/askquestion', '/api/forget_password'])('a multipart POST to %s is still refused with 415', async (url) => {
-    const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: multipart });
-    expect(r.statusCode).toBe(415);
-  });
+  it.each(['/api/login', '/api/setting', '/api/askquestion', '/api/forget_password'])(
+    'a multipart POST to %s is still refused with 415',
+    async (url) => {
+      const r = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload: multipart,
+      });
+      expect(r.statusCode).toBe(415);
+    },
+  );
 });

@@ -35,7 +35,9 @@ describe('the article list', () => {
   });
 
   it('puts a newly published article first', async () => {
-    const id = await t.app.kelmora.data.write((tx) => tx.articles.publish({ title: 'جديد', picture: 'assets/articles/fever.svg', detail: '<p>x</p>' }));
+    const id = await t.app.kelmora.data.write((tx) =>
+      tx.articles.publish({ title: 'جديد', picture: 'assets/articles/fever.svg', detail: '<p>x</p>' }),
+    );
     const [top] = await list('0');
     expect(top).toMatchObject({ id, title: 'جديد' });
   });
@@ -92,7 +94,10 @@ describe('cleaning an article body', () => {
     const raw = new Database(file);
     raw.prepare("DELETE FROM schema_migrations WHERE name = '017_clean_article_bodies'").run();
     const publish = (title: string, detail: string) =>
-      Number(raw.prepare("INSERT INTO articles (title, picture, detail) VALUES (?, 'assets/articles/fever.svg', ?)").run(title, detail).lastInsertRowid);
+      Number(
+        raw.prepare("INSERT INTO articles (title, picture, detail) VALUES (?, 'assets/articles/fever.svg', ?)").run(title, detail)
+          .lastInsertRowid,
+      );
     const hostile = publish('قديم', HOSTILE);
     const clean = publish('سليم', DEMO_ARTICLES[0].detail);
     raw.close();

@@ -37,14 +37,30 @@ describeEachBackend('asking', (backend) => {
   /** The fields of the ask screen in its order; `over` replaces some, `files` fills the `file[]` slots. */
   function askFields(over: Record<string, string> = {}, files: string[] = [U, U, U, U]): [string, string][] {
     const f: Record<string, string> = {
-      age: U, weight: U, problem: U, operation: U, question: 'سؤال عن طفلي', department: U,
-      attachstatus: 'true', pin: 'true', type: '2', isdoctorx: U, ...over,
+      age: U,
+      weight: U,
+      problem: U,
+      operation: U,
+      question: 'سؤال عن طفلي',
+      department: U,
+      attachstatus: 'true',
+      pin: 'true',
+      type: '2',
+      isdoctorx: U,
+      ...over,
     };
     return [
-      ['age', f.age], ['weight', f.weight], ['problem', f.problem], ['operation', f.operation],
-      ['question', f.question], ['department', f.department],
+      ['age', f.age],
+      ['weight', f.weight],
+      ['problem', f.problem],
+      ['operation', f.operation],
+      ['question', f.question],
+      ['department', f.department],
       ...files.map((x): [string, string] => ['file[]', x]),
-      ['attachstatus', f.attachstatus], ['pin', f.pin], ['type', f.type], ['isdoctorx', f.isdoctorx],
+      ['attachstatus', f.attachstatus],
+      ['pin', f.pin],
+      ['type', f.type],
+      ['isdoctorx', f.isdoctorx],
     ];
   }
 
@@ -52,7 +68,7 @@ describeEachBackend('asking', (backend) => {
   const last = async () => (await t.app.kelmora.data.questions.newest())!;
   const attachments = (id: number) => t.app.kelmora.data.questions.attachmentPlaces(id);
 
-  const recordsOf = async (id: number) => (await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example'));
+  const recordsOf = async (id: number) => await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example');
 
   async function ask(who: Account, over: Record<string, string> = {}, files?: string[]) {
     return w.call('/api/askquestion', who, askFields(over, files));
@@ -64,36 +80,78 @@ describeEachBackend('asking', (backend) => {
     type Stored = { type: number; pin: number; department_id: number | null; doctor_id: number | null };
     // [case, caller, fields, what is stored (null: refused)]
     const CASES: [string, () => Account, () => Record<string, string>, () => Stored | null][] = [
-      ['a member, in a department', () => member, () => ({ department: String(w.departments.a) }),
-        () => ({ type: 0, pin: 0, department_id: w.departments.a, doctor_id: null })],
-      ['a member sending type 1 and a pin', () => member, () => ({ type: '1', pin: 'true' }),
-        () => ({ type: 0, pin: 0, department_id: null, doctor_id: null })],
-      ['a member, department "-1"', () => member, () => ({ department: '-1' }), () => ({ type: 0, pin: 0, department_id: null, doctor_id: null })],
-      ['a member, department "0"', () => member, () => ({ department: '0' }), () => ({ type: 0, pin: 0, department_id: null, doctor_id: null })],
+      [
+        'a member, in a department',
+        () => member,
+        () => ({ department: String(w.departments.a) }),
+        () => ({ type: 0, pin: 0, department_id: w.departments.a, doctor_id: null }),
+      ],
+      [
+        'a member sending type 1 and a pin',
+        () => member,
+        () => ({ type: '1', pin: 'true' }),
+        () => ({ type: 0, pin: 0, department_id: null, doctor_id: null }),
+      ],
+      [
+        'a member, department "-1"',
+        () => member,
+        () => ({ department: '-1' }),
+        () => ({ type: 0, pin: 0, department_id: null, doctor_id: null }),
+      ],
+      [
+        'a member, department "0"',
+        () => member,
+        () => ({ department: '0' }),
+        () => ({ type: 0, pin: 0, department_id: null, doctor_id: null }),
+      ],
       ['a member, a department that does not exist', () => member, () => ({ department: '9999' }), () => null],
-      ['an administrator, announcement pinned', () => admin, () => ({ type: '1', pin: 'true' }),
-        () => ({ type: 1, pin: 1, department_id: null, doctor_id: null })],
-      ['an administrator, post not pinned', () => admin, () => ({ type: '2', pin: 'false' }),
-        () => ({ type: 2, pin: 0, department_id: null, doctor_id: null })],
+      [
+        'an administrator, announcement pinned',
+        () => admin,
+        () => ({ type: '1', pin: 'true' }),
+        () => ({ type: 1, pin: 1, department_id: null, doctor_id: null }),
+      ],
+      [
+        'an administrator, post not pinned',
+        () => admin,
+        () => ({ type: '2', pin: 'false' }),
+        () => ({ type: 2, pin: 0, department_id: null, doctor_id: null }),
+      ],
       ['an administrator, type 0', () => admin, () => ({ type: '0' }), () => null],
-      ['a moderator, post pinned', () => moderator, () => ({ type: '2', pin: '1' }),
-        () => ({ type: 2, pin: 1, department_id: null, doctor_id: null })],
+      [
+        'a moderator, post pinned',
+        () => moderator,
+        () => ({ type: '2', pin: '1' }),
+        () => ({ type: 2, pin: 1, department_id: null, doctor_id: null }),
+      ],
       ['a moderator, announcement', () => moderator, () => ({ type: '1' }), () => null],
-      ['an editor, post in own department, pin ignored', () => editor, () => ({ department: String(w.departments.a), pin: 'true' }),
-        () => ({ type: 2, pin: 0, department_id: w.departments.a, doctor_id: null })],
+      [
+        'an editor, post in own department, pin ignored',
+        () => editor,
+        () => ({ department: String(w.departments.a), pin: 'true' }),
+        () => ({ type: 2, pin: 0, department_id: w.departments.a, doctor_id: null }),
+      ],
       ['an editor, post elsewhere', () => editor, () => ({ department: String(w.departments.b) }), () => null],
       ['an editor, post without department', () => editor, () => ({}), () => null],
       ['a doctor, ordinary form', () => doctor, () => ({}), () => null],
-      ['a department doctor, post in own department, pin ignored', () => depDoctor, () => ({ department: String(w.departments.a), pin: 'true' }),
-        () => ({ type: 2, pin: 0, department_id: w.departments.a, doctor_id: null })],
+      [
+        'a department doctor, post in own department, pin ignored',
+        () => depDoctor,
+        () => ({ department: String(w.departments.a), pin: 'true' }),
+        () => ({ type: 2, pin: 0, department_id: w.departments.a, doctor_id: null }),
+      ],
       ['a department doctor sending type 0', () => depDoctor, () => ({ department: String(w.departments.a), type: '0' }), () => null],
       ['a department doctor, post elsewhere', () => depDoctor, () => ({ department: String(w.departments.b) }), () => null],
       ['a department doctor, post without department', () => depDoctor, () => ({}), () => null],
       ['a department doctor, announcement', () => depDoctor, () => ({ department: String(w.departments.a), type: '1' }), () => null],
       ['a reviewer, ordinary form', () => reviewer, () => ({}), () => null],
 
-      ['a member asking a doctor', () => member, () => ({ department: '0', attachstatus: '1', pin: '0', type: '0', isdoctorx: String(doctor.id) }),
-        () => ({ type: 0, pin: 0, department_id: null, doctor_id: doctor.id })],
+      [
+        'a member asking a doctor',
+        () => member,
+        () => ({ department: '0', attachstatus: '1', pin: '0', type: '0', isdoctorx: String(doctor.id) }),
+        () => ({ type: 0, pin: 0, department_id: null, doctor_id: doctor.id }),
+      ],
       ...(['depDoctor', 'admin', 'moderator', 'editor'] as const).map(
         (key): [string, () => Account, () => Record<string, string>, () => Stored | null] => [
           `a member asking the ${key}`,
@@ -104,13 +162,36 @@ describeEachBackend('asking', (backend) => {
       ),
       ['a member "asking" another member', () => member, () => ({ department: '0', type: '0', isdoctorx: String(member2.id) }), () => null],
       ['a member "asking" a reviewer', () => member, () => ({ department: '0', type: '0', isdoctorx: String(reviewer.id) }), () => null],
-      ['a member asking an account that does not exist', () => member, () => ({ department: '0', type: '0', isdoctorx: '99999' }), () => null],
-      ['a doctor on his own page', () => doctor, () => ({ department: '0', type: '0', isdoctorx: String(doctor.id) }),
-        () => ({ type: 2, pin: 0, department_id: null, doctor_id: doctor.id })],
-      ['an editor on her own page', () => editor, () => ({ department: '0', type: '0', isdoctorx: String(editor.id) }),
-        () => ({ type: 2, pin: 0, department_id: null, doctor_id: editor.id })],
-      ["a doctor on another doctor's page", () => doctor, () => ({ department: '0', type: '0', isdoctorx: String(doctor2.id) }), () => null],
-      ["an administrator on a doctor's page", () => admin, () => ({ department: '0', type: '0', isdoctorx: String(doctor.id) }), () => null],
+      [
+        'a member asking an account that does not exist',
+        () => member,
+        () => ({ department: '0', type: '0', isdoctorx: '99999' }),
+        () => null,
+      ],
+      [
+        'a doctor on his own page',
+        () => doctor,
+        () => ({ department: '0', type: '0', isdoctorx: String(doctor.id) }),
+        () => ({ type: 2, pin: 0, department_id: null, doctor_id: doctor.id }),
+      ],
+      [
+        'an editor on her own page',
+        () => editor,
+        () => ({ department: '0', type: '0', isdoctorx: String(editor.id) }),
+        () => ({ type: 2, pin: 0, department_id: null, doctor_id: editor.id }),
+      ],
+      [
+        "a doctor on another doctor's page",
+        () => doctor,
+        () => ({ department: '0', type: '0', isdoctorx: String(doctor2.id) }),
+        () => null,
+      ],
+      [
+        "an administrator on a doctor's page",
+        () => admin,
+        () => ({ department: '0', type: '0', isdoctorx: String(doctor.id) }),
+        () => null,
+      ],
     ];
 
     it.each(CASES)('%s', async (_label, who, fields, expected) => {
@@ -183,7 +264,11 @@ describeEachBackend('asking', (backend) => {
 
     it('keeps the first four of seven pictures, in order', async () => {
       const pics = await Promise.all([1, 2, 3, 4, 5, 6, 7].map((n) => png(n)));
-      const { body } = await ask(member, {}, pics.map((p) => p.url));
+      const { body } = await ask(
+        member,
+        {},
+        pics.map((p) => p.url),
+      );
       expect(body.success).toBe('success');
       expect(await attachments(body.q_id)).toEqual(pics.slice(0, 4).map((p, i) => ({ picture: p.name, position: i + 1 })));
       const stored = storedPictures(t.dir);
@@ -204,7 +289,11 @@ describeEachBackend('asking', (backend) => {
 
     it('takes four pictures well over the ordinary body limit', async () => {
       const pics = await Promise.all([9, 10, 11, 12].map((n) => png(n, 1_500_000)));
-      const { status, body } = await ask(member, {}, pics.map((p) => p.url));
+      const { status, body } = await ask(
+        member,
+        {},
+        pics.map((p) => p.url),
+      );
       expect(status).toBe(200);
       expect(body.success).toBe('success');
       expect(await attachments(body.q_id)).toHaveLength(4);
@@ -225,8 +314,16 @@ describeEachBackend('asking', (backend) => {
       ['no data URL at all', 'https://elsewhere.example/x.png', 400],
       ['broken Base64', 'data:image/png;base64,iVBOR%%w0KGgo', 400],
       // Refused by its length before it is decoded: the signature alone will do.
-      ['a picture over the size cap', `data:image/png;base64,${Buffer.concat([pngOf(13), Buffer.alloc(9 * 1024 * 1024, 1)]).toString('base64')}`, 413],
-      ['a PNG with a page of HTML after it', `data:image/png;base64,${Buffer.concat([pngOf(16), Buffer.from('<html><script>alert(1)</script>')]).toString('base64')}`, 400],
+      [
+        'a picture over the size cap',
+        `data:image/png;base64,${Buffer.concat([pngOf(13), Buffer.alloc(9 * 1024 * 1024, 1)]).toString('base64')}`,
+        413,
+      ],
+      [
+        'a PNG with a page of HTML after it',
+        `data:image/png;base64,${Buffer.concat([pngOf(16), Buffer.from('<html><script>alert(1)</script>')]).toString('base64')}`,
+        400,
+      ],
     ])('refuses the whole question for %s and stores nothing', async (_label, bad, status) => {
       const questions = await count();
       const good = await png(14);

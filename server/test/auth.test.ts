@@ -102,9 +102,11 @@ describe('the demo seed', () => {
     try {
       expect(await seedDemo(t.app, t.settings)).toBe(true);
       expect(await seedDemo(t.app.kelmora.data, t.settings)).toBe(false);
-      const deps = (await t.app.kelmora.data.departments.all());
+      const deps = await t.app.kelmora.data.departments.all();
       expect(deps.map((d) => d.name)).toEqual(DEMO_DEPARTMENTS.map((d) => d.name));
-      expect((await t.app.kelmora.data.departments.pictureUrl(deps[0], 'https://k.example'))).toBe('https://k.example/assets/departments/general.png');
+      expect(await t.app.kelmora.data.departments.pictureUrl(deps[0], 'https://k.example')).toBe(
+        'https://k.example/assets/departments/general.png',
+      );
       for (const a of DEMO_ACCOUNTS) {
         const { body } = await post(t.app, '/api/login', { email: a.email, password: DEMO_PASSWORD });
         expect(body.role, a.email).toBe(a.role);

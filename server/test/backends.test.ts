@@ -47,7 +47,20 @@ async function sameWrites(data: Data): Promise<void> {
     }),
   );
   const toDoctor = await data.write((tx) =>
-    tx.asking.insert({ userId: member, type: 0, question: 'سؤال للطبيب', age: null, weight: null, problem: null, operation: null, departmentId: null, doctorId: doctor, pin: false, showPictures: false, pictures: [] }),
+    tx.asking.insert({
+      userId: member,
+      type: 0,
+      question: 'سؤال للطبيب',
+      age: null,
+      weight: null,
+      problem: null,
+      operation: null,
+      departmentId: null,
+      doctorId: doctor,
+      pin: false,
+      showPictures: false,
+      pictures: [],
+    }),
   );
   await data.write(async (tx) => {
     expect(await tx.questions.answer(asked, 'اعطه خافض حرارة', doctor)).toBe(true);
@@ -96,4 +109,3 @@ describe('SQLite and PostgreSQL', () => {
     expect(sqlite['pending']).toBe('[]');
   }, 60_000);
 });
-

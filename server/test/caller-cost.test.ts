@@ -78,21 +78,24 @@ async function twoInstances(env: Record<string, string>) {
 }
 
 describeEachBackend('lockout', (backend) => {
-describe('a lock-out reached in another instance', () => {
-  it('refuses the credential this one has seen within a second', async () => {
-    const both = await twoInstances(await backend.fresh());
-    try {
-      const right = credential(MEMBER, DEMO_PASSWORD);
-      const known = await both.b.kelmora.auth.authenticate(right, '10.0.0.9');
-      expect(known).toMatchObject({ role: 0 });
-      // Someone guesses the account's password on the other instance until it is locked out.
-      for (let i = 0; i < 3; i++) expect(await both.a.kelmora.auth.authenticate(credential(MEMBER, `wrong-${i}`), '10.0.0.8')).toBeNull();
-      const locked = Date.now();
-      await vi.waitFor(async () => expect(await both.b.kelmora.auth.authenticate(right, '10.0.0.9')).toBeNull(), { timeout: 2000, interval: 50 });
-      expect(Date.now() - locked).toBeLessThan(1000);
-    } finally {
-      await both.close();
-    }
+  describe('a lock-out reached in another instance', () => {
+    it('refuses the credential this one has seen within a second', async () => {
+      const both = await twoInstances(await backend.fresh());
+      try {
+        const right = credential(MEMBER, DEMO_PASSWORD);
+        const known = await both.b.kelmora.auth.authenticate(right, '10.0.0.9');
+        expect(known).toMatchObject({ role: 0 });
+        // Someone guesses the account's password on the other instance until it is locked out.
+        for (let i = 0; i < 3; i++) expect(await both.a.kelmora.auth.authenticate(credential(MEMBER, `wrong-${i}`), '10.0.0.8')).toBeNull();
+        const locked = Date.now();
+        await vi.waitFor(async () => expect(await both.b.kelmora.auth.authenticate(right, '10.0.0.9')).toBeNull(), {
+          timeout: 2000,
+          interval: 50,
+        });
+        expect(Date.now() - locked).toBeLessThan(1000);
+      } finally {
+        await both.close();
+      }
+    });
   });
-});
 });

@@ -9,7 +9,6 @@ const { onEach } = eachBackend({ COMMENT_RATE_MAX: String(LIMIT), COMMENT_RATE_W
 
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
 
-
 async function ask(t: TestApp): Promise<number> {
   const res = await post(t.app, '/api/askquestion', { question: `سؤال ${Math.random()}`, type: '0' }, auth('member'));
   expect(res.body).toMatchObject({ success: 'success' });
@@ -47,7 +46,11 @@ describe('a question with many comments', () => {
       expect(r.comments_count).toBe(47);
       expect(JSON.stringify(r).length).toBe(five.length + 1);
       // The feed's page carries the same short form.
-      const feed = (await post(t.app, '/api/questions', { offset: '0' }, auth('reem'))).body as { q_id: number; comments: unknown[]; comments_count: number }[];
+      const feed = (await post(t.app, '/api/questions', { offset: '0' }, auth('reem'))).body as {
+        q_id: number;
+        comments: unknown[];
+        comments_count: number;
+      }[];
       expect(feed.find((q) => q.q_id === id)).toMatchObject({ comments: r.comments, comments_count: 47 });
     });
   });
@@ -57,7 +60,8 @@ describe('a question with many comments', () => {
       const id = await ask(t);
       const all = await addComments(t, id, 47);
       const pages = [];
-      for (let page = 0; page < 4; page++) pages.push((await thread(t, id, { offset: String(page) })).body as { comment_id: number; comment: string }[]);
+      for (let page = 0; page < 4; page++)
+        pages.push((await thread(t, id, { offset: String(page) })).body as { comment_id: number; comment: string }[]);
       expect(pages.map((p) => p.length)).toEqual([20, 20, 7, 0]);
       expect(pages.flat().map((c) => c.comment_id)).toEqual(all);
       expect(pages[0][0]).toMatchObject({ comment: 'تعليق رقم 0', comment_username: expect.any(String), img: null, reply: null });
@@ -104,7 +108,9 @@ describe('the comment limit', () => {
       const counts = await Promise.all(questions.map(async (q) => (await record(t, q)).comments_count));
       expect(counts[0] + counts[1]).toBe(LIMIT);
       // Another account is not held up by hers.
-      expect((await post(t.app, '/api/commentquestion', { q_id: String(questions[0]), comment: 'وأنا' }, auth('omar'))).body.success).toBe('success');
+      expect((await post(t.app, '/api/commentquestion', { q_id: String(questions[0]), comment: 'وأنا' }, auth('omar'))).body.success).toBe(
+        'success',
+      );
     });
   });
 });

@@ -115,7 +115,8 @@ describeEachBackend('comments', (backend) => {
       expect(r.status).toBe(200);
       expect(r.body).not.toHaveProperty('success');
       expect(await commentRows()).toBe(rows);
-      for (const n of storedPictures(t.dir).filter((p) => !before.includes(p))) expect(await t.app.kelmora.data.questions.pictureNamed(n)).toBe(false);
+      for (const n of storedPictures(t.dir).filter((p) => !before.includes(p)))
+        expect(await t.app.kelmora.data.questions.pictureNamed(n)).toBe(false);
     });
 
     it.each(['', 'abc', '1.5', '-3', 'undefined'])('answers 400 for q_id %j', async (qid) => {
@@ -138,7 +139,11 @@ describeEachBackend('comments', (backend) => {
         const a = await w2.account(0);
         const id = await w2.question(a);
         const padded = Buffer.concat([pngBytes, Buffer.alloc(4096)]);
-        const r = await w2.call('/api/commentquestion', a, { q_id: String(id), comment: 'x', file: `data:image/png;base64,${padded.toString('base64')}` });
+        const r = await w2.call('/api/commentquestion', a, {
+          q_id: String(id),
+          comment: 'x',
+          file: `data:image/png;base64,${padded.toString('base64')}`,
+        });
         expect(r.body.success).toBe('success');
       } finally {
         await t2.close();
@@ -149,7 +154,7 @@ describeEachBackend('comments', (backend) => {
   describe('deleting a comment', () => {
     let commentId: number;
     beforeEach(async () => {
-      commentId = (await t.app.kelmora.data.write((tx) => tx.questions.addComment(q, other.id, 'تعليق', null)));
+      commentId = await t.app.kelmora.data.write((tx) => tx.questions.addComment(q, other.id, 'تعليق', null));
     });
     const exists = async (id: number) => (await t.app.kelmora.data.questions.comment(id, 'https://kelmora.example')) !== undefined;
 

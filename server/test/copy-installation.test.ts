@@ -41,12 +41,33 @@ beforeAll(async () => {
     await seedDemo(app, settings);
     const member = credential('member@kelmora.test', DEMO_PASSWORD);
     const picture = `data:image/png;base64,${pngOf(94, 40, 40, true).toString('base64')}`;
-    const asked = await post(app, '/api/askquestion', [['question', 'قبل النقل'], ['type', '0'], ['file[]', picture]], member);
+    const asked = await post(
+      app,
+      '/api/askquestion',
+      [
+        ['question', 'قبل النقل'],
+        ['type', '0'],
+        ['file[]', picture],
+      ],
+      member,
+    );
     expect(asked.body).toMatchObject({ success: 'success' });
     const doctor = await app.kelmora.data.users.byEmail('doctor@kelmora.test');
-    expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([{ success: 'success' }]);
-    expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body.success).toBe('success');
-    const gone = await post(app, '/api/askquestion', [['question', 'يحذف قبل النقل'], ['type', '0']], member);
+    expect((await post(app, '/api/chat_message', { message: 'قبل النقل', to_id: String(doctor!.id) }, member)).body).toEqual([
+      { success: 'success' },
+    ]);
+    expect((await post(app, '/api/commentquestion', { q_id: String(asked.body.q_id), comment: 'تعليق' }, member)).body.success).toBe(
+      'success',
+    );
+    const gone = await post(
+      app,
+      '/api/askquestion',
+      [
+        ['question', 'يحذف قبل النقل'],
+        ['type', '0'],
+      ],
+      member,
+    );
     deleted = gone.body.q_id;
     expect((await post(app, `/api/deletequestion/${deleted}`, {}, member)).status).toBe(200);
     // A recovery link mailed before the move (into the outbox folder: no mail server here).
@@ -88,11 +109,26 @@ describe('copy-to-postgres', () => {
       const [eml] = fs.readdirSync(path.join(dir, 'outbox'));
       const mail = await simpleParser(fs.readFileSync(path.join(dir, 'outbox', eml)));
       const token = /#token=([\w-]+)/.exec(mail.text ?? '')![1];
-      expect(await after.write((tx) => tx.passwordResets.take(tokenHash(token), Date.now()))).toMatchObject({ email: 'member@kelmora.test' });
+      expect(await after.write((tx) => tx.passwordResets.take(tokenHash(token), Date.now()))).toMatchObject({
+        email: 'member@kelmora.test',
+      });
       expect(await after.write((tx) => tx.passwordResets.take(tokenHash(token), Date.now()))).toBeUndefined();
       const [newest] = await before.questions.feedIds(0, 1);
       const id = await after.write((tx) =>
-        tx.asking.insert({ userId: 1, type: 0, question: 'بعد النقل', age: null, weight: null, problem: null, operation: null, departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [] }),
+        tx.asking.insert({
+          userId: 1,
+          type: 0,
+          question: 'بعد النقل',
+          age: null,
+          weight: null,
+          problem: null,
+          operation: null,
+          departmentId: null,
+          doctorId: null,
+          pin: false,
+          showPictures: true,
+          pictures: [],
+        }),
       );
       expect(id).toBeGreaterThan(newest);
       expect(id).toBeGreaterThan(deleted);
@@ -111,8 +147,18 @@ describe('copy-to-postgres', () => {
       const questionId = await source.write(async (tx) => {
         const userId = await tx.users.create({ username: 'هدى', email: 'a\0b@kelmora.test', passwordHash: null });
         return tx.asking.insert({
-          userId, type: 0, question: 'مغص\0ليلي', age: null, weight: null, problem: null, operation: null,
-          departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [],
+          userId,
+          type: 0,
+          question: 'مغص\0ليلي',
+          age: null,
+          weight: null,
+          problem: null,
+          operation: null,
+          departmentId: null,
+          doctorId: null,
+          pin: false,
+          showPictures: true,
+          pictures: [],
         });
       });
       await source.close();
@@ -146,7 +192,9 @@ describe('copy-to-postgres', () => {
     await expect(copyToPostgres(loadSettings({ DATA_DIR: dir ?? os.tmpdir() }))).rejects.toThrow('DATABASE_URL');
     const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-copy-none-'));
     try {
-      await expect(copyToPostgres(loadSettings({ DATA_DIR: empty, DATABASE_URL: 'postgres://127.0.0.1:1/none' }))).rejects.toThrow('no database');
+      await expect(copyToPostgres(loadSettings({ DATA_DIR: empty, DATABASE_URL: 'postgres://127.0.0.1:1/none' }))).rejects.toThrow(
+        'no database',
+      );
     } finally {
       fs.rmSync(empty, { recursive: true, force: true });
     }

@@ -35,13 +35,11 @@ describeEachBackend('departments', (backend) => {
 
   describe('the departments list', () => {
     it('answers every department by id with its picture and its number of questions', async () => {
-      const c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قلب', 'assets/departments/heart.png')));
+      const c = await t.app.kelmora.data.write((tx) => tx.departments.create('قلب', 'assets/departments/heart.png'));
       await w.question(member, { department: c });
       await w.question(member, { department: c });
       const before = (await w.call('/api/departments', member)).body as any[];
-      expect(before.map((d) => d.id)).toEqual(
-        (await t.app.kelmora.data.departments.all()).map((d) => d.id),
-      );
+      expect(before.map((d) => d.id)).toEqual((await t.app.kelmora.data.departments.all()).map((d) => d.id));
       const heart = before.find((d) => d.id === c);
       expect(heart).toEqual({ id: c, name: 'قلب', image: 'https://kelmora.example/assets/departments/heart.png', count: 2 });
       // A department without a picture of its own shows the general one.
@@ -51,9 +49,7 @@ describeEachBackend('departments', (backend) => {
       await w.question(author, { department: null });
       const after = (await w.call('/api/departments', member)).body as any[];
       expect(after.find((d) => d.id === c).count).toBe(3);
-      expect(after.map((d) => [d.id, d.count])).toEqual(
-        before.map((d) => [d.id, d.id === c ? 3 : d.count]),
-      );
+      expect(after.map((d) => [d.id, d.count])).toEqual(before.map((d) => [d.id, d.id === c ? 3 : d.count]));
     });
 
     it('answers code 2 to a credential it does not accept', async () => {
@@ -65,8 +61,8 @@ describeEachBackend('departments', (backend) => {
     let dep: number;
     let expected: number[];
     beforeAll(async () => {
-      dep = (await t.app.kelmora.data.write((tx) => tx.departments.create('جلدية', '')));
-      const other = (await t.app.kelmora.data.write((tx) => tx.departments.create('عيون', '')));
+      dep = await t.app.kelmora.data.write((tx) => tx.departments.create('جلدية', ''));
+      const other = await t.app.kelmora.data.write((tx) => tx.departments.create('عيون', ''));
       const plain: number[] = [];
       const pinned: number[] = [];
       for (let i = 0; i < 14; i++) {
@@ -87,7 +83,7 @@ describeEachBackend('departments', (backend) => {
 
     it('answers full Question records with the viewer’s like', async () => {
       const first = expected[0];
-      (await t.app.kelmora.data.write((tx) => tx.questions.like(first, member.id)));
+      await t.app.kelmora.data.write((tx) => tx.questions.like(first, member.id));
       const [r] = (await w.call(`/api/department/${dep}`, member, { offset: '0', limit: '6' })).body as any[];
       expect(r).toMatchObject({ q_id: first, like: 1, countlike: 1, pin: 1, departmentid: dep, department: 'جلدية', comments: [] });
       const [s] = (await w.call(`/api/department/${dep}`, staff, { offset: '0', limit: '6' })).body as any[];

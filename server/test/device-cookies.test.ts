@@ -14,12 +14,22 @@ let n = 0;
 /** An account of the test's own, so that no other test's guesses are in its windows. */
 async function account(app: FastifyInstance): Promise<string> {
   const email = `owner${++n}-${process.pid}@kelmora.test`;
-  const r = await send(app, '/api/register', { name: 'ولية أمر', email, password: PASSWORD, confirm_password: PASSWORD }, { ip: '10.50.0.1' });
+  const r = await send(
+    app,
+    '/api/register',
+    { name: 'ولية أمر', email, password: PASSWORD, confirm_password: PASSWORD },
+    { ip: '10.50.0.1' },
+  );
   expect(r.json()).toHaveProperty('data');
   return email;
 }
 
-async function send(app: FastifyInstance, url: string, fields: Record<string, string> | [string, string][], o: { ip?: string; cookie?: string } = {}) {
+async function send(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> | [string, string][],
+  o: { ip?: string; cookie?: string } = {},
+) {
   return app.inject({
     method: 'POST',
     url,
@@ -66,29 +76,32 @@ async function guess(app: FastifyInstance, email: string, path: 'list' | 'login'
 }
 
 describe('device cookies', () => {
-  it.each(['list', 'login'] as const)('keep the owner working while others guess her password (%s path), and lock the guessers out with 429', async (path) => {
-    await onEach(async ({ app }) => {
-      const email = await account(app);
-      const cookie = await phone(app, email);
-      await guess(app, email, path);
+  it.each(['list', 'login'] as const)(
+    'keep the owner working while others guess her password (%s path), and lock the guessers out with 429',
+    async (path) => {
+      await onEach(async ({ app }) => {
+        const email = await account(app);
+        const cookie = await phone(app, email);
+        await guess(app, email, path);
 
-      const owner = await list(app, email, PASSWORD, { cookie });
-      expect(owner.accepted).toBe(true);
-      // She may also sign in again on that phone.
-      expect((await send(app, '/api/login', { email, password: PASSWORD }, { cookie, ip: '10.50.1.1' })).json()).toHaveProperty('role');
+        const owner = await list(app, email, PASSWORD, { cookie });
+        expect(owner.accepted).toBe(true);
+        // She may also sign in again on that phone.
+        expect((await send(app, '/api/login', { email, password: PASSWORD }, { cookie, ip: '10.50.1.1' })).json()).toHaveProperty('role');
 
-      // Everyone else, the right password without a cookie included, waits with the limit's answer.
-      for (const attempt of [PASSWORD, 'guess-99']) {
-        const other = await list(app, email, attempt, { ip: '10.60.9.9' });
-        expect(other).toMatchObject({ status: 429, body: { error: LIMIT_TEXT } });
-        expect(Number(other.retryAfter)).toBeGreaterThan(0);
-      }
-      const signIn = await send(app, '/api/login', { email, password: PASSWORD }, { ip: '10.60.9.9' });
-      expect(signIn.statusCode).toBe(429);
-    });
-  });
+        // Everyone else, the right password without a cookie included, waits with the limit's answer.
+        for (const attempt of [PASSWORD, 'guess-99']) {
+          const other = await list(app, email, attempt, { ip: '10.60.9.9' });
+          expect(other).toMatchObject({ status: 429, body: { error: LIMIT_TEXT } });
+          expect(Number(other.retryAfter)).toBeGreaterThan(0);
+        }
+        const signIn = await send(app, '/api/login', { email, password: PASSWORD }, { ip: '10.60.9.9' });
+        expect(signIn.statusCode).toBe(429);
+      });
+    },
+  );
 
-  it('counts a device\'s own wrong guesses in its own window, which locks that device only', async () => {
+  it("counts a device's own wrong guesses in its own window, which locks that device only", async () => {
     await onEach(async ({ app }) => {
       const email = await account(app);
       const cookie = await phone(app, email);
@@ -99,7 +112,7 @@ describe('device cookies', () => {
     });
   });
 
-  it('lets no more of a device\'s guesses sent at once reach a hash than its window holds', async () => {
+  it("lets no more of a device's guesses sent at once reach a hash than its window holds", async () => {
     await onEach(async ({ app }) => {
       const email = await account(app);
       const cookie = await phone(app, email);
@@ -117,14 +130,31 @@ describe('device cookies', () => {
 
   it.each([
     ['a forged cookie', async (_app: FastifyInstance, own: string) => ({ cookie: forged(own, 10), password: PASSWORD })],
-    ['a cookie whose last character differs in bits Base64 ignores', async (_app: FastifyInstance, own: string) => ({ cookie: forged(own, 42), password: PASSWORD })],
-    ['the cookie of another account id', async (_app: FastifyInstance, own: string) => ({ cookie: own.replace(/=(\d+)\./, (_m, id) => `=${Number(id) + 1}.`), password: PASSWORD })],
+    [
+      'a cookie whose last character differs in bits Base64 ignores',
+      async (_app: FastifyInstance, own: string) => ({ cookie: forged(own, 42), password: PASSWORD }),
+    ],
+    [
+      'the cookie of another account id',
+      async (_app: FastifyInstance, own: string) => ({
+        cookie: own.replace(/=(\d+)\./, (_m, id) => `=${Number(id) + 1}.`),
+        password: PASSWORD,
+      }),
+    ],
     ["another account's cookie", async (app: FastifyInstance) => ({ cookie: await phone(app, await account(app)), password: PASSWORD })],
     [
       'a cookie voided by a new password set from another phone',
       async (app: FastifyInstance, own: string, email: string) => {
         const other = await phone(app, email, PASSWORD, '10.50.3.3');
-        const change = await send(app, '/api/setting', [['authorization', credential(email, PASSWORD)], ['password', 'owner-password-2']], { cookie: other });
+        const change = await send(
+          app,
+          '/api/setting',
+          [
+            ['authorization', credential(email, PASSWORD)],
+            ['password', 'owner-password-2'],
+          ],
+          { cookie: other },
+        );
         expect(change.json().success).toBe('success');
         return { cookie: own, password: 'owner-password-2' };
       },
@@ -138,29 +168,42 @@ describe('device cookies', () => {
     });
   });
 
-  it.each(['setting', 'reset'] as const)('after a new password (%s) keep the cookie of the phone it was made from, and only that one', async (how) => {
-    await onEach(async ({ app }) => {
-      const email = await account(app);
-      const here = await phone(app, email, PASSWORD, '10.50.4.1');
-      const there = await phone(app, email, PASSWORD, '10.50.4.2');
-      const next = 'owner-password-3';
-      let res;
-      if (how === 'setting') {
-        res = await send(app, '/api/setting', [['authorization', credential(email, PASSWORD)], ['password', next]], { cookie: here });
-      } else {
-        const token = `reset-${email}`;
-        const user = (await app.kelmora.data.users.byEmail(email))!;
-        await app.kelmora.data.write((tx) => tx.passwordResets.create(user.id, email, tokenHash(token), user.auth_version, Date.now(), Date.now() + 60_000));
-        res = await send(app, '/api/reset_password', { token, password: next, confirm_password: next }, { cookie: here });
-      }
-      expect(res.json().success).toBe('success');
-      const renewed = cookieOf(res);
-      await guess(app, email);
-      expect((await list(app, email, next, { cookie: renewed })).accepted).toBe(true);
-      expect((await list(app, email, next, { cookie: here })).status).toBe(429);
-      expect((await list(app, email, next, { cookie: there })).status).toBe(429);
-    });
-  });
+  it.each(['setting', 'reset'] as const)(
+    'after a new password (%s) keep the cookie of the phone it was made from, and only that one',
+    async (how) => {
+      await onEach(async ({ app }) => {
+        const email = await account(app);
+        const here = await phone(app, email, PASSWORD, '10.50.4.1');
+        const there = await phone(app, email, PASSWORD, '10.50.4.2');
+        const next = 'owner-password-3';
+        let res;
+        if (how === 'setting') {
+          res = await send(
+            app,
+            '/api/setting',
+            [
+              ['authorization', credential(email, PASSWORD)],
+              ['password', next],
+            ],
+            { cookie: here },
+          );
+        } else {
+          const token = `reset-${email}`;
+          const user = (await app.kelmora.data.users.byEmail(email))!;
+          await app.kelmora.data.write((tx) =>
+            tx.passwordResets.create(user.id, email, tokenHash(token), user.auth_version, Date.now(), Date.now() + 60_000),
+          );
+          res = await send(app, '/api/reset_password', { token, password: next, confirm_password: next }, { cookie: here });
+        }
+        expect(res.json().success).toBe('success');
+        const renewed = cookieOf(res);
+        await guess(app, email);
+        expect((await list(app, email, next, { cookie: renewed })).accepted).toBe(true);
+        expect((await list(app, email, next, { cookie: here })).status).toBe(429);
+        expect((await list(app, email, next, { cookie: there })).status).toBe(429);
+      });
+    },
+  );
 });
 
 describe('the device cookie itself', () => {

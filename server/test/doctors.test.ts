@@ -17,7 +17,13 @@ const DOCTOR_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'addres
 
 const enrol = (who: Account, fields: Record<string, string>) => w.call('/api/be_doctor', who, fields);
 const directory = async (who: Account, offset: number, id: number, limit = 6) =>
-  (await w.call('/api/doctors', who, [['offset', String(offset)], ['limit', String(limit)], ['id', String(id)]])).body;
+  (
+    await w.call('/api/doctors', who, [
+      ['offset', String(offset)],
+      ['limit', String(limit)],
+      ['id', String(id)],
+    ])
+  ).body;
 const names = (list: { username: string }[]) => list.map((d) => d.username);
 const doctor = async (id: number | string, who: Account = member) => (await w.call(`/api/doctor/${id}`, who)).body;
 
@@ -26,7 +32,7 @@ describeEachBackend('doctors', (backend) => {
     t = await backend.app({}, false);
     w = await World.create(t.app);
     ({ a, b } = w.departments);
-    c = (await t.app.kelmora.data.write((tx) => tx.departments.create('قسم ج', '')));
+    c = await t.app.kelmora.data.write((tx) => tx.departments.create('قسم ج', ''));
     // Listed through departmentsid (3, 7) or through their own enrolment (1, 5, 6).
     mona = await w.account(3, [b, a], { username: 'Mona', about: 'قلب' });
     await w.account(7, [b], { username: 'Hala' });
@@ -37,7 +43,14 @@ describeEachBackend('doctors', (backend) => {
     sami = await w.account(1, [], { username: 'Sami' });
     member = await w.account(0, [], { username: 'Amal' });
     reviewer = await w.account(4, [a], { username: 'Rami' });
-    for (const [who, deps] of [[zaki, `${c},${a}`], [adel, `${a}`], [basel, `${b}`], [member, `${a}`], [reviewer, `${a}`], [mona, `${c}`]] as const) {
+    for (const [who, deps] of [
+      [zaki, `${c},${a}`],
+      [adel, `${a}`],
+      [basel, `${b}`],
+      [member, `${a}`],
+      [reviewer, `${a}`],
+      [mona, `${c}`],
+    ] as const) {
       expect((await enrol(who, { departments: deps })).body).toEqual({ success: 'success' });
     }
     await enrol(zaki, { day: '1,3,5', from: '9', to: '14', address: 'شارع النيل' });
@@ -80,7 +93,7 @@ describeEachBackend('doctors', (backend) => {
     it('leaves departmentsid and roles as staff set them, whatever an enrolment names', async () => {
       for (const who of [mona, member, reviewer, zaki]) {
         const row = (await t.app.kelmora.data.users.byId(who.id))!;
-        expect([row.role, (await t.app.kelmora.data.users.departmentsOf(who.id))]).toEqual([
+        expect([row.role, await t.app.kelmora.data.users.departmentsOf(who.id)]).toEqual([
           who.role,
           who === mona ? [b, a] : who === reviewer ? [a] : [],
         ]);
@@ -123,28 +136,31 @@ describeEachBackend('doctors', (backend) => {
       expect(small.runs).toBeLessThanOrEqual(2);
     });
 
-    it.runIf(backend.name === 'SQLite')('answers the whole directory afresh after any change it shows, also one made by another process', async () => {
-      const doc = await w.account(1, [], { username: 'Fresh' });
-      expect(names(await directory(member, 500, c))).not.toContain('Fresh');
-      await enrol(doc, { departments: `${c}`, address: 'أول' });
-      const listed = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
-      expect(listed).toMatchObject({ username: 'Fresh', address: 'أول' });
-      // Another process: its own connection to the same database file.
-      const other = openDatabase(path.join(t.dir, 'kelmora.db'));
-      try {
-        other.prepare("UPDATE users SET username = 'Freshly renamed' WHERE id = ?").run(doc.id);
-        expect(names(await directory(member, 500, c))).toContain('Freshly renamed');
-        other.prepare('UPDATE doctor_profiles SET address = ? WHERE user_id = ?').run('ثان', doc.id);
-        other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج الجديد', c);
-        const again = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
-        expect(again).toMatchObject({ address: 'ثان', departments: [{ id: c, name: 'قسم ج الجديد' }] });
-        other.prepare('DELETE FROM doctor_departments WHERE user_id = ?').run(doc.id);
-        expect(names(await directory(member, 500, c))).not.toContain('Freshly renamed');
-      } finally {
-        other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج', c);
-        other.close();
-      }
-    });
+    it.runIf(backend.name === 'SQLite')(
+      'answers the whole directory afresh after any change it shows, also one made by another process',
+      async () => {
+        const doc = await w.account(1, [], { username: 'Fresh' });
+        expect(names(await directory(member, 500, c))).not.toContain('Fresh');
+        await enrol(doc, { departments: `${c}`, address: 'أول' });
+        const listed = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
+        expect(listed).toMatchObject({ username: 'Fresh', address: 'أول' });
+        // Another process: its own connection to the same database file.
+        const other = openDatabase(path.join(t.dir, 'kelmora.db'));
+        try {
+          other.prepare("UPDATE users SET username = 'Freshly renamed' WHERE id = ?").run(doc.id);
+          expect(names(await directory(member, 500, c))).toContain('Freshly renamed');
+          other.prepare('UPDATE doctor_profiles SET address = ? WHERE user_id = ?').run('ثان', doc.id);
+          other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج الجديد', c);
+          const again = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
+          expect(again).toMatchObject({ address: 'ثان', departments: [{ id: c, name: 'قسم ج الجديد' }] });
+          other.prepare('DELETE FROM doctor_departments WHERE user_id = ?').run(doc.id);
+          expect(names(await directory(member, 500, c))).not.toContain('Freshly renamed');
+        } finally {
+          other.prepare('UPDATE departments SET name = ? WHERE id = ?').run('قسم ج', c);
+          other.close();
+        }
+      },
+    );
 
     it.each([
       ['a department that is not a number', { offset: '500', limit: '6', id: 'x' }],
@@ -209,7 +225,13 @@ describeEachBackend('doctors', (backend) => {
     let doc: Account;
     const clinic = async () => {
       const r = await doctor(doc.id);
-      return { address: r.address, day: r.day, from: r.from, to: r.to, departments: names(r.departments.map((d: { name: string }) => ({ username: d.name }))) };
+      return {
+        address: r.address,
+        day: r.day,
+        from: r.from,
+        to: r.to,
+        departments: names(r.departments.map((d: { name: string }) => ({ username: d.name }))),
+      };
     };
     beforeAll(async () => {
       doc = await w.account(1, [], { username: 'Clinic' });
@@ -217,12 +239,28 @@ describeEachBackend('doctors', (backend) => {
     });
 
     it.each([
-      ['only an address keeps the days, hours and departments', { address: 'شارع الهرم' }, { address: 'شارع الهرم', day: '2,4', from: '10', to: '18', departments: ['قسم ب'] }],
+      [
+        'only an address keeps the days, hours and departments',
+        { address: 'شارع الهرم' },
+        { address: 'شارع الهرم', day: '2,4', from: '10', to: '18', departments: ['قسم ب'] },
+      ],
       ['only days keep the address', { day: '7,1' }, { address: 'شارع الهرم', day: '7,1', from: '10', to: '18', departments: ['قسم ب'] }],
-      ['"undefined" everywhere keeps everything', { day: 'undefined', from: 'undefined', to: 'undefined', address: 'undefined', departments: 'undefined' }, { address: 'شارع الهرم', day: '7,1', from: '10', to: '18', departments: ['قسم ب'] }],
+      [
+        '"undefined" everywhere keeps everything',
+        { day: 'undefined', from: 'undefined', to: 'undefined', address: 'undefined', departments: 'undefined' },
+        { address: 'شارع الهرم', day: '7,1', from: '10', to: '18', departments: ['قسم ب'] },
+      ],
       ['an empty address clears it only', { address: '' }, { address: null, day: '7,1', from: '10', to: '18', departments: ['قسم ب'] }],
-      ['"null" days and hours clear them', { day: 'null', from: 'null', to: '' }, { address: null, day: null, from: null, to: null, departments: ['قسم ب'] }],
-      ['empty departments take him off the directory', { departments: '' }, { address: null, day: null, from: null, to: null, departments: [] }],
+      [
+        '"null" days and hours clear them',
+        { day: 'null', from: 'null', to: '' },
+        { address: null, day: null, from: null, to: null, departments: ['قسم ب'] },
+      ],
+      [
+        'empty departments take him off the directory',
+        { departments: '' },
+        { address: null, day: null, from: null, to: null, departments: [] },
+      ],
     ])('an enrolment with %s', async (_label, fields, expected) => {
       expect((await enrol(doc, fields)).body).toEqual({ success: 'success' });
       expect(await clinic()).toEqual(expected);

@@ -87,7 +87,10 @@ export function describeEachBackend(name: string, body: (backend: Backend) => vo
           return testApp({ ...env, ...(await fresh()) }, seed, options);
         },
         again(t, env = {}, seed = false) {
-          return testApp(label === 'SQLite' ? { DATA_DIR: t.settings.dataDir, ...env } : { ...env, DATABASE_URL: t.settings.databaseUrl }, seed);
+          return testApp(
+            label === 'SQLite' ? { DATA_DIR: t.settings.dataDir, ...env } : { ...env, DATABASE_URL: t.settings.databaseUrl },
+            seed,
+          );
         },
       }),
     );

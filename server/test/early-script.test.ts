@@ -51,7 +51,8 @@ describe('the start-up script', () => {
   it('names the files of the question detail the entry does not bring, for a first tap to ask for at once', async () => {
     const { dir, entry } = builtApp();
     const chunks: Record<string, string> = {
-      'main-AB12CD34.js': 'import"./chunk-AAAA1111.js";const p={SingleFaqPage:()=>import(`./chunk-FAQ11111.js`).then(e=>e.SingleFaqPage),IntroPage:()=>import("./chunk-INTRO111.js")};',
+      'main-AB12CD34.js':
+        'import"./chunk-AAAA1111.js";const p={SingleFaqPage:()=>import(`./chunk-FAQ11111.js`).then(e=>e.SingleFaqPage),IntroPage:()=>import("./chunk-INTRO111.js")};',
       'chunk-AAAA1111.js': '',
       'chunk-BBBB2222.js': '',
       'chunk-FAQ11111.js': 'import"./chunk-AAAA1111.js";import{x}from"./chunk-DEEP1111.js";const l=()=>import("./chunk-LATER111.js");',

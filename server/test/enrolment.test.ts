@@ -22,7 +22,20 @@ async function register(email: string, password = 'first-password'): Promise<str
 }
 
 const directoryNames = async (auth: string, dep: number) =>
-  ((await post(t.app, '/api/doctors', [['offset', '500'], ['limit', '6'], ['id', String(dep)]], auth)).body as { username: string }[]).map((d) => d.username);
+  (
+    (
+      await post(
+        t.app,
+        '/api/doctors',
+        [
+          ['offset', '500'],
+          ['limit', '6'],
+          ['id', String(dep)],
+        ],
+        auth,
+      )
+    ).body as { username: string }[]
+  ).map((d) => d.username);
 
 describeEachBackend('enrolment', (backend) => {
   beforeAll(async () => {
@@ -42,7 +55,11 @@ describeEachBackend('enrolment', (backend) => {
         auth,
       );
       expect(sent.body).toEqual({ success: 'success' });
-      const { id, user_id, certificate } = (await t.app.kelmora.data.doctors.pending()).at(-1) as { id: number; user_id: number; certificate: string };
+      const { id, user_id, certificate } = (await t.app.kelmora.data.doctors.pending()).at(-1) as {
+        id: number;
+        user_id: number;
+        certificate: string;
+      };
 
       // Kept out of the public picture store and never served.
       expect(storedPictures(t.dir)).not.toContain(certificate);
@@ -91,7 +108,9 @@ describeEachBackend('enrolment', (backend) => {
       const auth = await register('thrice@kelmora.test');
       const id = (await t.app.kelmora.data.users.byEmail('thrice@kelmora.test'))!.id;
       const send = (file: string) => post(t.app, '/api/be_doctor', { file, address: 'عيادة' }, auth);
-      const pictures = [await pngOf(71), await pngOf(72), await pngOf(73), await pngOf(74)].map((b) => `data:image/png;base64,${b.toString('base64')}`);
+      const pictures = [await pngOf(71), await pngOf(72), await pngOf(73), await pngOf(74)].map(
+        (b) => `data:image/png;base64,${b.toString('base64')}`,
+      );
 
       expect((await send(pictures[0])).body).toEqual({ success: 'success' });
       const [first] = await rows(id);
@@ -113,12 +132,14 @@ describeEachBackend('enrolment', (backend) => {
       await t.app.kelmora.background.settled();
       expect((await rows(id)).map((r) => r.status)).toEqual(['replaced', 'replaced', 'pending']);
       expect(before.every((n) => certificates().includes(n))).toBe(true);
-      for (const n of certificates().filter((c) => !before.includes(c))) expect(await t.app.kelmora.data.doctors.certificateNamed(n)).toBe(false);
+      for (const n of certificates().filter((c) => !before.includes(c)))
+        expect(await t.app.kelmora.data.doctors.certificateNamed(n)).toBe(false);
     });
 
     it('have no daily limit for a doctor updating his clinic data', async () => {
       const auth = credential('doctor@kelmora.test', DEMO_PASSWORD);
-      for (let i = 0; i < 5; i++) expect((await post(t.app, '/api/be_doctor', { address: `عيادة ${i}` }, auth)).body).toEqual({ success: 'success' });
+      for (let i = 0; i < 5; i++)
+        expect((await post(t.app, '/api/be_doctor', { address: `عيادة ${i}` }, auth)).body).toEqual({ success: 'success' });
     });
   });
 
@@ -166,7 +187,12 @@ describeEachBackend('enrolment', (backend) => {
       ['seven Arabic letters', 'كلمةسرق', 'short-arabic@kelmora.test'],
     ])('under eight characters (%s) is refused and the old one stays', async (_label, password, email) => {
       const auth = await register(email);
-      const { status, body } = await post(t.app, '/api/setting', { name: 'اسم جديد', password, about: 'undefined', profilepic: 'undefined', cover: 'undefined' }, auth);
+      const { status, body } = await post(
+        t.app,
+        '/api/setting',
+        { name: 'اسم جديد', password, about: 'undefined', profilepic: 'undefined', cover: 'undefined' },
+        auth,
+      );
       expect(status).toBe(200);
       expect(body).toEqual({ error: SETTING_ERRORS.passwordShort });
       expect((await t.app.kelmora.data.users.byEmail(email))!.username).toBe('متقدم');

@@ -46,7 +46,10 @@ export async function everyRead(data: Data): Promise<Record<string, string>> {
       if (c.length > 0) put(`conversation ${me} ${other}`, c);
     }
     put(`queue all ${me}`, await data.asking.answeringQueue({ kind: 'all', addressee: me }, 50));
-    put(`queue in ${me}`, await data.asking.answeringQueue({ kind: 'departments', ids: departments.slice(0, 3).map((d) => d.id), addressee: me }, 50));
+    put(
+      `queue in ${me}`,
+      await data.asking.answeringQueue({ kind: 'departments', ids: departments.slice(0, 3).map((d) => d.id), addressee: me }, 50),
+    );
     put(`review ${me}`, await data.asking.reviewQueue(me, 2, 50));
     put(`addressed ${me}`, await data.asking.addressedUnanswered(me, 0, 10));
   }
@@ -56,6 +59,9 @@ export async function everyRead(data: Data): Promise<Record<string, string>> {
 /** The texts of times the database wrote itself (`now`), which two runs a moment apart may differ in. */
 export function withoutNowDates(reads: Record<string, string>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(reads).map(([k, v]) => [k, v.replace(/"(date|date_answer|date_answer_ar|comment_date_ar|comment_date_en|date_ar|created_at)":"[^"]*"/g, '"$1":"…"')]),
+    Object.entries(reads).map(([k, v]) => [
+      k,
+      v.replace(/"(date|date_answer|date_answer_ar|comment_date_ar|comment_date_en|date_ar|created_at)":"[^"]*"/g, '"$1":"…"'),
+    ]),
   );
 }

@@ -60,7 +60,12 @@ describeEachBackend('facebook', (backend) => {
       let t: TestApp;
       beforeAll(async () => {
         // Eleven sign-ins of one account below: above the default per-account limit.
-        t = await backend.app({ FACEBOOK_APP_ID: 'app-1', FACEBOOK_APP_SECRET: 'secret-1', FACEBOOK_GRAPH_URL: graphUrl, SIGN_IN_RATE_MAX: '50' });
+        t = await backend.app({
+          FACEBOOK_APP_ID: 'app-1',
+          FACEBOOK_APP_SECRET: 'secret-1',
+          FACEBOOK_GRAPH_URL: graphUrl,
+          SIGN_IN_RATE_MAX: '50',
+        });
       });
       afterAll(() => t.close());
 
@@ -70,11 +75,11 @@ describeEachBackend('facebook', (backend) => {
         ['a profile without an e-mail', 'no-email'],
         ['an unset token', 'undefined'],
       ])('refuses %s without success and creates no account', async (_label, token) => {
-        const before = (await t.app.kelmora.data.users.count());
+        const before = await t.app.kelmora.data.users.count();
         const { body } = await fb(t, token);
         expect(body.success).toBeUndefined();
         expect(body.error).toEqual(expect.any(String));
-        expect((await t.app.kelmora.data.users.count())).toBe(before);
+        expect(await t.app.kelmora.data.users.count()).toBe(before);
       });
 
       it.each(['named-address', 'address-list'])('refuses the address %s Facebook gives as a typed one is refused', async (token) => {
@@ -101,10 +106,10 @@ describeEachBackend('facebook', (backend) => {
       });
 
       it('makes one account when a new person signs in from two phones at once, and both are signed in', async () => {
-        const before = (await t.app.kelmora.data.users.count());
+        const before = await t.app.kelmora.data.users.count();
         const answers = await Promise.all([fb(t, 'two-phones'), fb(t, 'two-phones')]);
         for (const { body } of answers) expect(body).toMatchObject({ success: 'success', data: { email: 'twophones@fb.example' } });
-        expect((await t.app.kelmora.data.users.count())).toBe(before + 1);
+        expect(await t.app.kelmora.data.users.count()).toBe(before + 1);
       });
 
       it('signs an existing e-mail into that account; every device keeps a working secret, up to ten', async () => {
@@ -124,8 +129,13 @@ describeEachBackend('facebook', (backend) => {
       });
     });
 
-    it('sets a device cookie, and the phone holding it signs in again while others\' guesses lock the account', async () => {
-      const t = await backend.app({ FACEBOOK_APP_ID: 'app-1', FACEBOOK_APP_SECRET: 'secret-1', FACEBOOK_GRAPH_URL: graphUrl, SIGN_IN_RATE_MAX: '2' });
+    it("sets a device cookie, and the phone holding it signs in again while others' guesses lock the account", async () => {
+      const t = await backend.app({
+        FACEBOOK_APP_ID: 'app-1',
+        FACEBOOK_APP_SECRET: 'secret-1',
+        FACEBOOK_GRAPH_URL: graphUrl,
+        SIGN_IN_RATE_MAX: '2',
+      });
       try {
         const sign = (cookie?: string) =>
           t.app.inject({

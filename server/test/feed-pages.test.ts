@@ -30,7 +30,10 @@ async function page0(who: Account = reader): Promise<any[]> {
   return body;
 }
 const mine = async (who: Account = reader) => (await page0(who)).find((r) => r.q_id === q);
-const run = (sql: string, ...args: unknown[]) => sqlOf(t.app).prepare(sql).run(...args);
+const run = (sql: string, ...args: unknown[]) =>
+  sqlOf(t.app)
+    .prepare(sql)
+    .run(...args);
 
 describe('the kept feed pages', () => {
   it('give each reader his own like flag from one kept page', async () => {
@@ -47,16 +50,51 @@ describe('the kept feed pages', () => {
     ['the question edited', () => run('UPDATE questions SET question = ? WHERE id = ?', 'نص جديد', q), (r) => r.question, 'نص جديد'],
     ['a pin', () => run('UPDATE questions SET pin = 1 WHERE id = ?', q), (_r, list) => list[0].q_id === q && list[0].pin, 1],
     ['a like by someone else', () => run('INSERT INTO likes (question_id, user_id) VALUES (?, ?)', q, other.id), (r) => r.countlike, 1],
-    ['a comment', () => run('INSERT INTO comments (question_id, user_id, comment) VALUES (?, ?, ?)', q, other.id, 'شكرا'), (r) => r.comments.length, 1],
+    [
+      'a comment',
+      () => run('INSERT INTO comments (question_id, user_id, comment) VALUES (?, ?, ?)', q, other.id, 'شكرا'),
+      (r) => r.comments.length,
+      1,
+    ],
     ['the comment deleted', () => run('DELETE FROM comments WHERE question_id = ?', q), (r) => r.comments.length, 0],
-    ['a review', () => run('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, 1)', q, doctor.id), (r) => r.rev1_name, 'د. هالة'],
-    ['a picture', () => run("INSERT INTO attachments (question_id, picture) VALUES (?, 'assets/x.png')", q), (r) => r.attachments.length, 1],
+    [
+      'a review',
+      () => run('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, 1)', q, doctor.id),
+      (r) => r.rev1_name,
+      'د. هالة',
+    ],
+    [
+      'a picture',
+      () => run("INSERT INTO attachments (question_id, picture) VALUES (?, 'assets/x.png')", q),
+      (r) => r.attachments.length,
+      1,
+    ],
     ['pictures shown in the lists', () => run('UPDATE questions SET show_pictures = 1 WHERE id = ?', q), (r) => r.attachstatus, 1],
-    ['the author renamed', () => run('UPDATE users SET username = ? WHERE id = ?', 'أم سارة أحمد', asker.id), (r) => r.username, 'أم سارة أحمد'],
-    ['the author\'s picture changed', () => run("UPDATE users SET profilepic = 'assets/new.png' WHERE id = ?", asker.id), (r) => r.profilepic.endsWith('assets/new.png'), true],
-    ['the answerer\'s clinic data', () => run("INSERT INTO doctor_profiles (user_id, address) VALUES (?, 'شارع النيل')", doctor.id), (r) => r.sup_id.address, 'شارع النيل'],
-    ['the answerer\'s role', () => run('UPDATE users SET role = 3 WHERE id = ?', doctor.id), (r) => r.sup_id.role, 3],
-    ['the department renamed', () => run('UPDATE departments SET name = ? WHERE id = ?', 'الباطنة', w.departments.a), (r) => r.dename, 'الباطنة'],
+    [
+      'the author renamed',
+      () => run('UPDATE users SET username = ? WHERE id = ?', 'أم سارة أحمد', asker.id),
+      (r) => r.username,
+      'أم سارة أحمد',
+    ],
+    [
+      "the author's picture changed",
+      () => run("UPDATE users SET profilepic = 'assets/new.png' WHERE id = ?", asker.id),
+      (r) => r.profilepic.endsWith('assets/new.png'),
+      true,
+    ],
+    [
+      "the answerer's clinic data",
+      () => run("INSERT INTO doctor_profiles (user_id, address) VALUES (?, 'شارع النيل')", doctor.id),
+      (r) => r.sup_id.address,
+      'شارع النيل',
+    ],
+    ["the answerer's role", () => run('UPDATE users SET role = 3 WHERE id = ?', doctor.id), (r) => r.sup_id.role, 3],
+    [
+      'the department renamed',
+      () => run('UPDATE departments SET name = ? WHERE id = ?', 'الباطنة', w.departments.a),
+      (r) => r.dename,
+      'الباطنة',
+    ],
     ['a new question', () => w.question(other, { text: 'سؤال أحدث' }), (_r, list) => list.some((x) => x.question === 'سؤال أحدث'), true],
     ['the question deleted', () => run('DELETE FROM questions WHERE id = ?', q), (r) => r, undefined],
   ];
@@ -65,7 +103,12 @@ describe('the kept feed pages', () => {
     await page0(); // kept before the write
     write();
     const list = await page0();
-    expect(seen(list.find((r) => r.q_id === q), list)).toEqual(expected);
+    expect(
+      seen(
+        list.find((r) => r.q_id === q),
+        list,
+      ),
+    ).toEqual(expected);
   });
 
   it('see a write made through another connection to the database, as another process would make it', async () => {

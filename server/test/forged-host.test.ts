@@ -44,22 +44,46 @@ describe.each([
         deliver(userId, event);
       };
 
-      const asked = await forged(t, '/api/askquestion', [['question', `سؤال للطبيب ${label}`], ['type', '0'], ['isdoctorx', String(doctor.id)], ['file[]', PNG]], 'member@kelmora.test');
+      const asked = await forged(
+        t,
+        '/api/askquestion',
+        [
+          ['question', `سؤال للطبيب ${label}`],
+          ['type', '0'],
+          ['isdoctorx', String(doctor.id)],
+          ['file[]', PNG],
+        ],
+        'member@kelmora.test',
+      );
       expect(asked).toMatchObject({ success: 'success' });
 
-      await vi.waitFor(() => expect(frames.some((f) => f.startsWith('id:') || f.includes('event: notification'))).toBe(true), { timeout: 10_000, interval: 20 });
+      await vi.waitFor(() => expect(frames.some((f) => f.startsWith('id:') || f.includes('event: notification'))).toBe(true), {
+        timeout: 10_000,
+        interval: 20,
+      });
       const pushed = frames.find((f) => f.includes('event: notification'))!;
       expect(pushed).not.toContain('evil.example');
       const event = JSON.parse(/^data: (.*)$/m.exec(pushed)![1]) as PushEvent;
       const question = JSON.parse(event.question!);
       expect(question.attachments).toHaveLength(1);
-      for (const address of [question.attachments[0].image, question.attachments[0].thumb]) expect(address.startsWith(`${base}/pictures/`), address).toBe(true);
+      for (const address of [question.attachments[0].image, question.attachments[0].thumb])
+        expect(address.startsWith(`${base}/pictures/`), address).toBe(true);
       await vi.waitFor(() => expect(toWebPush).toHaveLength(1), { timeout: 10_000, interval: 20 });
       expect(JSON.stringify(toWebPush)).not.toContain('evil.example');
       expect(JSON.stringify(toWebPush)).toContain(`${base}/pictures/`);
 
       // The answer, sent under a forged Host too, mails the asker.
-      expect(await forged(t, '/api/replytoquestion', [['q_id', String(asked.q_id)], ['answer', 'لا داعي للقلق']], 'doctor@kelmora.test')).toMatchObject({ success: 'success' });
+      expect(
+        await forged(
+          t,
+          '/api/replytoquestion',
+          [
+            ['q_id', String(asked.q_id)],
+            ['answer', 'لا داعي للقلق'],
+          ],
+          'doctor@kelmora.test',
+        ),
+      ).toMatchObject({ success: 'success' });
       await mailer.drain();
       const outbox = path.join(t.dir, 'outbox');
       const file = fs.readdirSync(outbox).find((f) => f.startsWith(`answer-${asked.q_id}_`))!;

@@ -78,12 +78,7 @@ export function credential(email: string, password: string, encoding: 'utf8' | '
 }
 
 /** POSTs a form, the credential field first when given. */
-export async function post(
-  app: FastifyInstance,
-  url: string,
-  fields: [string, string][] | Record<string, string>,
-  auth?: string,
-) {
+export async function post(app: FastifyInstance, url: string, fields: [string, string][] | Record<string, string>, auth?: string) {
   const list = Array.isArray(fields) ? fields : Object.entries(fields);
   const res = await app.inject({
     method: 'POST',
@@ -104,8 +99,7 @@ export async function signedUp(t: TestApp, name: string): Promise<{ id: number; 
 }
 
 /** Smallest valid PNG (1x1), as a data URL. */
-export const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+export const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 export function storedPictures(dir: string, folder: 'pictures' | 'certificates' = 'pictures'): string[] {
   const p = path.join(dir, folder);

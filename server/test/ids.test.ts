@@ -32,53 +32,83 @@ function tempDir(name: string): string {
 }
 
 describeEachBackend('ids', (backend) => {
-describe('a deleted question', () => {
-  it('leaves its id to no other question, also after a restart', async () => {
-    {
-      const [label, env] = [backend.name, await backend.fresh()];
-      const dir = tempDir('ids');
-      const settings = loadSettings({ DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD, PUBLIC_URL: 'https://kelmora.example', WRITE_CHECKS: '1', ...env });
-      const member = credential('member@kelmora.test', DEMO_PASSWORD);
-      const ask = async (app: Awaited<ReturnType<typeof buildApp>>, text: string) => {
-        const { body } = await post(app, '/api/askquestion', [['question', text], ['type', '0']], member);
-        expect(body, label).toMatchObject({ success: 'success' });
-        return body.q_id as number;
-      };
-      let app = await buildApp(settings);
-      let gone: number;
-      try {
-        await seedDemo(app, settings);
-        gone = await ask(app, 'سؤال يحذف');
-        expect((await post(app, `/api/deletequestion/${gone}`, {}, member)).status, label).toBe(200);
-        expect(await ask(app, 'سؤال بعده'), label).toBeGreaterThan(gone);
-        // The newest deleted too: nothing above it remains to count from.
-        const newest = await ask(app, 'سؤال يحذف ايضا');
-        await post(app, `/api/deletequestion/${newest}`, {}, member);
-        gone = newest;
-      } finally {
-        await app.close();
+  describe('a deleted question', () => {
+    it('leaves its id to no other question, also after a restart', async () => {
+      {
+        const [label, env] = [backend.name, await backend.fresh()];
+        const dir = tempDir('ids');
+        const settings = loadSettings({
+          DATA_DIR: dir,
+          APP_DIR: path.join(dir, 'no-app'),
+          DEMO_PASSWORD,
+          PUBLIC_URL: 'https://kelmora.example',
+          WRITE_CHECKS: '1',
+          ...env,
+        });
+        const member = credential('member@kelmora.test', DEMO_PASSWORD);
+        const ask = async (app: Awaited<ReturnType<typeof buildApp>>, text: string) => {
+          const { body } = await post(
+            app,
+            '/api/askquestion',
+            [
+              ['question', text],
+              ['type', '0'],
+            ],
+            member,
+          );
+          expect(body, label).toMatchObject({ success: 'success' });
+          return body.q_id as number;
+        };
+        let app = await buildApp(settings);
+        let gone: number;
+        try {
+          await seedDemo(app, settings);
+          gone = await ask(app, 'سؤال يحذف');
+          expect((await post(app, `/api/deletequestion/${gone}`, {}, member)).status, label).toBe(200);
+          expect(await ask(app, 'سؤال بعده'), label).toBeGreaterThan(gone);
+          // The newest deleted too: nothing above it remains to count from.
+          const newest = await ask(app, 'سؤال يحذف ايضا');
+          await post(app, `/api/deletequestion/${newest}`, {}, member);
+          gone = newest;
+        } finally {
+          await app.close();
+        }
+        app = await buildApp(settings);
+        try {
+          expect(await ask(app, 'بعد اعادة التشغيل'), label).toBeGreaterThan(gone);
+        } finally {
+          await app.close();
+        }
       }
-      app = await buildApp(settings);
-      try {
-        expect(await ask(app, 'بعد اعادة التشغيل'), label).toBeGreaterThan(gone);
-      } finally {
-        await app.close();
-      }
-    }
-  }, 60_000);
-});
+    }, 60_000);
+  });
 });
 
 /** Every row of every table, by table, in rowid order (the search's own tables too). */
 function everyRow(db: Database.Database): Record<string, unknown[]> {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name").pluck().all() as string[];
-  const withoutRowid = (t: string) => /WITHOUT ROWID/i.test(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t) as string);
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(withoutRowid(t) ? `SELECT * FROM "${t}" ORDER BY 1` : `SELECT rowid AS _rowid, * FROM "${t}" ORDER BY rowid`).all()]));
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+  const withoutRowid = (t: string) =>
+    /WITHOUT ROWID/i.test(db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(t) as string);
+  return Object.fromEntries(
+    tables.map((t) => [
+      t,
+      db.prepare(withoutRowid(t) ? `SELECT * FROM "${t}" ORDER BY 1` : `SELECT rowid AS _rowid, * FROM "${t}" ORDER BY rowid`).all(),
+    ]),
+  );
 }
 
 /** The schema's objects by name, without the tables' own text (which the rebuild changes). */
 function objects(db: Database.Database): unknown[] {
-  return db.prepare("SELECT type, name, tbl_name, CASE WHEN type = 'table' THEN NULL ELSE sql END AS sql FROM sqlite_master WHERE name <> 'sqlite_sequence' ORDER BY type, name").all();
+  return db
+    .prepare(
+      "SELECT type, name, tbl_name, CASE WHEN type = 'table' THEN NULL ELSE sql END AS sql FROM sqlite_master WHERE name <> 'sqlite_sequence' ORDER BY type, name",
+    )
+    .all();
 }
 
 /** A database as the service before left it: accounts, questions (the newest deleted), what names them. */
@@ -123,7 +153,13 @@ describe('the migration that counts the ids', () => {
       expect(db.prepare('SELECT n FROM feed_version').pluck().get()).toBe(versions);
       const sequences = Object.fromEntries(db.prepare('SELECT name, seq FROM sqlite_sequence').raw().all() as [string, number][]);
       // Question 3 and account 3 are named by the outbox (and a device); the others by their own rows.
-      expect(OUTSIDE_IDS.map((t) => [t, sequences[t]])).toEqual([['users', 3], ['questions', 3], ['comments', 1], ['messages', 1], ['notifications', 1]]);
+      expect(OUTSIDE_IDS.map((t) => [t, sequences[t]])).toEqual([
+        ['users', 3],
+        ['questions', 3],
+        ['comments', 1],
+        ['messages', 1],
+        ['notifications', 1],
+      ]);
 
       // Each table now gives an id past them, and a deleted newest row's id is not given again.
       const insert: Record<(typeof OUTSIDE_IDS)[number], string> = {
@@ -141,7 +177,14 @@ describe('the migration that counts the ids', () => {
       }
       // The triggers came back: a question's delete still takes its comments, notifications and search entry.
       db.prepare('DELETE FROM questions WHERE id = 1').run();
-      expect(db.prepare('SELECT (SELECT count(*) FROM comments WHERE question_id = 1) + (SELECT count(*) FROM notifications WHERE question_id = 1) + (SELECT count(*) FROM question_search WHERE rowid = 1)').pluck().get()).toBe(0);
+      expect(
+        db
+          .prepare(
+            'SELECT (SELECT count(*) FROM comments WHERE question_id = 1) + (SELECT count(*) FROM notifications WHERE question_id = 1) + (SELECT count(*) FROM question_search WHERE rowid = 1)',
+          )
+          .pluck()
+          .get(),
+      ).toBe(0);
     } finally {
       db.close();
     }
@@ -172,15 +215,17 @@ describe('the migration that counts the ids', () => {
       const db = openDatabase(${JSON.stringify(file)}, 30000);
       console.log(db.prepare("SELECT count(*) FROM questions").pluck().get());`;
     const opened = await Promise.all(
-      Array.from({ length: 4 }, () =>
-        new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-          let out = '';
-          let err = '';
-          child.stdout.on('data', (b) => (out += b));
-          child.stderr.on('data', (b) => (err += b));
-          child.on('close', (code) => resolve({ code, out, err }));
-        }),
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+            let out = '';
+            let err = '';
+            child.stdout.on('data', (b) => (out += b));
+            child.stderr.on('data', (b) => (err += b));
+            child.on('close', (code) => resolve({ code, out, err }));
+          }),
       ),
     );
     expect(opened.map((o) => [o.code, o.out.trim(), o.err])).toEqual(Array(4).fill([0, '2', '']));

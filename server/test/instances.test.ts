@@ -22,7 +22,15 @@ let b: ServiceProcess;
 const ids: Record<string, number> = {};
 
 async function instance(workers: number): Promise<ServiceProcess> {
-  return startService({ ...s3.env, DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000', WORKERS: String(workers) });
+  return startService({
+    ...s3.env,
+    DATABASE_URL: url,
+    DEMO_PASSWORD: PASSWORD,
+    SIGN_IN_RATE_MAX: '3',
+    MESSAGE_RATE_MAX: '100000',
+    COMMENT_RATE_MAX: '100000',
+    WORKERS: String(workers),
+  });
 }
 
 beforeAll(async () => {
@@ -67,13 +75,17 @@ const message = (on: ServiceProcess, text: string) => call(on, 'doctor', '/api/c
 describe('two instances on one PostgreSQL', () => {
   it('seeded the database once, and a comment through one shows on the other’s next feed page', async () => {
     if (!server) return;
-    const feed = async (on: ServiceProcess) => (await call(on, 'member', '/api/questions')).json as { q_id: number; comments_count: number }[];
+    const feed = async (on: ServiceProcess) =>
+      (await call(on, 'member', '/api/questions')).json as { q_id: number; comments_count: number }[];
     const [first] = await feed(b);
     const text = `تعليق عبر الأولى ${Date.now()}`;
-    expect((await call(a, 'member', '/api/commentquestion', { q_id: String(first.q_id), comment: text })).json).toMatchObject({ success: 'success' });
+    expect((await call(a, 'member', '/api/commentquestion', { q_id: String(first.q_id), comment: text })).json).toMatchObject({
+      success: 'success',
+    });
     const again = (await feed(b)).find((q) => q.q_id === first.q_id)!;
     expect(again.comments_count).toBe(first.comments_count + 1);
-    const thread = (await call(b, 'member', `/api/comments/${first.q_id}`, { offset: String(Math.floor(first.comments_count / 20)) })).json as { comment: string }[];
+    const thread = (await call(b, 'member', `/api/comments/${first.q_id}`, { offset: String(Math.floor(first.comments_count / 20)) }))
+      .json as { comment: string }[];
     expect(thread.map((c) => c.comment)).toContain(text);
     const users = new pg.Client({ connectionString: url });
     await users.connect();
@@ -108,7 +120,15 @@ describe('two instances on one PostgreSQL', () => {
   it('a picture stored through one is served by the other', async () => {
     if (!server) return;
     const picture = `data:image/png;base64,${pngOf(93, 48, 48, true).toString('base64')}`;
-    const asked = await post(a.base, '/api/askquestion', `${auth('member')}&${form([['question', 'بصورة'], ['type', '0'], ['file[]', picture]])}`);
+    const asked = await post(
+      a.base,
+      '/api/askquestion',
+      `${auth('member')}&${form([
+        ['question', 'بصورة'],
+        ['type', '0'],
+        ['file[]', picture],
+      ])}`,
+    );
     const id = (asked.json as { q_id: number }).q_id;
     const feed = (await call(b, 'member', '/api/questions')).json as { q_id: number; attachments: { image: string }[] }[];
     const image = feed.find((q) => q.q_id === id)!.attachments[0].image;
@@ -130,9 +150,13 @@ describe('two instances on one PostgreSQL', () => {
   it('reviewers confirming at the same moment on both never make a third', async () => {
     if (!server) return;
     const asked = (await call(a, 'member', '/api/askquestion', { question: 'سؤال للمراجعة', type: '0' })).json as { q_id: number };
-    expect((await call(b, 'admin', '/api/replytoquestion', { q_id: String(asked.q_id), answer: 'نعم' })).json).toEqual({ success: 'success' });
+    expect((await call(b, 'admin', '/api/replytoquestion', { q_id: String(asked.q_id), answer: 'نعم' })).json).toEqual({
+      success: 'success',
+    });
     const tries = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => call(i % 2 ? a : b, ['reviewer', 'admin', 'moderator'][i % 3], '/api/setreview', { q_id: String(asked.q_id) })),
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 ? a : b, ['reviewer', 'admin', 'moderator'][i % 3], '/api/setreview', { q_id: String(asked.q_id) }),
+      ),
     );
     expect(tries.filter((t) => JSON.stringify(t.json) === '{"success":"success"}')).toHaveLength(2);
   });
@@ -143,7 +167,9 @@ describe('two instances on one PostgreSQL', () => {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      const { rowCount } = await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+      const { rowCount } = await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+      );
       // One per process: the first instance's and the second's two.
       expect(rowCount).toBe(3);
     } finally {
@@ -161,10 +187,10 @@ describe('two instances on one PostgreSQL', () => {
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      await admin.query("INSERT INTO push_events (kind, origin, token, data, at) VALUES ('event', 'old', 't', '{}', $1), ('event', 'new', 't', '{}', $2)", [
-        Date.now() - 11 * 60_000,
-        Date.now(),
-      ]);
+      await admin.query(
+        "INSERT INTO push_events (kind, origin, token, data, at) VALUES ('event', 'old', 't', '{}', $1), ('event', 'new', 't', '{}', $2)",
+        [Date.now() - 11 * 60_000, Date.now()],
+      );
       await Promise.all(logs.map((d) => (d.shared!.pushLog as PgPushLog).sweep()));
       const { rows } = await admin.query<{ origin: string }>("SELECT origin FROM push_events WHERE origin IN ('old', 'new')");
       expect(rows.map((r) => r.origin)).toEqual(['new']);

@@ -19,7 +19,14 @@ let b: ServiceProcess;
 let doctorId = 0;
 
 const instance = (workers: number, env: Record<string, string> = {}) =>
-  startService({ DATABASE_URL: url, DEMO_PASSWORD: PASSWORD, MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000', WORKERS: String(workers), ...env });
+  startService({
+    DATABASE_URL: url,
+    DEMO_PASSWORD: PASSWORD,
+    MESSAGE_RATE_MAX: '100000',
+    COMMENT_RATE_MAX: '100000',
+    WORKERS: String(workers),
+    ...env,
+  });
 
 /** The processes that serve: the workers of several, or the one. */
 const serving = (s: ServiceProcess) => (s.output().includes('processes)') ? workerPids(s.child.pid!) : [s.child.pid!]);
@@ -44,9 +51,11 @@ async function until(test: () => boolean | Promise<boolean>, what: string, ms = 
   }
 }
 
-const signIn = (on: ServiceProcess, who: string, pushtoken = '') => post(on.base, '/api/login', form({ email: `${who}@kelmora.test`, password: PASSWORD, pushtoken }));
+const signIn = (on: ServiceProcess, who: string, pushtoken = '') =>
+  post(on.base, '/api/login', form({ email: `${who}@kelmora.test`, password: PASSWORD, pushtoken }));
 const auth = (who: string) => `authorization=${encodeURIComponent(credential(`${who}@kelmora.test`, PASSWORD))}`;
-const message = (on: ServiceProcess, text: string, to: number) => post(on.base, '/api/chat_message', `${auth('member')}&${form({ message: text, to_id: String(to) })}`);
+const message = (on: ServiceProcess, text: string, to: number) =>
+  post(on.base, '/api/chat_message', `${auth('member')}&${form({ message: text, to_id: String(to) })}`);
 
 /** A phone of the doctor's whose stream comes back by its token alone whenever it ends, as the app's does, to each instance in turn. */
 class Phone {
@@ -122,7 +131,18 @@ describe('PostgreSQL lost under two instances at work', () => {
     };
     let done = false;
     const load = Promise.all(
-      [a, b].map((s, i) => writeLoad({ base: s.base, password: PASSWORD, writers: WRITERS, receiverId: doctorId, clients: 12, seconds: 120, until: () => done, tag: `faults-${i}` })),
+      [a, b].map((s, i) =>
+        writeLoad({
+          base: s.base,
+          password: PASSWORD,
+          writers: WRITERS,
+          receiverId: doctorId,
+          clients: 12,
+          seconds: 120,
+          until: () => done,
+          tag: `faults-${i}`,
+        }),
+      ),
     );
     const phases: string[] = [];
     try {
@@ -159,7 +179,9 @@ describe('PostgreSQL lost under two instances at work', () => {
     // Every push in the log, whoever wrote it and whenever its phone was away, reached the phone.
     try {
       for (const phone of phones) {
-        const logged = (await admin<{ id: number }>("SELECT id FROM push_events WHERE kind = 'event' AND token = $1", [phone.token])).map((r) => Number(r.id));
+        const logged = (await admin<{ id: number }>("SELECT id FROM push_events WHERE kind = 'event' AND token = $1", [phone.token])).map(
+          (r) => Number(r.id),
+        );
         expect(logged.length).toBeGreaterThan(0);
         await until(() => logged.every((id) => phone.received().has(id)), `phone ${phone.token}'s pushes`, 20_000).catch(() => {});
         expect(logged.filter((id) => !phone.received().has(id))).toEqual([]);
@@ -173,12 +195,16 @@ describe('PostgreSQL lost under two instances at work', () => {
     if (!server) return;
     // The marks of what reached a device are written just after: a stream opened before them may get it again.
     const marked = (token: string, ids: number[]) =>
-      until(async () => {
-        const rows = await admin<{ data: string }>("SELECT data FROM push_events WHERE kind = 'delivered' AND token = $1", [token]);
-        const done = new Set(rows.flatMap((r) => JSON.parse(r.data) as number[]));
-        return ids.every((id) => done.has(id));
-      }, `the marks of ${ids.join(', ')}`);
-    const newest = async (token: string) => Number((await admin<{ id: string }>("SELECT max(id) AS id FROM push_events WHERE kind = 'event' AND token = $1", [token]))[0].id);
+      until(
+        async () => {
+          const rows = await admin<{ data: string }>("SELECT data FROM push_events WHERE kind = 'delivered' AND token = $1", [token]);
+          const done = new Set(rows.flatMap((r) => JSON.parse(r.data) as number[]));
+          return ids.every((id) => done.has(id));
+        },
+        `the marks of ${ids.join(', ')}`,
+      );
+    const newest = async (token: string) =>
+      Number((await admin<{ id: string }>("SELECT max(id) AS id FROM push_events WHERE kind = 'event' AND token = $1", [token]))[0].id);
     const ids = (s: Stream) => s.notifications().map((e) => Number(e.id));
 
     const first = new Stream(b.base);
@@ -250,7 +276,9 @@ describe('PostgreSQL lost under two instances at work', () => {
     const narrow = await instance(1, { DB_POOL_SIZE: '1', DB_BUSY_TIMEOUT_MS: '20' });
     try {
       const clients = Array.from({ length: 24 }, (_, i) => new Client(narrow.base, WRITERS[i % WRITERS.length], PASSWORD, false));
-      const answers = await Promise.all(clients.flatMap((c) => [c.post('/api/questions'), c.post('/api/askquestion', { question: 'سؤال والمجمع ضيق' })]));
+      const answers = await Promise.all(
+        clients.flatMap((c) => [c.post('/api/questions'), c.post('/api/askquestion', { question: 'سؤال والمجمع ضيق' })]),
+      );
       const busy = answers.filter((x) => x.status === 503);
       expect(answers.filter((x) => x.status !== 200 && !(x.status === 503 && x.retryAfter))).toEqual([]);
       expect(busy.length).toBeGreaterThan(0);
@@ -279,7 +307,9 @@ describe('PostgreSQL lost under two instances at work', () => {
       await admin(`ALTER ROLE ${role} CONNECTION LIMIT 2`);
       await admin('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE usename = $1', [role]);
       const clients = Array.from({ length: 24 }, (_, i) => new Client(limited.base, WRITERS[i % WRITERS.length], PASSWORD, false));
-      const answers = await Promise.all(clients.flatMap((c) => [c.post('/api/questions'), c.post('/api/askquestion', { question: 'سؤال والاتصالات محدودة' })]));
+      const answers = await Promise.all(
+        clients.flatMap((c) => [c.post('/api/questions'), c.post('/api/askquestion', { question: 'سؤال والاتصالات محدودة' })]),
+      );
       const refused = answers.filter((x) => x.status === 503);
       expect(answers.filter((x) => x.status !== 200 && !(x.status === 503 && x.retryAfter))).toEqual([]);
       expect(refused.length).toBeGreaterThan(0);

@@ -68,7 +68,7 @@ describe('the account e-mail', () => {
   it.each([
     ['a plain mailbox', (id: string) => `${id}@kelmora.test`],
     ['capitals, a +tag and a subdomain', (id: string) => `Um.${id}+Kids@Mail.Kelmora.TEST`],
-    ["an apostrophe and a hyphen", (id: string) => `o'${id}@kelmora-mail.test`],
+    ['an apostrophe and a hyphen', (id: string) => `o'${id}@kelmora-mail.test`],
   ])('accepts %s; recovery answers it as any address, and mails it to the address as stored', async (_case, address) => {
     await onEach(async (t) => {
       const email = address(unique('parent'));
@@ -83,7 +83,9 @@ describe('the account e-mail', () => {
       const asStored = email.replace(/@.*/, (domain) => domain.toLowerCase());
       expect(mail.rcptTo.map((a) => a.replace(/@.*/, (d) => d.toLowerCase()))).toEqual([asStored]);
       const to = mail.to && !Array.isArray(mail.to) ? mail.to.value : [];
-      expect(to.map((v) => ({ ...v, address: v.address?.replace(/@.*/, (d) => d.toLowerCase()) }))).toEqual([{ address: asStored, name: '' }]);
+      expect(to.map((v) => ({ ...v, address: v.address?.replace(/@.*/, (d) => d.toLowerCase()) }))).toEqual([
+        { address: asStored, name: '' },
+      ]);
       expect(mail.headerLines.find((h) => h.key === 'to')?.line.toLowerCase()).toBe(`to: ${email.toLowerCase()}`);
     });
   });
@@ -99,14 +101,22 @@ describe('an account stored before with an address that is no plain mailbox', ()
       const warn = vi.spyOn(t.app.log, 'warn');
       try {
         for (let i = 0; i < 2; i++) {
-          const asked = await post(t.app, '/api/askquestion', { question: `سؤال قديم ${i} ${n}`, type: '0' }, credential(stored, DEMO_PASSWORD));
+          const asked = await post(
+            t.app,
+            '/api/askquestion',
+            { question: `سؤال قديم ${i} ${n}`, type: '0' },
+            credential(stored, DEMO_PASSWORD),
+          );
           expect(asked.body).toMatchObject({ success: 'success' });
           const answered = await post(t.app, '/api/replytoquestion', { q_id: String(asked.body.q_id), answer: 'اجابة' }, admin);
           expect(answered.body).toMatchObject({ success: 'success' });
         }
         // A row queued before the outbox held plain mailboxes only.
         await t.app.kelmora.data.write((tx) =>
-          tx.mail.queue({ messageId: `<old-${n}@kelmora.test>`, to: stored, subject: 's', text: 't', html: '<p>t</p>', headers: {} }, Date.now()),
+          tx.mail.queue(
+            { messageId: `<old-${n}@kelmora.test>`, to: stored, subject: 's', text: 't', html: '<p>t</p>', headers: {} },
+            Date.now(),
+          ),
         );
         await settled(t);
         expect(mailsReaching(box)).toEqual([]);

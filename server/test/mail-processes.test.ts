@@ -32,7 +32,14 @@ async function queueAll(data: Data, tag: string): Promise<void> {
   try {
     await data.write(async (tx) => {
       for (let i = 0; i < MAILS; i++) {
-        const mail = { messageId: `<load-${tag}-${i}@kelmora.test>`, to: `load-${tag}-${i}@kelmora.test`, subject: `رسالة ${i}`, text: 'نص', html: '<p dir="rtl">نص</p>', headers: {} };
+        const mail = {
+          messageId: `<load-${tag}-${i}@kelmora.test>`,
+          to: `load-${tag}-${i}@kelmora.test`,
+          subject: `رسالة ${i}`,
+          text: 'نص',
+          html: '<p dir="rtl">نص</p>',
+          headers: {},
+        };
         await tx.mail.queue(mail, 0);
       }
     });
@@ -42,7 +49,9 @@ async function queueAll(data: Data, tag: string): Promise<void> {
 }
 
 async function sentOnce(tag: string): Promise<void> {
-  await expect.poll(() => smtp.mails.filter((m) => m.messageId?.startsWith(`<load-${tag}-`)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(MAILS);
+  await expect
+    .poll(() => smtp.mails.filter((m) => m.messageId?.startsWith(`<load-${tag}-`)).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(MAILS);
   // Long enough for a second sending of any of them to have arrived too.
   await new Promise((resolve) => setTimeout(resolve, 300));
   const ids = smtp.mails.map((m) => m.messageId).filter((id) => id?.startsWith(`<load-${tag}-`));
@@ -51,20 +60,28 @@ async function sentOnce(tag: string): Promise<void> {
 }
 
 describeEachBackend('mail', (backend) => {
-describe('mails queued at once for several processes', () => {
-  it.runIf(backend.name === 'SQLite')('SQLite: three processes of one service send each mail once', async () => {
-    const service = await startService(env());
-    running.push(service);
-    await queueAll(openSqliteData(path.join(service.dir, 'kelmora.db'), 10_000), 'sqlite');
-    await sentOnce('sqlite');
-  }, 60_000);
+  describe('mails queued at once for several processes', () => {
+    it.runIf(backend.name === 'SQLite')(
+      'SQLite: three processes of one service send each mail once',
+      async () => {
+        const service = await startService(env());
+        running.push(service);
+        await queueAll(openSqliteData(path.join(service.dir, 'kelmora.db'), 10_000), 'sqlite');
+        await sentOnce('sqlite');
+      },
+      60_000,
+    );
 
-  it.runIf(backend.name === 'PostgreSQL')('PostgreSQL: two instances of three processes each send each mail once', async () => {
-    const url = (await backend.fresh()).DATABASE_URL;
-    const [a, b] = await Promise.all([startService({ ...env(), DATABASE_URL: url }), startService({ ...env(), DATABASE_URL: url })]);
-    running.push(a, b);
-    await queueAll(await openPostgresData(url, 2, 10_000), 'pg');
-    await sentOnce('pg');
-  }, 90_000);
-});
+    it.runIf(backend.name === 'PostgreSQL')(
+      'PostgreSQL: two instances of three processes each send each mail once',
+      async () => {
+        const url = (await backend.fresh()).DATABASE_URL;
+        const [a, b] = await Promise.all([startService({ ...env(), DATABASE_URL: url }), startService({ ...env(), DATABASE_URL: url })]);
+        running.push(a, b);
+        await queueAll(await openPostgresData(url, 2, 10_000), 'pg');
+        await sentOnce('pg');
+      },
+      90_000,
+    );
+  });
 });

@@ -8,10 +8,18 @@ let t: TestApp;
 let w: World;
 
 const send = (from: Account, to: number | string, message: string) =>
-  w.call('/api/chat_message', from, [['message', message], ['to_id', String(to)]]);
+  w.call('/api/chat_message', from, [
+    ['message', message],
+    ['to_id', String(to)],
+  ]);
 const conversation = async (who: Account, other: number | string) => (await w.call(`/api/message/${other}`, who)).body;
 const conversations = async (who: Account, offset = 0) =>
-  (await w.call('/api/messages', who, [['offset', String(offset)], ['limit', '6']])).body;
+  (
+    await w.call('/api/messages', who, [
+      ['offset', String(offset)],
+      ['limit', '6'],
+    ])
+  ).body;
 const unread = async (who: Account, m: '0' | '1') => (await w.call('/api/notificationscount', who, { m })).body;
 const markRead = (who: Account, m: '0' | '1') => w.call('/api/updatenotify', who, { m });
 const storedMessages = () => t.app.kelmora.data.messages.count();
@@ -70,7 +78,15 @@ describeEachBackend('messages', (backend) => {
       const bad = await send(a, 'abc', 'مرحبا');
       expect(bad.status).toBe(400);
       expect(bad.body.error).toBeTruthy();
-      const stranger = await post(t.app, '/api/chat_message', [['message', 'مرحبا'], ['to_id', String(a.id)]], 'dr bm9ib2R5Om5vcGU=');
+      const stranger = await post(
+        t.app,
+        '/api/chat_message',
+        [
+          ['message', 'مرحبا'],
+          ['to_id', String(a.id)],
+        ],
+        'dr bm9ib2R5Om5vcGU=',
+      );
       expect(stranger.body).toEqual({ code: '2' });
     });
 
@@ -106,7 +122,12 @@ describeEachBackend('messages', (backend) => {
       for (const p of people) await send(p, me.id, 'مرحبا');
       const first = await conversations(me, 0);
       const second = await conversations(me, 1);
-      expect(first.map((e: { from: number }) => e.from)).toEqual(people.slice(1).reverse().map((p) => p.id));
+      expect(first.map((e: { from: number }) => e.from)).toEqual(
+        people
+          .slice(1)
+          .reverse()
+          .map((p) => p.id),
+      );
       expect(second.map((e: { from: number }) => e.from)).toEqual([people[0].id]);
       expect(await conversations(me, 2)).toEqual([]);
     });
@@ -142,7 +163,10 @@ describeEachBackend('messages', (backend) => {
         });
       });
       const page = async (who: Account, other: number, before?: number) =>
-        (await w.call(`/api/message/${other}`, who, before === undefined ? {} : { before: String(before) })) as { status: number; body: { id: number; message: string }[] };
+        (await w.call(`/api/message/${other}`, who, before === undefined ? {} : { before: String(before) })) as {
+          status: number;
+          body: { id: number; message: string }[];
+        };
 
       it('opens at the newest 50, oldest to newest; each page before goes back 50 more, a short one is the start', async () => {
         const newest = (await page(a, b.id)).body;

@@ -64,15 +64,32 @@ describe('the data modules on every backend', () => {
       const id = await b.act((m) => m.users.create({ username: 'سارة', email: ` Mixed-${name}@Case.Test `, passwordHash: 'h' }));
       expect(await b.act((m) => m.users.count())).toBe(before + 1);
       const found = (await b.act((m) => m.users.byEmail(`mixed-${name.toLowerCase()}@case.test`)))!;
-      expect([found.id, found.email, found.role, found.auth_version, found.about, found.profilepic]).toEqual([id, `Mixed-${name}@Case.Test`, 0, 0, '', null]);
-      await expect(b.act((m) => m.users.create({ username: 'x', email: `MIXED-${name}@case.test`, passwordHash: null }))).rejects.toThrow(/unique/i);
+      expect([found.id, found.email, found.role, found.auth_version, found.about, found.profilepic]).toEqual([
+        id,
+        `Mixed-${name}@Case.Test`,
+        0,
+        0,
+        '',
+        null,
+      ]);
+      await expect(b.act((m) => m.users.create({ username: 'x', email: `MIXED-${name}@case.test`, passwordHash: null }))).rejects.toThrow(
+        /unique/i,
+      );
 
       const [d1, d2] = await b.act(async (m) => [await m.departments.create('أ', ''), await m.departments.create('ب', '')]);
       await b.act((m) => m.users.setRole(id, 3, [d2, d1]));
       expect(await b.act((m) => m.users.caller(id))).toEqual({ id, role: 3, auth_version: 1, departmentsid: [d2, d1] });
       expect(await b.act((m) => m.users.signInAnswer(found, 'https://k.example'))).toEqual({
         role: 0,
-        data: { id, username: 'سارة', email: `Mixed-${name}@Case.Test`, iam_doctor: 0, profilepic: 'https://k.example/assets/avatar.png', departmentsid: [d2, d1], answer_mail: 1 },
+        data: {
+          id,
+          username: 'سارة',
+          email: `Mixed-${name}@Case.Test`,
+          iam_doctor: 0,
+          profilepic: 'https://k.example/assets/avatar.png',
+          departmentsid: [d2, d1],
+          answer_mail: 1,
+        },
       });
 
       const secrets: number[] = [];
@@ -89,9 +106,13 @@ describe('the data modules on every backend', () => {
     });
   });
 
-  it('messages: pages of a conversation oldest first, the list newest first, the sender\'s recent count', async () => {
+  it("messages: pages of a conversation oldest first, the list newest first, the sender's recent count", async () => {
     await onEach(async (b, name) => {
-      const [a, c, d] = await b.act(async (m) => [await m.user(`ma-${name}@k.test`), await m.user(`mc-${name}@k.test`), await m.user(`md-${name}@k.test`)]);
+      const [a, c, d] = await b.act(async (m) => [
+        await m.user(`ma-${name}@k.test`),
+        await m.user(`mc-${name}@k.test`),
+        await m.user(`md-${name}@k.test`),
+      ]);
       await b.act(async (m) => {
         for (let i = 0; i < 7; i++) await m.messages.add(i % 2 ? c : a, i % 2 ? a : c, `ر${i}`);
         await m.messages.add(d, a, 'من د');
@@ -100,11 +121,18 @@ describe('the data modules on every backend', () => {
       expect(newest.map((x) => x.message)).toEqual(['ر4', 'ر5', 'ر6']);
       expect(newest[0].date_ar).toMatch(/[\u0600-\u06FF]/);
       const older = await b.act((m) => m.messages.conversation(c, a, 'https://k.example', { before: newest[0].id, size: 3 }));
-      expect(older.map((x) => [x.message, x.from_id])).toEqual([['ر1', c], ['ر2', a], ['ر3', c]]);
+      expect(older.map((x) => [x.message, x.from_id])).toEqual([
+        ['ر1', c],
+        ['ر2', a],
+        ['ر3', c],
+      ]);
       expect(await b.act((m) => m.messages.inConversation(a, c, newest[0].id))).toBe(true);
       expect(await b.act((m) => m.messages.inConversation(a, d, newest[0].id))).toBe(false);
       const list = await b.act((m) => m.messages.conversations(a, { page: 0, size: 6 }, 'https://k.example'));
-      expect(list.map((e) => [e.from, e.message])).toEqual([[d, 'من د'], [c, 'ر6']]);
+      expect(list.map((e) => [e.from, e.message])).toEqual([
+        [d, 'من د'],
+        [c, 'ر6'],
+      ]);
       expect(await b.act((m) => m.messages.sentWithin(a, 60))).toBe(4);
     });
   });
@@ -127,7 +155,12 @@ describe('the data modules on every backend', () => {
       const first = await b.act((m) => m.articles.publish({ title: 'أ', picture: 'assets/a.svg', detail: '<p>أ</p>' }));
       const second = await b.act((m) => m.articles.publish({ title: 'ب', picture: 'assets/b.svg', detail: '<p>ب</p>' }));
       expect((await b.act((m) => m.articles.page(0, 2, 'https://k.example'))).map((a) => a.id)).toEqual([second, first]);
-      expect(await b.act((m) => m.articles.one(first, 'https://k.example'))).toEqual({ id: first, title: 'أ', image: 'https://k.example/assets/a.svg', detail: '<p>أ</p>' });
+      expect(await b.act((m) => m.articles.one(first, 'https://k.example'))).toEqual({
+        id: first,
+        title: 'أ',
+        image: 'https://k.example/assets/a.svg',
+        detail: '<p>أ</p>',
+      });
       expect(await b.act((m) => m.articles.one(second + 1000, 'https://k.example'))).toBeUndefined();
     });
   });
@@ -138,7 +171,8 @@ describe('the data modules on every backend', () => {
       const tokens = ['a', 'b', 'c'].map((t) => `${t}${'x'.repeat(31)}${name.length}`);
       await b.act(async (m) => {
         for (const t of tokens) await m.devices.insert(t, user);
-        for (const [i, t] of tokens.entries()) await m.webPush.save({ deviceToken: t, endpoint: `https://push.example/${name}/${i}`, p256dh: 'k', auth: 'a' });
+        for (const [i, t] of tokens.entries())
+          await m.webPush.save({ deviceToken: t, endpoint: `https://push.example/${name}/${i}`, p256dh: 'k', auth: 'a' });
       });
       expect((await b.act((m) => m.devices.ofUser(user))).sort()).toEqual([...tokens].sort());
       await b.act((m) => m.webPush.keepNewest(user, 2));
@@ -155,7 +189,10 @@ describe('the data modules on every backend', () => {
   it('guess windows: places held apart from failures, only failures lock, a new window starts afresh', async () => {
     await onEach(async (b, name) => {
       const key = [{ key: `e:${name}@k.test`, max: 2 }];
-      const [r1, r2] = await b.act(async (m) => [await m.guessWindows.reserve(key, 1000, 60_000), await m.guessWindows.reserve(key, 1000, 60_000)]);
+      const [r1, r2] = await b.act(async (m) => [
+        await m.guessWindows.reserve(key, 1000, 60_000),
+        await m.guessWindows.reserve(key, 1000, 60_000),
+      ]);
       expect(await b.act((m) => m.guessWindows.reserve(key, 1000, 60_000))).toEqual({ full: true });
       await b.act((m) => m.guessWindows.settle('held' in r1 ? r1.held : [], true, 2000, 60_000));
       await b.act((m) => m.guessWindows.settle('held' in r2 ? r2.held : [], false, 2000, 60_000));

@@ -39,7 +39,9 @@ describeEachBackend('notifications', (backend) => {
     const res = await act();
     expect(res.body.success ?? res.body[0]?.success).toBe('success');
     const rows = await t.app.kelmora.data.notifications.after(before);
-    const names = new Map(Object.entries({ member, member2, doctor, depA, depB, reviewer, admin, moderator, editorA }).map(([k, v]) => [v.id, k]));
+    const names = new Map(
+      Object.entries({ member, member2, doctor, depA, depB, reviewer, admin, moderator, editorA }).map(([k, v]) => [v.id, k]),
+    );
     return Object.fromEntries(rows.map((r) => [names.get(r.user_id) ?? String(r.user_id), r.action_id]));
   }
 
@@ -47,23 +49,51 @@ describeEachBackend('notifications', (backend) => {
 
   describe('who is told of an action', () => {
     const cases: { name: string; act: () => Promise<{ body: any }>; told: () => Record<string, number> }[] = [
-      { name: 'an answer tells the asker', act: async () => w.call('/api/replytoquestion', depA, { q_id: String(await w.question(member)), answer: 'نعم' }), told: () => ({ member: 1 }) },
+      {
+        name: 'an answer tells the asker',
+        act: async () => w.call('/api/replytoquestion', depA, { q_id: String(await w.question(member)), answer: 'نعم' }),
+        told: () => ({ member: 1 }),
+      },
       {
         name: 'an answer to one’s own post tells nobody',
         act: async () => w.call('/api/replytoquestion', admin, { q_id: String(await w.question(admin, { type: 2 })), answer: 'نعم' }),
         told: () => ({}),
       },
-      { name: 'a review tells the asker and the answering doctor', act: async () => w.call('/api/setreview', reviewer, { q_id: String(await answered()) }), told: () => ({ member: 2, depA: 2 }) },
+      {
+        name: 'a review tells the asker and the answering doctor',
+        act: async () => w.call('/api/setreview', reviewer, { q_id: String(await answered()) }),
+        told: () => ({ member: 2, depA: 2 }),
+      },
       {
         name: 'a review by the answering doctor himself tells only the asker',
         act: async () => w.call('/api/setreview', admin, { q_id: String(await w.question(member, { answer: 'اجابة', answerer: admin })) }),
         told: () => ({ member: 2 }),
       },
-      { name: 'a comment tells the author and the answering doctor', act: async () => w.call('/api/commentquestion', member2, { q_id: String(await answered()), comment: 'شكرا' }), told: () => ({ member: 3, depA: 3 }) },
-      { name: 'a comment by the answering doctor tells the author', act: async () => w.call('/api/commentquestion', depA, { q_id: String(await answered()), comment: 'تابعي' }), told: () => ({ member: 3 }) },
-      { name: 'a comment on one’s own unanswered question tells nobody', act: async () => w.call('/api/commentquestion', member, { q_id: String(await w.question(member)), comment: 'للتوضيح' }), told: () => ({}) },
-      { name: 'a like tells the author', act: async () => w.call('/api/actions', member2, { q_id: String(await w.question(member)), type: 'like' }), told: () => ({ member: 4 }) },
-      { name: 'a like of one’s own question tells nobody', act: async () => w.call('/api/actions', member, { q_id: String(await w.question(member)), type: 'like' }), told: () => ({}) },
+      {
+        name: 'a comment tells the author and the answering doctor',
+        act: async () => w.call('/api/commentquestion', member2, { q_id: String(await answered()), comment: 'شكرا' }),
+        told: () => ({ member: 3, depA: 3 }),
+      },
+      {
+        name: 'a comment by the answering doctor tells the author',
+        act: async () => w.call('/api/commentquestion', depA, { q_id: String(await answered()), comment: 'تابعي' }),
+        told: () => ({ member: 3 }),
+      },
+      {
+        name: 'a comment on one’s own unanswered question tells nobody',
+        act: async () => w.call('/api/commentquestion', member, { q_id: String(await w.question(member)), comment: 'للتوضيح' }),
+        told: () => ({}),
+      },
+      {
+        name: 'a like tells the author',
+        act: async () => w.call('/api/actions', member2, { q_id: String(await w.question(member)), type: 'like' }),
+        told: () => ({ member: 4 }),
+      },
+      {
+        name: 'a like of one’s own question tells nobody',
+        act: async () => w.call('/api/actions', member, { q_id: String(await w.question(member)), type: 'like' }),
+        told: () => ({}),
+      },
       {
         name: 'a question addressed to a doctor tells that doctor',
         act: () => w.call('/api/askquestion', member, { question: 'سؤال لك', isdoctorx: String(doctor.id), department: '0' }),
@@ -84,7 +114,11 @@ describeEachBackend('notifications', (backend) => {
         act: () => w.call('/api/askquestion', member, { question: 'سعال', department: '0' }),
         told: () => ({ admin: 9, moderator: 9 }),
       },
-      { name: 'an announcement tells nobody', act: () => w.call('/api/askquestion', admin, { question: 'اعلان', type: '1' }), told: () => ({}) },
+      {
+        name: 'an announcement tells nobody',
+        act: () => w.call('/api/askquestion', admin, { question: 'اعلان', type: '1' }),
+        told: () => ({}),
+      },
       {
         name: 'an edited answer tells the doctor who wrote it',
         act: async () => w.call('/api/updatereplytoquestion', admin, { q_id: String(await answered()), answer: 'اجابة أوضح' }),
@@ -92,16 +126,26 @@ describeEachBackend('notifications', (backend) => {
       },
       {
         name: 'an edited question tells its author',
-        act: async () => w.call('/api/updatequestion', doctor, { q_id: String(await w.question(member, { doctor: doctor.id })), question: 'أوضح' }),
+        act: async () =>
+          w.call('/api/updatequestion', doctor, { q_id: String(await w.question(member, { doctor: doctor.id })), question: 'أوضح' }),
         told: () => ({ member: 7 }),
       },
       {
         name: 'an edited post of one’s own tells nobody',
-        act: async () => w.call('/api/updatequestion', moderator, { q_id: String(await w.question(moderator, { type: 2 })), question: 'أوضح' }),
+        act: async () =>
+          w.call('/api/updatequestion', moderator, { q_id: String(await w.question(moderator, { type: 2 })), question: 'أوضح' }),
         told: () => ({}),
       },
-      { name: 'a pin tells the author', act: async () => w.call('/api/question_pin', admin, { q_id: String(await w.question(member)), pin: 'true' }), told: () => ({ member: 8 }) },
-      { name: 'an unpin tells nobody', act: async () => w.call('/api/question_pin', admin, { q_id: String(await w.question(member, { pin: 1 })), pin: 'false' }), told: () => ({}) },
+      {
+        name: 'a pin tells the author',
+        act: async () => w.call('/api/question_pin', admin, { q_id: String(await w.question(member)), pin: 'true' }),
+        told: () => ({ member: 8 }),
+      },
+      {
+        name: 'an unpin tells nobody',
+        act: async () => w.call('/api/question_pin', admin, { q_id: String(await w.question(member, { pin: 1 })), pin: 'false' }),
+        told: () => ({}),
+      },
     ];
 
     it.each(cases)('$name', async ({ act, told }) => {
@@ -164,7 +208,8 @@ describeEachBackend('notifications', (backend) => {
       for (const token of tokens) await hub.bind(token, member.id);
       await w.call('/api/replytoquestion', depA, { q_id: String(await w.question(member)), answer: 'نعم' });
       // On PostgreSQL the push reaches the streams through the database's log, after the answer.
-      for (const list of writes) await vi.waitFor(() => expect(list.some((c) => c.includes('event: notification'))).toBe(true), { timeout: 10_000, interval: 20 });
+      for (const list of writes)
+        await vi.waitFor(() => expect(list.some((c) => c.includes('event: notification'))).toBe(true), { timeout: 10_000, interval: 20 });
       for (const list of writes) {
         const frames = list.filter((c) => c.includes('event: notification'));
         expect(frames).toHaveLength(1);
@@ -205,7 +250,6 @@ describeEachBackend('notifications', (backend) => {
       expect(await message()).toBe(true);
       expect(await count()).toBe(2);
     });
-
   });
 
   describe('the list of notifications', () => {
@@ -245,8 +289,12 @@ describeEachBackend('notifications', (backend) => {
 
     it('dates each with the time of its action', async () => {
       const other = await w.account(0, [], { username: 'مؤرخ' });
-      await t.app.kelmora.data.write((tx) => tx.seedRows.notification({ to: other.id, actor: member2.id, code: 11, questionId: null }, '2026-05-03 09:30:00'));
-      await t.app.kelmora.data.write((tx) => t.app.kelmora.notifier.add(tx, { to: other.id, actor: member2.id, code: 11, questionId: null }));
+      await t.app.kelmora.data.write((tx) =>
+        tx.seedRows.notification({ to: other.id, actor: member2.id, code: 11, questionId: null }, '2026-05-03 09:30:00'),
+      );
+      await t.app.kelmora.data.write((tx) =>
+        t.app.kelmora.notifier.add(tx, { to: other.id, actor: member2.id, code: 11, questionId: null }),
+      );
       const [now, then] = (await w.call('/api/notifications', other, { offset: '0' })).body;
       expect(then.date_ar).toContain('مايو');
       expect(then.date_ar).toContain('٢٠٢٦');

@@ -42,7 +42,10 @@ describe('a NUL in a form field', () => {
           expect(got.body.error).toContain(`${field}:`);
         }
         // Raw in the body rather than encoded, and in a field's name.
-        expect(await raw(t, url, `authorization=${encodeURIComponent(member())}&note=a\0b`)).toEqual({ status: 400, body: { error: expect.stringContaining('note:') } });
+        expect(await raw(t, url, `authorization=${encodeURIComponent(member())}&note=a\0b`)).toEqual({
+          status: 400,
+          body: { error: expect.stringContaining('note:') },
+        });
         expect(await raw(t, url, 'ab%00cd=1')).toEqual({ status: 400, body: { error: expect.stringContaining('ab\\0cd:') } });
       }
       // The sign-up the address check let through stores nothing.
@@ -85,8 +88,18 @@ describe('texts SQLite stored with a NUL before', () => {
       const { userId, questionId } = await before.write(async (tx) => {
         const userId = await tx.users.create({ username: 'هدى\0', email: 'a\0b@kelmora.test', passwordHash: null });
         const questionId = await tx.asking.insert({
-          userId, type: 0, question: 'مغص\0ليلي', age: 'سنة\0', weight: null, problem: null, operation: null,
-          departmentId: null, doctorId: null, pin: false, showPictures: true, pictures: [],
+          userId,
+          type: 0,
+          question: 'مغص\0ليلي',
+          age: 'سنة\0',
+          weight: null,
+          problem: null,
+          operation: null,
+          departmentId: null,
+          doctorId: null,
+          pin: false,
+          showPictures: true,
+          pictures: [],
         });
         await tx.questions.addComment(questionId, userId, 'شكرا\0', null);
         return { userId, questionId };

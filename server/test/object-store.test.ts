@@ -32,7 +32,16 @@ describe('with S3_BUCKET set', () => {
   it('keeps the seed’s and a question’s pictures in the bucket, none in the data folder, and serves them at the same addresses', async () => {
     expect([...s3.objects.keys()].some((k) => k.startsWith('kelmora-test/pictures/'))).toBe(true);
     const auth = credential('member@kelmora.test', DEMO_PASSWORD);
-    const asked = await post(t.app, '/api/askquestion', [['question', 'صورة في المخزن'], ['type', '0'], ['file[]', dataUrl(await pngOf(91, 64, 64, true))]], auth);
+    const asked = await post(
+      t.app,
+      '/api/askquestion',
+      [
+        ['question', 'صورة في المخزن'],
+        ['type', '0'],
+        ['file[]', dataUrl(await pngOf(91, 64, 64, true))],
+      ],
+      auth,
+    );
     expect(asked.body).toMatchObject({ success: 'success' });
     const [record] = await t.app.kelmora.data.questions.records([asked.body.q_id], 0, 'https://kelmora.example');
     const name = record.attachments[0].image.split('/pictures/')[1];
@@ -50,7 +59,9 @@ describe('with S3_BUCKET set', () => {
 
   it('keeps a certificate under a prefix no route serves', async () => {
     const auth = credential('member@kelmora.test', DEMO_PASSWORD);
-    expect((await post(t.app, '/api/be_doctor', { file: dataUrl(await pngOf(92)), address: 'عيادة' }, auth)).body).toEqual({ success: 'success' });
+    expect((await post(t.app, '/api/be_doctor', { file: dataUrl(await pngOf(92)), address: 'عيادة' }, auth)).body).toEqual({
+      success: 'success',
+    });
     const [application] = (await t.app.kelmora.data.doctors.pending()).slice(-1);
     expect(s3.objects.has(`kelmora-test/certificates/${application.certificate}`)).toBe(true);
     expect((await t.app.inject({ method: 'GET', url: `/pictures/${application.certificate}` })).statusCode).toBe(404);

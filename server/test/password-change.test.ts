@@ -27,7 +27,12 @@ describeEachBackend('password_change', (backend) => {
       const subscribed = await post(
         t.app,
         '/api/push_subscription',
-        { token, endpoint: `https://fcm.googleapis.com/fcm/send/${token}`, p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') },
+        {
+          token,
+          endpoint: `https://fcm.googleapis.com/fcm/send/${token}`,
+          p256dh: ecdh.getPublicKey().toString('base64url'),
+          auth: crypto.randomBytes(16).toString('base64url'),
+        },
         credential(MEMBER, password),
       );
       expect(subscribed.body).toEqual({ success: 'success' });
@@ -54,7 +59,12 @@ describeEachBackend('password_change', (backend) => {
       // B signed in with a password: no Facebook secret is its own, so none is kept.
       expect(await secrets(member.id)).toBe(0);
 
-      const message = await post(t.app, '/api/chat_message', { to_id: String(member.id), message: 'مرحبا' }, credential('doctor@kelmora.test', DEMO_PASSWORD));
+      const message = await post(
+        t.app,
+        '/api/chat_message',
+        { to_id: String(member.id), message: 'مرحبا' },
+        credential('doctor@kelmora.test', DEMO_PASSWORD),
+      );
       expect(message.body).toEqual([{ success: 'success' }]);
       // On PostgreSQL the push reaches the stream through the database's log, after the answer.
       await vi.waitFor(() => expect(b.pushes()).toBe(1), { timeout: 10_000, interval: 20 });

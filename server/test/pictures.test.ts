@@ -13,7 +13,9 @@ type Format = 'jpeg' | 'png' | 'gif' | 'webp';
 
 /** A real picture of one colour, made by the same library the store uses. */
 function make(format: Format, width = 24, height = 16): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 190, g: 90, b: 60 } } })[format]().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 190, g: 90, b: 60 } } })
+    [format]()
+    .toBuffer();
 }
 
 let JPEG: Buffer, PNG: Buffer, GIF: Buffer, WEBP: Buffer;
@@ -29,8 +31,7 @@ beforeAll(async () => {
 });
 const BY_FORMAT = () => ({ jpeg: JPEG, png: PNG, gif: GIF, webp: WEBP });
 
-const url = (type: string, bytes: Buffer | string) =>
-  `data:${type};base64,${Buffer.isBuffer(bytes) ? bytes.toString('base64') : bytes}`;
+const url = (type: string, bytes: Buffer | string) => `data:${type};base64,${Buffer.isBuffer(bytes) ? bytes.toString('base64') : bytes}`;
 
 let dir: string;
 let store: PictureStore;
@@ -100,11 +101,19 @@ describe('PictureStore', () => {
     expect(await store.save(url('image/jpeg', progressive))).toMatch(/\.jpg$/);
 
     const frames = await Promise.all(
-      [[255, 0, 0], [0, 0, 255], [0, 255, 0]].map(([r, g, b]) =>
-        sharp({ create: { width: 900, height: 300, channels: 3, background: { r, g, b } } }).png().toBuffer(),
+      [
+        [255, 0, 0],
+        [0, 0, 255],
+        [0, 255, 0],
+      ].map(([r, g, b]) =>
+        sharp({ create: { width: 900, height: 300, channels: 3, background: { r, g, b } } })
+          .png()
+          .toBuffer(),
       ),
     );
-    const animated = await sharp(frames, { join: { animated: true } }).gif().toBuffer();
+    const animated = await sharp(frames, { join: { animated: true } })
+      .gif()
+      .toBuffer();
     const p = await store.decode(url('image/gif', animated), { thumb: true });
     const name = await store.commit(p);
     expect(await sharp(stored(name), { animated: true }).metadata()).toMatchObject({ pages: 3, width: 900, pageHeight: 300 });
@@ -148,12 +157,16 @@ describe('PictureStore', () => {
     ['a PNG cut short', 'image/png', () => PNG.subarray(0, PNG.length - 20)],
     ['a GIF cut short', 'image/gif', () => GIF.subarray(0, GIF.length - 5)],
     ['a WebP cut short', 'image/webp', () => WEBP.subarray(0, WEBP.length - 10)],
-    ['a PNG whose pixels are damaged', 'image/png', () => {
-      const b = Buffer.from(PNG);
-      const idat = b.indexOf('IDAT');
-      b.fill(0x55, idat + 4, idat + 20);
-      return b;
-    }],
+    [
+      'a PNG whose pixels are damaged',
+      'image/png',
+      () => {
+        const b = Buffer.from(PNG);
+        const idat = b.indexOf('IDAT');
+        b.fill(0x55, idat + 4, idat + 20);
+        return b;
+      },
+    ],
   ])('refuses %s in Arabic before anything is written', async (_label, type, bytes) => {
     const err = await refusal(url(type, bytes()));
     expect(err.status).toBe(400);

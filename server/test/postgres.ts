@@ -65,7 +65,9 @@ export async function testPostgres(): Promise<TestPostgres | null> {
       : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' });
   // The same, leaving the tests' own clients running meanwhile.
   const runAsync = (cmd: string, args: string[]) =>
-    asRoot ? promisify(execFile)('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]) : promisify(execFile)(path.join(bin, cmd), args);
+    asRoot
+      ? promisify(execFile)('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args])
+      : promisify(execFile)(path.join(bin, cmd), args);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
@@ -87,7 +89,7 @@ export async function testPostgres(): Promise<TestPostgres | null> {
       const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
       process.kill(postmaster, 'SIGKILL');
       // The old sessions leave once they see the postmaster gone; until then a new one refuses to start.
-      for (const deadline = Date.now() + 30_000; ; ) {
+      for (const deadline = Date.now() + 30_000; ;) {
         try {
           await runAsync('pg_ctl', [...start, 'start']);
           return;

@@ -26,7 +26,7 @@ describe('modulepreload links', () => {
   it('reads static imports in every quoting the builds write, and not dynamic ones', async () => {
     const code =
       'import{a as b}from"./chunk-a.js";import"./chunk-b.js";import{c}from`./chunk-c.js`;' +
-      "import{d}from './chunk-d.js';const x=()=>import(\"./chunk-lazy.js\");";
+      'import{d}from \'./chunk-d.js\';const x=()=>import("./chunk-lazy.js");';
     expect(staticImports(code)).toEqual(['chunk-a.js', 'chunk-b.js', 'chunk-c.js', 'chunk-d.js']);
   });
 

@@ -18,14 +18,22 @@ beforeAll(async () => {
       await post(
         t.app,
         '/api/askquestion',
-        [['question', `صورة ${attachstatus}`], ['type', '0'], ['department', String(department)], ['attachstatus', attachstatus], ['file[]', picture]],
+        [
+          ['question', `صورة ${attachstatus}`],
+          ['type', '0'],
+          ['department', String(department)],
+          ['attachstatus', attachstatus],
+          ['file[]', picture],
+        ],
         auth('member'),
       )
     ).body.q_id as number;
   hidden = await ask('0');
   shown = await ask('1');
   // A comment, so that the asker has a notification carrying the question.
-  expect((await post(t.app, '/api/commentquestion', { q_id: String(hidden), comment: 'تعليق' }, auth('doctor'))).body.success).toBe('success');
+  expect((await post(t.app, '/api/commentquestion', { q_id: String(hidden), comment: 'تعليق' }, auth('doctor'))).body.success).toBe(
+    'success',
+  );
 });
 afterAll(() => t.close());
 
@@ -68,15 +76,30 @@ describe('pictures kept to the doctors', () => {
 describe('hiding the pictures after an answer', () => {
   const picture = (seed: number) => `data:image/png;base64,${pngOf(seed, 24, 24, true).toString('base64')}`;
   const ask = async (who: string, seed: number) =>
-    (await post(t.app, '/api/askquestion', [['question', 'بصورة ظاهرة'], ['type', '0'], ['attachstatus', '1'], ['file[]', picture(seed)]], auth(who))).body
-      .q_id as number;
+    (
+      await post(
+        t.app,
+        '/api/askquestion',
+        [
+          ['question', 'بصورة ظاهرة'],
+          ['type', '0'],
+          ['attachstatus', '1'],
+          ['file[]', picture(seed)],
+        ],
+        auth(who),
+      )
+    ).body.q_id as number;
   const images = async (who: string, id: number) =>
-    ((await post(t.app, `/api/question/${id}`, {}, auth(who))).body as { attachments: { image: string }[] }).attachments.map((a) => a.image.split('/pictures/')[1]);
+    ((await post(t.app, `/api/question/${id}`, {}, auth(who))).body as { attachments: { image: string }[] }).attachments.map(
+      (a) => a.image.split('/pictures/')[1],
+    );
 
   it('keeps them to the doctors from then on, under new names, and the old address stops answering once nothing names it', async () => {
     const id = await ask('member', 401);
     const [old] = await images('huda', id);
-    expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+    expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({
+      success: 'success',
+    });
 
     expect((await post(t.app, '/api/hide_pictures', { q_id: String(id) }, auth('member'))).body).toEqual({ success: 'success' });
     expect(await images('huda', id)).toEqual([]);
@@ -101,6 +124,8 @@ describe('hiding the pictures after an answer', () => {
   });
 
   it('is refused on a question that is gone', async () => {
-    expect((await post(t.app, '/api/hide_pictures', { q_id: '987654' }, auth('member'))).body).toEqual({ error: 'هذا السؤال لم يعد موجودا' });
+    expect((await post(t.app, '/api/hide_pictures', { q_id: '987654' }, auth('member'))).body).toEqual({
+      error: 'هذا السؤال لم يعد موجودا',
+    });
   });
 });

@@ -73,7 +73,9 @@ describe('processes on one data folder', () => {
       const env = { ...process.env, DATA_DIR: dir, DEMO_PASSWORD: PASSWORD };
       const outs = await Promise.all([1, 2, 3].map(() => run(process.execPath, ['--import', 'tsx', MAIN, 'seed'], { env })));
       const said = outs.map((o) => o.stdout.trim()).sort();
-      expect(said).toEqual(['Seeded the demo departments and accounts.', ...Array(2).fill('The database has accounts already; nothing seeded.')].sort());
+      expect(said).toEqual(
+        ['Seeded the demo departments and accounts.', ...Array(2).fill('The database has accounts already; nothing seeded.')].sort(),
+      );
       const db = new Database(path.join(dir, 'kelmora.db'), { readonly: true });
       try {
         const emails = db.prepare('SELECT email FROM users').pluck().all();
@@ -111,7 +113,11 @@ describe('a service of two processes', () => {
 
   const signIn = (email: string, password: string, pushtoken = '') => post(base, '/api/login', form({ email, password, pushtoken }));
   const message = (text: string) =>
-    post(base, '/api/chat_message', `authorization=${encodeURIComponent(credential('doctor@kelmora.test', PASSWORD))}&${form({ message: text, to_id: String(memberId) })}`);
+    post(
+      base,
+      '/api/chat_message',
+      `authorization=${encodeURIComponent(credential('doctor@kelmora.test', PASSWORD))}&${form({ message: text, to_id: String(memberId) })}`,
+    );
 
   it('a push published in one process reaches streams held by each, and a device away finds its queue in any', async () => {
     expect(doctorId).toBeGreaterThan(0);
@@ -169,49 +175,63 @@ async function until(test: () => boolean, what: string, ms = 20_000): Promise<vo
 const WRITERS = ['member', 'huda', 'omar', 'reem', 'yasser', 'nourhan'].map((k) => `${k}@kelmora.test`);
 
 describeEachBackend('processes', (backend) => {
-describe('a service of four processes under many writers', () => {
-  let service: ServiceProcess;
-  let receiverId: number;
+  describe('a service of four processes under many writers', () => {
+    let service: ServiceProcess;
+    let receiverId: number;
 
-  beforeAll(async () => {
-    const env: Record<string, string> = { WORKERS: '4', DEMO_PASSWORD: PASSWORD, SIGN_IN_RATE_MAX: '3', MESSAGE_RATE_MAX: '100000', COMMENT_RATE_MAX: '100000' };
-    // Four processes of ten connections each, as a deployment's pool would be.
-    Object.assign(env, await backend.fresh(), backend.name === 'PostgreSQL' ? { DB_POOL_SIZE: '10' } : {});
-    service = await startService(env);
-    const doctor = await post(service.base, '/api/login', form({ email: 'doctor@kelmora.test', password: PASSWORD, pushtoken: '' }));
-    receiverId = (doctor.json as { data: { id: number } }).data.id;
-  }, 60_000);
+    beforeAll(async () => {
+      const env: Record<string, string> = {
+        WORKERS: '4',
+        DEMO_PASSWORD: PASSWORD,
+        SIGN_IN_RATE_MAX: '3',
+        MESSAGE_RATE_MAX: '100000',
+        COMMENT_RATE_MAX: '100000',
+      };
+      // Four processes of ten connections each, as a deployment's pool would be.
+      Object.assign(env, await backend.fresh(), backend.name === 'PostgreSQL' ? { DB_POOL_SIZE: '10' } : {});
+      service = await startService(env);
+      const doctor = await post(service.base, '/api/login', form({ email: 'doctor@kelmora.test', password: PASSWORD, pushtoken: '' }));
+      receiverId = (doctor.json as { data: { id: number } }).data.id;
+    }, 60_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    service?.remove();
+    afterAll(async () => {
+      await service?.stop();
+      service?.remove();
+    });
+
+    it('stores every write it acknowledges, with no 5xx and no valid credential refused', async () => {
+      // A connection per request: every process takes writes and checks credentials it has not seen.
+      const run = await writeLoad({
+        base: service.base,
+        password: PASSWORD,
+        writers: WRITERS,
+        receiverId,
+        clients: 64,
+        rounds: 3,
+        keepAlive: false,
+      });
+      const { serverFaults, refusedCredentials, others } = failures(run.answers);
+      expect(serverFaults).toEqual([]);
+      expect(refusedCredentials).toEqual([]);
+      expect(others).toEqual([]);
+      expect(run.answers).toHaveLength(64 * 3 * 4);
+      expect(await missingWrites(service.base, PASSWORD, receiverId, run.expected)).toEqual([]);
+      expect(service.output()).not.toMatch(/database is locked|request failed/);
+    }, 120_000);
+
+    const signIn = (email: string, password: string) => post(service.base, '/api/login', form({ email, password, pushtoken: '' }));
+
+    it('signs in one account from many connections at once, and lets no more guesses sent at once reach a hash than the limit', async () => {
+      const right = await Promise.all(Array.from({ length: 24 }, () => signIn('admin@kelmora.test', PASSWORD)));
+      expect(right.map((r) => r.status)).toEqual(Array(24).fill(200));
+      for (const r of right) expect(r.json).toHaveProperty('data');
+
+      const wrong = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn('editor@kelmora.test', `wrong-${i}`)));
+      // Three allowed per account: three were checked (code 1), the rest waited for them, then were refused.
+      expect(wrong.filter((r) => r.status === 200).map((r) => (r.json as { code: string }).code)).toEqual(['1', '1', '1']);
+      expect(wrong.filter((r) => r.status === 429)).toHaveLength(21);
+    }, 60_000);
   });
-
-  it('stores every write it acknowledges, with no 5xx and no valid credential refused', async () => {
-    // A connection per request: every process takes writes and checks credentials it has not seen.
-    const run = await writeLoad({ base: service.base, password: PASSWORD, writers: WRITERS, receiverId, clients: 64, rounds: 3, keepAlive: false });
-    const { serverFaults, refusedCredentials, others } = failures(run.answers);
-    expect(serverFaults).toEqual([]);
-    expect(refusedCredentials).toEqual([]);
-    expect(others).toEqual([]);
-    expect(run.answers).toHaveLength(64 * 3 * 4);
-    expect(await missingWrites(service.base, PASSWORD, receiverId, run.expected)).toEqual([]);
-    expect(service.output()).not.toMatch(/database is locked|request failed/);
-  }, 120_000);
-
-  const signIn = (email: string, password: string) => post(service.base, '/api/login', form({ email, password, pushtoken: '' }));
-
-  it('signs in one account from many connections at once, and lets no more guesses sent at once reach a hash than the limit', async () => {
-    const right = await Promise.all(Array.from({ length: 24 }, () => signIn('admin@kelmora.test', PASSWORD)));
-    expect(right.map((r) => r.status)).toEqual(Array(24).fill(200));
-    for (const r of right) expect(r.json).toHaveProperty('data');
-
-    const wrong = await Promise.all(Array.from({ length: 24 }, (_, i) => signIn('editor@kelmora.test', `wrong-${i}`)));
-    // Three allowed per account: three were checked (code 1), the rest waited for them, then were refused.
-    expect(wrong.filter((r) => r.status === 200).map((r) => (r.json as { code: string }).code)).toEqual(['1', '1', '1']);
-    expect(wrong.filter((r) => r.status === 429)).toHaveLength(21);
-  }, 60_000);
-});
 });
 
 describe('supervising the processes', () => {
@@ -230,7 +250,10 @@ describe('supervising the processes', () => {
       // Dead again within a second of its start: the next one waits longer, but comes.
       process.kill(replacement, 'SIGKILL');
       for (let i = 0; i < 6; i++) expect(await departments()).toBe(200);
-      await until(() => workerPids(primary).filter((p) => ![victim, replacement, ...others].includes(p)).length === 1, 'a second replacement');
+      await until(
+        () => workerPids(primary).filter((p) => ![victim, replacement, ...others].includes(p)).length === 1,
+        'a second replacement',
+      );
 
       expect(others.every(alive)).toBe(true);
       expect(workerPids(primary)).toEqual(expect.arrayContaining(others));
@@ -286,7 +309,15 @@ describe('supervising the processes', () => {
     try {
       // An address this machine does not have: every worker fails to listen.
       const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'dev'], {
-        env: { ...process.env, DATA_DIR: dir, APP_DIR: path.join(dir, 'no-app'), DEMO_PASSWORD: PASSWORD, PORT: '0', HOST: '203.0.113.9', WORKERS: '2' },
+        env: {
+          ...process.env,
+          DATA_DIR: dir,
+          APP_DIR: path.join(dir, 'no-app'),
+          DEMO_PASSWORD: PASSWORD,
+          PORT: '0',
+          HOST: '203.0.113.9',
+          WORKERS: '2',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let err = '';

@@ -105,7 +105,9 @@ describe('the addresses a push service may have', () => {
     try {
       const port = (listener.address() as AddressInfo).port;
       const failure = await new Promise<NodeJS.ErrnoException>((resolve) => {
-        const req = https.request({ host: 'localhost', port, lookup: publicLookup, rejectUnauthorized: false }, () => resolve(new Error('answered')));
+        const req = https.request({ host: 'localhost', port, lookup: publicLookup, rejectUnauthorized: false }, () =>
+          resolve(new Error('answered')),
+        );
         req.on('error', resolve);
         req.end();
       });
@@ -141,12 +143,15 @@ describeEachBackend('push_endpoints', (backend) => {
     const subscribe = async (endpoint: string, token?: string) =>
       (await post(t.app, '/api/push_subscription', { token: token ?? (await device()), endpoint, ...keys() }, auth())).body;
 
-    it.each(['https://127.0.0.1/push', 'https://[::1]/push', 'https://169.254.169.254/push', 'https://10.0.0.1:22/push', 'https://u:p@fcm.googleapis.com/x'])(
-      'refuses %s, saying so',
-      async (endpoint) => {
-        expect(await subscribe(endpoint)).toEqual({ error: ENDPOINT_REFUSED });
-      },
-    );
+    it.each([
+      'https://127.0.0.1/push',
+      'https://[::1]/push',
+      'https://169.254.169.254/push',
+      'https://10.0.0.1:22/push',
+      'https://u:p@fcm.googleapis.com/x',
+    ])('refuses %s, saying so', async (endpoint) => {
+      expect(await subscribe(endpoint)).toEqual({ error: ENDPOINT_REFUSED });
+    });
 
     it(`keeps the newest ${SUBSCRIPTIONS_PER_ACCOUNT} subscriptions of an account; the oldest goes for a new one`, async () => {
       const tokens: string[] = [];

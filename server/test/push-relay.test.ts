@@ -71,7 +71,7 @@ describe('push hubs of several processes', () => {
   /** A device bound to the member whose stream is open on `hub`. */
   async function device(hub: PushHub): Promise<{ token: string; sink: Sink; detach: () => void }> {
     const sink = new Sink();
-    const { token, detach } = (await hub.open(sink));
+    const { token, detach } = await hub.open(sink);
     expect(await hub.bind(token, member)).toBe(true);
     return { token, sink, detach };
   }
@@ -96,13 +96,13 @@ describe('push hubs of several processes', () => {
     await settled();
 
     const back = new Sink();
-    (await b.open(back, away.token));
+    await b.open(back, away.token);
     await settled();
     expect(back.notifications.map((e) => e.data)).toEqual(['{"n":1}']);
 
     // Delivered by b: a does not hand it out again.
     const again = new Sink();
-    (await a.open(again, away.token));
+    await a.open(again, away.token);
     expect(again.notifications).toEqual([]);
 
     // With Last-Event-ID, every process answers the same: the events after it.
@@ -110,7 +110,7 @@ describe('push hubs of several processes', () => {
     await settled();
     for (const hub of hubs) {
       const resumed = new Sink();
-      (await hub.open(resumed, away.token, back.notifications[0].id));
+      await hub.open(resumed, away.token, back.notifications[0].id);
       expect(resumed.notifications.map((e) => e.data)).toEqual(['{"n":2}']);
     }
   });
@@ -122,14 +122,14 @@ describe('push hubs of several processes', () => {
     await a.publish(member, { n: 1 });
     await settled();
     const open = new Sink();
-    (await b.open(open, d.token, 0));
+    await b.open(open, d.token, 0);
     expect(open.notifications).toHaveLength(1);
 
     await a.unbind(d.token);
     await settled();
     expect(open.ended).toBe(true);
     const after = new Sink();
-    (await b.open(after, d.token, 0));
+    await b.open(after, d.token, 0);
     expect(after.notifications).toEqual([]);
   });
 });

@@ -398,7 +398,13 @@ describe('push tokens before sign-in', () => {
     const otherDb = openSqliteData(':memory:', 5000);
     const other = new PushHub(otherDb, { key });
     try {
-      const sink = { chunks: [] as string[], write(c: string) { this.chunks.push(c); }, end() {} };
+      const sink = {
+        chunks: [] as string[],
+        write(c: string) {
+          this.chunks.push(c);
+        },
+        end() {},
+      };
       const issued = (await other.open(sink)).token;
       await app.close();
       hub.close();

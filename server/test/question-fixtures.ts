@@ -26,19 +26,31 @@ export class World {
   ) {}
 
   static async create(app: FastifyInstance): Promise<World> {
-    const departments = await app.kelmora.data.write(async (tx) => ({ a: await tx.departments.create('قسم أ', ''), b: await tx.departments.create('قسم ب', '') }));
+    const departments = await app.kelmora.data.write(async (tx) => ({
+      a: await tx.departments.create('قسم أ', ''),
+      b: await tx.departments.create('قسم ب', ''),
+    }));
     return new World(app, await hashPassword(PASSWORD), departments);
   }
 
   private n = 0;
 
   /** The rows sign-up and staff write. */
-  async account(role: Role, departments: number[] = [], over: { username?: string; profilepic?: string; cover?: string; about?: string } = {}): Promise<Account> {
+  async account(
+    role: Role,
+    departments: number[] = [],
+    over: { username?: string; profilepic?: string; cover?: string; about?: string } = {},
+  ): Promise<Account> {
     const email = `u${++this.n}-r${role}@fixture.test`;
     const username = over.username ?? `user ${this.n}`;
     const id = await this.app.kelmora.data.write(async (tx) => {
       const id = await tx.users.create({ username, email, passwordHash: this.hash, role });
-      await tx.users.updateProfile(id, { username, about: over.about ?? '', profilepic: over.profilepic ?? null, cover: over.cover ?? null });
+      await tx.users.updateProfile(id, {
+        username,
+        about: over.about ?? '',
+        profilepic: over.profilepic ?? null,
+        cover: over.cover ?? null,
+      });
       if (departments.length) await tx.users.setRole(id, role, departments);
       return id;
     });
@@ -105,7 +117,8 @@ export class SqliteWorld {
     readonly app: FastifyInstance,
     private readonly hash: string,
   ) {
-    const department = (name: string) => Number(sqlOf(app).prepare("INSERT INTO departments (name, picture) VALUES (?, '')").run(name).lastInsertRowid);
+    const department = (name: string) =>
+      Number(sqlOf(app).prepare("INSERT INTO departments (name, picture) VALUES (?, '')").run(name).lastInsertRowid);
     this.departments = { a: department('قسم أ'), b: department('قسم ب') };
   }
 
@@ -115,16 +128,23 @@ export class SqliteWorld {
 
   private n = 0;
 
-  account(role: Role, departments: number[] = [], over: { username?: string; profilepic?: string; cover?: string; about?: string } = {}): Account {
+  account(
+    role: Role,
+    departments: number[] = [],
+    over: { username?: string; profilepic?: string; cover?: string; about?: string } = {},
+  ): Account {
     // Written by the test itself, so the fixture stays synchronous; the rows are what sign-up and staff write.
     const sql = sqlOf(this.app);
     const email = `u${++this.n}-r${role}@fixture.test`;
     const id = Number(
       sql
         .prepare('INSERT INTO users (username, email, password_hash, role, about, profilepic, cover) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(over.username ?? `user ${this.n}`, email, this.hash, role, over.about ?? '', over.profilepic ?? null, over.cover ?? null).lastInsertRowid,
+        .run(over.username ?? `user ${this.n}`, email, this.hash, role, over.about ?? '', over.profilepic ?? null, over.cover ?? null)
+        .lastInsertRowid,
     );
-    departments.forEach((d, i) => sql.prepare('INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)').run(id, d, i));
+    departments.forEach((d, i) =>
+      sql.prepare('INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)').run(id, d, i),
+    );
     return { id, role, auth: credential(email, PASSWORD) };
   }
 

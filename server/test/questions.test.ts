@@ -27,15 +27,49 @@ describeEachBackend('questions', (backend) => {
   afterAll(() => t.close());
 
   const RECORD_FIELDS = [
-    'q_id', 'question', 'type', 'pin', 'like', 'countlike', 'comments', 'comments_count', 'answer', 'date', 'date_answer',
-    'date_answer_ar', 'username', 'profilepic', 'user', 'departmentid', 'department', 'dename', 'age',
-    'weight', 'problem', 'operation', 'attachments', 'attachstatus', 'youtubeid', 'sup_id', 'sup_name', 'sup_profilepic',
-    'rev1_name', 'rev2_name',
+    'q_id',
+    'question',
+    'type',
+    'pin',
+    'like',
+    'countlike',
+    'comments',
+    'comments_count',
+    'answer',
+    'date',
+    'date_answer',
+    'date_answer_ar',
+    'username',
+    'profilepic',
+    'user',
+    'departmentid',
+    'department',
+    'dename',
+    'age',
+    'weight',
+    'problem',
+    'operation',
+    'attachments',
+    'attachstatus',
+    'youtubeid',
+    'sup_id',
+    'sup_name',
+    'sup_profilepic',
+    'rev1_name',
+    'rev2_name',
   ];
   const PERSON_FIELDS = ['id', 'username', 'profilepic', 'cover', 'about', 'address', 'day', 'role', 'departments', 'from', 'to'];
   const COMMENT_FIELDS = [
-    'comment_id', 'comment', 'comment_username', 'comment_profilepic', 'comment_date_ar', 'comment_date_en',
-    'img', 'reply', 'reply_username', 'reply_profilepic',
+    'comment_id',
+    'comment',
+    'comment_username',
+    'comment_profilepic',
+    'comment_date_ar',
+    'comment_date_en',
+    'img',
+    'reply',
+    'reply_username',
+    'reply_profilepic',
   ];
 
   async function feed(who: Account, fields: Record<string, string> = { offset: '0', limit: '50' }) {
@@ -63,12 +97,26 @@ describeEachBackend('questions', (backend) => {
       await t.app.kelmora.data.write(async (tx) => {
         await tx.seedRows.attachment(id, 'second.png', 2, null);
         await tx.seedRows.attachment(id, 'first.jpg', 1, null);
-        await tx.seedRows.comment(id, { userId: member.id, text: 'شكرا', picture: 'c.png', reply: 'العفو', replyUserId: doctor.id, at: '2024-05-03 10:00:00' });
-        await tx.seedRows.comment(id, { userId: admin.id, text: 'سؤال آخر', picture: null, reply: null, replyUserId: null, at: '2024-05-03 11:00:00' });
+        await tx.seedRows.comment(id, {
+          userId: member.id,
+          text: 'شكرا',
+          picture: 'c.png',
+          reply: 'العفو',
+          replyUserId: doctor.id,
+          at: '2024-05-03 10:00:00',
+        });
+        await tx.seedRows.comment(id, {
+          userId: admin.id,
+          text: 'سؤال آخر',
+          picture: null,
+          reply: null,
+          replyUserId: null,
+          at: '2024-05-03 11:00:00',
+        });
       });
-      (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'القديم', days: [1] })));
-      (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'شارع النيل', days: [1, 3, 5] })));
-      (await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null })));
+      await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'القديم', days: [1] }));
+      await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null, address: 'شارع النيل', days: [1, 3, 5] }));
+      await t.app.kelmora.data.write((tx) => tx.doctors.enrol(doctor.id, { certificate: null }));
       await t.app.kelmora.data.write(async (tx) => {
         await tx.seedRows.like(id, member.id, '2024-05-03 12:00:00');
         await tx.seedRows.like(id, admin.id, '2024-05-03 12:00:00');
@@ -237,10 +285,10 @@ describeEachBackend('questions', (backend) => {
       expect(status).toBe(200);
       if (allowed) {
         expect(body).toEqual(SUCCESS);
-        expect((await w.row(id))).toBeUndefined();
+        expect(await w.row(id)).toBeUndefined();
       } else {
         expect(body.success).toBeUndefined();
-        expect((await w.row(id))).toBeDefined();
+        expect(await w.row(id)).toBeDefined();
       }
     });
 
@@ -262,7 +310,13 @@ describeEachBackend('questions', (backend) => {
     it('removes a picture file with the question once no other row names it, and its notifications', async () => {
       const png = (seed: number) => `data:image/png;base64,${pngOf(seed, 32, 32, true).toString('base64')}`;
       const ask = async (pictures: string[]) =>
-        (await w.call('/api/askquestion', member, [['question', 'بصور'], ['type', '0'], ...pictures.map((p): [string, string] => ['file[]', p])])).body.q_id as number;
+        (
+          await w.call('/api/askquestion', member, [
+            ['question', 'بصور'],
+            ['type', '0'],
+            ...pictures.map((p): [string, string] => ['file[]', p]),
+          ])
+        ).body.q_id as number;
       const before = new Set(storedPictures(t.dir));
       const mine = await ask([png(201), png(202)]);
       const added = storedPictures(t.dir).filter((n) => !before.has(n));
@@ -307,7 +361,10 @@ describeEachBackend('questions', (backend) => {
       ['another member', () => other, { type: 0 }, false],
     ])('%s', async (_label, who, o, allowed) => {
       const id = await w.question(o.type === 0 ? member : admin, { type: o.type, text: 'قبل' });
-      const { body } = await w.call('/api/updatequestion', who(), [['q_id', String(id)], ['question', 'بعد']]);
+      const { body } = await w.call('/api/updatequestion', who(), [
+        ['q_id', String(id)],
+        ['question', 'بعد'],
+      ]);
       expect(body.success === 'success').toBe(allowed);
       expect((await w.row(id))!.question).toBe(allowed ? 'بعد' : 'قبل');
     });
@@ -335,9 +392,10 @@ describeEachBackend('questions', (backend) => {
       ['a malformed q_id', { q_id: '1; DROP TABLE questions' }, 400],
     ])('refuses %s and changes nothing', async (_label, over, status) => {
       const id = await w.question(admin, { type: 2, text: 'كما هو' });
-      const fields = Object.fromEntries(
-        Object.entries({ q_id: String(id), ...over }).filter(([, v]) => v !== undefined),
-      ) as Record<string, string>;
+      const fields = Object.fromEntries(Object.entries({ q_id: String(id), ...over }).filter(([, v]) => v !== undefined)) as Record<
+        string,
+        string
+      >;
       const res = await w.call('/api/updatequestion', admin, fields);
       expect(res.status).toBe(status);
       expect(res.body.success).toBeUndefined();

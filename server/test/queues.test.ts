@@ -90,10 +90,11 @@ describeEachBackend('queues', (backend) => {
 
     it('lists for every role exactly what the rule table puts in the queue', async () => {
       for (const who of [member, doctor, depDoctorA, depDoctorB, reviewer, admin, moderator, editorA]) {
-        const caller = { id: who.id, role: who.role, departmentsid: (await t.app.kelmora.data.users.departmentsOf(who.id)) };
+        const caller = { id: who.id, role: who.role, departmentsid: await t.app.kelmora.data.users.departmentsOf(who.id) };
         // The fixture asked them in id order.
         const expected: number[] = [];
-        for (const id of Object.values(q)) if (rules.inAnsweringQueue(caller, (await t.app.kelmora.data.questions.facts(id))!)) expected.push(id);
+        for (const id of Object.values(q))
+          if (rules.inAnsweringQueue(caller, (await t.app.kelmora.data.questions.facts(id))!)) expected.push(id);
         expected.sort((x, y) => x - y);
         expect([who.role, await answeringQueue(who)]).toEqual([who.role, expected]);
       }
@@ -123,7 +124,10 @@ describeEachBackend('queues', (backend) => {
       const him = askedOf[role];
       const text = `سؤال للطبيب ${role}`;
       const asked = await w.call('/api/askquestion', member, [
-        ['question', text], ['department', '0'], ['type', '0'], ['isdoctorx', String(him.id)],
+        ['question', text],
+        ['department', '0'],
+        ['type', '0'],
+        ['isdoctorx', String(him.id)],
       ]);
       expect(asked.body).toMatchObject({ success: 'success' });
       const id = asked.body.q_id as number;
@@ -133,7 +137,7 @@ describeEachBackend('queues', (backend) => {
       expect(await answeringQueue(sameRole[role])).not.toContain(id);
 
       expect((await w.call('/api/replytoquestion', him, { q_id: String(id), answer: 'جواب الطبيب' })).body).toEqual(SUCCESS);
-      expect((await w.row(id))).toMatchObject({ answer: 'جواب الطبيب', answerer_id: him.id });
+      expect(await w.row(id)).toMatchObject({ answer: 'جواب الطبيب', answerer_id: him.id });
       expect(await answeringQueue(him)).not.toContain(id);
       expect(await reviewQueue(reviewer)).toContain(id);
     });
@@ -166,7 +170,8 @@ describeEachBackend('queues', (backend) => {
     it('the review queue: the answer that waits longest comes first, whatever the order of asking', async () => {
       await clear();
       const newer: number[] = [];
-      for (let i = 0; i < NEWER; i++) newer.push(await w.question(member, { createdAt: at(i), answer: 'جواب', answerer: admin, answeredAt: at(10_000 + i) }));
+      for (let i = 0; i < NEWER; i++)
+        newer.push(await w.question(member, { createdAt: at(i), answer: 'جواب', answerer: admin, answeredAt: at(10_000 + i) }));
       // Asked last, answered first.
       const oldest = await w.question(member, { createdAt: at(5_000), answer: 'جواب', answerer: admin, answeredAt: at(9_000) });
       expect(await reviewQueue(reviewer)).toEqual([oldest, ...newer].slice(0, QUEUE_CAP));
@@ -202,7 +207,7 @@ describeEachBackend('queues', (backend) => {
       expect(first.body).toEqual(SUCCESS);
       const second = await w.call('/api/replytoquestion', admin, { q_id: String(id), answer: 'الثانية' });
       expect(second.body.success).toBeUndefined();
-      expect((await w.row(id))).toMatchObject({ answer: 'الأولى', answerer_id: depDoctorA.id });
+      expect(await w.row(id)).toMatchObject({ answer: 'الأولى', answerer_id: depDoctorA.id });
 
       expect(await answeringQueue(depDoctorA)).toEqual([]);
       expect(await answeringQueue(admin)).toEqual([]);
@@ -212,7 +217,7 @@ describeEachBackend('queues', (backend) => {
     it('fills rev1_name then rev2_name; the same reviewer twice counts once; then it leaves every review queue', async () => {
       const confirm = (who: Account) => w.call('/api/setreview', who, { q_id: String(id) });
       const names = async () => {
-        const [r] = (await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example'));
+        const [r] = await t.app.kelmora.data.questions.records([id], member.id, 'https://kelmora.example');
         return [r.rev1_name, r.rev2_name];
       };
 
@@ -321,8 +326,13 @@ describeEachBackend('queues', (backend) => {
       await clear();
       const ask = async (fields: [string, string][]) => {
         const res = await w.call('/api/askquestion', member, [
-          ['age', CHILD.age], ['weight', CHILD.weight], ['problem', CHILD.problem], ['operation', CHILD.operation],
-          ['question', 'سؤال عن طفلي'], ['type', '0'], ...fields,
+          ['age', CHILD.age],
+          ['weight', CHILD.weight],
+          ['problem', CHILD.problem],
+          ['operation', CHILD.operation],
+          ['question', 'سؤال عن طفلي'],
+          ['type', '0'],
+          ...fields,
         ]);
         expect(res.body).toMatchObject({ success: 'success' });
         return res.body.q_id as number;
@@ -330,15 +340,21 @@ describeEachBackend('queues', (backend) => {
       const a = String(w.departments.a);
       q = {
         public: await ask([['department', a]]),
-        toDoctor: await ask([['department', '0'], ['isdoctorx', String(doctor.id)]]),
-        toDepDoctor: await ask([['department', '0'], ['isdoctorx', String(depDoctorA.id)]]),
+        toDoctor: await ask([
+          ['department', '0'],
+          ['isdoctorx', String(doctor.id)],
+        ]),
+        toDepDoctor: await ask([
+          ['department', '0'],
+          ['isdoctorx', String(depDoctorA.id)],
+        ]),
         answered: await ask([['department', a]]),
       };
       expect((await w.call('/api/replytoquestion', depDoctorA, { q_id: String(q.answered), answer: 'جواب' })).body).toEqual(SUCCESS);
     });
 
     it('is stored as typed', async () => {
-      for (const id of Object.values(q)) expect((await w.row(id))).toMatchObject(CHILD);
+      for (const id of Object.values(q)) expect(await w.row(id)).toMatchObject(CHILD);
     });
 
     it.each([
@@ -348,7 +364,13 @@ describeEachBackend('queues', (backend) => {
       ['the review queue', () => reviewer, '/api/questionsbitreview', {}, ['answered']],
       ['the feed', () => depDoctorA, '/api/questions', { offset: '0', limit: '10' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
       ['the department list', () => depDoctorA, () => `/api/department/${w.departments.a}`, { offset: '0' }, ['answered', 'public']],
-      ["the member's list", () => doctor, () => `/api/questions_user/${member.id}`, { offset: '0' }, ['answered', 'toDepDoctor', 'toDoctor', 'public']],
+      [
+        "the member's list",
+        () => doctor,
+        () => `/api/questions_user/${member.id}`,
+        { offset: '0' },
+        ['answered', 'toDepDoctor', 'toDoctor', 'public'],
+      ],
     ] as const)('%s', async (_label, who, path, fields, keys) => {
       const list = (await w.call(typeof path === 'string' ? path : path(), who(), { ...fields })).body as Record<string, unknown>[];
       expect(list.map((r) => r.q_id)).toEqual(keys.map((k) => q[k]));

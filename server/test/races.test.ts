@@ -14,7 +14,6 @@ const { backends, state, onEach } = eachBackend(LIMITS, 'races');
 
 const auth = (who: string) => credential(`${who}@kelmora.test`, DEMO_PASSWORD);
 
-
 async function ask(t: TestApp, who: string): Promise<number> {
   const res = await post(t.app, '/api/askquestion', { question: `سؤال ${Math.random()}`, type: '0' }, auth(who));
   expect(res.body).toMatchObject({ success: 'success' });
@@ -22,7 +21,8 @@ async function ask(t: TestApp, who: string): Promise<number> {
 }
 
 /** How many of the answers were the given body. */
-const count = (answers: { body: unknown }[], body: unknown) => answers.filter((a) => JSON.stringify(a.body) === JSON.stringify(body)).length;
+const count = (answers: { body: unknown }[], body: unknown) =>
+  answers.filter((a) => JSON.stringify(a.body) === JSON.stringify(body)).length;
 
 describe('rules raced by many requests at once', () => {
   it('run on PostgreSQL too whenever it is on this machine', () => {
@@ -33,7 +33,9 @@ describe('rules raced by many requests at once', () => {
     await onEach(async (t) => {
       const id = await ask(t, 'member');
       const tries = await Promise.all(
-        Array.from({ length: 24 }, (_, i) => post(t.app, '/api/replytoquestion', { q_id: String(id), answer: `اجابة ${i}` }, auth(i % 2 ? 'moderator' : 'admin'))),
+        Array.from({ length: 24 }, (_, i) =>
+          post(t.app, '/api/replytoquestion', { q_id: String(id), answer: `اجابة ${i}` }, auth(i % 2 ? 'moderator' : 'admin')),
+        ),
       );
       expect(tries.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
       expect(count(tries, { success: 'success' })).toBe(1);
@@ -46,9 +48,13 @@ describe('rules raced by many requests at once', () => {
   it('an answer is confirmed by two reviewers at most', async () => {
     await onEach(async (t) => {
       const id = await ask(t, 'member');
-      expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+      expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({
+        success: 'success',
+      });
       const tries = await Promise.all(
-        Array.from({ length: 15 }, (_, i) => post(t.app, '/api/setreview', { q_id: String(id) }, auth(['reviewer', 'admin', 'moderator'][i % 3]))),
+        Array.from({ length: 15 }, (_, i) =>
+          post(t.app, '/api/setreview', { q_id: String(id) }, auth(['reviewer', 'admin', 'moderator'][i % 3])),
+        ),
       );
       expect(tries.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
       expect(count(tries, { success: 'success' })).toBe(2);
@@ -62,7 +68,9 @@ describe('rules raced by many requests at once', () => {
       const sender = await member(t, `sender${Date.now()}`);
       const doctor = (await t.app.kelmora.data.users.byEmail('doctor@kelmora.test'))!;
       const tries = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => post(t.app, '/api/chat_message', { message: `رسالة ${i}`, to_id: String(doctor.id) }, sender.auth)),
+        Array.from({ length: 30 }, (_, i) =>
+          post(t.app, '/api/chat_message', { message: `رسالة ${i}`, to_id: String(doctor.id) }, sender.auth),
+        ),
       );
       expect(tries.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
       expect(tries.filter((r) => JSON.stringify(r.body).includes('success')).length).toBe(5);
@@ -74,7 +82,9 @@ describe('rules raced by many requests at once', () => {
   it('a member sends no more enrolments a day than the limit, and one waits at a time', async () => {
     await onEach(async (t) => {
       const applicant = await member(t, `applicant${Date.now()}`);
-      const tries = await Promise.all(Array.from({ length: 12 }, (_, i) => post(t.app, '/api/be_doctor', { file: PNG, address: `عيادة ${i}` }, applicant.auth)));
+      const tries = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => post(t.app, '/api/be_doctor', { file: PNG, address: `عيادة ${i}` }, applicant.auth)),
+      );
       expect(tries.map((r) => r.status).filter((s) => s !== 200)).toEqual([]);
       expect(count(tries, { success: 'success' })).toBe(3);
       expect(await t.app.kelmora.data.doctors.applicationsToday(applicant.id)).toBe(3);
@@ -119,7 +129,9 @@ describe('rules raced by many requests at once', () => {
       await other.query('ROLLBACK');
       expect((await t.app.kelmora.data.questions.facts(id))!.answered).toBe(false);
       // The row free again, the same answer goes through.
-      expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({ success: 'success' });
+      expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: 'نعم' }, auth('admin'))).body).toEqual({
+        success: 'success',
+      });
     } finally {
       await other.end();
       await t.close();

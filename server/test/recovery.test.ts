@@ -239,7 +239,8 @@ describeEachBackend('recovery', (backend) => {
       expect(smtp.to(email)).toHaveLength(3);
       expect(smtp.to(`own-nobody-${backend.name}-${process.pid}@kelmora.test`)).toHaveLength(0);
 
-      const resetOn = (token: string, password = NEW_PASSWORD) => post(app, '/api/reset_password', { token, password, confirm_password: password });
+      const resetOn = (token: string, password = NEW_PASSWORD) =>
+        post(app, '/api/reset_password', { token, password, confirm_password: password });
       // The third mail's link is the newest: the two before it are void.
       expect((await resetOn(older)).body).toEqual({ error: LINK_INVALID });
       expect((await resetOn(newer)).body).toEqual({ error: LINK_INVALID });
@@ -249,7 +250,6 @@ describeEachBackend('recovery', (backend) => {
       expect((await post(app, '/api/login', { email, password: NEW_PASSWORD })).body).not.toHaveProperty('code');
     });
   });
-
 });
 
 describe('work done after the answer', () => {

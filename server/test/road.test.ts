@@ -15,7 +15,11 @@ let member: Account, depDoctor: Account, otherDepDoctor: Account, doctor: Accoun
 
 beforeAll(async () => {
   for (let n = 0; n < 4; n++) {
-    jpegs.push(await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 40 * n, g: 80, b: 120 } } }).jpeg().toBuffer());
+    jpegs.push(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 40 * n, g: 80, b: 120 } } })
+        .jpeg()
+        .toBuffer(),
+    );
   }
 });
 
@@ -33,21 +37,29 @@ describeEachBackend('road', (backend) => {
   afterAll(() => t.close());
 
   const U = 'undefined';
-  const picture = (n: number) =>
-    `data:image/jpeg;base64,${jpegs[n].toString('base64')}`;
+  const picture = (n: number) => `data:image/jpeg;base64,${jpegs[n].toString('base64')}`;
 
-  const list = async (path: string, who: Account, fields: Record<string, string> = {}) =>
-    (await w.call(path, who, fields)).body as any[];
+  const list = async (path: string, who: Account, fields: Record<string, string> = {}) => (await w.call(path, who, fields)).body as any[];
   const feedRecord = async (who: Account, id: number) =>
     (await list('/api/questions', who, { offset: '0', limit: '10' })).find((r) => r.q_id === id);
 
   describe('the road of a question', () => {
     it('asked in a department, answered by its doctor, confirmed by a reviewer, read in the feed', async () => {
       const asked = await w.call('/api/askquestion', member, [
-        ['age', '4 سنوات'], ['weight', '16'], ['problem', 'null'], ['operation', U],
-        ['question', 'ابني يسعل ليلا'], ['department', String(w.departments.a)],
-        ['file[]', picture(1)], ['file[]', picture(2)], ['file[]', U], ['file[]', U],
-        ['attachstatus', 'true'], ['pin', 'true'], ['type', '2'], ['isdoctorx', U],
+        ['age', '4 سنوات'],
+        ['weight', '16'],
+        ['problem', 'null'],
+        ['operation', U],
+        ['question', 'ابني يسعل ليلا'],
+        ['department', String(w.departments.a)],
+        ['file[]', picture(1)],
+        ['file[]', picture(2)],
+        ['file[]', U],
+        ['file[]', U],
+        ['attachstatus', 'true'],
+        ['pin', 'true'],
+        ['type', '2'],
+        ['isdoctorx', U],
       ]);
       expect(asked.body.success).toBe('success');
 
@@ -85,10 +97,20 @@ describeEachBackend('road', (backend) => {
 
     it('asked of one doctor, found in his unanswered list, answered by him', async () => {
       const asked = await w.call('/api/askquestion', member, [
-        ['age', U], ['weight', U], ['problem', U], ['operation', U],
-        ['question', 'هل التطعيم آمن؟'], ['department', '0'],
-        ['file[]', U], ['file[]', U], ['file[]', U], ['file[]', U],
-        ['attachstatus', '1'], ['pin', '0'], ['type', '0'], ['isdoctorx', String(doctor.id)],
+        ['age', U],
+        ['weight', U],
+        ['problem', U],
+        ['operation', U],
+        ['question', 'هل التطعيم آمن؟'],
+        ['department', '0'],
+        ['file[]', U],
+        ['file[]', U],
+        ['file[]', U],
+        ['file[]', U],
+        ['attachstatus', '1'],
+        ['pin', '0'],
+        ['type', '0'],
+        ['isdoctorx', String(doctor.id)],
       ]);
       expect(asked.body.success).toBe('success');
 

@@ -22,8 +22,7 @@ const facts = (over: Partial<QuestionFacts> = {}): QuestionFacts => ({
   reviewerIds: [],
   ...over,
 });
-const answered = (over: Partial<QuestionFacts> = {}) =>
-  facts({ answered: true, answererId: OTHER, answererRole: 1, ...over });
+const answered = (over: Partial<QuestionFacts> = {}) => facts({ answered: true, answererId: OTHER, answererRole: 1, ...over });
 
 type Check = (c: Caller) => boolean;
 const ALL = [...ROLES];
@@ -46,7 +45,12 @@ const TABLE: [string, string, Check, readonly number[]][] = [
   ['pin flag', 'sent with a new item', (c) => r.pinHonoured(c), [5, 6]],
 
   ['delete question', 'own department', (c) => r.mayDeleteQuestion(c, facts()), ALL],
-  ['delete question', 'own department, caller without departments', (c) => r.mayDeleteQuestion({ ...c, departmentsid: [] }, facts()), [5, 6]],
+  [
+    'delete question',
+    'own department, caller without departments',
+    (c) => r.mayDeleteQuestion({ ...c, departmentsid: [] }, facts()),
+    [5, 6],
+  ],
   ['delete question', 'elsewhere', (c) => r.mayDeleteQuestion(c, facts({ departmentId: ELSEWHERE })), [5, 6]],
   ['delete question', 'no department', (c) => r.mayDeleteQuestion(c, facts({ departmentId: null })), [5, 6]],
 
@@ -73,7 +77,12 @@ const TABLE: [string, string, Check, readonly number[]][] = [
   ['edit answer', 'answerer role 5, own department', (c) => r.mayEditAnswer(c, answered({ answererRole: 5 })), [5, 6]],
   ['edit answer', 'answerer role 6, own department', (c) => r.mayEditAnswer(c, answered({ answererRole: 6 })), [5, 6]],
   ['edit answer', 'answerer role 1, elsewhere', (c) => r.mayEditAnswer(c, answered({ departmentId: ELSEWHERE })), [5, 6]],
-  ['edit answer', 'written by me, elsewhere', (c) => r.mayEditAnswer(c, answered({ answererId: ME, answererRole: c.role, departmentId: ELSEWHERE })), ALL],
+  [
+    'edit answer',
+    'written by me, elsewhere',
+    (c) => r.mayEditAnswer(c, answered({ answererId: ME, answererRole: c.role, departmentId: ELSEWHERE })),
+    ALL,
+  ],
 
   ['pin', 'own department', (c) => r.mayPin(c, facts()), [3, 5, 6, 7]],
   ['pin', 'elsewhere', (c) => r.mayPin(c, facts({ departmentId: ELSEWHERE })), [5, 6]],
@@ -93,9 +102,19 @@ const TABLE: [string, string, Check, readonly number[]][] = [
   ['answering queue', 'unanswered, elsewhere', (c) => r.inAnsweringQueue(c, facts({ departmentId: ELSEWHERE })), [5, 6]],
   ['answering queue', 'addressed to one doctor', (c) => r.inAnsweringQueue(c, facts({ doctorId: OTHER })), NONE],
   ['answering queue', 'addressed to me', (c) => r.inAnsweringQueue(c, facts({ doctorId: ME })), [3, 5, 6, 7]],
-  ['answering queue', 'addressed to me, no department', (c) => r.inAnsweringQueue(c, facts({ doctorId: ME, departmentId: null })), [3, 5, 6, 7]],
+  [
+    'answering queue',
+    'addressed to me, no department',
+    (c) => r.inAnsweringQueue(c, facts({ doctorId: ME, departmentId: null })),
+    [3, 5, 6, 7],
+  ],
   ['answering queue', 'addressed to me, answered', (c) => r.inAnsweringQueue(c, answered({ doctorId: ME })), NONE],
-  ['answering queue', 'my own-page post', (c) => r.inAnsweringQueue(c, facts({ type: 2, authorId: ME, doctorId: ME, departmentId: null })), NONE],
+  [
+    'answering queue',
+    'my own-page post',
+    (c) => r.inAnsweringQueue(c, facts({ type: 2, authorId: ME, doctorId: ME, departmentId: null })),
+    NONE,
+  ],
   ['answering queue', 'answered', (c) => r.inAnsweringQueue(c, answered()), NONE],
   ['answering queue', 'a post, unanswered', (c) => r.inAnsweringQueue(c, facts({ type: 2 })), NONE],
   ['answering queue', 'an announcement, unanswered', (c) => r.inAnsweringQueue(c, facts({ type: 1 })), NONE],
@@ -108,7 +127,12 @@ const TABLE: [string, string, Check, readonly number[]][] = [
   ["doctor's unanswered list", 'addressed to me', (c) => r.inDoctorUnansweredList(c, facts({ doctorId: ME })), ALL],
   ["doctor's unanswered list", 'addressed to me, answered', (c) => r.inDoctorUnansweredList(c, answered({ doctorId: ME })), NONE],
   ["doctor's unanswered list", 'addressed to another', (c) => r.inDoctorUnansweredList(c, facts({ doctorId: OTHER })), NONE],
-  ["doctor's unanswered list", 'my own-page post', (c) => r.inDoctorUnansweredList(c, facts({ type: 2, authorId: ME, doctorId: ME })), NONE],
+  [
+    "doctor's unanswered list",
+    'my own-page post',
+    (c) => r.inDoctorUnansweredList(c, facts({ type: 2, authorId: ME, doctorId: ME })),
+    NONE,
+  ],
   ["doctor's unanswered list", 'public question', (c) => r.inDoctorUnansweredList(c, facts()), NONE],
 
   ['read conversation', 'a member of it', (c) => r.mayReadConversation(c, [OTHER, ME]), ALL],

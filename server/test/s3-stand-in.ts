@@ -48,10 +48,16 @@ export async function startS3(bucket = 'kelmora-test'): Promise<S3StandIn> {
       if (req.method === 'GET' && key === '' && url.searchParams.get('list-type') === '2') {
         const prefix = url.searchParams.get('prefix') ?? '';
         const keys = [...objects.keys()].filter((k) => k.startsWith(`${bucket}/${prefix}`)).map((k) => k.slice(bucket.length + 1));
-        const contents = keys.map((k) => `<Contents><Key>${escape(k)}</Key><Size>${objects.get(`${bucket}/${k}`)!.bytes.length}</Size></Contents>`).join('');
+        const contents = keys
+          .map((k) => `<Contents><Key>${escape(k)}</Key><Size>${objects.get(`${bucket}/${k}`)!.bytes.length}</Size></Contents>`)
+          .join('');
         res
           .writeHead(200, { 'content-type': 'application/xml' })
-          .end(xml(`<ListBucketResult><Name>${bucket}</Name><Prefix>${escape(prefix)}</Prefix><KeyCount>${keys.length}</KeyCount><IsTruncated>false</IsTruncated>${contents}</ListBucketResult>`));
+          .end(
+            xml(
+              `<ListBucketResult><Name>${bucket}</Name><Prefix>${escape(prefix)}</Prefix><KeyCount>${keys.length}</KeyCount><IsTruncated>false</IsTruncated>${contents}</ListBucketResult>`,
+            ),
+          );
         return;
       }
       const found = objects.get(id);
@@ -63,7 +69,9 @@ export async function startS3(bucket = 'kelmora-test'): Promise<S3StandIn> {
         case 'GET':
         case 'HEAD':
           if (!found) {
-            res.writeHead(404, { 'content-type': 'application/xml' }).end(req.method === 'GET' ? xml('<Error><Code>NoSuchKey</Code></Error>') : undefined);
+            res
+              .writeHead(404, { 'content-type': 'application/xml' })
+              .end(req.method === 'GET' ? xml('<Error><Code>NoSuchKey</Code></Error>') : undefined);
             return;
           }
           res.writeHead(200, { 'content-type': found.type, 'content-length': found.bytes.length, etag: '"stand-in"' });

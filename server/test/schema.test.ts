@@ -72,11 +72,14 @@ describe('the PostgreSQL schema', () => {
       // The versions spread over rows: each writing statement adds exactly one to their sum.
       const sum = async (table: string) => Number((await pools[0].query(`SELECT sum(n) AS n FROM ${table}`)).rows[0].n);
       const [directory, feed] = [await sum('directory_version'), await sum('feed_version')];
-      const user = (await pools[0].query<{ id: number }>("INSERT INTO users (username, email) VALUES ('م', 'M@Schema.test') RETURNING id")).rows[0].id;
+      const user = (await pools[0].query<{ id: number }>("INSERT INTO users (username, email) VALUES ('م', 'M@Schema.test') RETURNING id"))
+        .rows[0].id;
       await pools[0].query("INSERT INTO questions (user_id, question) VALUES ($1, 'سؤال')", [user]);
       expect([await sum('directory_version'), await sum('feed_version')]).toEqual([directory + 1, feed + 1]);
       // E-mail addresses are one account whatever their case, as SQLite's NOCASE makes them.
-      await expect(pools[0].query("INSERT INTO users (username, email) VALUES ('م', 'm@schema.TEST')")).rejects.toThrow(/unique|duplicate/i);
+      await expect(pools[0].query("INSERT INTO users (username, email) VALUES ('م', 'm@schema.TEST')")).rejects.toThrow(
+        /unique|duplicate/i,
+      );
     } finally {
       await Promise.all(pools.map((p) => p.end()));
     }
@@ -113,7 +116,10 @@ describe('the PostgreSQL schema', () => {
         [`UPDATE questions SET pin = pin WHERE id = ${question}`, [1, 0, 0]],
         [`UPDATE questions SET pin = 1 WHERE id = ${question}`, [1, 1, 0]],
         [`UPDATE comments SET comment = 'آخر' WHERE id = ${comment}`, [1, 0, 0]],
-        [`INSERT INTO comments (question_id, user_id, comment) SELECT ${question}, ${user}, 'ت' || g FROM generate_series(1, 50) AS g`, [1, 0, 0]],
+        [
+          `INSERT INTO comments (question_id, user_id, comment) SELECT ${question}, ${user}, 'ت' || g FROM generate_series(1, 50) AS g`,
+          [1, 0, 0],
+        ],
         [`DELETE FROM comments WHERE question_id = ${question}`, [1, 0, 0]],
         ["INSERT INTO departments (name) VALUES ('قسم')", [0, 0, 1]],
         [`DELETE FROM questions WHERE id = ${question}`, [1, 1, 0]],
@@ -121,7 +127,10 @@ describe('the PostgreSQL schema', () => {
       for (const [sql, [feed, order, directory]] of cases) {
         const before = await versions();
         await pool.query(sql);
-        expect([sql, await versions()]).toEqual([sql, { feed: before.feed + feed, order: before.order + order, directory: before.directory + directory }]);
+        expect([sql, await versions()]).toEqual([
+          sql,
+          { feed: before.feed + feed, order: before.order + order, directory: before.directory + directory },
+        ]);
       }
     } finally {
       await pool.end();

@@ -65,7 +65,8 @@ describe('the search’s bounds', () => {
       await post(t.app, '/api/commentquestion', { q_id: String(kept[3]), comment: `${k} تعليق` }, auth('member'));
       const gone: number[] = [];
       for (let i = 0; i < RANK_LIMIT; i++) gone.push(await ask(t, `${k} محذوف ${i}`));
-      for (const id of gone) expect((await post(t.app, `/api/deletequestion/${id}`, {}, auth('member'))).body).toMatchObject({ success: 'success' });
+      for (const id of gone)
+        expect((await post(t.app, `/api/deletequestion/${id}`, {}, auth('member'))).body).toMatchObject({ success: 'success' });
       // The newest live ones fill the limit, as if the deleted had never been.
       const found = await search(t, k);
       expect(found.map((r) => r.q_id)).toEqual(kept.slice(1).reverse());

@@ -13,13 +13,22 @@ async function ask(t: TestApp, question: string, fields: Record<string, string> 
 }
 
 async function answer(t: TestApp, id: number, text: string): Promise<void> {
-  expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: text }, auth('admin'))).body).toMatchObject({ success: 'success' });
+  expect((await post(t.app, '/api/replytoquestion', { q_id: String(id), answer: text }, auth('admin'))).body).toMatchObject({
+    success: 'success',
+  });
 }
 
 async function search(t: TestApp, q: string, fields: Record<string, string> = {}, who = 'huda') {
   const r = await post(t.app, '/api/search_questions', { q, offset: '0', ...fields }, auth(who));
   expect(r.status).toBe(200);
-  return r.body as { q_id: number; question: string; attachments: unknown[]; username: string; user: Record<string, unknown>; like: number }[];
+  return r.body as {
+    q_id: number;
+    question: string;
+    attachments: unknown[];
+    username: string;
+    user: Record<string, unknown>;
+    like: number;
+  }[];
 }
 const ids = async (t: TestApp, q: string, fields: Record<string, string> = {}) => (await search(t, q, fields)).map((r) => r.q_id);
 
@@ -127,9 +136,24 @@ describe('searching the questions', () => {
     await onEach(async (t) => {
       const k = tag();
       const id = await ask(t, `${k} near or not`);
-      for (const q of [`"${k}`, `${k}*`, `${k} OR zzz`, `NEAR(${k})`, `-${k}`, `${k} AND`, `${k}'`, `${k}:*`, `(${k}`, `${k} \\`, `${k} & !x | y`]) {
+      for (const q of [
+        `"${k}`,
+        `${k}*`,
+        `${k} OR zzz`,
+        `NEAR(${k})`,
+        `-${k}`,
+        `${k} AND`,
+        `${k}'`,
+        `${k}:*`,
+        `(${k}`,
+        `${k} \\`,
+        `${k} & !x | y`,
+      ]) {
         const found = await ids(t, q);
-        expect(found.every((x) => x === id), q).toBe(true);
+        expect(
+          found.every((x) => x === id),
+          q,
+        ).toBe(true);
       }
       expect(await ids(t, `${k} OR`)).toEqual([id]);
       expect(await ids(t, `${k} OR zzz`)).toEqual([]);
@@ -157,7 +181,9 @@ describe('searching the questions', () => {
       const id = await ask(t, `${k} اسهال`);
       // Asked before each change too: a page kept from before is not answered after it.
       expect(await ids(t, `${k} اسهال`)).toEqual([id]);
-      expect((await post(t.app, '/api/updatequestion', { q_id: String(id), question: `${k} امساك` }, auth('member'))).body).toMatchObject({ success: 'success' });
+      expect((await post(t.app, '/api/updatequestion', { q_id: String(id), question: `${k} امساك` }, auth('member'))).body).toMatchObject({
+        success: 'success',
+      });
       expect(await ids(t, `${k} اسهال`)).toEqual([]);
       expect(await ids(t, `${k} امساك`)).toEqual([id]);
       await answer(t, id, 'ماء كثير');

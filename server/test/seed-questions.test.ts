@@ -17,8 +17,14 @@ const PICTURE_URL = /^https:\/\/kelmora\.example\/pictures\/[0-9a-f]{64}\.png$/;
 
 let t: TestApp;
 const db = () => sqlOf(t.app);
-const all = <T = any>(sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as T[];
-const one = <T = any>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
+const all = <T = any>(sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .all(...args) as T[];
+const one = <T = any>(sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...args) as T;
 const emailOf = (id: number) => one<{ email: string }>('SELECT email FROM users WHERE id = ?', id).email;
 
 const TABLES = ['users', 'questions', 'attachments', 'comments', 'likes', 'reviews'];
@@ -32,12 +38,18 @@ afterAll(() => t.close());
 /** The caller of the rules, as the service builds it from an account. */
 function caller(id: number): rules.Caller {
   const deps = all<{ department_id: number }>('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position', id);
-  return { id, role: one<{ role: number }>('SELECT role FROM users WHERE id = ?', id).role, departmentsid: deps.map((d) => d.department_id) };
+  return {
+    id,
+    role: one<{ role: number }>('SELECT role FROM users WHERE id = ?', id).role,
+    departmentsid: deps.map((d) => d.department_id),
+  };
 }
 
 describe('the demo feed', () => {
   it('holds enough items of every kind for several feed pages, answered and waiting', async () => {
-    const byType = Object.fromEntries(all<{ type: number; n: number }>('SELECT type, COUNT(*) AS n FROM questions GROUP BY type').map((r) => [r.type, r.n]));
+    const byType = Object.fromEntries(
+      all<{ type: number; n: number }>('SELECT type, COUNT(*) AS n FROM questions GROUP BY type').map((r) => [r.type, r.n]),
+    );
     expect(byType[0] + byType[1] + byType[2]).toBeGreaterThanOrEqual(30);
     expect(byType[0]).toBeGreaterThan(byType[1] + byType[2]);
     expect(byType[1]).toBeGreaterThanOrEqual(2);
@@ -49,11 +61,13 @@ describe('the demo feed', () => {
     expect(members.answered / members.n).toBeGreaterThan(0.55);
     expect(members.answered / members.n).toBeLessThan(0.8);
     // Every answer has its writer and time; nothing unanswered carries either.
-    expect(all("SELECT id FROM questions WHERE (answer IS NULL) <> (answerer_id IS NULL) OR (answer IS NULL) <> (answered_at IS NULL)")).toEqual([]);
+    expect(
+      all('SELECT id FROM questions WHERE (answer IS NULL) <> (answerer_id IS NULL) OR (answer IS NULL) <> (answered_at IS NULL)'),
+    ).toEqual([]);
     // Parents' questions carry the child's data as typed.
     expect(all("SELECT id FROM questions WHERE type = 0 AND (age IS NULL OR age = '' OR weight IS NULL OR weight = '')")).toEqual([]);
     // Staff items are no questions about a child and have no answer.
-    expect(all("SELECT id FROM questions WHERE type <> 0 AND (answer IS NOT NULL OR age IS NOT NULL)")).toEqual([]);
+    expect(all('SELECT id FROM questions WHERE type <> 0 AND (answer IS NOT NULL OR age IS NOT NULL)')).toEqual([]);
   });
 
   it('writes every item as an account the rules allow, and every answer by one who may answer it', async () => {
@@ -85,7 +99,7 @@ describe('the demo feed', () => {
 
   it('leaves the department doctor and the staff queues work, some without a department', async () => {
     const dep = (await t.app.kelmora.data.users.byEmail('depdoctor@kelmora.test'))!;
-    const own = (await t.app.kelmora.data.users.departmentsOf(dep.id));
+    const own = await t.app.kelmora.data.users.departmentsOf(dep.id);
     const waiting = all<{ department_id: number | null; doctor_id: number | null }>(
       'SELECT department_id, doctor_id FROM questions WHERE type = 0 AND answer IS NULL',
     );
@@ -144,17 +158,24 @@ describe('the demo feed', () => {
   });
 
   it('stores the attached pictures in the picture store and serves them like uploads', async () => {
-    const attachments = all<{ question_id: number; picture: string; position: number }>('SELECT * FROM attachments ORDER BY question_id, position');
+    const attachments = all<{ question_id: number; picture: string; position: number }>(
+      'SELECT * FROM attachments ORDER BY question_id, position',
+    );
     const perItem = new Map<number, number[]>();
     for (const a of attachments) perItem.set(a.question_id, [...(perItem.get(a.question_id) ?? []), a.position]);
     expect(perItem.size).toBeGreaterThanOrEqual(4);
     expect(Math.max(...[...perItem.values()].map((p) => p.length))).toBe(3);
     for (const positions of perItem.values()) expect(positions).toEqual(positions.map((_, i) => i));
 
-    const names = new Set([...attachments.map((a) => a.picture), ...all('SELECT picture FROM comments WHERE picture IS NOT NULL').map((c) => c.picture)]);
+    const names = new Set([
+      ...attachments.map((a) => a.picture),
+      ...all('SELECT picture FROM comments WHERE picture IS NOT NULL').map((c) => c.picture),
+    ]);
     expect(names.size).toBe(PICTURE_KEYS.length);
     // Beside them, only the demo doctors' pictures and covers.
-    const profiles = all<{ profilepic: string; cover: string }>('SELECT profilepic, cover FROM users WHERE profilepic IS NOT NULL OR cover IS NOT NULL');
+    const profiles = all<{ profilepic: string; cover: string }>(
+      'SELECT profilepic, cover FROM users WHERE profilepic IS NOT NULL OR cover IS NOT NULL',
+    );
     expect(storedPictures(t.dir).sort()).toEqual([...new Set([...names, ...profiles.flatMap((u) => [u.profilepic, u.cover])])].sort());
     for (const name of names) {
       expect(name).toMatch(PICTURE_NAME);
@@ -175,7 +196,9 @@ describe('the demo feed', () => {
     expect(spanDays).toBeLessThan(60);
     expect(rows.every((r) => r.answered_at === null || r.answered_at > r.created_at)).toBe(true);
     expect(all('SELECT c.id FROM comments c JOIN questions q ON q.id = c.question_id WHERE c.created_at <= q.created_at')).toEqual([]);
-    expect(all('SELECT l.question_id FROM likes l JOIN questions q ON q.id = l.question_id WHERE l.created_at <= q.created_at')).toEqual([]);
+    expect(all('SELECT l.question_id FROM likes l JOIN questions q ON q.id = l.question_id WHERE l.created_at <= q.created_at')).toEqual(
+      [],
+    );
     for (const table of ['questions', 'comments', 'likes', 'reviews']) {
       expect(all(`SELECT created_at FROM ${table} WHERE created_at > ?`, nowText), table).toEqual([]);
     }
@@ -209,7 +232,11 @@ describe('the demo feed', () => {
     const rest = feed.slice(1).map((q) => Number(q.q_id));
     expect(rest).toEqual([...rest].sort((a, b) => b - a));
     // What a phone shows: pictures, the video mark, the reviewers' line, a comment's picture.
-    expect(feed.some((q) => q.attachments.length === 3 && q.attachments.every((a: any) => a.image.startsWith('https://kelmora.example/pictures/')))).toBe(true);
+    expect(
+      feed.some(
+        (q) => q.attachments.length === 3 && q.attachments.every((a: any) => a.image.startsWith('https://kelmora.example/pictures/')),
+      ),
+    ).toBe(true);
     expect(feed.some((q) => q.youtubeid !== '')).toBe(true);
     expect(feed.some((q) => q.rev1_name && q.rev2_name)).toBe(true);
     expect(feed.some((q) => q.comments.some((c: any) => c.img && c.reply))).toBe(true);
@@ -312,7 +339,7 @@ describe('the demo doctors', () => {
 });
 
 describe('the demo notifications', () => {
-  it("tell the demo member of what happened to his questions, already read, never of his own doing", async () => {
+  it('tell the demo member of what happened to his questions, already read, never of his own doing', async () => {
     const auth = credential('member@kelmora.test', DEMO_PASSWORD);
     const { body: list } = await post(t.app, '/api/notifications', { offset: '0' }, auth);
     expect(list.length).toBe(10);

@@ -46,7 +46,15 @@ export async function startService(env: Record<string, string> = {}, opts: Servi
   const port = env.PORT ?? String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, opts.command ?? 'dev'], {
     cwd: path.join(__dirname, '../..'),
-    env: { ...process.env, APP_DIR: path.join(dir, 'no-app'), HOST: '127.0.0.1', ...env, PORT: port, DATA_DIR: dir, DEMO_PASSWORD: password },
+    env: {
+      ...process.env,
+      APP_DIR: path.join(dir, 'no-app'),
+      HOST: '127.0.0.1',
+      ...env,
+      PORT: port,
+      DATA_DIR: dir,
+      DEMO_PASSWORD: password,
+    },
     stdio: ['ignore', log === 'discard' ? fs.openSync('/dev/null', 'w') : 'pipe', 'pipe'],
     // A group of its own, so that the workers go with it even when the first process is killed.
     detached: true,

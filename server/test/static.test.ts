@@ -64,8 +64,13 @@ describe('serving the built app', () => {
     }
   });
 
-  it('sends no Referer from the app\'s page, wherever it is answered', async () => {
-    for (const [url, encoding] of [['/', 'br'], ['/index.html', 'gzip'], ['/index.html', undefined], ['/question/5', 'br']] as const) {
+  it("sends no Referer from the app's page, wherever it is answered", async () => {
+    for (const [url, encoding] of [
+      ['/', 'br'],
+      ['/index.html', 'gzip'],
+      ['/index.html', undefined],
+      ['/question/5', 'br'],
+    ] as const) {
       const res = await get(url, encoding);
       expect([url, encoding, res.statusCode, res.headers['referrer-policy']]).toEqual([url, encoding, 200, 'no-referrer']);
     }
@@ -118,7 +123,12 @@ describe('serving the built app', () => {
 
 describe('security headers', () => {
   const directives = (policy: string | undefined) =>
-    Object.fromEntries((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    Object.fromEntries(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
 
   it.each([
     ['the page', '/'],
@@ -145,7 +155,12 @@ describe('security headers', () => {
     ['a refusal of malformed transport', 'POST', '/api/nothing-here'],
     ['a missing picture', 'GET', '/pictures/nothing.png'],
   ] as const)('marks %s nosniff', async (_label, method, url) => {
-    const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? 'a=b' : undefined });
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'a=b' : undefined,
+    });
     expect(res.headers['content-type']).toMatch(/json/);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });

@@ -46,7 +46,11 @@ async function aQuestion(app: FastifyInstance): Promise<number> {
 }
 
 /** [what, its call, what it would have written (read through the service's own reads)] */
-const UPLOADS: [string, (app: FastifyInstance, q: number) => Promise<{ status: number; body: any; res: any }>, (app: FastifyInstance, q: number) => Promise<unknown>][] = [
+const UPLOADS: [
+  string,
+  (app: FastifyInstance, q: number) => Promise<{ status: number; body: any; res: any }>,
+  (app: FastifyInstance, q: number) => Promise<unknown>,
+][] = [
   [
     'a comment with a picture',
     (app, q) => post(app, '/api/commentquestion', { q_id: String(q), comment: 'تعليق', file: freshPicture() }, member()),
@@ -54,7 +58,18 @@ const UPLOADS: [string, (app: FastifyInstance, q: number) => Promise<{ status: n
   ],
   [
     'a question with pictures',
-    (app) => post(app, '/api/askquestion', [['question', 'بصور'], ['type', '0'], ['file[]', freshPicture()], ['file[]', freshPicture()]], member()),
+    (app) =>
+      post(
+        app,
+        '/api/askquestion',
+        [
+          ['question', 'بصور'],
+          ['type', '0'],
+          ['file[]', freshPicture()],
+          ['file[]', freshPicture()],
+        ],
+        member(),
+      ),
     (app) => app.kelmora.data.questions.feedIds(0, 1000),
   ],
   [
@@ -183,7 +198,11 @@ describe('a store answer that comes after its time limit', () => {
   it('is let go (a file it opened is closed), and the caller was told Unavailable in time', async () => {
     let answer!: (v: { closed: boolean }) => void;
     const late = { closed: false };
-    const call = storeCall(20, () => new Promise<{ closed: boolean }>((resolve) => (answer = resolve)), (v) => (v.closed = true));
+    const call = storeCall(
+      20,
+      () => new Promise<{ closed: boolean }>((resolve) => (answer = resolve)),
+      (v) => (v.closed = true),
+    );
     await expect(call).rejects.toBeInstanceOf(Unavailable);
     answer(late);
     await expect.poll(() => late.closed).toBe(true);
@@ -191,7 +210,13 @@ describe('a store answer that comes after its time limit', () => {
 
   it('is kept when it comes in time', async () => {
     const inTime = { closed: false };
-    expect(await storeCall(1000, async () => inTime, (v) => (v.closed = true))).toBe(inTime);
+    expect(
+      await storeCall(
+        1000,
+        async () => inTime,
+        (v) => (v.closed = true),
+      ),
+    ).toBe(inTime);
     expect(inTime.closed).toBe(false);
   });
 });

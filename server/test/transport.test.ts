@@ -46,7 +46,11 @@ describeEachBackend('transport', (backend) => {
     });
 
     it('answers an unknown path with 404 and a JSON error', async () => {
-      for (const [method, url] of [['POST', '/api/nothing'], ['GET', '/api/nothing'], ['GET', '/anything']] as const) {
+      for (const [method, url] of [
+        ['POST', '/api/nothing'],
+        ['GET', '/api/nothing'],
+        ['GET', '/anything'],
+      ] as const) {
         const res = await t.app.inject({ method, url });
         expect(res.statusCode).toBe(404);
         expect(res.json()).toEqual({ error: expect.any(String) });
@@ -95,7 +99,8 @@ describeEachBackend('transport', (backend) => {
       const other = (await users.byEmail('doctor@kelmora.test'))!.id;
       await t.app.kelmora.data.write(async (tx) => {
         const at = '2024-05-03 12:00:00';
-        const n = (to: number, actor: number, read: boolean) => tx.seedRows.notification({ to, actor, code: 1, questionId: null }, at, read);
+        const n = (to: number, actor: number, read: boolean) =>
+          tx.seedRows.notification({ to, actor, code: 1, questionId: null }, at, read);
         await n(me, other, false);
         await n(me, other, false);
         await n(me, other, true);
@@ -142,7 +147,13 @@ describeEachBackend('transport', (backend) => {
       bind.mockClear();
       await post(t.app, '/api/login', { email: MEMBER, pushtoken: 'undefined', password: DEMO_PASSWORD });
       expect(bind).not.toHaveBeenCalled();
-      const reg = await post(t.app, '/api/register', { name: 'n', email: 'push@kelmora.test', pushtoken: token, password: 'password-8', confirm_password: 'password-8' });
+      const reg = await post(t.app, '/api/register', {
+        name: 'n',
+        email: 'push@kelmora.test',
+        pushtoken: token,
+        password: 'password-8',
+        confirm_password: 'password-8',
+      });
       expect(bind).toHaveBeenCalledWith(token, reg.body.data.id);
       bind.mockRestore();
     });
@@ -152,7 +163,7 @@ describeEachBackend('transport', (backend) => {
       const rows = () => t.app.kelmora.data.devices.count();
       const before = await rows();
       const written: string[] = [];
-      const opened = (await hub.open({ write: (c) => void written.push(c), end: () => {} }));
+      const opened = await hub.open({ write: (c) => void written.push(c), end: () => {} });
       expect(await rows()).toBe(before);
       const ok = await post(t.app, '/api/login', { email: MEMBER, pushtoken: opened.token, password: DEMO_PASSWORD });
       expect((await t.app.kelmora.data.devices.find(opened.token))?.userId).toBe(ok.body.data.id);

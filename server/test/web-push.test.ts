@@ -73,7 +73,7 @@ function browserSubscription(name: string) {
 /** A device token bound to the account, as a sign-in on the stream leaves it. */
 async function signedInDevice(account: Account): Promise<string> {
   const { hub } = app.kelmora;
-  const { token, detach } = (await hub.open({ write: () => {}, end: () => {} }));
+  const { token, detach } = await hub.open({ write: () => {}, end: () => {} });
   detach();
   await hub.bind(token, account.id);
   return token;
@@ -152,7 +152,9 @@ describeEachBackend('web_push', (backend) => {
       const token = await signedInDevice(member);
       const { fields } = browserSubscription('x');
       expect((await w.call('/api/push_subscription', other, { token, ...fields })).body.success).toBeUndefined();
-      expect((await w.call('/api/push_subscription', member, { token: 'not-issued-here-0123456789', ...fields })).body.success).toBeUndefined();
+      expect(
+        (await w.call('/api/push_subscription', member, { token: 'not-issued-here-0123456789', ...fields })).body.success,
+      ).toBeUndefined();
       for (const bad of [
         { ...fields, endpoint: 'http://127.0.0.1/push/x' },
         { ...fields, p256dh: 'short' },

@@ -159,7 +159,8 @@ export async function writeLoad(o: WriteLoad): Promise<WriteResult> {
         }
         const q = state.questionId;
         if (q !== null && kinds.includes('comment')) {
-          if (await write('comment', '/api/commentquestion', { q_id: String(q), comment: `تعليق ${text}` })) state.comments.push(`تعليق ${text}`);
+          if (await write('comment', '/api/commentquestion', { q_id: String(q), comment: `تعليق ${text}` }))
+            state.comments.push(`تعليق ${text}`);
         }
         if (q !== null && kinds.includes('like')) {
           const like = !state.liked;
@@ -167,7 +168,8 @@ export async function writeLoad(o: WriteLoad): Promise<WriteResult> {
           state.liked = (await write('like', '/api/actions', { q_id: String(q), type: like ? 'like' : 'unlike' })) ? like : null;
         }
         if (kinds.includes('message')) {
-          if (await write('message', '/api/chat_message', { to_id: String(o.receiverId), message: `رسالة ${text}` })) state.messages.push(`رسالة ${text}`);
+          if (await write('message', '/api/chat_message', { to_id: String(o.receiverId), message: `رسالة ${text}` }))
+            state.messages.push(`رسالة ${text}`);
         }
       }
     } finally {
@@ -190,8 +192,11 @@ export async function missingWrites(base: string, password: string, receiverId: 
     try {
       // The conversation comes newest page first: read back to its start.
       const stored = new Set<string>();
-      for (let before: number | undefined; ; ) {
-        const page = (await client.post(`/api/message/${receiverId}`, before === undefined ? {} : { before: String(before) })).body as { id: number; message: string }[];
+      for (let before: number | undefined; ;) {
+        const page = (await client.post(`/api/message/${receiverId}`, before === undefined ? {} : { before: String(before) })).body as {
+          id: number;
+          message: string;
+        }[];
         if (page.length === 0) break;
         for (const m of page) stored.add(m.message);
         before = page[0].id;

@@ -12,7 +12,14 @@ import { PNG } from './helpers';
 
 const { backends, state, onEach } = eachBackend({}, 'write_mark');
 
-const MAIL = { messageId: '<write-mark@kelmora.invalid>', to: 'member@kelmora.test', subject: 'x', text: 'x', html: '<p>x</p>', headers: {} };
+const MAIL = {
+  messageId: '<write-mark@kelmora.invalid>',
+  to: 'member@kelmora.test',
+  subject: 'x',
+  text: 'x',
+  html: '<p>x</p>',
+  headers: {},
+};
 const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-mark-'));
 afterAll(() => fs.rmSync(outbox, { recursive: true, force: true }));
 

@@ -39,7 +39,8 @@ describe('mendAccessibility', () => {
     return el;
   }
 
-  const change = (stack: HTMLElement, kind: 'WillChange' | 'DidChange') => stack.dispatchEvent(new CustomEvent(`ionNav${kind}`, { bubbles: false }));
+  const change = (stack: HTMLElement, kind: 'WillChange' | 'DidChange') =>
+    stack.dispatchEvent(new CustomEvent(`ionNav${kind}`, { bubbles: false }));
 
   /** What a stack does around a push: tell it is changing, show the screen, tell it has changed. */
   function push(stack: HTMLElement, html: string): HTMLElement {
@@ -56,7 +57,7 @@ describe('mendAccessibility', () => {
     change(stack, 'DidChange');
   }
 
-  it('leaves focus on a stack\'s first screen, then moves it to the title of each screen pushed', () => {
+  it("leaves focus on a stack's first screen, then moves it to the title of each screen pushed", () => {
     const stack = nav();
     push(stack, '<ion-header><ion-title>الرئيسية</ion-title></ion-header><button>x</button>');
     expect(document.activeElement).toBe(document.body);
@@ -108,7 +109,7 @@ describe('mendAccessibility', () => {
 
   it.each<[string, string, string | null]>([
     ['a heading where there is no title', '<img alt=""><h2 class="name">ليلى</h2>', 'ليلى'],
-    ['nothing where the only headings are question items\'', '<article><h2>سارة</h2></article>', null],
+    ["nothing where the only headings are question items'", '<article><h2>سارة</h2></article>', null],
   ])('focuses %s', (_name, html, focused) => {
     const stack = nav();
     push(stack, '<ion-header><ion-title>تسجيل</ion-title></ion-header>');
@@ -130,7 +131,11 @@ describe('mendAccessibility', () => {
     }
 
     it.each<[string, string, string]>([
-      ['takes it on the named element instead of the title', '<ion-header><ion-title>بحث</ion-title><input data-first-focus class="first"></ion-header>', 'first'],
+      [
+        'takes it on the named element instead of the title',
+        '<ion-header><ion-title>بحث</ion-title><input data-first-focus class="first"></ion-header>',
+        'first',
+      ],
       [
         'takes the title when the named element is not shown',
         '<ion-header><ion-title class="first">بحث</ion-title></ion-header><div hidden><input data-first-focus></div>',
@@ -231,7 +236,8 @@ describe('mendAccessibility', () => {
 
   it("makes the select popover's list a plain container around its radio group", () => {
     const popover = document.createElement('ion-popover');
-    popover.innerHTML = '<ion-select-popover><ion-list role="list"><ion-radio-group role="radiogroup"></ion-radio-group></ion-list></ion-select-popover>';
+    popover.innerHTML =
+      '<ion-select-popover><ion-list role="list"><ion-radio-group role="radiogroup"></ion-radio-group></ion-list></ion-select-popover>';
     document.body.append(popover);
     popover.dispatchEvent(new CustomEvent('ionPopoverWillPresent', { bubbles: true }));
     expect(popover.querySelector('ion-list')!.getAttribute('role')).toBe('presentation');

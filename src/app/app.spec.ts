@@ -6,7 +6,16 @@ import { PushPayload } from '../platform/push-messaging';
 import { QUESTION_UNAVAILABLE } from '../records/notification';
 import { Fakes, createScreen, makeFakes, settle, signInAnswer, storedUser, tapAlert } from '../testing/fakes';
 import { PAGES } from './pages';
-import { ALLOW_NOTIFICATIONS, ASK_NOTIFICATIONS, LATER, LOGOUT_ROUTE_DELAY_MS, MENU_ENTRIES, MyApp, SIGN_IN_REPEAT_MS, STATUS_BAR_COLOR } from './app';
+import {
+  ALLOW_NOTIFICATIONS,
+  ASK_NOTIFICATIONS,
+  LATER,
+  LOGOUT_ROUTE_DELAY_MS,
+  MENU_ENTRIES,
+  MyApp,
+  SIGN_IN_REPEAT_MS,
+  STATUS_BAR_COLOR,
+} from './app';
 import { drawnEarlyFeed } from '../testing/early-feed';
 
 describe('MyApp', () => {
@@ -284,11 +293,38 @@ describe('MyApp', () => {
   describe('side menu', () => {
     it.each([
       [0, ['TabsPage', 'ProfileUserPage', 'SettingPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
-      [1, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'UserQuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [
+        1,
+        ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'UserQuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout'],
+      ],
       [3, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
       [4, ['TabsPage', 'SettingPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
-      [5, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
-      [6, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
+      [
+        5,
+        [
+          'TabsPage',
+          'ProfileDoctorPage',
+          'SettingPage',
+          'QuestionNotAnswerPage',
+          'questionNotconfirmPage',
+          'SearchDoctorsPage',
+          'ManageMessagePage',
+          'logout',
+        ],
+      ],
+      [
+        6,
+        [
+          'TabsPage',
+          'ProfileDoctorPage',
+          'SettingPage',
+          'QuestionNotAnswerPage',
+          'questionNotconfirmPage',
+          'SearchDoctorsPage',
+          'ManageMessagePage',
+          'logout',
+        ],
+      ],
       [7, ['TabsPage', 'ProfileDoctorPage', 'SettingPage', 'QuestionNotAnswerPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
       ['4', ['TabsPage', 'SettingPage', 'questionNotconfirmPage', 'SearchDoctorsPage', 'ManageMessagePage', 'logout']],
     ])('role %s sees its entries in order', async (role, targets) => {
@@ -318,9 +354,7 @@ describe('MyApp', () => {
       await app.onLoad('SettingPage');
       expect(fakes.rootNav.stack).toEqual([{ page: 'SettingPage', params: undefined }]);
       await app.onLoad('questionNotconfirmPage');
-      expect(fakes.rootNav.stack).toEqual([
-        { page: 'QuestionNotAnswerPage', params: { KindPage: 'questionNotconfirmPage' } },
-      ]);
+      expect(fakes.rootNav.stack).toEqual([{ page: 'QuestionNotAnswerPage', params: { KindPage: 'questionNotconfirmPage' } }]);
       expect(fakes.menu.closed).toBe(2);
     });
 
@@ -373,15 +407,12 @@ describe('MyApp', () => {
       'QuestionNotAnswerPage',
       'ProfileDoctorPage',
       'UserQuestionNotAnswerPage',
-    ] as const)(
-      'on %s returns to the tabs',
-      async (page) => {
-        await signedInApp();
-        await app.onLoad(page);
-        await press();
-        expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['TabsPage']);
-      },
-    );
+    ] as const)('on %s returns to the tabs', async (page) => {
+      await signedInApp();
+      await app.onLoad(page);
+      await press();
+      expect(fakes.rootNav.stack.map((s) => s.page)).toEqual(['TabsPage']);
+    });
 
     it('pops other screens, and does nothing on a stack of one', async () => {
       fakes.store.values.set(INTRO_SHOWN_KEY, 'true');
@@ -584,7 +615,7 @@ describe('MyApp', () => {
   });
 
   describe('offline', () => {
-    it('follows the service client\'s offline state, and sign-out drops the kept copies', async () => {
+    it("follows the service client's offline state, and sign-out drops the kept copies", async () => {
       fakes.store.values.set(STORAGE_KEY, storedUser(0));
       const app = await startApp();
       expect(app.offline()).toBe(false);

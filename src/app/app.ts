@@ -11,7 +11,15 @@ import { Events } from '../platform/events';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NOTIFICATIONS_ASKED_KEY } from '../platform/platform-settings';
 import { PushMessaging, PushPayload } from '../platform/push-messaging';
-import { ANSWERING_MODE, QUESTION_UNAVAILABLE, countOf, isQuestion, opensAnswering, pushedQuestion, targetOf } from '../records/notification';
+import {
+  ANSWERING_MODE,
+  QUESTION_UNAVAILABLE,
+  countOf,
+  isQuestion,
+  opensAnswering,
+  pushedQuestion,
+  targetOf,
+} from '../records/notification';
 import { EntryLink, takeEntryLink } from '../records/entry-link';
 import { Question } from '../records/question';
 import { ServicesProvider } from '../providers/services/services';
@@ -59,7 +67,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { text: 'الصفحه الشخصيه', target: 'ProfileUserPage', icon: 'person-outline', roles: [ROLE.member] },
   { text: 'الصفحه الشخصيه', target: 'ProfileDoctorPage', icon: 'person-outline', roles: DOCTOR_ROLES },
   { text: 'الأعدادات', target: 'SettingPage', icon: 'settings-outline' },
-  { text: 'الاسئله المراد اجابتها', target: 'QuestionNotAnswerPage', icon: 'help-circle-outline', roles: [...STAFF_ROLES, ...DEPARTMENT_ROLES] },
+  {
+    text: 'الاسئله المراد اجابتها',
+    target: 'QuestionNotAnswerPage',
+    icon: 'help-circle-outline',
+    roles: [...STAFF_ROLES, ...DEPARTMENT_ROLES],
+  },
   { text: 'الاسئله المراد مراجعتها', target: REVIEW_QUEUE, icon: 'checkmark-done-outline', roles: [ROLE.reviewer, ...STAFF_ROLES] },
   { text: 'الاسئله لم يتم الاجابه عليها', target: 'UserQuestionNotAnswerPage', icon: 'help-circle-outline', roles: [ROLE.doctor] },
   { text: 'ابحث عن طبيب', target: 'SearchDoctorsPage', icon: 'search-outline' },
@@ -100,9 +113,7 @@ export class MyApp implements AfterViewInit {
   readonly menuFailed = signal(false);
   /** What the menu's entries call, bound once for the menu's contents. */
   readonly chooser = (entry: MenuEntry) => this.choose(entry);
-  readonly entries = computed(() =>
-    this.isLogin() ? MENU_ENTRIES.filter((e) => !e.roles || hasRole(this.GetStorage(), ...e.roles)) : [],
-  );
+  readonly entries = computed(() => (this.isLogin() ? MENU_ENTRIES.filter((e) => !e.roles || hasRole(this.GetStorage(), ...e.roles)) : []));
 
   private readonly nav = viewChild(IonNav);
   private readonly rootNav = inject(RootNav);

@@ -20,9 +20,30 @@ describe('topOverlay', () => {
     ['an inline modal not presented', [['ion-modal', 2, true]], undefined],
     ['an element Ionic never set up', [['ion-popover', undefined]], undefined],
     ['a toast, which finishes by itself', [['ion-toast', 3]], undefined],
-    ['a sheet opened from an alert: the later one', [['ion-alert', 4], ['ion-action-sheet', 5]], 1],
-    ['a popover over a modal added after it', [['ion-popover', 7], ['ion-modal', 6]], 0],
-    ['a hidden overlay above a shown one', [['ion-modal', 8], ['ion-popover', 9, true]], 0],
+    [
+      'a sheet opened from an alert: the later one',
+      [
+        ['ion-alert', 4],
+        ['ion-action-sheet', 5],
+      ],
+      1,
+    ],
+    [
+      'a popover over a modal added after it',
+      [
+        ['ion-popover', 7],
+        ['ion-modal', 6],
+      ],
+      0,
+    ],
+    [
+      'a hidden overlay above a shown one',
+      [
+        ['ion-modal', 8],
+        ['ion-popover', 9, true],
+      ],
+      0,
+    ],
   ] as Array<[string, Array<[string, number | undefined, boolean?]>, number | undefined]>)('%s', (_, specs, expected) => {
     const els = specs.map(([tag, index, hidden]) => overlay(tag, index, hidden));
     expect(topOverlay(doc)).toBe(expected === undefined ? undefined : els[expected]);

@@ -27,8 +27,7 @@ export const PAGES = {
   SettingPage: () => import('../pages/setting/setting').then((m) => m.SettingPage),
   SettingPopoverPage: () => import('../pages/setting-popover/setting-popover').then((m) => m.SettingPopoverPage),
   SettingDoctorPage: () => import('../pages/setting-doctor/setting-doctor').then((m) => m.SettingDoctorPage),
-  QuestionNotAnswerPage: () =>
-    import('../pages/question-not-answer/question-not-answer').then((m) => m.QuestionNotAnswerPage),
+  QuestionNotAnswerPage: () => import('../pages/question-not-answer/question-not-answer').then((m) => m.QuestionNotAnswerPage),
   UserQuestionNotAnswerPage: () =>
     import('../pages/user-question-not-answer/user-question-not-answer').then((m) => m.UserQuestionNotAnswerPage),
   ManageMessagePage: () => import('../pages/manage-message/manage-message').then((m) => m.ManageMessagePage),

@@ -46,8 +46,20 @@ describe('PopupFacebookSignIn', () => {
     ['no app id is set', '', () => {}, /not configured/, false],
     ['the popup is blocked', '1234', () => vi.mocked(window.open).mockReturnValue(null), /blocked/, false],
     ['the person closes the popup', '1234', () => setTimeout(() => (popup.closed = true), 100), /closed/, true],
-    ['the person declines', '1234', () => setTimeout(() => answer({ type: 'facebook-auth', error: 'access_denied' }), 100), /access_denied/, true],
-    ['Facebook fails', '1234', () => setTimeout(() => answer({ type: 'facebook-auth', error: 'server_error' }), 100), /server_error/, false],
+    [
+      'the person declines',
+      '1234',
+      () => setTimeout(() => answer({ type: 'facebook-auth', error: 'access_denied' }), 100),
+      /access_denied/,
+      true,
+    ],
+    [
+      'Facebook fails',
+      '1234',
+      () => setTimeout(() => answer({ type: 'facebook-auth', error: 'server_error' }), 100),
+      /server_error/,
+      false,
+    ],
   ])('rejects when %s', async (_case, appId, arrange, message, cancelled) => {
     arrange();
     const login = new PopupFacebookSignIn(appId).login(['email']);

@@ -52,7 +52,7 @@ describe('IndexedDbOfflineCopies', () => {
     expect(found).toEqual(['p0 again', undefined, 'p2', 'p3']);
   });
 
-  it('clear drops every account\'s answers and the picture cache', async () => {
+  it("clear drops every account's answers and the picture cache", async () => {
     const kept = copies();
     await kept.put('sara', '/api/departments?', '[]');
     await kept.put('badr', '/api/departments?', '[]');

@@ -2,14 +2,44 @@ import { GALLERY_JPEG_QUALITY, PicturePlan, cameraPlan, dataUrlBytes, fitWithin,
 
 describe('picture sizing', () => {
   it.each<[string, string, number, number, PicturePlan]>([
-    ['a 12-megapixel JPEG photo', 'image/jpeg', 4032, 3024, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 1536 }],
-    ['the same photo taken upright', 'image/jpeg', 3024, 4032, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 1536, height: 2048 }],
+    [
+      'a 12-megapixel JPEG photo',
+      'image/jpeg',
+      4032,
+      3024,
+      { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 1536 },
+    ],
+    [
+      'the same photo taken upright',
+      'image/jpeg',
+      3024,
+      4032,
+      { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 1536, height: 2048 },
+    ],
     ['a wide PNG screenshot', 'image/png', 3000, 1000, { type: 'image/png', width: 2048, height: 683 }],
-    ['a small JPEG, re-encoded at its own size', 'image/jpeg', 800, 600, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 800, height: 600 }],
+    [
+      'a small JPEG, re-encoded at its own size',
+      'image/jpeg',
+      800,
+      600,
+      { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 800, height: 600 },
+    ],
     ['a small PNG, kept PNG at its own size', 'image/png', 640, 1136, { type: 'image/png', width: 640, height: 1136 }],
-    ['exactly 2048 on the long side, not touched', 'image/webp', 2048, 2048, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 2048 }],
+    [
+      'exactly 2048 on the long side, not touched',
+      'image/webp',
+      2048,
+      2048,
+      { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 2048 },
+    ],
     ['a WebP photo', 'image/webp', 4000, 3000, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 1536 }],
-    ['a HEIC photo the browser decodes', 'image/heic', 4032, 3024, { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 1536 }],
+    [
+      'a HEIC photo the browser decodes',
+      'image/heic',
+      4032,
+      3024,
+      { type: 'image/jpeg', quality: GALLERY_JPEG_QUALITY, width: 2048, height: 1536 },
+    ],
     ['a GIF drawing', 'image/gif', 500, 300, { type: 'image/png', width: 500, height: 300 }],
     ['a type in capitals', 'IMAGE/PNG', 4096, 10, { type: 'image/png', width: 2048, height: 5 }],
     ['a sliver never scales to nothing', 'image/png', 100_000, 10, { type: 'image/png', width: 2048, height: 1 }],
@@ -18,8 +48,14 @@ describe('picture sizing', () => {
   });
 
   it.each([
-    [{ width: 4032, height: 3024 }, { width: 2048, height: 1536 }],
-    [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }],
+    [
+      { width: 4032, height: 3024 },
+      { width: 2048, height: 1536 },
+    ],
+    [
+      { width: 1920, height: 1080 },
+      { width: 1920, height: 1080 },
+    ],
   ])('the camera keeps its quality and is scaled only beyond the cap: %j', (natural, size) => {
     expect(cameraPlan(0.5, natural)).toEqual({ type: 'image/jpeg', quality: 0.5, ...size });
   });

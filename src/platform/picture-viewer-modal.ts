@@ -66,4 +66,3 @@ export class PictureViewerModal {
     void this.modal.dismiss().catch(() => undefined);
   }
 }
-

@@ -164,7 +164,7 @@ describe('EventStreamPush', () => {
       history.replaceState(null, '', '/');
     });
 
-    it('comes from the worker\'s message as the payload with tap true; other messages are ignored', async () => {
+    it("comes from the worker's message as the payload with tap true; other messages are ignored", async () => {
       const worker = new EventTarget();
       Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
       const heard: PushPayload[] = [];

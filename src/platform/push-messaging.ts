@@ -53,7 +53,6 @@ export const PUSH_TAP_PARAM = 'pushtap';
 /** A browser that cannot reach its push service may never answer a subscribe: give up after this. */
 export const SUBSCRIBE_WAIT_MS = 10_000;
 
-
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 const NOTIFICATION_TITLE = 'Kelmora';
@@ -282,7 +281,10 @@ async function subscribe(container: ServiceWorkerContainer, publicKey: string): 
 }
 
 function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const base64 = text.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const base64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

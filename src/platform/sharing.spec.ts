@@ -15,7 +15,13 @@ describe('WebSharing', () => {
     it.each([
       ['WhatsApp', (s: WebSharing) => s.shareViaWhatsApp(TEXT), WHATSAPP_SHARE, 'text', TEXT],
       ['Twitter', (s: WebSharing) => s.shareViaTwitter(TEXT), TWITTER_SHARE, 'text', TEXT],
-      ['Facebook', (s: WebSharing) => s.shareViaFacebook('https://k.test/update_question/5?a=1&b=2'), FACEBOOK_SHARE, 'u', 'https://k.test/update_question/5?a=1&b=2'],
+      [
+        'Facebook',
+        (s: WebSharing) => s.shareViaFacebook('https://k.test/update_question/5?a=1&b=2'),
+        FACEBOOK_SHARE,
+        'u',
+        'https://k.test/update_question/5?a=1&b=2',
+      ],
     ])('%s opens its share address carrying the content whole', async (_name, share, base, param, value) => {
       await share(sharing);
       expect(opened).toHaveLength(1);

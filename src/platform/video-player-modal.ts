@@ -77,4 +77,3 @@ export class VideoPlayerModal {
     void this.modal.dismiss().catch(() => undefined);
   }
 }
-

@@ -59,7 +59,9 @@ export const MAX_WORD_CHARS = 64;
 
 /** The folded words of a text: runs of letters and digits, in order. */
 export function foldedWords(text: string): string[] {
-  return (foldArabic(text).match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => (w.length > MAX_WORD_CHARS ? Array.from(w).slice(0, MAX_WORD_CHARS).join('') : w));
+  return (foldArabic(text).match(/[\p{L}\p{N}]+/gu) ?? []).map((w) =>
+    w.length > MAX_WORD_CHARS ? Array.from(w).slice(0, MAX_WORD_CHARS).join('') : w,
+  );
 }
 
 /** One word sought: as written (folded), and without its particle (the same when it has none). */

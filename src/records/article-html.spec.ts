@@ -21,7 +21,11 @@ describe('articleHtml', () => {
     expect(body.querySelectorAll('li, td')).toHaveLength(2);
     expect(body.querySelector('img')?.getAttribute('src')).toBe('assets/articles/x.svg');
     const link = body.querySelector('a')!;
-    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://who.int/ar', '_blank', 'noopener noreferrer']);
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual([
+      'https://who.int/ar',
+      '_blank',
+      'noopener noreferrer',
+    ]);
   });
 
   it.each([
@@ -29,7 +33,11 @@ describe('articleHtml', () => {
     ['an onerror handler', '<img src="nope" onerror="window.hit = 1">', '[onerror]'],
     ['an SVG onload', '<svg onload="window.hit = 1"><circle r="3"></circle></svg>', 'svg, [onload]'],
     ['a style element', '<style>ion-app { display: none }</style><p>x</p>', 'style'],
-    ['a form with a password field', '<form action="https://evil.test"><input type="password"><button>دخول</button></form>', 'form, input, button'],
+    [
+      'a form with a password field',
+      '<form action="https://evil.test"><input type="password"><button>دخول</button></form>',
+      'form, input, button',
+    ],
     ['an iframe', '<iframe src="https://evil.test"></iframe>', 'iframe'],
     ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">', 'object, embed'],
     ['a MathML nesting trick', '<math><mtext><table><mglyph><style><img src=x onerror="window.hit = 1">', 'math, style, [onerror]'],
@@ -61,17 +69,18 @@ describe('articleHtml', () => {
   });
 
   it('keeps colour, background colour, alignment, weight, slant, padding and margins that are not negative', () => {
-    const style = 'color: red; background-color: yellow; text-align: center; font-weight: bold; font-style: italic; padding: 8px; margin: 4px 0';
+    const style =
+      'color: red; background-color: yellow; text-align: center; font-weight: bold; font-style: italic; padding: 8px; margin: 4px 0';
     const p = parsed(`<p style="${style}">x</p>`).querySelector('p')!;
-    expect([p.style.color, p.style.backgroundColor, p.style.textAlign, p.style.fontWeight, p.style.fontStyle, p.style.paddingTop, p.style.marginTop]).toEqual([
-      'red',
-      'yellow',
-      'center',
-      'bold',
-      'italic',
-      '8px',
-      '4px',
-    ]);
+    expect([
+      p.style.color,
+      p.style.backgroundColor,
+      p.style.textAlign,
+      p.style.fontWeight,
+      p.style.fontStyle,
+      p.style.paddingTop,
+      p.style.marginTop,
+    ]).toEqual(['red', 'yellow', 'center', 'bold', 'italic', '8px', '4px']);
   });
 
   it.each([

@@ -6,9 +6,26 @@ import DOMPurify from 'dompurify';
  * inside an article, and embedded frames and objects would run another page's code.
  */
 const FORBID_TAGS = [
-  'style', 'link', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'base', 'meta',
+  'style',
+  'link',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'base',
+  'meta',
   // Boxes the browser places by its own styles, and markup that only exists to be used elsewhere.
-  'dialog', 'template', 'slot', 'map',
+  'dialog',
+  'template',
+  'slot',
+  'map',
 ];
 const FORBID_ATTR = ['action', 'formaction', 'srcdoc', 'popover', 'popovertarget', 'download', 'is'];
 
@@ -16,7 +33,8 @@ const FORBID_ATTR = ['action', 'formaction', 'srcdoc', 'popover', 'popovertarget
 const ALLOWED_URI_REGEXP = /^(?:(?:https|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 /** What an inline style may set: the text's colour, weight and alignment, the background colour, spacing. */
-const ALLOWED_STYLE = /^(?:color|background-color|text-align|font-weight|font-style|(?:padding|margin)(?:-(?:top|right|bottom|left|inline-start|inline-end|block-start|block-end))?)$/;
+const ALLOWED_STYLE =
+  /^(?:color|background-color|text-align|font-weight|font-style|(?:padding|margin)(?:-(?:top|right|bottom|left|inline-start|inline-end|block-start|block-end))?)$/;
 /** A value that fetches something. */
 const STYLE_FETCHES = /url\(|image-set\(/i;
 
@@ -24,7 +42,13 @@ const STYLE_FETCHES = /url\(|image-set\(/i;
 interface BodyElement {
   nodeType: number;
   tagName: string;
-  style?: { cssText: string; length: number; item(index: number): string; getPropertyValue(name: string): string; removeProperty(name: string): string };
+  style?: {
+    cssText: string;
+    length: number;
+    item(index: number): string;
+    getPropertyValue(name: string): string;
+    removeProperty(name: string): string;
+  };
   hasAttribute(name: string): boolean;
   setAttribute(name: string, value: string): void;
   removeAttribute(name: string): void;

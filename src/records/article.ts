@@ -3,7 +3,8 @@ import type { ArticleRecord, Loosened } from './wire';
 /** An article as the app reads it, from the service or a kept copy. */
 export type Article = Loosened<ArticleRecord>;
 
-const BLOCKS = 'p, div, h1, h2, h3, h4, h5, h6, li, dt, dd, td, th, tr, br, blockquote, pre, section, article, header, footer, figure, figcaption, table, ul, ol, hr';
+const BLOCKS =
+  'p, div, h1, h2, h3, h4, h5, h6, li, dt, dd, td, th, tr, br, blockquote, pre, section, article, header, footer, figure, figcaption, table, ul, ol, hr';
 
 /**
  * The body as one line of plain text for the list: the markup's text, never its tags' effect.

@@ -17,7 +17,10 @@ export function doctorMatchText(doctor: Pick<Doctor, 'username' | 'departments'>
  * the department's whole list, so deleting characters widens it again; an empty or spaces-only
  * text keeps everyone. The text is not trimmed: surrounding spaces are part of what is sought.
  */
-export function filterDoctors<T extends Pick<Doctor, 'username' | 'departments'>>(all: readonly T[], typed: string | null | undefined): T[] {
+export function filterDoctors<T extends Pick<Doctor, 'username' | 'departments'>>(
+  all: readonly T[],
+  typed: string | null | undefined,
+): T[] {
   const text = typed ?? '';
   if (text.trim() === '') return [...all];
   const sought = foldArabic(text);

@@ -1,14 +1,12 @@
 import { inboxOf, isMailbox } from './email-address';
 
 describe('an account e-mail', () => {
-  it.each([
-    'parent@kelmora.test',
-    'Um.Ali+kids@Mail.Example.COM',
-    "o'neil_2@sub-domain.example.org",
-    'a@b.co',
-  ])('accepts the mailbox %s', (text) => {
-    expect(isMailbox(text)).toBe(true);
-  });
+  it.each(['parent@kelmora.test', 'Um.Ali+kids@Mail.Example.COM', "o'neil_2@sub-domain.example.org", 'a@b.co'])(
+    'accepts the mailbox %s',
+    (text) => {
+      expect(isMailbox(text)).toBe(true);
+    },
+  );
 
   it.each([
     ['a display name', 'x<victim@evil.test>'],

@@ -19,7 +19,10 @@ describe('the links mails carry', () => {
   it('takes the link out of the address at once, keeping the query', () => {
     const replaced: string[] = [];
     const history = { state: { s: 1 }, replaceState: (_state: unknown, _title: string, url: string) => void replaced.push(url) };
-    expect(takeEntryLink({ pathname: '/reset-password', hash: '#token=secret', search: '?ionic:animated=false' }, history)).toEqual({ kind: 'reset', token: 'secret' });
+    expect(takeEntryLink({ pathname: '/reset-password', hash: '#token=secret', search: '?ionic:animated=false' }, history)).toEqual({
+      kind: 'reset',
+      token: 'secret',
+    });
     expect(replaced).toEqual(['/?ionic:animated=false']);
     expect(takeEntryLink({ pathname: '/', hash: '', search: '' }, history)).toBeUndefined();
     expect(replaced).toHaveLength(1);

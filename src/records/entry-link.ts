@@ -23,7 +23,10 @@ export function entryLinkOf(path: string, hash: string): EntryLink | undefined {
  * Reads the link the page was opened at and takes it out of the address at once: a recovery token
  * must not stay in the address bar or the history, and the app lives at the root.
  */
-export function takeEntryLink(location: Pick<Location, 'pathname' | 'hash' | 'search'>, history: Pick<History, 'replaceState' | 'state'>): EntryLink | undefined {
+export function takeEntryLink(
+  location: Pick<Location, 'pathname' | 'hash' | 'search'>,
+  history: Pick<History, 'replaceState' | 'state'>,
+): EntryLink | undefined {
   const link = entryLinkOf(location.pathname, location.hash);
   if (link) history.replaceState(history.state, '', `/${location.search}`);
   return link;

@@ -27,7 +27,7 @@ describe('message records', () => {
     ['70', 7, false],
     [undefined, 7, false],
     ['', '', false],
-  ])('a message from %j is the user %j\'s own: %s', (from_id, id, own) => {
+  ])("a message from %j is the user %j's own: %s", (from_id, id, own) => {
     expect(isOwnMessage({ from_id: from_id as never }, { id: id as never })).toBe(own);
   });
 

@@ -42,6 +42,9 @@ export function conversationId(p: ConversationParams): unknown {
 }
 
 /** A message of the signed-in user, told by its sender id compared by value. */
-export function isOwnMessage(message: Pick<ConversationMessage, 'from_id'> | null | undefined, me: Pick<User, 'id'> | null | undefined): boolean {
+export function isOwnMessage(
+  message: Pick<ConversationMessage, 'from_id'> | null | undefined,
+  me: Pick<User, 'id'> | null | undefined,
+): boolean {
   return !!message && !!me && sameId(message.from_id, me.id);
 }

@@ -84,7 +84,10 @@ describe('the question a push carries', () => {
 });
 
 describe('what an entry shows', () => {
-  const asked = { q_id: 3, question: 'ابني عنده حرارة منذ يومين ولا تنزل مع الخافض، ماذا أفعل؟ وهل أذهب إلى الطوارئ الآن أم أنتظر؟' } as Question;
+  const asked = {
+    q_id: 3,
+    question: 'ابني عنده حرارة منذ يومين ولا تنزل مع الخافض، ماذا أفعل؟ وهل أذهب إلى الطوارئ الآن أم أنتظر؟',
+  } as Question;
   const record = (action_id: unknown, fields: Partial<NotificationItem> = {}): NotificationItem => ({
     action_id: action_id as NotificationItem['action_id'],
     name: 'د. هالة',
@@ -112,7 +115,11 @@ describe('what an entry shows', () => {
   });
 
   it('code 11: the sender and "أرسل لك رسالة", never a question', () => {
-    expect(entryOf(record(11, { name: 'أبو سالم', action_ar: '' }))).toMatchObject({ icon: 'mail', text: 'أبو سالم أرسل لك رسالة', excerpt: '' });
+    expect(entryOf(record(11, { name: 'أبو سالم', action_ar: '' }))).toMatchObject({
+      icon: 'mail',
+      text: 'أبو سالم أرسل لك رسالة',
+      excerpt: '',
+    });
   });
 
   it.each([0, 12, 'x', null])('code %j shows no entry', (code) => {

@@ -4,8 +4,7 @@ import type { Loose, Loosened, NotificationRecord } from './wire';
 import { numberValue } from './user';
 
 /** A notification as the app reads it: older answers lack its id and its read marks. */
-export interface NotificationItem
-  extends Partial<Omit<Loosened<NotificationRecord>, 'action_id' | 'name' | 'action_ar' | 'question'>> {
+export interface NotificationItem extends Partial<Omit<Loosened<NotificationRecord>, 'action_id' | 'name' | 'action_ar' | 'question'>> {
   action_id: Loose;
   name: string;
   action_ar: string;

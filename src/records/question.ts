@@ -25,11 +25,10 @@ export type Comment = Loosened<CommentRecord>;
  * or a copy kept on the device, where fields may still be absent or null and codes text. So
  * screens read it through the rules below.
  */
-export interface Question
-  extends Omit<
-    Loosened<QuestionRecord>,
-    'pin' | 'comments' | 'comments_count' | 'user' | 'operation' | 'attachments' | 'attachstatus' | 'sup_id'
-  > {
+export interface Question extends Omit<
+  Loosened<QuestionRecord>,
+  'pin' | 'comments' | 'comments_count' | 'user' | 'operation' | 'attachments' | 'attachstatus' | 'sup_id'
+> {
   /** 0 or 1 from the service; "true"/true in older copies. */
   pin: Loose | boolean;
   /** Its first comments only; the thread reads the rest page by page. */
@@ -191,9 +190,7 @@ export type QuestionStatus = keyof typeof QUESTION_STATUS;
  * A member's question (type 0) waits for a doctor until it is answered, and counts as
  * reviewed once a reviewer confirmed the answer. Announcements and posts have no status.
  */
-export function questionStatus(
-  q: Pick<Question, 'type' | 'answer' | 'rev1_name'> | null | undefined,
-): QuestionStatus | undefined {
+export function questionStatus(q: Pick<Question, 'type' | 'answer' | 'rev1_name'> | null | undefined): QuestionStatus | undefined {
   if (!q || typeOf(q) !== QUESTION_TYPE.doctorQuestion) return undefined;
   if (!isAnswered(q)) return 'waiting';
   return nameOf(q.rev1_name) ? 'reviewed' : 'answered';

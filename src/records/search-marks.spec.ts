@@ -48,7 +48,11 @@ describe('markedParts', () => {
 
   it('gives the whole text back, nothing lost, and no part for an empty text', () => {
     const text = 'طفلي (٣ سنوات) عنده حرارة؟!\nوالحرارة 39';
-    expect(markedParts(text, 'حرارة 39').map((p) => p.text).join('')).toBe(text);
+    expect(
+      markedParts(text, 'حرارة 39')
+        .map((p) => p.text)
+        .join(''),
+    ).toBe(text);
     expect(markedParts('', 'حرارة')).toEqual([]);
   });
 });

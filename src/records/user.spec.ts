@@ -24,7 +24,10 @@ describe('User reading rules', () => {
   });
 
   it.each([
-    [[1, '2'], [1, '2']],
+    [
+      [1, '2'],
+      [1, '2'],
+    ],
     ['3,5', ['3', '5']],
     ['[3, 5]', [3, 5]],
     ['["3"]', ['3']],
@@ -42,7 +45,11 @@ describe('User reading rules', () => {
   });
 
   it('builds the record in the stored order from a sign-in answer, and reads it back', () => {
-    const user = userFromAnswer({ role: 1, success: 'x', data: { departmentsid: '4', profilepic: 'p', iam_doctor: 1, email: 'e', username: 'u', id: 2, password: 'no' } });
+    const user = userFromAnswer({
+      role: 1,
+      success: 'x',
+      data: { departmentsid: '4', profilepic: 'p', iam_doctor: 1, email: 'e', username: 'u', id: 2, password: 'no' },
+    });
     const text = JSON.stringify(user);
     expect(text).toBe('{"id":2,"role":1,"username":"u","email":"e","iam_doctor":1,"profilepic":"p","departmentsid":["4"]}');
     expect(readUser(text)).toEqual(user);
@@ -54,7 +61,10 @@ describe('User reading rules', () => {
 
 describe('the answer-mail choice', () => {
   it('is kept from the sign-in answer when the service gives it', () => {
-    const answer = { role: 0, data: { id: 1, username: 'سارة', email: 's@k.t', iam_doctor: 0, profilepic: '', departmentsid: [], answer_mail: 0 } };
+    const answer = {
+      role: 0,
+      data: { id: 1, username: 'سارة', email: 's@k.t', iam_doctor: 0, profilepic: '', departmentsid: [], answer_mail: 0 },
+    };
     expect(userFromAnswer(answer).answer_mail).toBe(0);
     expect('answer_mail' in userFromAnswer({ ...answer, data: { ...answer.data, answer_mail: undefined } })).toBe(false);
   });

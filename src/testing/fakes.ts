@@ -570,4 +570,3 @@ export function renderScreen<T>(type: Type<T>, fakes: Fakes, inputs: Record<stri
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
-

@@ -41,7 +41,16 @@ export function questionPage(n: number, size: number, fields: Partial<Question> 
 
 /** The signed-in user's record as the store keeps it (JSON text): id 9, department 4. */
 export function userJson(role: number | string, fields: Partial<User> = {}): string {
-  const user: User = { id: 9, role, username: 'u', email: 'u@example.test', iam_doctor: 0, profilepic: 'me.png', departmentsid: [4], ...fields };
+  const user: User = {
+    id: 9,
+    role,
+    username: 'u',
+    email: 'u@example.test',
+    iam_doctor: 0,
+    profilepic: 'me.png',
+    departmentsid: [4],
+    ...fields,
+  };
   return JSON.stringify(user);
 }
 

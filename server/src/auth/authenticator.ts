@@ -102,7 +102,8 @@ export class Authenticator {
       // One statement: the account's version. A password, secret, role or department changed
       // since (perhaps by another process) moves it, and the credential is verified again.
       const row = await this.data.users.authRow(hit.userId);
-      if (row && row.auth_version === hit.authVersion) return { user: { id: row.id, role: row.role, departmentsid: [...hit.departmentsid] } };
+      if (row && row.auth_version === hit.authVersion)
+        return { user: { id: row.id, role: row.role, departmentsid: [...hit.departmentsid] } };
       this.cache.forgetUser(hit.userId);
     }
 

@@ -154,11 +154,7 @@ export function mayEditAnswer(c: Caller, q: QuestionFacts): boolean {
   if (!q.answered) return false;
   if (STAFF(c)) return true;
   if (q.answererId !== null && q.answererId === c.id) return true;
-  return (
-    DEPARTMENT_BOUND(c) &&
-    inOwnDepartments(c, q.departmentId) &&
-    !isOneOf(STAFF_ROLES, q.answererRole)
-  );
+  return DEPARTMENT_BOUND(c) && inOwnDepartments(c, q.departmentId) && !isOneOf(STAFF_ROLES, q.answererRole);
 }
 
 export function mayPin(c: Caller, q: QuestionFacts): boolean {
@@ -167,12 +163,7 @@ export function mayPin(c: Caller, q: QuestionFacts): boolean {
 
 /** Confirming an answer: reviewers and staff, each once, two at most. */
 export function mayConfirm(c: Caller, q: QuestionFacts): boolean {
-  return (
-    (c.role === ROLE.reviewer || STAFF(c)) &&
-    q.answered &&
-    q.reviewerIds.length < MAX_REVIEWERS &&
-    !q.reviewerIds.includes(c.id)
-  );
+  return (c.role === ROLE.reviewer || STAFF(c)) && q.answered && q.reviewerIds.length < MAX_REVIEWERS && !q.reviewerIds.includes(c.id);
 }
 
 /** Liking and unliking: anyone signed in (one like per user is kept by the data). */
@@ -198,9 +189,7 @@ const ADDRESSED_IN_QUEUE = (c: Caller) => STAFF(c) || DEPARTMENT_BOUND(c);
  * scope (all, or those of some departments), and those addressed to `addressee`.
  */
 export type AnsweringScope =
-  | { kind: 'none' }
-  | { kind: 'all'; addressee: number }
-  | { kind: 'departments'; ids: number[]; addressee: number };
+  { kind: 'none' } | { kind: 'all'; addressee: number } | { kind: 'departments'; ids: number[]; addressee: number };
 
 export function answeringQueueScope(c: Caller): AnsweringScope {
   if (STAFF(c)) return { kind: 'all', addressee: c.id };

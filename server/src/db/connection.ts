@@ -12,7 +12,6 @@ const MIGRATIONS = path.join(__dirname, 'migrations', 'sqlite');
 /** How long a write waits for another process's lock (the setting `DB_BUSY_TIMEOUT_MS`). */
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
-
 /** The pragma that makes a connection wait this long for another's lock. */
 export function busyTimeout(ms: number): string {
   return `busy_timeout = ${Math.max(0, Math.floor(ms))}`;

@@ -149,7 +149,8 @@ export function openSqliteData(file: string, busyTimeoutMs: number, search: Sear
   const writes = modulesOn(writeDb, rankLimit);
   const reads = modulesOn(readDb, rankLimit);
   const threadCount = search.searchThreads ?? DEFAULT_SEARCH_THREADS;
-  const threads = readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
+  const threads =
+    readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
   const kept = keptSearches(threads ?? reads.search, () => reads.search.version(), search.searchKeptPages);
   const searchModule: SearchModule = {
     reindex: (id) => reads.search.reindex(id),

@@ -118,9 +118,15 @@ export class Doctors {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
-      sentToday: db.prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')").pluck(),
-      pendingCertificates: db.prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL").pluck(),
-      replacePending: db.prepare("UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'"),
+      sentToday: db
+        .prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')")
+        .pluck(),
+      pendingCertificates: db
+        .prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL")
+        .pluck(),
+      replacePending: db.prepare(
+        "UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'",
+      ),
       applicationsOf: db.prepare('SELECT status, certificate FROM doctor_applications WHERE user_id = ? ORDER BY id'),
       applicationCount: db.prepare('SELECT COUNT(*) FROM doctor_applications').pluck(),
       allApplications: db.prepare(ALL_APPLICATIONS),
@@ -146,7 +152,7 @@ export class Doctors {
           WHERE a.status = 'pending' ORDER BY a.id`,
       ),
       applicationById: db.prepare('SELECT * FROM doctor_applications WHERE id = ?'),
-      decide: db.prepare("UPDATE doctor_applications SET status = ? WHERE id = ?"),
+      decide: db.prepare('UPDATE doctor_applications SET status = ? WHERE id = ?'),
       supersede: db.prepare("UPDATE doctor_applications SET status = 'superseded' WHERE user_id = ? AND status = 'pending' AND id <> ?"),
       makeDoctor: db.prepare('UPDATE users SET role = 1, iam_doctor = 1, auth_version = auth_version + 1 WHERE id = ?'),
     };
@@ -271,7 +277,6 @@ export class Doctors {
       [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run({ user: userId, dep: d, pos: i }));
     }
   }
-
 
   private build(rows: PersonRow[], idList: string, origin: string): Map<number, DoctorRecord> {
     const out = new Map<number, DoctorRecord>();

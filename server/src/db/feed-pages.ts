@@ -70,7 +70,14 @@ export class FeedPages {
     return out + ']';
   }
 
-  private async build(key: string, kept: Kept | undefined, { shown, order }: FeedVersion, page: number, size: number, origin: string): Promise<Kept> {
+  private async build(
+    key: string,
+    kept: Kept | undefined,
+    { shown, order }: FeedVersion,
+    page: number,
+    size: number,
+    origin: string,
+  ): Promise<Kept> {
     // A deep page's ids cost a walk through the index: kept while the order is the same.
     const ids = kept && kept.order === order ? kept.ids : await this.questions.feedIds(page, size);
     // Built for nobody: every `like` is 0 and is set per reader.

@@ -15,7 +15,14 @@ function tableExists(db: Db, name: string): boolean {
 }
 
 function maxOf(db: Db, table: string, column: string): number {
-  return Number(db.prepare(`SELECT max(${quote(column)}) FROM ${quote(table)}`).pluck().get() ?? 0) || 0;
+  return (
+    Number(
+      db
+        .prepare(`SELECT max(${quote(column)}) FROM ${quote(table)}`)
+        .pluck()
+        .get() ?? 0,
+    ) || 0
+  );
 }
 
 /**
@@ -29,7 +36,10 @@ export function highestNamedIds(db: Db): Map<string, number> {
   const raise = (table: string, n: number) => {
     if (n > (highest.get(table) ?? 0)) highest.set(table, n);
   };
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'").pluck().all() as string[];
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'")
+    .pluck()
+    .all() as string[];
   for (const t of OUTSIDE_IDS) if (tables.includes(t)) raise(t, maxOf(db, t, 'id'));
   for (const child of tables) {
     const refs = db.prepare(`PRAGMA foreign_key_list(${quote(child)})`).all() as { table: string; from: string }[];
@@ -39,7 +49,10 @@ export function highestNamedIds(db: Db): Map<string, number> {
   if (tableExists(db, 'notifications')) raise('questions', maxOf(db, 'notifications', 'question_id'));
   if (tableExists(db, 'question_search')) raise('questions', maxOf(db, 'question_search', 'rowid'));
   if (tableExists(db, 'mail_outbox')) {
-    for (const m of db.prepare('SELECT message_id, headers FROM mail_outbox').iterate() as IterableIterator<{ message_id: string; headers: string }>) {
+    for (const m of db.prepare('SELECT message_id, headers FROM mail_outbox').iterate() as IterableIterator<{
+      message_id: string;
+      headers: string;
+    }>) {
       const answer = /^<answer-(\d+)@/.exec(m.message_id);
       if (answer) raise('questions', Number(answer[1]));
       const unsubscribe = /[?&]u=(\d+)/.exec(m.headers);
@@ -78,7 +91,9 @@ export function giveIdsOnce(db: Db): void {
     .prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view') AND sql IS NOT NULL ORDER BY rowid")
     .all() as { type: string; name: string; sql: string }[];
   const indexes = db
-    .prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${tables.map(() => '?').join(', ')}) ORDER BY rowid`)
+    .prepare(
+      `SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${tables.map(() => '?').join(', ')}) ORDER BY rowid`,
+    )
     .pluck()
     .all(...tables) as string[];
   for (const o of others) db.exec(`DROP ${o.type.toUpperCase()} ${quote(o.name)}`);
@@ -87,7 +102,8 @@ export function giveIdsOnce(db: Db): void {
     if (/\bAUTOINCREMENT\b/i.test(sql)) continue;
     const head = new RegExp(`^CREATE TABLE "?${t}"?\\s*\\(`);
     const key = /\bid INTEGER PRIMARY KEY\b/g;
-    if (!head.test(sql) || (sql.match(key) ?? []).length !== 1) throw new Error(`${t}: its table is not in the form this migration rebuilds`);
+    if (!head.test(sql) || (sql.match(key) ?? []).length !== 1)
+      throw new Error(`${t}: its table is not in the form this migration rebuilds`);
     const rebuilt = `${t}_rebuilt`;
     db.exec(sql.replace(head, `CREATE TABLE ${quote(rebuilt)} (`).replace(key, 'id INTEGER PRIMARY KEY AUTOINCREMENT'));
     const columns = (db.prepare(`PRAGMA table_info(${quote(t)})`).all() as { name: string }[]).map((c) => quote(c.name)).join(', ');

@@ -1,4 +1,7 @@
-import type { ConversationEntryRecord as ConversationEntry, ConversationMessageRecord as ConversationMessage } from '../../../src/records/wire';
+import type {
+  ConversationEntryRecord as ConversationEntry,
+  ConversationMessageRecord as ConversationMessage,
+} from '../../../src/records/wire';
 import type { Db } from './connection';
 import { mediaUrl } from './media';
 import { dateTimeArabic } from './questions';
@@ -92,15 +95,22 @@ export class Messages {
    * One page of the caller's conversation with `other`: its newest `size` messages, or the
    * `size` before the message `before`, oldest first. Nobody else's messages can match.
    */
-  async conversation(me: number, other: number, origin: string, page: { before: number | null; size: number }): Promise<ConversationMessage[]> {
-    const rows = (this.q.conversation.all({ me, other, before: page.before, size: page.size }) as {
-      id: number;
-      sender_id: number;
-      body: string;
-      created_at: string;
-      username: string;
-      profilepic: string | null;
-    }[]).reverse();
+  async conversation(
+    me: number,
+    other: number,
+    origin: string,
+    page: { before: number | null; size: number },
+  ): Promise<ConversationMessage[]> {
+    const rows = (
+      this.q.conversation.all({ me, other, before: page.before, size: page.size }) as {
+        id: number;
+        sender_id: number;
+        body: string;
+        created_at: string;
+        username: string;
+        profilepic: string | null;
+      }[]
+    ).reverse();
     return rows.map((r) => conversationMessage(r, origin));
   }
 }

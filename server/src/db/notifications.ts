@@ -33,10 +33,12 @@ export interface PlacedNotification extends StoredNotification {
   user_id: number;
 }
 
-export const NOTIFICATIONS_AFTER = 'SELECT id, user_id, actor_id, action_id, question_id, is_read FROM notifications WHERE id > $after ORDER BY id';
+export const NOTIFICATIONS_AFTER =
+  'SELECT id, user_id, actor_id, action_id, question_id, is_read FROM notifications WHERE id > $after ORDER BY id';
 
 /** The query of an account's stored notifications, its id given as `param`. */
-export const storedNotifications = (param: string) => `SELECT actor_id, action_id, question_id, is_read FROM notifications WHERE user_id = ${param} ORDER BY id`;
+export const storedNotifications = (param: string) =>
+  `SELECT actor_id, action_id, question_id, is_read FROM notifications WHERE user_id = ${param} ORDER BY id`;
 
 export type StaffMember = { id: number; role: number; departmentsid: number[] };
 
@@ -95,12 +97,8 @@ export class Notifications {
       rowsOf: db.prepare(storedNotifications('?')),
       lastId: db.prepare('SELECT COALESCE(MAX(id), 0) FROM notifications').pluck(),
       after: db.prepare(NOTIFICATIONS_AFTER.replace('$after', '?')),
-      unread: db.prepare(
-        'SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND is_read = 0 LIMIT 1',
-      ),
-      ever: db.prepare(
-        'SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND question_id IS ? LIMIT 1',
-      ),
+      unread: db.prepare('SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND is_read = 0 LIMIT 1'),
+      ever: db.prepare('SELECT 1 FROM notifications WHERE user_id = ? AND actor_id = ? AND action_id = ? AND question_id IS ? LIMIT 1'),
       name: db.prepare('SELECT username FROM users WHERE id = ?').pluck(),
       page: db.prepare(
         `SELECT n.id, n.action_id, n.question_id, n.is_read, n.created_at, n.user_id, u.username AS name, q.user_id AS author_id
@@ -157,7 +155,10 @@ export class Notifications {
 
   /** The accounts that may keep an answering queue, with their departments. */
   async staff(): Promise<StaffMember[]> {
-    return staffWith(this.q.staff.all() as { id: number; role: number }[], this.q.departments.all() as { user_id: number; department_id: number }[]);
+    return staffWith(
+      this.q.staff.all() as { id: number; role: number }[],
+      this.q.departments.all() as { user_id: number; department_id: number }[],
+    );
   }
 
   /** One page of the user's notifications, newest first; those whose question is gone are left out. */

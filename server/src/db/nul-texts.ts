@@ -18,9 +18,10 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * values it changed.
  */
 export function replaceNulTexts(db: Db): number {
-  const tables = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string; sql: string | null }[];
+  const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+    sql: string | null;
+  }[];
   const virtual = tables.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql ?? '')).map((t) => t.name);
   // The search index and its shadow tables are written anew below, from the questions' texts.
   const own = tables.filter((t) => !virtual.some((v) => t.name === v || t.name.startsWith(`${v}_`)));
@@ -30,7 +31,9 @@ export function replaceNulTexts(db: Db): number {
     const columns = (db.prepare(`PRAGMA table_info(${quote(table)})`).all() as { name: string }[]).map((c) => c.name);
     for (const column of columns) {
       const rows = db
-        .prepare(`SELECT rowid AS id, ${quote(column)} AS v FROM ${quote(table)} WHERE typeof(${quote(column)}) = 'text' AND instr(${quote(column)}, char(0)) > 0`)
+        .prepare(
+          `SELECT rowid AS id, ${quote(column)} AS v FROM ${quote(table)} WHERE typeof(${quote(column)}) = 'text' AND instr(${quote(column)}, char(0)) > 0`,
+        )
         .all() as { id: number; v: string }[];
       if (rows.length === 0) continue;
       const update = db.prepare(`UPDATE ${quote(table)} SET ${quote(column)} = ? WHERE rowid = ?`);

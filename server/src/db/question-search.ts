@@ -63,7 +63,10 @@ function holds(texts: readonly string[], prefix: string): boolean {
  * A match's tiers, as the FTS5 queries of `ftsQueries` would tell them: every word in the
  * question's text (as written or as a stem), and every word as written (the question's or the answer's).
  */
-export function tiersOf(words: readonly SoughtWord[], r: Pick<MatchRow, 'q_written' | 'q_stems' | 'a_written'>): { inQuestion: boolean; written: boolean } {
+export function tiersOf(
+  words: readonly SoughtWord[],
+  r: Pick<MatchRow, 'q_written' | 'q_stems' | 'a_written'>,
+): { inQuestion: boolean; written: boolean } {
   const question = [r.q_written, r.q_stems];
   const asWritten = [r.q_written, r.a_written];
   return {
@@ -90,7 +93,14 @@ export interface SearchCounts {
 }
 
 /** What a score is computed from, once per search: each phrase's weight, the average length, the constants. */
-export function bm25Weights(counts: SearchCounts): { idf: number[]; average: number; k1: number; k1Plus1: number; b: number; oneMinusB: number } {
+export function bm25Weights(counts: SearchCounts): {
+  idf: number[];
+  average: number;
+  k1: number;
+  k1Plus1: number;
+  b: number;
+  oneMinusB: number;
+} {
   const entries = Math.max(1, counts.entries);
   return {
     idf: counts.holding.map((n) => bm25Idf(entries, Math.min(entries, n))),
@@ -263,9 +273,13 @@ export class QuestionSearch implements SearchReads {
             `INSERT INTO question_search_counts (term, entries) SELECT value, 1 FROM json_each(?) WHERE true
                ON CONFLICT (term) DO UPDATE SET entries = entries + 1`,
           ),
-          total: db.prepare('UPDATE question_search_totals SET entries = entries + 1, words = words + ?, version = version + 1 WHERE id = 1'),
+          total: db.prepare(
+            'UPDATE question_search_totals SET entries = entries + 1, words = words + ?, version = version + 1 WHERE id = 1',
+          ),
           holding: db.prepare('SELECT IFNULL(SUM(entries), 0) FROM question_search_counts WHERE term >= ? AND term < ?').pluck(),
-          terms: db.prepare('SELECT term, entries FROM question_search_counts WHERE term >= ? AND term < ? AND entries > 0 ORDER BY term LIMIT ?'),
+          terms: db.prepare(
+            'SELECT term, entries FROM question_search_counts WHERE term >= ? AND term < ? AND entries > 0 ORDER BY term LIMIT ?',
+          ),
           totals: db.prepare('SELECT entries, words FROM question_search_totals WHERE id = 1'),
           version: db.prepare('SELECT version FROM question_search_totals WHERE id = 1').pluck(),
         }
@@ -321,7 +335,9 @@ export class QuestionSearch implements SearchReads {
       const { freq, length } = frequencies(r, phrases);
       return { id: r.id, score: score(freq, length), ...tiersOf(words, r) };
     });
-    ranked.sort((a, b) => Number(b.inQuestion) - Number(a.inQuestion) || Number(b.written) - Number(a.written) || b.score - a.score || b.id - a.id);
+    ranked.sort(
+      (a, b) => Number(b.inQuestion) - Number(a.inQuestion) || Number(b.written) - Number(a.written) || b.score - a.score || b.id - a.id,
+    );
     return ranked.slice(page * size, (page + 1) * size).map((r) => r.id);
   }
 

@@ -250,12 +250,8 @@ export class Questions {
          ${COMMENTS} JOIN firsts f ON c.question_id = f.question_id AND c.id <= IFNULL(f.last, 9223372036854775807)
           ORDER BY c.question_id, c.id`,
       ),
-      commentCounts: db.prepare(
-        `SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id IN ${IDS} GROUP BY question_id`,
-      ),
-      likeCounts: db.prepare(
-        `SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`,
-      ),
+      commentCounts: db.prepare(`SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id IN ${IDS} GROUP BY question_id`),
+      likeCounts: db.prepare(`SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`),
       liked: db.prepare(`SELECT question_id FROM likes WHERE user_id = ? AND question_id IN ${IDS}`).pluck(),
       reviews: db.prepare(
         `SELECT r.question_id, r.position, u.username
@@ -270,9 +266,13 @@ export class Questions {
           WHERE q.id = ?`,
       ),
       delete: db.prepare('DELETE FROM questions WHERE id = ?'),
-      picturesOf: db.prepare(`SELECT picture AS name FROM attachments WHERE question_id = @id
+      picturesOf: db
+        .prepare(
+          `SELECT picture AS name FROM attachments WHERE question_id = @id
          UNION SELECT thumb FROM attachments WHERE question_id = @id AND thumb IS NOT NULL
-         UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`).pluck(),
+         UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`,
+        )
+        .pluck(),
       attachmentNames: db.prepare('SELECT picture, thumb FROM attachments WHERE question_id = ? ORDER BY position, id'),
       hidePictures: db.prepare('UPDATE questions SET show_pictures = 0 WHERE id = ?'),
       renameAttachment: db.prepare('UPDATE attachments SET picture = @to WHERE question_id = @id AND picture = @from'),
@@ -458,7 +458,14 @@ export class Questions {
 
   /** One page of the items one user wrote, newest first. */
   /** `withAnonymous`: whether the reader may see those she asked without her name (herself, the doctors, the staff). */
-  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string, withAnonymous = true): Promise<QuestionRecord[]> {
+  async authorPage(
+    authorId: number,
+    page: number,
+    size: number,
+    viewerId: number,
+    origin: string,
+    withAnonymous = true,
+  ): Promise<QuestionRecord[]> {
     const ids = this.b.byAuthor.all(authorId, withAnonymous ? 1 : 0, size, page * size) as number[];
     return this.records(ids, viewerId, origin);
   }
@@ -716,9 +723,7 @@ function groupBy<R extends { question_id: number }, T>(rows: R[], map: (r: R) =>
 
 function browsingStatements(db: Db) {
   return {
-    byDepartment: db
-      .prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?')
-      .pluck(),
+    byDepartment: db.prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
     byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? AND (anonymous = 0 OR ?) ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
     // What a doctor answered and what he wrote (announcements, posts), by the time of the answer or of the post.
     byDoctor: db
@@ -735,9 +740,7 @@ function browsingStatements(db: Db) {
     comment: db.prepare(`${COMMENTS} WHERE c.id = ?`),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
     asker: db.prepare('SELECT user_id, anonymous FROM questions WHERE id = ?'),
-    commentPage: db.prepare(
-      `${COMMENTS} WHERE c.question_id = @question AND c.id > @after ORDER BY c.id LIMIT @size OFFSET @skip`,
-    ),
+    commentPage: db.prepare(`${COMMENTS} WHERE c.question_id = @question AND c.id > @after ORDER BY c.id LIMIT @size OFFSET @skip`),
     commentedWithin: db.prepare("SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > datetime('now', ?)").pluck(),
   };
 }
@@ -772,9 +775,7 @@ export interface NewQuestion extends QuestionFields {
  * Which unanswered member questions the answering queue reads: the public ones (all, or those of
  * some departments) and those addressed to `addressee`.
  */
-export type QueueScope =
-  | { kind: 'all'; addressee: number }
-  | { kind: 'departments'; ids: readonly number[]; addressee: number };
+export type QueueScope = { kind: 'all'; addressee: number } | { kind: 'departments'; ids: readonly number[]; addressee: number };
 
 /** Not answered, in the words of the partial index `questions_waiting` (006), so that it is used. */
 export const WAITING = "(q.answer IS NULL OR q.answer = '')";
@@ -810,9 +811,7 @@ export function askingQueries(db: Db) {
           ${BY_ANSWERED} LIMIT ?`,
       )
       .pluck(),
-    addressed: db
-      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`)
-      .pluck(),
+    addressed: db.prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`).pluck(),
   };
   const search = new QuestionSearch(db);
 
@@ -820,8 +819,20 @@ export function askingQueries(db: Db) {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
     async insert(n: NewQuestion): Promise<number> {
       const id = Number(
-        s.insert.run(n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0, n.anonymous ? 1 : 0)
-          .lastInsertRowid,
+        s.insert.run(
+          n.userId,
+          n.type,
+          n.question,
+          n.age,
+          n.weight,
+          n.problem,
+          n.operation,
+          n.departmentId,
+          n.doctorId,
+          n.pin ? 1 : 0,
+          n.showPictures ? 1 : 0,
+          n.anonymous ? 1 : 0,
+        ).lastInsertRowid,
       );
       n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
       await search.reindex(id);

@@ -48,7 +48,9 @@ export class SeedRows {
       like: db.prepare('INSERT INTO likes (question_id, user_id, created_at) VALUES (?, ?, ?)'),
       review: db.prepare('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES (?, ?, ?, ?)'),
       told: db.prepare(TOLD_FROM_HISTORY),
-      notification: db.prepare('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+      notification: db.prepare(
+        'INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
     };
   }
 

@@ -70,15 +70,15 @@ export class Users {
       byFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
       auth: db.prepare('SELECT id, role, auth_version FROM users WHERE id = ?'),
       deviceGeneration: db.prepare('SELECT email, device_generation FROM users WHERE id = ?'),
-      voidDevices: db.prepare('UPDATE users SET device_generation = device_generation + 1 WHERE id = ? RETURNING device_generation').pluck(),
+      voidDevices: db
+        .prepare('UPDATE users SET device_generation = device_generation + 1 WHERE id = ? RETURNING device_generation')
+        .pluck(),
       departments: db.prepare('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position, department_id').pluck(),
       insert: db.prepare(
         `INSERT INTO users (username, email, password_hash, role, country, phone, facebook_id)
          VALUES (@username, @email, @passwordHash, @role, @country, @phone, @facebookId)`,
       ),
-      profile: db.prepare(
-        `UPDATE users SET username = @username, about = @about, profilepic = @profilepic, cover = @cover WHERE id = @id`,
-      ),
+      profile: db.prepare(`UPDATE users SET username = @username, about = @about, profilepic = @profilepic, cover = @cover WHERE id = @id`),
       password: db.prepare('UPDATE users SET password_hash = ?, auth_version = auth_version + 1 WHERE id = ?'),
       answerMail: db.prepare('UPDATE users SET answer_mail = ? WHERE id = ?'),
       role: db.prepare('UPDATE users SET role = ?, auth_version = auth_version + 1 WHERE id = ?'),

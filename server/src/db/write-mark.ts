@@ -25,5 +25,6 @@ export function markedAsWrite<T>(action: () => T): T {
 
 /** A programming error when called inside a write: such a call belongs before it or after its commit. */
 export function refuseInWrite(what: string): void {
-  if (checking && writing.getStore()) throw new Error(`${what} called inside a write transaction: call it before the write, or after its commit`);
+  if (checking && writing.getStore())
+    throw new Error(`${what} called inside a write transaction: call it before the write, or after its commit`);
 }

@@ -109,7 +109,9 @@ export class MailSender {
           await this.transport.send(mail);
         } catch (err) {
           const reason = err instanceof Error ? err.message : String(err);
-          await this.data.write((tx) => tx.mail.failed(mail.id, mail.claimId, this.o.now() + retryDelay(mail.attempts, this.o.retryMs), reason));
+          await this.data.write((tx) =>
+            tx.mail.failed(mail.id, mail.claimId, this.o.now() + retryDelay(mail.attempts, this.o.retryMs), reason),
+          );
           continue;
         }
         await this.data.write((tx) => tx.mail.delivered(mail.id, mail.claimId, this.o.now()));

@@ -18,7 +18,16 @@ export interface MailTransport {
 function message(from: string, mail: OutgoingMail) {
   if (!isMailbox(mail.to)) throw new Error('the recipient is not a plain mailbox');
   const to = { name: '', address: mail.to };
-  return { from, to, envelope: { from, to: [to] }, subject: mail.subject, text: mail.text, html: mail.html, messageId: mail.messageId, headers: mail.headers };
+  return {
+    from,
+    to,
+    envelope: { from, to: [to] },
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    messageId: mail.messageId,
+    headers: mail.headers,
+  };
 }
 
 /** SMTP at `url`; a send that takes longer than `timeoutMs` fails and is tried again later. */

@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { refuseInWrite } from '../db/write-mark';
 import { Unavailable } from '../unavailable';
 
@@ -36,7 +43,11 @@ export async function storeCall<T>(
   });
   try {
     const answer = call(controller.signal);
-    if (letGo) void answer.then((value) => timedOut && letGo(value), () => {});
+    if (letGo)
+      void answer.then(
+        (value) => timedOut && letGo(value),
+        () => {},
+      );
     return await Promise.race([answer, late]);
   } catch (err) {
     throw err instanceof Unavailable ? err : new Unavailable('the picture store', { cause: err });
@@ -99,28 +110,32 @@ export class FolderBlobs implements BlobStore {
 
   async get(name: string): Promise<Blob | null> {
     const file = path.join(this.dir, name);
-    return storeCall(this.timeoutMs, async () => {
-      // Opened here, not when sent: a removal after the commit that names it no more (in this
-      // process or another) then cannot pull the file away between this answer's head and its body.
-      let handle: fs.promises.FileHandle;
-      try {
-        handle = await fs.promises.open(file, 'r');
-      } catch (err) {
-        if (isAbsent(err)) return null;
-        throw err;
-      }
-      try {
-        const stat = await handle.stat();
-        if (!stat.isFile()) {
-          await handle.close();
-          return null;
+    return storeCall(
+      this.timeoutMs,
+      async () => {
+        // Opened here, not when sent: a removal after the commit that names it no more (in this
+        // process or another) then cannot pull the file away between this answer's head and its body.
+        let handle: fs.promises.FileHandle;
+        try {
+          handle = await fs.promises.open(file, 'r');
+        } catch (err) {
+          if (isAbsent(err)) return null;
+          throw err;
         }
-        return { size: stat.size, stream: () => handle.createReadStream(), discard: () => void handle.close().catch(() => {}) };
-      } catch (err) {
-        await handle.close().catch(() => {});
-        throw err;
-      }
-    }, discardLate);
+        try {
+          const stat = await handle.stat();
+          if (!stat.isFile()) {
+            await handle.close();
+            return null;
+          }
+          return { size: stat.size, stream: () => handle.createReadStream(), discard: () => void handle.close().catch(() => {}) };
+        } catch (err) {
+          await handle.close().catch(() => {});
+          throw err;
+        }
+      },
+      discardLate,
+    );
   }
 
   async remove(name: string): Promise<void> {
@@ -209,18 +224,22 @@ export class S3Blobs implements BlobStore {
   }
 
   async get(name: string): Promise<Blob | null> {
-    return storeCall(this.timeoutMs, async (abortSignal) => {
-      try {
-        // The limit ends with the answer's head: the body streams on, watched by the client's idle limit.
-        const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal });
-        const body = got.Body as Readable | undefined;
-        if (!body) return null;
-        return { size: got.ContentLength ?? 0, stream: () => body, discard: () => body.destroy() };
-      } catch (err) {
-        if (isMissing(err)) return null;
-        throw err;
-      }
-    }, discardLate);
+    return storeCall(
+      this.timeoutMs,
+      async (abortSignal) => {
+        try {
+          // The limit ends with the answer's head: the body streams on, watched by the client's idle limit.
+          const got = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal });
+          const body = got.Body as Readable | undefined;
+          if (!body) return null;
+          return { size: got.ContentLength ?? 0, stream: () => body, discard: () => body.destroy() };
+        } catch (err) {
+          if (isMissing(err)) return null;
+          throw err;
+        }
+      },
+      discardLate,
+    );
   }
 
   async remove(name: string): Promise<void> {

@@ -172,7 +172,9 @@ export async function reencodeAnew(bytes: Buffer, format: PictureFormat, withThu
       const i = crypto.randomInt(nudged.length);
       nudged[i] = nudged[i] === 255 ? 254 : nudged[i] + 1;
     }
-    const raw = sharp(nudged, { raw: { width: info.width, height: info.height, channels: info.channels, ...(pages > 1 ? { pageHeight: meta.pageHeight } : {}) } });
+    const raw = sharp(nudged, {
+      raw: { width: info.width, height: info.height, channels: info.channels, ...(pages > 1 ? { pageHeight: meta.pageHeight } : {}) },
+    });
     const again = await encodeAs(raw, format, pages > 1 ? { loop: meta.loop, delay: meta.delay } : undefined).toBuffer();
     const fresh = await reencode(again, format, withThumb);
     if (!fresh.full.equals(bytes)) return fresh;

@@ -14,11 +14,7 @@ export async function pictureRoutes(app: FastifyInstance, opts: { store: Picture
     const etag = `"${name.slice(0, 64)}"`;
     const blob = await store.read(name);
     if (!blob) return reply.code(404).send({ error: 'no such picture' });
-    reply
-      .header('Content-Type', type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', CACHE)
-      .header('ETag', etag);
+    reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', CACHE).header('ETag', etag);
     if (req.headers['if-none-match'] === etag) {
       // The file is not opened for an answer without a body.
       blob.discard();

@@ -190,7 +190,10 @@ export class PictureStore {
 }
 
 /** The pictures (or certificates) of the service, where the settings keep them. */
-export function pictureStore(settings: S3Settings & { dataDir: string; pictureMaxBytes: number; storeTimeoutMs: number }, kind: 'pictures' | 'certificates' = 'pictures'): PictureStore {
+export function pictureStore(
+  settings: S3Settings & { dataDir: string; pictureMaxBytes: number; storeTimeoutMs: number },
+  kind: 'pictures' | 'certificates' = 'pictures',
+): PictureStore {
   return new PictureStore(blobsFor(settings, kind), settings.pictureMaxBytes);
 }
 

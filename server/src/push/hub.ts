@@ -274,7 +274,11 @@ export class PushHub {
     // Another process may hold the device's stream, or be the one it reconnects to: every hub
     // gets the event, numbered once by the sequencer.
     if (this.relay) return this.relay.send({ kind: 'publish', tokens, data, at });
-    this.keep(tokens.map((token) => ({ token, id: (this.lastId = Math.max(this.lastId + 1, at)) })), data, at);
+    this.keep(
+      tokens.map((token) => ({ token, id: (this.lastId = Math.max(this.lastId + 1, at)) })),
+      data,
+      at,
+    );
   }
 
   private keep(events: { token: string; id: number }[], data: string, at: number): void {

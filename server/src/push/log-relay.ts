@@ -18,7 +18,11 @@ export function pushLogRelay(log: PushLog): PushRelay {
       else if (m.kind === 'delivered') send([{ kind: 'delivered', token: m.token, data: JSON.stringify(m.ids), at }]);
       else if (m.kind === 'drop') send([{ kind: 'drop', token: m.token, data: m.end ? 'end' : 'keep', at }]);
     },
-    stage: (tx, tokens, data, at) => log.add(tx, tokens.map((token) => ({ kind: 'event', token, data, at }))),
+    stage: (tx, tokens, data, at) =>
+      log.add(
+        tx,
+        tokens.map((token) => ({ kind: 'event', token, data, at })),
+      ),
     async replay(token, lastEventId) {
       // The device's events since it was last dropped (signed out, or moved to another account)
       // that no mark says reached it, and those after where it says it stopped.

@@ -82,7 +82,10 @@ export async function askingRoutes(app: FastifyInstance): Promise<void> {
       // Unset means the default of the form's toggle: pictures shown.
       const showPictures = form.text('attachstatus') === undefined || flag(form, 'attachstatus');
       const anonymous = flag(form, 'anonymous');
-      const pictureTexts = form.all('file[]').slice(0, MAX_PICTURES).filter((p) => p !== '');
+      const pictureTexts = form
+        .all('file[]')
+        .slice(0, MAX_PICTURES)
+        .filter((p) => p !== '');
 
       if (text.trim() === '') return refused(REFUSED.emptyText);
       if (departmentId !== null && !(await data.departments.exists(departmentId))) return refused(REFUSED.noDepartment);

@@ -29,7 +29,11 @@ export async function enrolmentRoutes(app: FastifyInstance): Promise<void> {
       const from = form.text('from');
       const to = form.text('to');
       const address = form.text('address');
-      for (const [k, v] of [['from', from], ['to', to], ['address', address]] as const) {
+      for (const [k, v] of [
+        ['from', from],
+        ['to', to],
+        ['address', address],
+      ] as const) {
         if (v !== undefined && v.length > MAX_PROFILE_TEXT) throw new InputError(`${k} too long`);
       }
       if (!hoursValid(from, to)) return { error: SETTING_ERRORS.hours };

@@ -37,20 +37,28 @@ export async function hiddenPictureRoutes(app: FastifyInstance): Promise<void> {
       swaps.push([a.picture, fresh.name]);
       if (a.thumb !== null) swaps.push([a.thumb, store.thumbName(fresh)]);
     }
-    const answer = await act(user, id, only((q) => rules.mayHidePictures(user, q)), async (tx) => {
-      await tx.questions.hidePictures(id);
-      // Only this question moves: another row naming the same bytes (a picture saved and asked with
-      // again) keeps its file and its address.
-      for (const [from, to] of swaps) await tx.questions.renameAttachment(id, from, to);
-      // An old file goes once nothing names it, as read after the commit.
-      for (const [from] of swaps) {
-        tx.afterCommit(() => s.background.run(async () => {
-          if (!(await data.questions.pictureNamed(from))) await store.remove(from);
-        }));
-      }
-      return null;
-    });
-    if (answer !== SUCCESS) for (const [, to] of swaps) if (!(await data.questions.pictureNamed(to))) await store.remove(to).catch(() => {});
+    const answer = await act(
+      user,
+      id,
+      only((q) => rules.mayHidePictures(user, q)),
+      async (tx) => {
+        await tx.questions.hidePictures(id);
+        // Only this question moves: another row naming the same bytes (a picture saved and asked with
+        // again) keeps its file and its address.
+        for (const [from, to] of swaps) await tx.questions.renameAttachment(id, from, to);
+        // An old file goes once nothing names it, as read after the commit.
+        for (const [from] of swaps) {
+          tx.afterCommit(() =>
+            s.background.run(async () => {
+              if (!(await data.questions.pictureNamed(from))) await store.remove(from);
+            }),
+          );
+        }
+        return null;
+      },
+    );
+    if (answer !== SUCCESS)
+      for (const [, to] of swaps) if (!(await data.questions.pictureNamed(to))) await store.remove(to).catch(() => {});
     return answer;
   });
 }

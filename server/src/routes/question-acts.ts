@@ -50,7 +50,13 @@ export function questionActs({ data, notifier }: Services) {
       if (reason !== null) return refused(reason);
       if (told) {
         for (const t of whoIsTold(told, user, q)) {
-          await notifier.add(tx, { to: t.to, actor: user.id, code: t.code, questionId: id, collapse: t.code === CODE.like ? 'ever' : undefined });
+          await notifier.add(tx, {
+            to: t.to,
+            actor: user.id,
+            code: t.code,
+            questionId: id,
+            collapse: t.code === CODE.like ? 'ever' : undefined,
+          });
         }
       }
       return SUCCESS;

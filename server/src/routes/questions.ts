@@ -19,15 +19,20 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
 
   routes.credentialed('/api/deletequestion/:id', ({ req, user }) => {
     const id = wholeNumber('id', (req.params as { id: string }).id);
-    return act(user, id, only((q) => rules.mayDeleteQuestion(user, q)), async (tx) => {
-      const pictures = await tx.questions.picturesOf(id);
-      if (!(await tx.questions.delete(id))) return QUESTION_GONE;
-      // A file goes with the question once no other row names it (the same picture sent twice is one file).
-      for (const name of pictures) {
-        if (!(await tx.questions.pictureNamed(name))) tx.afterCommit(() => s.background.run(() => store.remove(name)));
-      }
-      return null;
-    });
+    return act(
+      user,
+      id,
+      only((q) => rules.mayDeleteQuestion(user, q)),
+      async (tx) => {
+        const pictures = await tx.questions.picturesOf(id);
+        if (!(await tx.questions.delete(id))) return QUESTION_GONE;
+        // A file goes with the question once no other row names it (the same picture sent twice is one file).
+        for (const name of pictures) {
+          if (!(await tx.questions.pictureNamed(name))) tx.afterCommit(() => s.background.run(() => store.remove(name)));
+        }
+        return null;
+      },
+    );
   });
 
   routes.credentialed('/api/updatequestion', ({ form, user }) => {
@@ -74,5 +79,4 @@ export async function questionRoutes(app: FastifyInstance): Promise<void> {
       type === 'like' ? { kind: 'like' } : null,
     );
   });
-
 }

@@ -14,7 +14,13 @@ export class SignInLimit {
    * refused the right password; an address or account that used up its failures is refused
    * whatever it sends until its window ends. Answers 429 and gives false when refused.
    */
-  async admit(req: FastifyRequest, reply: FastifyReply, account: string | undefined, checkAddress = true, device?: string): Promise<boolean> {
+  async admit(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    account: string | undefined,
+    checkAddress = true,
+    device?: string,
+  ): Promise<boolean> {
     const wait = await this.guesses.lockedFor(checkAddress ? req.ip : undefined, account ? [account] : [], device);
     if (wait === 0) return true;
     refuseGuessing(reply, wait);
@@ -25,7 +31,12 @@ export class SignInLimit {
    * Holds the sign-in's place in the windows while its password is checked, so guesses sent at
    * once cannot all get through; null (answered 429) when the windows were used up meanwhile.
    */
-  async hold(req: FastifyRequest, reply: FastifyReply, account: string, device?: string): Promise<((failed: boolean) => Promise<void>) | null> {
+  async hold(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    device?: string,
+  ): Promise<((failed: boolean) => Promise<void>) | null> {
     const check = await this.guesses.begin(req.ip, [account], device);
     if ('locked' in check) {
       refuseGuessing(reply, check.locked);

@@ -17,20 +17,21 @@ button{font:inherit;background:#734b6d;color:#fff;border:0;border-radius:1.5rem;
 const CSP = servicePagePolicy(STYLE, "'self'");
 
 function page(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Security-Policy', CSP)
-    .header('Cache-Control', 'no-store')
-    // The page's address holds the signed link.
-    .header('Referrer-Policy', 'no-referrer')
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html>
+  return (
+    reply
+      .code(status)
+      .header('Content-Security-Policy', CSP)
+      .header('Cache-Control', 'no-store')
+      // The page's address holds the signed link.
+      .header('Referrer-Policy', 'no-referrer')
+      .type('text/html; charset=utf-8').send(`<!doctype html>
 <html lang="ar" dir="rtl">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">
 <title>Kelmora</title><style>${STYLE}</style></head>
 <body><header>Kelmora</header><main>${body}</main></body>
 </html>
-`);
+`)
+  );
 }
 
 /**
@@ -54,7 +55,11 @@ export async function unsubscribeRoutes(app: FastifyInstance): Promise<void> {
     if (id === undefined) return page(reply, 400, `<p>${WRONG_LINK}</p>`);
     const q = req.query as Record<string, string>;
     const action = `${UNSUBSCRIBE_PATH}?u=${encodeURIComponent(q.u)}&t=${encodeURIComponent(q.t)}`;
-    return page(reply, 200, `<p>${ASK}</p><form method="post" action="${escapeHtml(action)}"><button type="submit">${BUTTON}</button></form>`);
+    return page(
+      reply,
+      200,
+      `<p>${ASK}</p><form method="post" action="${escapeHtml(action)}"><button type="submit">${BUTTON}</button></form>`,
+    );
   });
 
   app.post(UNSUBSCRIBE_PATH, async (req, reply) => {

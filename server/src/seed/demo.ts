@@ -54,7 +54,11 @@ export async function seedDemo(target: Data | FastifyInstance, settings: DemoSet
     for (const d of DEMO_DEPARTMENTS) ids.push(await tx.departments.create(d.name, d.picture));
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
       const id = await tx.users.create({ username: a.name, email: a.email, passwordHash: hashes[i], role: a.role });
-      await tx.users.setRole(id, a.role, a.departments.map((p) => ids[p]));
+      await tx.users.setRole(
+        id,
+        a.role,
+        a.departments.map((p) => ids[p]),
+      );
     }
     for (const [i, d] of DEMO_DOCTORS.entries()) {
       const id = await tx.users.create({ username: d.name, email: d.email, passwordHash: doctorHashes[i], role: d.role });

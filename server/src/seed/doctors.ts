@@ -22,7 +22,9 @@ export async function prepareDemoDoctors(store: PictureStore): Promise<DemoDocto
     }
   };
   const entries = await Promise.all(
-    DEMO_PROFILES.map(async (p) => [p.key, { picture: await read(`${p.key}-picture.png`), cover: await read(`${p.key}-cover.png`) }] as const),
+    DEMO_PROFILES.map(
+      async (p) => [p.key, { picture: await read(`${p.key}-picture.png`), cover: await read(`${p.key}-cover.png`) }] as const,
+    ),
   );
   return new Map(entries);
 }

@@ -17,7 +17,10 @@ export interface DemoQuestionsPrep {
   pictures: Map<PictureKey, DecodedPicture | null>;
 }
 
-export type DemoSettings = Pick<Settings, 'demoPassword' | 'dataDir' | 'pictureMaxBytes' | 's3Bucket' | 's3Endpoint' | 's3ForcePathStyle' | 'storeTimeoutMs'>;
+export type DemoSettings = Pick<
+  Settings,
+  'demoPassword' | 'dataDir' | 'pictureMaxBytes' | 's3Bucket' | 's3Endpoint' | 's3ForcePathStyle' | 'storeTimeoutMs'
+>;
 
 /** The running service's store, or one on the same folder and limit as the service builds. */
 function storeFor(target: Data | FastifyInstance, settings: DemoSettings): PictureStore {

@@ -15,8 +15,12 @@ const FILE = 'vapid-keys.json';
  * (in the database where instances share one, otherwise in the data folder), so that
  * subscriptions made against them stay valid across restarts and on every instance.
  */
-export async function vapidKeys(settings: { vapidPublicKey: string; vapidPrivateKey: string; dataDir: string }, data: Pick<Data, 'shared'>): Promise<VapidKeys> {
-  if (settings.vapidPublicKey && settings.vapidPrivateKey) return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
+export async function vapidKeys(
+  settings: { vapidPublicKey: string; vapidPrivateKey: string; dataDir: string },
+  data: Pick<Data, 'shared'>,
+): Promise<VapidKeys> {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey)
+    return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
   if (data.shared) return JSON.parse(await data.shared.key('vapid-keys', () => JSON.stringify(webpush.generateVAPIDKeys()))) as VapidKeys;
   return folderVapidKeys(settings.dataDir);
 }

@@ -6,7 +6,12 @@ import { questionRecord } from '../../testing/question-fixtures';
 import { QuestionItemComponent } from '../question-item/question-item';
 import { earlyItem, endEarlyFeed, showEarlyFeed, takeEarlyTap } from './early-feed';
 
-const COMMENT = { comment_id: 1, comment: 'شكرا جزيلا يا دكتورة على هذا الرد الواضح والمفيد جدا لنا', comment_username: 'منى', comment_date_ar: 'أمس' };
+const COMMENT = {
+  comment_id: 1,
+  comment: 'شكرا جزيلا يا دكتورة على هذا الرد الواضح والمفيد جدا لنا',
+  comment_username: 'منى',
+  comment_date_ar: 'أمس',
+};
 
 /** Questions that show every part an item can have. */
 const CASES: [string, Question][] = [

@@ -42,7 +42,9 @@ export class Feedback {
     return new Promise<boolean>((resolve) => {
       void (async () => {
         try {
-          const alert = await (await this.overlays.alerts()).create({
+          const alert = await (
+            await this.overlays.alerts()
+          ).create({
             header: CONFIRM_DELETE,
             buttons: [
               { text: 'لا', role: 'cancel', handler: () => resolve(false) },

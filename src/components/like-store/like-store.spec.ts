@@ -129,7 +129,11 @@ describe('one like state across the feed, the detail and the member profile', ()
     services.GetMessagescount = vi.fn(async () => 0);
     services.action = vi.fn(async () => ({ success: 'success' }));
     services.isAuth = vi.fn(async () => true);
-    fakes.providers.push(...makeMediaFakes().providers, { provide: Sharing, useValue: {} }, { provide: Platform, useValue: { is: () => false } });
+    fakes.providers.push(
+      ...makeMediaFakes().providers,
+      { provide: Sharing, useValue: {} },
+      { provide: Platform, useValue: { is: () => false } },
+    );
   });
   afterEach(() => TestBed.resetTestingModule());
 

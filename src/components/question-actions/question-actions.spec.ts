@@ -26,7 +26,12 @@ function item(fields: Partial<QuestionRef> = {}): QuestionRef {
 }
 
 /** Her own question with a picture everyone sees. */
-const PICTURED: Partial<QuestionRef> = { type: 0, user: { id: 9 }, attachments: [{ image: 'https://k.example/pictures/a.png' }], attachstatus: 1 };
+const PICTURED: Partial<QuestionRef> = {
+  type: 0,
+  user: { id: 9 },
+  attachments: [{ image: 'https://k.example/pictures/a.png' }],
+  attachstatus: 1,
+};
 
 /** The offers as "text" for allowed ones and "(text)" for those that only close the sheet. */
 function shown(u: User | null, q: QuestionRef, variant: QuestionSheetVariant = 'feed'): string[] {
@@ -62,7 +67,11 @@ describe('questionOffers', () => {
       ["another member's question", item({ type: 0, user: { id: 10 }, answer: null }), ['(حذف)', '(تعديل)', 'الغاء']],
       ['a post of hers (not a question)', item({ type: 2, user: { id: 9 } }), ['(حذف)', '(تعديل)', 'الغاء']],
       ['her own question, answered, its pictures shown', item({ ...PICTURED, answer: 'نعم' }), ['حذف', 'اخفاء الصور', 'الغاء']],
-      ['her own question, answered, its pictures the doctors’ already', item({ ...PICTURED, answer: 'نعم', attachstatus: 0 }), ['حذف', 'الغاء']],
+      [
+        'her own question, answered, its pictures the doctors’ already',
+        item({ ...PICTURED, answer: 'نعم', attachstatus: 0 }),
+        ['حذف', 'الغاء'],
+      ],
       ['her own question, unanswered, with pictures', item({ ...PICTURED, answer: null }), ['حذف', 'تعديل', 'الغاء']],
     ])('the asker on %s', (_label, q, offers) => {
       expect(shown(user(0), q)).toEqual(offers);
@@ -213,7 +222,7 @@ describe('QuestionActions', () => {
 
     it.each([
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport, 0],
-      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE, 0],
+      ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE, 0],
       ['a refusal without a reason for people', async () => ({ error: 'not allowed' }), QUESTION_NOT_DELETED, 1],
       ['a refusal with its own reason', async () => ({ error: 'السؤال محذوف بالفعل' }), 'السؤال محذوف بالفعل', 1],
     ])('%s is told; the list is reloaded %i time(s)', async (_case, answer, told, reloads) => {

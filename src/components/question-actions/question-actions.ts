@@ -219,14 +219,22 @@ export class QuestionActions {
 
   /** Told either way; the list is loaded again once they are hidden, so the item shows them no more. */
   private hidePictures(item: QuestionRef, context: QuestionSheetContext): Promise<void> {
-    return this.change(() => this.services.hide_pictures(item.q_id), PICTURES_NOT_HIDDEN, async () => {
-      await this.feedback.toast(PICTURES_HIDDEN);
-      await context.reload();
-    });
+    return this.change(
+      () => this.services.hide_pictures(item.q_id),
+      PICTURES_NOT_HIDDEN,
+      async () => {
+        await this.feedback.toast(PICTURES_HIDDEN);
+        await context.reload();
+      },
+    );
   }
 
   private pin(item: QuestionRef, pin: boolean, context: QuestionSheetContext): Promise<void> {
-    return this.change(() => this.services.pin({ q_id: item.q_id, pin }), PIN_NOT_SAVED, async () => void (await context.reload()));
+    return this.change(
+      () => this.services.pin({ q_id: item.q_id, pin }),
+      PIN_NOT_SAVED,
+      async () => void (await context.reload()),
+    );
   }
 
   /**

@@ -53,7 +53,12 @@ export function questionCard(q: Question): QuestionCard {
     answer: preview(q.answer, PREVIEW.answer),
     commentCount: commentCount(q),
     firstComment: first
-      ? { name: first.comment_username, date: first.comment_date_ar, text: preview(first.comment, PREVIEW.comment), asker: numberValue(first.anonymous) === 1 }
+      ? {
+          name: first.comment_username,
+          date: first.comment_date_ar,
+          text: preview(first.comment, PREVIEW.comment),
+          asker: numberValue(first.anonymous) === 1,
+        }
       : undefined,
     hasDepartment: typeof q.department === 'string',
     note: departmentNote(q.department),

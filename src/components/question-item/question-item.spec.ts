@@ -103,7 +103,9 @@ describe('QuestionItemComponent', () => {
 
     it('shows the smaller copy where there is one, and opens the full picture', () => {
       const el = render(
-        record({ attachments: [{ image: 'https://k.test/a.jpg', thumb: 'https://k.test/a-small.jpg' }, { image: 'https://k.test/b.jpg' }] }),
+        record({
+          attachments: [{ image: 'https://k.test/a.jpg', thumb: 'https://k.test/a-small.jpg' }, { image: 'https://k.test/b.jpg' }],
+        }),
       );
       const imgs = [...el.querySelectorAll<HTMLImageElement>('.picture img')].map((i) => i.getAttribute('src'));
       expect(imgs).toEqual(['https://k.test/a-small.jpg', 'https://k.test/b.jpg']);

@@ -6,7 +6,6 @@ import { NAME_HIDDEN_MARK, Question } from '../../records/question';
 import { markedParts } from '../../records/search-marks';
 import { likeName, questionCard, shownLikes } from './question-card';
 
-
 /** Ids of the author names, which name the items they head. */
 let nextItem = 0;
 

@@ -27,7 +27,8 @@ describe('header position rule', () => {
 
 @Component({
   imports: [HideHeaderDirective],
-  template: `<header #title></header><ion-content hide-header [header]="bar()"></ion-content>`,
+  template: `<header #title></header>
+    <ion-content hide-header [header]="bar()"></ion-content>`,
 })
 class Host {
   readonly bar = viewChild('title', { read: ElementRef });

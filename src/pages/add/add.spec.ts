@@ -73,7 +73,7 @@ describe('AddPage', () => {
     ['a refusal with its own reason', async () => ({ error: 'القسم غير موجود' }), 'القسم غير موجود'],
     ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
     ['pictures too large', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.tooLarge, 'status', 413)), FAILURE_TEXTS.tooLarge],
-    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
   ] as const;
   const FROM_DOCTOR = { dr: DOCTOR, askDoctor: 'askDoctor' };
 
@@ -181,7 +181,12 @@ describe('AddPage', () => {
 
     it.each([
       // role, opened from, list answer, told
-      [0, FROM_FEED, () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), `${DEPARTMENTS_NOT_LOADED}: ${FAILURE_TEXTS.transport}`],
+      [
+        0,
+        FROM_FEED,
+        () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)),
+        `${DEPARTMENTS_NOT_LOADED}: ${FAILURE_TEXTS.transport}`,
+      ],
       [5, FROM_FEED, async () => ({ code: '2' }), DEPARTMENTS_NOT_LOADED],
       [7, FROM_FEED, async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
       // The ask-a-doctor forms offer no choice: nothing to tell.
@@ -231,7 +236,7 @@ describe('AddPage', () => {
 
     it.each([
       ['a member asking the doctor', 0, { age: 'سنتان', weight: '12 كجم', problem: 'ربو', operation: undefined }],
-      ["a doctor on his own page (none)", 1, { age: undefined, weight: undefined, problem: undefined, operation: undefined }],
+      ['a doctor on his own page (none)', 1, { age: undefined, weight: undefined, problem: undefined, operation: undefined }],
     ])("the ask-a-doctor form sends the child's data in the ordinary form's fields: %s", async (_name, role, sent) => {
       const page = await open(role, FROM_DOCTOR);
       page.question.set('سؤال');
@@ -259,7 +264,7 @@ describe('AddPage', () => {
       ['administrator', 5, 'true'],
       ['moderator', 6, 'true'],
       ['department editor (no toggle, even after a flip)', 7, 'true'],
-      ['department doctor (the editor\'s form)', 3, 'true'],
+      ["department doctor (the editor's form)", 3, 'true'],
     ])("the %s's form leaves the child fields and missing pictures unset", async (_name, role, flag) => {
       const page = await open(role, { departmentid: 2, departmentname: 'قسم 2' }, [2]);
       page.question.set('محتوى');
@@ -317,7 +322,9 @@ describe('AddPage', () => {
       page.question.set('q');
       page.photos.set(['p1']);
       await page.send();
-      expect(fakes.loading.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([['جارى ارسل المحتوى', true, true]]);
+      expect(fakes.loading.created.map((l) => [l.options['message'], l.presented, l.dismissed])).toEqual([
+        ['جارى ارسل المحتوى', true, true],
+      ]);
       expect(fakes.toast.messages()).toEqual([PUBLISHED_TEXT]);
       expect(fakes.toast.last()!.options['duration']).toBe(3000);
       expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: 'TabsPage', params: undefined }]);
@@ -352,32 +359,35 @@ describe('AddPage', () => {
       // Her pictures to one doctor are the doctors' only; his own page shows his.
       ['a member asking the doctor', 0, QUESTION_TO_DOCTOR_TEXT, 0],
       ['a doctor on his own page', 1, SENT_TO_DOCTOR_TEXT, 1],
-    ])('%s: fixed values, addressed to dr, no indicator, told, then back to the profile it came from', async (_name, role, told, attachstatus) => {
-      const page = await open(role, FROM_DOCTOR);
-      page.question.set('سؤال للطبيب');
-      page.photos.set(['p1', 'p2']);
-      await page.send();
-      expect(addQuestion.mock.calls[0][0]).toEqual({
-        age: undefined,
-        weight: undefined,
-        problem: undefined,
-        operation: undefined,
-        question: 'سؤال للطبيب',
-        department: 0,
-        file1: 'p1',
-        file2: 'p2',
-        file3: undefined,
-        file4: undefined,
-        attachstatus,
-        pin: 0,
-        type: 0,
-        isdoctorx: 42,
-      });
-      expect(fakes.loading.created).toEqual([]);
-      expect(fakes.toast.messages()).toEqual([told]);
-      // Popped, not a second profile pushed over the first.
-      expect(fakes.screenNav.calls).toEqual([{ action: 'pop' }]);
-    });
+    ])(
+      '%s: fixed values, addressed to dr, no indicator, told, then back to the profile it came from',
+      async (_name, role, told, attachstatus) => {
+        const page = await open(role, FROM_DOCTOR);
+        page.question.set('سؤال للطبيب');
+        page.photos.set(['p1', 'p2']);
+        await page.send();
+        expect(addQuestion.mock.calls[0][0]).toEqual({
+          age: undefined,
+          weight: undefined,
+          problem: undefined,
+          operation: undefined,
+          question: 'سؤال للطبيب',
+          department: 0,
+          file1: 'p1',
+          file2: 'p2',
+          file3: undefined,
+          file4: undefined,
+          attachstatus,
+          pin: 0,
+          type: 0,
+          isdoctorx: 42,
+        });
+        expect(fakes.loading.created).toEqual([]);
+        expect(fakes.toast.messages()).toEqual([told]);
+        // Popped, not a second profile pushed over the first.
+        expect(fakes.screenNav.calls).toEqual([{ action: 'pop' }]);
+      },
+    );
 
     it.each(NOT_SENT)('%s is told; the person stays on the form with the text', async (_name, answer, told) => {
       const page = await open(0, FROM_DOCTOR);
@@ -448,16 +458,46 @@ describe('AddPage', () => {
     describe('never more than the four that are sent', () => {
       it.each<[string, string[], (p: AddPage) => Promise<void>, () => void, string[], boolean]>([
         // name, held, pick, what the person chooses, list after, told
-        ['a gallery pick of 3 when 2 are held adds 2', ['X', 'Y'], (p) => p.getPictures(),
-          () => pictures.galleries.push({ pictures: ['a', 'b'], leftOut: 1, unreadable: 0 }), ['X', 'Y', 'a', 'b'], true],
-        ['a gallery pick of 5 into an empty list adds 4', [], (p) => p.getPictures(),
-          () => pictures.galleries.push({ pictures: ['a', 'b', 'c', 'd'], leftOut: 1, unreadable: 0 }), ['a', 'b', 'c', 'd'], true],
-        ['a gallery pick that fills the list exactly', ['X'], (p) => p.getPictures(),
-          () => pictures.galleries.push(['a', 'b', 'c']), ['X', 'a', 'b', 'c'], false],
-        ['more than the room, however they came (a camera picture came in meanwhile)', ['X', 'Y', 'Z'], (p) => p.getPictures(),
-          () => pictures.galleries.push(['a', 'b']), ['X', 'Y', 'Z', 'a'], true],
-        ['the camera into the last slot', ['X', 'Y', 'Z'], (p) => p.takePhoto(),
-          () => pictures.photos.push('C'), ['C', 'Z', 'Y', 'X'], false],
+        [
+          'a gallery pick of 3 when 2 are held adds 2',
+          ['X', 'Y'],
+          (p) => p.getPictures(),
+          () => pictures.galleries.push({ pictures: ['a', 'b'], leftOut: 1, unreadable: 0 }),
+          ['X', 'Y', 'a', 'b'],
+          true,
+        ],
+        [
+          'a gallery pick of 5 into an empty list adds 4',
+          [],
+          (p) => p.getPictures(),
+          () => pictures.galleries.push({ pictures: ['a', 'b', 'c', 'd'], leftOut: 1, unreadable: 0 }),
+          ['a', 'b', 'c', 'd'],
+          true,
+        ],
+        [
+          'a gallery pick that fills the list exactly',
+          ['X'],
+          (p) => p.getPictures(),
+          () => pictures.galleries.push(['a', 'b', 'c']),
+          ['X', 'a', 'b', 'c'],
+          false,
+        ],
+        [
+          'more than the room, however they came (a camera picture came in meanwhile)',
+          ['X', 'Y', 'Z'],
+          (p) => p.getPictures(),
+          () => pictures.galleries.push(['a', 'b']),
+          ['X', 'Y', 'Z', 'a'],
+          true,
+        ],
+        [
+          'the camera into the last slot',
+          ['X', 'Y', 'Z'],
+          (p) => p.takePhoto(),
+          () => pictures.photos.push('C'),
+          ['C', 'Z', 'Y', 'X'],
+          false,
+        ],
       ])('%s', async (_name, held, pick, chooses, after, told) => {
         const page = await open(0, FROM_FEED);
         page.question.set('سؤالي');
@@ -496,8 +536,12 @@ describe('AddPage', () => {
 
     describe('a picture over the cap (8 MiB decoded) is refused before anything is sent', () => {
       it.each<[string, (p: AddPage) => Promise<void>, () => void, string[]]>([
-        ['from the gallery, the others kept', (p) => p.getPictures(),
-          () => pictures.galleries.push([sized(MIB8), sized(MIB8 + 1), 'c']), ['X', sized(MIB8), 'c']],
+        [
+          'from the gallery, the others kept',
+          (p) => p.getPictures(),
+          () => pictures.galleries.push([sized(MIB8), sized(MIB8 + 1), 'c']),
+          ['X', sized(MIB8), 'c'],
+        ],
         ['from the camera', (p) => p.takePhoto(), () => pictures.photos.push(sized(MIB8 + 1)), ['X']],
         ['from the single pick', (p) => p.pickFile(), () => pictures.singles.push(sized(MIB8 + 1)), ['X']],
       ])('%s', async (_name, pick, chooses, after) => {
@@ -536,10 +580,18 @@ describe('AddPage', () => {
     it.each<[string, (p: AddPage) => Promise<void>, () => void, string[]]>([
       ['the camera', (p) => p.takePhoto(), () => pictures.photos.push(new PictureUnreadable()), ['A']],
       ['the single pick', (p) => p.pickFile(), () => pictures.singles.push(new PictureUnreadable()), ['A']],
-      ['the gallery, the readable one kept', (p) => p.getPictures(),
-        () => pictures.galleries.push({ pictures: ['b'], leftOut: 0, unreadable: 1 }), ['A', 'b']],
-      ['the gallery, none readable', (p) => p.getPictures(),
-        () => pictures.galleries.push({ pictures: [], leftOut: 0, unreadable: 2 }), ['A']],
+      [
+        'the gallery, the readable one kept',
+        (p) => p.getPictures(),
+        () => pictures.galleries.push({ pictures: ['b'], leftOut: 0, unreadable: 1 }),
+        ['A', 'b'],
+      ],
+      [
+        'the gallery, none readable',
+        (p) => p.getPictures(),
+        () => pictures.galleries.push({ pictures: [], leftOut: 0, unreadable: 2 }),
+        ['A'],
+      ],
     ])('a file %s could not read is told', async (_name, pick, chooses, after) => {
       const page = await open(6, FROM_FEED);
       page.photos.set(['A']);
@@ -549,7 +601,7 @@ describe('AddPage', () => {
       expect(fakes.toast.messages()).toEqual([PICTURE_UNREADABLE_TEXT]);
     });
 
-    it('role 6\'s file chooser adds the chosen picture to the list', async () => {
+    it("role 6's file chooser adds the chosen picture to the list", async () => {
       const page = await open(6, FROM_FEED);
       page.photos.set(['A']);
       pictures.singles.push('data:image/gif;base64,R0lG');

@@ -97,7 +97,8 @@ const DEPARTMENT_BOUND: readonly number[] = [ROLE.departmentDoctor, ROLE.departm
 
 @Component({
   selector: 'page-add',
-  imports: [SimilarQuestions, 
+  imports: [
+    SimilarQuestions,
     NgTemplateOutlet,
     IonHeader,
     IonToolbar,

@@ -251,9 +251,17 @@ describe('DepartmentPage', () => {
   describe('taps', () => {
     const dr = { id: 40, username: 'د. سامي', role: 1 };
     it.each([
-      ['the text', (s: DepartmentPage, q: Question) => s.singleQuestion(q), (q: Question) => ['SingleFaqPage', { question: q, KindPage: 'home' }]],
+      [
+        'the text',
+        (s: DepartmentPage, q: Question) => s.singleQuestion(q),
+        (q: Question) => ['SingleFaqPage', { question: q, KindPage: 'home' }],
+      ],
       ['a member author', (s: DepartmentPage, q: Question) => s.goAuthor(q), (q: Question) => ['ProfileUserPage', { user: q.user }]],
-      ['a staff author', (s: DepartmentPage, q: Question) => s.goAuthor({ ...q, type: '1' }), (q: Question) => ['ProfileDoctorPage', { dr: q.user }]],
+      [
+        'a staff author',
+        (s: DepartmentPage, q: Question) => s.goAuthor({ ...q, type: '1' }),
+        (q: Question) => ['ProfileDoctorPage', { dr: q.user }],
+      ],
       ['the answerer', (s: DepartmentPage, q: Question) => s.goProfileDoctor(q.sup_id), () => ['ProfileDoctorPage', { dr }]],
       [
         'a department note',

@@ -13,21 +13,10 @@ import { FeedList } from '../../components/feed-list/feed-list';
 import { FeedScreen } from '../../components/question-pages/feed-screen';
 import { Loose, Question } from '../../records/question';
 
-
 /** One department's questions, six a page, in the feed's layout. */
 @Component({
   selector: 'page-department',
-  imports: [
-    BackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonMenuButton,
-    IonTitle,
-    IonToolbar,
-    FeedFab,
-    FeedList,
-  ],
+  imports: [BackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, FeedFab, FeedList],
   providers: [ScreenNav],
   templateUrl: './department.html',
 })

@@ -61,7 +61,7 @@ describe('DepartmentsPage', () => {
   const FAILED_LOADS = [
     ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
     ['a server fault', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.server, 'status', 500)), FAILURE_TEXTS.server],
-    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
     ['an answer that is not a list', async () => ({ code: '2' }), LIST_NOT_LOADED],
     ['a refusal with its own reason', async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
   ] as const;

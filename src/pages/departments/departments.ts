@@ -25,7 +25,20 @@ export const COUNT_LABEL = 'عدد الاسئلة';
 /** Every department with its picture and its number of questions: the departments tab. */
 @Component({
   selector: 'page-departments',
-  imports: [IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenuButton, IonThumbnail, IonTitle, IonToolbar, LoadFailed, HideHeaderDirective],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    LoadFailed,
+    HideHeaderDirective,
+  ],
   providers: [ScreenNav],
   templateUrl: './departments.html',
   styleUrl: './departments.scss',

@@ -68,7 +68,12 @@ describe.each(EDITORS)('$name', ({ type, call, field, words, roots }) => {
   it('draws its own title and label, the field holding the text', () => {
     const el = renderScreen(type, fakes, { [field]: TEXT, q_id: 21 }).nativeElement as HTMLElement;
     const area = el.querySelector('ion-textarea') as HTMLElement & { label?: string; name?: string; value?: string };
-    expect([el.querySelector('ion-title')?.textContent?.trim(), area.label, area.name, area.value]).toEqual([words.title, words.label, field, TEXT]);
+    expect([el.querySelector('ion-title')?.textContent?.trim(), area.label, area.name, area.value]).toEqual([
+      words.title,
+      words.label,
+      field,
+      TEXT,
+    ]);
   });
 
   it('sends the text as edited', async () => {
@@ -84,7 +89,7 @@ describe.each(EDITORS)('$name', ({ type, call, field, words, roots }) => {
     ['a refusal with its own reason', () => Promise.resolve({ error: 'النص فارغ' }), 'النص فارغ'],
     ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
     ['a time-out', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.timeout, 'timeout')), FAILURE_TEXTS.timeout],
-    ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+    ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
   ])('%s is told and keeps the form as typed, ready to send again', async (_case, answer, told) => {
     send.mockImplementation(answer);
     const page = open('home');

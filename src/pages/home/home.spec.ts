@@ -77,10 +77,7 @@ describe('HomePage', () => {
   describe('loading', () => {
     it('shows the first page with its counts and like flags, under "جارى التحميل"', async () => {
       const home = create();
-      services.GetQuestions.mockResolvedValue([
-        question(1, { countlike: '7', like: '0' }),
-        question('2', { countlike: 3, like: 1 }),
-      ]);
+      services.GetQuestions.mockResolvedValue([question(1, { countlike: '7', like: '0' }), question('2', { countlike: 3, like: 1 })]);
       await home.ionViewWillEnter();
       expect(services.GetQuestions).toHaveBeenCalledWith(0);
       expect(ids(home)).toEqual([1, '2']);
@@ -112,19 +109,26 @@ describe('HomePage', () => {
 
     it.each([
       ['no connection', new ServiceFailure(FAILURE_TEXTS.transport), FAILURE_TEXTS.transport],
-      ['the guessing limit (429)', new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429), 'محاولات كثيرة، برجاء المحاولة بعد قليل'],
-    ])('a failed load (%s) keeps what was shown, says why, opens no sign-in and still hides the indicator', async (_case, failure, told) => {
-      const home = create();
-      services.GetQuestions.mockResolvedValue(page(0));
-      await home.ionViewWillEnter();
-      services.GetQuestions.mockRejectedValue(failure);
-      await home.ionViewWillEnter();
-      expect(home.questions()).toHaveLength(10);
-      expect(home.pages.failure()).toBeNull();
-      expect(fakes.toast.messages()).toEqual([told]);
-      expect(fakes.screenNav.calls).toEqual([]);
-      expect(fakes.loading.last()!.dismissed).toBe(true);
-    });
+      [
+        'the guessing limit (429)',
+        new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429),
+        'محاولات كثيرة، برجاء المحاولة بعد قليل',
+      ],
+    ])(
+      'a failed load (%s) keeps what was shown, says why, opens no sign-in and still hides the indicator',
+      async (_case, failure, told) => {
+        const home = create();
+        services.GetQuestions.mockResolvedValue(page(0));
+        await home.ionViewWillEnter();
+        services.GetQuestions.mockRejectedValue(failure);
+        await home.ionViewWillEnter();
+        expect(home.questions()).toHaveLength(10);
+        expect(home.pages.failure()).toBeNull();
+        expect(fakes.toast.messages()).toEqual([told]);
+        expect(fakes.screenNav.calls).toEqual([]);
+        expect(fakes.loading.last()!.dismissed).toBe(true);
+      },
+    );
 
     it.each([
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
@@ -195,7 +199,7 @@ describe('HomePage', () => {
     });
   });
 
-  it('fetches the detail screen\'s code once its feed is drawn, before any tap', async () => {
+  it("fetches the detail screen's code once its feed is drawn, before any tap", async () => {
     const detail = vi.spyOn(PAGES, 'SingleFaqPage');
     try {
       const home = create();
@@ -346,7 +350,7 @@ describe('HomePage', () => {
     it.each([
       ['an answer other than "success"', () => services.action.mockResolvedValue({ error: 'not allowed' }), LIKE_NOT_SAVED],
       ['no connection', () => services.action.mockRejectedValue(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
-      ['a failure that is not the service\'s', () => services.action.mockRejectedValue(new Error('offline')), UNEXPECTED_FAILURE],
+      ["a failure that is not the service's", () => services.action.mockRejectedValue(new Error('offline')), UNEXPECTED_FAILURE],
     ])('%s changes neither count nor flag, and says so', async (_, answer, told) => {
       const home = create();
       services.GetQuestions.mockResolvedValue([question(5, { countlike: '7' })]);
@@ -465,12 +469,28 @@ describe('HomePage', () => {
   describe('navigation', () => {
     const dr = { id: 40, username: 'د. سامي', role: 1 };
     it.each([
-      ['the text', (h: HomePage, q: Question) => h.singleQuestion(q), (q: Question) => ['SingleFaqPage', { question: q, KindPage: 'home' }]],
+      [
+        'the text',
+        (h: HomePage, q: Question) => h.singleQuestion(q),
+        (q: Question) => ['SingleFaqPage', { question: q, KindPage: 'home' }],
+      ],
       ['a member author', (h: HomePage, q: Question) => h.goAuthor(q), (q: Question) => ['ProfileUserPage', { user: q.user }]],
-      ['a staff author', (h: HomePage, q: Question) => h.goAuthor({ ...q, type: '1' }), (q: Question) => ['ProfileDoctorPage', { dr: q.user }]],
-      ['a post author', (h: HomePage, q: Question) => h.goAuthor({ ...q, type: 2 }), (q: Question) => ['ProfileDoctorPage', { dr: q.user }]],
+      [
+        'a staff author',
+        (h: HomePage, q: Question) => h.goAuthor({ ...q, type: '1' }),
+        (q: Question) => ['ProfileDoctorPage', { dr: q.user }],
+      ],
+      [
+        'a post author',
+        (h: HomePage, q: Question) => h.goAuthor({ ...q, type: 2 }),
+        (q: Question) => ['ProfileDoctorPage', { dr: q.user }],
+      ],
       ['the answerer', (h: HomePage, q: Question) => h.goProfileDoctor(q.sup_id), () => ['ProfileDoctorPage', { dr }]],
-      ['the department note', (h: HomePage, q: Question) => h.goDepartment(q.departmentid, q.department), () => ['DepartmentPage', { id: 4, dename: 'الباطنة' }]],
+      [
+        'the department note',
+        (h: HomePage, q: Question) => h.goDepartment(q.departmentid, q.department),
+        () => ['DepartmentPage', { id: 4, dename: 'الباطنة' }],
+      ],
       ['the add card', (h: HomePage) => h.AddQuestion(), () => ['AddPage', { departmentid: -1, departmentname: 0 }]],
       ['the messages button', (h: HomePage) => h.goMessages(), () => ['ManageMessagePage', undefined]],
     ] as const)('%s', async (_, tap, expected) => {

@@ -38,23 +38,13 @@ import { numberValue } from '../../records/user';
 /** Wait before the endless list asks for the next page. */
 export const INFINITE_WAIT_MS = NEXT_PAGE_WAIT_MS;
 
-
 /** Kept for callers that read the feed's key. */
 export const idKey = questionKey;
 export type { InfiniteTarget };
 
 @Component({
   selector: 'page-home',
-  imports: [
-    IonButtons,
-    IonContent,
-    IonHeader,
-    AppIcon,
-    IonMenuButton,
-    IonToolbar,
-    HideHeaderDirective,
-    FeedList,
-  ],
+  imports: [IonButtons, IonContent, IonHeader, AppIcon, IonMenuButton, IonToolbar, HideHeaderDirective, FeedList],
   providers: [ScreenNav],
   templateUrl: './home.html',
 })

@@ -10,7 +10,12 @@ import { ManageMessagePage } from './manage-message';
 
 type Mock = ReturnType<typeof vi.fn>;
 
-const entry = (from: number): ConversationEntry => ({ from, img: `https://pictures.test/${from}.png`, username: `u${from}`, message: `m${from}` });
+const entry = (from: number): ConversationEntry => ({
+  from,
+  img: `https://pictures.test/${from}.png`,
+  username: `u${from}`,
+  message: `m${from}`,
+});
 /** Six conversations of one page, the others' ids page*6+1 onwards. */
 const page = (n: number) => Array.from({ length: 6 }, (_, i) => entry(n * 6 + i + 1));
 const froms = (screen: ManageMessagePage) => screen.messages()?.map((e) => e.from);
@@ -21,7 +26,10 @@ describe('ManageMessagePage', () => {
   let removemessagexx: Mock;
 
   /** `marked` answers the read mark, which goes out when the screen is first loaded. */
-  function create(pages: unknown[][] = [page(0)], marked: () => Promise<unknown> = async () => ({ success: 'success' })): ManageMessagePage {
+  function create(
+    pages: unknown[][] = [page(0)],
+    marked: () => Promise<unknown> = async () => ({ success: 'success' }),
+  ): ManageMessagePage {
     fakes = makeFakes();
     GetMessages = vi.fn(async (offset: number) => pages[offset] ?? []);
     removemessagexx = vi.fn(marked);
@@ -89,7 +97,7 @@ describe('ManageMessagePage', () => {
       expect(fakes.loading.last()?.dismissed).toBe(true);
     });
 
-    it('opens a conversation with the entry\'s from', async () => {
+    it("opens a conversation with the entry's from", async () => {
       const screen = await open([[{ ...entry(4), from: '4' }]]);
       await screen.openConversation(screen.messages()![0]);
       expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'SingleMessagePage', params: { from: '4' } }]);

@@ -24,7 +24,9 @@ const signedIn = (role: number, id: number | string = 9) => userJson(role, { id,
 
 /** Texts read from markup in a detached document: the toolkit's scoped elements hide their text nodes. */
 const texts = (el: HTMLElement, selector: string) =>
-  Array.from(el.querySelectorAll(selector), (n) => (new DOMParser().parseFromString(n.outerHTML, 'text/html').body.textContent ?? '').trim());
+  Array.from(el.querySelectorAll(selector), (n) =>
+    (new DOMParser().parseFromString(n.outerHTML, 'text/html').body.textContent ?? '').trim(),
+  );
 
 type Mock = ReturnType<typeof vi.fn>;
 interface DoctorCalls extends ProfileListCalls {
@@ -194,7 +196,10 @@ describe('ProfileDoctorPage', () => {
       await profile.AddQuestion();
       profile.ionViewWillEnter();
       await settle();
-      expect(services.GetQuestionsDoctors.mock.calls).toEqual([[50, 0], [50, 0]]);
+      expect(services.GetQuestionsDoctors.mock.calls).toEqual([
+        [50, 0],
+        [50, 0],
+      ]);
       profile.ionViewWillEnter();
       await settle();
       expect(services.GetQuestionsDoctors).toHaveBeenCalledTimes(2);
@@ -221,7 +226,10 @@ describe('ProfileDoctorPage', () => {
       const profile = await open(DOCTOR, signedIn(0), () => services.GetQuestionsDoctors.mockRejectedValueOnce(new Error('offline')));
       expect(profile.questions()).toEqual([]);
       await scrollToEnd(profile);
-      expect(services.GetQuestionsDoctors.mock.calls).toEqual([[50, 0], [50, 0]]);
+      expect(services.GetQuestionsDoctors.mock.calls).toEqual([
+        [50, 0],
+        [50, 0],
+      ]);
       expect(ids(profile)).toHaveLength(6);
     });
 
@@ -267,13 +275,18 @@ describe('ProfileDoctorPage', () => {
       await profile.openEdit(q.departmentid, q.q_id, q.question, q.type, q.pin);
       const sheet = fakes.actionSheet.last()!;
       services.GetQuestionsDoctors.mockReset();
-      services.GetQuestionsDoctors.mockImplementation(async (_id: unknown, offset: number) => page(offset).filter((x) => x.q_id !== q.q_id));
+      services.GetQuestionsDoctors.mockImplementation(async (_id: unknown, offset: number) =>
+        page(offset).filter((x) => x.q_id !== q.q_id),
+      );
       sheet.options['buttons'][0].handler!();
       await settle();
       tapAlert(fakes.alert, 'نعم');
       await settle(20);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
-      expect(services.GetQuestionsDoctors.mock.calls).toEqual([[50, 0], [50, 1]]);
+      expect(services.GetQuestionsDoctors.mock.calls).toEqual([
+        [50, 0],
+        [50, 1],
+      ]);
       expect(ids(profile)).not.toContain(3);
       expect(ids(profile)).toHaveLength(11);
     });

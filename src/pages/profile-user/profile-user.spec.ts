@@ -97,7 +97,9 @@ describe('ProfileUserPage', () => {
     it('the contact button opens the conversation with this member', async () => {
       const profile = await open(AUTHOR);
       await profile.goSendMessageUserPage();
-      expect(fakes.screenNav.calls).toEqual([{ action: 'push', page: 'SingleMessagePage', params: { user: AUTHOR, kindPage: 'UserProfile' } }]);
+      expect(fakes.screenNav.calls).toEqual([
+        { action: 'push', page: 'SingleMessagePage', params: { user: AUTHOR, kindPage: 'UserProfile' } },
+      ]);
     });
 
     it('hides the contact button until the signed-in user has been read', async () => {
@@ -145,7 +147,10 @@ describe('ProfileUserPage', () => {
       const profile = await open(AUTHOR, signedIn(0), () => services.GetUserQuestions.mockResolvedValue([]));
       expect(profile.settled()).toBe(true);
       await scrollToEnd(profile);
-      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 1]]);
+      expect(services.GetUserQuestions.mock.calls).toEqual([
+        [30, 0],
+        [30, 1],
+      ]);
       expect(profile.HideLoadIcon()).toBe(false);
     });
 
@@ -166,7 +171,10 @@ describe('ProfileUserPage', () => {
       expect(profile.questions()).toEqual([]);
       expect(profile.settled()).toBe(true);
       await scrollToEnd(profile);
-      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 0]]);
+      expect(services.GetUserQuestions.mock.calls).toEqual([
+        [30, 0],
+        [30, 0],
+      ]);
       expect(ids(profile)).toHaveLength(6);
       expect(profile.offset).toBe(0);
     });
@@ -185,7 +193,10 @@ describe('ProfileUserPage', () => {
       fakes = makeFakes();
       fakes.store.values.set(STORAGE_KEY, signedIn(6));
       services = fakes.services as unknown as ProfileCalls;
-      services.GetUserQuestions = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue([question(1, { countlike: 2 })]);
+      services.GetUserQuestions = vi
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue([question(1, { countlike: 2 })]);
       services.action = vi.fn(async () => ({ success: 'success' }));
       fakes.providers.push(...makeMediaFakes().providers);
       const fixture = renderScreen(ProfileUserPage, fakes, { user: AUTHOR });
@@ -199,7 +210,10 @@ describe('ProfileUserPage', () => {
       await settle();
       fixture.detectChanges();
       expect(el.querySelector('app-load-failed')).toBeNull();
-      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 0]]);
+      expect(services.GetUserQuestions.mock.calls).toEqual([
+        [30, 0],
+        [30, 0],
+      ]);
       expect(el.querySelectorAll('app-question-item .more')).toHaveLength(1);
       expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
 
@@ -214,7 +228,10 @@ describe('ProfileUserPage', () => {
   describe('likes', () => {
     it('reads counts and flags from text and numbers', async () => {
       const profile = await open(AUTHOR, signedIn(0), () =>
-        services.GetUserQuestions.mockResolvedValueOnce([question(1, { countlike: '7', like: '0' }), question('2', { countlike: 3, like: '1' })]),
+        services.GetUserQuestions.mockResolvedValueOnce([
+          question(1, { countlike: '7', like: '0' }),
+          question('2', { countlike: 3, like: '1' }),
+        ]),
       );
       const [a, b] = profile.questions();
       expect([profile.likes(a), profile.liked(a), profile.likes(b), profile.liked(b)]).toEqual([7, false, 3, true]);
@@ -234,7 +251,9 @@ describe('ProfileUserPage', () => {
     });
 
     it('an unlike lowers the count to 0 and clears the flag', async () => {
-      const profile = await open(AUTHOR, signedIn(0), () => services.GetUserQuestions.mockResolvedValueOnce([question(1, { countlike: 1, like: 1 })]));
+      const profile = await open(AUTHOR, signedIn(0), () =>
+        services.GetUserQuestions.mockResolvedValueOnce([question(1, { countlike: 1, like: 1 })]),
+      );
       const q = profile.questions()[0];
       await profile.like(q.q_id, q);
       expect(services.action).toHaveBeenCalledWith({ q_id: 1, type: 'unlike' });
@@ -245,7 +264,9 @@ describe('ProfileUserPage', () => {
       ['another answer', async () => ({ success: 'fail' })],
       ['a failed call', async () => Promise.reject(new Error('offline'))],
     ])('%s changes nothing', async (_case, answer) => {
-      const profile = await open(AUTHOR, signedIn(0), () => services.GetUserQuestions.mockResolvedValueOnce([question(1, { countlike: 2 })]));
+      const profile = await open(AUTHOR, signedIn(0), () =>
+        services.GetUserQuestions.mockResolvedValueOnce([question(1, { countlike: 2 })]),
+      );
       services.action.mockImplementationOnce(answer);
       const q = profile.questions()[0];
       await profile.like(q.q_id, q);
@@ -256,13 +277,40 @@ describe('ProfileUserPage', () => {
   describe("the item's taps", () => {
     const doctor = { id: 50, role: 1, username: 'د. سامي' };
 
-    it.each<[string, (p: ProfileUserPage, q: Question) => Promise<void>, Partial<Question>, { page: string; params: Record<string, unknown> }]>([
+    it.each<
+      [string, (p: ProfileUserPage, q: Question) => Promise<void>, Partial<Question>, { page: string; params: Record<string, unknown> }]
+    >([
       ['the text opens the detail', (p, q) => p.singleQuestion(q), {}, { page: 'SingleFaqPage', params: { KindPage: 'home' } }],
-      ["a member's name opens his profile", (p, q) => p.goAuthor(q), { type: '0' }, { page: 'ProfileUserPage', params: { user: { id: 30, username: 'أم علي', role: 0 } } }],
-      ["an announcement's author opens the doctor's profile", (p, q) => p.goAuthor(q), { type: '1', user: doctor }, { page: 'ProfileDoctorPage', params: { dr: doctor } }],
-      ["a post's author opens the doctor's profile", (p, q) => p.goAuthor(q), { type: 2, user: doctor }, { page: 'ProfileDoctorPage', params: { dr: doctor } }],
-      ["the answerer's name opens the doctor's profile", (p, q) => p.goProfileDoctor(q.sup_id), { sup_id: doctor }, { page: 'ProfileDoctorPage', params: { dr: doctor } }],
-      ['the department note opens the department', (p, q) => p.goDepartment(q.departmentid, q.department), {}, { page: 'DepartmentPage', params: { id: 4, dename: 'الباطنة' } }],
+      [
+        "a member's name opens his profile",
+        (p, q) => p.goAuthor(q),
+        { type: '0' },
+        { page: 'ProfileUserPage', params: { user: { id: 30, username: 'أم علي', role: 0 } } },
+      ],
+      [
+        "an announcement's author opens the doctor's profile",
+        (p, q) => p.goAuthor(q),
+        { type: '1', user: doctor },
+        { page: 'ProfileDoctorPage', params: { dr: doctor } },
+      ],
+      [
+        "a post's author opens the doctor's profile",
+        (p, q) => p.goAuthor(q),
+        { type: 2, user: doctor },
+        { page: 'ProfileDoctorPage', params: { dr: doctor } },
+      ],
+      [
+        "the answerer's name opens the doctor's profile",
+        (p, q) => p.goProfileDoctor(q.sup_id),
+        { sup_id: doctor },
+        { page: 'ProfileDoctorPage', params: { dr: doctor } },
+      ],
+      [
+        'the department note opens the department',
+        (p, q) => p.goDepartment(q.departmentid, q.department),
+        {},
+        { page: 'DepartmentPage', params: { id: 4, dename: 'الباطنة' } },
+      ],
     ])('%s', async (_case, tap, fields, expected) => {
       const profile = await open(AUTHOR);
       const q = question(1, fields);
@@ -308,7 +356,10 @@ describe('ProfileUserPage', () => {
       tapAlert(fakes.alert, 'نعم');
       await settle(20);
       expect(services.DeletQuestion).toHaveBeenCalledWith(3);
-      expect(services.GetUserQuestions.mock.calls).toEqual([[30, 0], [30, 1]]);
+      expect(services.GetUserQuestions.mock.calls).toEqual([
+        [30, 0],
+        [30, 1],
+      ]);
       expect(ids(profile)).toEqual([...page(0), ...page(1)].map((x) => x.q_id).filter((id) => id !== 3));
     });
   });

@@ -111,7 +111,7 @@ describe('QuestionNotAnswerPage', () => {
       expect(ids(page)).toEqual([1, 2]);
     });
 
-    it('the name opens the member profile with the record\'s user; a picture opens full-screen', async () => {
+    it("the name opens the member profile with the record's user; a picture opens full-screen", async () => {
       const page = await create(3);
       const q = question(1, { attachments: [{ image: 'https://x.test/p.png' }] });
       await page.goProfileUser(q.user);
@@ -135,7 +135,9 @@ describe('QuestionNotAnswerPage', () => {
       const fixture = renderScreen(QuestionNotAnswerPage, fakes, inputs, makeMediaFakes().providers);
       await settle();
       fixture.detectChanges();
-      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) =>
+        l.textContent?.trim(),
+      );
       expect(lines).toEqual(['العمر : سنتان', 'الوزن : 12 كيلو', 'عمليات جراحية : استئصال اللوز', 'قسم : الباطنة']);
     });
 

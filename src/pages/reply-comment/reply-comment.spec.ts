@@ -199,27 +199,30 @@ describe('ReplyCommentPage', () => {
       ['a refusal with its reason', () => Promise.resolve({ error: 'هذا السؤال لم يعد موجودا' }), 'هذا السؤال لم يعد موجودا'],
       ['an answer that is no list', () => Promise.resolve({}), 'تعذر تحميل القائمة'],
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
-    ])('a first page lost to %s is shown in its place with a retry; a later one is told and keeps the list', async (_case, answer, told) => {
-      calls.GetComments.mockImplementationOnce(answer);
-      const fixture = createScreen(ReplyCommentPage, fakes, { comments: run(1, 5), q_id: '15' });
-      fixture.detectChanges();
-      const page = fixture.componentInstance;
-      await settle();
-      expect(page.failure()).toBe(told);
-      expect(page.AllComments()).toHaveLength(5);
+    ])(
+      'a first page lost to %s is shown in its place with a retry; a later one is told and keeps the list',
+      async (_case, answer, told) => {
+        calls.GetComments.mockImplementationOnce(answer);
+        const fixture = createScreen(ReplyCommentPage, fakes, { comments: run(1, 5), q_id: '15' });
+        fixture.detectChanges();
+        const page = fixture.componentInstance;
+        await settle();
+        expect(page.failure()).toBe(told);
+        expect(page.AllComments()).toHaveLength(5);
 
-      calls.GetComments.mockResolvedValueOnce(run(1, 20));
-      await page.retry();
-      expect(page.failure()).toBeNull();
-      expect(page.AllComments()).toHaveLength(20);
+        calls.GetComments.mockResolvedValueOnce(run(1, 20));
+        await page.retry();
+        expect(page.failure()).toBeNull();
+        expect(page.AllComments()).toHaveLength(20);
 
-      calls.GetComments.mockImplementationOnce(answer);
-      await page.more(null);
-      expect(fakes.toast.messages()).toEqual([told]);
-      expect(page.failure()).toBeNull();
-      expect(page.AllComments()).toHaveLength(20);
-      expect(page.complete()).toBe(false);
-    });
+        calls.GetComments.mockImplementationOnce(answer);
+        await page.more(null);
+        expect(fakes.toast.messages()).toEqual([told]);
+        expect(page.failure()).toBeNull();
+        expect(page.AllComments()).toHaveLength(20);
+        expect(page.complete()).toBe(false);
+      },
+    );
   });
 
   describe('choosing a picture', () => {
@@ -264,37 +267,40 @@ describe('ReplyCommentPage', () => {
     it.each([
       [true, SENDING_AR],
       [false, SENDING_OTHER],
-    ])('ar %s: the indicator reads %j and stays until the service answers; an answer without the comment closes the thread', async (ar, text) => {
-      vi.useFakeTimers();
-      fakes.services.ar = ar;
-      const answer = deferred<unknown>();
-      calls.add_comment.mockReturnValueOnce(answer.promise);
-      const page = await open([], 0);
-      typed(page, 'شكرا');
-      const sent = page.onSubmit();
-      await settle();
+    ])(
+      'ar %s: the indicator reads %j and stays until the service answers; an answer without the comment closes the thread',
+      async (ar, text) => {
+        vi.useFakeTimers();
+        fakes.services.ar = ar;
+        const answer = deferred<unknown>();
+        calls.add_comment.mockReturnValueOnce(answer.promise);
+        const page = await open([], 0);
+        typed(page, 'شكرا');
+        const sent = page.onSubmit();
+        await settle();
 
-      const loading = fakes.loading.last()!;
-      expect(loading.options['message']).toBe(text);
-      expect(loading.presented).toBe(true);
-      await vi.advanceTimersByTimeAsync(20_000);
-      expect(loading.dismissed).toBe(false);
-      expect(fakes.toast.messages()).toEqual([]);
-      expect(closed).not.toHaveBeenCalled();
-      // A second tap while the first is on its way sends nothing more.
-      await page.onSubmit();
-      expect(calls.add_comment).toHaveBeenCalledTimes(1);
+        const loading = fakes.loading.last()!;
+        expect(loading.options['message']).toBe(text);
+        expect(loading.presented).toBe(true);
+        await vi.advanceTimersByTimeAsync(20_000);
+        expect(loading.dismissed).toBe(false);
+        expect(fakes.toast.messages()).toEqual([]);
+        expect(closed).not.toHaveBeenCalled();
+        // A second tap while the first is on its way sends nothing more.
+        await page.onSubmit();
+        expect(calls.add_comment).toHaveBeenCalledTimes(1);
 
-      answer.resolve({ success: 'success' });
-      await sent;
-      expect(loading.dismissed).toBe(true);
-      expect(calls.add_comment).toHaveBeenCalledWith({ q_id: '15', comment: 'شكرا', file: undefined });
-      expect(fakes.toast.messages()).toEqual([COMMENT_SENT]);
-      expect(fakes.toast.last()!.options['duration']).toBe(3000);
-      expect(closed).toHaveBeenCalledTimes(1);
-      expect(page.comment()).toBe('');
-      expect(page.imgurl()).toBeUndefined();
-    });
+        answer.resolve({ success: 'success' });
+        await sent;
+        expect(loading.dismissed).toBe(true);
+        expect(calls.add_comment).toHaveBeenCalledWith({ q_id: '15', comment: 'شكرا', file: undefined });
+        expect(fakes.toast.messages()).toEqual([COMMENT_SENT]);
+        expect(fakes.toast.last()!.options['duration']).toBe(3000);
+        expect(closed).toHaveBeenCalledTimes(1);
+        expect(page.comment()).toBe('');
+        expect(page.imgurl()).toBeUndefined();
+      },
+    );
 
     it('the stored comment the service answers goes at the end of the thread, which stays open, and to the screen behind', async () => {
       const earlier = { comment_id: 1, comment: 'أول', comment_username: 'أم علي' };
@@ -326,7 +332,7 @@ describe('ReplyCommentPage', () => {
       ['a refusal with its own reason', () => Promise.resolve({ error: 'التعليق فارغ' }), 'التعليق فارغ'],
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
       ['a picture too large', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.tooLarge, 'status', 413)), FAILURE_TEXTS.tooLarge],
-      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+      ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
     ])('after %s the person is told and stays on the form with text and picture kept', async (_case, answer, told) => {
       calls.add_comment.mockImplementationOnce(answer);
       fakes.services.ImagePicker.mockResolvedValueOnce([PIC_A]);
@@ -400,12 +406,14 @@ describe('ReplyCommentPage', () => {
       ['a refusal', () => Promise.resolve({}), COMMENT_NOT_DELETED],
       ['a refusal with its own reason', () => Promise.resolve({ error: 'التعليق غير موجود' }), 'التعليق غير موجود'],
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
-      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+      ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
     ])('after %s the comment stays and the person is told', async (_case, answer, told) => {
       calls.deleteComment.mockImplementationOnce(answer);
       const page = await open([comment(1), comment(2)], 5);
       typed(page, 'ما كتبته');
-      await (await deleteAnswering(page, 1, 'نعم')).deleting;
+      await (
+        await deleteAnswering(page, 1, 'نعم')
+      ).deleting;
       expect(fakes.toast.messages()).toEqual([told]);
       expect(page.AllComments().map((c) => c.comment_id)).toEqual([1, 2]);
       expect(page.comment()).toBe('ما كتبته');

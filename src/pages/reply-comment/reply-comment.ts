@@ -126,7 +126,9 @@ export class ReplyCommentPage implements OnInit {
   readonly replies = computed(() => (this.complete() ? this.AllComments().filter(hasReply) : []));
   /** Undefined until the stored user is read; null when none is stored. */
   readonly dataStorage = signal<User | null | undefined>(undefined);
-  readonly canDelete = computed(() => grants(RULES.deleteComment.app.thread, { role: roleCode(this.dataStorage()), ownDepartment: false, asker: false }));
+  readonly canDelete = computed(() =>
+    grants(RULES.deleteComment.app.thread, { role: roleCode(this.dataStorage()), ownDepartment: false, asker: false }),
+  );
   readonly lang = signal<boolean | undefined>(undefined);
   readonly nameHiddenMark = NAME_HIDDEN_MARK;
   /** Whether this reader sees the name of a parent who asked without hers, on a comment of hers. */

@@ -21,7 +21,11 @@ describe('ResetPasswordPage', () => {
     const { fakes, page } = open();
     fakes.services.reset_password.mockResolvedValueOnce({ success: 'success', email: 'mona@example.test' });
     await page.onSubmit();
-    expect(fakes.services.reset_password).toHaveBeenCalledWith({ token: 'tok-1', password: 'new-password-1', confirm_password: 'new-password-1' });
+    expect(fakes.services.reset_password).toHaveBeenCalledWith({
+      token: 'tok-1',
+      password: 'new-password-1',
+      confirm_password: 'new-password-1',
+    });
     expect(fakes.toast.messages()).toEqual([PASSWORD_CHANGED]);
     expect(fakes.screenNav.calls).toEqual([{ action: 'setAppRoot', page: 'SignInPage', params: { email: 'mona@example.test' } }]);
   });

@@ -43,7 +43,10 @@ describe('SearchQuestionsPage', () => {
     screen.typing(' مغص ');
     await screen.searchNow();
     await vi.advanceTimersByTimeAsync(SEARCH_WAIT_MS);
-    expect(asked()).toEqual([['حرارة', 0], ['مغص', 0]]);
+    expect(asked()).toEqual([
+      ['حرارة', 0],
+      ['مغص', 0],
+    ]);
   });
 
   it('fills the list with the newest search only, whatever order the answers come in', async () => {
@@ -81,7 +84,10 @@ describe('SearchQuestionsPage', () => {
     screen.doInfinite({ complete });
     await vi.advanceTimersByTimeAsync(NEXT_PAGE_WAIT_MS);
     await settle();
-    expect(asked()).toEqual([['طفل', 0], ['طفل', 1]]);
+    expect(asked()).toEqual([
+      ['طفل', 0],
+      ['طفل', 1],
+    ]);
     expect(shown()).toHaveLength(14);
 
     fakes.services.searchQuestions.mockRejectedValueOnce(new ServiceFailure(FAILURE_TEXTS.transport)).mockResolvedValueOnce(page(40, 1));

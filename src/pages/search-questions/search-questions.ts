@@ -111,7 +111,9 @@ export class SearchQuestionsPage extends QuestionListScreen implements OnInit {
   }
 
   more(q: Question): Promise<void> {
-    return this.openSheet({ departmentid: q.departmentid, q_id: q.q_id, question: q.question, type: q.type, pin: q.pin }, () => this.reloadShown());
+    return this.openSheet({ departmentid: q.departmentid, q_id: q.q_id, question: q.question, type: q.type, pin: q.pin }, () =>
+      this.reloadShown(),
+    );
   }
 
   /** After a change from the sheet (a delete, a pin): the pages shown, asked again. */

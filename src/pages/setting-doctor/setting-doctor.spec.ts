@@ -69,7 +69,10 @@ describe('SettingDoctorPage', () => {
 
     expect(screen.chosenDays()).toBe('السبت، الاثنين، الاربعاء');
     await screen.days();
-    const ticked = fakes.alert.last()!.options['inputs'].filter((i) => i.checked).map((i) => i.value);
+    const ticked = fakes.alert
+      .last()!
+      .options['inputs'].filter((i) => i.checked)
+      .map((i) => i.value);
     expect(ticked).toEqual([1, 3, 5]);
     tapAlert(fakes.alert, 'Cancel');
     await screen.onSubmit();

@@ -103,9 +103,17 @@ export class SettingDoctorPage implements OnInit {
   }
 
   /** The names of what the choosers hold, as the form shows them under their buttons. */
-  readonly chosenDays = computed(() => namesOf(DAYS.map((d) => ({ value: d.code, label: d.name })), this.CheckboxDays()));
+  readonly chosenDays = computed(() =>
+    namesOf(
+      DAYS.map((d) => ({ value: d.code, label: d.name })),
+      this.CheckboxDays(),
+    ),
+  );
   readonly chosenDepartments = computed(() =>
-    namesOf((this.department() ?? []).map((d) => ({ value: d.id, label: d.name })), this.CheckboxDepartments()),
+    namesOf(
+      (this.department() ?? []).map((d) => ({ value: d.id, label: d.name })),
+      this.CheckboxDepartments(),
+    ),
   );
 
   days(): Promise<void> {
@@ -143,7 +151,12 @@ export class SettingDoctorPage implements OnInit {
     try {
       const alert = await this.alerts.create({
         header,
-        inputs: options.map((o) => ({ type: 'checkbox' as const, label: o.label, value: o.value, checked: chosen?.includes(o.value) ?? false })),
+        inputs: options.map((o) => ({
+          type: 'checkbox' as const,
+          label: o.label,
+          value: o.value,
+          checked: chosen?.includes(o.value) ?? false,
+        })),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           { text: 'Okay', handler: (ticked: unknown) => okay(Array.isArray(ticked) ? ticked : []) },

@@ -23,12 +23,26 @@ describe('SettingPage', () => {
 
   it('opens with the stored name, an empty password and description, and no pictures', async () => {
     const screen = await open();
-    expect([screen.name(), screen.password(), screen.about(), screen.imageProfie(), screen.imageCover()]).toEqual(['user7', undefined, undefined, undefined, undefined]);
+    expect([screen.name(), screen.password(), screen.about(), screen.imageProfie(), screen.imageCover()]).toEqual([
+      'user7',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each<[string, (s: SettingPage) => void, Record<string, unknown>]>([
-    ['nothing touched: the current name, the rest unset', () => undefined, { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: undefined, answer_mail: undefined }],
-    ['only a cover picked', (s) => s.imageCover.set(COVER), { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: COVER }],
+    [
+      'nothing touched: the current name, the rest unset',
+      () => undefined,
+      { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: undefined, answer_mail: undefined },
+    ],
+    [
+      'only a cover picked',
+      (s) => s.imageCover.set(COVER),
+      { name: 'user7', password: undefined, about: undefined, profilepic: undefined, cover: COVER },
+    ],
     [
       'fields typed in and emptied go empty',
       (s) => {
@@ -54,7 +68,14 @@ describe('SettingPage', () => {
     fill(screen);
     await screen.onSubmit();
     expect(fakes.services.setting).toHaveBeenCalledWith(body);
-    expect(Object.keys(fakes.services.setting.mock.calls[0][0])).toEqual(['name', 'password', 'about', 'profilepic', 'cover', 'answer_mail']);
+    expect(Object.keys(fakes.services.setting.mock.calls[0][0])).toEqual([
+      'name',
+      'password',
+      'about',
+      'profilepic',
+      'cover',
+      'answer_mail',
+    ]);
   });
 
   it.each([
@@ -107,7 +128,11 @@ describe('SettingPage', () => {
     ['a refusal with a reason', async () => ({ error: 'كلمة السر يجب ألا تقل عن ٨ أحرف' }), 'كلمة السر يجب ألا تقل عن ٨ أحرف'],
     ['a refusal without one people can read', async () => ({ error: 'bad' }), NOT_SAVED],
     ['an empty success', async () => ({ success: '' }), NOT_SAVED],
-    ['a picture the service found too large', () => Promise.reject(new ServiceFailure('الصورة كبيرة جدا', 'status', 413)), 'الصورة كبيرة جدا'],
+    [
+      'a picture the service found too large',
+      () => Promise.reject(new ServiceFailure('الصورة كبيرة جدا', 'status', 413)),
+      'الصورة كبيرة جدا',
+    ],
     ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), NOT_SAVED],
   ])('tells %s, stores nothing and keeps the form', async (_label, answer, told) => {
     const screen = await open();
@@ -139,7 +164,10 @@ describe('SettingPage', () => {
       const screen = await open(role);
       const event = new Event('click');
       await screen.openSettingPopover(event);
-      expect(fakes.popover.last()).toMatchObject({ options: { component: SettingPopoverPage, event, htmlAttributes: { role: 'dialog' } }, presented: true });
+      expect(fakes.popover.last()).toMatchObject({
+        options: { component: SettingPopoverPage, event, htmlAttributes: { role: 'dialog' } },
+        presented: true,
+      });
       TestBed.resetTestingModule();
     }
   });

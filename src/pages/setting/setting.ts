@@ -28,7 +28,20 @@ export const DOCTOR_SETTINGS = 'اعدادات الطبيب';
 /** Name, password, self-description and the two pictures of the signed-in account. */
 @Component({
   selector: 'page-setting',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonItem, IonList, IonMenuButton, IonTextarea, IonTitle, IonToggle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonMenuButton,
+    IonTextarea,
+    IonTitle,
+    IonToggle,
+    IonToolbar,
+  ],
   providers: [ScreenNav],
   templateUrl: './setting.html',
   styleUrl: './setting.scss',
@@ -89,7 +102,9 @@ export class SettingPage {
 
   async openSettingPopover(event: Event): Promise<void> {
     try {
-      const popover = await (await this.overlays.popovers()).create({
+      const popover = await (
+        await this.overlays.popovers()
+      ).create({
         component: SettingPopoverPage,
         event,
         // The toolkit marks the popover modal; a dialog role and a name make that valid.

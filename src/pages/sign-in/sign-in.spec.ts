@@ -117,8 +117,12 @@ describe('SignInPage', () => {
 
   it.each([
     ['no connection', new ServiceFailure(FAILURE_TEXTS.transport), FAILURE_TEXTS.transport],
-    ['too many attempts', new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429), 'محاولات كثيرة، برجاء المحاولة بعد قليل'],
-    ['a failure that is not the service\'s', new Error('store'), UNEXPECTED_FAILURE],
+    [
+      'too many attempts',
+      new ServiceFailure('محاولات كثيرة، برجاء المحاولة بعد قليل', 'status', 429),
+      'محاولات كثيرة، برجاء المحاولة بعد قليل',
+    ],
+    ["a failure that is not the service's", new Error('store'), UNEXPECTED_FAILURE],
   ])('a failed call (%s) says why, keeps the fields and lets the person try again', async (_case, failure, told) => {
     fakes.services.Login.mockRejectedValue(failure);
     await page.onSubmit();
@@ -162,9 +166,19 @@ describe('SignInPage', () => {
     it.each([
       ['a cancel', () => Promise.reject(new FacebookCancelled()), async () => ({}), []],
       ['a blocked window', () => Promise.reject(new Error('The Facebook window was blocked')), async () => ({}), [FACEBOOK_FAILED]],
-      ['a refusal', async () => ({ accessToken: 't' }), async () => ({ success: 'no', error: 'Facebook token not accepted' }), [FACEBOOK_FAILED]],
+      [
+        'a refusal',
+        async () => ({ accessToken: 't' }),
+        async () => ({ success: 'no', error: 'Facebook token not accepted' }),
+        [FACEBOOK_FAILED],
+      ],
       ['a refusal with a reason', async () => ({ accessToken: 't' }), async () => ({ error: 'الحساب موقوف' }), ['الحساب موقوف']],
-      ['no connection', async () => ({ accessToken: 't' }), () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), [FAILURE_TEXTS.transport]],
+      [
+        'no connection',
+        async () => ({ accessToken: 't' }),
+        () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)),
+        [FAILURE_TEXTS.transport],
+      ],
     ])('%s signs nobody in and says only what the person needs to know', async (_case, login, answer, told) => {
       fakes.facebook.answer = login;
       fakes.services.tokenFB.mockImplementation(answer);

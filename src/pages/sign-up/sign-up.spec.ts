@@ -51,9 +51,7 @@ describe('SignUpPage', () => {
     const done = page.register();
     await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
     await done;
-    expect(fakes.services.sign).toHaveBeenCalledWith(
-      expect.objectContaining({ name: '', email: '', pushtoken: undefined }),
-    );
+    expect(fakes.services.sign).toHaveBeenCalledWith(expect.objectContaining({ name: '', email: '', pushtoken: undefined }));
   });
 
   it('each tap flips the language flag, and the loading text follows it', async () => {
@@ -62,11 +60,7 @@ describe('SignUpPage', () => {
     await page.register();
     await page.register();
     await page.register();
-    expect(fakes.loading.created.map((l) => l.options['message'])).toEqual([
-      'جارى التسجيل ...',
-      'جارى التسجيل',
-      'جارى التسجيل ...',
-    ]);
+    expect(fakes.loading.created.map((l) => l.options['message'])).toEqual(['جارى التسجيل ...', 'جارى التسجيل', 'جارى التسجيل ...']);
     expect(fakes.store.values.get(LANGUAGE_KEY)).toBe('true');
     expect(fakes.loading.created.every((l) => l.presented && l.dismissed)).toBe(true);
   });
@@ -84,7 +78,12 @@ describe('SignUpPage', () => {
     expect(fakes.toast.last()?.options['duration']).toBe(3000);
     expect(fakes.services.loged).not.toHaveBeenCalled();
     expect(fakes.screenNav.calls).toEqual([]);
-    expect([page.name(), page.email(), page.password(), page.confirm_password()]).toEqual(['Mona', 'mona@example.test', 'secret1', 'secret2']);
+    expect([page.name(), page.email(), page.password(), page.confirm_password()]).toEqual([
+      'Mona',
+      'mona@example.test',
+      'secret1',
+      'secret2',
+    ]);
   });
 
   it.each(['x<mona@example.test>', 'mona@example.test,', 'mona@example.test>', 'Mona <mona@example.test>'])(

@@ -46,7 +46,8 @@ export function refusalText(answer: unknown): string {
 
 @Component({
   selector: 'page-sign-up',
-  imports: [AccountField, 
+  imports: [
+    AccountField,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -31,7 +31,20 @@ interface ShownArticle {
 /** One article: each record of the answer as a card, its body as sanitised HTML. */
 @Component({
   selector: 'page-single-article',
-  imports: [IonAvatar, BackButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonItem, IonLabel, IonTitle, IonToolbar, LoadFailed],
+  imports: [
+    IonAvatar,
+    BackButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonTitle,
+    IonToolbar,
+    LoadFailed,
+  ],
   providers: [ScreenNav],
   templateUrl: './single-article.html',
   styleUrl: './single-article.scss',

@@ -462,7 +462,7 @@ describe('SingleFaqPage', () => {
       ['a reviewed one', { rev1_name: 'د. خالد' }, ['تمت المراجعة']],
       ['a post', { type: 2, answer: null }, []],
       ['an announcement', { type: '1' }, []],
-    ])("the question card tells where %s stands", async (_case, fields, shown) => {
+    ])('the question card tells where %s stands', async (_case, fields, shown) => {
       expect(texts(await render(question(fields as Partial<Question>)), '.question-card .status')).toEqual(shown);
     });
   });

@@ -158,7 +158,6 @@ export function questionLink(baseUrl: string, question: Question): string {
   return `${baseUrl.replace(/\/+$/, '')}/update_question/${textOf(question.q_id)}`;
 }
 
-
 @Component({
   selector: 'page-single-faq',
   imports: [
@@ -317,7 +316,9 @@ export class SingleFaqPage {
     try {
       const icons = !isPlatform('ios');
       const q = this.question();
-      const sheet = await (await this.overlays.actionSheets()).create({
+      const sheet = await (
+        await this.overlays.actionSheets()
+      ).create({
         htmlAttributes: { 'aria-label': 'خيارات الاجابة' },
         buttons: [
           {

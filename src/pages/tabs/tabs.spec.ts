@@ -90,7 +90,7 @@ describe('TabsPage', () => {
     expect([...tabs.opened()]).toEqual(['home', 'notifications', 'doctors']);
   });
 
-  it('loads a tab\'s screen when first selected; code that cannot load is told, and selecting it again tries again', async () => {
+  it("loads a tab's screen when first selected; code that cannot load is told, and selecting it again tries again", async () => {
     const tabs = await open(0);
     expect(tabs.roots().notifications).toBeUndefined();
     const load = vi.spyOn(PAGES, 'NotificationsPage').mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));

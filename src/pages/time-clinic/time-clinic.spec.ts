@@ -5,7 +5,13 @@ import { makeFakes, renderScreen } from '../../testing/fakes';
 import { DataClinicPage } from '../data-clinic/data-clinic';
 import { TIME_CLINIC_HEADING, TimeClinicPage, hoursText } from './time-clinic';
 
-const doctor = (fields: Partial<Doctor> = {}): Doctor => ({ id: 5, username: 'د. سامي', address: 'شارع النيل، الجيزة', day: '1,3,5', ...fields });
+const doctor = (fields: Partial<Doctor> = {}): Doctor => ({
+  id: 5,
+  username: 'د. سامي',
+  address: 'شارع النيل، الجيزة',
+  day: '1,3,5',
+  ...fields,
+});
 
 function render<T>(type: Type<T>, dr: Doctor): HTMLElement {
   return renderScreen(type, makeFakes(), { dr }).nativeElement as HTMLElement;

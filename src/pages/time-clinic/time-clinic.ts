@@ -41,8 +41,12 @@ export function hoursText(doctor: Readonly<Record<string, unknown>> | null | und
     <ion-content>
       <ion-card class="clinic">
         <ion-list lines="full">
-          <ion-item><ion-label class="centred heading">{{ heading }}</ion-label></ion-item>
-          <ion-item><ion-label class="centred address">{{ addressLine() }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label class="centred heading">{{ heading }}</ion-label></ion-item
+          >
+          <ion-item
+            ><ion-label class="centred address">{{ addressLine() }}</ion-label></ion-item
+          >
           @for (name of names(); track $index) {
             <ion-item class="day">
               <ion-label>{{ name }}</ion-label>
@@ -50,7 +54,9 @@ export function hoursText(doctor: Readonly<Record<string, unknown>> | null | und
             </ion-item>
           }
           @if (hours(); as text) {
-            <ion-item class="hours"><ion-label class="centred">{{ text }}</ion-label></ion-item>
+            <ion-item class="hours"
+              ><ion-label class="centred">{{ text }}</ion-label></ion-item
+            >
           }
         </ion-list>
       </ion-card>

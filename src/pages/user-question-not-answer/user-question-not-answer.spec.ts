@@ -126,7 +126,7 @@ describe('UserQuestionNotAnswerPage', () => {
 
     it.each([
       ['no connection', () => Promise.reject(new ServiceFailure(FAILURE_TEXTS.transport)), FAILURE_TEXTS.transport],
-      ['a fault that is not the service\'s', () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
+      ["a fault that is not the service's", () => Promise.reject(new Error('boom')), UNEXPECTED_FAILURE],
       ['an answer that is not a list', async () => ({ code: '2' }), LIST_NOT_LOADED],
       ['a refusal with its own reason', async () => ({ error: 'غير مسموح' }), 'غير مسموح'],
     ])('a failed first page (%s) shows why in place of the list; trying again fills it', async (_case, first, told) => {
@@ -166,7 +166,9 @@ describe('UserQuestionNotAnswerPage', () => {
       const fixture = renderScreen(UserQuestionNotAnswerPage, fakes, {}, [{ provide: Platform, useValue: { is: () => false } }]);
       await settle();
       fixture.detectChanges();
-      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) =>
+        l.textContent?.trim(),
+      );
       expect(lines).toEqual([question(1).username, 'العمر : سنة', 'الوزن : 9 كيلو', 'المشاكل المرضيه : ربو', 'عمليات جراحية : فتق']);
     });
 
@@ -178,7 +180,9 @@ describe('UserQuestionNotAnswerPage', () => {
       const fixture = renderScreen(UserQuestionNotAnswerPage, fakes, {}, [{ provide: Platform, useValue: { is: () => false } }]);
       await settle();
       fixture.detectChanges();
-      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) => l.textContent?.trim());
+      const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article .child .line'), (l) =>
+        l.textContent?.trim(),
+      );
       expect(lines).toEqual([question(1).username, 'العمر : 2']);
     });
 

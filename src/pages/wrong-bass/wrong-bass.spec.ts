@@ -89,9 +89,6 @@ describe('WrongBassPage', () => {
   it('closes back to the sign-in screen, and opens password recovery', async () => {
     await page.dismiss();
     await page.forgotPassword();
-    expect(fakes.screenNav.calls).toEqual([
-      { action: 'pop' },
-      { action: 'push', page: 'ForgetPasswordPage', params: undefined },
-    ]);
+    expect(fakes.screenNav.calls).toEqual([{ action: 'pop' }, { action: 'push', page: 'ForgetPasswordPage', params: undefined }]);
   });
 });

@@ -54,7 +54,13 @@ describe('ServicesProvider offline copies', () => {
 
   /** The feed's first page answered online, and its copy kept. */
   async function feedSeenOnline(): Promise<void> {
-    await expect(answered(() => service.GetQuestions(0), '/api/questions', (r) => r.flush(FEED_PAGE))).resolves.toEqual(JSON.parse(FEED_PAGE));
+    await expect(
+      answered(
+        () => service.GetQuestions(0),
+        '/api/questions',
+        (r) => r.flush(FEED_PAGE),
+      ),
+    ).resolves.toEqual(JSON.parse(FEED_PAGE));
     await vi.waitFor(() => expect(copies.entries()).toHaveLength(1));
   }
 
@@ -65,26 +71,43 @@ describe('ServicesProvider offline copies', () => {
     expect(JSON.stringify(copies.entries())).not.toContain('YUBiLmM6cA');
 
     const departments = '[{"id":2,"name":"الجلدية"}]';
-    await answered(() => service.GetDepartments(), '/api/departments', (r) => r.flush(departments));
-    await answered(() => service.GetDepartment('2/x', 1), '/api/department/2%2Fx', (r) => r.flush('[]'));
+    await answered(
+      () => service.GetDepartments(),
+      '/api/departments',
+      (r) => r.flush(departments),
+    );
+    await answered(
+      () => service.GetDepartment('2/x', 1),
+      '/api/department/2%2Fx',
+      (r) => r.flush('[]'),
+    );
     await vi.waitFor(() => expect(copies.entries()).toHaveLength(3));
     // Each copy is written once its key is hashed, so they may land in any order.
-    expect(copies.entries().map((c) => c.request).sort()).toEqual([
-      '/api/department/2%2Fx?offset=1&limit=6',
-      '/api/departments?',
-      '/api/questions?offset=0&limit=10',
-    ]);
+    expect(
+      copies
+        .entries()
+        .map((c) => c.request)
+        .sort(),
+    ).toEqual(['/api/department/2%2Fx?offset=1&limit=6', '/api/departments?', '/api/questions?offset=0&limit=10']);
   });
 
   it.each([
     ['no connection', offlineError, { from: 'copy' }],
-    ['status 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), { kind: 'status', message: FAILURE_TEXTS.server }],
     [
-      'status 429 with the service\'s reason',
+      'status 500',
+      (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }),
+      { kind: 'status', message: FAILURE_TEXTS.server },
+    ],
+    [
+      "status 429 with the service's reason",
       (r: TestRequest) => r.flush('{"error":"محاولات كثيرة"}', { status: 429, statusText: 'Too Many' }),
       { kind: 'status', message: 'محاولات كثيرة' },
     ],
-    ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>captive portal</html>'), { kind: 'json', message: FAILURE_TEXTS.json }],
+    [
+      'an answer that is not JSON',
+      (r: TestRequest) => r.flush('<html>captive portal</html>'),
+      { kind: 'json', message: FAILURE_TEXTS.json },
+    ],
   ] as const)('%s after the feed was seen', async (_case, answer, expected) => {
     await feedSeenOnline();
     const result = await answered(() => service.GetQuestions(0), '/api/questions', answer);
@@ -132,8 +155,16 @@ describe('ServicesProvider offline copies', () => {
   it('opens the article list and an article from their copies when the service cannot be reached', async () => {
     const list = '[{"id":4,"title":"الحرارة","image":"x.svg","detail":"<p>a</p>"}]';
     const one = '[{"id":4,"title":"الحرارة","image":"x.svg","detail":"<h2>b</h2>"}]';
-    await answered(() => service.GetArticles(), '/api/articles', (r) => r.flush(list));
-    await answered(() => service.Getarticle(4), '/api/articles/4', (r) => r.flush(one));
+    await answered(
+      () => service.GetArticles(),
+      '/api/articles',
+      (r) => r.flush(list),
+    );
+    await answered(
+      () => service.Getarticle(4),
+      '/api/articles/4',
+      (r) => r.flush(one),
+    );
     await vi.waitFor(() => expect(copies.entries()).toHaveLength(2));
     await expect(answered(() => service.GetArticles(), '/api/articles', offlineError)).resolves.toEqual(JSON.parse(list));
     await expect(answered(() => service.Getarticle(4), '/api/articles/4', offlineError)).resolves.toEqual(JSON.parse(one));
@@ -142,10 +173,26 @@ describe('ServicesProvider offline copies', () => {
   });
 
   it('keeps nothing for calls that do not opt in, nor a refused credential', async () => {
-    await answered(() => service.GetUserQuestions(3, 0), '/api/questions_user/3', (r) => r.flush(FEED_PAGE));
-    await answered(() => service.GetNotificationcount(), '/api/notificationscount', (r) => r.flush('4'));
-    await answered(() => service.action({ q_id: 1, type: 'like' }), '/api/actions', (r) => r.flush('{"success":"success"}'));
-    await answered(() => service.GetQuestions(0), '/api/questions', (r) => r.flush('{"code":"2"}'));
+    await answered(
+      () => service.GetUserQuestions(3, 0),
+      '/api/questions_user/3',
+      (r) => r.flush(FEED_PAGE),
+    );
+    await answered(
+      () => service.GetNotificationcount(),
+      '/api/notificationscount',
+      (r) => r.flush('4'),
+    );
+    await answered(
+      () => service.action({ q_id: 1, type: 'like' }),
+      '/api/actions',
+      (r) => r.flush('{"success":"success"}'),
+    );
+    await answered(
+      () => service.GetQuestions(0),
+      '/api/questions',
+      (r) => r.flush('{"code":"2"}'),
+    );
     // Nothing was written: waiting lets any pending write land before looking.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(copies.entries()).toEqual([]);
@@ -165,13 +212,21 @@ describe('ServicesProvider offline copies', () => {
     await answered(() => service.GetNotificationcount(), '/api/notificationscount', offlineError);
     expect(service.offline()).toBe(true);
 
-    await answered(() => service.GetNotificationcount(), '/api/notificationscount', (r) => r.flush('0'));
+    await answered(
+      () => service.GetNotificationcount(),
+      '/api/notificationscount',
+      (r) => r.flush('0'),
+    );
     expect(service.offline()).toBe(false);
 
     // An error status is an answer too: the service is reachable, whatever it said.
     await answered(() => service.GetQuestions(0), '/api/questions', offlineError);
     expect(service.offline()).toBe(true);
-    await answered(() => service.GetDepartments(), '/api/departments', (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }));
+    await answered(
+      () => service.GetDepartments(),
+      '/api/departments',
+      (r) => r.flush('oops', { status: 500, statusText: 'Server Error' }),
+    );
     expect(service.offline()).toBe(false);
   });
 

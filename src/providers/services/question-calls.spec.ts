@@ -47,21 +47,31 @@ describe('ServicesProvider question calls', () => {
     ['review queue', (s) => s.question_not_confirm(), '/api/questionsbitreview', c],
     ['departments', (s) => s.GetDepartments(), '/api/departments', c],
     ['delete 15: the credential alone', (s) => s.DeletQuestion(15), '/api/deletequestion/15', c],
-    ['answer', (s) => s.replytoquestion_not_answer({ q_id: 3, answer: 'نعم' }), '/api/replytoquestion', `${c}&q_id=3&answer=%D9%86%D8%B9%D9%85`],
+    [
+      'answer',
+      (s) => s.replytoquestion_not_answer({ q_id: 3, answer: 'نعم' }),
+      '/api/replytoquestion',
+      `${c}&q_id=3&answer=%D9%86%D8%B9%D9%85`,
+    ],
     ['edit answer', (s) => s.EditAnswer({ q_id: '3', answer: 'ok' }), '/api/updatereplytoquestion', `${c}&q_id=3&answer=ok`],
     ['pin', (s) => s.pin({ q_id: 9, pin: true }), '/api/question_pin', `${c}&q_id=9&pin=true`],
     ['unpin', (s) => s.pin({ q_id: 9, pin: false }), '/api/question_pin', `${c}&q_id=9&pin=false`],
     ['confirm', (s) => s.addConfirm(5), '/api/setreview', `${c}&q_id=5`],
     ['like', (s) => s.action({ q_id: 5, type: 'like' }), '/api/actions', `${c}&q_id=5&type=like`],
     ['unlike', (s) => s.action({ q_id: '5', type: 'unlike' }), '/api/actions', `${c}&q_id=5&type=unlike`],
-    ['comment without a picture', (s) => s.add_comment({ q_id: 5, comment: 'hi' }), '/api/commentquestion', `${c}&q_id=5&comment=hi&file=undefined`],
+    [
+      'comment without a picture',
+      (s) => s.add_comment({ q_id: 5, comment: 'hi' }),
+      '/api/commentquestion',
+      `${c}&q_id=5&comment=hi&file=undefined`,
+    ],
     ['delete comment', (s) => s.deleteComment(11), '/api/deletecommentquestion', `${c}&comment_id=11`],
-    ['the thread\'s first page', (s) => s.GetComments('5', 0), '/api/comments/5', `${c}&offset=0`],
-    ['the thread\'s next page, after the last comment held', (s) => s.GetComments(5, 2, 41), '/api/comments/5', `${c}&offset=2&after=41`],
+    ["the thread's first page", (s) => s.GetComments('5', 0), '/api/comments/5', `${c}&offset=0`],
+    ["the thread's next page, after the last comment held", (s) => s.GetComments(5, 2, 41), '/api/comments/5', `${c}&offset=2&after=41`],
     ['the whole directory', (s) => s.GetDoctors(500, 0), '/api/doctors', `${c}&offset=500&limit=6&id=0`],
-    ['one department\'s doctors', (s) => s.GetDoctors(500, '3'), '/api/doctors', `${c}&offset=500&limit=6&id=3`],
+    ["one department's doctors", (s) => s.GetDoctors(500, '3'), '/api/doctors', `${c}&offset=500&limit=6&id=3`],
     ['a doctor: the credential alone', (s) => s.GetDoctor('12'), '/api/doctor/12', c],
-    ['a doctor\'s questions', (s) => s.GetQuestionsDoctors(12, 2), '/api/questions_doctor/12', `${c}&offset=2&limit=6`],
+    ["a doctor's questions", (s) => s.GetQuestionsDoctors(12, 2), '/api/questions_doctor/12', `${c}&offset=2&limit=6`],
     ['articles: always page 0 of six', (s) => s.GetArticles(), '/api/articles', `${c}&offset=0&limit=6`],
     ['one article: the credential alone', (s) => s.Getarticle('8'), '/api/articles/8', c],
     ['a doctor id that would leave the path', (s) => s.GetDoctor('1/../x'), '/api/doctor/1%2F..%2Fx', c],
@@ -171,7 +181,7 @@ describe('ServicesProvider question calls', () => {
     }
     const feed = () => http.match(BASE + '/api/questions');
 
-    it('is what the feed\'s first load gets, with no second call; the next load asks again', async () => {
+    it("is what the feed's first load gets, with no second call; the next load asks again", async () => {
       await early(async () => new Response('[{"q_id":1}]'));
       const first = service.GetQuestions(0);
       await settle();
@@ -180,7 +190,7 @@ describe('ServicesProvider question calls', () => {
       await expect(bodyOf(() => service.GetQuestions(0), '/api/questions')).resolves.toContain('offset=0');
     });
 
-    it('failed, the feed asks again and tells that call\'s failure', async () => {
+    it("failed, the feed asks again and tells that call's failure", async () => {
       await early(async () => Promise.reject(new TypeError('Failed to fetch')));
       const first = service.GetQuestions(0).catch((e: unknown) => e);
       await settle();

@@ -76,7 +76,12 @@ describe('ServicesProvider', () => {
       secrets.values.set('authorization', 'authorization=dr YUBiLmM6cA==');
       const awkward = 'a&b=c+d%e f سؤال';
 
-      const call = service.setting({ name: awkward, password: undefined, about: null as unknown as string, profilepic: 'data:image/png;base64,iVB+/=' });
+      const call = service.setting({
+        name: awkward,
+        password: undefined,
+        about: null as unknown as string,
+        profilepic: 'data:image/png;base64,iVB+/=',
+      });
       const req = await sent('/api/setting');
       req.flush('{"success":"success"}');
       await call;
@@ -148,7 +153,7 @@ describe('ServicesProvider', () => {
     });
     const subscription = { endpoint: 'https://push.example/a', p256dh: 'key', auth: 'secret' };
 
-    it('subscribes with the service\'s key and registers the subscription under the device token', async () => {
+    it("subscribes with the service's key and registers the subscription under the device token", async () => {
       const keys: string[] = [];
       push.webPushSubscription = async (key: string) => (keys.push(key), subscription);
       const enabled = service.enableWebPush();
@@ -176,10 +181,22 @@ describe('ServicesProvider', () => {
     });
 
     it.each([
-      ['Base64 with "+", "/" and "="', 'a@b.c', '>>>???a', 'authorization=dr YUBiLmM6Pj4+Pz8/YQ==', 'authorization=dr+YUBiLmM6Pj4%2BPz8%2FYQ%3D%3D'],
+      [
+        'Base64 with "+", "/" and "="',
+        'a@b.c',
+        '>>>???a',
+        'authorization=dr YUBiLmM6Pj4+Pz8/YQ==',
+        'authorization=dr+YUBiLmM6Pj4%2BPz8%2FYQ%3D%3D',
+      ],
       ['an empty password', 'a@b.c', '', 'authorization=dr YUBiLmM6', 'authorization=dr+YUBiLmM6'],
       ['a Latin-1 password, one byte per character', 'a@b.c', 'é', 'authorization=dr YUBiLmM66Q==', 'authorization=dr+YUBiLmM66Q%3D%3D'],
-      ['an Arabic password, from its UTF-8 bytes', 'a@b.c', 'كلمة', 'authorization=dr YUBiLmM62YPZhNmF2Kk=', 'authorization=dr+YUBiLmM62YPZhNmF2Kk%3D'],
+      [
+        'an Arabic password, from its UTF-8 bytes',
+        'a@b.c',
+        'كلمة',
+        'authorization=dr YUBiLmM62YPZhNmF2Kk=',
+        'authorization=dr+YUBiLmM62YPZhNmF2Kk%3D',
+      ],
     ])('%s: stored whole at sign-in and carried by the next call', async (_case, email, password, stored, onWire) => {
       secrets.values.set('authorization', 'authorization=dr b2xkOm9sZA==');
       let release!: () => void;
@@ -230,7 +247,11 @@ describe('ServicesProvider', () => {
       const req = await sent('/api/notificationscount');
       // The device cookie travels by itself: same-origin calls carry it.
       expect(req.request.credentials).toBe('same-origin');
-      req.flush('{"error":"محاولات كثيرة، برجاء المحاولة بعد قليل"}', { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': '30' } });
+      req.flush('{"error":"محاولات كثيرة، برجاء المحاولة بعد قليل"}', {
+        status: 429,
+        statusText: 'Too Many Requests',
+        headers: { 'Retry-After': '30' },
+      });
       const failure = await call.catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ServiceFailure);
       expect(failure).toMatchObject({ status: 429, message: 'محاولات كثيرة، برجاء المحاولة بعد قليل' });
@@ -262,11 +283,17 @@ describe('ServicesProvider', () => {
     });
 
     it('is written by logedFB from the answer, and the record never holds the password', async () => {
-      const answer = { success: 'success', role: '0', data: { id: 9, username: 'F', email: 'f@b.c', iam_doctor: 0, profilepic: 'p.png', departmentsid: null, password: 'secret' } };
+      const answer = {
+        success: 'success',
+        role: '0',
+        data: { id: 9, username: 'F', email: 'f@b.c', iam_doctor: 0, profilepic: 'p.png', departmentsid: null, password: 'secret' },
+      };
       service.logedFB(answer as SignInAnswer);
       await settle();
       expect(secrets.values.get('authorization')).toBe('authorization=dr ' + btoa('f@b.c:secret'));
-      expect(store.values.get('storage')).toBe('{"id":9,"role":"0","username":"F","email":"f@b.c","iam_doctor":0,"profilepic":"p.png","departmentsid":[]}');
+      expect(store.values.get('storage')).toBe(
+        '{"id":9,"role":"0","username":"F","email":"f@b.c","iam_doctor":0,"profilepic":"p.png","departmentsid":[]}',
+      );
     });
   });
 
@@ -275,17 +302,42 @@ describe('ServicesProvider', () => {
 
     it.each([
       ['status 500', (r: TestRequest) => r.flush('oops', { status: 500, statusText: 'Server Error' }), 'status', FAILURE_TEXTS.server],
-      ['status 503 with an error', (r: TestRequest) => r.flush('{"error":"عطل"}', { status: 503, statusText: 'Unavailable' }), 'status', FAILURE_TEXTS.server],
       [
-        'status 429 with the service\'s Arabic reason',
+        'status 503 with an error',
+        (r: TestRequest) => r.flush('{"error":"عطل"}', { status: 503, statusText: 'Unavailable' }),
+        'status',
+        FAILURE_TEXTS.server,
+      ],
+      [
+        "status 429 with the service's Arabic reason",
         (r: TestRequest) => r.flush('{"error":"محاولات كثيرة، برجاء المحاولة بعد قليل"}', { status: 429, statusText: 'Too Many Requests' }),
         'status',
         'محاولات كثيرة، برجاء المحاولة بعد قليل',
       ],
-      ['status 413 with an English reason', (r: TestRequest) => r.flush('{"error":"body too large"}', { status: 413, statusText: 'Too Large' }), 'status', FAILURE_TEXTS.tooLarge],
-      ['status 400 with an English reason', (r: TestRequest) => r.flush('{"error":"q_id must be a whole number"}', { status: 400, statusText: 'Bad' }), 'status', FAILURE_TEXTS.refused],
-      ['status 404 that is not JSON', (r: TestRequest) => r.flush('<html>', { status: 404, statusText: 'Not Found' }), 'status', FAILURE_TEXTS.refused],
-      ['status 400 with an empty error', (r: TestRequest) => r.flush('{"error":" "}', { status: 400, statusText: 'Bad' }), 'status', FAILURE_TEXTS.refused],
+      [
+        'status 413 with an English reason',
+        (r: TestRequest) => r.flush('{"error":"body too large"}', { status: 413, statusText: 'Too Large' }),
+        'status',
+        FAILURE_TEXTS.tooLarge,
+      ],
+      [
+        'status 400 with an English reason',
+        (r: TestRequest) => r.flush('{"error":"q_id must be a whole number"}', { status: 400, statusText: 'Bad' }),
+        'status',
+        FAILURE_TEXTS.refused,
+      ],
+      [
+        'status 404 that is not JSON',
+        (r: TestRequest) => r.flush('<html>', { status: 404, statusText: 'Not Found' }),
+        'status',
+        FAILURE_TEXTS.refused,
+      ],
+      [
+        'status 400 with an empty error',
+        (r: TestRequest) => r.flush('{"error":" "}', { status: 400, statusText: 'Bad' }),
+        'status',
+        FAILURE_TEXTS.refused,
+      ],
       ['invalid JSON', (r: TestRequest) => r.flush('<html>'), 'json', FAILURE_TEXTS.json],
       ['an empty body', (r: TestRequest) => r.flush(''), 'json', FAILURE_TEXTS.json],
       ['a network error', (r: TestRequest) => r.error(new ProgressEvent('error')), 'transport', FAILURE_TEXTS.transport],
@@ -348,11 +400,17 @@ describe('ServicesProvider', () => {
       const heard: unknown[] = [];
       events.subscribe('logout:changed', (payload) => heard.push(payload ?? 'none'));
       store.values.set('storage', '{"id":1}');
-      service.loged({ success: 'x', role: 3, data: { departmentsid: '2,5', profilepic: 'p', iam_doctor: null, email: 'e', username: 'u', id: '12', password: 'no' } } as SignInAnswer);
+      service.loged({
+        success: 'x',
+        role: 3,
+        data: { departmentsid: '2,5', profilepic: 'p', iam_doctor: null, email: 'e', username: 'u', id: '12', password: 'no' },
+      } as SignInAnswer);
       expect(heard).toEqual(['none']);
       await settle();
       expect(store.log).toEqual(['remove storage', 'set storage']);
-      expect(store.values.get('storage')).toBe('{"id":"12","role":3,"username":"u","email":"e","iam_doctor":null,"profilepic":"p","departmentsid":["2","5"]}');
+      expect(store.values.get('storage')).toBe(
+        '{"id":"12","role":3,"username":"u","email":"e","iam_doctor":null,"profilepic":"p","departmentsid":["2","5"]}',
+      );
     });
 
     it('changeLang inverts the flag and rewrites the key each time', async () => {

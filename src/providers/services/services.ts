@@ -164,7 +164,13 @@ export class ServicesProvider {
     return this.request('/api/login', fields, { credential: false });
   }
 
-  sign(data: { name?: string; email?: string; pushtoken?: string; password?: string; confirm_password?: string }): Promise<SignInAnswer | Refused> {
+  sign(data: {
+    name?: string;
+    email?: string;
+    pushtoken?: string;
+    password?: string;
+    confirm_password?: string;
+  }): Promise<SignInAnswer | Refused> {
     // The sign-up screen waits for the push token itself; country and phone are never filled.
     const fields: Fields = [
       ['name', data?.name],
@@ -211,10 +217,24 @@ export class ServicesProvider {
 
   async tokenFB(token: string): Promise<(Done & SignInAnswer) | Refused> {
     const pushtoken = await this.pushToken();
-    return this.request('/api/facebooklogin', [['token', token], ['pushtoken', pushtoken]], { credential: false });
+    return this.request(
+      '/api/facebooklogin',
+      [
+        ['token', token],
+        ['pushtoken', pushtoken],
+      ],
+      { credential: false },
+    );
   }
 
-  setting(data: { name?: string; password?: string; about?: string; profilepic?: FieldValue; cover?: FieldValue; answer_mail?: FieldValue }): Promise<ActionReply<Done & SignInAnswer>> {
+  setting(data: {
+    name?: string;
+    password?: string;
+    about?: string;
+    profilepic?: FieldValue;
+    cover?: FieldValue;
+    answer_mail?: FieldValue;
+  }): Promise<ActionReply<Done & SignInAnswer>> {
     return this.request(
       '/api/setting',
       [
@@ -232,7 +252,14 @@ export class ServicesProvider {
     );
   }
 
-  settingDoctor(data: { file?: FieldValue; day?: FieldValue; from?: FieldValue; to?: FieldValue; address?: FieldValue; departments?: FieldValue }): Promise<ActionReply> {
+  settingDoctor(data: {
+    file?: FieldValue;
+    day?: FieldValue;
+    from?: FieldValue;
+    to?: FieldValue;
+    address?: FieldValue;
+    departments?: FieldValue;
+  }): Promise<ActionReply> {
     return this.request(
       '/api/be_doctor',
       [
@@ -318,7 +345,14 @@ export class ServicesProvider {
   // Private messages
 
   GetMessages(offset: number): Promise<Reply<ConversationEntry[]>> {
-    return this.request('/api/messages', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+    return this.request(
+      '/api/messages',
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+      ],
+      { credential: true },
+    );
   }
 
   /**
@@ -331,7 +365,14 @@ export class ServicesProvider {
 
   /** Sends only `message` and the addressee as `to_id`, whatever else the record holds. */
   SendMessage(data: { reciver: unknown; message: FieldValue }): Promise<Reply<[Done | Refused]>> {
-    return this.request('/api/chat_message', [['message', data?.message], ['to_id', idText(data?.reciver)]], { credential: true });
+    return this.request(
+      '/api/chat_message',
+      [
+        ['message', data?.message],
+        ['to_id', idText(data?.reciver)],
+      ],
+      { credential: true },
+    );
   }
 
   // Question lists; `offset` is a page number counted from 0, never an item count
@@ -341,14 +382,28 @@ export class ServicesProvider {
   }
 
   GetUserQuestions(id: unknown, offset: number): Promise<Reply<Question[]>> {
-    return this.request(`/api/questions_user/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+    return this.request(
+      `/api/questions_user/${pathId(id)}`,
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+      ],
+      { credential: true },
+    );
   }
 
   GetDepartment(id: unknown, offset: number): Promise<Reply<Question[]>> {
-    return this.request(`/api/department/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], {
-      credential: true,
-      keepOffline: true,
-    });
+    return this.request(
+      `/api/department/${pathId(id)}`,
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+      ],
+      {
+        credential: true,
+        keepOffline: true,
+      },
+    );
   }
 
   question_not_answer(): Promise<Reply<Question[]>> {
@@ -356,7 +411,14 @@ export class ServicesProvider {
   }
 
   user_question_not_answer(offset: number): Promise<Reply<Question[]>> {
-    return this.request('/api/questionsnotreplied_user', [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+    return this.request(
+      '/api/questionsnotreplied_user',
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+      ],
+      { credential: true },
+    );
   }
 
   question_not_confirm(): Promise<Reply<Question[]>> {
@@ -371,7 +433,15 @@ export class ServicesProvider {
 
   /** The doctor search asks for page 500 and a department id, 0 for every department. */
   GetDoctors(offset: number, id: unknown): Promise<Reply<Doctor[]>> {
-    return this.request('/api/doctors', [['offset', offset], ['limit', PAGE_SIZE], ['id', idText(id)]], { credential: true });
+    return this.request(
+      '/api/doctors',
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+        ['id', idText(id)],
+      ],
+      { credential: true },
+    );
   }
 
   GetDoctor(id: unknown): Promise<Reply<Doctor | Refused>> {
@@ -379,14 +449,28 @@ export class ServicesProvider {
   }
 
   GetQuestionsDoctors(id: unknown, offset: number): Promise<Reply<Question[]>> {
-    return this.request(`/api/questions_doctor/${pathId(id)}`, [['offset', offset], ['limit', PAGE_SIZE]], { credential: true });
+    return this.request(
+      `/api/questions_doctor/${pathId(id)}`,
+      [
+        ['offset', offset],
+        ['limit', PAGE_SIZE],
+      ],
+      { credential: true },
+    );
   }
 
   // Articles: read offline from the last answers kept on the device
 
   /** Always the first page: the articles list shows the service's first six and no more. */
   GetArticles(): Promise<Reply<Article[]>> {
-    return this.request('/api/articles', [['offset', '0'], ['limit', PAGE_SIZE]], { credential: true, keepOffline: true });
+    return this.request(
+      '/api/articles',
+      [
+        ['offset', '0'],
+        ['limit', PAGE_SIZE],
+      ],
+      { credential: true, keepOffline: true },
+    );
   }
 
   Getarticle(id: unknown): Promise<Reply<Article[]>> {
@@ -425,7 +509,14 @@ export class ServicesProvider {
   }
 
   replytoquestion_not_answer(data: { q_id: unknown; answer: FieldValue }): Promise<ActionReply> {
-    return this.request('/api/replytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
+    return this.request(
+      '/api/replytoquestion',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['answer', data?.answer],
+      ],
+      { credential: true },
+    );
   }
 
   /** The asker keeps her answered question's pictures to the doctors from now on. */
@@ -434,16 +525,37 @@ export class ServicesProvider {
   }
 
   EditQuestion(data: { q_id: unknown; question: FieldValue }): Promise<ActionReply> {
-    return this.request('/api/updatequestion', [['q_id', idText(data?.q_id)], ['question', data?.question]], { credential: true });
+    return this.request(
+      '/api/updatequestion',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['question', data?.question],
+      ],
+      { credential: true },
+    );
   }
 
   EditAnswer(data: { q_id: unknown; answer: FieldValue }): Promise<ActionReply> {
-    return this.request('/api/updatereplytoquestion', [['q_id', idText(data?.q_id)], ['answer', data?.answer]], { credential: true });
+    return this.request(
+      '/api/updatereplytoquestion',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['answer', data?.answer],
+      ],
+      { credential: true },
+    );
   }
 
   /** `pin` goes as its text: "true" or "false". */
   pin(data: { q_id: unknown; pin: boolean }): Promise<ActionReply> {
-    return this.request('/api/question_pin', [['q_id', idText(data?.q_id)], ['pin', data?.pin]], { credential: true });
+    return this.request(
+      '/api/question_pin',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['pin', data?.pin],
+      ],
+      { credential: true },
+    );
   }
 
   addConfirm(id: unknown): Promise<ActionReply> {
@@ -452,7 +564,14 @@ export class ServicesProvider {
 
   /** `type` is "like" or "unlike". */
   action(data: { q_id: unknown; type: 'like' | 'unlike' }): Promise<ActionReply> {
-    return this.request('/api/actions', [['q_id', idText(data?.q_id)], ['type', data?.type]], { credential: true });
+    return this.request(
+      '/api/actions',
+      [
+        ['q_id', idText(data?.q_id)],
+        ['type', data?.type],
+      ],
+      { credential: true },
+    );
   }
 
   add_comment(data: { q_id: unknown; comment: FieldValue; file?: FieldValue }): Promise<ActionReply<Done & { comment: Comment }>> {
@@ -469,7 +588,13 @@ export class ServicesProvider {
 
   /** One page of the question's comments, oldest first; `after` is the last comment held, so a deleted one skips none. */
   GetComments(q_id: unknown, offset: number, after?: unknown): Promise<Reply<Comment[] | Refused>> {
-    const fields: Fields = after === undefined ? [['offset', offset]] : [['offset', offset], ['after', idText(after)]];
+    const fields: Fields =
+      after === undefined
+        ? [['offset', offset]]
+        : [
+            ['offset', offset],
+            ['after', idText(after)],
+          ];
     return this.request(`/api/comments/${pathId(q_id)}`, fields, { credential: true });
   }
 

@@ -41,7 +41,12 @@ export interface Queryable {
  * before it is refused as busy (0: for ever).
  */
 export function openPostgresPool(url: string, size: number, waitMs = 0): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: size, connectionTimeoutMillis: waitMs, ...(waitMs > 0 ? { lock_timeout: waitMs } : {}) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: size,
+    connectionTimeoutMillis: waitMs,
+    ...(waitMs > 0 ? { lock_timeout: waitMs } : {}),
+  });
   // An idle client whose server went away: the pool drops it; without a listener it would crash the process.
   pool.on('error', () => {});
   // A checked-out client reports a lost connection on itself, where the pool does not listen: its
@@ -59,7 +64,8 @@ const LOST_CODES = new Set(['53300', '57P01', '57P02', '57P03', '57P05']);
 /** The socket's own: the server is not there, or went away. */
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
 /** pg's words when the socket ended or broke under a client, or a new connection did not complete in time. */
-const LOST_WORDS = /^(connection terminated( unexpectedly| due to connection timeout)?|client has encountered a connection error and is not queryable)$/i;
+const LOST_WORDS =
+  /^(connection terminated( unexpectedly| due to connection timeout)?|client has encountered a connection error and is not queryable)$/i;
 
 /** The database could not be reached or dropped the connection: nothing this request did was wrong. */
 export function isConnectionFault(err: unknown): boolean {

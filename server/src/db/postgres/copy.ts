@@ -6,7 +6,17 @@ import { fillPgQuestionSearch } from './question-search';
 
 /** Kept by each backend for itself: the migrations it applied, and the versions its triggers count. */
 // The search index is SQLite's own form (FTS5): it is built anew from the copied questions.
-const NOT_COPIED = new Set(['schema_migrations', 'feed_version', 'directory_version', 'feed_order_version', 'push_events', 'service_keys', 'question_search', 'question_search_counts', 'question_search_totals']);
+const NOT_COPIED = new Set([
+  'schema_migrations',
+  'feed_version',
+  'directory_version',
+  'feed_order_version',
+  'push_events',
+  'service_keys',
+  'question_search',
+  'question_search_counts',
+  'question_search_totals',
+]);
 /** Rows per INSERT statement. */
 const BATCH = 500;
 
@@ -58,7 +68,11 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
         if (batch.length >= BATCH) await flush();
       }
       await flush();
-      const copied = (source.prepare(`SELECT count(*) FROM ${quote(table)}`).pluck().get() as number) ?? 0;
+      const copied =
+        (source
+          .prepare(`SELECT count(*) FROM ${quote(table)}`)
+          .pluck()
+          .get() as number) ?? 0;
       const { rows } = await client.query<{ n: number }>(`SELECT count(*) AS n FROM ${quote(table)}`);
       if (rows[0].n !== copied) throw new Error(`${table}: ${copied} rows in SQLite, ${rows[0].n} in PostgreSQL`);
       report.rows.push([table, copied]);

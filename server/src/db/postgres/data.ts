@@ -55,8 +55,7 @@ const TRIES = 3;
  */
 function isBusyWait(err: unknown): boolean {
   return (
-    err instanceof Error &&
-    ((err as pg.DatabaseError).code === '55P03' || /timeout exceeded when trying to connect/i.test(err.message))
+    err instanceof Error && ((err as pg.DatabaseError).code === '55P03' || /timeout exceeded when trying to connect/i.test(err.message))
   );
 }
 
@@ -106,7 +105,9 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     const effects: (() => void)[] = [];
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN').catch((err) => Promise.reject(isConnectionFault(err) ? new LostBeforeBegin('lost before BEGIN', { cause: err }) : err));
+      await client
+        .query('BEGIN')
+        .catch((err) => Promise.reject(isConnectionFault(err) ? new LostBeforeBegin('lost before BEGIN', { cause: err }) : err));
       const tx: Tx = { ...modulesOn(client, true), afterCommit: (e) => effects.push(e) };
       clients.set(tx, client);
       const value = await markedAsWrite(() => action(tx));
@@ -145,7 +146,8 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
     },
     shared: {
       async key(name, make) {
-        const kept = async () => (await reads.query<{ value: string }>('SELECT value FROM service_keys WHERE name = $1', [name])).rows[0]?.value;
+        const kept = async () =>
+          (await reads.query<{ value: string }>('SELECT value FROM service_keys WHERE name = $1', [name])).rows[0]?.value;
         const found = await kept();
         if (found !== undefined) return found;
         // Taken once whoever inserts first: safe to send again.

@@ -96,7 +96,10 @@ export class PgDoctors implements Public<Doctors> {
       "SELECT certificate FROM doctor_applications WHERE user_id = $1 AND status = 'pending' AND certificate IS NOT NULL",
       [userId],
     );
-    await this.db.query("UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = $1 AND status = 'pending'", [userId]);
+    await this.db.query(
+      "UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = $1 AND status = 'pending'",
+      [userId],
+    );
     return rows.map((r) => r.certificate);
   }
 
@@ -105,7 +108,9 @@ export class PgDoctors implements Public<Doctors> {
   }
 
   async applicationsOf(userId: number): Promise<ApplicationState[]> {
-    return (await this.db.query<ApplicationState>('SELECT status, certificate FROM doctor_applications WHERE user_id = $1 ORDER BY id', [userId])).rows;
+    return (
+      await this.db.query<ApplicationState>('SELECT status, certificate FROM doctor_applications WHERE user_id = $1 ORDER BY id', [userId])
+    ).rows;
   }
 
   async applicationCount(): Promise<number> {
@@ -133,7 +138,10 @@ export class PgDoctors implements Public<Doctors> {
     if (!a) return { error: 'unknown' as const };
     if (a.status !== 'pending') return { error: 'decided' as const };
     await this.db.query("UPDATE doctor_applications SET status = 'approved' WHERE id = $1", [a.id]);
-    await this.db.query("UPDATE doctor_applications SET status = 'superseded' WHERE user_id = $1 AND status = 'pending' AND id <> $2", [a.user_id, a.id]);
+    await this.db.query("UPDATE doctor_applications SET status = 'superseded' WHERE user_id = $1 AND status = 'pending' AND id <> $2", [
+      a.user_id,
+      a.id,
+    ]);
     await this.db.query('UPDATE users SET role = 1, iam_doctor = 1, auth_version = auth_version + 1 WHERE id = $1', [a.user_id]);
     await this.apply(a.user_id, enrolmentOf(a));
     return { userId: a.user_id };

@@ -65,10 +65,10 @@ export class PgPasswordResets {
   /** Under the account's lock in a write, so links asked for at once are counted one after another. */
   async madeSince(userId: number, since: number): Promise<number> {
     if (this.locking) await lockAccount(this.db, userId);
-    const { rows } = await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM password_resets WHERE user_id = $1 AND created_at > $2', [
-      userId,
-      since,
-    ]);
+    const { rows } = await this.db.query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM password_resets WHERE user_id = $1 AND created_at > $2',
+      [userId, since],
+    );
     return rows[0].n;
   }
 
@@ -106,7 +106,8 @@ export class PgPasswordResets {
   }
 
   async newestHash(): Promise<string | undefined> {
-    return (await this.db.query<{ token_hash: string }>('SELECT token_hash FROM password_resets ORDER BY id DESC LIMIT 1')).rows[0]?.token_hash;
+    return (await this.db.query<{ token_hash: string }>('SELECT token_hash FROM password_resets ORDER BY id DESC LIMIT 1')).rows[0]
+      ?.token_hash;
   }
 
   async expireOpen(at: number): Promise<void> {

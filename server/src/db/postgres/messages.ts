@@ -18,11 +18,10 @@ export class PgMessages implements Public<Messages> {
   }
 
   async add(senderId: number, receiverId: number, body: string): Promise<number> {
-    const { rows } = await this.db.query<{ id: number }>('INSERT INTO messages (sender_id, receiver_id, body) VALUES ($1, $2, $3) RETURNING id', [
-      senderId,
-      receiverId,
-      body,
-    ]);
+    const { rows } = await this.db.query<{ id: number }>(
+      'INSERT INTO messages (sender_id, receiver_id, body) VALUES ($1, $2, $3) RETURNING id',
+      [senderId, receiverId, body],
+    );
     return rows[0].id;
   }
 
@@ -55,8 +54,20 @@ export class PgMessages implements Public<Messages> {
     return rowCount === 1;
   }
 
-  async conversation(me: number, other: number, origin: string, page: { before: number | null; size: number }): Promise<ConversationMessage[]> {
-    const { rows } = await this.db.query<{ id: number; sender_id: number; body: string; created_at: string; username: string; profilepic: string | null }>(
+  async conversation(
+    me: number,
+    other: number,
+    origin: string,
+    page: { before: number | null; size: number },
+  ): Promise<ConversationMessage[]> {
+    const { rows } = await this.db.query<{
+      id: number;
+      sender_id: number;
+      body: string;
+      created_at: string;
+      username: string;
+      profilepic: string | null;
+    }>(
       `SELECT m.id, m.sender_id, m.body, m.created_at, u.username, u.profilepic
          FROM messages m JOIN users u ON u.id = m.sender_id
         WHERE ((m.sender_id = $1 AND m.receiver_id = $2) OR (m.sender_id = $2 AND m.receiver_id = $1))

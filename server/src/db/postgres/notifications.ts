@@ -41,7 +41,8 @@ export class PgNotifications implements Public<Notifications> {
    * notification and both add one, so the check and its insert hold a key of their own.
    */
   private async lockCollapse(to: number, actor: number, code: Code): Promise<void> {
-    if (this.locking) await this.db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`notifications ${to} ${actor} ${code}`]);
+    if (this.locking)
+      await this.db.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [`notifications ${to} ${actor} ${code}`]);
   }
 
   private async any(text: string, values: unknown[]): Promise<boolean> {
@@ -61,12 +62,21 @@ export class PgNotifications implements Public<Notifications> {
   }
 
   async insert(n: NotificationRow): Promise<void> {
-    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id) VALUES ($1, $2, $3, $4)', [n.to, n.actor, n.code, n.questionId]);
+    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id) VALUES ($1, $2, $3, $4)', [
+      n.to,
+      n.actor,
+      n.code,
+      n.questionId,
+    ]);
   }
 
   async hasUnread(to: number, actor: number, code: Code): Promise<boolean> {
     await this.lockCollapse(to, actor, code);
-    return this.any('SELECT 1 FROM notifications WHERE user_id = $1 AND actor_id = $2 AND action_id = $3 AND is_read = 0 LIMIT 1', [to, actor, code]);
+    return this.any('SELECT 1 FROM notifications WHERE user_id = $1 AND actor_id = $2 AND action_id = $3 AND is_read = 0 LIMIT 1', [
+      to,
+      actor,
+      code,
+    ]);
   }
 
   async hasEver(to: number, actor: number, code: Code, questionId: number | null): Promise<boolean> {

@@ -57,10 +57,10 @@ export class PgPushLog implements PushLog {
   }
 
   async of(token: string): Promise<PushLogEntry[]> {
-    const { rows } = await this.reads.query<Row>('SELECT id, kind, origin, token, data, at FROM push_events WHERE token = $1 AND at >= $2 ORDER BY id', [
-      token,
-      Date.now() - this.windowMs,
-    ]);
+    const { rows } = await this.reads.query<Row>(
+      'SELECT id, kind, origin, token, data, at FROM push_events WHERE token = $1 AND at >= $2 ORDER BY id',
+      [token, Date.now() - this.windowMs],
+    );
     return rows;
   }
 
@@ -94,11 +94,15 @@ export class PgPushLog implements PushLog {
     this.take(rows);
     const last = top[0].id ?? 0;
     if (last > this.highest) {
-      if (this.highest > 0 && last - this.highest <= MAX_GAP) for (let missing = this.highest + 1; missing <= last; missing++) this.gaps.set(missing, Date.now());
+      if (this.highest > 0 && last - this.highest <= MAX_GAP)
+        for (let missing = this.highest + 1; missing <= last; missing++) this.gaps.set(missing, Date.now());
       this.highest = last;
     }
     await this.connect();
-    this.timers.push(setInterval(() => void this.read(), POLL_MS), setInterval(() => void this.sweep(), SWEEP_MS));
+    this.timers.push(
+      setInterval(() => void this.read(), POLL_MS),
+      setInterval(() => void this.sweep(), SWEEP_MS),
+    );
     for (const t of this.timers) t.unref();
   }
 
@@ -165,7 +169,8 @@ export class PgPushLog implements PushLog {
         if (!this.gaps.delete(r.id)) continue;
       } else {
         // A jump past what any burst could be in flight is not waited for id by id.
-        if (this.highest > 0 && r.id - this.highest <= MAX_GAP) for (let missing = this.highest + 1; missing < r.id; missing++) this.gaps.set(missing, now);
+        if (this.highest > 0 && r.id - this.highest <= MAX_GAP)
+          for (let missing = this.highest + 1; missing < r.id; missing++) this.gaps.set(missing, now);
         this.highest = r.id;
       }
       fresh.push({ id: r.id, kind: r.kind, origin: r.origin, token: r.token, data: r.data, at: r.at });

@@ -1,6 +1,14 @@
 import type { SoughtWord } from '../../../../src/records/arabic-search';
 import { ANSWERED } from '../questions';
-import { bm25Weights, DEFAULT_RANK_LIMIT, searchPhrases, searchTermsOf, type SearchCounts, type SearchReads, type SearchTerms } from '../question-search';
+import {
+  bm25Weights,
+  DEFAULT_RANK_LIMIT,
+  searchPhrases,
+  searchTermsOf,
+  type SearchCounts,
+  type SearchReads,
+  type SearchTerms,
+} from '../question-search';
 import type { Queryable } from './connection';
 
 /**
@@ -111,7 +119,10 @@ export class PgQuestionSearch implements SearchReads {
   ) {}
 
   async reindex(id: number): Promise<void> {
-    const { rows } = await this.db.query<{ question: string | null; answer: string | null }>('SELECT question, answer FROM questions WHERE id = $1', [id]);
+    const { rows } = await this.db.query<{ question: string | null; answer: string | null }>(
+      'SELECT question, answer FROM questions WHERE id = $1',
+      [id],
+    );
     if (!rows[0]) {
       await this.db.query('DELETE FROM question_search WHERE question_id = $1', [id]);
       return;
@@ -133,7 +144,17 @@ export class PgQuestionSearch implements SearchReads {
     // At most as many match as hold the rarest word.
     let at = 0;
     const estimate = Math.min(...words.map((w) => counts.holding[at++] + (w.stem === w.written ? 0 : counts.holding[at++])));
-    return this.page({ where: 'true', match: all, phrases, counts, window: this.window(estimate, counts.entries), tiers: [inQuestion, written], cap: this.rankLimit, page, size });
+    return this.page({
+      where: 'true',
+      match: all,
+      phrases,
+      counts,
+      window: this.window(estimate, counts.entries),
+      tiers: [inQuestion, written],
+      cap: this.rankLimit,
+      page,
+      size,
+    });
   }
 
   /** Answered questions holding any word, by BM25, then newest. */
@@ -142,8 +163,21 @@ export class PgQuestionSearch implements SearchReads {
     const { each } = tsQueries(words);
     const phrases = searchPhrases(words);
     const counts = await this.counts(phrases);
-    const estimate = Math.min(counts.entries, counts.holding.reduce((a, b) => a + b, 0));
-    return this.page({ where: ANSWERED, match: each.join(' | '), phrases, counts, window: this.window(estimate, counts.entries), tiers: null, cap: this.rankLimit, page, size });
+    const estimate = Math.min(
+      counts.entries,
+      counts.holding.reduce((a, b) => a + b, 0),
+    );
+    return this.page({
+      where: ANSWERED,
+      match: each.join(' | '),
+      phrases,
+      counts,
+      window: this.window(estimate, counts.entries),
+      tiers: null,
+      cap: this.rankLimit,
+      page,
+      size,
+    });
   }
 
   /**

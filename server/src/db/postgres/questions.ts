@@ -44,7 +44,6 @@ import { NOW } from './simple-modules';
 
 const IDS = 'ANY($1::bigint[])';
 
-
 /** The question queries on PostgreSQL; the same records, in the same order, as SQLite's. */
 export class PgQuestions implements Public<Questions> {
   /** `locking` in a write: reading a question's facts locks its row, as every rule on it starts there. */
@@ -89,7 +88,10 @@ export class PgQuestions implements Public<Questions> {
   }
 
   private async liked(viewerId: number, ids: readonly number[]): Promise<number[]> {
-    const { rows } = await this.db.query<{ question_id: number }>(`SELECT question_id FROM likes WHERE question_id = ${IDS} AND user_id = $2`, [ids, viewerId]);
+    const { rows } = await this.db.query<{ question_id: number }>(
+      `SELECT question_id FROM likes WHERE question_id = ${IDS} AND user_id = $2`,
+      [ids, viewerId],
+    );
     return rows.map((r) => r.question_id);
   }
 
@@ -105,7 +107,10 @@ export class PgQuestions implements Public<Questions> {
           WHERE q.id = ${IDS}`,
         list,
       ),
-      this.db.query<AttachmentRow>(`SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`, list),
+      this.db.query<AttachmentRow>(
+        `SELECT question_id, picture, thumb FROM attachments WHERE question_id = ${IDS} ORDER BY question_id, position, id`,
+        list,
+      ),
       // Each question's first comments, found in the index: thousands of comments cost what five do.
       this.db.query<CommentRow>(
         `${COMMENTS} WHERE c.id IN (
@@ -114,8 +119,14 @@ export class PgQuestions implements Public<Questions> {
           ORDER BY c.question_id, c.id`,
         list,
       ),
-      this.db.query<{ question_id: number; n: number }>(`SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id = ${IDS} GROUP BY question_id`, list),
-      this.db.query<{ question_id: number; n: number }>(`SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id = ${IDS} GROUP BY question_id`, list),
+      this.db.query<{ question_id: number; n: number }>(
+        `SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id = ${IDS} GROUP BY question_id`,
+        list,
+      ),
+      this.db.query<{ question_id: number; n: number }>(
+        `SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id = ${IDS} GROUP BY question_id`,
+        list,
+      ),
       this.liked(viewerId, ids),
       this.db.query<ReviewRow>(
         `SELECT r.question_id, r.position, u.username FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.question_id = ${IDS}`,
@@ -189,7 +200,10 @@ export class PgQuestions implements Public<Questions> {
 
   async attachmentNames(id: number): Promise<{ picture: string; thumb: string | null }[]> {
     return (
-      await this.db.query<{ picture: string; thumb: string | null }>('SELECT picture, thumb FROM attachments WHERE question_id = $1 ORDER BY position, id', [id])
+      await this.db.query<{ picture: string; thumb: string | null }>(
+        'SELECT picture, thumb FROM attachments WHERE question_id = $1 ORDER BY position, id',
+        [id],
+      )
     ).rows;
   }
 
@@ -212,11 +226,10 @@ export class PgQuestions implements Public<Questions> {
   }
 
   async answer(id: number, text: string, answererId: number): Promise<boolean> {
-    const changed = await this.changed(`UPDATE questions AS q SET answer = $1, answerer_id = $2, answered_at = ${NOW} WHERE q.id = $3 AND NOT ${ANSWERED}`, [
-      text,
-      answererId,
-      id,
-    ]);
+    const changed = await this.changed(
+      `UPDATE questions AS q SET answer = $1, answerer_id = $2, answered_at = ${NOW} WHERE q.id = $3 AND NOT ${ANSWERED}`,
+      [text, answererId, id],
+    );
     return this.searchKept(id, changed);
   }
 
@@ -249,13 +262,18 @@ export class PgQuestions implements Public<Questions> {
     return this.records(ids, viewerId, origin);
   }
 
-  async authorPage(authorId: number, page: number, size: number, viewerId: number, origin: string, withAnonymous = true): Promise<QuestionRecord[]> {
-    const ids = await this.ids('SELECT id FROM questions WHERE user_id = $1 AND (anonymous = 0 OR $4) ORDER BY id DESC LIMIT $2 OFFSET $3', [
-      authorId,
-      size,
-      page * size,
-      withAnonymous,
-    ]);
+  async authorPage(
+    authorId: number,
+    page: number,
+    size: number,
+    viewerId: number,
+    origin: string,
+    withAnonymous = true,
+  ): Promise<QuestionRecord[]> {
+    const ids = await this.ids(
+      'SELECT id FROM questions WHERE user_id = $1 AND (anonymous = 0 OR $4) ORDER BY id DESC LIMIT $2 OFFSET $3',
+      [authorId, size, page * size, withAnonymous],
+    );
     return this.records(ids, viewerId, origin);
   }
 
@@ -320,18 +338,39 @@ export function pgAskingQueries(db: Queryable): AskingQueries {
       const { rows } = await db.query<{ id: number }>(
         `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
-        [n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.showPictures ? 1 : 0, n.anonymous ? 1 : 0],
+        [
+          n.userId,
+          n.type,
+          n.question,
+          n.age,
+          n.weight,
+          n.problem,
+          n.operation,
+          n.departmentId,
+          n.doctorId,
+          n.pin ? 1 : 0,
+          n.showPictures ? 1 : 0,
+          n.anonymous ? 1 : 0,
+        ],
       );
       const id = rows[0].id;
       for (const [i, p] of n.pictures.entries()) {
-        await db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [id, p, i + 1, n.thumbs?.[i] ?? null]);
+        await db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [
+          id,
+          p,
+          i + 1,
+          n.thumbs?.[i] ?? null,
+        ]);
       }
       await new PgQuestionSearch(db).reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
       if (scope.kind === 'all') {
-        return ids(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = $1) ${BY_ASKED} LIMIT $2`, [scope.addressee, cap]);
+        return ids(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = $1) ${BY_ASKED} LIMIT $2`, [
+          scope.addressee,
+          cap,
+        ]);
       }
       return ids(
         `SELECT q.id FROM questions q
@@ -351,7 +390,11 @@ export function pgAskingQueries(db: Queryable): AskingQueries {
       );
     },
     async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
-      return ids(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = $1 ${BY_ASKED} LIMIT $2 OFFSET $3`, [doctorId, size, page * size]);
+      return ids(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = $1 ${BY_ASKED} LIMIT $2 OFFSET $3`, [
+        doctorId,
+        size,
+        page * size,
+      ]);
     },
   };
 }

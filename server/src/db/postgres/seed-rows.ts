@@ -19,14 +19,35 @@ export class PgSeedRows implements Public<SeedRows> {
       `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
                               youtube_id, answer, answerer_id, answered_at, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) RETURNING id`,
-      [n.userId, n.type, n.question, n.age, n.weight, n.problem, n.operation, n.departmentId, n.doctorId, n.pin ? 1 : 0, n.youtubeId, n.answer, n.answererId, n.answeredAt, n.createdAt],
+      [
+        n.userId,
+        n.type,
+        n.question,
+        n.age,
+        n.weight,
+        n.problem,
+        n.operation,
+        n.departmentId,
+        n.doctorId,
+        n.pin ? 1 : 0,
+        n.youtubeId,
+        n.answer,
+        n.answererId,
+        n.answeredAt,
+        n.createdAt,
+      ],
     );
     await new PgQuestionSearch(this.db).reindex(rows[0].id);
     return rows[0].id;
   }
 
   async attachment(questionId: number, picture: string, position: number, thumb: string | null): Promise<void> {
-    await this.db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [questionId, picture, position, thumb]);
+    await this.db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [
+      questionId,
+      picture,
+      position,
+      thumb,
+    ]);
   }
 
   async comment(
@@ -44,18 +65,19 @@ export class PgSeedRows implements Public<SeedRows> {
   }
 
   async review(questionId: number, userId: number, position: number, at: string): Promise<void> {
-    await this.db.query('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES ($1, $2, $3, $4)', [questionId, userId, position, at]);
+    await this.db.query('INSERT INTO reviews (question_id, user_id, position, created_at) VALUES ($1, $2, $3, $4)', [
+      questionId,
+      userId,
+      position,
+      at,
+    ]);
   }
 
   async notification(n: NotificationRow, at: string, read = false): Promise<void> {
-    await this.db.query('INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES ($1, $2, $3, $4, $5, $6)', [
-      n.to,
-      n.actor,
-      n.code,
-      n.questionId,
-      read ? 1 : 0,
-      at,
-    ]);
+    await this.db.query(
+      'INSERT INTO notifications (user_id, actor_id, action_id, question_id, is_read, created_at) VALUES ($1, $2, $3, $4, $5, $6)',
+      [n.to, n.actor, n.code, n.questionId, read ? 1 : 0, at],
+    );
   }
 
   async notificationsFromHistory(): Promise<void> {

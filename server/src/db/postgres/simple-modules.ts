@@ -24,7 +24,8 @@ export class PgDepartments implements Public<Departments> {
   }
 
   async create(name: string, picture: string): Promise<number> {
-    return (await this.db.query<{ id: number }>('INSERT INTO departments (name, picture) VALUES ($1, $2) RETURNING id', [name, picture])).rows[0].id;
+    return (await this.db.query<{ id: number }>('INSERT INTO departments (name, picture) VALUES ($1, $2) RETURNING id', [name, picture]))
+      .rows[0].id;
   }
 
   pictureUrl(row: DepartmentRow, origin: string): string {
@@ -64,7 +65,13 @@ export class PgArticles implements Public<Articles> {
   }
 
   async publish(a: { title: string; picture: string; detail: string }): Promise<number> {
-    return (await this.db.query<{ id: number }>('INSERT INTO articles (title, picture, detail) VALUES ($1, $2, $3) RETURNING id', [a.title, a.picture, a.detail])).rows[0].id;
+    return (
+      await this.db.query<{ id: number }>('INSERT INTO articles (title, picture, detail) VALUES ($1, $2, $3) RETURNING id', [
+        a.title,
+        a.picture,
+        a.detail,
+      ])
+    ).rows[0].id;
   }
 }
 
@@ -118,7 +125,9 @@ export class PgWebPushSubscriptions implements Public<WebPushSubscriptions> {
   }
 
   async tokens(): Promise<string[]> {
-    return (await this.db.query<{ device_token: string }>('SELECT device_token FROM web_push_subscriptions ORDER BY device_token')).rows.map((r) => r.device_token);
+    return (
+      await this.db.query<{ device_token: string }>('SELECT device_token FROM web_push_subscriptions ORDER BY device_token')
+    ).rows.map((r) => r.device_token);
   }
 
   async dropDevice(deviceToken: string): Promise<void> {
@@ -126,7 +135,8 @@ export class PgWebPushSubscriptions implements Public<WebPushSubscriptions> {
   }
 
   async countFor(deviceToken: string): Promise<number> {
-    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE device_token = $1', [deviceToken])).rows[0].n;
+    return (await this.db.query<{ n: number }>('SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE device_token = $1', [deviceToken]))
+      .rows[0].n;
   }
 
   async save(s: SubscriptionRow): Promise<void> {
@@ -187,7 +197,9 @@ export class PgGuessWindows implements Public<GuessWindows> {
   async reserve(keys: readonly { key: string; max: number }[], now: number, windowMs: number): Promise<Reservation> {
     // Each window row is locked first, so that two connections deciding at once take turns.
     for (const { key } of keys) {
-      await this.db.query('INSERT INTO guess_windows (key, count, checking, reset_at) VALUES ($1, 0, 0, 0) ON CONFLICT (key) DO NOTHING', [key]);
+      await this.db.query('INSERT INTO guess_windows (key, count, checking, reset_at) VALUES ($1, 0, 0, 0) ON CONFLICT (key) DO NOTHING', [
+        key,
+      ]);
       await this.db.query('SELECT 1 FROM guess_windows WHERE key = $1 FOR UPDATE', [key]);
     }
     const refusal = await windowsRefuse(keys, now, (key) => this.window(key, now));
@@ -209,7 +221,10 @@ export class PgGuessWindows implements Public<GuessWindows> {
 
   async settle(held: readonly HeldPlace[], failed: boolean, now: number, windowMs: number): Promise<void> {
     for (const h of held) {
-      await this.db.query('UPDATE guess_windows SET checking = checking - 1 WHERE key = $1 AND reset_at = $2 AND checking > 0', [h.key, h.resetAt]);
+      await this.db.query('UPDATE guess_windows SET checking = checking - 1 WHERE key = $1 AND reset_at = $2 AND checking > 0', [
+        h.key,
+        h.resetAt,
+      ]);
       if (failed) await this.hit(h.key, now, windowMs);
     }
   }

@@ -61,7 +61,13 @@ export class PgUsers implements Public<Users> {
   }
 
   async updateProfile(id: number, p: { username: string; about: string; profilepic: string | null; cover: string | null }): Promise<void> {
-    await this.db.query('UPDATE users SET username = $1, about = $2, profilepic = $3, cover = $4 WHERE id = $5', [p.username, p.about, p.profilepic, p.cover, id]);
+    await this.db.query('UPDATE users SET username = $1, about = $2, profilepic = $3, cover = $4 WHERE id = $5', [
+      p.username,
+      p.about,
+      p.profilepic,
+      p.cover,
+      id,
+    ]);
   }
 
   async setAnswerMail(id: number, on: boolean): Promise<void> {
@@ -77,7 +83,10 @@ export class PgUsers implements Public<Users> {
   }
 
   async voidDevices(id: number): Promise<number> {
-    const r = await this.one<{ g: number }>('UPDATE users SET device_generation = device_generation + 1 WHERE id = $1 RETURNING device_generation AS g', [id]);
+    const r = await this.one<{ g: number }>(
+      'UPDATE users SET device_generation = device_generation + 1 WHERE id = $1 RETURNING device_generation AS g',
+      [id],
+    );
     return r!.g;
   }
 
@@ -85,7 +94,11 @@ export class PgUsers implements Public<Users> {
     await this.db.query('UPDATE users SET role = $1, auth_version = auth_version + 1 WHERE id = $2', [role, id]);
     await this.db.query('DELETE FROM user_departments WHERE user_id = $1', [id]);
     for (const [i, d] of departmentIds.entries()) {
-      await this.db.query('INSERT INTO user_departments (user_id, department_id, position) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [id, d, i]);
+      await this.db.query('INSERT INTO user_departments (user_id, department_id, position) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
+        id,
+        d,
+        i,
+      ]);
     }
   }
 
@@ -94,7 +107,9 @@ export class PgUsers implements Public<Users> {
   }
 
   async addFacebookSecret(userId: number, hash: string): Promise<number> {
-    const id = (await this.db.query<{ id: number }>('INSERT INTO facebook_secrets (user_id, hash) VALUES ($1, $2) RETURNING id', [userId, hash])).rows[0].id;
+    const id = (
+      await this.db.query<{ id: number }>('INSERT INTO facebook_secrets (user_id, hash) VALUES ($1, $2) RETURNING id', [userId, hash])
+    ).rows[0].id;
     const pruned = await this.db.query(
       `DELETE FROM facebook_secrets WHERE user_id = $1 AND id NOT IN
          (SELECT id FROM facebook_secrets WHERE user_id = $1 ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
