@@ -153,6 +153,8 @@ export class App {
    * would nest those.
    */
   async expectLandmarks(screen: string): Promise<void> {
+    // The start's splash stands over everything until it has faded out and gone.
+    await expect(this.page.locator('#splash')).toHaveCount(0);
     const { violations } = await new AxeBuilder({ page: this.page }).withRules(['region', 'landmark-unique']).analyze();
     const found = violations.flatMap((v) =>
       v.nodes
