@@ -75,10 +75,23 @@ export async function testPostgres(): Promise<TestPostgres | null> {
     fs.chownSync(dir, uid, gid);
   }
   const data = path.join(dir, 'data');
-  const port = await freePort();
+  const log = path.join(dir, 'log');
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C', '--no-sync']);
-  const start = ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', `-F -p ${port} -k ${dir} -c listen_addresses=127.0.0.1`];
-  run('pg_ctl', [...start, 'start']);
+  // A port found free may be taken by another test file's service before the server binds it:
+  // then another one is tried.
+  let port = 0;
+  let start: string[] = [];
+  for (let tries = 1; ; tries++) {
+    port = await freePort();
+    start = ['-D', data, '-l', log, '-w', '-o', `-F -p ${port} -k ${dir} -c listen_addresses=127.0.0.1`];
+    try {
+      run('pg_ctl', [...start, 'start']);
+      break;
+    } catch (err) {
+      const taken = fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('Address already in use');
+      if (!taken || tries >= 5) throw err;
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     async restart(how) {

@@ -35,7 +35,7 @@ export interface ServiceOptions {
 /**
  * Starts the service with `env` and waits until it listens: with several `WORKERS`, until each
  * does, so that connections are dealt to all of them. The folder is `env.DATA_DIR` when given
- * (shared with the caller), otherwise a new one; the port `env.PORT`, otherwise a free one.
+ * (shared with the caller), otherwise a new one; the port `env.PORT`, otherwise one the system picks.
  * Whatever ends this process, the service goes with it.
  */
 export async function startService(env: Record<string, string> = {}, opts: ServiceOptions = {}): Promise<ServiceProcess> {
@@ -43,7 +43,9 @@ export async function startService(env: Record<string, string> = {}, opts: Servi
   const log = opts.log ?? 'keep';
   const dir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-service-'));
   const password = env.DEMO_PASSWORD ?? `service-${process.pid}`;
-  const port = env.PORT ?? String(await freePort());
+  // Port 0 lets the system choose, with no race against other tests; only a discarded log, which
+  // cannot tell the port, needs one chosen here.
+  const port = env.PORT ?? (log === 'discard' ? String(await freePort()) : '0');
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, opts.command ?? 'dev'], {
     cwd: path.join(__dirname, '../..'),
     env: {
