@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSY_TIMEOUT_MS } from './db/connection';
 import { DEFAULT_KEPT_PAGES, DEFAULT_RANK_LIMIT } from './db/question-search';
-import { DEFAULT_SEARCH_THREADS } from './db/search-threads';
+import { defaultSearchThreads } from './db/search-threads';
 
 /** Every setting of the service, read once from the environment. */
 export interface Settings {
@@ -199,6 +199,7 @@ function storeTimeout(value: string | undefined): number {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(__dirname, '../..');
+  const processes = workers(env.WORKERS);
   return {
     port: int(env.PORT, 8100),
     displayTimeZone: timeZone(env.DISPLAY_TIME_ZONE),
@@ -234,7 +235,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: int(env.KEEP_ALIVE_TIMEOUT_MS, 5_000),
     maxConnectionsPerAddress: int(env.MAX_CONNECTIONS_PER_ADDRESS, 256),
     hstsMaxAge: int(env.HSTS_MAX_AGE, 0),
-    workers: workers(env.WORKERS),
+    workers: processes,
     dbBusyTimeoutMs: int(env.DB_BUSY_TIMEOUT_MS, DEFAULT_BUSY_TIMEOUT_MS),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     pushTokenKey: keySetting('PUSH_TOKEN_KEY', env.PUSH_TOKEN_KEY),
@@ -252,7 +253,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailRetryMs: int(env.MAIL_RETRY_MS, 5_000),
     mailPollMs: int(env.MAIL_POLL_MS, 5_000),
     searchRankLimit: atLeastOne('SEARCH_RANK_LIMIT', env.SEARCH_RANK_LIMIT, DEFAULT_RANK_LIMIT),
-    searchThreads: atLeastOne('SEARCH_THREADS', env.SEARCH_THREADS, DEFAULT_SEARCH_THREADS),
+    searchThreads: atLeastOne('SEARCH_THREADS', env.SEARCH_THREADS, defaultSearchThreads(os.availableParallelism(), processes)),
     searchKeptPages: int(env.SEARCH_KEPT_PAGES, DEFAULT_KEPT_PAGES),
   };
 }

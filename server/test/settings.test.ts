@@ -1,5 +1,7 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { dateArabic, dateTimeArabic, showDatesIn } from '../src/db/questions';
+import { defaultSearchThreads } from '../src/db/search-threads';
 import { loadSettings } from '../src/settings';
 import { testApp } from './helpers';
 
@@ -65,5 +67,21 @@ describe('the time zone dates are shown in', () => {
       await t.close();
       showDatesIn('Africa/Cairo');
     }
+  });
+});
+
+describe('the search threads when SEARCH_THREADS is unset', () => {
+  it.each([
+    [15, 1, 7],
+    [32, 2, 8],
+    [15, 4, 2],
+    [4, 1, 2],
+    [1, 1, 2],
+  ])('%i cores, %i processes: %i threads each', (cores, workers, threads) => {
+    expect(defaultSearchThreads(cores, workers)).toBe(threads);
+  });
+
+  it('counts the processes the setting asks for', () => {
+    expect(loadSettings({ WORKERS: '2' }).searchThreads).toBe(defaultSearchThreads(os.availableParallelism(), 2));
   });
 });

@@ -11,7 +11,7 @@ import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
 import { Notifications } from './notifications';
 import { DEFAULT_RANK_LIMIT, keptSearches, QuestionSearch, type SearchReads } from './question-search';
-import { DEFAULT_SEARCH_THREADS, SearchThreads } from './search-threads';
+import { FEWEST_SEARCH_THREADS, SearchThreads } from './search-threads';
 import { askingQueries, Questions } from './questions';
 import { SeedRows } from './seed-rows';
 import { Users } from './users';
@@ -148,7 +148,7 @@ export function openSqliteData(file: string, busyTimeoutMs: number, search: Sear
   const writer = new Writer(writeDb, busyTimeoutMs);
   const writes = modulesOn(writeDb, rankLimit);
   const reads = modulesOn(readDb, rankLimit);
-  const threadCount = search.searchThreads ?? DEFAULT_SEARCH_THREADS;
+  const threadCount = search.searchThreads ?? FEWEST_SEARCH_THREADS;
   const threads =
     readDb !== writeDb && threadCount > 0 ? new SearchThreads({ file, threads: threadCount, rankLimit, busyTimeoutMs }) : null;
   const kept = keptSearches(threads ?? reads.search, () => reads.search.version(), search.searchKeptPages);

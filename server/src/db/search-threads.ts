@@ -5,8 +5,16 @@ import { busyTimeout } from './connection';
 import { Unavailable } from '../unavailable';
 import { QuestionSearch, type SearchReads } from './question-search';
 
-/** The searches' threads on SQLite (the setting `SEARCH_THREADS`). */
-export const DEFAULT_SEARCH_THREADS = 2;
+/**
+ * The searches' threads on SQLite when `SEARCH_THREADS` is unset: the searches of all the
+ * machine's processes may take half its cores, the rest stay for the other requests; two at least.
+ */
+export function defaultSearchThreads(cores: number, workers: number): number {
+  return Math.max(FEWEST_SEARCH_THREADS, Math.floor(cores / (2 * workers)));
+}
+
+/** Data opened without the settings (a command, a test) searches on this many. */
+export const FEWEST_SEARCH_THREADS = 2;
 
 type Kind = 'search' | 'similar';
 interface Request {
