@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     // The services the tests start refuse network calls inside a write.
-    env: { WRITE_CHECKS: '1' },
+    // Many services run at once here: each searches on two threads rather than on half the cores.
+    env: { WRITE_CHECKS: '1', SEARCH_THREADS: '2' },
   },
 });
