@@ -6,6 +6,25 @@ import { credential, post, sqlOf } from './helpers';
 
 const PASSWORD = 'fixture-pass';
 
+/** What a test's question may set; the rest takes a plain default. */
+export interface QuestionOptions {
+  type?: number;
+  text?: string;
+  department?: number | null;
+  doctor?: number | null;
+  pin?: 0 | 1;
+  answer?: string;
+  answerer?: Account;
+  age?: string;
+  weight?: string;
+  problem?: string;
+  operation?: string;
+  youtube?: string;
+  createdAt?: string;
+  /** When it was answered; with an answer only. */
+  answeredAt?: string;
+}
+
 export interface Account {
   id: number;
   role: Role;
@@ -57,26 +76,7 @@ export class World {
     return { id, role, auth: credential(email, PASSWORD) };
   }
 
-  async question(
-    author: Account,
-    o: {
-      type?: number;
-      text?: string;
-      department?: number | null;
-      doctor?: number | null;
-      pin?: 0 | 1;
-      answer?: string;
-      answerer?: Account;
-      age?: string;
-      weight?: string;
-      problem?: string;
-      operation?: string;
-      youtube?: string;
-      createdAt?: string;
-      /** When it was answered; with an answer only. */
-      answeredAt?: string;
-    } = {},
-  ): Promise<number> {
+  async question(author: Account, o: QuestionOptions = {}): Promise<number> {
     return this.app.kelmora.data.write((tx) =>
       tx.seedRows.question({
         userId: author.id,
@@ -148,26 +148,7 @@ export class SqliteWorld {
     return { id, role, auth: credential(email, PASSWORD) };
   }
 
-  question(
-    author: Account,
-    o: {
-      type?: number;
-      text?: string;
-      department?: number | null;
-      doctor?: number | null;
-      pin?: 0 | 1;
-      answer?: string;
-      answerer?: Account;
-      age?: string;
-      weight?: string;
-      problem?: string;
-      operation?: string;
-      youtube?: string;
-      createdAt?: string;
-      /** When it was answered; with an answer only. */
-      answeredAt?: string;
-    } = {},
-  ): number {
+  question(author: Account, o: QuestionOptions = {}): number {
     const info = sqlOf(this.app)
       .prepare(
         `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
