@@ -240,11 +240,12 @@ describeEachBackend('notifications', (backend) => {
           notifier.add(tx, { to: doctor.id, actor: member2.id, code: 11, questionId: null, collapse: 'unread' }),
         );
       const count = async () => (await t.app.kelmora.data.notifications.rowsOf(doctor.id)).filter((n) => n.action_id === 11).length;
-      expect(await Promise.all([message(), message()])).toEqual([true, false]);
+      // Which of the two commits first is the database's choice; exactly one keeps a row.
+      expect((await Promise.all([message(), message()])).sort()).toEqual([false, true]);
       expect(await count()).toBe(1);
       expect(pushes.map((p) => p.event)).toEqual([
         expect.objectContaining({ actionid: 11, q_id: null, body: 'أبو سالم أرسل لك رسالة' }),
-        expect.objectContaining({ actionid: 11 }),
+        expect.objectContaining({ actionid: 11, q_id: null, body: 'أبو سالم أرسل لك رسالة' }),
       ]);
       await t.app.kelmora.data.write((tx) => tx.notifications.markRead(doctor.id, '0'));
       expect(await message()).toBe(true);
