@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { migratePostgres, openPostgresPool } from './db/postgres/connection';
+import { migratePostgres } from './db/migrate';
+import { openPostgresPool } from './db/postgres/connection';
 import { copySqliteToPostgres } from './db/postgres/copy';
 import { blobsFor, FolderBlobs } from './pictures/blobs';
 import { pictureType } from './pictures/store';

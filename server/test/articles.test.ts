@@ -89,7 +89,7 @@ describe('cleaning an article body', () => {
 
   it('cleans the bodies already stored once, when the database is next opened, and leaves clean ones alone', async () => {
     const file = path.join(t.dir, 'before-cleaning.db');
-    openSqliteData(file, 5000).close();
+    await (await openSqliteData(file, 5000)).close();
     // A database from before the cleaning: the migration not yet applied, bodies as staff gave them.
     const raw = new Database(file);
     raw.prepare("DELETE FROM schema_migrations WHERE name = '017_clean_article_bodies'").run();
@@ -102,7 +102,7 @@ describe('cleaning an article body', () => {
     const clean = publish('سليم', DEMO_ARTICLES[0].detail);
     raw.close();
 
-    const data = openSqliteData(file, 5000);
+    const data = await openSqliteData(file, 5000);
     const stored = async (id: number) => (await data.articles.one(id, 'https://kelmora.example'))!.detail;
     expect(await stored(hostile)).toBe(HOSTILE_CLEANED);
     expect(await stored(clean)).toBe(DEMO_ARTICLES[0].detail);

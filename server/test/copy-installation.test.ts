@@ -99,7 +99,7 @@ describe('copy-to-postgres', () => {
     expect(lines.some((l) => /^questions: \d+ rows$/.test(l))).toBe(true);
     for (const name of storedPictures(dir)) expect(s3.objects.has(`kelmora-test/pictures/${name}`)).toBe(true);
 
-    const before = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+    const before = await openSqliteData(path.join(dir, 'kelmora.db'), 5000);
     const after = await openPostgresData(url, 4, 5000);
     try {
       expect(await everyRead(after)).toEqual(await everyRead(before));
@@ -143,7 +143,7 @@ describe('copy-to-postgres', () => {
     // A data folder written before the forms refused NULs and before the migration replaced them.
     const old = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-copy-nul-'));
     try {
-      const source = openSqliteData(path.join(old, 'kelmora.db'), 5000);
+      const source = await openSqliteData(path.join(old, 'kelmora.db'), 5000);
       const questionId = await source.write(async (tx) => {
         const userId = await tx.users.create({ username: 'هدى', email: 'a\0b@kelmora.test', passwordHash: null });
         return tx.asking.insert({

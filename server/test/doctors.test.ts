@@ -145,7 +145,7 @@ describeEachBackend('doctors', (backend) => {
         const listed = (await directory(member, 500, c)).find((d: { id: number }) => d.id === doc.id);
         expect(listed).toMatchObject({ username: 'Fresh', address: 'أول' });
         // Another process: its own connection to the same database file.
-        const other = openDatabase(path.join(t.dir, 'kelmora.db'));
+        const other = await openDatabase(path.join(t.dir, 'kelmora.db'));
         try {
           other.prepare("UPDATE users SET username = 'Freshly renamed' WHERE id = ?").run(doc.id);
           expect(names(await directory(member, 500, c))).toContain('Freshly renamed');

@@ -112,8 +112,8 @@ function objects(db: Database.Database): unknown[] {
 }
 
 /** A database as the service before left it: accounts, questions (the newest deleted), what names them. */
-function oldInstallation(file: string): void {
-  const db = openDatabase(file, 5000, BEFORE);
+async function oldInstallation(file: string): Promise<void> {
+  const db = await openDatabase(file, 5000, BEFORE);
   db.exec(`
     INSERT INTO users (username, email) VALUES ('أم', 'a@kelmora.test'), ('طبيب', 'd@kelmora.test'), ('يحذف', 'x@kelmora.test');
     INSERT INTO departments (name) VALUES ('الاطفال');
@@ -137,14 +137,14 @@ function oldInstallation(file: string): void {
 }
 
 describe('the migration that counts the ids', () => {
-  it('keeps every row, id, index, trigger and view, and starts each table past every id still named', () => {
+  it('keeps every row, id, index, trigger and view, and starts each table past every id still named', async () => {
     const file = path.join(tempDir('ids-old'), 'kelmora.db');
-    oldInstallation(file);
+    await oldInstallation(file);
     const old = new Database(file);
     const [rows, schema, versions] = [everyRow(old), objects(old), old.prepare('SELECT n FROM feed_version').pluck().get()];
     old.close();
 
-    const db = openDatabase(file, 5000, IDS);
+    const db = await openDatabase(file, 5000, IDS);
     try {
       expect(everyRow(db)).toEqual(rows);
       expect(objects(db)).toEqual(schema);
@@ -190,16 +190,16 @@ describe('the migration that counts the ids', () => {
     }
   });
 
-  it('keeps a row that named a missing row before, and counts past the id it names', () => {
+  it('keeps a row that named a missing row before, and counts past the id it names', async () => {
     const file = path.join(tempDir('ids-broken'), 'kelmora.db');
-    oldInstallation(file);
+    await oldInstallation(file);
     const old = new Database(file);
     old.pragma('foreign_keys = OFF');
     old.exec("INSERT INTO comments (question_id, user_id, comment) VALUES (99, 1, 'يتيم')");
     const broken = old.pragma('foreign_key_check');
     old.close();
     expect(broken).toHaveLength(1);
-    const db = openDatabase(file, 5000);
+    const db = await openDatabase(file, 5000);
     try {
       expect(db.pragma('foreign_key_check')).toEqual(broken);
       expect(db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'questions'").pluck().get()).toBe(99);
@@ -210,10 +210,9 @@ describe('the migration that counts the ids', () => {
 
   it('runs once when several processes open the old file at once', async () => {
     const file = path.join(tempDir('ids-race'), 'kelmora.db');
-    oldInstallation(file);
+    await oldInstallation(file);
     const script = `const { openDatabase } = require(${JSON.stringify(path.resolve(__dirname, '../src/db/connection'))});
-      const db = openDatabase(${JSON.stringify(file)}, 30000);
-      console.log(db.prepare("SELECT count(*) FROM questions").pluck().get());`;
+      openDatabase(${JSON.stringify(file)}, 30000).then((db) => console.log(db.prepare("SELECT count(*) FROM questions").pluck().get()));`;
     const opened = await Promise.all(
       Array.from(
         { length: 4 },

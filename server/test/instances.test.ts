@@ -90,8 +90,8 @@ describe('two instances on one PostgreSQL', () => {
     const users = new pg.Client({ connectionString: url });
     await users.connect();
     try {
-      const { rows } = await users.query<{ n: number }>("SELECT count(*) AS n FROM users WHERE email = 'member@kelmora.test'");
-      expect(rows[0].n).toBe(1);
+      const { rows } = await users.query<{ n: string }>("SELECT count(*) AS n FROM users WHERE email = 'member@kelmora.test'");
+      expect(Number(rows[0].n)).toBe(1);
     } finally {
       await users.end();
     }

@@ -66,7 +66,7 @@ describeEachBackend('mail', (backend) => {
       async () => {
         const service = await startService(env());
         running.push(service);
-        await queueAll(openSqliteData(path.join(service.dir, 'kelmora.db'), 10_000), 'sqlite');
+        await queueAll(await openSqliteData(path.join(service.dir, 'kelmora.db'), 10_000), 'sqlite');
         await sentOnce('sqlite');
       },
       60_000,

@@ -34,7 +34,7 @@ function backendOf(data: Data, remove: () => void = () => {}): Backend {
 async function openBackend(databaseUrl: string | null): Promise<Backend> {
   if (databaseUrl) return backendOf(await openPostgresData(databaseUrl, 4, 5000));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-modules-'));
-  return backendOf(openSqliteData(path.join(dir, 'kelmora.db'), 5000), () => fs.rmSync(dir, { recursive: true, force: true }));
+  return backendOf(await openSqliteData(path.join(dir, 'kelmora.db'), 5000), () => fs.rmSync(dir, { recursive: true, force: true }));
 }
 
 const { backends, state, onEach } = eachBackendOf('modules', openBackend, (b) => b.close());

@@ -84,7 +84,7 @@ describe('texts SQLite stored with a NUL before', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-nul-'));
     const file = path.join(dir, 'kelmora.db');
     try {
-      const before = openSqliteData(file, 5000);
+      const before = await openSqliteData(file, 5000);
       const { userId, questionId } = await before.write(async (tx) => {
         const userId = await tx.users.create({ username: 'هدى\0', email: 'a\0b@kelmora.test', passwordHash: null });
         const questionId = await tx.asking.insert({
@@ -113,7 +113,7 @@ describe('texts SQLite stored with a NUL before', () => {
       db.prepare('DELETE FROM question_search WHERE rowid = ?').run(questionId);
       db.close();
 
-      const after = openSqliteData(file, 5000);
+      const after = await openSqliteData(file, 5000);
       try {
         expect(await after.users.byId(userId)).toMatchObject({ username: 'هدى\uFFFD', email: 'a\uFFFDb@kelmora.test' });
         expect(await after.questions.facts(questionId)).toBeTruthy();

@@ -59,7 +59,7 @@ describe('push hubs of several processes', () => {
   let member: number;
 
   beforeEach(async () => {
-    db = openSqliteData(':memory:', 5000);
+    db = await openSqliteData(':memory:', 5000);
     member = await db.write((tx) => tx.users.create({ username: 'm', email: 'm@x.test', passwordHash: 'x', role: 0 }));
     ({ hubs, settled } = service(db, 2));
   });
@@ -136,7 +136,7 @@ describe('push hubs of several processes', () => {
 
 describe('a hub whose relay keeps a log', () => {
   it('writes an event once to a stream that replayed it before the live copy came', async () => {
-    const db = openSqliteData(':memory:', 5000);
+    const db = await openSqliteData(':memory:', 5000);
     let hear: (m: RelayMessage) => void = () => {};
     const logged = { id: 42, data: '{"late":1}' };
     // The log answers the replay with an event whose live notice is still on its way.

@@ -147,7 +147,7 @@ let file: string;
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-push-'));
   file = path.join(dir, 'kelmora.db');
-  db = openSqliteData(file, 5000);
+  db = await openSqliteData(file, 5000);
   await start();
 });
 
@@ -395,7 +395,7 @@ describe('push tokens before sign-in', () => {
 
   it('accepts a token another process issued with the same key, on reconnect and at sign-in, without a shared table', async () => {
     const key = crypto.randomBytes(32);
-    const otherDb = openSqliteData(':memory:', 5000);
+    const otherDb = await openSqliteData(':memory:', 5000);
     const other = new PushHub(otherDb, { key });
     try {
       const sink = {

@@ -3,16 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
-import { migratePostgres, openPostgresPool } from '../src/db/postgres/connection';
+import { migratePostgres } from '../src/db/migrate';
+import { openPostgresPool } from '../src/db/postgres/connection';
 import { pgFeedVersion } from '../src/db/postgres/notifications';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
+import { postgresSchemaFiles, SCHEMA_DIR, sqliteSchemaFiles } from './schema-files';
 
 /** table → column → whether it may be NULL. */
 type Schema = Record<string, Record<string, boolean>>;
 
-function sqliteSchema(): Schema {
+async function sqliteSchema(): Promise<Schema> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-schema-'));
-  const db = openDatabase(path.join(dir, 'kelmora.db'));
+  const db = await openDatabase(path.join(dir, 'kelmora.db'));
   try {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
     const schema: Schema = {};
@@ -50,7 +52,7 @@ describe('the PostgreSQL schema', () => {
       );
       const pgSchema: Schema = {};
       for (const r of rows) (pgSchema[r.table_name] ??= {})[r.column_name] = r.is_nullable === 'YES';
-      const lite = sqliteSchema();
+      const lite = await sqliteSchema();
       // No table exists on one backend only, but what instances on several machines share.
       const postgresOnly: Record<string, string> = {
         push_events: "SQLite's processes relay pushes through the first process",
@@ -135,5 +137,23 @@ describe('the PostgreSQL schema', () => {
     } finally {
       await pool.end();
     }
+  }, 60_000);
+});
+
+// A migration added without `npm run db:schema` fails here, with the difference to read.
+describe('the checked-in schema', () => {
+  const same = (files: Record<string, string>) => {
+    for (const [name, text] of Object.entries(files)) {
+      expect([name, text]).toEqual([name, fs.readFileSync(path.join(SCHEMA_DIR, name), 'utf8')]);
+    }
+  };
+
+  it('is what SQLite’s migrations make: every table, column type, default, index, constraint, trigger and view, and the tables’ types', async () => {
+    same(await sqliteSchemaFiles());
+  });
+
+  it('is what PostgreSQL’s migrations make: the same, with its functions', async () => {
+    if (!server) return;
+    same(await postgresSchemaFiles(server));
   }, 60_000);
 });

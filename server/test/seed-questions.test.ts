@@ -250,7 +250,7 @@ describe('seeding again', () => {
     const files = storedPictures(t.dir);
     expect(await seedDemo(t.app, t.settings)).toBe(false);
     // The command line opens the database itself and builds its own picture store.
-    const other = openSqliteData(path.join(t.dir, 'kelmora.db'), 5000);
+    const other = await openSqliteData(path.join(t.dir, 'kelmora.db'), 5000);
     try {
       expect(await seedDemo(other, t.settings)).toBe(false);
     } finally {
@@ -262,7 +262,7 @@ describe('seeding again', () => {
 
   it('seeds the whole feed from the command line path, its pictures in the data folder', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-seed-'));
-    const ownData = openSqliteData(path.join(dir, 'kelmora.db'), 5000);
+    const ownData = await openSqliteData(path.join(dir, 'kelmora.db'), 5000);
     const own = new Database(path.join(dir, 'kelmora.db'));
     try {
       expect(await seedDemo(ownData, loadSettings({ DATA_DIR: dir, DEMO_PASSWORD }))).toBe(true);

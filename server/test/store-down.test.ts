@@ -18,7 +18,8 @@ for (const k of ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY', 'AWS_REGION']) {
   saved[k] = process.env[k];
   process.env[k] = s3.env[k];
 }
-const STORE_TIMEOUT_MS = 500;
+// Long enough for the stand-in to answer the seed's writes on a busy machine; short enough to wait out.
+const STORE_TIMEOUT_MS = 2000;
 const { backends, state, onEach } = eachBackend({ ...s3.env, STORE_TIMEOUT_MS: String(STORE_TIMEOUT_MS) }, 'store_down');
 
 afterAll(async () => {

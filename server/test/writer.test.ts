@@ -20,10 +20,10 @@ afterEach(async () => {
 });
 
 /** Two connections to one fresh file: the writer's and another process's stand-in. */
-function twoConnections(): { db: Db; other: Db } {
+async function twoConnections(): Promise<{ db: Db; other: Db }> {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelmora-writer-'));
   const file = path.join(dir, 'kelmora.db');
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   db.exec('CREATE TABLE IF NOT EXISTS notes (text TEXT NOT NULL)');
   const other = new Database(file);
   open = [db, other];
@@ -34,7 +34,7 @@ const notes = (db: Db) => db.prepare('SELECT text FROM notes ORDER BY rowid').pl
 
 describe('the writer', () => {
   it('commits the writes queued together, and one that throws takes back only itself', async () => {
-    const { db } = twoConnections();
+    const { db } = await twoConnections();
     const writer = new Writer(db, 1000);
     const add = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text).changes;
     const results = await Promise.allSettled([
@@ -51,7 +51,7 @@ describe('the writer', () => {
   });
 
   it('waits for another connection’s lock without blocking, then writes', async () => {
-    const { db, other } = twoConnections();
+    const { db, other } = await twoConnections();
     const writer = new Writer(db, 5000);
     other.exec('BEGIN IMMEDIATE');
     other.exec("INSERT INTO notes (text) VALUES ('theirs')");
@@ -68,7 +68,7 @@ describe('the writer', () => {
   });
 
   it('gives up after its busy timeout with DatabaseBusy, having written nothing', async () => {
-    const { db, other } = twoConnections();
+    const { db, other } = await twoConnections();
     const writer = new Writer(db, 50);
     other.exec('BEGIN IMMEDIATE');
     await expect(writer.write(() => db.prepare("INSERT INTO notes (text) VALUES ('late')").run())).rejects.toBeInstanceOf(DatabaseBusy);

@@ -1,7 +1,7 @@
 import type { ArticleRecord } from '../../../src/records/wire';
 import { cleanArticleBody } from '../article-body';
-import type { Db } from './connection';
 import { mediaUrl } from './media';
+import { statement, type Runner, type Slots } from './query';
 
 export type { ArticleRecord };
 
@@ -16,30 +16,44 @@ function record(r: ArticleRow, origin: string): ArticleRecord {
   return { id: r.id, title: r.title, image: mediaUrl(r.picture, origin, 'assets/logo1.png'), detail: r.detail };
 }
 
+const q = {
+  page: statement((db, p: Slots<{ size: number; skip: number }>) =>
+    db.selectFrom('articles').select(['id', 'title', 'picture', 'detail']).orderBy('id', 'desc').limit(p('size')).offset(p('skip')),
+  ),
+  one: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('articles').select(['id', 'title', 'picture', 'detail']).where('id', '=', p('id')),
+  ),
+  insert: statement((db, p: Slots<{ title: string; picture: string; detail: string }>) =>
+    db
+      .insertInto('articles')
+      .values({ title: p('title'), picture: p('picture'), detail: p('detail') })
+      .returning('id'),
+  ),
+  bodies: statement((db) => db.selectFrom('articles').select(['id', 'detail'])),
+  setBody: statement((db, p: Slots<{ id: number; detail: string }>) =>
+    db
+      .updateTable('articles')
+      .set({ detail: p('detail') })
+      .where('id', '=', p('id')),
+  ),
+};
+
 /** Articles, newest first (the latest published has the highest id). */
 export class Articles {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      page: db.prepare('SELECT id, title, picture, detail FROM articles ORDER BY id DESC LIMIT ? OFFSET ?'),
-      one: db.prepare('SELECT id, title, picture, detail FROM articles WHERE id = ?'),
-      insert: db.prepare('INSERT INTO articles (title, picture, detail) VALUES (?, ?, ?)'),
-    };
-  }
+  constructor(private readonly db: Runner) {}
 
   async page(page: number, size: number, origin: string): Promise<ArticleRecord[]> {
-    return (this.q.page.all(size, page * size) as ArticleRow[]).map((r) => record(r, origin));
+    return (await this.db.all(q.page, { size, skip: page * size })).map((r) => record(r, origin));
   }
 
   async one(id: number, origin: string): Promise<ArticleRecord | undefined> {
-    const r = this.q.one.get(id) as ArticleRow | undefined;
+    const r = await this.db.get(q.one, { id });
     return r && record(r, origin);
   }
 
   /** Publishes an article; its id. */
   async publish(a: { title: string; picture: string; detail: string }): Promise<number> {
-    return Number(this.q.insert.run(a.title, a.picture, a.detail).lastInsertRowid);
+    return (await this.db.get(q.insert, a))!.id;
   }
 }
 
@@ -47,11 +61,9 @@ export class Articles {
  * Migration: bodies published before the service cleaned them on entry are cleaned now, with the
  * same profile; a body that is already clean is left as it is.
  */
-export function cleanArticleBodies(db: Db): void {
-  const rows = db.prepare('SELECT id, detail FROM articles').all() as { id: number; detail: string }[];
-  const update = db.prepare('UPDATE articles SET detail = ? WHERE id = ?');
-  for (const r of rows) {
+export async function cleanArticleBodies(db: Runner): Promise<void> {
+  for (const r of await db.all(q.bodies)) {
     const clean = cleanArticleBody(r.detail);
-    if (clean !== r.detail) update.run(clean, r.id);
+    if (clean !== r.detail) await db.run(q.setBody, { id: r.id, detail: clean });
   }
 }

@@ -17,6 +17,7 @@ import { SeedRows } from './seed-rows';
 import { Users } from './users';
 import { WebPushSubscriptions } from './web-push';
 import { markedAsWrite } from './write-mark';
+import { sqliteRunner } from './query';
 import { Writer } from './writer';
 import { openPostgresData } from './postgres/data';
 
@@ -32,12 +33,13 @@ export interface SearchModule extends SearchReads {
 
 /** Every data module, on one connection. */
 function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
+  const run = sqliteRunner(db);
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
   return {
     users: new Users(db),
     departments: new Departments(db),
-    articles: new Articles(db),
+    articles: new Articles(run),
     doctors,
     questions,
     asking: askingQueries(db),
@@ -136,9 +138,9 @@ export interface SearchSettings {
  * Searches run on threads of their own, each with its own connection (not for a database in memory,
  * which no other connection can open).
  */
-export function openSqliteData(file: string, busyTimeoutMs: number, search: SearchSettings = {}): Data {
+export async function openSqliteData(file: string, busyTimeoutMs: number, search: SearchSettings = {}): Promise<Data> {
   const rankLimit = search.searchRankLimit ?? DEFAULT_RANK_LIMIT;
-  const writeDb = openDatabase(file, busyTimeoutMs);
+  const writeDb = await openDatabase(file, busyTimeoutMs);
   const readDb = file === ':memory:' ? writeDb : new Database(file);
   if (readDb !== writeDb) {
     readDb.pragma(busyTimeout(busyTimeoutMs));

@@ -1,11 +1,14 @@
 import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
+import { Articles } from '../articles';
 import { FeedPages } from '../feed-pages';
+import { postgresRunner } from '../query';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
 import { Unavailable } from '../../unavailable';
-import { isConnectionFault, migratePostgres, openPostgresPool, type Queryable } from './connection';
+import { migratePostgres } from '../migrate';
+import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
@@ -14,17 +17,18 @@ import { pgAskingQueries, PgQuestions } from './questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
 import { PgSeedRows } from './seed-rows';
-import { PgArticles, PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
+import { PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
 import { PgUsers } from './users';
 
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
+  const run = postgresRunner(db);
   const doctors = new PgDoctors(db, locking);
   const questions = new PgQuestions(db, doctors, locking);
   return {
     users: new PgUsers(db),
     departments: new PgDepartments(db),
-    articles: new PgArticles(db),
+    articles: new Articles(run),
     doctors,
     questions,
     asking: pgAskingQueries(db),

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import type { PushLog, PushLogEntry, PushLogRow, Tx } from '../data';
-import type { Queryable } from './connection';
+import { INTEGERS, type Queryable } from './connection';
 
 const CHANNEL = 'kelmora_push';
 /** Taken by whichever instance removes the rows past the replay window. */
@@ -108,7 +108,7 @@ export class PgPushLog implements PushLog {
 
   private async connect(): Promise<void> {
     for (let wait = 100; !this.closed; wait = Math.min(wait * 2, RECONNECT_MAX_MS)) {
-      const client = new pg.Client({ connectionString: this.url });
+      const client = new pg.Client({ connectionString: this.url, types: INTEGERS });
       // Before it connects: a connection lost at any point is an event here, never the process's end.
       client.on('error', () => this.lost(client));
       client.on('end', () => this.lost(client));

@@ -2,7 +2,8 @@ import type { Public } from '../data';
 import type { NotificationRow } from '../notifications';
 import { PgQuestionSearch } from './question-search';
 import { TOLD_FROM_HISTORY, type SeedQuestion, type SeedRows } from '../seed-rows';
-import { SCHEMA_LOCK, type Queryable } from './connection';
+import { SCHEMA_LOCK } from '../migrate';
+import type { Queryable } from './connection';
 
 export class PgSeedRows implements Public<SeedRows> {
   constructor(private readonly db: Queryable) {}

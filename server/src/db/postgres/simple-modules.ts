@@ -2,7 +2,6 @@
 // SQLite's, each statement one text.
 import type { Public } from '../data';
 import type { DepartmentRecord, DepartmentRow, Departments } from '../departments';
-import type { ArticleRecord, Articles } from '../articles';
 import type { Devices } from '../devices';
 import { LOCKED_KEYS, windowsLockedFor, windowsRefuse, type GuessWindows, type HeldPlace, type Reservation } from '../guess-windows';
 import { mediaUrl } from '../media';
@@ -38,40 +37,6 @@ export class PgDepartments implements Public<Departments> {
          FROM departments d ORDER BY d.id`,
     );
     return rows.map((r) => ({ id: r.id, name: r.name, image: this.pictureUrl(r, origin), count: r.count }));
-  }
-}
-
-export class PgArticles implements Public<Articles> {
-  constructor(private readonly db: Queryable) {}
-
-  private static record(r: { id: number; title: string; picture: string; detail: string }, origin: string): ArticleRecord {
-    return { id: r.id, title: r.title, image: mediaUrl(r.picture, origin, 'assets/logo1.png'), detail: r.detail };
-  }
-
-  async page(page: number, size: number, origin: string): Promise<ArticleRecord[]> {
-    const { rows } = await this.db.query<{ id: number; title: string; picture: string; detail: string }>(
-      'SELECT id, title, picture, detail FROM articles ORDER BY id DESC LIMIT $1 OFFSET $2',
-      [size, page * size],
-    );
-    return rows.map((r) => PgArticles.record(r, origin));
-  }
-
-  async one(id: number, origin: string): Promise<ArticleRecord | undefined> {
-    const { rows } = await this.db.query<{ id: number; title: string; picture: string; detail: string }>(
-      'SELECT id, title, picture, detail FROM articles WHERE id = $1',
-      [id],
-    );
-    return rows[0] && PgArticles.record(rows[0], origin);
-  }
-
-  async publish(a: { title: string; picture: string; detail: string }): Promise<number> {
-    return (
-      await this.db.query<{ id: number }>('INSERT INTO articles (title, picture, detail) VALUES ($1, $2, $3) RETURNING id', [
-        a.title,
-        a.picture,
-        a.detail,
-      ])
-    ).rows[0].id;
   }
 }
 
