@@ -70,6 +70,21 @@ function refusal(err: unknown): unknown {
   return err;
 }
 
+/**
+ * An action's client, taking its statements one after another: modules may send several at once
+ * (`Promise.all`), which one connection can only run in turn, and pg stops queueing them itself.
+ */
+function oneAtATime(client: pg.PoolClient): Queryable {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    query(text, values) {
+      const next = last.then(() => client.query(text, values));
+      last = next.catch(() => {});
+      return next;
+    },
+  };
+}
+
 /** Failed before the action ran (its BEGIN on a connection found lost): nothing was sent, so it may run again. */
 class LostBeforeBegin extends Error {}
 
@@ -112,7 +127,7 @@ export async function openPostgresData(url: string, poolSize: number, busyTimeou
       await client
         .query('BEGIN')
         .catch((err) => Promise.reject(isConnectionFault(err) ? new LostBeforeBegin('lost before BEGIN', { cause: err }) : err));
-      const tx: Tx = { ...modulesOn(client, true), afterCommit: (e) => effects.push(e) };
+      const tx: Tx = { ...modulesOn(oneAtATime(client), true), afterCommit: (e) => effects.push(e) };
       clients.set(tx, client);
       const value = await markedAsWrite(() => action(tx));
       await client.query('COMMIT');
