@@ -13,6 +13,7 @@ import { fillPgQuestionSearch } from './postgres/question-search';
 import { postgresRunner, sqliteRunner, type Dialect, type Runner } from './query';
 import { fillQuestionSearch } from './question-search';
 
+/** The service's migrations; a test hands another folder. */
 const FOLDER = path.join(__dirname, 'migrations');
 
 /** What a migration of code is handed: the statements' runner, and the connection itself for what is one database's own. */
@@ -43,12 +44,12 @@ const WITHOUT_FOREIGN_KEYS = new Set(['029_ids_given_once']);
 type Step = { name: string; recorded: string; sql?: string; code?: (db: MigrationDb) => Promise<void> | void };
 
 /** Every migration of the dialect, in the order they run. */
-export function migrationsOf(dialect: Dialect): Step[] {
+export function migrationsOf(dialect: Dialect, folder = FOLDER): Step[] {
   const steps: Step[] = [];
-  for (const folder of [dialect, 'both']) {
-    if (!fs.existsSync(path.join(FOLDER, folder))) continue;
-    for (const file of fs.readdirSync(path.join(FOLDER, folder))) {
-      if (/^\d+_.+\.sql$/.test(file)) steps.push({ name: file.slice(0, -4), recorded: file, sql: path.join(FOLDER, folder, file) });
+  for (const dir of [dialect, 'both'].map((d) => path.join(folder, d))) {
+    if (!fs.existsSync(dir)) continue;
+    for (const file of fs.readdirSync(dir)) {
+      if (/^\d+_.+\.sql$/.test(file)) steps.push({ name: file.slice(0, -4), recorded: file, sql: path.join(dir, file) });
     }
   }
   for (const [name, code] of Object.entries(CODE_MIGRATIONS)) {
@@ -69,12 +70,12 @@ const CREATE_RECORD = 'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT P
  * file waits here, then finds it applied. `upTo`: none named after it, for a file as an older
  * service left it.
  */
-export async function migrateSqlite(db: Database.Database, upTo?: string): Promise<void> {
+export async function migrateSqlite(db: Database.Database, upTo?: string, folder = FOLDER): Promise<void> {
   db.exec(CREATE_RECORD);
   const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ? OR name = ?').pluck();
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))");
   const run = sqliteRunner(db);
-  for (const step of migrationsOf('sqlite')) {
+  for (const step of migrationsOf('sqlite', folder)) {
     if (upTo !== undefined && step.name > upTo) break;
     const keysOff = WITHOUT_FOREIGN_KEYS.has(step.name);
     if (keysOff) db.pragma('foreign_keys = OFF');
@@ -101,7 +102,7 @@ export async function migrateSqlite(db: Database.Database, upTo?: string): Promi
 export const SCHEMA_LOCK = 0x6b656c6d;
 
 /** PostgreSQL: the same, all under an advisory lock, so instances starting together migrate once. */
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
+export async function migratePostgres(pool: pg.Pool, folder = FOLDER): Promise<void> {
   const client = await pool.connect();
   try {
     // Another instance may be migrating for longer than a write would wait: this one waits it out.
@@ -111,7 +112,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
       await client.query(CREATE_RECORD);
       const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name));
       const run = postgresRunner(client);
-      for (const step of migrationsOf('postgres')) {
+      for (const step of migrationsOf('postgres', folder)) {
         if (done.has(step.recorded)) continue;
         await client.query('BEGIN');
         try {
