@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
 import { migratePostgres } from '../src/db/migrate';
 import { openPostgresPool } from '../src/db/postgres/connection';
-import { pgFeedVersion } from '../src/db/postgres/notifications';
+import { postgresRunner } from '../src/db/query';
+import { feedVersion } from '../src/db/feed-pages';
 import { freshDatabase, testPostgres, type TestPostgres } from './postgres';
 import { postgresSchemaFiles, SCHEMA_DIR, sqliteSchemaFiles } from './schema-files';
 
@@ -97,7 +98,7 @@ describe('the PostgreSQL schema', () => {
       const question = await one(`INSERT INTO questions (user_id, question) VALUES (${user}, 'سؤال') RETURNING id`);
       const comment = await one(`INSERT INTO comments (question_id, user_id, comment) VALUES (${question}, ${user}, 'تعليق') RETURNING id`);
       // As the kept feed pages read them: "feed directory", and the order.
-      const read = pgFeedVersion(pool);
+      const read = feedVersion(postgresRunner(pool));
       const versions = async () => {
         const { shown, order } = await read();
         const [feed, directory] = shown.split(' ').map(Number);

@@ -5,7 +5,7 @@ import { busyTimeout, openDatabase, type Db } from './connection';
 import { Departments } from './departments';
 import { Devices } from './devices';
 import { Doctors } from './doctors';
-import { FeedPages, sqliteFeedVersion } from './feed-pages';
+import { FeedPages, feedVersion } from './feed-pages';
 import { GuessWindows } from './guess-windows';
 import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
@@ -43,9 +43,9 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     doctors,
     questions,
     asking: askingQueries(db),
-    feed: new FeedPages(sqliteFeedVersion(db), questions),
-    messages: new Messages(db),
-    notifications: new Notifications(db, questions),
+    feed: new FeedPages(feedVersion(run), questions),
+    messages: new Messages(run),
+    notifications: new Notifications(run, questions),
     guessWindows: new GuessWindows(db),
     devices: new Devices(db),
     webPush: new WebPushSubscriptions(db),

@@ -1,6 +1,7 @@
-import type { Db } from './connection';
+import { sql } from 'kysely';
 import type { Public } from './data';
 import { seesWhole } from '../auth/rules';
+import { statementPerDialect, type Runner } from './query';
 import { asSeenBy, authorOf, type Questions, type Reader } from './questions';
 
 /** A member who wrote none of them: the members' view of every record. */
@@ -17,12 +18,26 @@ export interface FeedVersion {
 /** The versions now; a backend where each read is a round trip reads the reader's likes of `kept` with them. */
 export type FeedVersionOf = (kept?: { viewerId: number; ids: readonly number[] }) => Promise<FeedVersion>;
 
-/** The versions on SQLite, where triggers count every write in one row each. */
-export function sqliteFeedVersion(db: Db): FeedVersionOf {
-  const version = db.prepare(
-    "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
-  );
-  return async () => version.get() as FeedVersion;
+const versions = statementPerDialect<{ viewer: number | null; ids: readonly number[] }, FeedVersion>({
+  // Triggers count every write in one row each; the reader's likes are read on their own.
+  sqlite: () =>
+    sql<FeedVersion>`SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'`,
+  // Each version spread over rows that writes bump one at random, read as their sums; with the
+  // reader's likes of a kept page in the same round trip.
+  postgres: (_db, p) =>
+    sql<FeedVersion>`SELECT (SELECT SUM(n) FROM feed_version)::bigint || ' ' || (SELECT SUM(n) FROM directory_version)::bigint AS shown,
+              (SELECT SUM(n) FROM feed_order_version)::bigint AS "order",
+              CASE WHEN ${p('viewer')}::bigint IS NULL THEN NULL ELSE
+                COALESCE((SELECT json_agg(question_id) FROM likes WHERE user_id = ${p('viewer')}::bigint AND question_id = ANY(${p('ids')}::bigint[])), '[]'::json)
+              END AS liked`,
+});
+
+/** The versions now, read on `db`. */
+export function feedVersion(db: Runner): FeedVersionOf {
+  return async (kept) => {
+    const { liked, ...version } = (await db.get(versions, { viewer: kept?.viewerId ?? null, ids: kept?.ids ?? [] }))!;
+    return liked ? { ...version, liked } : version;
+  };
 }
 
 /** Pages kept at most; the origin comes from the request when no public address is set. */

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type {
   ConversationEntryRecord as ConversationEntry,
   ConversationMessageRecord as ConversationMessage,
 } from '../../../src/records/wire';
-import type { Db } from './connection';
 import { mediaUrl } from './media';
+import { statement, statementPerDialect, type Runner, type Slots } from './query';
 import { dateTimeArabic } from './questions';
 
 export type { ConversationEntry, ConversationMessage };
@@ -23,72 +24,125 @@ export function conversationMessage(
   };
 }
 
+const q = {
+  insert: statement((db, p: Slots<{ sender: number; receiver: number; body: string }>) =>
+    db
+      .insertInto('messages')
+      .values({ sender_id: p('sender'), receiver_id: p('receiver'), body: p('body') })
+      .returning('id'),
+  ),
+  count: statement((db) => db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))),
+  // The stored times are text; each database writes "now, less the window" its own way.
+  recent: statementPerDialect<{ sender: number; seconds: number }, { n: number }>({
+    sqlite: (db, p) =>
+      db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_id', '=', p('sender'))
+        .where('created_at', '>', sql<string>`datetime('now', '-' || ${p('seconds')} || ' seconds')`),
+    postgres: (db, p) =>
+      db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sender_id', '=', p('sender'))
+        .where(
+          'created_at',
+          '>',
+          sql<string>`to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => ${p('seconds')}), 'YYYY-MM-DD HH24:MI:SS')`,
+        ),
+  }),
+  // PostgreSQL only (SQLite has one writer): the sender's row, as `lockAccount` takes it.
+  lockSender: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('users').select(sql.lit(1).as('one')).where('id', '=', p('id')).forNoKeyUpdate(),
+  ),
+  // Each other person once, with the id of the latest message either way; newest first.
+  conversations: statement((db, p: Slots<{ me: number; size: number; skip: number }>) =>
+    db
+      .with('latest', (db) =>
+        db
+          .selectFrom(
+            db
+              .selectFrom('messages')
+              .select(['receiver_id as other', 'id'])
+              .where('sender_id', '=', p('me'))
+              .unionAll(db.selectFrom('messages').select(['sender_id as other', 'id']).where('receiver_id', '=', p('me')))
+              .as('both_ways'),
+          )
+          .select((eb) => ['other', eb.fn.max('id').as('id')])
+          .groupBy('other'),
+      )
+      .selectFrom('latest as l')
+      .innerJoin('messages as m', 'm.id', 'l.id')
+      .innerJoin('users as u', 'u.id', 'l.other')
+      .select(['l.other as other', 'u.username', 'u.profilepic', 'm.body'])
+      .orderBy('l.id', 'desc')
+      .limit(p('size'))
+      .offset(p('skip')),
+  ),
+  // The newest page before `before` (all of them when it is null), read newest first.
+  conversation: statement((db, p: Slots<{ me: number; other: number; before: number | null; size: number }>) =>
+    db
+      .selectFrom('messages as m')
+      .innerJoin('users as u', 'u.id', 'm.sender_id')
+      .select(['m.id', 'm.sender_id', 'm.body', 'm.created_at', 'u.username', 'u.profilepic'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('m.sender_id', '=', p('me')), eb('m.receiver_id', '=', p('other'))]),
+          eb.and([eb('m.sender_id', '=', p('other')), eb('m.receiver_id', '=', p('me'))]),
+        ]),
+      )
+      // Cast: PostgreSQL cannot tell the type of a value it only sees tested for NULL.
+      .where((eb) => eb.or([eb(eb.cast(eb.val(p('before')), 'bigint'), 'is', null), eb('m.id', '<', p('before'))]))
+      .orderBy('m.id', 'desc')
+      .limit(p('size')),
+  ),
+  inConversation: statement((db, p: Slots<{ me: number; other: number; id: number }>) =>
+    db
+      .selectFrom('messages')
+      .select(sql.lit(1).as('one'))
+      .where('id', '=', p('id'))
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('sender_id', '=', p('me')), eb('receiver_id', '=', p('other'))]),
+          eb.and([eb('sender_id', '=', p('other')), eb('receiver_id', '=', p('me'))]),
+        ]),
+      ),
+  ),
+};
+
 /** Private messages between two accounts. */
 export class Messages {
-  private readonly q;
-
-  constructor(db: Db) {
-    this.q = {
-      insert: db.prepare('INSERT INTO messages (sender_id, receiver_id, body) VALUES (?, ?, ?)'),
-      count: db.prepare('SELECT COUNT(*) FROM messages').pluck(),
-      recent: db.prepare("SELECT COUNT(*) FROM messages WHERE sender_id = ? AND created_at > datetime('now', ?)").pluck(),
-      // Each other person once, with the id of the latest message either way; newest first.
-      conversations: db.prepare(
-        `WITH latest AS (
-           SELECT other, MAX(id) AS id FROM (
-             SELECT receiver_id AS other, id FROM messages WHERE sender_id = @me
-             UNION ALL
-             SELECT sender_id AS other, id FROM messages WHERE receiver_id = @me
-           ) GROUP BY other
-         )
-         SELECT l.other AS other, u.username, u.profilepic, m.body
-           FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.other
-          ORDER BY l.id DESC LIMIT @size OFFSET @skip`,
-      ),
-      // The newest page before `before` (all of them when it is null), read newest first.
-      conversation: db.prepare(
-        `SELECT m.id, m.sender_id, m.body, m.created_at, u.username, u.profilepic
-           FROM messages m JOIN users u ON u.id = m.sender_id
-          WHERE ((m.sender_id = @me AND m.receiver_id = @other) OR (m.sender_id = @other AND m.receiver_id = @me))
-            AND (@before IS NULL OR m.id < @before)
-          ORDER BY m.id DESC LIMIT @size`,
-      ),
-      inConversation: db.prepare(
-        `SELECT 1 FROM messages
-          WHERE id = @id AND ((sender_id = @me AND receiver_id = @other) OR (sender_id = @other AND receiver_id = @me))`,
-      ),
-    };
-  }
+  /** `locking` in a write on PostgreSQL: counting an account's messages locks the account first. */
+  constructor(
+    private readonly db: Runner,
+    private readonly locking = false,
+  ) {}
 
   /** How many messages the sender sent within the last `seconds`. */
   async sentWithin(senderId: number, seconds: number): Promise<number> {
-    return this.q.recent.get(senderId, `-${seconds} seconds`) as number;
+    if (this.locking && this.db.dialect === 'postgres') await this.db.get(q.lockSender, { id: senderId });
+    return (await this.db.get(q.recent, { sender: senderId, seconds }))!.n;
   }
 
   /** The new message's id. */
   async add(senderId: number, receiverId: number, body: string): Promise<number> {
-    return Number(this.q.insert.run(senderId, receiverId, body).lastInsertRowid);
+    return (await this.db.get(q.insert, { sender: senderId, receiver: receiverId, body }))!.id;
   }
 
   /** How many messages are stored, whoever sent them. */
   async count(): Promise<number> {
-    return this.q.count.get() as number;
+    return (await this.db.get(q.count))!.n;
   }
 
   /** The caller's conversations, one entry per other person, newest first. */
   async conversations(me: number, page: { page: number; size: number }, origin: string): Promise<ConversationEntry[]> {
-    const rows = this.q.conversations.all({ me, size: page.size, skip: page.page * page.size }) as {
-      other: number;
-      username: string;
-      profilepic: string | null;
-      body: string;
-    }[];
+    const rows = await this.db.all(q.conversations, { me, size: page.size, skip: page.page * page.size });
     return rows.map((r) => ({ from: r.other, img: mediaUrl(r.profilepic, origin), username: r.username, message: r.body }));
   }
 
   /** Whether the message is one of the caller's conversation with `other`. */
   async inConversation(me: number, other: number, id: number): Promise<boolean> {
-    return this.q.inConversation.get({ me, other, id }) !== undefined;
+    return (await this.db.get(q.inConversation, { me, other, id })) !== undefined;
   }
 
   /**
@@ -101,16 +155,7 @@ export class Messages {
     origin: string,
     page: { before: number | null; size: number },
   ): Promise<ConversationMessage[]> {
-    const rows = (
-      this.q.conversation.all({ me, other, before: page.before, size: page.size }) as {
-        id: number;
-        sender_id: number;
-        body: string;
-        created_at: string;
-        username: string;
-        profilepic: string | null;
-      }[]
-    ).reverse();
-    return rows.map((r) => conversationMessage(r, origin));
+    const rows = await this.db.all(q.conversation, { me, other, before: page.before, size: page.size });
+    return rows.reverse().map((r) => conversationMessage(r, origin));
   }
 }

@@ -1,11 +1,12 @@
 import type { Data, Tx } from '../db/data';
 import type { NotificationRow } from '../db/notifications';
-import { PUSH_CARRIES_QUESTION, actionText } from './told';
+import { PUSH_CARRIES_QUESTION, actionText, type Code } from './told';
 
 export const PUSH_TITLE = 'Kelmora';
 export { NOTIFICATIONS_PAGE, type NotificationRecord } from '../db/notifications';
 
 export interface NewNotification extends NotificationRow {
+  code: Code;
   /**
    * "unread": at most one unread of this code from this actor (a conversation's messages), the
    * person is still pushed so the counts refresh; "ever": at most one ever of this code from this

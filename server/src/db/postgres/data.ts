@@ -2,8 +2,10 @@ import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { Articles } from '../articles';
-import { FeedPages } from '../feed-pages';
+import { FeedPages, feedVersion } from '../feed-pages';
 import { postgresRunner } from '../query';
+import { Messages } from '../messages';
+import { Notifications } from '../notifications';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
 import { Unavailable } from '../../unavailable';
@@ -11,8 +13,6 @@ import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
-import { PgMessages } from './messages';
-import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
@@ -32,9 +32,9 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     doctors,
     questions,
     asking: pgAskingQueries(db),
-    feed: new FeedPages(pgFeedVersion(db), questions),
-    messages: new PgMessages(db, locking),
-    notifications: new PgNotifications(db, questions, locking),
+    feed: new FeedPages(feedVersion(run), questions),
+    messages: new Messages(run, locking),
+    notifications: new Notifications(run, questions, locking),
     guessWindows: new PgGuessWindows(db),
     devices: new PgDevices(db),
     webPush: new PgWebPushSubscriptions(db),
