@@ -320,9 +320,8 @@ const fts = {
   ),
   holding: own(
     (p: Slots<{ from: string; to: string }>) =>
-      sql<{
-        holding: number;
-      }>`SELECT IFNULL(SUM(entries), 0) AS holding FROM question_search_counts WHERE term >= ${p('from')} AND term < ${p('to')}`,
+      sql<{ holding: number }>`SELECT IFNULL(SUM(entries), 0) AS holding FROM question_search_counts
+       WHERE term >= ${p('from')} AND term < ${p('to')}`,
   ),
   terms: own(
     (p: Slots<{ from: string; to: string; most: number }>) =>
@@ -421,8 +420,8 @@ const tsv = {
 };
 
 /**
- * The statements that say which questions are answered, compiled at their first use: the
- * questions' module, which says it, loads this one before it has.
+ * The statements that say which questions are answered, compiled once at their first use, not at
+ * load: the questions' module, where `ANSWERED` is said, loads this one before it says it.
  */
 let withAnswered:
   | {
