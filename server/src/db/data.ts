@@ -52,7 +52,7 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),
-    search: new QuestionSearch(db, rankLimit) as SearchModule,
+    search: new QuestionSearch(run, rankLimit) as SearchModule,
   };
 }
 

@@ -9,7 +9,6 @@ import type pg from 'pg';
 import { cleanArticleBodies } from './articles';
 import { giveIdsOnce } from './ids';
 import { replaceNulTexts } from './nul-texts';
-import { fillPgQuestionSearch } from './postgres/question-search';
 import { postgresRunner, sqliteRunner, type Dialect, type Runner } from './query';
 import { fillQuestionSearch } from './question-search';
 
@@ -26,13 +25,13 @@ const CODE_MIGRATIONS: Record<string, (db: MigrationDb) => Promise<void> | void>
   // Again, with the tighter profile: styles, addresses and names.
   '019_clean_article_bodies_again': (db) => cleanArticleBodies(db.run),
   // PostgreSQL's index is filled by 031, once it has its counts (one filled here would be filled again).
-  '025_fill_question_search': (db) => (db.dialect === 'sqlite' ? fillQuestionSearch(db.sqlite) : undefined),
+  '025_fill_question_search': (db) => (db.dialect === 'sqlite' ? fillQuestionSearch(db.run) : undefined),
   // PostgreSQL never stored a NUL in a text (it refuses one): nothing to replace there.
-  '026_replace_nul_texts': (db) => void (db.dialect === 'sqlite' && replaceNulTexts(db.sqlite)),
+  '026_replace_nul_texts': async (db) => void (db.dialect === 'sqlite' && (await replaceNulTexts(db.sqlite))),
   // PostgreSQL's identity columns never gave an id twice.
   '029_ids_given_once': (db) => (db.dialect === 'sqlite' ? giveIdsOnce(db.sqlite) : undefined),
   // The particle rule now takes chains (وبال، ولل، كال): every question's terms anew, counted for BM25.
-  '031_reindex_question_search': (db) => (db.dialect === 'sqlite' ? fillQuestionSearch(db.sqlite) : fillPgQuestionSearch(db.postgres)),
+  '031_reindex_question_search': (db) => fillQuestionSearch(db.run),
 };
 
 /**

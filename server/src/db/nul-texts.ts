@@ -1,4 +1,5 @@
 import type { Db } from './connection';
+import { sqliteRunner } from './query';
 import { QuestionSearch } from './question-search';
 
 /** What a NUL (U+0000) in a stored text becomes: the replacement character, which PostgreSQL takes. */
@@ -17,7 +18,7 @@ const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * at a NUL, so the texts are rewritten here, found by instr() (which does not). Answers how many
  * values it changed.
  */
-export function replaceNulTexts(db: Db): number {
+export async function replaceNulTexts(db: Db): Promise<number> {
   const tables = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
     name: string;
     sql: string | null;
@@ -44,7 +45,7 @@ export function replaceNulTexts(db: Db): number {
       }
     }
   }
-  const search = new QuestionSearch(db);
-  for (const id of questions) void search.reindex(id);
+  const search = new QuestionSearch(sqliteRunner(db));
+  for (const id of questions) await search.reindex(id);
   return changed;
 }

@@ -1,5 +1,6 @@
+import { sql, type RawBuilder } from 'kysely';
 import { indexTerms, type SoughtWord } from '../../../src/records/arabic-search';
-import type { Db } from './connection';
+import { statement, statementPerDialect, type Runner, type Slots, type Statement } from './query';
 import { ANSWERED } from './questions';
 
 /** How many of the newest matches a search ranks at most (the setting `SEARCH_RANK_LIMIT`). */
@@ -188,9 +189,6 @@ export function gatedSearches(reads: SearchReads, most: number): SearchReads {
   };
 }
 
-/** A prefix starting more terms than this is left to FTS5 as a prefix term. */
-const EXPANDED_TERMS = 64;
-
 /** Search pages each process keeps at most, each as ids (the setting `SEARCH_KEPT_PAGES`). */
 export const DEFAULT_KEPT_PAGES = 256;
 
@@ -230,105 +228,288 @@ export function keptSearches(reads: SearchReads, version: () => Promise<number>,
   };
 }
 
+/**
+ * The index's tsvector on PostgreSQL, written out as a literal so that no text parser splits or
+ * changes a word: the question's words weigh A, their stems B, the answer's C and D. Words hold
+ * letters and digits only, so none needs quoting beyond its quotes.
+ */
+export function searchVector(t: SearchTerms): string {
+  let position = 0;
+  const lexemes: string[] = [];
+  const add = (words: string, weight: 'A' | 'B' | 'C' | 'D') => {
+    for (const w of words.split(' ').filter(Boolean)) lexemes.push(`'${w}':${Math.min(16383, ++position)}${weight}`);
+  };
+  add(t.questionWritten, 'A');
+  add(t.questionStems, 'B');
+  add(t.answerWritten, 'C');
+  add(t.answerStems, 'D');
+  return lexemes.join(' ');
+}
+
+/** How many words the entry holds, stems included: the document length BM25 weighs (FTS5 counts the same). */
+export function searchWords(t: SearchTerms): number {
+  return [t.questionWritten, t.questionStems, t.answerWritten, t.answerStems].reduce((n, s) => n + s.split(' ').filter(Boolean).length, 0);
+}
+
+/** The search's tsquery literals, as the FTS5 ones on SQLite: anywhere, in the question's text, as written. */
+export function tsQueries(words: readonly SoughtWord[]): { all: string; inQuestion: string; written: string; each: string[] } {
+  const either = (w: SoughtWord, weights = '') =>
+    w.stem === w.written ? `'${w.written}':*${weights}` : `('${w.written}':*${weights} | '${w.stem}':*${weights})`;
+  const each = words.map((w) => either(w));
+  return {
+    all: each.join(' & '),
+    inQuestion: words.map((w) => either(w, 'AB')).join(' & '),
+    written: words.map((w) => `'${w.written}':*AC`).join(' & '),
+    each,
+  };
+}
+
+/** A statement only one database runs, the other keeping its index its own way: its text, once. */
+function own<A = Record<never, never>, R = never>(text: (p: Slots<A>) => RawBuilder<R>): Statement<A, R> {
+  return statement<A, R>((_db, p) => text(p));
+}
+
+/** What both databases say alike: the texts indexed, the questions to fill the index from, the totals' version. */
+const q = {
+  texts: statement((db, p: Slots<{ id: number }>) => db.selectFrom('questions').select(['question', 'answer']).where('id', '=', p('id'))),
+  ids: statement((db) => db.selectFrom('questions').select('id').orderBy('id')),
+  // One row on SQLite, one a shard on PostgreSQL.
+  version: statement(
+    () => sql<{ version: number | string | null }>`SELECT CAST(sum(version) AS bigint) AS version FROM question_search_totals`,
+  ),
+  resetTotals: statement(() => sql`UPDATE question_search_totals SET entries = 0, words = 0`),
+  drop: statementPerDialect<{ id: number }, unknown>({
+    sqlite: (_db, p) => sql`DELETE FROM question_search WHERE rowid = ${p('id')}`,
+    postgres: (db, p) => db.deleteFrom('question_search').where('question_id', '=', p('id')),
+  }),
+};
+
 /** The entry's words joined with quotes, a JSON array (they hold letters and digits only). */
-const ENTRY_WORDS = `json_each('["' || replace(s.q_written || ' ' || s.q_stems || ' ' || s.a_written || ' ' || s.a_stems, ' ', '","') || '"]') j`;
+const ENTRY_WORDS = sql.raw(
+  `json_each('["' || replace(s.q_written || ' ' || s.q_stems || ' ' || s.a_written || ' ' || s.a_stems, ' ', '","') || '"]') j`,
+);
+
+/** SQLite's FTS5 index and the counts BM25 weighs terms by, kept by hand (FTS5 has no trigger of its own). */
+const fts = {
+  counted: own(() => sql<{ counted: number }>`SELECT 1 AS counted FROM sqlite_master WHERE name = 'question_search_totals'`),
+  add: own(
+    (p: Slots<{ id: number } & SearchTerms>) =>
+      sql`INSERT INTO question_search (rowid, q_written, q_stems, a_written, a_stems)
+        VALUES (${p('id')}, ${p('questionWritten')}, ${p('questionStems')}, ${p('answerWritten')}, ${p('answerStems')})`,
+  ),
+  uncount: own(
+    (p: Slots<{ id: number }>) =>
+      sql`UPDATE question_search_counts SET entries = entries - 1
+           WHERE term IN (SELECT j.value FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = ${p('id')} AND j.value <> '')`,
+  ),
+  untotal: own(
+    (p: Slots<{ id: number }>) =>
+      sql`UPDATE question_search_totals SET entries = entries - 1,
+                 words = words - (SELECT count(*) FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = ${p('id')} AND j.value <> '')
+                 , version = version + 1
+           WHERE id = 1 AND EXISTS (SELECT 1 FROM question_search WHERE rowid = ${p('id')})`,
+  ),
+  count: own(
+    (p: Slots<{ terms: string }>) =>
+      sql`INSERT INTO question_search_counts (term, entries) SELECT value, 1 FROM json_each(${p('terms')}) WHERE true
+            ON CONFLICT (term) DO UPDATE SET entries = entries + 1`,
+  ),
+  total: own(
+    (p: Slots<{ words: number }>) =>
+      sql`UPDATE question_search_totals SET entries = entries + 1, words = words + ${p('words')}, version = version + 1 WHERE id = 1`,
+  ),
+  holding: own(
+    (p: Slots<{ from: string; to: string }>) =>
+      sql<{ holding: number }>`SELECT IFNULL(SUM(entries), 0) AS holding FROM question_search_counts
+       WHERE term >= ${p('from')} AND term < ${p('to')}`,
+  ),
+  terms: own(
+    (p: Slots<{ from: string; to: string; most: number }>) =>
+      sql<{ term: string; entries: number }>`SELECT term, entries FROM question_search_counts
+       WHERE term >= ${p('from')} AND term < ${p('to')} AND entries > 0 ORDER BY term LIMIT ${p('most')}`,
+  ),
+  totals: own(() => sql<{ entries: number; words: number }>`SELECT entries, words FROM question_search_totals WHERE id = 1`),
+  empty: own(() => sql`DELETE FROM question_search`),
+  emptyCounts: own(() => sql`DELETE FROM question_search_counts`),
+};
+
+/** What PostgreSQL's ranked page is handed (see `rankedPage`). */
+interface PageArgs {
+  match: string;
+  cap: number;
+  /** The walk's window of ids (the walking forms only). */
+  window: number | null;
+  /** The tiers' tsqueries, the question's text and the written form (the search's forms only). */
+  inQuestion: string | null;
+  written: string | null;
+  phrases: string[];
+  idf: number[];
+  k1: number;
+  k1Plus1: number;
+  b: number;
+  oneMinusB: number;
+  average: number;
+  size: number;
+  skip: number;
+}
 
 /**
- * The question search on SQLite: an FTS5 index kept by the writes that change a question's texts,
- * with the counts BM25 weighs terms by. A search ranks only the newest `rankLimit` questions that
- * match (found newest first in the index itself, and joined to the questions so that the limit
- * counts only what a reader may be shown): the question's text first, then the written form, then
- * BM25, then the newest. The same scores as on PostgreSQL, from the same counts.
+ * A page of the newest matches on PostgreSQL, at most the rank limit of them, ranked in the
+ * database (the service's event loop only reads the page's ids). The newest are taken first,
+ * joined to the questions so that the limit counts only what a reader may be shown.
+ *
+ * The GIN index finds every match at once, in no order: right for a rare word, and for a word in
+ * most questions a walk through every match. Those are found instead by walking the newest ids
+ * back, within a window the counts say holds enough of them (the match then a filter the index is
+ * kept out of, `IS TRUE`); should the window hold fewer than the limit, the index finds them.
+ *
+ * BM25 as on SQLite, term by term in the same order, from the weights and lengths given: each
+ * phrase counts every position of the lexemes it starts.
  */
-export class QuestionSearch implements SearchReads {
-  private readonly q;
+function rankedPage(where: string, walk: boolean, tiers: boolean): Statement<PageArgs, { id: number }> {
+  return own((p: Slots<PageArgs>) => {
+    const find = (walking: boolean) => sql`
+    SELECT s.question_id AS id, s.terms, s.words FROM question_search s JOIN questions q ON q.id = s.question_id
+     WHERE ${
+       walking
+         ? sql`s.question_id > (SELECT max(question_id) FROM question_search) - ${p('window')}::bigint AND (s.terms @@ ${p('match')}::tsquery) IS TRUE`
+         : sql`s.terms @@ ${p('match')}::tsquery`
+     }
+       AND ${sql.raw(where)}
+     ORDER BY s.question_id DESC LIMIT ${p('cap')}::int`;
+    const top = walk
+      ? sql`win AS MATERIALIZED (${find(true)}),
+         top AS MATERIALIZED (
+           SELECT * FROM win WHERE (SELECT count(*) FROM win) >= ${p('cap')}::int
+           UNION ALL
+           SELECT * FROM (${find(false)}) g WHERE (SELECT count(*) FROM win) < ${p('cap')}::int)`
+      : sql`top AS MATERIALIZED (${find(false)})`;
+    const tiered = tiers ? sql`(t.terms @@ ${p('inQuestion')}::tsquery) DESC, (t.terms @@ ${p('written')}::tsquery) DESC,` : sql.raw('');
+    return sql<{ id: number }>`
+    WITH ${top}
+    SELECT t.id FROM top t
+     ORDER BY ${tiered}
+              (SELECT sum(f.idf * ((f.n * ${p('k1Plus1')}::float8) / (f.n + ${p('k1')}::float8 * (${p('oneMinusB')}::float8 + (${p('b')}::float8 * t.words) / ${p('average')}::float8))) ORDER BY f.i)
+                 FROM (SELECT p.i, p.idf, coalesce(sum(cardinality(u.positions)), 0)::float8 AS n
+                         FROM unnest(${p('phrases')}::text[], ${p('idf')}::float8[]) WITH ORDINALITY AS p (phrase, idf, i)
+                         LEFT JOIN unnest(t.terms) AS u ON starts_with(u.lexeme, p.phrase)
+                        GROUP BY p.i, p.idf) f) DESC,
+              t.id DESC
+     LIMIT ${p('size')}::int OFFSET ${p('skip')}::int`;
+  });
+}
+
+/** PostgreSQL's tsvector index; its counts are kept by a trigger, sharded. */
+const tsv = {
+  write: own(
+    (p: Slots<{ id: number; terms: string; words: number }>) =>
+      sql`INSERT INTO question_search (question_id, terms, words) VALUES (${p('id')}, ${p('terms')}::tsvector, ${p('words')})
+          ON CONFLICT (question_id) DO UPDATE SET terms = excluded.terms, words = excluded.words`,
+  ),
+  counts: own(
+    (p: Slots<{ phrases: string[] }>) =>
+      sql<{ holding: (number | string)[]; entries: number | string; words: number | string }>`
+      SELECT ARRAY(SELECT (SELECT coalesce(sum(t.entries), 0)::bigint FROM question_search_counts t
+                            WHERE t.term >= p.phrase AND t.term < p.phrase || chr(1114111))
+                     FROM unnest(${p('phrases')}::text[]) WITH ORDINALITY AS p (phrase, i) ORDER BY p.i) AS holding,
+             sum(entries)::bigint AS entries, sum(words)::bigint AS words
+        FROM question_search_totals`,
+  ),
+  // Emptied without the counting trigger, and the counts with it.
+  empty: own(() => sql`TRUNCATE question_search, question_search_counts`),
+};
+
+/**
+ * The statements that say which questions are answered, compiled once at their first use, not at
+ * load: the questions' module, where `ANSWERED` is said, loads this one before it says it.
+ */
+let withAnswered:
+  | {
+      ftsSearch: Statement<{ match: string; cap: number }, MatchRow>;
+      ftsSimilar: Statement<{ match: string; cap: number }, MatchRow>;
+      pages: Record<'search' | 'searchWalking' | 'similar' | 'similarWalking', Statement<PageArgs, { id: number }>>;
+    }
+  | undefined;
+function answered(): NonNullable<typeof withAnswered> {
+  const match = (where: string) =>
+    own(
+      (p: Slots<{ match: string; cap: number }>) =>
+        sql<MatchRow>`SELECT s.rowid AS id, s.q_written, s.q_stems, s.a_written, s.a_stems
+           FROM question_search s JOIN questions q ON q.id = s.rowid
+          WHERE question_search MATCH ${p('match')} AND ${sql.raw(where)}
+          ORDER BY s.rowid DESC LIMIT ${p('cap')}`,
+    );
+  return (withAnswered ??= {
+    ftsSearch: match('1'),
+    ftsSimilar: match(ANSWERED),
+    pages: {
+      search: rankedPage('true', false, true),
+      searchWalking: rankedPage('true', true, true),
+      similar: rankedPage(ANSWERED, false, false),
+      similarWalking: rankedPage(ANSWERED, true, false),
+    },
+  });
+}
+
+/** One database's own index: how an entry is written and emptied, and how a search finds and ranks its page. */
+interface Index {
   /** Whether the counts exist yet (not for the migrations before them). */
-  private readonly counted: boolean;
+  counted(): Promise<boolean>;
+  /** The entry of a question as its terms are now; none: the question is gone. */
+  write(id: number, terms: SearchTerms | undefined): Promise<void>;
+  empty(): Promise<void>;
+  search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
+  similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]>;
+}
+
+/** A prefix starting more terms than this is left to FTS5 as a prefix term. */
+const EXPANDED_TERMS = 64;
+
+/**
+ * The FTS5 index: a search ranks only the newest `rankLimit` questions that match (found newest
+ * first in the index itself, and joined to the questions so that the limit counts only what a
+ * reader may be shown), the texts ranked here by the counts.
+ */
+class Fts5Index implements Index {
+  private known?: Promise<boolean>;
 
   constructor(
-    private readonly db: Db,
-    private readonly rankLimit = DEFAULT_RANK_LIMIT,
-  ) {
-    this.counted = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_search_totals'").get() !== undefined;
-    const match = (where: string) =>
-      db.prepare(
-        `SELECT s.rowid AS id, s.q_written, s.q_stems, s.a_written, s.a_stems
-           FROM question_search s JOIN questions q ON q.id = s.rowid
-          WHERE question_search MATCH @match AND ${where}
-          ORDER BY s.rowid DESC LIMIT @cap`,
-      );
-    const counts = this.counted
-      ? {
-          uncount: db.prepare(
-            `UPDATE question_search_counts SET entries = entries - 1
-              WHERE term IN (SELECT j.value FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = ? AND j.value <> '')`,
-          ),
-          untotal: db.prepare(
-            `UPDATE question_search_totals SET entries = entries - 1,
-                    words = words - (SELECT count(*) FROM question_search s, ${ENTRY_WORDS} WHERE s.rowid = @id AND j.value <> '')
-                    , version = version + 1
-              WHERE id = 1 AND EXISTS (SELECT 1 FROM question_search WHERE rowid = @id)`,
-          ),
-          count: db.prepare(
-            `INSERT INTO question_search_counts (term, entries) SELECT value, 1 FROM json_each(?) WHERE true
-               ON CONFLICT (term) DO UPDATE SET entries = entries + 1`,
-          ),
-          total: db.prepare(
-            'UPDATE question_search_totals SET entries = entries + 1, words = words + ?, version = version + 1 WHERE id = 1',
-          ),
-          holding: db.prepare('SELECT IFNULL(SUM(entries), 0) FROM question_search_counts WHERE term >= ? AND term < ?').pluck(),
-          terms: db.prepare(
-            'SELECT term, entries FROM question_search_counts WHERE term >= ? AND term < ? AND entries > 0 ORDER BY term LIMIT ?',
-          ),
-          totals: db.prepare('SELECT entries, words FROM question_search_totals WHERE id = 1'),
-          version: db.prepare('SELECT version FROM question_search_totals WHERE id = 1').pluck(),
-        }
-      : null;
-    this.q = {
-      texts: db.prepare('SELECT question, answer FROM questions WHERE id = ?'),
-      drop: db.prepare('DELETE FROM question_search WHERE rowid = ?'),
-      add: db.prepare('INSERT INTO question_search (rowid, q_written, q_stems, a_written, a_stems) VALUES (?, ?, ?, ?, ?)'),
-      search: match('1'),
-      similar: match(ANSWERED),
-      counts,
-    };
+    private readonly db: Runner,
+    private readonly rankLimit: number,
+  ) {}
+
+  counted(): Promise<boolean> {
+    return (this.known ??= this.db.get(fts.counted).then((r) => r !== undefined));
   }
 
-  /** The question's texts as they are now, in the index and its counts. */
-  async reindex(id: number): Promise<void> {
-    const row = this.q.texts.get(id) as { question: string | null; answer: string | null } | undefined;
-    const counts = this.q.counts;
-    if (counts) {
-      counts.untotal.run({ id });
-      counts.uncount.run(id);
+  async write(id: number, terms: SearchTerms | undefined): Promise<void> {
+    const counted = await this.counted();
+    if (counted) {
+      await this.db.run(fts.untotal, { id });
+      await this.db.run(fts.uncount, { id });
     }
-    this.q.drop.run(id);
-    if (!row) return;
-    const t = searchTermsOf(row.question, row.answer);
-    this.q.add.run(id, t.questionWritten, t.questionStems, t.answerWritten, t.answerStems);
-    if (counts) {
-      const { terms, words } = countedTerms(t);
-      counts.count.run(JSON.stringify(terms));
-      counts.total.run(words);
+    await this.db.run(q.drop, { id });
+    if (!terms) return;
+    await this.db.run(fts.add, { id, ...terms });
+    if (counted) {
+      const { terms: distinct, words } = countedTerms(terms);
+      await this.db.run(fts.count, { terms: JSON.stringify(distinct) });
+      await this.db.run(fts.total, { words });
     }
   }
 
-  /** Ids of the questions holding every word, a page of them: the question's text first, then as written, then BM25, then newest. */
+  async empty(): Promise<void> {
+    await this.db.run(fts.empty);
+    if (await this.counted()) {
+      await this.db.run(fts.emptyCounts);
+      await this.db.run(q.resetTotals);
+    }
+  }
+
   async search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
-    return this.searchNow(words, page, size);
-  }
-
-  /** Ids of answered questions holding any of the words, by BM25 (rarer words weigh more), then the newest. */
-  async similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
-    return this.similarNow(words, page, size);
-  }
-
-  /** `search`, answered on this thread at once (a search thread's own call). */
-  searchNow(words: readonly SoughtWord[], page: number, size: number): number[] {
-    if (words.length === 0) return [];
     const phrases = searchPhrases(words);
-    const { each, counts } = this.expanded(words, phrases);
-    const rows = this.q.search.all({ match: each.join(' AND '), cap: this.rankLimit }) as MatchRow[];
+    const { each, counts } = await this.expanded(words, phrases);
+    const rows = await this.db.all(answered().ftsSearch, { match: each.join(' AND '), cap: this.rankLimit });
     const score = bm25Scorer(counts);
     // The tiers are told from the few texts ranked, not by more walks through the index.
     const ranked = rows.map((r) => {
@@ -341,11 +522,10 @@ export class QuestionSearch implements SearchReads {
     return ranked.slice(page * size, (page + 1) * size).map((r) => r.id);
   }
 
-  similarNow(words: readonly SoughtWord[], page: number, size: number): number[] {
-    if (words.length === 0) return [];
+  async similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
     const phrases = searchPhrases(words);
-    const { each, counts } = this.expanded(words, phrases);
-    const rows = this.q.similar.all({ match: each.join(' OR '), cap: this.rankLimit }) as MatchRow[];
+    const { each, counts } = await this.expanded(words, phrases);
+    const rows = await this.db.all(answered().ftsSimilar, { match: each.join(' OR '), cap: this.rankLimit });
     const score = bm25Scorer(counts);
     const ranked = rows.map((r) => {
       const { freq, length } = frequencies(r, phrases);
@@ -355,43 +535,181 @@ export class QuestionSearch implements SearchReads {
     return ranked.slice(page * size, (page + 1) * size).map((r) => r.id);
   }
 
-  /** A number that moves with every change of the index, in any process. */
-  async version(): Promise<number> {
-    return (this.q.counts?.version.get() as number | undefined) ?? 0;
-  }
-
   /**
    * Each word's FTS5 query, and the counts BM25 weighs its phrases by. A prefix that starts few
    * terms is sought as those terms: FTS5 merges every match of a prefix term before it yields the
    * first, where terms joined by OR are walked newest first, as far as the rank limit.
    */
-  private expanded(words: readonly SoughtWord[], phrases: readonly string[]): { each: string[]; counts: SearchCounts } {
-    const c = this.q.counts;
-    if (!c) return { each: ftsQueries(words).each, counts: { holding: phrases.map(() => 0), entries: 0, words: 0 } };
+  private async expanded(words: readonly SoughtWord[], phrases: readonly string[]): Promise<{ each: string[]; counts: SearchCounts }> {
+    if (!(await this.counted())) return { each: ftsQueries(words).each, counts: { holding: phrases.map(() => 0), entries: 0, words: 0 } };
     const query = new Map<string, string>();
-    const holding = phrases.map((p) => {
-      const terms = c.terms.all(p, p + PREFIX_END, EXPANDED_TERMS + 1) as { term: string; entries: number }[];
+    const holding: number[] = [];
+    for (const p of phrases) {
+      const range = { from: p, to: p + PREFIX_END };
+      const terms = await this.db.all(fts.terms, { ...range, most: EXPANDED_TERMS + 1 });
       if (terms.length > EXPANDED_TERMS) {
         query.set(p, `"${p}"*`);
-        return c.holding.get(p, p + PREFIX_END) as number;
+        holding.push((await this.db.get(fts.holding, range))!.holding);
+        continue;
       }
       // No term: the prefix as it is, which matches nothing.
       query.set(p, terms.length === 0 ? `"${p}"*` : `(${terms.map((t) => `"${t.term}"`).join(' OR ')})`);
-      return terms.reduce((n, t) => n + t.entries, 0);
-    });
-    const totals = c.totals.get() as { entries: number; words: number };
+      holding.push(terms.reduce((n, t) => n + t.entries, 0));
+    }
+    const totals = (await this.db.get(fts.totals))!;
     const each = words.map((w) => (w.stem === w.written ? query.get(w.written)! : `(${query.get(w.written)} OR ${query.get(w.stem)})`));
     return { each, counts: { holding, entries: totals.entries, words: totals.words } };
   }
 }
 
-/** Fills the index from the questions already stored (the migrations that add it and that index it anew). */
-export function fillQuestionSearch(db: Db): void {
-  db.exec('DELETE FROM question_search');
-  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'question_search_totals'").get()) {
-    db.exec('DELETE FROM question_search_counts; UPDATE question_search_totals SET entries = 0, words = 0');
+/** The tsvector index: the GIN index or a walk back from the newest, ranked in the database (see `rankedPage`). */
+class TsvectorIndex implements Index {
+  constructor(
+    private readonly db: Runner,
+    private readonly rankLimit: number,
+  ) {}
+
+  // Made with its counts, whose trigger keeps them.
+  async counted(): Promise<boolean> {
+    return true;
   }
-  const search = new QuestionSearch(db);
-  const ids = db.prepare('SELECT id FROM questions ORDER BY id').pluck().all() as number[];
-  for (const id of ids) void search.reindex(id);
+
+  async write(id: number, terms: SearchTerms | undefined): Promise<void> {
+    if (!terms) await this.db.run(q.drop, { id });
+    else await this.db.run(tsv.write, { id, terms: searchVector(terms), words: searchWords(terms) });
+  }
+
+  async empty(): Promise<void> {
+    await this.db.run(tsv.empty);
+    await this.db.run(q.resetTotals);
+  }
+
+  async search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
+    const { all, inQuestion, written } = tsQueries(words);
+    const phrases = searchPhrases(words);
+    const counts = await this.counts(phrases);
+    // At most as many match as hold the rarest word.
+    let at = 0;
+    const estimate = Math.min(...words.map((w) => counts.holding[at++] + (w.stem === w.written ? 0 : counts.holding[at++])));
+    const window = this.window(estimate, counts.entries);
+    const pages = answered().pages;
+    return this.page(
+      window === null ? pages.search : pages.searchWalking,
+      { match: all, phrases, counts, window, inQuestion, written },
+      page,
+      size,
+    );
+  }
+
+  async similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
+    const { each } = tsQueries(words);
+    const phrases = searchPhrases(words);
+    const counts = await this.counts(phrases);
+    const estimate = Math.min(
+      counts.entries,
+      counts.holding.reduce((a, b) => a + b, 0),
+    );
+    const window = this.window(estimate, counts.entries);
+    const pages = answered().pages;
+    const match = each.join(' | ');
+    return this.page(
+      window === null ? pages.similar : pages.similarWalking,
+      { match, phrases, counts, window, inQuestion: null, written: null },
+      page,
+      size,
+    );
+  }
+
+  /**
+   * The window of newest ids to walk back through when about `estimate` of the `entries` match
+   * and walking costs less than visiting every match (one found through the index costs about
+   * four rows walked: its check, its join, the sort); null: through the index.
+   */
+  private window(estimate: number, entries: number): number | null {
+    if (!(estimate > 0 && 4 * estimate * estimate > this.rankLimit * entries)) return null;
+    return Math.ceil((2 * this.rankLimit * entries) / estimate) + 100;
+  }
+
+  private async page(
+    statement: Statement<PageArgs, { id: number }>,
+    a: { match: string; phrases: string[]; counts: SearchCounts; window: number | null; inQuestion: string | null; written: string | null },
+    page: number,
+    size: number,
+  ): Promise<number[]> {
+    const w = bm25Weights(a.counts);
+    const rows = await this.db.all(statement, {
+      match: a.match,
+      cap: this.rankLimit,
+      window: a.window,
+      inQuestion: a.inQuestion,
+      written: a.written,
+      phrases: a.phrases,
+      idf: w.idf,
+      k1: w.k1,
+      k1Plus1: w.k1Plus1,
+      b: w.b,
+      oneMinusB: w.oneMinusB,
+      average: w.average,
+      size,
+      skip: page * size,
+    });
+    return rows.map((r) => r.id);
+  }
+
+  /** How many entries hold each phrase (the terms it starts), and all entries and their words: one round trip. */
+  private async counts(phrases: string[]): Promise<SearchCounts> {
+    const r = (await this.db.get(tsv.counts, { phrases }))!;
+    return { holding: r.holding.map(Number), entries: Number(r.entries), words: Number(r.words) };
+  }
+}
+
+/**
+ * The question search on either database: an index kept by the writes that change a question's
+ * texts, with the counts BM25 weighs terms by. A search ranks only the newest `rankLimit` questions
+ * that match: for `search`, the question's text first, then the written form, then BM25, then the
+ * newest. Both databases score alike from the same counts. FTS5 and tsvector find and rank their
+ * matches each its own way (`Fts5Index`, `TsvectorIndex`).
+ */
+export class QuestionSearch implements SearchReads {
+  private readonly index: Index;
+
+  constructor(
+    private readonly db: Runner,
+    rankLimit = DEFAULT_RANK_LIMIT,
+  ) {
+    this.index = db.dialect === 'sqlite' ? new Fts5Index(db, rankLimit) : new TsvectorIndex(db, rankLimit);
+  }
+
+  /** The question's texts as they are now, in the index and its counts. */
+  async reindex(id: number): Promise<void> {
+    const row = await this.db.get(q.texts, { id });
+    await this.index.write(id, row && searchTermsOf(row.question, row.answer));
+  }
+
+  /** Ids of the questions holding every word, a page of them: the question's text first, then as written, then BM25, then newest. */
+  async search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
+    return words.length === 0 ? [] : this.index.search(words, page, size);
+  }
+
+  /** Ids of answered questions holding any of the words, by BM25 (rarer words weigh more), then the newest. */
+  async similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
+    return words.length === 0 ? [] : this.index.similar(words, page, size);
+  }
+
+  /** A number that moves with every change of the index, in any process or instance. */
+  async version(): Promise<number> {
+    if (!(await this.index.counted())) return 0;
+    return Number((await this.db.get(q.version))?.version ?? 0);
+  }
+
+  /** Fills the index anew from the questions stored. */
+  async fill(): Promise<void> {
+    await this.index.empty();
+    for (const { id } of await this.db.all(q.ids)) await this.reindex(id);
+  }
+}
+
+/** Fills the index from the questions already stored (the migrations that add it and that index it anew, and a copy from SQLite). */
+export function fillQuestionSearch(db: Runner): Promise<void> {
+  return new QuestionSearch(db).fill();
 }

@@ -3,6 +3,7 @@ import type { Db } from './connection';
 import type { CommentRecord, DoctorRecord, QuestionRecord as WireQuestion } from '../../../src/records/wire';
 import { Doctors } from './doctors';
 import { mediaUrl } from './media';
+import { sqliteRunner } from './query';
 import { QuestionSearch } from './question-search';
 
 /** Dates are shown as the people of the app read them: Cairo time unless `DISPLAY_TIME_ZONE` says otherwise. */
@@ -221,7 +222,7 @@ export class Questions {
     private readonly db: Db,
     private readonly doctors = new Doctors(db),
   ) {
-    this.search = new QuestionSearch(db);
+    this.search = new QuestionSearch(sqliteRunner(db));
     this.q = {
       stored: db.prepare(`${STORED_QUESTION}?`),
       commentCount: db.prepare('SELECT COUNT(*) FROM comments').pluck(),
@@ -813,7 +814,7 @@ export function askingQueries(db: Db) {
       .pluck(),
     addressed: db.prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`).pluck(),
   };
-  const search = new QuestionSearch(db);
+  const search = new QuestionSearch(sqliteRunner(db));
 
   return {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */

@@ -3,6 +3,7 @@ import { Worker, parentPort, workerData } from 'node:worker_threads';
 import type { SoughtWord } from '../../../src/records/arabic-search';
 import { busyTimeout } from './connection';
 import { Unavailable } from '../unavailable';
+import { sqliteRunner } from './query';
 import { QuestionSearch, type SearchReads } from './question-search';
 
 /**
@@ -141,15 +142,15 @@ export function serveSearches(): void {
   const options = workerData as SearchThreadOptions;
   const db = new Database(options.file, { readonly: true, fileMustExist: true });
   db.pragma(busyTimeout(options.busyTimeoutMs));
-  const search = new QuestionSearch(db, options.rankLimit);
-  parentPort!.on('message', (r: Request) => {
+  const search = new QuestionSearch(sqliteRunner(db), options.rankLimit);
+  parentPort!.on('message', async (r: Request) => {
     try {
       if (r.kind === 'hold') {
         Atomics.wait(r.gate!, 0, 0);
         parentPort!.postMessage({ id: r.id, ids: [] } satisfies Reply);
         return;
       }
-      const ids = r.kind === 'search' ? search.searchNow(r.words!, r.page!, r.size!) : search.similarNow(r.words!, r.page!, r.size!);
+      const ids = await (r.kind === 'search' ? search.search(r.words!, r.page!, r.size!) : search.similar(r.words!, r.page!, r.size!));
       parentPort!.postMessage({ id: r.id, ids } satisfies Reply);
     } catch (err) {
       parentPort!.postMessage({ id: r.id, error: (err as Error).message } satisfies Reply);

@@ -1,5 +1,6 @@
 import { CODE } from '../notify/told';
 import type { Db } from './connection';
+import { sqliteRunner } from './query';
 import { QuestionSearch } from './question-search';
 import type { NotificationRow } from './notifications';
 import type { QuestionFields } from './questions';
@@ -34,7 +35,7 @@ export class SeedRows {
   private readonly search: QuestionSearch;
 
   constructor(db: Db) {
-    this.search = new QuestionSearch(db);
+    this.search = new QuestionSearch(sqliteRunner(db));
     this.q = {
       question: db.prepare(
         `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,

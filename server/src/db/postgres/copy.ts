@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import type pg from 'pg';
 import { highestNamedIds, sequenceOf } from '../ids';
 import { withoutNul } from '../nul-texts';
-import { fillPgQuestionSearch } from './question-search';
+import { postgresRunner } from '../query';
+import { fillQuestionSearch } from '../question-search';
 
 /** Kept by each backend for itself: the migrations it applied, and the versions its triggers count. */
 // The search index is SQLite's own form (FTS5): it is built anew from the copied questions.
@@ -78,7 +79,7 @@ export async function copySqliteToPostgres(sqliteFile: string, pool: pg.Pool): P
       report.rows.push([table, copied]);
     }
     await setSequences(client, source);
-    await fillPgQuestionSearch(client);
+    await fillQuestionSearch(postgresRunner(client));
     await client.query('COMMIT');
     return report;
   } catch (err) {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
-import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
+import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches, QuestionSearch } from '../question-search';
 import { Articles } from '../articles';
 import { FeedPages, feedVersion } from '../feed-pages';
 import { postgresRunner } from '../query';
@@ -15,7 +15,6 @@ import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { pgAskingQueries, PgQuestions } from './questions';
 import { PgPushLog } from './push-log';
-import { PgQuestionSearch } from './question-search';
 import { PgSeedRows } from './seed-rows';
 import { PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
 import { PgUsers } from './users';
@@ -41,7 +40,7 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     seedRows: new PgSeedRows(db),
     mail: new PgMailOutbox(db),
     passwordResets: new PgPasswordResets(db, locking),
-    search: new PgQuestionSearch(db, rankLimit),
+    search: new QuestionSearch(run, rankLimit),
   };
 }
 

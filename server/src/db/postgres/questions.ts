@@ -37,7 +37,8 @@ import {
   type ThreadPlace,
 } from '../questions';
 import type { Queryable } from './connection';
-import { PgQuestionSearch } from './question-search';
+import { postgresRunner } from '../query';
+import { QuestionSearch } from '../question-search';
 import type { PgDoctors } from './doctors';
 import { lockAccountsOwn, lockQuestion, recentRows } from './locks';
 import { NOW } from './simple-modules';
@@ -221,7 +222,7 @@ export class PgQuestions implements Public<Questions> {
   }
 
   private async searchKept(id: number, changed: boolean): Promise<boolean> {
-    if (changed) await new PgQuestionSearch(this.db).reindex(id);
+    if (changed) await new QuestionSearch(postgresRunner(this.db)).reindex(id);
     return changed;
   }
 
@@ -362,7 +363,7 @@ export function pgAskingQueries(db: Queryable): AskingQueries {
           n.thumbs?.[i] ?? null,
         ]);
       }
-      await new PgQuestionSearch(db).reindex(id);
+      await new QuestionSearch(postgresRunner(db)).reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {

@@ -1,6 +1,7 @@
 import type { Public } from '../data';
 import type { NotificationRow } from '../notifications';
-import { PgQuestionSearch } from './question-search';
+import { postgresRunner } from '../query';
+import { QuestionSearch } from '../question-search';
 import { TOLD_FROM_HISTORY, type SeedQuestion, type SeedRows } from '../seed-rows';
 import { SCHEMA_LOCK } from '../migrate';
 import type { Queryable } from './connection';
@@ -38,7 +39,7 @@ export class PgSeedRows implements Public<SeedRows> {
         n.createdAt,
       ],
     );
-    await new PgQuestionSearch(this.db).reindex(rows[0].id);
+    await new QuestionSearch(postgresRunner(this.db)).reindex(rows[0].id);
     return rows[0].id;
   }
 
