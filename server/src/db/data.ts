@@ -42,7 +42,7 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     articles: new Articles(run),
     doctors,
     questions,
-    asking: askingQueries(db),
+    asking: askingQueries(run, new QuestionSearch(db)),
     feed: new FeedPages(sqliteFeedVersion(db), questions),
     messages: new Messages(db),
     notifications: new Notifications(db, questions),

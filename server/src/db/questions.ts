@@ -4,6 +4,42 @@ import type { CommentRecord, DoctorRecord, QuestionRecord as WireQuestion } from
 import { Doctors } from './doctors';
 import { mediaUrl } from './media';
 import { QuestionSearch } from './question-search';
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { statement, statementPerDialect, type Dialect, type Runner, type Slots, type Statement, type Tables } from './query';
+
+/** What the dialects say differently inside a statement otherwise written once. */
+interface Forms {
+  /** `column` is one of the ids an argument holds, as `idList` gives them. */
+  among(column: string, ids: IdList): RawBuilder<boolean>;
+  /** The time now, as times are stored. */
+  now: RawBuilder<string>;
+}
+
+/** A list of ids as one argument, so one statement serves any length: a JSON text on SQLite, an array on PostgreSQL. */
+type IdList = string | readonly number[];
+
+function idList(db: Runner, list: readonly number[]): IdList {
+  return db.dialect === 'sqlite' ? JSON.stringify(list) : list;
+}
+
+const forms: { [D in Dialect]: Forms } = {
+  sqlite: {
+    among: (column, list) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`,
+    now: sql<string>`datetime('now')`,
+  },
+  postgres: {
+    among: (column, list) => sql<boolean>`${sql.ref(column)} = ANY(${list}::bigint[])`,
+    now: sql<string>`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
+  },
+};
+
+/** A statement written once but for the `Forms` it takes. */
+function inEach<A, R>(build: (db: Kysely<Tables>, p: Slots<A>, f: Forms) => Compilable<R> | RawBuilder<R>): Statement<A, R> {
+  return statementPerDialect<A, R>({
+    sqlite: (db, p) => build(db as unknown as Kysely<Tables>, p, forms.sqlite),
+    postgres: (db, p) => build(db as unknown as Kysely<Tables>, p, forms.postgres),
+  });
+}
 
 /** Dates are shown as the people of the app read them: Cairo time unless `DISPLAY_TIME_ZONE` says otherwise. */
 export const DEFAULT_DISPLAY_TIME_ZONE = 'Africa/Cairo';
@@ -779,74 +815,154 @@ export type QueueScope = { kind: 'all'; addressee: number } | { kind: 'departmen
 
 /** Not answered, in the words of the partial index `questions_waiting` (006), so that it is used. */
 export const WAITING = "(q.answer IS NULL OR q.answer = '')";
-/** Longest waiting first; the id orders questions asked in the same second. */
-export const BY_ASKED = 'ORDER BY q.created_at, q.id';
-export const BY_ANSWERED = 'ORDER BY q.answered_at, q.id';
+/** Kept as text, not parameters: SQLite uses a partial index only for a condition it reads in the statement. */
+const OPEN = sql<boolean>`q.type = 0 AND ${sql.raw(WAITING)}`;
 
-/** The queries of asking and of the three queues, prepared once. Each list answers ids, longest waiting first. */
-export function askingQueries(db: Db) {
-  const open = `q.type = 0 AND ${WAITING}`;
-  const s = {
-    insert: db.prepare(
-      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    attach: db.prepare('INSERT INTO attachments (question_id, picture, position, thumb) VALUES (?, ?, ?, ?)'),
-    answeringAll: db
-      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = ?) ${BY_ASKED} LIMIT ?`)
-      .pluck(),
-    answeringIn: db
-      .prepare(
-        `SELECT q.id FROM questions q
-          WHERE ${open} AND ((q.doctor_id IS NULL AND q.department_id IN ${IDS}) OR q.doctor_id = ?)
-          ${BY_ASKED} LIMIT ?`,
+/** Answers ids; longest waiting first (the id orders questions asked in the same second). */
+const asking = {
+  insert: statement(
+    (
+      db,
+      p: Slots<{
+        userId: number;
+        type: number;
+        question: string;
+        age: string | null;
+        weight: string | null;
+        problem: string | null;
+        operation: string | null;
+        departmentId: number | null;
+        doctorId: number | null;
+        pin: number;
+        showPictures: number;
+        anonymous: number;
+      }>,
+    ) =>
+      db
+        .insertInto('questions')
+        .values({
+          user_id: p('userId'),
+          type: p('type'),
+          question: p('question'),
+          age: p('age'),
+          weight: p('weight'),
+          problem: p('problem'),
+          operation: p('operation'),
+          department_id: p('departmentId'),
+          doctor_id: p('doctorId'),
+          pin: p('pin'),
+          show_pictures: p('showPictures'),
+          anonymous: p('anonymous'),
+        })
+        .returning('id'),
+  ),
+  attach: statement((db, p: Slots<{ id: number; picture: string; position: number; thumb: string | null }>) =>
+    db.insertInto('attachments').values({ question_id: p('id'), picture: p('picture'), position: p('position'), thumb: p('thumb') }),
+  ),
+  answeringAll: statement((db, p: Slots<{ addressee: number; cap: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where((eb) => eb.or([eb('q.doctor_id', 'is', null), eb('q.doctor_id', '=', p('addressee'))]))
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  answeringIn: inEach((db, p: Slots<{ departments: IdList; addressee: number; cap: number }>, f) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('q.doctor_id', 'is', null), f.among('q.department_id', p('departments'))]),
+          eb('q.doctor_id', '=', p('addressee')),
+        ]),
       )
-      .pluck(),
-    review: db
-      .prepare(
-        `SELECT q.id FROM questions q
-          WHERE ${ANSWERED}
-            AND (SELECT COUNT(*) FROM reviews r WHERE r.question_id = q.id) < ?
-            AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.question_id = q.id AND r.user_id = ?)
-          ${BY_ANSWERED} LIMIT ?`,
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  review: statement((db, p: Slots<{ maxReviewers: number; reviewerId: number; cap: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(sql.raw<boolean>(ANSWERED))
+      .where(
+        (eb) => eb.selectFrom('reviews as r').select(eb.fn.countAll().as('n')).whereRef('r.question_id', '=', 'q.id'),
+        '<',
+        p('maxReviewers'),
       )
-      .pluck(),
-    addressed: db.prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`).pluck(),
-  };
-  const search = new QuestionSearch(db);
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reviews as r')
+              .select(sql.lit(1).as('one'))
+              .whereRef('r.question_id', '=', 'q.id')
+              .where('r.user_id', '=', p('reviewerId')),
+          ),
+        ),
+      )
+      .orderBy('q.answered_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  addressed: statement((db, p: Slots<{ doctorId: number; size: number; skip: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where('q.doctor_id', '=', p('doctorId'))
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('size'))
+      .offset(p('skip')),
+  ),
+};
 
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+
+/** What keeps the search in step with a question's texts, in the same write. */
+export interface Reindexing {
+  reindex(id: number): Promise<void>;
+}
+
+/** Asking and the three queues. Each list answers ids, longest waiting first. */
+export function askingQueries(db: Runner, search: Reindexing) {
   return {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
     async insert(n: NewQuestion): Promise<number> {
-      const id = Number(
-        s.insert.run(
-          n.userId,
-          n.type,
-          n.question,
-          n.age,
-          n.weight,
-          n.problem,
-          n.operation,
-          n.departmentId,
-          n.doctorId,
-          n.pin ? 1 : 0,
-          n.showPictures ? 1 : 0,
-          n.anonymous ? 1 : 0,
-        ).lastInsertRowid,
-      );
-      n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
+      const { id } = (await db.get(asking.insert, {
+        userId: n.userId,
+        type: n.type,
+        question: n.question,
+        age: n.age,
+        weight: n.weight,
+        problem: n.problem,
+        operation: n.operation,
+        departmentId: n.departmentId,
+        doctorId: n.doctorId,
+        pin: n.pin ? 1 : 0,
+        showPictures: n.showPictures ? 1 : 0,
+        anonymous: n.anonymous ? 1 : 0,
+      }))!;
+      for (const [i, picture] of n.pictures.entries()) {
+        await db.run(asking.attach, { id, picture, position: i + 1, thumb: n.thumbs?.[i] ?? null });
+      }
       await search.reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
-      if (scope.kind === 'all') return s.answeringAll.all(scope.addressee, cap) as number[];
-      return s.answeringIn.all(JSON.stringify(scope.ids), scope.addressee, cap) as number[];
+      if (scope.kind === 'all') return ids(await db.all(asking.answeringAll, { addressee: scope.addressee, cap }));
+      return ids(await db.all(asking.answeringIn, { departments: idList(db, scope.ids), addressee: scope.addressee, cap }));
     },
     async reviewQueue(reviewerId: number, maxReviewers: number, cap: number): Promise<number[]> {
-      return s.review.all(maxReviewers, reviewerId, cap) as number[];
+      return ids(await db.all(asking.review, { maxReviewers, reviewerId, cap }));
     },
     async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
-      return s.addressed.all(doctorId, size, page * size) as number[];
+      return ids(await db.all(asking.addressed, { doctorId, size, skip: page * size }));
     },
   };
 }

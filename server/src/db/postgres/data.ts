@@ -13,7 +13,8 @@ import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
-import { pgAskingQueries, PgQuestions } from './questions';
+import { PgQuestions } from './questions';
+import { askingQueries } from '../questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
 import { PgSeedRows } from './seed-rows';
@@ -31,7 +32,7 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     articles: new Articles(run),
     doctors,
     questions,
-    asking: pgAskingQueries(db),
+    asking: askingQueries(run, new PgQuestionSearch(db)),
     feed: new FeedPages(pgFeedVersion(db), questions),
     messages: new PgMessages(db, locking),
     notifications: new PgNotifications(db, questions, locking),

@@ -3,8 +3,6 @@ import type { Public } from '../data';
 import {
   ANSWERED,
   assembleRecords,
-  BY_ANSWERED,
-  BY_ASKED,
   COMMENTS,
   commentRecord,
   factsOf,
@@ -17,18 +15,14 @@ import {
   NEWEST_QUESTION,
   ATTACHMENT_PLACES,
   threadWindow,
-  WAITING,
-  type AskingQueries,
   type AttachmentRow,
   type CommentRecord,
   type CommentRow,
   type CommentThread,
   type FactsRow,
-  type NewQuestion,
   type QuestionRecord,
   type QuestionRow,
   type Questions,
-  type QueueScope,
   type ReviewRow,
   type SharedQuestion,
   type SharedRow,
@@ -327,74 +321,4 @@ export class PgQuestions implements Public<Questions> {
     if (this.locking) await lockAccountsOwn(this.db, 'comments', userId);
     return recentRows(this.db, { table: 'comments', author: 'user_id' }, userId, seconds);
   }
-}
-
-/** Asking and the three queues on PostgreSQL. */
-export function pgAskingQueries(db: Queryable): AskingQueries {
-  const open = `q.type = 0 AND ${WAITING}`;
-  const ids = async (text: string, values: unknown[]) => (await db.query<{ id: number }>(text, values)).rows.map((r) => r.id);
-  return {
-    async insert(n: NewQuestion): Promise<number> {
-      const { rows } = await db.query<{ id: number }>(
-        `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
-        [
-          n.userId,
-          n.type,
-          n.question,
-          n.age,
-          n.weight,
-          n.problem,
-          n.operation,
-          n.departmentId,
-          n.doctorId,
-          n.pin ? 1 : 0,
-          n.showPictures ? 1 : 0,
-          n.anonymous ? 1 : 0,
-        ],
-      );
-      const id = rows[0].id;
-      for (const [i, p] of n.pictures.entries()) {
-        await db.query('INSERT INTO attachments (question_id, picture, position, thumb) VALUES ($1, $2, $3, $4)', [
-          id,
-          p,
-          i + 1,
-          n.thumbs?.[i] ?? null,
-        ]);
-      }
-      await new PgQuestionSearch(db).reindex(id);
-      return id;
-    },
-    async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
-      if (scope.kind === 'all') {
-        return ids(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = $1) ${BY_ASKED} LIMIT $2`, [
-          scope.addressee,
-          cap,
-        ]);
-      }
-      return ids(
-        `SELECT q.id FROM questions q
-          WHERE ${open} AND ((q.doctor_id IS NULL AND q.department_id = ANY($1::bigint[])) OR q.doctor_id = $2)
-          ${BY_ASKED} LIMIT $3`,
-        [scope.ids, scope.addressee, cap],
-      );
-    },
-    async reviewQueue(reviewerId: number, maxReviewers: number, cap: number): Promise<number[]> {
-      return ids(
-        `SELECT q.id FROM questions q
-          WHERE ${ANSWERED}
-            AND (SELECT COUNT(*) FROM reviews r WHERE r.question_id = q.id) < $1
-            AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.question_id = q.id AND r.user_id = $2)
-          ${BY_ANSWERED} LIMIT $3`,
-        [maxReviewers, reviewerId, cap],
-      );
-    },
-    async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
-      return ids(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = $1 ${BY_ASKED} LIMIT $2 OFFSET $3`, [
-        doctorId,
-        size,
-        page * size,
-      ]);
-    },
-  };
 }
