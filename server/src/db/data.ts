@@ -35,7 +35,7 @@ export interface SearchModule extends SearchReads {
 function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const run = sqliteRunner(db);
   const doctors = new Doctors(db);
-  const questions = new Questions(db, doctors);
+  const questions = new Questions(run, doctors, new QuestionSearch(db));
   return {
     users: new Users(db),
     departments: new Departments(db),

@@ -13,8 +13,7 @@ import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
-import { PgQuestions } from './questions';
-import { askingQueries } from '../questions';
+import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
 import { PgSeedRows } from './seed-rows';
@@ -25,7 +24,7 @@ import { PgUsers } from './users';
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
   const run = postgresRunner(db);
   const doctors = new PgDoctors(db, locking);
-  const questions = new PgQuestions(db, doctors, locking);
+  const questions = new Questions(run, doctors, new PgQuestionSearch(db), locking);
   return {
     users: new PgUsers(db),
     departments: new PgDepartments(db),
