@@ -5,7 +5,7 @@ import { busyTimeout, openDatabase, type Db } from './connection';
 import { Departments } from './departments';
 import { Devices } from './devices';
 import { Doctors } from './doctors';
-import { FeedPages, sqliteFeedVersion } from './feed-pages';
+import { FeedPages, feedVersion } from './feed-pages';
 import { GuessWindows } from './guess-windows';
 import { MailOutbox, PasswordResets } from './mail';
 import { Messages } from './messages';
@@ -43,7 +43,7 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     doctors,
     questions,
     asking: askingQueries(run, new QuestionSearch(db)),
-    feed: new FeedPages(sqliteFeedVersion(db), questions),
+    feed: new FeedPages(feedVersion(run), questions),
     messages: new Messages(db),
     notifications: new Notifications(db, questions),
     guessWindows: new GuessWindows(db),

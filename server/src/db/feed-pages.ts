@@ -1,7 +1,8 @@
-import type { Db } from './connection';
+import { sql } from 'kysely';
 import type { Public } from './data';
 import { seesWhole } from '../auth/rules';
 import { asSeenBy, authorOf, type Questions, type Reader } from './questions';
+import { statementPerDialect, type Runner } from './query';
 
 /** A member who wrote none of them: the members' view of every record. */
 const NOBODY: Reader = { id: 0, role: 0 };
@@ -17,12 +18,32 @@ export interface FeedVersion {
 /** The versions now; a backend where each read is a round trip reads the reader's likes of `kept` with them. */
 export type FeedVersionOf = (kept?: { viewerId: number; ids: readonly number[] }) => Promise<FeedVersion>;
 
-/** The versions on SQLite, where triggers count every write in one row each. */
-export function sqliteFeedVersion(db: Db): FeedVersionOf {
-  const version = db.prepare(
-    "SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'",
-  );
-  return async () => version.get() as FeedVersion;
+/** What the versions' statement is given: the reader and the ids of the page kept for him, when there is one. */
+interface VersionArgs {
+  viewerId: number | null;
+  ids: readonly number[];
+}
+
+const version = statementPerDialect<VersionArgs, FeedVersion & { liked?: number[] | null }>({
+  // Triggers count every write in one row each; the reader's likes are read apart (no round trip here).
+  sqlite: () =>
+    sql`SELECT (SELECT n FROM feed_version) || ' ' || (SELECT n FROM directory_version) AS shown, (SELECT n FROM feed_order_version) AS 'order'`,
+  // Each version is spread over rows that writes bump one at random, read as their sums; with the
+  // reader's likes of a kept page in the same round trip.
+  postgres: (_db, p) =>
+    sql`SELECT (SELECT SUM(n) FROM feed_version)::bigint || ' ' || (SELECT SUM(n) FROM directory_version)::bigint AS shown,
+              (SELECT SUM(n) FROM feed_order_version)::bigint AS "order",
+              CASE WHEN ${p('viewerId')}::bigint IS NULL THEN NULL ELSE
+                COALESCE((SELECT json_agg(question_id) FROM likes WHERE user_id = ${p('viewerId')}::bigint AND question_id = ANY(${p('ids')}::bigint[])), '[]'::json)
+              END AS liked`,
+});
+
+/** The versions now, on either database. */
+export function feedVersion(db: Runner): FeedVersionOf {
+  return async (kept) => {
+    const { liked, ...now } = (await db.get(version, { viewerId: kept?.viewerId ?? null, ids: kept?.ids ?? [] }))!;
+    return liked ? { ...now, liked } : now;
+  };
 }
 
 /** Pages kept at most; the origin comes from the request when no public address is set. */

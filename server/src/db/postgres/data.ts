@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { Articles } from '../articles';
-import { FeedPages } from '../feed-pages';
+import { FeedPages, feedVersion } from '../feed-pages';
 import { postgresRunner } from '../query';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -12,7 +12,7 @@ import { isConnectionFault, openPostgresPool, type Queryable } from './connectio
 import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
-import { pgFeedVersion, PgNotifications } from './notifications';
+import { PgNotifications } from './notifications';
 import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
@@ -32,7 +32,7 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     doctors,
     questions,
     asking: askingQueries(run, new PgQuestionSearch(db)),
-    feed: new FeedPages(pgFeedVersion(db), questions),
+    feed: new FeedPages(feedVersion(run), questions),
     messages: new PgMessages(db, locking),
     notifications: new PgNotifications(db, questions, locking),
     guessWindows: new PgGuessWindows(db),
