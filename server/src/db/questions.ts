@@ -40,6 +40,15 @@ function inEach<A, R>(build: (db: Kysely<Tables>, p: Slots<A>, f: Forms) => Comp
   });
 }
 
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+
+const questionIds = (rows: { question_id: number }[]) => rows.map((r) => r.question_id);
+
+/** What keeps the search in step with a question's texts, in the same write. */
+export interface Reindexing {
+  reindex(id: number): Promise<void>;
+}
+
 /** Dates are shown as the people of the app read them: Cairo time unless `DISPLAY_TIME_ZONE` says otherwise. */
 export const DEFAULT_DISPLAY_TIME_ZONE = 'Africa/Cairo';
 
@@ -752,14 +761,15 @@ export class Questions {
     return asker && { authorId: asker.user_id, anonymous: asker.anonymous === 1, rows };
   }
 
-  /** How many comments the account wrote in the last `seconds`; in a write the account's comments are locked first, so those sent at once take turns past the count. */
+  /**
+   * How many comments the account wrote in the last `seconds`. In a write on PostgreSQL the
+   * account's comments are locked first, so those sent at once take turns past the count.
+   */
   async commentedWithin(userId: number, seconds: number): Promise<number> {
     if (this.locks) await this.db.get(q.lockOwnComments, { key: `comments of ${userId}` });
     return (await this.db.get(q.commentedWithin, { userId, seconds }))!.n;
   }
 }
-
-const questionIds = (rows: { question_id: number }[]) => rows.map((r) => r.question_id);
 
 /** The statement parameters of a thread's page: past `after` when given (a deleted comment skips none), else by page. */
 export function threadWindow(from: ThreadPlace, size: number): { after: number; size: number; skip: number } {
@@ -1116,13 +1126,6 @@ const asking = {
       .offset(p('skip')),
   ),
 };
-
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
-
-/** What keeps the search in step with a question's texts, in the same write. */
-export interface Reindexing {
-  reindex(id: number): Promise<void>;
-}
 
 /** Asking and the three queues. Each list answers ids, longest waiting first. */
 export function askingQueries(db: Runner, search: Reindexing) {
