@@ -35,14 +35,15 @@ export interface SearchModule extends SearchReads {
 function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const run = sqliteRunner(db);
   const doctors = new Doctors(db);
-  const questions = new Questions(db, doctors);
+  const search = new QuestionSearch(run, rankLimit);
+  const questions = new Questions(run, doctors, search);
   return {
     users: new Users(db),
     departments: new Departments(db),
     articles: new Articles(run),
     doctors,
     questions,
-    asking: askingQueries(db),
+    asking: askingQueries(run, search),
     feed: new FeedPages(feedVersion(run), questions),
     messages: new Messages(run),
     notifications: new Notifications(run, questions),
@@ -52,7 +53,7 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),
-    search: new QuestionSearch(run, rankLimit) as SearchModule,
+    search: search as SearchModule,
   };
 }
 

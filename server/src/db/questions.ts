@@ -1,10 +1,53 @@
 import { seesWhole, type Caller, type QuestionFacts } from '../auth/rules';
-import type { Db } from './connection';
+import type { Public } from './data';
 import type { CommentRecord, DoctorRecord, QuestionRecord as WireQuestion } from '../../../src/records/wire';
-import { Doctors } from './doctors';
+import type { Doctors } from './doctors';
 import { mediaUrl } from './media';
-import { sqliteRunner } from './query';
-import { QuestionSearch } from './question-search';
+import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
+import { statement, statementPerDialect, type Dialect, type Runner, type Slots, type Statement, type Tables } from './query';
+
+/** What the dialects say differently inside a statement otherwise written once. */
+interface Forms {
+  /** `column` is one of the ids an argument holds, as `idList` gives them. */
+  among(column: string, ids: IdList): RawBuilder<boolean>;
+  /** The time now, as times are stored. */
+  now: RawBuilder<string>;
+}
+
+/** A list of ids as one argument, so one statement serves any length: a JSON text on SQLite, an array on PostgreSQL. */
+type IdList = string | readonly number[];
+
+function idList(db: Runner, list: readonly number[]): IdList {
+  return db.dialect === 'sqlite' ? JSON.stringify(list) : list;
+}
+
+const forms: { [D in Dialect]: Forms } = {
+  sqlite: {
+    among: (column, list) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`,
+    now: sql<string>`datetime('now')`,
+  },
+  postgres: {
+    among: (column, list) => sql<boolean>`${sql.ref(column)} = ANY(${list}::bigint[])`,
+    now: sql<string>`to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`,
+  },
+};
+
+/** A statement written once but for the `Forms` it takes. */
+function inEach<A, R>(build: (db: Kysely<Tables>, p: Slots<A>, f: Forms) => Compilable<R> | RawBuilder<R>): Statement<A, R> {
+  return statementPerDialect<A, R>({
+    sqlite: (db, p) => build(db as unknown as Kysely<Tables>, p, forms.sqlite),
+    postgres: (db, p) => build(db as unknown as Kysely<Tables>, p, forms.postgres),
+  });
+}
+
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+
+const questionIds = (rows: { question_id: number }[]) => rows.map((r) => r.question_id);
+
+/** What keeps the search in step with a question's texts, in the same write. */
+export interface Reindexing {
+  reindex(id: number): Promise<void>;
+}
 
 /** Dates are shown as the people of the app read them: Cairo time unless `DISPLAY_TIME_ZONE` says otherwise. */
 export const DEFAULT_DISPLAY_TIME_ZONE = 'Africa/Cairo';
@@ -91,12 +134,6 @@ export interface StoredQuestion {
   anonymous: number;
 }
 
-const STORED_COLUMNS = `id, user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin,
-       youtube_id, answer, answerer_id, answered_at, created_at, show_pictures, anonymous`;
-export const STORED_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions WHERE id = `;
-export const NEWEST_QUESTION = `SELECT ${STORED_COLUMNS} FROM questions ORDER BY id DESC LIMIT 1`;
-export const ATTACHMENT_PLACES = 'SELECT picture, position FROM attachments WHERE question_id = $id ORDER BY position';
-
 /** How many rows of each kind name a question: what its removal must take with it. */
 export interface RowsNaming {
   comments: number;
@@ -105,12 +142,6 @@ export interface RowsNaming {
   reviews: number;
   notifications: number;
 }
-
-export const ROWS_NAMING = `SELECT (SELECT COUNT(*) FROM comments WHERE question_id = $id) AS comments,
-       (SELECT COUNT(*) FROM likes WHERE question_id = $id) AS likes,
-       (SELECT COUNT(*) FROM attachments WHERE question_id = $id) AS attachments,
-       (SELECT COUNT(*) FROM reviews WHERE question_id = $id) AS reviews,
-       (SELECT COUNT(*) FROM notifications WHERE question_id = $id) AS notifications`;
 
 /** The wire record, with what the service alone knows of it. */
 export interface QuestionRecord extends WireQuestion {
@@ -179,21 +210,6 @@ export const PICTURE_COLUMNS = [
   ['articles', 'picture'],
 ] as const;
 
-/** A row of any table that names the stored picture `name` (a parameter of the backend's form). */
-export function namingRow(name: string): string {
-  return `${PICTURE_COLUMNS.map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ${name}`).join(' UNION ALL ')} LIMIT 1`;
-}
-
-/** Comments with their writer's and replier's names and pictures; both backends add the WHERE. */
-export const COMMENTS = `SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
-       u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
-  FROM comments c
-  JOIN users u ON u.id = c.user_id
-  LEFT JOIN users r ON r.id = c.reply_user_id`;
-
-/** Every id list goes in as one JSON parameter: one prepared statement for any page size. */
-const IDS = '(SELECT value FROM json_each(?))';
-
 /** A record carries this many comments, what the detail previews: a flood of them leaves a page's size alone. */
 export const PREVIEW_COMMENTS = 5;
 /** The comment thread reads this many a page. */
@@ -212,94 +228,335 @@ export interface CommentThread {
   rows: CommentRow[];
 }
 
-/** The question queries and the Question record, prepared once. */
-export class Questions {
-  private readonly q;
+/** Comments with their writer's and replier's names and pictures; each statement adds its WHERE. */
+const COMMENTS = sql`SELECT c.id, c.question_id, c.user_id, c.comment, c.picture, c.reply, c.created_at,
+       u.username, u.profilepic, r.username AS reply_username, r.profilepic AS reply_profilepic
+  FROM comments c
+  JOIN users u ON u.id = c.user_id
+  LEFT JOIN users r ON r.id = c.reply_user_id`;
 
-  private readonly search: QuestionSearch;
+const STORED_COLUMNS = [
+  'id',
+  'user_id',
+  'type',
+  'question',
+  'age',
+  'weight',
+  'problem',
+  'operation',
+  'department_id',
+  'doctor_id',
+  'pin',
+  'youtube_id',
+  'answer',
+  'answerer_id',
+  'answered_at',
+  'created_at',
+  'show_pictures',
+  'anonymous',
+] as const;
 
-  constructor(
-    private readonly db: Db,
-    private readonly doctors = new Doctors(db),
-  ) {
-    this.search = new QuestionSearch(sqliteRunner(db));
-    this.q = {
-      stored: db.prepare(`${STORED_QUESTION}?`),
-      commentCount: db.prepare('SELECT COUNT(*) FROM comments').pluck(),
-      questionCount: db.prepare('SELECT COUNT(*) FROM questions').pluck(),
-      newest: db.prepare(NEWEST_QUESTION),
-      attachmentPlaces: db.prepare(ATTACHMENT_PLACES.replace('$id', '?')),
-      rowsNaming: db.prepare(ROWS_NAMING.replaceAll('$id', '@id')),
-      feed: db.prepare('SELECT id FROM questions ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
-      rows: db.prepare(
-        `SELECT q.id, q.user_id, q.type, q.question, q.age, q.weight, q.problem, q.operation, q.department_id,
-                d.name AS department_name, q.doctor_id, q.pin, q.show_pictures, q.youtube_id, q.answer, q.answerer_id,
-                q.answered_at, q.created_at, q.anonymous
-           FROM questions q LEFT JOIN departments d ON d.id = q.department_id
-          WHERE q.id IN ${IDS}`,
-      ),
-      attachments: db.prepare(
-        `SELECT question_id, picture, thumb FROM attachments WHERE question_id IN ${IDS} ORDER BY question_id, position, id`,
-      ),
-      // Each question's first comments: the last one's id is found in the index, so a question's
-      // thousands of comments cost what five do.
-      comments: db.prepare(
-        `WITH firsts AS MATERIALIZED (
+type Id = { id: number };
+type Ids = { ids: IdList };
+type Count = { question_id: number; n: number };
+
+/** The facts of a question, but for how its reviewers are gathered into one JSON list. */
+const factsWith = (reviewers: RawBuilder<unknown>) => (_db: unknown, p: Slots<Id>) =>
+  sql<FactsRead>`SELECT q.type, q.department_id, q.user_id, q.doctor_id, ${sql.raw(ANSWERED)} AS answered, q.answerer_id,
+                        u.role AS answerer_role, ${reviewers} AS reviewers
+                   FROM questions q LEFT JOIN users u ON u.id = q.answerer_id
+                  WHERE q.id = ${p('id')}`;
+
+/** As the facts come: 0/1 or a boolean, a JSON text or the list. */
+type FactsRead = Omit<FactsRow, 'answered' | 'reviewers'> & { answered: number | boolean; reviewers: string | number[] };
+
+const q = {
+  stored: statement((db, p: Slots<Id>) => db.selectFrom('questions').select(STORED_COLUMNS).where('id', '=', p('id'))),
+  newest: statement((db) => db.selectFrom('questions').select(STORED_COLUMNS).orderBy('id', 'desc').limit(sql.lit(1))),
+  commentCount: statement((db) => db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n'))),
+  questionCount: statement((db) => db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n'))),
+  attachmentPlaces: statement((db, p: Slots<Id>) =>
+    db.selectFrom('attachments').select(['picture', 'position']).where('question_id', '=', p('id')).orderBy('position'),
+  ),
+  rowsNaming: statement(
+    (db, p: Slots<Id>) =>
+      // COUNT(*) is a bigint on PostgreSQL, read as a number (see the connection).
+      sql<RowsNaming>`SELECT (SELECT COUNT(*) FROM comments WHERE question_id = ${p('id')}) AS comments,
+       (SELECT COUNT(*) FROM likes WHERE question_id = ${p('id')}) AS likes,
+       (SELECT COUNT(*) FROM attachments WHERE question_id = ${p('id')}) AS attachments,
+       (SELECT COUNT(*) FROM reviews WHERE question_id = ${p('id')}) AS reviews,
+       (SELECT COUNT(*) FROM notifications WHERE question_id = ${p('id')}) AS notifications`,
+  ),
+  feed: statement((db, p: Slots<{ size: number; skip: number }>) =>
+    db.selectFrom('questions').select('id').orderBy('pin', 'desc').orderBy('id', 'desc').limit(p('size')).offset(p('skip')),
+  ),
+  rows: inEach((db, p: Slots<Ids>, f) =>
+    db
+      .selectFrom('questions as q')
+      .leftJoin('departments as d', 'd.id', 'q.department_id')
+      .select([
+        'q.id',
+        'q.user_id',
+        'q.type',
+        'q.question',
+        'q.age',
+        'q.weight',
+        'q.problem',
+        'q.operation',
+        'q.department_id',
+        'd.name as department_name',
+        'q.doctor_id',
+        'q.pin',
+        'q.show_pictures',
+        'q.youtube_id',
+        'q.answer',
+        'q.answerer_id',
+        'q.answered_at',
+        'q.created_at',
+        'q.anonymous',
+      ])
+      .where(f.among('q.id', p('ids'))),
+  ),
+  attachments: inEach((db, p: Slots<Ids>, f) =>
+    db
+      .selectFrom('attachments')
+      .select(['question_id', 'picture', 'thumb'])
+      .where(f.among('question_id', p('ids')))
+      .orderBy('question_id')
+      .orderBy('position')
+      .orderBy('id'),
+  ),
+  // Each question's first comments, found in the index, so a question's thousands of comments cost
+  // what five do: SQLite finds the last one's id, PostgreSQL takes them LATERAL.
+  comments: statementPerDialect<{ ids: IdList }, CommentRow>({
+    sqlite: (_db, p) =>
+      sql<CommentRow>`WITH firsts AS MATERIALIZED (
            SELECT j.value AS question_id,
-                  (SELECT id FROM comments WHERE question_id = j.value ORDER BY id LIMIT 1 OFFSET ${PREVIEW_COMMENTS - 1}) AS last
-             FROM json_each(?) j)
+                  (SELECT id FROM comments WHERE question_id = j.value ORDER BY id LIMIT 1 OFFSET ${sql.lit(PREVIEW_COMMENTS - 1)}) AS last
+             FROM json_each(${p('ids')}) j)
          ${COMMENTS} JOIN firsts f ON c.question_id = f.question_id AND c.id <= IFNULL(f.last, 9223372036854775807)
           ORDER BY c.question_id, c.id`,
-      ),
-      commentCounts: db.prepare(`SELECT question_id, COUNT(*) AS n FROM comments WHERE question_id IN ${IDS} GROUP BY question_id`),
-      likeCounts: db.prepare(`SELECT question_id, COUNT(*) AS n FROM likes WHERE question_id IN ${IDS} GROUP BY question_id`),
-      liked: db.prepare(`SELECT question_id FROM likes WHERE user_id = ? AND question_id IN ${IDS}`).pluck(),
-      reviews: db.prepare(
-        `SELECT r.question_id, r.position, u.username
-           FROM reviews r JOIN users u ON u.id = r.user_id
-          WHERE r.question_id IN ${IDS}`,
-      ),
-      facts: db.prepare(
-        `SELECT q.type, q.department_id, q.user_id, q.doctor_id, ${ANSWERED} AS answered, q.answerer_id,
-                u.role AS answerer_role,
-                (SELECT json_group_array(user_id) FROM (SELECT user_id FROM reviews WHERE question_id = q.id ORDER BY position)) AS reviewers
-           FROM questions q LEFT JOIN users u ON u.id = q.answerer_id
-          WHERE q.id = ?`,
-      ),
-      delete: db.prepare('DELETE FROM questions WHERE id = ?'),
-      picturesOf: db
-        .prepare(
-          `SELECT picture AS name FROM attachments WHERE question_id = @id
-         UNION SELECT thumb FROM attachments WHERE question_id = @id AND thumb IS NOT NULL
-         UNION SELECT picture FROM comments WHERE question_id = @id AND picture IS NOT NULL`,
-        )
-        .pluck(),
-      attachmentNames: db.prepare('SELECT picture, thumb FROM attachments WHERE question_id = ? ORDER BY position, id'),
-      hidePictures: db.prepare('UPDATE questions SET show_pictures = 0 WHERE id = ?'),
-      renameAttachment: db.prepare('UPDATE attachments SET picture = @to WHERE question_id = @id AND picture = @from'),
-      renameAttachmentThumb: db.prepare('UPDATE attachments SET thumb = @to WHERE question_id = @id AND thumb = @from'),
-      pictureNamed: db.prepare(namingRow('@name')).pluck(),
-      setText: db.prepare('UPDATE questions SET question = ? WHERE id = ?'),
-      setAnswer: db.prepare(
-        `UPDATE questions AS q SET answer = ?, answerer_id = ?, answered_at = datetime('now')
-          WHERE q.id = ? AND NOT ${ANSWERED}`,
-      ),
-      editAnswer: db.prepare(`UPDATE questions AS q SET answer = ? WHERE q.id = ? AND ${ANSWERED}`),
-      setPin: db.prepare('UPDATE questions SET pin = ? WHERE id = ?'),
-      like: db.prepare('INSERT OR IGNORE INTO likes (question_id, user_id) VALUES (?, ?)'),
-      unlike: db.prepare('DELETE FROM likes WHERE question_id = ? AND user_id = ?'),
-      review: db.prepare('INSERT INTO reviews (question_id, user_id, position) VALUES (?, ?, ?)'),
-      shared: db.prepare(
-        `SELECT q.question, q.answer, u.username AS answerer FROM questions q
-           LEFT JOIN users u ON u.id = q.answerer_id WHERE q.id = ?`,
-      ),
-    };
+    postgres: (_db, p) =>
+      sql<CommentRow>`${COMMENTS} WHERE c.id IN (
+           SELECT f.id FROM unnest(${p('ids')}::bigint[]) AS j(question_id)
+             CROSS JOIN LATERAL (SELECT id FROM comments WHERE question_id = j.question_id ORDER BY id LIMIT ${sql.lit(PREVIEW_COMMENTS)}) AS f)
+          ORDER BY c.question_id, c.id`,
+  }),
+  commentCounts: inEach((db, p: Slots<Ids>, f) =>
+    db
+      .selectFrom('comments')
+      .select((eb) => ['question_id', eb.fn.countAll<number>().as('n')])
+      .where(f.among('question_id', p('ids')))
+      .groupBy('question_id'),
+  ),
+  likeCounts: inEach((db, p: Slots<Ids>, f) =>
+    db
+      .selectFrom('likes')
+      .select((eb) => ['question_id', eb.fn.countAll<number>().as('n')])
+      .where(f.among('question_id', p('ids')))
+      .groupBy('question_id'),
+  ),
+  liked: inEach((db, p: Slots<{ viewerId: number; ids: IdList }>, f) =>
+    db
+      .selectFrom('likes')
+      .select('question_id')
+      .where('user_id', '=', p('viewerId'))
+      .where(f.among('question_id', p('ids'))),
+  ),
+  reviews: inEach((db, p: Slots<Ids>, f) =>
+    db
+      .selectFrom('reviews as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.question_id', 'r.position', 'u.username'])
+      .where(f.among('r.question_id', p('ids'))),
+  ),
+  facts: statementPerDialect<{ id: number }, FactsRead>({
+    sqlite: factsWith(
+      sql`(SELECT json_group_array(user_id) FROM (SELECT user_id FROM reviews WHERE question_id = q.id ORDER BY position))`,
+    ),
+    postgres: factsWith(
+      sql`COALESCE((SELECT json_agg(r.user_id ORDER BY r.position) FROM reviews r WHERE r.question_id = q.id), '[]'::json)`,
+    ),
+  }),
+  // As `lockQuestion` in postgres/locks: PostgreSQL only, SQLite has one writer.
+  lockQuestion: statement((_db, p: Slots<Id>) => sql`SELECT 1 FROM questions WHERE id = ${p('id')} FOR NO KEY UPDATE`),
+  delete: statement((db, p: Slots<Id>) => db.deleteFrom('questions').where('id', '=', p('id'))),
+  picturesOf: statement(
+    (_db, p: Slots<Id>) =>
+      sql<{ name: string }>`SELECT picture AS name FROM attachments WHERE question_id = ${p('id')}
+         UNION SELECT thumb FROM attachments WHERE question_id = ${p('id')} AND thumb IS NOT NULL
+         UNION SELECT picture FROM comments WHERE question_id = ${p('id')} AND picture IS NOT NULL`,
+  ),
+  attachmentNames: statement((db, p: Slots<Id>) =>
+    db.selectFrom('attachments').select(['picture', 'thumb']).where('question_id', '=', p('id')).orderBy('position').orderBy('id'),
+  ),
+  hidePictures: statement((db, p: Slots<Id>) =>
+    db
+      .updateTable('questions')
+      .set({ show_pictures: sql.lit(0) })
+      .where('id', '=', p('id')),
+  ),
+  renameAttachment: statement((db, p: Slots<{ id: number; from: string; to: string }>) =>
+    db
+      .updateTable('attachments')
+      .set({ picture: p('to') })
+      .where('question_id', '=', p('id'))
+      .where('picture', '=', p('from')),
+  ),
+  renameAttachmentThumb: statement((db, p: Slots<{ id: number; from: string; to: string }>) =>
+    db
+      .updateTable('attachments')
+      .set({ thumb: p('to') })
+      .where('question_id', '=', p('id'))
+      .where('thumb', '=', p('from')),
+  ),
+  pictureNamed: statement(
+    (_db, p: Slots<{ name: string }>) =>
+      sql<{ one: number }>`${sql.join(
+        PICTURE_COLUMNS.map(([table, column]) => sql`SELECT 1 AS one FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${p('name')}`),
+        sql` UNION ALL `,
+      )} LIMIT 1`,
+  ),
+  setText: statement((db, p: Slots<{ id: number; text: string }>) =>
+    db
+      .updateTable('questions')
+      .set({ question: p('text') })
+      .where('id', '=', p('id')),
+  ),
+  setAnswer: inEach((db, p: Slots<{ id: number; text: string; answererId: number }>, f) =>
+    db
+      .updateTable('questions as q')
+      .set({ answer: p('text'), answerer_id: p('answererId'), answered_at: f.now })
+      .where('q.id', '=', p('id'))
+      .where(sql<boolean>`NOT ${sql.raw(ANSWERED)}`),
+  ),
+  editAnswer: statement((db, p: Slots<{ id: number; text: string }>) =>
+    db
+      .updateTable('questions as q')
+      .set({ answer: p('text') })
+      .where('q.id', '=', p('id'))
+      .where(sql.raw<boolean>(ANSWERED)),
+  ),
+  setPin: statement((db, p: Slots<{ id: number; pin: number }>) =>
+    db
+      .updateTable('questions')
+      .set({ pin: p('pin') })
+      .where('id', '=', p('id')),
+  ),
+  like: statementPerDialect<{ id: number; userId: number }, never>({
+    sqlite: (db, p) =>
+      db
+        .insertInto('likes')
+        .values({ question_id: p('id'), user_id: p('userId') })
+        .orIgnore(),
+    postgres: (db, p) =>
+      db
+        .insertInto('likes')
+        .values({ question_id: p('id'), user_id: p('userId') })
+        .onConflict((c) => c.doNothing()),
+  }),
+  unlike: statement((db, p: Slots<{ id: number; userId: number }>) =>
+    db.deleteFrom('likes').where('question_id', '=', p('id')).where('user_id', '=', p('userId')),
+  ),
+  review: statement((db, p: Slots<{ id: number; userId: number; position: number }>) =>
+    db.insertInto('reviews').values({ question_id: p('id'), user_id: p('userId'), position: p('position') }),
+  ),
+  shared: statement((db, p: Slots<Id>) =>
+    db
+      .selectFrom('questions as q')
+      .leftJoin('users as u', 'u.id', 'q.answerer_id')
+      .select(['q.question', 'q.answer', 'u.username as answerer'])
+      .where('q.id', '=', p('id')),
+  ),
+
+  // ---- browsing lists and comments ----
+  byDepartment: statement((db, p: Slots<{ departmentId: number; size: number; skip: number }>) =>
+    db
+      .selectFrom('questions')
+      .select('id')
+      .where('department_id', '=', p('departmentId'))
+      .orderBy('pin', 'desc')
+      .orderBy('id', 'desc')
+      .limit(p('size'))
+      .offset(p('skip')),
+  ),
+  byAuthor: statement((db, p: Slots<{ authorId: number; withAnonymous: number; size: number; skip: number }>) =>
+    db
+      .selectFrom('questions')
+      .select('id')
+      .where('user_id', '=', p('authorId'))
+      .where(sql<boolean>`(anonymous = 0 OR ${p('withAnonymous')})`)
+      .orderBy('id', 'desc')
+      .limit(p('size'))
+      .offset(p('skip')),
+  ),
+  // What a doctor answered and what he wrote (announcements, posts), by the time of the answer or of the post.
+  byDoctor: statement(
+    (_db, p: Slots<{ doctor: number; size: number; skip: number }>) =>
+      sql<{ id: number }>`SELECT id FROM (
+           SELECT q.id, q.answered_at AS at FROM questions q
+            WHERE q.answerer_id = ${p('doctor')} AND ${sql.raw(ANSWERED)} AND NOT (q.user_id = ${p('doctor')} AND q.type IN (1, 2))
+           UNION ALL
+           SELECT q.id, q.created_at AS at FROM questions q WHERE q.user_id = ${p('doctor')} AND q.type IN (1, 2)) AS done
+          ORDER BY at DESC, id DESC LIMIT ${p('size')} OFFSET ${p('skip')}`,
+  ),
+  addComment: statement((db, p: Slots<{ questionId: number; userId: number; text: string; picture: string | null }>) =>
+    db
+      .insertInto('comments')
+      .values({ question_id: p('questionId'), user_id: p('userId'), comment: p('text'), picture: p('picture') })
+      .returning('id'),
+  ),
+  comment: statement((_db, p: Slots<Id>) => sql<CommentRow>`${COMMENTS} WHERE c.id = ${p('id')}`),
+  deleteComment: statement((db, p: Slots<Id>) => db.deleteFrom('comments').where('id', '=', p('id'))),
+  asker: statement((db, p: Slots<Id>) => db.selectFrom('questions').select(['user_id', 'anonymous']).where('id', '=', p('id'))),
+  commentPage: statement(
+    (_db, p: Slots<{ question: number; after: number; size: number; skip: number }>) =>
+      sql<CommentRow>`${COMMENTS} WHERE c.question_id = ${p('question')} AND c.id > ${p('after')} ORDER BY c.id LIMIT ${p('size')} OFFSET ${p('skip')}`,
+  ),
+  // As `lockAccountsOwn(db, 'comments', …)` in postgres/locks: PostgreSQL only.
+  lockOwnComments: statement((_db, p: Slots<{ key: string }>) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${p('key')}, 0))`),
+  commentedWithin: statementPerDialect<{ userId: number; seconds: number }, { n: number }>({
+    sqlite: (_db, p) =>
+      sql<{
+        n: number;
+      }>`SELECT COUNT(*) AS n FROM comments WHERE user_id = ${p('userId')} AND created_at > datetime('now', '-' || ${p('seconds')} || ' seconds')`,
+    // As `recentRows` in postgres/locks.
+    postgres: (_db, p) =>
+      sql<{ n: number }>`SELECT COUNT(*) AS n FROM comments
+      WHERE user_id = ${p('userId')} AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => ${p('seconds')}), 'YYYY-MM-DD HH24:MI:SS')`,
+  }),
+};
+
+/** The question queries and the Question record, both databases alike. */
+export class Questions {
+  /**
+   * `locking` in a write on PostgreSQL: reading a question's facts locks its row, as every rule on it
+   * starts there; counting an account's recent comments takes its comments' key.
+   */
+  constructor(
+    private readonly db: Runner,
+    private readonly doctors: Pick<Public<Doctors>, 'records'>,
+    private readonly search: Reindexing,
+    private readonly locking = false,
+  ) {}
+
+  private get locks(): boolean {
+    return this.locking && this.db.dialect === 'postgres';
   }
 
   /** The rule facts of one question; undefined when there is none. */
   async facts(id: number): Promise<QuestionFacts | undefined> {
-    const r = this.q.facts.get(id) as (Omit<FactsRow, 'answered' | 'reviewers'> & { answered: number; reviewers: string }) | undefined;
-    return r && factsOf({ ...r, answered: r.answered === 1, reviewers: JSON.parse(r.reviewers) as number[] });
+    // The lock first, in a statement of its own: the facts are then read as the last writer left them.
+    if (this.locks) await this.db.get(q.lockQuestion, { id });
+    const r = await this.db.get(q.facts, { id });
+    return (
+      r &&
+      factsOf({
+        ...r,
+        answered: Boolean(r.answered),
+        reviewers: typeof r.reviewers === 'string' ? (JSON.parse(r.reviewers) as number[]) : r.reviewers,
+      })
+    );
   }
 
   /** One page of the feed: pinned first, then newest. */
@@ -309,85 +566,93 @@ export class Questions {
 
   /** The ids on one page of the feed, in its order. */
   async feedIds(page: number, size: number): Promise<number[]> {
-    return this.q.feed.all(size, page * size) as number[];
+    return ids(await this.db.all(q.feed, { size, skip: page * size }));
   }
 
   /** Which of the given questions the viewer likes. */
-  async likedAmong(viewerId: number, ids: readonly number[]): Promise<Set<number>> {
-    return new Set(this.q.liked.all(viewerId, JSON.stringify(ids)) as number[]);
+  async likedAmong(viewerId: number, among: readonly number[]): Promise<Set<number>> {
+    return new Set(questionIds(await this.db.all(q.liked, { viewerId, ids: idList(this.db, among) })));
   }
 
   /**
    * The Question records of the given ids, in that order (ids that do not exist are left out), with
    * a fixed number of queries whatever the page size.
    */
-  async records(ids: readonly number[], viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    if (ids.length === 0) return [];
-    const list = JSON.stringify(ids);
-    const rows = this.q.rows.all(list) as QuestionRow[];
-    return assembleRecords(ids, origin, {
+  async records(of: readonly number[], viewerId: number, origin: string): Promise<QuestionRecord[]> {
+    if (of.length === 0) return [];
+    const list = { ids: idList(this.db, of) };
+    const [rows, attachments, comments, commentCounts, likeCounts, liked, reviews] = await Promise.all([
+      this.db.all(q.rows, list),
+      this.db.all(q.attachments, list),
+      this.db.all(q.comments, list),
+      this.db.all(q.commentCounts, list) as Promise<Count[]>,
+      this.db.all(q.likeCounts, list) as Promise<Count[]>,
+      this.db.all(q.liked, { viewerId, ...list }),
+      this.db.all(q.reviews, list),
+    ]);
+    return assembleRecords(of, origin, {
       rows,
       people: await this.doctors.records(peopleOf(rows), origin),
-      attachments: this.q.attachments.all(list) as AttachmentRow[],
-      comments: this.q.comments.all(list) as CommentRow[],
-      commentCounts: this.q.commentCounts.all(list) as { question_id: number; n: number }[],
-      likeCounts: this.q.likeCounts.all(list) as { question_id: number; n: number }[],
-      liked: this.q.liked.all(viewerId, list) as number[],
-      reviews: this.q.reviews.all(list) as ReviewRow[],
+      attachments,
+      comments,
+      commentCounts,
+      likeCounts,
+      liked: questionIds(liked),
+      reviews,
     });
   }
 
   /** The public page's view of a question: its text and answer only. */
   async shared(id: number): Promise<SharedQuestion | undefined> {
-    return sharedOf(this.q.shared.get(id) as SharedRow | undefined);
+    return sharedOf(await this.db.get(q.shared, { id }));
   }
 
   async stored(id: number): Promise<StoredQuestion | undefined> {
-    return this.q.stored.get(id) as StoredQuestion | undefined;
+    return this.db.get(q.stored, { id });
   }
 
   async rowsNaming(id: number): Promise<RowsNaming> {
-    return this.q.rowsNaming.get({ id }) as RowsNaming;
+    return (await this.db.get(q.rowsNaming, { id }))!;
   }
 
   async count(): Promise<number> {
-    return this.q.questionCount.get() as number;
+    return (await this.db.get(q.questionCount))!.n;
   }
 
   /** The row of the question stored last. */
   async newest(): Promise<StoredQuestion | undefined> {
-    return this.q.newest.get() as StoredQuestion | undefined;
+    return this.db.get(q.newest);
   }
 
   /** The question's pictures with the places they were sent in. */
   async attachmentPlaces(id: number): Promise<{ picture: string; position: number }[]> {
-    return this.q.attachmentPlaces.all(id) as { picture: string; position: number }[];
+    return this.db.all(q.attachmentPlaces, { id });
   }
 
   /** How many comments are stored, on every question. */
   async commentCount(): Promise<number> {
-    return this.q.commentCount.get() as number;
+    return (await this.db.get(q.commentCount))!.n;
   }
 
   // Writes: the routes call these inside their own transaction, after the rule check.
 
   async delete(id: number): Promise<boolean> {
-    return this.q.delete.run(id).changes === 1;
+    return (await this.db.run(q.delete, { id })) === 1;
   }
 
   /** The stored pictures a question and its comments name (with the list copies). */
   async picturesOf(id: number): Promise<string[]> {
-    return this.q.picturesOf.all({ id }) as string[];
+    return (await this.db.all(q.picturesOf, { id })).map((r) => r.name);
   }
 
   /** The question's pictures and their list copies, in order. */
   async attachmentNames(id: number): Promise<{ picture: string; thumb: string | null }[]> {
-    return this.q.attachmentNames.all(id) as { picture: string; thumb: string | null }[];
+    return this.db.all(q.attachmentNames, { id });
   }
 
   /** From now on the question's pictures are the doctors' only. */
   async hidePictures(id: number): Promise<boolean> {
-    return this.q.hidePictures.run(id).changes === 1;
+    return (await this.db.run(q.hidePictures, { id })) === 1;
   }
 
   /**
@@ -396,26 +661,26 @@ export class Questions {
    * again, say) keeps its file and its address.
    */
   async renameAttachment(id: number, from: string, to: string): Promise<void> {
-    this.q.renameAttachment.run({ id, from, to });
-    this.q.renameAttachmentThumb.run({ id, from, to });
+    await this.db.run(q.renameAttachment, { id, from, to });
+    await this.db.run(q.renameAttachmentThumb, { id, from, to });
   }
 
   /** Whether any row still names the stored picture. */
   async pictureNamed(name: string): Promise<boolean> {
-    return this.q.pictureNamed.get({ name }) !== undefined;
+    return (await this.db.get(q.pictureNamed, { name })) !== undefined;
   }
 
   async setText(id: number, text: string): Promise<boolean> {
-    return this.searchKept(id, this.q.setText.run(text, id).changes === 1);
+    return this.searchKept(id, (await this.db.run(q.setText, { id, text })) === 1);
   }
 
   /** Records the answer, its writer and the time; false when it was answered meanwhile. */
   async answer(id: number, text: string, answererId: number): Promise<boolean> {
-    return this.searchKept(id, this.q.setAnswer.run(text, answererId, id).changes === 1);
+    return this.searchKept(id, (await this.db.run(q.setAnswer, { id, text, answererId })) === 1);
   }
 
   async editAnswer(id: number, text: string): Promise<boolean> {
-    return this.searchKept(id, this.q.editAnswer.run(text, id).changes === 1);
+    return this.searchKept(id, (await this.db.run(q.editAnswer, { id, text })) === 1);
   }
 
   /** A text that changed is searched for as it is now, in the same write. */
@@ -425,36 +690,30 @@ export class Questions {
   }
 
   async setPin(id: number, pin: boolean): Promise<boolean> {
-    return this.q.setPin.run(pin ? 1 : 0, id).changes === 1;
+    return (await this.db.run(q.setPin, { id, pin: pin ? 1 : 0 })) === 1;
   }
 
   /** False when it changed nothing (already liked). */
   async like(id: number, userId: number): Promise<boolean> {
-    return this.q.like.run(id, userId).changes === 1;
+    return (await this.db.run(q.like, { id, userId })) === 1;
   }
 
   /** False when it changed nothing (not liked). */
   async unlike(id: number, userId: number): Promise<boolean> {
-    return this.q.unlike.run(id, userId).changes === 1;
+    return (await this.db.run(q.unlike, { id, userId })) === 1;
   }
 
   /** Adds the reviewer at the next position (1, then 2). */
   async addReview(id: number, userId: number, position: number): Promise<void> {
-    this.q.review.run(id, userId, position);
+    await this.db.run(q.review, { id, userId, position });
   }
 
   // ---- browsing lists and comments ----
 
-  private browsing?: ReturnType<typeof browsingStatements>;
-
-  private get b(): ReturnType<typeof browsingStatements> {
-    return (this.browsing ??= browsingStatements(this.db));
-  }
-
   /** One page of a department's questions, ordered as the feed: pinned first, then newest. */
   async departmentPage(departmentId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const ids = this.b.byDepartment.all(departmentId, size, page * size) as number[];
-    return this.records(ids, viewerId, origin);
+    const found = ids(await this.db.all(q.byDepartment, { departmentId, size, skip: page * size }));
+    return this.records(found, viewerId, origin);
   }
 
   /** One page of the items one user wrote, newest first. */
@@ -467,43 +726,48 @@ export class Questions {
     origin: string,
     withAnonymous = true,
   ): Promise<QuestionRecord[]> {
-    const ids = this.b.byAuthor.all(authorId, withAnonymous ? 1 : 0, size, page * size) as number[];
-    return this.records(ids, viewerId, origin);
+    const found = ids(await this.db.all(q.byAuthor, { authorId, withAnonymous: withAnonymous ? 1 : 0, size, skip: page * size }));
+    return this.records(found, viewerId, origin);
   }
 
   /** One page of what a doctor answered or wrote, newest first by the time of the answer or the post. */
   async doctorPage(doctorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const ids = this.b.byDoctor.all({ doctor: doctorId, limit: size, offset: page * size }) as number[];
-    return this.records(ids, viewerId, origin);
+    const found = ids(await this.db.all(q.byDoctor, { doctor: doctorId, size, skip: page * size }));
+    return this.records(found, viewerId, origin);
   }
 
   /** Adds a comment; `picture` is a stored picture name or null. Returns the comment's id. */
   async addComment(questionId: number, userId: number, text: string, picture: string | null): Promise<number> {
-    return Number(this.b.addComment.run(questionId, userId, text, picture).lastInsertRowid);
+    return (await this.db.get(q.addComment, { questionId, userId, text, picture }))!.id;
   }
 
   /** False when there was no such comment. */
   async deleteComment(id: number): Promise<boolean> {
-    return this.b.deleteComment.run(id).changes === 1;
+    return (await this.db.run(q.deleteComment, { id })) === 1;
   }
 
   /** One comment as the detail lists it. */
   async comment(id: number, origin: string): Promise<CommentRecord | undefined> {
-    const row = this.b.comment.get(id) as CommentRow | undefined;
+    const row = await this.db.get(q.comment, { id });
     return row && commentRecord(row, origin);
   }
 
   /** One page of a question's comments, oldest first; undefined when there is no such question. */
   async commentThread(questionId: number, from: ThreadPlace, size: number): Promise<CommentThread | undefined> {
-    const q = this.b.asker.get(questionId) as { user_id: number; anonymous: number } | undefined;
-    if (!q) return undefined;
-    const rows = this.b.commentPage.all({ question: questionId, ...threadWindow(from, size) }) as CommentRow[];
-    return { authorId: q.user_id, anonymous: q.anonymous === 1, rows };
+    const [asker, rows] = await Promise.all([
+      this.db.get(q.asker, { id: questionId }),
+      this.db.all(q.commentPage, { question: questionId, ...threadWindow(from, size) }),
+    ]);
+    return asker && { authorId: asker.user_id, anonymous: asker.anonymous === 1, rows };
   }
 
-  /** How many comments the account wrote in the last `seconds`. */
+  /**
+   * How many comments the account wrote in the last `seconds`. In a write on PostgreSQL the
+   * account's comments are locked first, so those sent at once take turns past the count.
+   */
   async commentedWithin(userId: number, seconds: number): Promise<number> {
-    return this.b.commentedWithin.get(userId, `-${seconds} seconds`) as number;
+    if (this.locks) await this.db.get(q.lockOwnComments, { key: `comments of ${userId}` });
+    return (await this.db.get(q.commentedWithin, { userId, seconds }))!.n;
   }
 }
 
@@ -722,30 +986,6 @@ function groupBy<R extends { question_id: number }, T>(rows: R[], map: (r: R) =>
   return out;
 }
 
-function browsingStatements(db: Db) {
-  return {
-    byDepartment: db.prepare('SELECT id FROM questions WHERE department_id = ? ORDER BY pin DESC, id DESC LIMIT ? OFFSET ?').pluck(),
-    byAuthor: db.prepare('SELECT id FROM questions WHERE user_id = ? AND (anonymous = 0 OR ?) ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
-    // What a doctor answered and what he wrote (announcements, posts), by the time of the answer or of the post.
-    byDoctor: db
-      .prepare(
-        `SELECT id FROM (
-           SELECT q.id, q.answered_at AS at FROM questions q
-            WHERE q.answerer_id = @doctor AND ${ANSWERED} AND NOT (q.user_id = @doctor AND q.type IN (1, 2))
-           UNION ALL
-           SELECT q.id, q.created_at AS at FROM questions q WHERE q.user_id = @doctor AND q.type IN (1, 2))
-          ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .pluck(),
-    addComment: db.prepare('INSERT INTO comments (question_id, user_id, comment, picture) VALUES (?, ?, ?, ?)'),
-    comment: db.prepare(`${COMMENTS} WHERE c.id = ?`),
-    deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
-    asker: db.prepare('SELECT user_id, anonymous FROM questions WHERE id = ?'),
-    commentPage: db.prepare(`${COMMENTS} WHERE c.question_id = @question AND c.id > @after ORDER BY c.id LIMIT @size OFFSET @skip`),
-    commentedWithin: db.prepare("SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > datetime('now', ?)").pluck(),
-  };
-}
-
 // ---- asking and the queues ----
 
 /** What every new item is written with: its author, kind, text, the child's data and where it goes. */
@@ -780,74 +1020,147 @@ export type QueueScope = { kind: 'all'; addressee: number } | { kind: 'departmen
 
 /** Not answered, in the words of the partial index `questions_waiting` (006), so that it is used. */
 export const WAITING = "(q.answer IS NULL OR q.answer = '')";
-/** Longest waiting first; the id orders questions asked in the same second. */
-export const BY_ASKED = 'ORDER BY q.created_at, q.id';
-export const BY_ANSWERED = 'ORDER BY q.answered_at, q.id';
+/** Kept as text, not parameters: SQLite uses a partial index only for a condition it reads in the statement. */
+const OPEN = sql<boolean>`q.type = 0 AND ${sql.raw(WAITING)}`;
 
-/** The queries of asking and of the three queues, prepared once. Each list answers ids, longest waiting first. */
-export function askingQueries(db: Db) {
-  const open = `q.type = 0 AND ${WAITING}`;
-  const s = {
-    insert: db.prepare(
-      `INSERT INTO questions (user_id, type, question, age, weight, problem, operation, department_id, doctor_id, pin, show_pictures, anonymous)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    attach: db.prepare('INSERT INTO attachments (question_id, picture, position, thumb) VALUES (?, ?, ?, ?)'),
-    answeringAll: db
-      .prepare(`SELECT q.id FROM questions q WHERE ${open} AND (q.doctor_id IS NULL OR q.doctor_id = ?) ${BY_ASKED} LIMIT ?`)
-      .pluck(),
-    answeringIn: db
-      .prepare(
-        `SELECT q.id FROM questions q
-          WHERE ${open} AND ((q.doctor_id IS NULL AND q.department_id IN ${IDS}) OR q.doctor_id = ?)
-          ${BY_ASKED} LIMIT ?`,
+/** Answers ids; longest waiting first (the id orders questions asked in the same second). */
+const asking = {
+  insert: statement(
+    (
+      db,
+      p: Slots<{
+        userId: number;
+        type: number;
+        question: string;
+        age: string | null;
+        weight: string | null;
+        problem: string | null;
+        operation: string | null;
+        departmentId: number | null;
+        doctorId: number | null;
+        pin: number;
+        showPictures: number;
+        anonymous: number;
+      }>,
+    ) =>
+      db
+        .insertInto('questions')
+        .values({
+          user_id: p('userId'),
+          type: p('type'),
+          question: p('question'),
+          age: p('age'),
+          weight: p('weight'),
+          problem: p('problem'),
+          operation: p('operation'),
+          department_id: p('departmentId'),
+          doctor_id: p('doctorId'),
+          pin: p('pin'),
+          show_pictures: p('showPictures'),
+          anonymous: p('anonymous'),
+        })
+        .returning('id'),
+  ),
+  attach: statement((db, p: Slots<{ id: number; picture: string; position: number; thumb: string | null }>) =>
+    db.insertInto('attachments').values({ question_id: p('id'), picture: p('picture'), position: p('position'), thumb: p('thumb') }),
+  ),
+  answeringAll: statement((db, p: Slots<{ addressee: number; cap: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where((eb) => eb.or([eb('q.doctor_id', 'is', null), eb('q.doctor_id', '=', p('addressee'))]))
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  answeringIn: inEach((db, p: Slots<{ departments: IdList; addressee: number; cap: number }>, f) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('q.doctor_id', 'is', null), f.among('q.department_id', p('departments'))]),
+          eb('q.doctor_id', '=', p('addressee')),
+        ]),
       )
-      .pluck(),
-    review: db
-      .prepare(
-        `SELECT q.id FROM questions q
-          WHERE ${ANSWERED}
-            AND (SELECT COUNT(*) FROM reviews r WHERE r.question_id = q.id) < ?
-            AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.question_id = q.id AND r.user_id = ?)
-          ${BY_ANSWERED} LIMIT ?`,
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  review: statement((db, p: Slots<{ maxReviewers: number; reviewerId: number; cap: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(sql.raw<boolean>(ANSWERED))
+      .where(
+        (eb) => eb.selectFrom('reviews as r').select(eb.fn.countAll().as('n')).whereRef('r.question_id', '=', 'q.id'),
+        '<',
+        p('maxReviewers'),
       )
-      .pluck(),
-    addressed: db.prepare(`SELECT q.id FROM questions q WHERE ${open} AND q.doctor_id = ? ${BY_ASKED} LIMIT ? OFFSET ?`).pluck(),
-  };
-  const search = new QuestionSearch(sqliteRunner(db));
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reviews as r')
+              .select(sql.lit(1).as('one'))
+              .whereRef('r.question_id', '=', 'q.id')
+              .where('r.user_id', '=', p('reviewerId')),
+          ),
+        ),
+      )
+      .orderBy('q.answered_at')
+      .orderBy('q.id')
+      .limit(p('cap')),
+  ),
+  addressed: statement((db, p: Slots<{ doctorId: number; size: number; skip: number }>) =>
+    db
+      .selectFrom('questions as q')
+      .select('q.id')
+      .where(OPEN)
+      .where('q.doctor_id', '=', p('doctorId'))
+      .orderBy('q.created_at')
+      .orderBy('q.id')
+      .limit(p('size'))
+      .offset(p('skip')),
+  ),
+};
 
+/** Asking and the three queues. Each list answers ids, longest waiting first. */
+export function askingQueries(db: Runner, search: Reindexing) {
   return {
     /** Writes the item and its pictures' rows; the caller runs it inside its transaction. */
     async insert(n: NewQuestion): Promise<number> {
-      const id = Number(
-        s.insert.run(
-          n.userId,
-          n.type,
-          n.question,
-          n.age,
-          n.weight,
-          n.problem,
-          n.operation,
-          n.departmentId,
-          n.doctorId,
-          n.pin ? 1 : 0,
-          n.showPictures ? 1 : 0,
-          n.anonymous ? 1 : 0,
-        ).lastInsertRowid,
-      );
-      n.pictures.forEach((p, i) => s.attach.run(id, p, i + 1, n.thumbs?.[i] ?? null));
+      const { id } = (await db.get(asking.insert, {
+        userId: n.userId,
+        type: n.type,
+        question: n.question,
+        age: n.age,
+        weight: n.weight,
+        problem: n.problem,
+        operation: n.operation,
+        departmentId: n.departmentId,
+        doctorId: n.doctorId,
+        pin: n.pin ? 1 : 0,
+        showPictures: n.showPictures ? 1 : 0,
+        anonymous: n.anonymous ? 1 : 0,
+      }))!;
+      for (const [i, picture] of n.pictures.entries()) {
+        await db.run(asking.attach, { id, picture, position: i + 1, thumb: n.thumbs?.[i] ?? null });
+      }
       await search.reindex(id);
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
-      if (scope.kind === 'all') return s.answeringAll.all(scope.addressee, cap) as number[];
-      return s.answeringIn.all(JSON.stringify(scope.ids), scope.addressee, cap) as number[];
+      if (scope.kind === 'all') return ids(await db.all(asking.answeringAll, { addressee: scope.addressee, cap }));
+      return ids(await db.all(asking.answeringIn, { departments: idList(db, scope.ids), addressee: scope.addressee, cap }));
     },
     async reviewQueue(reviewerId: number, maxReviewers: number, cap: number): Promise<number[]> {
-      return s.review.all(maxReviewers, reviewerId, cap) as number[];
+      return ids(await db.all(asking.review, { maxReviewers, reviewerId, cap }));
     },
     async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
-      return s.addressed.all(doctorId, size, page * size) as number[];
+      return ids(await db.all(asking.addressed, { doctorId, size, skip: page * size }));
     },
   };
 }

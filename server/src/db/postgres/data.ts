@@ -13,7 +13,7 @@ import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
-import { pgAskingQueries, PgQuestions } from './questions';
+import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
 import { PgSeedRows } from './seed-rows';
 import { PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
@@ -23,14 +23,15 @@ import { PgUsers } from './users';
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
   const run = postgresRunner(db);
   const doctors = new PgDoctors(db, locking);
-  const questions = new PgQuestions(db, doctors, locking);
+  const search = new QuestionSearch(run, rankLimit);
+  const questions = new Questions(run, doctors, search, locking);
   return {
     users: new PgUsers(db),
     departments: new PgDepartments(db),
     articles: new Articles(run),
     doctors,
     questions,
-    asking: pgAskingQueries(db),
+    asking: askingQueries(run, search),
     feed: new FeedPages(feedVersion(run), questions),
     messages: new Messages(run, locking),
     notifications: new Notifications(run, questions, locking),
@@ -40,7 +41,7 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     seedRows: new PgSeedRows(db),
     mail: new PgMailOutbox(db),
     passwordResets: new PgPasswordResets(db, locking),
-    search: new QuestionSearch(run, rankLimit),
+    search,
   };
 }
 
