@@ -37,8 +37,8 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const doctors = new Doctors(db);
   const questions = new Questions(db, doctors);
   return {
-    users: new Users(db),
-    departments: new Departments(db),
+    users: new Users(run),
+    departments: new Departments(run),
     articles: new Articles(run),
     doctors,
     questions,
@@ -46,9 +46,9 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     feed: new FeedPages(sqliteFeedVersion(db), questions),
     messages: new Messages(db),
     notifications: new Notifications(db, questions),
-    guessWindows: new GuessWindows(db),
-    devices: new Devices(db),
-    webPush: new WebPushSubscriptions(db),
+    guessWindows: new GuessWindows(run),
+    devices: new Devices(run),
+    webPush: new WebPushSubscriptions(run),
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),

@@ -40,7 +40,7 @@ import type { Queryable } from './connection';
 import { PgQuestionSearch } from './question-search';
 import type { PgDoctors } from './doctors';
 import { lockAccountsOwn, lockQuestion, recentRows } from './locks';
-import { NOW } from './simple-modules';
+import { NOW } from '../now';
 
 const IDS = 'ANY($1::bigint[])';
 
