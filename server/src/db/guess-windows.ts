@@ -89,10 +89,10 @@ const q = {
   giveBack: statement((db, p: Slots<{ key: string; resetAt: number }>) =>
     db
       .updateTable('guess_windows')
-      .set((eb) => ({ checking: eb('checking', '-', 1) }))
+      .set((eb) => ({ checking: eb('checking', '-', eb.lit(1)) }))
       .where('key', '=', p('key'))
       .where('reset_at', '=', p('resetAt'))
-      .where('checking', '>', 0),
+      .where('checking', '>', sql.lit(0)),
   ),
   sweep: statement((db, p: Slots<{ now: number }>) => db.deleteFrom('guess_windows').where('reset_at', '<=', p('now'))),
   // An address's (`a:`) and an account's (`e:`) keys, each by its own limit.
@@ -107,7 +107,7 @@ const q = {
           '>=',
           eb
             .case()
-            .when('key', 'like', 'a:%')
+            .when('key', 'like', sql.lit('a:%'))
             .then(sql<number>`CAST(${p('perAddress')} AS INTEGER)`)
             .else(sql<number>`CAST(${p('perAccount')} AS INTEGER)`)
             .end(),

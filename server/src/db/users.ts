@@ -93,7 +93,7 @@ const q = {
   voidDevices: statement((db, p: Slots<{ id: number }>) =>
     db
       .updateTable('users')
-      .set((eb) => ({ device_generation: eb('device_generation', '+', 1) }))
+      .set((eb) => ({ device_generation: eb('device_generation', '+', eb.lit(1)) }))
       .where('id', '=', p('id'))
       .returning('device_generation'),
   ),
@@ -135,7 +135,7 @@ const q = {
   password: statement((db, p: Slots<{ id: number; hash: string }>) =>
     db
       .updateTable('users')
-      .set((eb) => ({ password_hash: p('hash'), auth_version: eb('auth_version', '+', 1) }))
+      .set((eb) => ({ password_hash: p('hash'), auth_version: eb('auth_version', '+', eb.lit(1)) }))
       .where('id', '=', p('id')),
   ),
   answerMail: statement((db, p: Slots<{ id: number; on: number }>) =>
@@ -147,7 +147,7 @@ const q = {
   role: statement((db, p: Slots<{ id: number; role: number }>) =>
     db
       .updateTable('users')
-      .set((eb) => ({ role: p('role'), auth_version: eb('auth_version', '+', 1) }))
+      .set((eb) => ({ role: p('role'), auth_version: eb('auth_version', '+', eb.lit(1)) }))
       .where('id', '=', p('id')),
   ),
   clearDepartments: statement((db, p: Slots<{ id: number }>) => db.deleteFrom('user_departments').where('user_id', '=', p('id'))),
@@ -193,7 +193,7 @@ const q = {
           .select('id')
           .where('user_id', '=', p('userId'))
           .orderBy('id', 'desc')
-          .limit(FACEBOOK_SECRETS_KEPT),
+          .limit(sql.lit(FACEBOOK_SECRETS_KEPT)),
       ),
   ),
   secret: statement((db, p: Slots<{ userId: number; secretId: number }>) =>
@@ -205,7 +205,7 @@ const q = {
   bump: statement((db, p: Slots<{ id: number }>) =>
     db
       .updateTable('users')
-      .set((eb) => ({ auth_version: eb('auth_version', '+', 1) }))
+      .set((eb) => ({ auth_version: eb('auth_version', '+', eb.lit(1)) }))
       .where('id', '=', p('id')),
   ),
   count: statement((db) => db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))),
