@@ -38,8 +38,8 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const search = new QuestionSearch(run, rankLimit);
   const questions = new Questions(run, doctors, search);
   return {
-    users: new Users(db),
-    departments: new Departments(db),
+    users: new Users(run),
+    departments: new Departments(run),
     articles: new Articles(run),
     doctors,
     questions,
@@ -47,9 +47,9 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     feed: new FeedPages(feedVersion(run), questions),
     messages: new Messages(run),
     notifications: new Notifications(run, questions),
-    guessWindows: new GuessWindows(db),
-    devices: new Devices(db),
-    webPush: new WebPushSubscriptions(db),
+    guessWindows: new GuessWindows(run),
+    devices: new Devices(run),
+    webPush: new WebPushSubscriptions(run),
     seedRows: new SeedRows(db),
     mail: new MailOutbox(db),
     passwordResets: new PasswordResets(db),

@@ -1,6 +1,6 @@
 import type { DepartmentRecord } from '../../../src/records/wire';
-import type { Db } from './connection';
 import { mediaUrl } from './media';
+import { statement, type Runner, type Slots } from './query';
 
 export interface DepartmentRow {
   id: number;
@@ -10,46 +10,59 @@ export interface DepartmentRow {
 
 export type { DepartmentRecord };
 
-export class Departments {
-  private readonly q;
+const q = {
+  all: statement((db) => db.selectFrom('departments').select(['id', 'name', 'picture']).orderBy('id')),
+  exists: statement((db, p: Slots<{ id: number }>) =>
+    db
+      .selectFrom('departments')
+      .select((eb) => eb.lit(1).as('one'))
+      .where('id', '=', p('id')),
+  ),
+  insert: statement((db, p: Slots<{ name: string; picture: string }>) =>
+    db
+      .insertInto('departments')
+      .values({ name: p('name'), picture: p('picture') })
+      .returning('id'),
+  ),
+  counted: statement((db) =>
+    db
+      .selectFrom('departments as d')
+      .select((eb) => [
+        'd.id',
+        'd.name',
+        'd.picture',
+        eb
+          .selectFrom('questions as q')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('q.department_id', '=', 'd.id')
+          .$asScalar()
+          .as('count'),
+      ])
+      .orderBy('d.id'),
+  ),
+};
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      all: db.prepare('SELECT id, name, picture FROM departments ORDER BY id'),
-      exists: db.prepare('SELECT 1 FROM departments WHERE id = ?').pluck(),
-      insert: db.prepare('INSERT INTO departments (name, picture) VALUES (?, ?)'),
-    };
-  }
+export class Departments {
+  constructor(private readonly db: Runner) {}
 
   async all(): Promise<DepartmentRow[]> {
-    return this.q.all.all() as DepartmentRow[];
+    return this.db.all(q.all);
   }
 
   async exists(id: number): Promise<boolean> {
-    return this.q.exists.get(id) !== undefined;
+    return (await this.db.get(q.exists, { id })) !== undefined;
   }
 
   async create(name: string, picture: string): Promise<number> {
-    return Number(this.q.insert.run(name, picture).lastInsertRowid);
+    return (await this.db.get(q.insert, { name, picture }))!.id;
   }
 
   pictureUrl(row: DepartmentRow, origin: string): string {
     return mediaUrl(row.picture, origin, 'assets/departments/general.png');
   }
 
-  private counted?: { all(): unknown[] };
-
   /** Every department with its number of questions, by id. */
   async records(origin: string): Promise<DepartmentRecord[]> {
-    this.counted ??= this.db.prepare(
-      `SELECT d.id, d.name, d.picture, (SELECT COUNT(*) FROM questions q WHERE q.department_id = d.id) AS count
-         FROM departments d ORDER BY d.id`,
-    );
-    return (this.counted.all() as (DepartmentRow & { count: number })[]).map((r) => ({
-      id: r.id,
-      name: r.name,
-      image: this.pictureUrl(r, origin),
-      count: r.count,
-    }));
+    return (await this.db.all(q.counted)).map((r) => ({ id: r.id, name: r.name, image: this.pictureUrl(r, origin), count: r.count }));
   }
 }

@@ -1,7 +1,8 @@
 import { ROLE, type RoleCode } from '../../../src/records/roles';
 import type { SignInRecord } from '../../../src/records/wire';
-import type { Db } from './connection';
 import { mediaUrl } from './media';
+import { sql } from 'kysely';
+import { statement, statementPerDialect, type Runner, type Slots } from './query';
 
 export type Role = RoleCode;
 export const ROLES: readonly Role[] = Object.values(ROLE);
@@ -59,79 +60,195 @@ export function signInAnswerOf(user: UserRow, origin: string, departmentsid: num
 /** Facebook secrets kept per account: one per device, newest first. */
 export const FACEBOOK_SECRETS_KEPT = 10;
 
-/** The account queries, prepared once. */
-export class Users {
-  private readonly q;
+type AuthRow = { id: number; role: number; auth_version: number };
 
-  constructor(db: Db) {
-    this.q = {
-      byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
-      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-      byFacebook: db.prepare('SELECT * FROM users WHERE facebook_id = ?'),
-      auth: db.prepare('SELECT id, role, auth_version FROM users WHERE id = ?'),
-      deviceGeneration: db.prepare('SELECT email, device_generation FROM users WHERE id = ?'),
-      voidDevices: db
-        .prepare('UPDATE users SET device_generation = device_generation + 1 WHERE id = ? RETURNING device_generation')
-        .pluck(),
-      departments: db.prepare('SELECT department_id FROM user_departments WHERE user_id = ? ORDER BY position, department_id').pluck(),
-      insert: db.prepare(
-        `INSERT INTO users (username, email, password_hash, role, country, phone, facebook_id)
-         VALUES (@username, @email, @passwordHash, @role, @country, @phone, @facebookId)`,
+const q = {
+  // SQLite's column matches without regard to case (NOCASE); PostgreSQL's index is on lower(email).
+  byEmail: statementPerDialect<{ email: string }, UserRow>({
+    sqlite: (db, p) => db.selectFrom('users').selectAll().where('email', '=', p('email')),
+    postgres: (db, p) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(p('email'))]))),
+  }),
+  byId: statement((db, p: Slots<{ id: number }>) => db.selectFrom('users').selectAll().where('id', '=', p('id'))),
+  byFacebook: statement((db, p: Slots<{ facebookId: string }>) =>
+    db.selectFrom('users').selectAll().where('facebook_id', '=', p('facebookId')),
+  ),
+  auth: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('users').select(['id', 'role', 'auth_version']).where('id', '=', p('id')),
+  ),
+  // PostgreSQL only: asked on every credentialed call, the row and its departments in one round trip.
+  callerAtOnce: statement(
+    (db, p: Slots<{ id: number }>) =>
+      sql<AuthRow & { departmentsid: number[] }>`SELECT u.id, u.role, u.auth_version,
+        COALESCE((SELECT json_agg(d.department_id ORDER BY d.position, d.department_id) FROM user_departments d WHERE d.user_id = u.id), '[]'::json)
+          AS departmentsid
+        FROM users u WHERE u.id = ${p('id')}`,
+  ),
+  deviceGeneration: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('users').select(['email', 'device_generation']).where('id', '=', p('id')),
+  ),
+  voidDevices: statement((db, p: Slots<{ id: number }>) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ device_generation: eb('device_generation', '+', eb.lit(1)) }))
+      .where('id', '=', p('id'))
+      .returning('device_generation'),
+  ),
+  departments: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('user_departments').select('department_id').where('user_id', '=', p('id')).orderBy('position').orderBy('department_id'),
+  ),
+  insert: statement(
+    (
+      db,
+      p: Slots<{
+        username: string;
+        email: string;
+        passwordHash: string | null;
+        role: number;
+        country: string | null;
+        phone: string | null;
+        facebookId: string | null;
+      }>,
+    ) =>
+      db
+        .insertInto('users')
+        .values({
+          username: p('username'),
+          email: p('email'),
+          password_hash: p('passwordHash'),
+          role: p('role'),
+          country: p('country'),
+          phone: p('phone'),
+          facebook_id: p('facebookId'),
+        })
+        .returning('id'),
+  ),
+  profile: statement((db, p: Slots<{ id: number; username: string; about: string; profilepic: string | null; cover: string | null }>) =>
+    db
+      .updateTable('users')
+      .set({ username: p('username'), about: p('about'), profilepic: p('profilepic'), cover: p('cover') })
+      .where('id', '=', p('id')),
+  ),
+  password: statement((db, p: Slots<{ id: number; hash: string }>) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ password_hash: p('hash'), auth_version: eb('auth_version', '+', eb.lit(1)) }))
+      .where('id', '=', p('id')),
+  ),
+  answerMail: statement((db, p: Slots<{ id: number; on: number }>) =>
+    db
+      .updateTable('users')
+      .set({ answer_mail: p('on') })
+      .where('id', '=', p('id')),
+  ),
+  role: statement((db, p: Slots<{ id: number; role: number }>) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ role: p('role'), auth_version: eb('auth_version', '+', eb.lit(1)) }))
+      .where('id', '=', p('id')),
+  ),
+  clearDepartments: statement((db, p: Slots<{ id: number }>) => db.deleteFrom('user_departments').where('user_id', '=', p('id'))),
+  addDepartment: statementPerDialect<{ id: number; department: number; position: number }, never>({
+    sqlite: (db, p) =>
+      db
+        .insertInto('user_departments')
+        .values({ user_id: p('id'), department_id: p('department'), position: p('position') })
+        .orIgnore(),
+    postgres: (db, p) =>
+      db
+        .insertInto('user_departments')
+        .values({ user_id: p('id'), department_id: p('department'), position: p('position') })
+        .onConflict((oc) => oc.doNothing()),
+  }),
+  linkFacebook: statement((db, p: Slots<{ id: number; facebookId: string }>) =>
+    db
+      .updateTable('users')
+      .set({ facebook_id: p('facebookId') })
+      .where('id', '=', p('id'))
+      .where('facebook_id', 'is', null),
+  ),
+  addSecret: statement((db, p: Slots<{ userId: number; hash: string }>) =>
+    db
+      .insertInto('facebook_secrets')
+      .values({ user_id: p('userId'), hash: p('hash') })
+      .returning('id'),
+  ),
+  secretCount: statement((db, p: Slots<{ userId: number }>) =>
+    db
+      .selectFrom('facebook_secrets')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p('userId')),
+  ),
+  secretHashes: statement((db) => db.selectFrom('facebook_secrets').select('hash').orderBy('id')),
+  pruneSecrets: statement((db, p: Slots<{ userId: number }>) =>
+    db
+      .deleteFrom('facebook_secrets')
+      .where('user_id', '=', p('userId'))
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('facebook_secrets')
+          .select('id')
+          .where('user_id', '=', p('userId'))
+          .orderBy('id', 'desc')
+          .limit(sql.lit(FACEBOOK_SECRETS_KEPT)),
       ),
-      profile: db.prepare(`UPDATE users SET username = @username, about = @about, profilepic = @profilepic, cover = @cover WHERE id = @id`),
-      password: db.prepare('UPDATE users SET password_hash = ?, auth_version = auth_version + 1 WHERE id = ?'),
-      answerMail: db.prepare('UPDATE users SET answer_mail = ? WHERE id = ?'),
-      role: db.prepare('UPDATE users SET role = ?, auth_version = auth_version + 1 WHERE id = ?'),
-      clearDepartments: db.prepare('DELETE FROM user_departments WHERE user_id = ?'),
-      addDepartment: db.prepare('INSERT OR IGNORE INTO user_departments (user_id, department_id, position) VALUES (?, ?, ?)'),
-      linkFacebook: db.prepare('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL'),
-      addSecret: db.prepare('INSERT INTO facebook_secrets (user_id, hash) VALUES (?, ?)'),
-      secretCount: db.prepare('SELECT COUNT(*) FROM facebook_secrets WHERE user_id = ?').pluck(),
-      secretHashes: db.prepare('SELECT hash FROM facebook_secrets ORDER BY id').pluck(),
-      pruneSecrets: db.prepare(
-        `DELETE FROM facebook_secrets WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM facebook_secrets WHERE user_id = ? ORDER BY id DESC LIMIT ${FACEBOOK_SECRETS_KEPT})`,
-      ),
-      secret: db.prepare('SELECT hash FROM facebook_secrets WHERE id = ? AND user_id = ?').pluck(),
-      dropSecrets: db.prepare('DELETE FROM facebook_secrets WHERE user_id = ? AND id IS NOT ?'),
-      bump: db.prepare('UPDATE users SET auth_version = auth_version + 1 WHERE id = ?'),
-      count: db.prepare('SELECT COUNT(*) FROM users').pluck(),
-    };
-  }
+  ),
+  secret: statement((db, p: Slots<{ userId: number; secretId: number }>) =>
+    db.selectFrom('facebook_secrets').select('hash').where('id', '=', p('secretId')).where('user_id', '=', p('userId')),
+  ),
+  dropSecrets: statement((db, p: Slots<{ userId: number; keptId: number | null }>) =>
+    db.deleteFrom('facebook_secrets').where('user_id', '=', p('userId')).where('id', 'is distinct from', p('keptId')),
+  ),
+  bump: statement((db, p: Slots<{ id: number }>) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ auth_version: eb('auth_version', '+', eb.lit(1)) }))
+      .where('id', '=', p('id')),
+  ),
+  count: statement((db) => db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))),
+};
+
+/** The accounts. */
+export class Users {
+  constructor(private readonly db: Runner) {}
 
   /** E-mail addresses are matched without regard to case or surrounding spaces. */
   async byEmail(email: string): Promise<UserRow | undefined> {
-    return this.q.byEmail.get(email.trim()) as UserRow | undefined;
+    return this.db.get(q.byEmail, { email: email.trim() });
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
-    return this.q.byId.get(id) as UserRow | undefined;
+    return this.db.get(q.byId, { id });
   }
 
   async byFacebook(facebookId: string): Promise<UserRow | undefined> {
-    return this.q.byFacebook.get(facebookId) as UserRow | undefined;
+    return this.db.get(q.byFacebook, { facebookId });
   }
 
-  async authRow(id: number): Promise<{ id: number; role: number; auth_version: number } | undefined> {
-    return this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
+  async authRow(id: number): Promise<AuthRow | undefined> {
+    return this.db.get(q.auth, { id });
   }
 
   /** What the rules need of a caller, with the version its credential was checked against. */
-  async caller(id: number): Promise<{ id: number; role: number; auth_version: number; departmentsid: number[] } | undefined> {
-    const row = this.q.auth.get(id) as { id: number; role: number; auth_version: number } | undefined;
-    return row && { ...row, departmentsid: this.q.departments.all(id) as number[] };
+  async caller(id: number): Promise<(AuthRow & { departmentsid: number[] }) | undefined> {
+    if (this.db.dialect === 'postgres') return this.db.get(q.callerAtOnce, { id });
+    const row = await this.authRow(id);
+    return row && { ...row, departmentsid: await this.departmentsOf(id) };
   }
 
   async departmentsOf(id: number): Promise<number[]> {
-    return this.q.departments.all(id) as number[];
+    return (await this.db.all(q.departments, { id })).map((r) => r.department_id);
   }
 
   async count(): Promise<number> {
-    return this.q.count.get() as number;
+    return (await this.db.get(q.count))!.n;
   }
 
   async create(u: NewUser): Promise<number> {
-    const info = this.q.insert.run({
+    const r = await this.db.get(q.insert, {
       username: u.username,
       email: u.email.trim(),
       passwordHash: u.passwordHash,
@@ -140,68 +257,67 @@ export class Users {
       phone: u.phone ?? null,
       facebookId: u.facebookId ?? null,
     });
-    return Number(info.lastInsertRowid);
+    return r!.id;
   }
 
   async updateProfile(id: number, p: { username: string; about: string; profilepic: string | null; cover: string | null }): Promise<void> {
-    this.q.profile.run({ id, ...p });
+    await this.db.run(q.profile, { id, ...p });
   }
 
   async setPassword(id: number, hash: string): Promise<void> {
-    this.q.password.run(hash, id);
+    await this.db.run(q.password, { id, hash });
   }
 
   /** The account's e-mail and the generation its device cookies must carry. */
   async deviceGeneration(id: number): Promise<{ email: string; generation: number } | undefined> {
-    const r = this.q.deviceGeneration.get(id) as { email: string; device_generation: number } | undefined;
+    const r = await this.db.get(q.deviceGeneration, { id });
     return r && { email: r.email, generation: r.device_generation };
   }
 
   /** Voids every device cookie of the account; answers the generation new ones carry. */
   async voidDevices(id: number): Promise<number> {
-    return this.q.voidDevices.get(id) as number;
+    return (await this.db.get(q.voidDevices, { id }))!.device_generation;
   }
 
   /** Whether a mail tells the account of the answer to its question. */
   async setAnswerMail(id: number, on: boolean): Promise<void> {
-    this.q.answerMail.run(on ? 1 : 0, id);
+    await this.db.run(q.answerMail, { id, on: on ? 1 : 0 });
   }
 
   /** Role and departments together, as staff set them. */
   async setRole(id: number, role: Role, departmentIds: number[]): Promise<void> {
-    this.q.role.run(role, id);
-    this.q.clearDepartments.run(id);
-    departmentIds.forEach((d, i) => this.q.addDepartment.run(id, d, i));
+    await this.db.run(q.role, { id, role });
+    await this.db.run(q.clearDepartments, { id });
+    for (const [position, department] of departmentIds.entries()) await this.db.run(q.addDepartment, { id, department, position });
   }
 
   async linkFacebook(id: number, facebookId: string): Promise<void> {
-    this.q.linkFacebook.run(facebookId, id);
+    await this.db.run(q.linkFacebook, { id, facebookId });
   }
 
   /** Keeps a new Facebook secret's hash, drops the oldest beyond the kept number; its id. */
   async addFacebookSecret(userId: number, hash: string): Promise<number> {
-    const id = Number(this.q.addSecret.run(userId, hash).lastInsertRowid);
-    const pruned = this.q.pruneSecrets.run(userId, userId).changes;
-    if (pruned > 0) this.q.bump.run(userId);
+    const id = (await this.db.get(q.addSecret, { userId, hash }))!.id;
+    if ((await this.db.run(q.pruneSecrets, { userId })) > 0) await this.db.run(q.bump, { id: userId });
     return id;
   }
 
   /** Drops the account's Facebook secrets but the one kept (null: all of them). */
   async dropFacebookSecrets(userId: number, keptId: number | null): Promise<void> {
-    this.q.dropSecrets.run(userId, keptId);
+    await this.db.run(q.dropSecrets, { userId, keptId });
   }
 
   /** Every stored secret's hash, of every account. */
   async facebookSecretHashes(): Promise<string[]> {
-    return this.q.secretHashes.all() as string[];
+    return (await this.db.all(q.secretHashes)).map((r) => r.hash);
   }
 
   async facebookSecretCount(userId: number): Promise<number> {
-    return this.q.secretCount.get(userId) as number;
+    return (await this.db.get(q.secretCount, { userId }))!.n;
   }
 
   async facebookSecret(userId: number, secretId: number): Promise<string | undefined> {
-    return this.q.secret.get(secretId, userId) as string | undefined;
+    return (await this.db.get(q.secret, { userId, secretId }))?.hash;
   }
 
   /** The sign-in answer: `role` and `data` as the app's User record takes them. */

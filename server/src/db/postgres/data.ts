@@ -2,10 +2,15 @@ import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches, QuestionSearch } from '../question-search';
 import { Articles } from '../articles';
+import { Departments } from '../departments';
+import { Devices } from '../devices';
 import { FeedPages, feedVersion } from '../feed-pages';
-import { postgresRunner } from '../query';
+import { GuessWindows } from '../guess-windows';
 import { Messages } from '../messages';
 import { Notifications } from '../notifications';
+import { postgresRunner } from '../query';
+import { Users } from '../users';
+import { WebPushSubscriptions } from '../web-push';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
 import { Unavailable } from '../../unavailable';
@@ -16,8 +21,6 @@ import { PgMailOutbox, PgPasswordResets } from './mail';
 import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
 import { PgSeedRows } from './seed-rows';
-import { PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
-import { PgUsers } from './users';
 
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
@@ -26,8 +29,8 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
   const search = new QuestionSearch(run, rankLimit);
   const questions = new Questions(run, doctors, search, locking);
   return {
-    users: new PgUsers(db),
-    departments: new PgDepartments(db),
+    users: new Users(run),
+    departments: new Departments(run),
     articles: new Articles(run),
     doctors,
     questions,
@@ -35,9 +38,9 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     feed: new FeedPages(feedVersion(run), questions),
     messages: new Messages(run, locking),
     notifications: new Notifications(run, questions, locking),
-    guessWindows: new PgGuessWindows(db),
-    devices: new PgDevices(db),
-    webPush: new PgWebPushSubscriptions(db),
+    guessWindows: new GuessWindows(run),
+    devices: new Devices(run),
+    webPush: new WebPushSubscriptions(run),
     seedRows: new PgSeedRows(db),
     mail: new PgMailOutbox(db),
     passwordResets: new PgPasswordResets(db, locking),
