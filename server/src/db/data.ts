@@ -50,8 +50,8 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     devices: new Devices(db),
     webPush: new WebPushSubscriptions(db),
     seedRows: new SeedRows(db),
-    mail: new MailOutbox(db),
-    passwordResets: new PasswordResets(db),
+    mail: new MailOutbox(run),
+    passwordResets: new PasswordResets(run),
     search: new QuestionSearch(db, rankLimit) as SearchModule,
   };
 }

@@ -3,6 +3,7 @@ import { runEffects, type Data, type Modules, type SearchSettings, type Tx } fro
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { Articles } from '../articles';
 import { FeedPages } from '../feed-pages';
+import { MailOutbox, PasswordResets } from '../mail';
 import { postgresRunner } from '../query';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -10,7 +11,6 @@ import { Unavailable } from '../../unavailable';
 import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
-import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
@@ -39,8 +39,8 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     devices: new PgDevices(db),
     webPush: new PgWebPushSubscriptions(db),
     seedRows: new PgSeedRows(db),
-    mail: new PgMailOutbox(db),
-    passwordResets: new PgPasswordResets(db, locking),
+    mail: new MailOutbox(run),
+    passwordResets: new PasswordResets(run, locking),
     search: new PgQuestionSearch(db, rankLimit),
   };
 }
