@@ -49,7 +49,7 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     guessWindows: new GuessWindows(db),
     devices: new Devices(db),
     webPush: new WebPushSubscriptions(db),
-    seedRows: new SeedRows(db),
+    seedRows: new SeedRows(run, new QuestionSearch(db)),
     mail: new MailOutbox(run),
     passwordResets: new PasswordResets(run),
     search: new QuestionSearch(db, rankLimit) as SearchModule,

@@ -4,6 +4,7 @@ import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-sea
 import { Articles } from '../articles';
 import { FeedPages } from '../feed-pages';
 import { MailOutbox, PasswordResets } from '../mail';
+import { SeedRows } from '../seed-rows';
 import { postgresRunner } from '../query';
 import { markedAsWrite } from '../write-mark';
 import { DatabaseBusy } from '../writer';
@@ -16,7 +17,6 @@ import { pgFeedVersion, PgNotifications } from './notifications';
 import { pgAskingQueries, PgQuestions } from './questions';
 import { PgPushLog } from './push-log';
 import { PgQuestionSearch } from './question-search';
-import { PgSeedRows } from './seed-rows';
 import { PgDepartments, PgDevices, PgGuessWindows, PgWebPushSubscriptions } from './simple-modules';
 import { PgUsers } from './users';
 
@@ -38,7 +38,7 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     guessWindows: new PgGuessWindows(db),
     devices: new PgDevices(db),
     webPush: new PgWebPushSubscriptions(db),
-    seedRows: new PgSeedRows(db),
+    seedRows: new SeedRows(run, new PgQuestionSearch(db)),
     mail: new MailOutbox(run),
     passwordResets: new PasswordResets(run, locking),
     search: new PgQuestionSearch(db, rankLimit),
