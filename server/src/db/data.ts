@@ -50,9 +50,9 @@ function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
     guessWindows: new GuessWindows(run),
     devices: new Devices(run),
     webPush: new WebPushSubscriptions(run),
-    seedRows: new SeedRows(db),
-    mail: new MailOutbox(db),
-    passwordResets: new PasswordResets(db),
+    seedRows: new SeedRows(run, search),
+    mail: new MailOutbox(run),
+    passwordResets: new PasswordResets(run),
     search: search as SearchModule,
   };
 }

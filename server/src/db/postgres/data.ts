@@ -6,8 +6,10 @@ import { Departments } from '../departments';
 import { Devices } from '../devices';
 import { FeedPages, feedVersion } from '../feed-pages';
 import { GuessWindows } from '../guess-windows';
+import { MailOutbox, PasswordResets } from '../mail';
 import { Messages } from '../messages';
 import { Notifications } from '../notifications';
+import { SeedRows } from '../seed-rows';
 import { postgresRunner } from '../query';
 import { Users } from '../users';
 import { WebPushSubscriptions } from '../web-push';
@@ -17,10 +19,8 @@ import { Unavailable } from '../../unavailable';
 import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
 import { PgDoctors } from './doctors';
-import { PgMailOutbox, PgPasswordResets } from './mail';
 import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
-import { PgSeedRows } from './seed-rows';
 
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
@@ -41,9 +41,9 @@ function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIM
     guessWindows: new GuessWindows(run),
     devices: new Devices(run),
     webPush: new WebPushSubscriptions(run),
-    seedRows: new PgSeedRows(db),
-    mail: new PgMailOutbox(db),
-    passwordResets: new PgPasswordResets(db, locking),
+    seedRows: new SeedRows(run, search),
+    mail: new MailOutbox(run),
+    passwordResets: new PasswordResets(run, locking),
     search,
   };
 }
