@@ -2,6 +2,7 @@ import { seesWhole, type Caller, type QuestionFacts } from '../auth/rules';
 import type { Db } from './connection';
 import type { CommentRecord, DoctorRecord, QuestionRecord as WireQuestion } from '../../../src/records/wire';
 import { Doctors } from './doctors';
+import { sqliteRunner } from './query';
 import { mediaUrl } from './media';
 import { QuestionSearch } from './question-search';
 
@@ -219,7 +220,7 @@ export class Questions {
 
   constructor(
     private readonly db: Db,
-    private readonly doctors = new Doctors(db),
+    private readonly doctors = new Doctors(sqliteRunner(db)),
   ) {
     this.search = new QuestionSearch(db);
     this.q = {

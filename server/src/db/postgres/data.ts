@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { runEffects, type Data, type Modules, type SearchSettings, type Tx } from '../data';
 import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches } from '../question-search';
 import { Articles } from '../articles';
+import { Doctors } from '../doctors';
 import { FeedPages } from '../feed-pages';
 import { postgresRunner } from '../query';
 import { markedAsWrite } from '../write-mark';
@@ -9,7 +10,6 @@ import { DatabaseBusy } from '../writer';
 import { Unavailable } from '../../unavailable';
 import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
-import { PgDoctors } from './doctors';
 import { PgMailOutbox, PgPasswordResets } from './mail';
 import { PgMessages } from './messages';
 import { pgFeedVersion, PgNotifications } from './notifications';
@@ -23,7 +23,7 @@ import { PgUsers } from './users';
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
   const run = postgresRunner(db);
-  const doctors = new PgDoctors(db, locking);
+  const doctors = new Doctors(run, locking);
   const questions = new PgQuestions(db, doctors, locking);
   return {
     users: new PgUsers(db),

@@ -38,7 +38,7 @@ import {
 } from '../questions';
 import type { Queryable } from './connection';
 import { PgQuestionSearch } from './question-search';
-import type { PgDoctors } from './doctors';
+import type { Doctors } from '../doctors';
 import { lockAccountsOwn, lockQuestion, recentRows } from './locks';
 import { NOW } from './simple-modules';
 
@@ -49,7 +49,7 @@ export class PgQuestions implements Public<Questions> {
   /** `locking` in a write: reading a question's facts locks its row, as every rule on it starts there. */
   constructor(
     private readonly db: Queryable,
-    private readonly doctors: PgDoctors,
+    private readonly doctors: Doctors,
     private readonly locking = false,
   ) {}
 
