@@ -144,14 +144,13 @@ const person = (db: Kysely<Tables>) =>
     .leftJoin('doctor_profiles as p', 'p.user_id', 'u.id')
     .select(['u.id', 'u.username', 'u.profilepic', 'u.cover', 'u.about', 'u.role', 'p.address', 'p.days', 'p.hours_from', 'p.hours_to']);
 
+// The roles as constants in the text: nothing to bind on each run.
+const ROLE_LIST = DOCTOR_ROLES.map((r) => sql.lit(r));
+
 /** The listed accounts by name: under the department `dep`, or under any when `dep` is 0. */
 const listed = (db: Kysely<Tables>, p: Slots<{ dep: number }>, f: Forms) =>
   person(db)
-    .where(
-      'u.role',
-      'in',
-      DOCTOR_ROLES.map((r) => sql.lit(r)),
-    )
+    .where('u.role', 'in', ROLE_LIST)
     .where((eb) =>
       eb.exists(
         eb
@@ -377,14 +376,8 @@ export class Doctors {
       page === null
         ? await this.db.all(q.whole, { dep: departmentId })
         : await this.db.all(q.page, { dep: departmentId, limit: page.size, offset: page.page * page.size });
-    const records = await this.build(
-      rows,
-      idsArg(
-        this.db,
-        rows.map((r) => r.id),
-      ),
-      origin,
-    );
+    const ids = rows.map((r) => r.id);
+    const records = await this.build(rows, idsArg(this.db, ids), origin);
     return rows.map((r) => records.get(r.id)!);
   }
 
