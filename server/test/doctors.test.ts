@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { openDatabase, type Db } from '../src/db/connection';
 import { Doctors } from '../src/db/doctors';
+import { sqliteRunner } from '../src/db/query';
 import { REFUSED } from '../src/routes/answers';
 import { describeEachBackend } from './each-backend';
 import { post, sqlOf, type TestApp } from './helpers';
@@ -122,7 +123,7 @@ describeEachBackend('doctors', (backend) => {
             });
         },
       }) as Db;
-      const doctors = new Doctors(counting);
+      const doctors = new Doctors(sqliteRunner(counting));
       const measure = async () => {
         runs = 0;
         const n = (await doctors.directory(0, null, 'https://x')).length;

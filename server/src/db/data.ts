@@ -34,7 +34,7 @@ export interface SearchModule extends SearchReads {
 /** Every data module, on one connection. */
 function modulesOn(db: Db, rankLimit = DEFAULT_RANK_LIMIT) {
   const run = sqliteRunner(db);
-  const doctors = new Doctors(db);
+  const doctors = new Doctors(run);
   const search = new QuestionSearch(run, rankLimit);
   const questions = new Questions(run, doctors, search);
   return {

@@ -1,7 +1,19 @@
 import { DOCTOR_ROLES as DOCTOR_ROLE_CODES } from '../../../src/records/roles';
 import type { DoctorDepartmentRecord as DoctorDepartment, DoctorRecord } from '../../../src/records/wire';
-import type { Db } from './connection';
+import { sql, type Compilable, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import { mediaUrl } from './media';
+import { ONE_DAY_AGO } from './postgres/locks';
+import {
+  statement,
+  statementPerDialect,
+  type Dialect,
+  type PostgresTables,
+  type Runner,
+  type Slots,
+  type SqliteTables,
+  type Statement,
+  type Tables,
+} from './query';
 
 /** The roles the directory lists and the doctor profile shows. */
 export const DOCTOR_ROLES: readonly number[] = DOCTOR_ROLE_CODES;
@@ -40,9 +52,6 @@ export interface StoredApplication extends ApplicationState {
   created_at: string;
 }
 
-export const ALL_APPLICATIONS =
-  'SELECT id, user_id, certificate, days, hours_from, hours_to, address, departments, status, created_at FROM doctor_applications ORDER BY id';
-
 export interface PendingApplication {
   id: number;
   user_id: number;
@@ -73,15 +82,8 @@ export interface ApplicationRow {
 const COVER_FALLBACK = 'assets/logo1.png';
 export const DEPARTMENT_FALLBACK = 'assets/departments/general.png';
 
-const IDS = '(SELECT value FROM json_each(?))';
 /** Built directory answers kept at most (departments × origins). */
 const BUILT_KEPT = 64;
-export const ROLES = `(${DOCTOR_ROLES.join(', ')})`;
-export const PERSON = `u.id, u.username, u.profilepic, u.cover, u.about, u.role, p.address, p.days, p.hours_from, p.hours_to
-  FROM users u LEFT JOIN doctor_profiles p ON p.user_id = u.id`;
-/** Whether the account is listed (under the department @dep, or under any when @dep is 0). */
-const LISTED = `u.role IN ${ROLES} AND EXISTS (
-  SELECT 1 FROM directory_departments dd WHERE dd.user_id = u.id AND (@dep = 0 OR dd.department_id = @dep))`;
 
 export interface PersonRow {
   id: number;
@@ -96,72 +98,270 @@ export interface PersonRow {
   hours_to: string | null;
 }
 
-/** Builds Doctor records with a fixed number of queries whatever their number, and stores enrolments. */
-export class Doctors {
-  private readonly q;
+/** A list of ids as one argument, so one statement serves any length: a JSON text on SQLite, an array on PostgreSQL. */
+type IdList = string | readonly number[];
 
-  constructor(db: Db) {
-    this.q = {
-      people: db.prepare(`SELECT ${PERSON} WHERE u.id IN ${IDS}`),
-      departments: db.prepare(
-        `SELECT dd.user_id, d.id, d.name, d.picture
-           FROM directory_departments dd JOIN departments d ON d.id = dd.department_id
-          WHERE dd.user_id IN ${IDS}
-          ORDER BY dd.user_id, dd.position, d.id`,
+function idsArg(db: Runner, ids: readonly number[]): IdList {
+  return db.dialect === 'sqlite' ? JSON.stringify(ids) : ids;
+}
+
+/** What the dialects say differently inside a statement otherwise written once. */
+interface Forms {
+  /** `column` is one of the ids of the list, as `idsArg` gives it. */
+  among(column: string, ids: IdList): RawBuilder<boolean>;
+  /** Names in code-point order, as SQLite's default comparison sorts them. */
+  byName: RawBuilder<string>;
+  /** A stored time a day ago. */
+  dayAgo: RawBuilder<string>;
+}
+
+const forms: { [D in Dialect]: Forms } = {
+  sqlite: {
+    among: (column, ids) => sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${ids}))`,
+    byName: sql<string>`${sql.ref('u.username')}`,
+    dayAgo: sql<string>`datetime('now', '-1 day')`,
+  },
+  postgres: {
+    among: (column, ids) => sql<boolean>`${sql.ref(column)} = ANY(${ids}::bigint[])`,
+    byName: sql<string>`${sql.ref('u.username')} COLLATE "C"`,
+    dayAgo: sql<string>`${sql.raw(ONE_DAY_AGO)}`,
+  },
+};
+
+const shared = (db: Kysely<SqliteTables> | Kysely<PostgresTables>) => db as unknown as Kysely<Tables>;
+
+/** A statement written once but for the `Forms` it takes. */
+function inEach<A, R>(build: (db: Kysely<Tables>, p: Slots<A>, f: Forms) => Compilable<R> | RawBuilder<R>): Statement<A, R> {
+  return statementPerDialect<A, R>({
+    sqlite: (db, p) => build(shared(db), p, forms.sqlite),
+    postgres: (db, p) => build(shared(db), p, forms.postgres),
+  });
+}
+
+const person = (db: Kysely<Tables>) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('doctor_profiles as p', 'p.user_id', 'u.id')
+    .select(['u.id', 'u.username', 'u.profilepic', 'u.cover', 'u.about', 'u.role', 'p.address', 'p.days', 'p.hours_from', 'p.hours_to']);
+
+// The roles as constants in the text: nothing to bind on each run.
+const ROLE_LIST = DOCTOR_ROLES.map((r) => sql.lit(r));
+
+/** The listed accounts by name: under the department `dep`, or under any when `dep` is 0. */
+const listed = (db: Kysely<Tables>, p: Slots<{ dep: number }>, f: Forms) =>
+  person(db)
+    .where('u.role', 'in', ROLE_LIST)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('directory_departments as dd')
+          .select(sql.lit(1).as('one'))
+          .whereRef('dd.user_id', '=', 'u.id')
+          // Cast: PostgreSQL cannot tell the type of a value it only sees compared with a constant.
+          .where((eb) => eb.or([eb(eb.cast(eb.val(p('dep')), 'bigint'), '=', sql.lit(0)), eb('dd.department_id', '=', p('dep'))])),
       ),
-      whole: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id`),
-      page: db.prepare(`SELECT ${PERSON} WHERE ${LISTED} ORDER BY u.username, u.id LIMIT @limit OFFSET @offset`),
-      role: db.prepare('SELECT role FROM users WHERE id = ?').pluck(),
-      version: db.prepare('SELECT n FROM directory_version WHERE id = 1').pluck(),
-      application: db.prepare(
-        `INSERT INTO doctor_applications (user_id, certificate, days, hours_from, hours_to, address, departments, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      iamDoctor: db.prepare('UPDATE users SET iam_doctor = 1 WHERE id = ?'),
-      sentToday: db
-        .prepare("SELECT COUNT(*) FROM doctor_applications WHERE user_id = ? AND created_at > datetime('now', '-1 day')")
-        .pluck(),
-      pendingCertificates: db
-        .prepare("SELECT certificate FROM doctor_applications WHERE user_id = ? AND status = 'pending' AND certificate IS NOT NULL")
-        .pluck(),
-      replacePending: db.prepare(
-        "UPDATE doctor_applications SET status = 'replaced', certificate = NULL WHERE user_id = ? AND status = 'pending'",
-      ),
-      applicationsOf: db.prepare('SELECT status, certificate FROM doctor_applications WHERE user_id = ? ORDER BY id'),
-      applicationCount: db.prepare('SELECT COUNT(*) FROM doctor_applications').pluck(),
-      allApplications: db.prepare(ALL_APPLICATIONS),
-      certificateNamed: db.prepare('SELECT 1 FROM doctor_applications WHERE certificate = ? LIMIT 1').pluck(),
-      profileRow: db.prepare('INSERT OR IGNORE INTO doctor_profiles (user_id) VALUES (?)'),
-      profile: db.prepare(
-        `UPDATE doctor_profiles SET
-           address = CASE WHEN @setAddress THEN @address ELSE address END,
-           days = CASE WHEN @setDays THEN @days ELSE days END,
-           hours_from = CASE WHEN @setFrom THEN @from ELSE hours_from END,
-           hours_to = CASE WHEN @setTo THEN @to ELSE hours_to END
-         WHERE user_id = @id`,
-      ),
-      clearDepartments: db.prepare('DELETE FROM doctor_departments WHERE user_id = ?'),
-      addDepartment: db.prepare(
-        `INSERT OR IGNORE INTO doctor_departments (user_id, department_id, position)
-         SELECT @user, @dep, @pos WHERE EXISTS (SELECT 1 FROM departments WHERE id = @dep)`,
-      ),
-      pending: db.prepare(
-        `SELECT a.id, a.user_id, u.email, u.username, a.certificate, a.days, a.hours_from, a.hours_to, a.address,
-                a.departments, a.created_at
-           FROM doctor_applications a JOIN users u ON u.id = a.user_id
-          WHERE a.status = 'pending' ORDER BY a.id`,
-      ),
-      applicationById: db.prepare('SELECT * FROM doctor_applications WHERE id = ?'),
-      decide: db.prepare('UPDATE doctor_applications SET status = ? WHERE id = ?'),
-      supersede: db.prepare("UPDATE doctor_applications SET status = 'superseded' WHERE user_id = ? AND status = 'pending' AND id <> ?"),
-      makeDoctor: db.prepare('UPDATE users SET role = 1, iam_doctor = 1, auth_version = auth_version + 1 WHERE id = ?'),
-    };
-  }
+    )
+    .orderBy(f.byName)
+    .orderBy('u.id');
+
+const application = (db: Kysely<Tables>, p: Slots<{ id: number }>) =>
+  db.selectFrom('doctor_applications').selectAll().where('id', '=', p('id'));
+
+/** The stored field when `set` is 0, else the value sent. */
+const keptOr = <C extends 'address' | 'days' | 'hours_from' | 'hours_to'>(
+  eb: ExpressionBuilder<Tables, 'doctor_profiles'>,
+  set: number,
+  value: string | null,
+  column: C,
+) =>
+  eb
+    .case()
+    .when(eb(eb.val(set), '=', sql.lit(1)))
+    .then(eb.val(value))
+    .else(eb.ref(column))
+    .end();
+
+type Clinic = ReturnType<typeof profileChanges>;
+
+const q = {
+  people: inEach((db, p: Slots<{ ids: IdList }>, f) => person(db).where(f.among('u.id', p('ids')))),
+  departments: inEach((db, p: Slots<{ ids: IdList }>, f) =>
+    db
+      .selectFrom('directory_departments as dd')
+      .innerJoin('departments as d', 'd.id', 'dd.department_id')
+      .select(['dd.user_id', 'd.id', 'd.name', 'd.picture'])
+      .where(f.among('dd.user_id', p('ids')))
+      .orderBy('dd.user_id')
+      .orderBy('dd.position')
+      .orderBy('d.id')
+      .$narrowType<{ user_id: number }>(),
+  ),
+  whole: inEach((db, p: Slots<{ dep: number }>, f) => listed(db, p, f)),
+  page: inEach((db, p: Slots<{ dep: number; limit: number; offset: number }>, f) => listed(db, p, f).limit(p('limit')).offset(p('offset'))),
+  role: statement((db, p: Slots<{ id: number }>) => db.selectFrom('users').select('role').where('id', '=', p('id'))),
+  // PostgreSQL keeps one row per stripe (its writers do not queue on one), SQLite one row: the sum is the version.
+  version: statement((db) => db.selectFrom('directory_version').select((eb) => eb.cast<number>(eb.fn.sum('n'), 'bigint').as('n'))),
+  application: statement(
+    (
+      db,
+      p: Slots<{
+        user: number;
+        certificate: string | null;
+        days: string | null;
+        from: string | null;
+        to: string | null;
+        address: string | null;
+        departments: string | null;
+        status: string;
+      }>,
+    ) =>
+      db.insertInto('doctor_applications').values({
+        user_id: p('user'),
+        certificate: p('certificate'),
+        days: p('days'),
+        hours_from: p('from'),
+        hours_to: p('to'),
+        address: p('address'),
+        departments: p('departments'),
+        status: p('status'),
+      }),
+  ),
+  iamDoctor: statement((db, p: Slots<{ id: number }>) => db.updateTable('users').set({ iam_doctor: 1 }).where('id', '=', p('id'))),
+  // PostgreSQL only (SQLite has one writer): the account's row, as `lockAccount` takes it.
+  lockAccount: statement((db, p: Slots<{ id: number }>) =>
+    db.selectFrom('users').select(sql.lit(1).as('one')).where('id', '=', p('id')).forNoKeyUpdate(),
+  ),
+  sentToday: inEach((db, p: Slots<{ user: number }>, f) =>
+    db
+      .selectFrom('doctor_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p('user'))
+      .where('created_at', '>', f.dayAgo),
+  ),
+  pendingCertificates: statement((db, p: Slots<{ user: number }>) =>
+    db
+      .selectFrom('doctor_applications')
+      .select('certificate')
+      .where('user_id', '=', p('user'))
+      .where('status', '=', 'pending')
+      .where('certificate', 'is not', null)
+      .$narrowType<{ certificate: string }>(),
+  ),
+  replacePending: statement((db, p: Slots<{ user: number }>) =>
+    db
+      .updateTable('doctor_applications')
+      .set({ status: 'replaced', certificate: null })
+      .where('user_id', '=', p('user'))
+      .where('status', '=', 'pending'),
+  ),
+  applicationsOf: statement((db, p: Slots<{ user: number }>) =>
+    db.selectFrom('doctor_applications').select(['status', 'certificate']).where('user_id', '=', p('user')).orderBy('id'),
+  ),
+  applicationCount: statement((db) => db.selectFrom('doctor_applications').select((eb) => eb.fn.countAll<number>().as('n'))),
+  allApplications: statement((db) =>
+    db
+      .selectFrom('doctor_applications')
+      .select(['id', 'user_id', 'certificate', 'days', 'hours_from', 'hours_to', 'address', 'departments', 'status', 'created_at'])
+      .orderBy('id'),
+  ),
+  certificateNamed: statement((db, p: Slots<{ name: string }>) =>
+    db.selectFrom('doctor_applications').select(sql.lit(1).as('one')).where('certificate', '=', p('name')).limit(1),
+  ),
+  profileRow: statement((db, p: Slots<{ id: number }>) =>
+    db
+      .insertInto('doctor_profiles')
+      .values({ user_id: p('id') })
+      .onConflict((c) => c.doNothing()),
+  ),
+  profile: statement((db, p: Slots<Clinic & { id: number }>) =>
+    db
+      .updateTable('doctor_profiles')
+      .set((eb) => ({
+        address: keptOr(eb, p('setAddress'), p('address'), 'address'),
+        days: keptOr(eb, p('setDays'), p('days'), 'days'),
+        hours_from: keptOr(eb, p('setFrom'), p('from'), 'hours_from'),
+        hours_to: keptOr(eb, p('setTo'), p('to'), 'hours_to'),
+      }))
+      .where('user_id', '=', p('id')),
+  ),
+  clearDepartments: statement((db, p: Slots<{ user: number }>) => db.deleteFrom('doctor_departments').where('user_id', '=', p('user'))),
+  // A department gone meanwhile is left out.
+  addDepartment: statement((db, p: Slots<{ user: number; dep: number; pos: number }>) =>
+    db
+      .insertInto('doctor_departments')
+      .columns(['user_id', 'department_id', 'position'])
+      .expression(
+        db
+          .selectNoFrom((eb) => [eb.val(p('user')).as('user_id'), eb.val(p('dep')).as('department_id'), eb.val(p('pos')).as('position')])
+          .where((eb) => eb.exists(eb.selectFrom('departments').select(sql.lit(1).as('one')).where('id', '=', p('dep')))),
+      )
+      .onConflict((c) => c.doNothing()),
+  ),
+  pending: statement((db) =>
+    db
+      .selectFrom('doctor_applications as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([
+        'a.id',
+        'a.user_id',
+        'u.email',
+        'u.username',
+        'a.certificate',
+        'a.days',
+        'a.hours_from',
+        'a.hours_to',
+        'a.address',
+        'a.departments',
+        'a.created_at',
+      ])
+      .where('a.status', '=', 'pending')
+      .orderBy('a.id'),
+  ),
+  applicationById: statementPerDialect<{ id: number }, ApplicationRow>({
+    sqlite: (db, p) => application(shared(db), p),
+    // Locked, so that two staff approving at once decide it once (SQLite has one writer).
+    postgres: (db, p) => application(shared(db), p).forUpdate(),
+  }),
+  decide: statement((db, p: Slots<{ id: number; status: string }>) =>
+    db
+      .updateTable('doctor_applications')
+      .set({ status: p('status') })
+      .where('id', '=', p('id')),
+  ),
+  supersede: statement((db, p: Slots<{ user: number; kept: number }>) =>
+    db
+      .updateTable('doctor_applications')
+      .set({ status: 'superseded' })
+      .where('user_id', '=', p('user'))
+      .where('status', '=', 'pending')
+      .where('id', '<>', p('kept')),
+  ),
+  makeDoctor: statement((db, p: Slots<{ id: number }>) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ role: 1, iam_doctor: 1, auth_version: eb('auth_version', '+', sql.lit(1)) }))
+      .where('id', '=', p('id')),
+  ),
+};
+
+/**
+ * Builds Doctor records with a fixed number of queries whatever their number, and stores enrolments.
+ * `locking` in a write on PostgreSQL: a limit's count locks the account first.
+ */
+export class Doctors {
+  private readonly built = new BuiltDirectories();
+
+  constructor(
+    private readonly db: Runner,
+    private readonly locking = false,
+  ) {}
 
   /** The Doctor records of the given accounts, by id (unknown ids are left out). */
   async records(ids: Iterable<number>, origin: string): Promise<Map<number, DoctorRecord>> {
-    const list = JSON.stringify([...ids]);
-    return this.build(this.q.people.all(list) as PersonRow[], list, origin);
+    const list = [...ids];
+    if (list.length === 0) return new Map();
+    const arg = idsArg(this.db, list);
+    return this.build(await this.db.all(q.people, { ids: arg }), arg, origin);
   }
 
   /** One doctor's record; undefined for an unknown account or one that is no doctor. */
@@ -172,23 +372,22 @@ export class Doctors {
 
   /** The listed doctors by name, of one department (0: all); one page, or all when `page` is null. */
   async directory(departmentId: number, page: { page: number; size: number } | null, origin: string): Promise<DoctorRecord[]> {
-    const rows = (
+    const rows =
       page === null
-        ? this.q.whole.all({ dep: departmentId })
-        : this.q.page.all({ dep: departmentId, limit: page.size, offset: page.page * page.size })
-    ) as PersonRow[];
-    const records = this.build(rows, JSON.stringify(rows.map((r) => r.id)), origin);
+        ? await this.db.all(q.whole, { dep: departmentId })
+        : await this.db.all(q.page, { dep: departmentId, limit: page.size, offset: page.page * page.size });
+    const ids = rows.map((r) => r.id);
+    const records = await this.build(rows, idsArg(this.db, ids), origin);
     return rows.map((r) => records.get(r.id)!);
   }
-
-  private readonly built = new BuiltDirectories();
 
   /**
    * The whole directory of one department (0: all) as its JSON answer, built again only when
    * something it shows has changed since (in this process or another).
    */
   async wholeDirectoryJson(departmentId: number, origin: string): Promise<string> {
-    return this.built.json(departmentId, origin, this.q.version.get() as number, () => this.directory(departmentId, null, origin));
+    const { n } = (await this.db.get(q.version))!;
+    return this.built.json(departmentId, origin, n, () => this.directory(departmentId, null, origin));
   }
 
   /**
@@ -196,26 +395,27 @@ export class Doctors {
    * member's stays pending for staff. Answers which it was.
    */
   async enrol(userId: number, e: Enrolment): Promise<'approved' | 'pending'> {
-    const role = this.q.role.get(userId) as number | undefined;
-    const status = role !== undefined && isDoctorRole(role) ? 'approved' : 'pending';
-    this.q.application.run(
-      userId,
-      e.certificate,
-      joined(e.days),
-      e.from ?? null,
-      e.to ?? null,
-      e.address ?? null,
-      joined(e.departments),
+    const row = await this.db.get(q.role, { id: userId });
+    const status = row !== undefined && isDoctorRole(row.role) ? 'approved' : 'pending';
+    await this.db.run(q.application, {
+      user: userId,
+      certificate: e.certificate,
+      days: joined(e.days),
+      from: e.from ?? null,
+      to: e.to ?? null,
+      address: e.address ?? null,
+      departments: joined(e.departments),
       status,
-    );
-    if (e.certificate) this.q.iamDoctor.run(userId);
-    if (status === 'approved') this.apply(userId, e);
+    });
+    if (e.certificate) await this.db.run(q.iamDoctor, { id: userId });
+    if (status === 'approved') await this.apply(userId, e);
     return status;
   }
 
   /** How many applications the account sent within the last day. */
   async applicationsToday(userId: number): Promise<number> {
-    return this.q.sentToday.get(userId) as number;
+    await this.lockAccount(userId);
+    return (await this.db.get(q.sentToday, { user: userId }))!.n;
   }
 
   /**
@@ -223,33 +423,34 @@ export class Doctors {
    * certificates it named, which the closed rows no longer keep.
    */
   async replacePending(userId: number): Promise<string[]> {
-    const certificates = this.q.pendingCertificates.all(userId) as string[];
-    this.q.replacePending.run(userId);
+    await this.lockAccount(userId);
+    const certificates = (await this.db.all(q.pendingCertificates, { user: userId })).map((r) => r.certificate);
+    await this.db.run(q.replacePending, { user: userId });
     return certificates;
   }
 
   /** Whether any application still names this certificate. */
   async certificateNamed(name: string): Promise<boolean> {
-    return this.q.certificateNamed.get(name) !== undefined;
+    return (await this.db.get(q.certificateNamed, { name })) !== undefined;
   }
 
   /** Every application the account sent, oldest first, as it stands. */
   async applicationsOf(userId: number): Promise<ApplicationState[]> {
-    return this.q.applicationsOf.all(userId) as ApplicationState[];
+    return this.db.all(q.applicationsOf, { user: userId });
   }
 
   async applicationCount(): Promise<number> {
-    return this.q.applicationCount.get() as number;
+    return (await this.db.get(q.applicationCount))!.n;
   }
 
   /** Every application of every account, oldest first. */
   async allApplications(): Promise<StoredApplication[]> {
-    return this.q.allApplications.all() as StoredApplication[];
+    return this.db.all(q.allApplications);
   }
 
   /** Applications waiting for staff, oldest first. */
   async pending(): Promise<PendingApplication[]> {
-    return this.q.pending.all() as PendingApplication[];
+    return this.db.all(q.pending);
   }
 
   /**
@@ -258,32 +459,36 @@ export class Doctors {
    * data he sent. Older pending applications of his are closed with it.
    */
   async approve(applicationId: number): Promise<{ userId: number } | { error: 'unknown' | 'decided' }> {
-    const a = this.q.applicationById.get(applicationId) as ApplicationRow | undefined;
+    const a = await this.db.get(q.applicationById, { id: applicationId });
     if (!a) return { error: 'unknown' as const };
     if (a.status !== 'pending') return { error: 'decided' as const };
-    this.q.decide.run('approved', a.id);
-    this.q.supersede.run(a.user_id, a.id);
-    this.q.makeDoctor.run(a.user_id);
-    this.apply(a.user_id, enrolmentOf(a));
+    await this.db.run(q.decide, { id: a.id, status: 'approved' });
+    await this.db.run(q.supersede, { user: a.user_id, kept: a.id });
+    await this.db.run(q.makeDoctor, { id: a.user_id });
+    await this.apply(a.user_id, enrolmentOf(a));
     return { userId: a.user_id };
   }
 
+  /** Before a limit's count, so that two enrolments at once take turns (see `lockAccount`). */
+  private async lockAccount(userId: number): Promise<void> {
+    if (this.locking && this.db.dialect === 'postgres') await this.db.get(q.lockAccount, { id: userId });
+  }
+
   /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */
-  private apply(userId: number, e: Enrolment): void {
-    this.q.profileRow.run(userId);
-    this.q.profile.run({ id: userId, ...profileChanges(e) });
+  private async apply(userId: number, e: Enrolment): Promise<void> {
+    await this.db.run(q.profileRow, { id: userId });
+    await this.db.run(q.profile, { id: userId, ...profileChanges(e) });
     if (e.departments !== undefined) {
-      this.q.clearDepartments.run(userId);
-      [...new Set(e.departments)].forEach((d, i) => this.q.addDepartment.run({ user: userId, dep: d, pos: i }));
+      await this.db.run(q.clearDepartments, { user: userId });
+      for (const [i, d] of [...new Set(e.departments)].entries()) await this.db.run(q.addDepartment, { user: userId, dep: d, pos: i });
     }
   }
 
-  private build(rows: PersonRow[], idList: string, origin: string): Map<number, DoctorRecord> {
+  private async build(rows: PersonRow[], ids: IdList, origin: string): Promise<Map<number, DoctorRecord>> {
     const out = new Map<number, DoctorRecord>();
     if (rows.length === 0) return out;
     for (const p of rows) out.set(p.id, doctorRecord(p, origin));
-    const deps = this.q.departments.all(idList) as { user_id: number; id: number; name: string; picture: string }[];
-    for (const d of deps) {
+    for (const d of await this.db.all(q.departments, { ids })) {
       out.get(d.user_id)?.departments.push({ id: d.id, name: d.name, image: mediaUrl(d.picture, origin, DEPARTMENT_FALLBACK) });
     }
     return out;

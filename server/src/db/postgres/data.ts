@@ -4,6 +4,7 @@ import { DEFAULT_RANK_LIMIT, gatedSearches, keptSearches, QuestionSearch } from 
 import { Articles } from '../articles';
 import { Departments } from '../departments';
 import { Devices } from '../devices';
+import { Doctors } from '../doctors';
 import { FeedPages, feedVersion } from '../feed-pages';
 import { GuessWindows } from '../guess-windows';
 import { MailOutbox, PasswordResets } from '../mail';
@@ -18,14 +19,13 @@ import { DatabaseBusy } from '../writer';
 import { Unavailable } from '../../unavailable';
 import { migratePostgres } from '../migrate';
 import { isConnectionFault, openPostgresPool, type Queryable } from './connection';
-import { PgDoctors } from './doctors';
 import { askingQueries, Questions } from '../questions';
 import { PgPushLog } from './push-log';
 
 /** Every data module on one connection (the pool for reads; one client for a write, `locking`). */
 function modulesOn(db: Queryable, locking: boolean, rankLimit = DEFAULT_RANK_LIMIT): Modules {
   const run = postgresRunner(db);
-  const doctors = new PgDoctors(db, locking);
+  const doctors = new Doctors(run, locking);
   const search = new QuestionSearch(run, rankLimit);
   const questions = new Questions(run, doctors, search, locking);
   return {
