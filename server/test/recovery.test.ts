@@ -184,7 +184,9 @@ describeEachBackend('recovery', (backend) => {
         await forget(email, first.app);
         expect(smtp.to(email)).toHaveLength(0);
         const [row] = await first.app.kelmora.data.mail.states();
-        expect(row).toMatchObject({ attempts: 1, sent_at: null, last_error: expect.any(String) });
+        // Tried and kept; a retry may already have come (every 20 ms) while the server is away.
+        expect(row).toMatchObject({ sent_at: null, last_error: expect.any(String) });
+        expect(row.attempts).toBeGreaterThanOrEqual(1);
         await first.app.close();
       } finally {
         await smtp.up();
