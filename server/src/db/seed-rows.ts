@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { CODE } from '../notify/told';
+import { CODE } from '../../../src/records/notification-codes';
 import { SCHEMA_LOCK } from './migrate';
 import type { NotificationRow } from './notifications';
 import { statement, type Runner, type Slots } from './query';

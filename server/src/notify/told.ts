@@ -1,21 +1,9 @@
 import * as rules from '../auth/rules';
 import type { Caller, QuestionFacts } from '../auth/rules';
 
-/** The action codes the service sends; 10 is never sent. */
-export const CODE = {
-  answer: 1,
-  review: 2,
-  comment: 3,
-  like: 4,
-  addressed: 5,
-  answerEdited: 6,
-  questionEdited: 7,
-  pinned: 8,
-  newInDepartment: 9,
-  message: 11,
-} as const;
+import { CODE, type Code } from '../../../src/records/notification-codes';
 
-export type Code = (typeof CODE)[keyof typeof CODE];
+export { CODE, type Code };
 
 /** Whose action a notification reports, seen from the person told. */
 export type Action =
