@@ -2,7 +2,7 @@ import { DOCTOR_ROLES as DOCTOR_ROLE_CODES } from '../../../src/records/roles';
 import type { DoctorDepartmentRecord as DoctorDepartment, DoctorRecord } from '../../../src/records/wire';
 import { sql, type Compilable, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import { mediaUrl } from './media';
-import { ONE_DAY_AGO } from './postgres/locks';
+import { ONE_DAY_AGO } from './now';
 import {
   statement,
   statementPerDialect,
@@ -14,6 +14,7 @@ import {
   type Statement,
   type Tables,
 } from './query';
+import { lockAccount } from './locks';
 
 /** The roles the directory lists and the doctor profile shows. */
 export const DOCTOR_ROLES: readonly number[] = DOCTOR_ROLE_CODES;
@@ -227,10 +228,6 @@ const q = {
       }),
   ),
   iamDoctor: statement((db, p: Slots<{ id: number }>) => db.updateTable('users').set({ iam_doctor: 1 }).where('id', '=', p('id'))),
-  // PostgreSQL only (SQLite has one writer): the account's row, as `lockAccount` takes it.
-  lockAccount: statement((db, p: Slots<{ id: number }>) =>
-    db.selectFrom('users').select(sql.lit(1).as('one')).where('id', '=', p('id')).forNoKeyUpdate(),
-  ),
   sentToday: inEach((db, p: Slots<{ user: number }>, f) =>
     db
       .selectFrom('doctor_applications')
@@ -471,7 +468,7 @@ export class Doctors {
 
   /** Before a limit's count, so that two enrolments at once take turns (see `lockAccount`). */
   private async lockAccount(userId: number): Promise<void> {
-    if (this.locking && this.db.dialect === 'postgres') await this.db.get(q.lockAccount, { id: userId });
+    if (this.locking) await lockAccount(this.db, userId);
   }
 
   /** A doctor's clinic data and directory departments, field by field as the enrolment gives them. */

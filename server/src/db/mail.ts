@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { statement, statementPerDialect, type Runner, type Slots, type Tables } from './query';
+import { lockAccount, lockInbox } from './locks';
 
 /** A mail as the outbox keeps it until it is sent. */
 export interface OutgoingMail {
@@ -177,9 +178,6 @@ export interface TakenReset {
 }
 
 const resets = {
-  // PostgreSQL only, as `lockAccount` and `lockInbox` in postgres/locks.ts take them.
-  lockAccount: statement((_db, p: Slots<{ userId: number }>) => sql`SELECT 1 FROM users WHERE id = ${p('userId')} FOR NO KEY UPDATE`),
-  lockInbox: statement((_db, p: Slots<{ key: string }>) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${p('key')}, 0))`),
   since: statement((db, p: Slots<{ userId: number; since: number }>) =>
     db
       .selectFrom('password_resets')
@@ -241,14 +239,9 @@ export class PasswordResets {
     private readonly locking = false,
   ) {}
 
-  /** Row locks are PostgreSQL's, in a write; SQLite's one writer already takes the writes one after another. */
-  private get locks(): boolean {
-    return this.locking && this.db.dialect === 'postgres';
-  }
-
   /** How many links the account was sent after `since`; under the account's lock in a write, so links asked for at once are counted one after another. */
   async madeSince(userId: number, since: number): Promise<number> {
-    if (this.locks) await this.db.get(resets.lockAccount, { userId });
+    if (this.locking) await lockAccount(this.db, userId);
     return (await this.db.get(resets.since, { userId, since }))!.n;
   }
 
@@ -258,7 +251,7 @@ export class PasswordResets {
    * once and are counted one after another. Taken after the account's lock, always in that order.
    */
   async sentToInboxSince(inbox: string, since: number): Promise<number> {
-    if (this.locks) await this.db.get(resets.lockInbox, { key: `recovery inbox ${inbox}` });
+    if (this.locking) await lockInbox(this.db, inbox);
     return (await this.db.get(resets.toInbox, { inbox, since }))!.n;
   }
 

@@ -5,6 +5,7 @@ import type {
 } from '../../../src/records/wire';
 import { mediaUrl } from './media';
 import { statement, statementPerDialect, type Runner, type Slots } from './query';
+import { lockAccount } from './locks';
 import { dateTimeArabic } from './questions';
 
 export type { ConversationEntry, ConversationMessage };
@@ -51,10 +52,6 @@ const q = {
           sql<string>`to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => ${p('seconds')}), 'YYYY-MM-DD HH24:MI:SS')`,
         ),
   }),
-  // PostgreSQL only (SQLite has one writer): the sender's row, as `lockAccount` takes it.
-  lockSender: statement((db, p: Slots<{ id: number }>) =>
-    db.selectFrom('users').select(sql.lit(1).as('one')).where('id', '=', p('id')).forNoKeyUpdate(),
-  ),
   // Each other person once, with the id of the latest message either way; newest first.
   conversations: statement((db, p: Slots<{ me: number; size: number; skip: number }>) =>
     db
@@ -120,7 +117,7 @@ export class Messages {
 
   /** How many messages the sender sent within the last `seconds`. */
   async sentWithin(senderId: number, seconds: number): Promise<number> {
-    if (this.locking && this.db.dialect === 'postgres') await this.db.get(q.lockSender, { id: senderId });
+    if (this.locking) await lockAccount(this.db, senderId);
     return (await this.db.get(q.recent, { sender: senderId, seconds }))!.n;
   }
 

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { NotificationRecord } from '../../../src/records/wire';
 import type { Public } from './data';
 import { statement, type Runner, type Slots } from './query';
+import { lockNotifying } from './locks';
 import { dateTimeArabic, type QuestionRecord, type Questions } from './questions';
 
 /** The list answers this many per page, newest first. */
@@ -105,7 +106,6 @@ const q = {
       .limit(sql.lit(1)),
   ),
   // PostgreSQL only: SQLite runs one write at a time.
-  lockCollapse: statement((_db, p: Slots<{ key: string }>) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${p('key')}, 0))`),
   pushFacts: statement((db, p: Slots<{ actor: number; questionId: number | null }>) =>
     db.selectNoFrom((eb) => [
       eb.selectFrom('users').select('username').where('id', '=', p('actor')).as('name'),
@@ -183,7 +183,7 @@ export class Notifications {
    * notification and both add one, so the check and its insert hold a key of their own.
    */
   private async lockCollapse(to: number, actor: number, code: number): Promise<void> {
-    if (this.locking && this.db.dialect === 'postgres') await this.db.get(q.lockCollapse, { key: `notifications ${to} ${actor} ${code}` });
+    if (this.locking) await lockNotifying(this.db, to, actor, code);
   }
 
   /** The account's notifications as stored, oldest first. */

@@ -16,3 +16,6 @@ export function statementAtNow<A, R>(
     postgres: (db, p) => build(db as unknown as Kysely<Tables>, p, now.postgres),
   });
 }
+
+/** A stored time a day ago on PostgreSQL, in the stored times' text, which sorts as the time it names. */
+export const ONE_DAY_AGO = "to_char(now() AT TIME ZONE 'UTC' - interval '1 day', 'YYYY-MM-DD HH24:MI:SS')";

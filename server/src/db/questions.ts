@@ -5,6 +5,7 @@ import type { Doctors } from './doctors';
 import { mediaUrl } from './media';
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { statement, statementPerDialect, type Dialect, type Runner, type Slots, type Statement, type Tables } from './query';
+import { lockAccountsOwn, lockQuestion } from './locks';
 
 /** What the dialects say differently inside a statement otherwise written once. */
 interface Forms {
@@ -378,8 +379,6 @@ const q = {
       sql`COALESCE((SELECT json_agg(r.user_id ORDER BY r.position) FROM reviews r WHERE r.question_id = q.id), '[]'::json)`,
     ),
   }),
-  // As `lockQuestion` in postgres/locks: PostgreSQL only, SQLite has one writer.
-  lockQuestion: statement((_db, p: Slots<Id>) => sql`SELECT 1 FROM questions WHERE id = ${p('id')} FOR NO KEY UPDATE`),
   delete: statement((db, p: Slots<Id>) => db.deleteFrom('questions').where('id', '=', p('id'))),
   picturesOf: statement(
     (_db, p: Slots<Id>) =>
@@ -513,14 +512,11 @@ const q = {
     (_db, p: Slots<{ question: number; after: number; size: number; skip: number }>) =>
       sql<CommentRow>`${COMMENTS} WHERE c.question_id = ${p('question')} AND c.id > ${p('after')} ORDER BY c.id LIMIT ${p('size')} OFFSET ${p('skip')}`,
   ),
-  // As `lockAccountsOwn(db, 'comments', …)` in postgres/locks: PostgreSQL only.
-  lockOwnComments: statement((_db, p: Slots<{ key: string }>) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${p('key')}, 0))`),
   commentedWithin: statementPerDialect<{ userId: number; seconds: number }, { n: number }>({
     sqlite: (_db, p) =>
       sql<{
         n: number;
       }>`SELECT COUNT(*) AS n FROM comments WHERE user_id = ${p('userId')} AND created_at > datetime('now', '-' || ${p('seconds')} || ' seconds')`,
-    // As `recentRows` in postgres/locks.
     postgres: (_db, p) =>
       sql<{ n: number }>`SELECT COUNT(*) AS n FROM comments
       WHERE user_id = ${p('userId')} AND created_at > to_char(now() AT TIME ZONE 'UTC' - make_interval(secs => ${p('seconds')}), 'YYYY-MM-DD HH24:MI:SS')`,
@@ -540,14 +536,10 @@ export class Questions {
     private readonly locking = false,
   ) {}
 
-  private get locks(): boolean {
-    return this.locking && this.db.dialect === 'postgres';
-  }
-
   /** The rule facts of one question; undefined when there is none. */
   async facts(id: number): Promise<QuestionFacts | undefined> {
     // The lock first, in a statement of its own: the facts are then read as the last writer left them.
-    if (this.locks) await this.db.get(q.lockQuestion, { id });
+    if (this.locking) await lockQuestion(this.db, id);
     const r = await this.db.get(q.facts, { id });
     return (
       r &&
@@ -766,7 +758,7 @@ export class Questions {
    * account's comments are locked first, so those sent at once take turns past the count.
    */
   async commentedWithin(userId: number, seconds: number): Promise<number> {
-    if (this.locks) await this.db.get(q.lockOwnComments, { key: `comments of ${userId}` });
+    if (this.locking) await lockAccountsOwn(this.db, 'comments', userId);
     return (await this.db.get(q.commentedWithin, { userId, seconds }))!.n;
   }
 }
