@@ -1,7 +1,6 @@
 // Statements written once with Kysely and compiled when their module loads, for both databases;
 // they run on the service's own connections (the SQLite writer and read connection, the PostgreSQL
 // pool and an action's client), never through Kysely's.
-import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   DummyDriver,
@@ -58,8 +57,6 @@ type Built<R> = Compilable<R> | RawBuilder<R>;
 /** One dialect's text of a statement, and how its values follow from the arguments. */
 export interface Compiled<A> {
   readonly sql: string;
-  /** The name PostgreSQL prepares it under, once on each connection: the same text, the same name. */
-  readonly name: string;
   values(args: A): unknown[];
 }
 
@@ -76,7 +73,6 @@ function compile<A, R>(dialect: Dialect, built: Built<R>): Compiled<A> {
   const plan = query.parameters.map((v) => (v instanceof Slot ? v.name : { constant: v }));
   return {
     sql: query.sql,
-    name: `k${crypto.createHash('sha1').update(query.sql).digest('hex').slice(0, 20)}`,
     values: (args) => plan.map((p) => (typeof p === 'string' ? (args as Record<string, unknown>)[p] : p.constant)),
   };
 }
@@ -136,20 +132,18 @@ export function sqliteRunner(db: Database.Database): Runner {
   };
 }
 
-/** Statements on a PostgreSQL connection, each prepared once for it under its name. */
+/** Statements on a PostgreSQL connection. */
 export function postgresRunner(db: Queryable): Runner {
-  const send = <A, R>(s: Statement<A, R>, args: ArgsOf<A>) =>
-    db.query({ name: s.postgres.name, text: s.postgres.sql, values: s.postgres.values((args[0] ?? NO_ARGS) as A) });
   return {
     dialect: 'postgres',
     async all<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await send(s, args)).rows as R[];
+      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rows as R[];
     },
     async get<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await send(s, args)).rows[0] as R | undefined;
+      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rows[0] as R | undefined;
     },
     async run<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await send(s, args)).rowCount ?? 0;
+      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rowCount ?? 0;
     },
   };
 }

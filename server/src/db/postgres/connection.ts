@@ -14,8 +14,7 @@ export const INTEGERS: pg.CustomTypesConfig = {
 
 /** What the modules run their statements on: the pool for reads, one client for an action's writes. */
 export interface Queryable {
-  /** A text, or a statement named to be prepared once on each connection (`name`, `text`). */
-  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string | pg.QueryConfig, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
 /**
