@@ -70,10 +70,18 @@ export interface Statement<A, R> {
 
 function compile<A, R>(dialect: Dialect, built: Built<R>): Compiled<A> {
   const query = 'isRawBuilder' in built ? built.compile(compilers[dialect]) : built.compile();
-  const plan = query.parameters.map((v) => (v instanceof Slot ? v.name : { constant: v }));
+  const names = query.parameters.map((v) => (v instanceof Slot ? v.name : null));
+  const constants = query.parameters;
   return {
     sql: query.sql,
-    values: (args) => plan.map((p) => (typeof p === 'string' ? (args as Record<string, unknown>)[p] : p.constant)),
+    values: (args) => {
+      const values = new Array<unknown>(names.length);
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i];
+        values[i] = name === null ? constants[i] : (args as Record<string, unknown>)[name];
+      }
+      return values;
+    },
   };
 }
 
@@ -104,46 +112,63 @@ export interface Runner {
   readonly dialect: Dialect;
   all<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>): Promise<R[]>;
   get<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>): Promise<R | undefined>;
+  /** The one column of every row: ids, tokens. */
+  column<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>): Promise<R[keyof R][]>;
   /** How many rows it changed. */
   run<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>): Promise<number>;
 }
 
 const NO_ARGS = {};
 
-/** Statements on a SQLite connection, each prepared once for it, found again by its text. */
+/** Statements on a SQLite connection, each prepared once for it (by rows and by one column). */
 export function sqliteRunner(db: Database.Database): Runner {
-  const prepared = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
-    let s = prepared.get(sql);
-    if (!s) prepared.set(sql, (s = db.prepare(sql)));
+  const prepared = new Map<Compiled<never>, Database.Statement>();
+  const plucked = new Map<Compiled<never>, Database.Statement>();
+  const prepare = (c: Compiled<never>) => {
+    let s = prepared.get(c);
+    if (!s) prepared.set(c, (s = db.prepare(c.sql)));
+    return s;
+  };
+  const pluck = (c: Compiled<never>) => {
+    let s = plucked.get(c);
+    if (!s) plucked.set(c, (s = db.prepare(c.sql).pluck()));
     return s;
   };
   return {
     dialect: 'sqlite',
     async all<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return prepare(s.sqlite.sql).all(...s.sqlite.values((args[0] ?? NO_ARGS) as A)) as R[];
+      return prepare(s.sqlite as Compiled<never>).all(s.sqlite.values((args[0] ?? NO_ARGS) as A)) as R[];
     },
     async get<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return prepare(s.sqlite.sql).get(...s.sqlite.values((args[0] ?? NO_ARGS) as A)) as R | undefined;
+      return prepare(s.sqlite as Compiled<never>).get(s.sqlite.values((args[0] ?? NO_ARGS) as A)) as R | undefined;
+    },
+    async column<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
+      return pluck(s.sqlite as Compiled<never>).all(s.sqlite.values((args[0] ?? NO_ARGS) as A)) as R[keyof R][];
     },
     async run<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return prepare(s.sqlite.sql).run(...s.sqlite.values((args[0] ?? NO_ARGS) as A)).changes;
+      return prepare(s.sqlite as Compiled<never>).run(s.sqlite.values((args[0] ?? NO_ARGS) as A)).changes;
     },
   };
 }
 
 /** Statements on a PostgreSQL connection. */
 export function postgresRunner(db: Queryable): Runner {
+  const send = <A, R>(s: Statement<A, R>, args: ArgsOf<A>) => db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A));
   return {
     dialect: 'postgres',
     async all<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rows as R[];
+      return (await send(s, args)).rows as R[];
     },
     async get<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rows[0] as R | undefined;
+      return (await send(s, args)).rows[0] as R | undefined;
+    },
+    async column<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
+      const { rows, fields } = await send(s, args);
+      const name = fields[0]?.name;
+      return rows.map((r) => r[name]) as R[keyof R][];
     },
     async run<A, R>(s: Statement<A, R>, ...args: ArgsOf<A>) {
-      return (await db.query(s.postgres.sql, s.postgres.values((args[0] ?? NO_ARGS) as A))).rowCount ?? 0;
+      return (await send(s, args)).rowCount ?? 0;
     },
   };
 }

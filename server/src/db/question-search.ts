@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { indexTerms, type SoughtWord } from '../../../src/records/arabic-search';
 import { statement, statementPerDialect, type Runner, type Slots, type Statement } from './query';
-import { ANSWERED } from './questions';
+import { ANSWERED } from './answered';
 
 /** How many of the newest matches a search ranks at most (the setting `SEARCH_RANK_LIMIT`). */
 export const DEFAULT_RANK_LIMIT = 2000;
@@ -419,37 +419,26 @@ const tsv = {
   empty: own(() => sql`TRUNCATE question_search, question_search_counts`),
 };
 
-/**
- * The statements that say which questions are answered, compiled once at their first use, not at
- * load: the questions' module, where `ANSWERED` is said, loads this one before it says it.
- */
-let withAnswered:
-  | {
-      ftsSearch: Statement<{ match: string; cap: number }, MatchRow>;
-      ftsSimilar: Statement<{ match: string; cap: number }, MatchRow>;
-      pages: Record<'search' | 'searchWalking' | 'similar' | 'similarWalking', Statement<PageArgs, { id: number }>>;
-    }
-  | undefined;
-function answered(): NonNullable<typeof withAnswered> {
-  const match = (where: string) =>
-    own(
-      (p: Slots<{ match: string; cap: number }>) =>
-        sql<MatchRow>`SELECT s.rowid AS id, s.q_written, s.q_stems, s.a_written, s.a_stems
-           FROM question_search s JOIN questions q ON q.id = s.rowid
-          WHERE question_search MATCH ${p('match')} AND ${sql.raw(where)}
-          ORDER BY s.rowid DESC LIMIT ${p('cap')}`,
-    );
-  return (withAnswered ??= {
-    ftsSearch: match('1'),
-    ftsSimilar: match(ANSWERED),
-    pages: {
-      search: rankedPage('true', false, true),
-      searchWalking: rankedPage('true', true, true),
-      similar: rankedPage(ANSWERED, false, false),
-      similarWalking: rankedPage(ANSWERED, true, false),
-    },
-  });
-}
+const match = (where: string) =>
+  own(
+    (p: Slots<{ match: string; cap: number }>) =>
+      sql<MatchRow>`SELECT s.rowid AS id, s.q_written, s.q_stems, s.a_written, s.a_stems
+         FROM question_search s JOIN questions q ON q.id = s.rowid
+        WHERE question_search MATCH ${p('match')} AND ${sql.raw(where)}
+        ORDER BY s.rowid DESC LIMIT ${p('cap')}`,
+  );
+
+/** The statements that say which questions a search may find: any for a search, the answered for `similar`. */
+const answered = {
+  ftsSearch: match('1'),
+  ftsSimilar: match(ANSWERED),
+  pages: {
+    search: rankedPage('true', false, true),
+    searchWalking: rankedPage('true', true, true),
+    similar: rankedPage(ANSWERED, false, false),
+    similarWalking: rankedPage(ANSWERED, true, false),
+  },
+};
 
 /** One database's own index: how an entry is written and emptied, and how a search finds and ranks its page. */
 interface Index {
@@ -509,7 +498,7 @@ class Fts5Index implements Index {
   async search(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
     const phrases = searchPhrases(words);
     const { each, counts } = await this.expanded(words, phrases);
-    const rows = await this.db.all(answered().ftsSearch, { match: each.join(' AND '), cap: this.rankLimit });
+    const rows = await this.db.all(answered.ftsSearch, { match: each.join(' AND '), cap: this.rankLimit });
     const score = bm25Scorer(counts);
     // The tiers are told from the few texts ranked, not by more walks through the index.
     const ranked = rows.map((r) => {
@@ -525,7 +514,7 @@ class Fts5Index implements Index {
   async similar(words: readonly SoughtWord[], page: number, size: number): Promise<number[]> {
     const phrases = searchPhrases(words);
     const { each, counts } = await this.expanded(words, phrases);
-    const rows = await this.db.all(answered().ftsSimilar, { match: each.join(' OR '), cap: this.rankLimit });
+    const rows = await this.db.all(answered.ftsSimilar, { match: each.join(' OR '), cap: this.rankLimit });
     const score = bm25Scorer(counts);
     const ranked = rows.map((r) => {
       const { freq, length } = frequencies(r, phrases);
@@ -592,7 +581,7 @@ class TsvectorIndex implements Index {
     let at = 0;
     const estimate = Math.min(...words.map((w) => counts.holding[at++] + (w.stem === w.written ? 0 : counts.holding[at++])));
     const window = this.window(estimate, counts.entries);
-    const pages = answered().pages;
+    const pages = answered.pages;
     return this.page(
       window === null ? pages.search : pages.searchWalking,
       { match: all, phrases, counts, window, inQuestion, written },
@@ -610,7 +599,7 @@ class TsvectorIndex implements Index {
       counts.holding.reduce((a, b) => a + b, 0),
     );
     const window = this.window(estimate, counts.entries);
-    const pages = answered().pages;
+    const pages = answered.pages;
     const match = each.join(' | ');
     return this.page(
       window === null ? pages.similar : pages.similarWalking,

@@ -5,6 +5,7 @@ import type { Doctors } from './doctors';
 import { mediaUrl } from './media';
 import { sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { statement, statementPerDialect, type Dialect, type Runner, type Slots, type Statement, type Tables } from './query';
+import { ANSWERED } from './answered';
 import { lockAccountsOwn, lockQuestion } from './locks';
 
 /** What the dialects say differently inside a statement otherwise written once. */
@@ -40,8 +41,6 @@ function inEach<A, R>(build: (db: Kysely<Tables>, p: Slots<A>, f: Forms) => Comp
     postgres: (db, p) => build(db as unknown as Kysely<Tables>, p, forms.postgres),
   });
 }
-
-const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 const questionIds = (rows: { question_id: number }[]) => rows.map((r) => r.question_id);
 
@@ -196,9 +195,6 @@ export interface ReviewRow {
   position: number;
   username: string;
 }
-
-/** Answered means a non-empty answer text, here and in every query. */
-export const ANSWERED = "(q.answer IS NOT NULL AND q.answer <> '')";
 
 /** Every column that names a stored picture: [table, column]. */
 export const PICTURE_COLUMNS = [
@@ -558,7 +554,7 @@ export class Questions {
 
   /** The ids on one page of the feed, in its order. */
   async feedIds(page: number, size: number): Promise<number[]> {
-    return ids(await this.db.all(q.feed, { size, skip: page * size }));
+    return await this.db.column(q.feed, { size, skip: page * size });
   }
 
   /** Which of the given questions the viewer likes. */
@@ -704,7 +700,7 @@ export class Questions {
 
   /** One page of a department's questions, ordered as the feed: pinned first, then newest. */
   async departmentPage(departmentId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const found = ids(await this.db.all(q.byDepartment, { departmentId, size, skip: page * size }));
+    const found = await this.db.column(q.byDepartment, { departmentId, size, skip: page * size });
     return this.records(found, viewerId, origin);
   }
 
@@ -718,13 +714,13 @@ export class Questions {
     origin: string,
     withAnonymous = true,
   ): Promise<QuestionRecord[]> {
-    const found = ids(await this.db.all(q.byAuthor, { authorId, withAnonymous: withAnonymous ? 1 : 0, size, skip: page * size }));
+    const found = await this.db.column(q.byAuthor, { authorId, withAnonymous: withAnonymous ? 1 : 0, size, skip: page * size });
     return this.records(found, viewerId, origin);
   }
 
   /** One page of what a doctor answered or wrote, newest first by the time of the answer or the post. */
   async doctorPage(doctorId: number, page: number, size: number, viewerId: number, origin: string): Promise<QuestionRecord[]> {
-    const found = ids(await this.db.all(q.byDoctor, { doctor: doctorId, size, skip: page * size }));
+    const found = await this.db.column(q.byDoctor, { doctor: doctorId, size, skip: page * size });
     return this.records(found, viewerId, origin);
   }
 
@@ -1145,14 +1141,14 @@ export function askingQueries(db: Runner, search: Reindexing) {
       return id;
     },
     async answeringQueue(scope: QueueScope, cap: number): Promise<number[]> {
-      if (scope.kind === 'all') return ids(await db.all(asking.answeringAll, { addressee: scope.addressee, cap }));
-      return ids(await db.all(asking.answeringIn, { departments: idList(db, scope.ids), addressee: scope.addressee, cap }));
+      if (scope.kind === 'all') return await db.column(asking.answeringAll, { addressee: scope.addressee, cap });
+      return await db.column(asking.answeringIn, { departments: idList(db, scope.ids), addressee: scope.addressee, cap });
     },
     async reviewQueue(reviewerId: number, maxReviewers: number, cap: number): Promise<number[]> {
-      return ids(await db.all(asking.review, { maxReviewers, reviewerId, cap }));
+      return await db.column(asking.review, { maxReviewers, reviewerId, cap });
     },
     async addressedUnanswered(doctorId: number, page: number, size: number): Promise<number[]> {
-      return ids(await db.all(asking.addressed, { doctorId, size, skip: page * size }));
+      return await db.column(asking.addressed, { doctorId, size, skip: page * size });
     },
   };
 }
