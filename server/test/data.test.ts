@@ -43,7 +43,8 @@ describeEachBackend('data', (backend) => {
 
       await until(() => pushed.length >= 2, 'both pushes');
       for (const p of pushed) p.rowsSeen = await p.rowsSeen;
-      expect(pushed).toEqual([
+      // In the order they committed, which on PostgreSQL is either.
+      expect([...pushed].sort((a, b) => [huda, reem].indexOf(a.to) - [huda, reem].indexOf(b.to))).toEqual([
         { to: huda, body: expect.stringContaining('أرسل لك رسالة'), rowsSeen: 1 },
         { to: reem, body: expect.stringContaining('أرسل لك رسالة'), rowsSeen: 1 },
       ]);
