@@ -990,6 +990,25 @@ export interface QuestionFields {
   pin: boolean;
 }
 
+/** A question's fields as a statement takes them: `pin` as 0 or 1. */
+export type StoredFields = Omit<QuestionFields, 'pin'> & { pin: number };
+
+/** The columns every stored question is written with, from its fields. */
+export function questionColumns(p: Slots<StoredFields>) {
+  return {
+    user_id: p('userId'),
+    type: p('type'),
+    question: p('question'),
+    age: p('age'),
+    weight: p('weight'),
+    problem: p('problem'),
+    operation: p('operation'),
+    department_id: p('departmentId'),
+    doctor_id: p('doctorId'),
+    pin: p('pin'),
+  };
+}
+
 export interface NewQuestion extends QuestionFields {
   showPictures: boolean;
   /** Her name kept from readers (a member's question only). */
@@ -1013,41 +1032,11 @@ const OPEN = sql<boolean>`q.type = 0 AND ${sql.raw(WAITING)}`;
 
 /** Answers ids; longest waiting first (the id orders questions asked in the same second). */
 const asking = {
-  insert: statement(
-    (
-      db,
-      p: Slots<{
-        userId: number;
-        type: number;
-        question: string;
-        age: string | null;
-        weight: string | null;
-        problem: string | null;
-        operation: string | null;
-        departmentId: number | null;
-        doctorId: number | null;
-        pin: number;
-        showPictures: number;
-        anonymous: number;
-      }>,
-    ) =>
-      db
-        .insertInto('questions')
-        .values({
-          user_id: p('userId'),
-          type: p('type'),
-          question: p('question'),
-          age: p('age'),
-          weight: p('weight'),
-          problem: p('problem'),
-          operation: p('operation'),
-          department_id: p('departmentId'),
-          doctor_id: p('doctorId'),
-          pin: p('pin'),
-          show_pictures: p('showPictures'),
-          anonymous: p('anonymous'),
-        })
-        .returning('id'),
+  insert: statement((db, p: Slots<StoredFields & { showPictures: number; anonymous: number }>) =>
+    db
+      .insertInto('questions')
+      .values({ ...questionColumns(p), show_pictures: p('showPictures'), anonymous: p('anonymous') })
+      .returning('id'),
   ),
   attach: statement((db, p: Slots<{ id: number; picture: string; position: number; thumb: string | null }>) =>
     db.insertInto('attachments').values({ question_id: p('id'), picture: p('picture'), position: p('position'), thumb: p('thumb') }),

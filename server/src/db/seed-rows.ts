@@ -3,7 +3,7 @@ import { CODE } from '../../../src/records/notification-codes';
 import { SCHEMA_LOCK } from './migrate';
 import type { NotificationRow } from './notifications';
 import { statement, type Runner, type Slots } from './query';
-import type { QuestionFields } from './questions';
+import { questionColumns, type QuestionFields } from './questions';
 
 /** A demo item as the seed writes it: with its own times, answer and page. */
 export interface SeedQuestion extends QuestionFields {
@@ -57,16 +57,7 @@ const q = {
     db
       .insertInto('questions')
       .values({
-        user_id: p('userId'),
-        type: p('type'),
-        question: p('question'),
-        age: p('age'),
-        weight: p('weight'),
-        problem: p('problem'),
-        operation: p('operation'),
-        department_id: p('departmentId'),
-        doctor_id: p('doctorId'),
-        pin: p('pin'),
+        ...questionColumns(p),
         youtube_id: p('youtubeId'),
         answer: p('answer'),
         answerer_id: p('answererId'),
